@@ -1,0 +1,45 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// The three layers may only depend downwards: core is shared, host and web never meet,
+// and only host/ffmpeg may start processes.
+const restrict = (patterns, paths = []) => ({
+  'no-restricted-imports': ['error', { patterns, paths }],
+});
+
+const nodeBuiltins = { group: ['node:*'], message: 'core and web must stay free of Node.js modules.' };
+const childProcess = [
+  { name: 'node:child_process', message: 'Only src/host/ffmpeg starts processes.' },
+  { name: 'child_process', message: 'Only src/host/ffmpeg starts processes.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/core/**'],
+    rules: restrict([nodeBuiltins, { group: ['**/host/**', '**/web/**'], message: 'core imports nothing from host or web.' }]),
+  },
+  {
+    files: ['src/web/**'],
+    rules: restrict([nodeBuiltins, { group: ['**/host/**'], message: 'web talks to the host over HTTP only.' }]),
+  },
+  {
+    files: ['src/host/**'],
+    ignores: ['src/host/ffmpeg/**'],
+    rules: restrict([{ group: ['**/web/**'], message: 'host never imports web code.' }], childProcess),
+  },
+  {
+    files: ['src/host/ffmpeg/**'],
+    rules: restrict([{ group: ['**/web/**'], message: 'host never imports web code.' }]),
+  },
+);

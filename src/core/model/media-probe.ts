@@ -1,0 +1,42 @@
+export type MediaStreamType = 'video' | 'audio' | 'subtitle';
+/** Sorting order of stream types. */
+export const MEDIA_STREAM_TYPES: readonly MediaStreamType[] = ['video', 'audio', 'subtitle'];
+
+export interface MediaStreamInfo {
+  /** The stream's index in the file, as used in a stream map. */
+  readonly index: number;
+  /** "unknown" when FFprobe gives none. */
+  readonly codec: string;
+  readonly type: MediaStreamType;
+}
+
+export interface AudioStreamInfo {
+  readonly codec: string;
+  /** 0 when unknown. */
+  readonly channels: number;
+  readonly sampleRate?: number;
+  readonly bitRate?: number;
+}
+
+/** Only the number of subtitle entries is used. */
+export type SubtitleStreamInfo = Readonly<Record<string, never>>;
+
+/** What is known about one media file before converting it. Absent fields mean "none". */
+export interface MediaProbe {
+  /** Whole milliseconds; 0 when unknown. */
+  readonly durationMs: number;
+  readonly sizeBytes: number;
+  readonly width?: number;
+  readonly height?: number;
+  readonly videoCodec?: string;
+  readonly videoBitRate?: number;
+  readonly colorSpace?: string;
+  readonly colorPrimaries?: string;
+  readonly colorTransfer?: string;
+  readonly pixelFormat?: string;
+  readonly frameRate?: number;
+  readonly audioStreams: readonly AudioStreamInfo[];
+  readonly subtitleStreams: readonly SubtitleStreamInfo[];
+  readonly streams: readonly MediaStreamInfo[];
+  readonly isHdr: boolean;
+}

@@ -1,0 +1,15 @@
+/** Bad input on the command line: the message is printed as one line and the exit code is 2. */
+export class CliUsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CliUsageError';
+  }
+}
+
+export function printError(message: string): void {
+  process.stderr.write(message.replace(/\s*\n\s*/g, ' ') + '\n');
+}
+
+export function printJson(value: unknown): void {
+  process.stdout.write(JSON.stringify(value) + '\n');
+}

@@ -1,0 +1,55 @@
+import { CliUsageError, printError } from './cli-io.ts';
+
+export interface CliCommand {
+  /** Runs the command with the arguments after its name; resolves to the exit code. */
+  run(argv: readonly string[]): Promise<number>;
+}
+
+// Loaded on demand so that one command's dependencies never slow another's start.
+const COMMANDS: Record<string, () => Promise<CliCommand>> = {
+  args: () => import('./commands/args.ts'),
+  forecast: () => import('./commands/forecast.ts'),
+  probe: () => import('./commands/probe.ts'),
+  convert: () => import('./commands/convert.ts'),
+  merge: () => import('./commands/merge.ts'),
+  batch: () => import('./commands/batch.ts'),
+  history: () => import('./commands/history.ts'),
+  outputs: () => import('./commands/outputs.ts'),
+  presets: () => import('./commands/presets.ts'),
+  serve: () => import('./commands/serve.ts'),
+};
+
+const USAGE = `Usage: clipwright <command> [options]
+
+Commands:
+  convert <file>          convert one file (default preset "telegram")
+  merge <file> <file>...  join clips into one file
+  batch <file>...         convert several files, one job each
+  probe <file>            print what FFprobe knows about a file
+  args, forecast          print the FFmpeg arguments or the output forecast of a preset
+  history, outputs        list finished jobs or converted files
+  presets                 list, show and manage presets
+  serve                   start the web UI`;
+
+export async function main(argv: readonly string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    process.stdout.write(USAGE + '\n');
+    return name === undefined ? 2 : 0;
+  }
+  const load = COMMANDS[name];
+  if (!load) {
+    printError(`Unknown command "${name}". Run "clipwright --help" for the list.`);
+    return 2;
+  }
+  try {
+    const command = await load();
+    return await command.run(rest);
+  } catch (error) {
+    if (error instanceof CliUsageError) {
+      printError(error.message);
+      return 2;
+    }
+    throw error;
+  }
+}
