@@ -1,0 +1,81 @@
+// Test media made on the spot with FFmpeg's own sources, and ffprobe readings of outputs.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface VideoFixture {
+  /** Seconds. */
+  duration?: number;
+  width?: number;
+  height?: number;
+  fps?: number;
+  /** Add a sine audio track (default true). */
+  audio?: boolean;
+  /** Sample rate of the audio track (default 44100). */
+  sampleRate?: number;
+  /** Mono instead of stereo. */
+  mono?: boolean;
+  /** Extra FFmpeg output arguments (codecs, tags). Default H.264 + AAC. */
+  outputArgs?: string[];
+}
+
+/** Writes a small test video (testsrc2 + sine) and returns its path. */
+export async function makeVideo(path: string, f: VideoFixture = {}): Promise<string> {
+  const { duration = 2, width = 160, height = 120, fps = 25, audio = true, sampleRate = 44100, mono = false } = f;
+  const args = [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${fps}:duration=${duration}`,
+    ...(audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${sampleRate}:duration=${duration}`] : []),
+    ...(audio && !mono ? ['-ac', '2'] : []),
+    ...(f.outputArgs ?? ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', ...(audio ? ['-c:a', 'aac'] : [])]),
+    '-shortest', path,
+  ];
+  await run('ffmpeg', args);
+  return path;
+}
+
+/** Writes a short sine tone as an audio file (codec chosen by the extension). */
+export async function makeAudio(path: string, duration = 2, sampleRate = 44100): Promise<string> {
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
+    `sine=frequency=660:sample_rate=${sampleRate}:duration=${duration}`, path]);
+  return path;
+}
+
+/** Writes a small PNG (a colour square with alpha-free pixels). */
+export async function makeImage(path: string, width = 32, height = 32): Promise<string> {
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
+    `color=c=red:size=${width}x${height}`, '-frames:v', '1', path]);
+  return path;
+}
+
+export interface ProbedStream {
+  index: number;
+  codec_type: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  sample_rate?: string;
+  channels?: number;
+  [key: string]: unknown;
+}
+
+export interface ProbedFile {
+  format: { format_name: string; duration?: string; size?: string; tags?: Record<string, string> };
+  streams: ProbedStream[];
+}
+
+/** ffprobe's JSON report of a file. */
+export async function ffprobe(path: string): Promise<ProbedFile> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path]);
+  return JSON.parse(stdout) as ProbedFile;
+}
+
+/** A fresh temporary folder and its clean-up. */
+export async function tempDir(prefix = 'clipwright-test-'): Promise<{ dir: string; cleanup: () => Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  return { dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
+}
