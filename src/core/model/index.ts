@@ -6,3 +6,4 @@ export * from './output-target.ts';
 export * from './conversion-job.ts';
 export * from './job-event.ts';
 export * from './engine-session.ts';
+export * from './preset-json.ts';
