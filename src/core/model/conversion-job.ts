@@ -29,3 +29,34 @@ export interface ConversionJob {
 /** The fields `copyJob` may change; a value not given (or undefined) keeps the old one. */
 export type JobChanges = Partial<Pick<ConversionJob,
   'destination' | 'errorMessage' | 'finishedAt' | 'progress' | 'speed' | 'startedAt' | 'status'>>;
+
+/**
+ * A new job with the given changes; a change that is absent or undefined keeps the old value,
+ * so a field can never be cleared back to none this way.
+ */
+export function copyJob(job: ConversionJob, changes: JobChanges): ConversionJob {
+  const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+  return { ...job, ...defined };
+}
+
+/** Milliseconds run so far (or in total, once finished); undefined before the job started. */
+export function jobElapsedMs(job: ConversionJob, now: Date = new Date()): number | undefined {
+  if (job.startedAt === undefined) return undefined;
+  return (job.finishedAt ?? now).getTime() - job.startedAt.getTime();
+}
+
+/** What a new job needs; everything else starts as a freshly queued job. */
+export type NewJob = Pick<ConversionJob, 'id' | 'source' | 'preset'>
+  & Partial<Omit<ConversionJob, 'id' | 'source' | 'preset'>>;
+
+/** Builds a job: queued, no progress, no other sources and created now unless given. */
+export function createJob(fields: NewJob): ConversionJob {
+  const defined = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as NewJob;
+  return {
+    additionalSources: [],
+    status: 'queued',
+    progress: 0,
+    createdAt: new Date(),
+    ...defined,
+  };
+}

@@ -7,3 +7,7 @@ export * from './conversion-job.ts';
 export * from './job-event.ts';
 export * from './engine-session.ts';
 export * from './preset-json.ts';
+export * from './probe-json.ts';
+export * from './rounding.ts';
+export * from './date-time.ts';
+export * from './job-json.ts';
