@@ -1,0 +1,26 @@
+/** Size and clock texts shared by many screens; the "." separator is the same in every language. */
+
+const KB = 1024;
+const MB = 1024 * 1024;
+const GB = 1024 * 1024 * 1024;
+
+export function formatBytes(n: number): string {
+  if (n < KB) return `${n} B`;
+  if (n < MB) return `${(n / KB).toFixed(1)} KB`;
+  if (n < GB) return `${(n / MB).toFixed(1)} MB`;
+  return `${(n / GB).toFixed(2)} GB`;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** A duration in milliseconds as 01:15 or 01:02:03; nothing below a microsecond as --:--. */
+export function formatDuration(durationMs: number): string {
+  if (!(durationMs >= 0.001)) return '--:--';
+  const s = Math.floor(durationMs / 1000);
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s - hours * 3600) / 60);
+  const seconds = s % 60;
+  return hours === 0
+    ? `${pad2(minutes)}:${pad2(seconds)}`
+    : `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { conversionFailureMessage, friendlyCodecName } from '../../../src/core/text/failure-messages.ts';
+import type { TextArgs } from '../../../src/core/text/localizations.ts';
+
+// Shows which key and arguments were chosen, independent of any asset's wording.
+const echo = (key: string, args?: TextArgs) => (args === undefined ? key : `${key} ${JSON.stringify(args)}`);
+
+describe('conversionFailureMessage', () => {
+  it.each([
+    [undefined, 'failure.reason.generic'],
+    [null, 'failure.reason.generic'],
+    ['', 'failure.reason.generic'],
+    ['  \n\t ', 'failure.reason.generic'],
+    ['Stream #0:1 -> #0:1\n[aist#0:1] No decoder found for: apple_apac\n',
+      'failure.reason.decoder_missing {"codec":"Apple Positional Audio (APAC)"}'],
+    ['no decoder found for:HEVC', 'failure.reason.decoder_missing {"codec":"HEVC"}'],
+    ['NO DECODER FOUND FOR: Vp6F.x-1 trailing', 'failure.reason.decoder_missing {"codec":"vp6f.x-1"}'],
+    // The decoder rule wins over every phrase row.
+    ['No decoder found for: h264; No space left on device', 'failure.reason.decoder_missing {"codec":"H.264"}'],
+    ['Could not save converted file: ENOSPC: no space left on device, write', 'failure.reason.storage_full'],
+    ['Could not prepare output: EACCES: permission denied, mkdir', 'failure.reason.permission_denied'],
+    ['moov atom not found', 'failure.reason.invalid_source'],
+    ['x.mp4: Invalid data found when processing input', 'failure.reason.invalid_source'],
+    ['Could not prepare output: ENOENT', 'failure.reason.output_prepare'],
+    ['Could not save converted file: EXDEV', 'failure.reason.output_save'],
+    ['Unknown encoder \'libfoo\'', 'failure.reason.encoder'],
+    ['Error while opening encoder for output stream #0:0', 'failure.reason.encoder'],
+    ['[vost#0:0] Error opening encoder', 'failure.reason.encoder'],
+    ['Conversion failed with return code 1', 'failure.reason.generic'],
+  ])('%j gives %s', (message, expected) => {
+    expect(conversionFailureMessage(message, echo)).toBe(expected);
+  });
+});
+
+describe('friendlyCodecName', () => {
+  it.each([
+    ['apple_apac', 'Apple Positional Audio (APAC)'],
+    ['APPLE_APAC', 'Apple Positional Audio (APAC)'],
+    ['aac', 'AAC'],
+    ['H264', 'H.264'],
+    ['hevc', 'HEVC'],
+    ['Opus', 'opus'],
+  ])('%s is shown as %s', (name, expected) => {
+    expect(friendlyCodecName(name)).toBe(expected);
+  });
+});
