@@ -1,0 +1,280 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { constants as osConstants } from 'node:os';
+import { debugLog } from '../../core/log.ts';
+import { ProgressParser, type StatisticsRecord } from './progress-parser.ts';
+import { shellCommand } from './shell-quote.ts';
+
+export type { StatisticsRecord } from './progress-parser.ts';
+
+/** Return code of a session that was canceled through `cancel`. */
+export const RETURN_CODE_CANCELED = 255;
+
+/** What the runner puts in front of every argument vector: statistics on stdout, no prompt. */
+const RUNNER_ARGS = ['-hide_banner', '-nostdin', '-progress', 'pipe:1', '-nostats'];
+
+export interface LogRecord {
+  readonly message: string;
+}
+
+export interface SessionCallbacks {
+  /** Runs once, after every log and statistics record of the session. */
+  readonly onComplete?: (session: FfmpegSession) => void;
+  readonly onLog?: (record: LogRecord) => void;
+  readonly onStatistics?: (record: StatisticsRecord) => void;
+}
+
+export interface FfmpegBinaries {
+  readonly ffmpegPath: string;
+  readonly ffprobePath: string;
+}
+
+export interface SessionRunnerOptions {
+  /** How long a canceled FFmpeg may take to finish its output before it is killed. */
+  readonly cancelGraceMs?: number;
+  /** Upper limit for one FFprobe query; a file that blocks (a FIFO, a stalled mount) gives none. */
+  readonly probeTimeoutMs?: number;
+}
+
+type SessionState = 'created' | 'running' | 'ended';
+
+let nextSessionId = 1;
+
+/** One FFmpeg run: created from an argument vector, executed once, ended with a return code. */
+export class FfmpegSession {
+  readonly id = nextSessionId++;
+  private state: SessionState = 'created';
+  private child: ChildProcess | undefined;
+  private code: number | undefined;
+  private trace: string | undefined;
+  private cancelRequested = false;
+  private killTimer: NodeJS.Timeout | undefined;
+  private ended: Promise<FfmpegSession> | undefined;
+
+  constructor(
+    private readonly runner: FfmpegSessionRunner,
+    readonly args: readonly string[],
+    private readonly callbacks: SessionCallbacks,
+  ) {}
+
+  /** Process id of the running FFmpeg; none before it started and after it ended. */
+  get pid(): number | undefined {
+    return this.state === 'running' ? this.child?.pid : undefined;
+  }
+
+  /** 0 success, 255 canceled, anything else failure; none until the session ended. */
+  get returnCode(): number | undefined {
+    return this.code;
+  }
+
+  /** The runner's own account of a failure FFmpeg could not report itself. */
+  get failStackTrace(): string | undefined {
+    return this.trace;
+  }
+
+  get isEnded(): boolean {
+    return this.state === 'ended';
+  }
+
+  /**
+   * Starts FFmpeg without blocking; the promise settles after the session ended and its
+   * completion callback ran. Executing twice gives the same promise.
+   */
+  execute(): Promise<FfmpegSession> {
+    this.ended ??= new Promise((resolve) => this.launch(resolve));
+    return this.ended;
+  }
+
+  /** Asks FFmpeg to stop; the session then ends with return code 255. */
+  cancel(): void {
+    if (this.state === 'ended' || this.cancelRequested) return;
+    this.cancelRequested = true;
+    const child = this.child;
+    if (!child) return; // not started yet: `launch` ends it at once
+    // SIGINT lets FFmpeg close its output properly; a stuck process is killed after the grace period.
+    child.kill('SIGINT');
+    this.killTimer = setTimeout(() => child.kill('SIGKILL'), this.runner.cancelGraceMs);
+    this.killTimer.unref();
+  }
+
+  private launch(resolve: (s: FfmpegSession) => void): void {
+    if (this.cancelRequested) {
+      this.finish(RETURN_CODE_CANCELED, undefined, resolve);
+      return;
+    }
+    const argv = [...RUNNER_ARGS, ...this.args];
+    const program = this.runner.binaries.ffmpegPath;
+    debugLog(`FFmpeg session ${this.id}: ${shellCommand(program, argv)}`);
+    this.state = 'running';
+    this.runner.track(this, true);
+
+    let child: ChildProcess;
+    try {
+      child = spawn(program, argv, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    } catch (error) {
+      this.finish(1, `Could not start ${program}: ${errorText(error)}`, resolve);
+      return;
+    }
+    this.child = child;
+
+    const progress = new ProgressParser();
+    const deliverStats = (records: StatisticsRecord[]): void => {
+      for (const r of records) this.safely(() => this.callbacks.onStatistics?.(r));
+    };
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => deliverStats(progress.push(chunk)));
+
+    let pendingLog = '';
+    const deliverLog = (line: string): void => {
+      if (line.trim() === '') return;
+      this.safely(() => this.callbacks.onLog?.({ message: line }));
+    };
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      const lines = (pendingLog + chunk).split(/\r\n|\n|\r/);
+      pendingLog = lines.pop() ?? '';
+      lines.forEach(deliverLog);
+    });
+
+    let spawnError: Error | undefined;
+    child.on('error', (error) => {
+      spawnError = error;
+      // A process that never started emits no 'close' on every Node version; end here.
+      if (child.pid === undefined) this.finish(1, `Could not start ${program}: ${error.message}`, resolve);
+    });
+    // 'close' comes after both pipes are drained, so every record is delivered before completion.
+    child.on('close', (exitCode, signal) => {
+      deliverStats(progress.flush());
+      deliverLog(pendingLog);
+      pendingLog = '';
+      if (this.cancelRequested) {
+        this.finish(RETURN_CODE_CANCELED, undefined, resolve);
+      } else if (signal !== null) {
+        // A signal nobody here sent (an outside kill, a crash) is a failure, never a cancel.
+        const n = osConstants.signals[signal as keyof typeof osConstants.signals] ?? 0;
+        this.finish(128 + n, `ffmpeg was stopped by signal ${signal}`, resolve);
+      } else if (exitCode === RETURN_CODE_CANCELED) {
+        // FFmpeg exits with 255 when it is interrupted from outside; only our cancel may read as one.
+        this.finish(1, 'ffmpeg was interrupted from outside (exit code 255)', resolve);
+      } else if (exitCode === null) {
+        this.finish(1, spawnError ? `ffmpeg failed: ${spawnError.message}` : 'ffmpeg ended without an exit code', resolve);
+      } else {
+        this.finish(exitCode, undefined, resolve);
+      }
+    });
+  }
+
+  private finish(code: number, trace: string | undefined, resolve: (s: FfmpegSession) => void): void {
+    if (this.state === 'ended') return;
+    this.state = 'ended';
+    if (this.killTimer) clearTimeout(this.killTimer);
+    this.code = code;
+    this.trace = trace;
+    this.runner.track(this, false);
+    this.safely(() => this.callbacks.onComplete?.(this));
+    resolve(this);
+  }
+
+  private safely(callback: () => void): void {
+    try {
+      callback();
+    } catch (error) {
+      debugLog(`FfmpegSession ${this.id} callback failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/** Starts FFmpeg and FFprobe as child processes; each session has its own callbacks. */
+export class FfmpegSessionRunner {
+  readonly cancelGraceMs: number;
+  readonly probeTimeoutMs: number;
+  private readonly running = new Set<FfmpegSession>();
+
+  constructor(readonly binaries: FfmpegBinaries, options: SessionRunnerOptions = {}) {
+    this.cancelGraceMs = options.cancelGraceMs ?? 5000;
+    this.probeTimeoutMs = options.probeTimeoutMs ?? 60_000;
+  }
+
+  /** Sessions of this runner whose FFmpeg is running now. */
+  get activeSessions(): ReadonlySet<FfmpegSession> {
+    return this.running;
+  }
+
+  createSession(args: readonly string[], callbacks: SessionCallbacks = {}): FfmpegSession {
+    return new FfmpegSession(this, [...args], callbacks);
+  }
+
+  /** Creates a session, executes it and waits for its end. */
+  run(args: readonly string[], callbacks: SessionCallbacks = {}): Promise<FfmpegSession> {
+    return this.createSession(args, callbacks).execute();
+  }
+
+  /** @internal Bookkeeping of running sessions. */
+  track(session: FfmpegSession, running: boolean): void {
+    if (running) this.running.add(session);
+    else this.running.delete(session);
+  }
+
+  /**
+   * FFprobe's JSON report (format and streams) of a local file; none when FFprobe fails,
+   * times out or prints something that is not JSON.
+   */
+  async mediaInformation(path: string): Promise<unknown> {
+    const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path];
+    const result = await captureOutput(this.binaries.ffprobePath, args, this.probeTimeoutMs);
+    if (result.code !== 0) {
+      debugLog(`FFprobe of ${path} failed (${result.error ?? `code ${result.code}`}): ${result.stderr.trim()}`);
+      return undefined;
+    }
+    try {
+      return JSON.parse(result.stdout) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export interface CapturedOutput {
+  /** Exit code; -1 when the program did not start, was killed or timed out. */
+  readonly code: number;
+  readonly stdout: string;
+  readonly stderr: string;
+  readonly error?: string;
+}
+
+/** Runs a program to its end and collects its output (FFprobe, version and encoder queries). */
+export function captureOutput(program: string, args: readonly string[], timeoutMs: number): Promise<CapturedOutput> {
+  debugLog(shellCommand(program, args));
+  return new Promise((resolve) => {
+    let stdout = '';
+    let stderr = '';
+    let settled = false;
+    const done = (out: CapturedOutput): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(out);
+    };
+    let child: ChildProcess;
+    try {
+      child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    } catch (error) {
+      resolve({ code: -1, stdout, stderr, error: errorText(error) });
+      return;
+    }
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      done({ code: -1, stdout, stderr, error: `timed out after ${timeoutMs} ms` });
+    }, timeoutMs);
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (c: string) => (stdout += c));
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (c: string) => (stderr += c));
+    child.on('error', (error) => done({ code: -1, stdout, stderr, error: error.message }));
+    child.on('close', (code, signal) =>
+      done({ code: code ?? -1, stdout, stderr, error: signal ? `stopped by ${signal}` : undefined }));
+  });
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
