@@ -1,0 +1,110 @@
+/**
+ * Folder trees that the user picked, on the host: a tree is a folder, its URI is the
+ * folder's file:// URL, and a document in it is a file. Picking a folder needs a person,
+ * so the picker is supplied by whoever has a UI (the web folder browser); without one,
+ * every pick answers "cancelled".
+ */
+import { basename } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { reserveFreeName } from './free-name.ts';
+import { safeDocumentName } from './safe-name.ts';
+import { isFile, nodeStorageFs, type StorageFs } from './storage-fs.ts';
+
+export interface PickedTree {
+  readonly uri: string;
+  /** The folder's name; may be empty. */
+  readonly name: string;
+}
+
+export type TreePicker = () => Promise<PickedTree | undefined>;
+
+export interface DocumentTree {
+  readonly uri: string;
+  readonly name: string;
+  /** Writes a new file named after `name` (made safe, and numbered when taken); its URI, or none. */
+  createDocument(name: string, bytes: Uint8Array): Promise<string | undefined>;
+}
+
+export interface TreeDocument {
+  readonly uri: string;
+  exists(): Promise<boolean>;
+  size(): Promise<number>;
+  read(): Promise<Uint8Array>;
+  delete(): Promise<boolean>;
+}
+
+export interface DocumentTreeService {
+  pickTree(): Promise<PickedTree | undefined>;
+  /** The tree behind `uri` when it still is an accessible folder; otherwise none. */
+  openTree(uri: string): Promise<DocumentTree | undefined>;
+  /** The document behind `uri`; none when the URI cannot name a host file. */
+  openDocument(uri: string): TreeDocument | undefined;
+}
+
+export function treeUriForFolder(folder: string): string {
+  return pathToFileURL(folder).href;
+}
+
+export class HostDocumentTreeService implements DocumentTreeService {
+  private picker: TreePicker;
+
+  constructor(picker?: TreePicker, private readonly fs: StorageFs = nodeStorageFs) {
+    this.picker = picker ?? (async () => undefined);
+  }
+
+  /** Lets the HTTP layer plug in its folder browser once a UI is connected. */
+  setPicker(picker: TreePicker): void {
+    this.picker = picker;
+  }
+
+  pickTree(): Promise<PickedTree | undefined> {
+    return this.picker();
+  }
+
+  async openTree(uri: string): Promise<DocumentTree | undefined> {
+    const folder = hostPath(uri);
+    if (folder === undefined) return undefined;
+    try {
+      if (!(await this.fs.stat(folder)).isDirectory()) return undefined;
+    } catch {
+      return undefined;
+    }
+    const fs = this.fs;
+    return {
+      uri,
+      name: basename(folder),
+      async createDocument(name: string, bytes: Uint8Array): Promise<string | undefined> {
+        const reserved = await reserveFreeName(fs, folder, safeDocumentName(name));
+        try {
+          await fs.writeFile(reserved.path, bytes);
+        } catch (error) {
+          await fs.rm(reserved.path, { recursive: true, force: true }).catch(() => undefined);
+          throw error;
+        }
+        return pathToFileURL(reserved.path).href;
+      },
+    };
+  }
+
+  openDocument(uri: string): TreeDocument | undefined {
+    const path = hostPath(uri);
+    if (path === undefined) return undefined;
+    const fs = this.fs;
+    return {
+      uri,
+      exists: () => isFile(fs, path),
+      size: async () => (await fs.stat(path)).size,
+      read: async () => fs.readFile(path),
+      delete: async () => { await fs.unlink(path); return true; },
+    };
+  }
+}
+
+function hostPath(uri: string): string | undefined {
+  if (!uri.startsWith('file:')) return undefined;
+  try {
+    return fileURLToPath(uri);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,283 @@
+/**
+ * Everything done to an output file after FFmpeg wrote it: where it is written, where it
+ * is kept, the copy into the user's own folder, and the actions of the outputs screen.
+ */
+import { join } from 'node:path';
+import { debugLog } from '../../core/log.ts';
+import type { JobPreset } from '../../core/model/job-preset.ts';
+import type { OutputTarget } from '../../core/model/output-target.ts';
+import type { Preferences } from '../../core/state/preferences.ts';
+import { CONVERTED_FOLDER, WORKING_FOLDER } from './app-directories.ts';
+import type { DocumentTreeService } from './document-tree.ts';
+import { availableOutputPath, reserveFreeName } from './free-name.ts';
+import { mediaSpecForFilename } from './media-spec.ts';
+import type { MediaStoreService } from './media-store.ts';
+import { outputFileName } from './output-naming.ts';
+import { errorCode, errorText, isFile, nodeStorageFs, type StorageFs } from './storage-fs.ts';
+
+export { ensureExtension, outputFileName, stripExtension, suggestedFilename } from './output-naming.ts';
+
+export const OUTPUT_TREE_URI_KEY = 'output_tree_uri';
+export const OUTPUT_TREE_NAME_KEY = 'output_tree_name';
+
+export interface ConvertedFile {
+  readonly path: string;
+  readonly name: string;
+  /** None when the file could not be measured. */
+  readonly sizeBytes?: number;
+  /** Milliseconds since the epoch; none when it could not be read. */
+  readonly modifiedMs?: number;
+}
+
+export interface OutputTargetServiceOptions {
+  readonly mediaStore: MediaStoreService;
+  readonly documentsDirectory: () => string | Promise<string>;
+  readonly temporaryDirectory: () => string | Promise<string>;
+  readonly preferences: Preferences;
+  readonly documentTree: DocumentTreeService;
+  readonly fs?: StorageFs;
+}
+
+export class OutputTargetService {
+  readonly mediaStore: MediaStoreService;
+  private readonly options: OutputTargetServiceOptions;
+  private readonly fs: StorageFs;
+
+  constructor(options: OutputTargetServiceOptions) {
+    this.options = options;
+    this.mediaStore = options.mediaStore;
+    this.fs = options.fs ?? nodeStorageFs;
+  }
+
+  async workingDirectory(): Promise<string> {
+    const dir = join(await this.options.temporaryDirectory(), WORKING_FOLDER);
+    await this.fs.mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  async convertedDirectory(): Promise<string> {
+    const dir = join(await this.options.documentsDirectory(), CONVERTED_FOLDER);
+    await this.fs.mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  /**
+   * A fresh working file for a job. The display name is the name the output will be kept
+   * under; the path itself is claimed exclusively, so two jobs that would write the same
+   * name at once get different files ("clip.mp4" and "clip (2).mp4").
+   */
+  async resolveWorkingTargetFor(outputName: string | undefined, preset: JobPreset, source: OutputTarget): Promise<OutputTarget> {
+    const dir = await this.workingDirectory();
+    const fileName = outputFileName(outputName, preset, source);
+    const reserved = await reserveFreeName(this.fs, dir, fileName);
+    return { kind: 'localPath', path: reserved.path, displayName: fileName };
+  }
+
+  /**
+   * Moves a finished working file into the converted folder under a free name. A failure
+   * of the move propagates and leaves the working file where it was.
+   */
+  async commitFinalDestination(working: OutputTarget): Promise<OutputTarget> {
+    if (!(await isFile(this.fs, working.path))) return working;
+    const dir = await this.convertedDirectory();
+    const reserved = await reserveFreeName(this.fs, dir, working.displayName);
+    try {
+      await this.move(working.path, reserved.path);
+    } catch (error) {
+      await this.fs.rm(reserved.path, { recursive: true, force: true }).catch(() => undefined);
+      throw error;
+    }
+    const final: OutputTarget = { kind: 'localPath', path: reserved.path, displayName: reserved.name };
+    const treeUri = await this.getCustomOutputDirUri();
+    if (treeUri !== undefined) await this.copyToSaf(final, treeUri);
+    return final;
+  }
+
+  /** The first name in `directory` that no file has; nothing is reserved. */
+  availableOutputPath(directory: string, name: string): Promise<{ name: string; path: string }> {
+    return availableOutputPath(this.fs, directory, name);
+  }
+
+  /** Copies a kept output into the user's folder; the output stays where it is either way. */
+  async copyToSaf(target: OutputTarget, treeUri: string): Promise<boolean> {
+    try {
+      const tree = await this.options.documentTree.openTree(treeUri);
+      if (tree === undefined) throw new Error(`the folder ${deriveDisplayName(treeUri)} is not accessible`);
+      const bytes = await this.fs.readFile(target.path);
+      return (await tree.createDocument(target.displayName, bytes)) !== undefined;
+    } catch (error) {
+      debugLog(`Could not copy output to the configured folder: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async pickCustomOutputDir(): Promise<string | undefined> {
+    try {
+      const picked = await this.options.documentTree.pickTree();
+      if (picked === undefined) return undefined;
+      await this.options.preferences.setString(OUTPUT_TREE_URI_KEY, picked.uri);
+      const name = picked.name !== '' ? picked.name : deriveDisplayName(picked.uri);
+      await this.options.preferences.setString(OUTPUT_TREE_NAME_KEY, name);
+      return name;
+    } catch (error) {
+      debugLog(`pickCustomOutputDir failed: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  async getCustomOutputDirUri(): Promise<string | undefined> {
+    const uri = await this.options.preferences.getString(OUTPUT_TREE_URI_KEY);
+    return uri !== undefined && uri !== '' ? uri : undefined;
+  }
+
+  async clearCustomOutputDir(): Promise<void> {
+    await this.options.preferences.remove(OUTPUT_TREE_URI_KEY);
+    await this.options.preferences.remove(OUTPUT_TREE_NAME_KEY);
+  }
+
+  deriveDisplayName(uri: string): string {
+    return deriveDisplayName(uri);
+  }
+
+  /** The files of the converted folder, newest first. */
+  async listConvertedFiles(): Promise<readonly ConvertedFile[]> {
+    const dir = await this.convertedDirectory();
+    const files: ConvertedFile[] = [];
+    for (const name of await this.fs.readdir(dir)) {
+      const path = join(dir, name);
+      let stats;
+      try {
+        stats = await this.fs.stat(path);
+      } catch {
+        continue; // a dangling link or an entry that vanished meanwhile
+      }
+      if (!stats.isFile()) continue;
+      files.push({ path, name, sizeBytes: stats.size, modifiedMs: stats.mtimeMs });
+    }
+    return files.sort((a, b) =>
+      a.modifiedMs === undefined || b.modifiedMs === undefined ? 0 : b.modifiedMs - a.modifiedMs);
+  }
+
+  async convertedSizeBytes(): Promise<number> {
+    let total = 0;
+    for (const file of await this.listConvertedFiles()) total += file.sizeBytes ?? 0;
+    return total;
+  }
+
+  /** Empties the converted folder; answers the bytes it held before. */
+  async clearConvertedFiles(): Promise<number> {
+    const size = await this.convertedSizeBytes();
+    const dir = await this.convertedDirectory();
+    for (const name of await this.fs.readdir(dir)) {
+      const path = join(dir, name);
+      try {
+        await this.fs.rm(path, { recursive: true, force: true });
+      } catch (error) {
+        debugLog(`clearConvertedFiles: could not delete ${path}: ${errorText(error)}`);
+      }
+    }
+    return size;
+  }
+
+  async outputSizeBytes(target: OutputTarget): Promise<number | undefined> {
+    try {
+      if (target.kind === 'mediaStore') return undefined;
+      if (target.kind === 'safTreeUri') {
+        const doc = this.options.documentTree.openDocument(target.path);
+        return doc !== undefined && (await doc.exists()) ? await doc.size() : undefined;
+      }
+      const stats = await this.fs.stat(target.path);
+      return stats.isFile() ? stats.size : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async deleteOutput(target: OutputTarget): Promise<boolean> {
+    try {
+      if (target.kind === 'safTreeUri') {
+        const doc = this.options.documentTree.openDocument(target.path);
+        if (doc === undefined || !(await doc.exists())) return true;
+        return await doc.delete();
+      }
+      if (target.kind === 'mediaStore') return await this.mediaStore.delete(target.path);
+      try {
+        await this.fs.unlink(target.path);
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') throw error;
+      }
+      return true;
+    } catch (error) {
+      debugLog(`deleteOutput failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  canSaveToGallery(target: OutputTarget): boolean {
+    return target.kind === 'localPath' && mediaSpecForFilename(target.displayName) !== undefined;
+  }
+
+  async saveToGallery(target: OutputTarget): Promise<boolean> {
+    if (target.kind !== 'localPath') return false;
+    const spec = mediaSpecForFilename(target.displayName);
+    if (spec === undefined || !(await isFile(this.fs, target.path))) return false;
+    const saved = await this.mediaStore.save(target.path, target.displayName, spec.mimeType, spec.collection);
+    return saved !== undefined;
+  }
+
+  async shareContentUri(target: OutputTarget): Promise<boolean> {
+    if (target.kind !== 'mediaStore' && target.kind !== 'safTreeUri') return false;
+    const mimeType = mediaSpecForFilename(target.displayName)?.mimeType ?? 'application/octet-stream';
+    return this.mediaStore.share(target.path, mimeType);
+  }
+
+  async readOutputBytes(target: OutputTarget): Promise<Uint8Array | undefined> {
+    if (target.kind === 'safTreeUri') {
+      const doc = this.options.documentTree.openDocument(target.path);
+      return doc === undefined || !(await doc.exists()) ? undefined : doc.read();
+    }
+    if (target.kind === 'mediaStore') return undefined;
+    return (await isFile(this.fs, target.path)) ? this.fs.readFile(target.path) : undefined;
+  }
+
+  /** Writes a copy of an output into a folder the user picks now; that folder's name, or none. */
+  async exportToPickedFolder(target: OutputTarget): Promise<string | undefined> {
+    try {
+      const bytes = await this.readOutputBytes(target);
+      if (bytes === undefined) return undefined;
+      const picked = await this.options.documentTree.pickTree();
+      if (picked === undefined) return undefined;
+      const tree = await this.options.documentTree.openTree(picked.uri);
+      if (tree === undefined) return undefined;
+      if ((await tree.createDocument(target.displayName, bytes)) === undefined) return undefined;
+      return picked.name !== '' ? picked.name : deriveDisplayName(picked.uri);
+    } catch (error) {
+      debugLog(`exportToPickedFolder failed: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  // Rename is atomic, but the temporary and documents folders may sit on different disks.
+  private async move(from: string, to: string): Promise<void> {
+    try {
+      await this.fs.rename(from, to);
+      return;
+    } catch (error) {
+      if (errorCode(error) !== 'EXDEV') throw error;
+    }
+    await this.fs.copyFile(from, to);
+    await this.fs.unlink(from);
+  }
+}
+
+/** The last segment of a decoded URI, or the whole decoded URI when it ends in "/". */
+export function deriveDisplayName(uri: string): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(uri);
+  } catch {
+    decoded = uri;
+  }
+  const slash = decoded.lastIndexOf('/');
+  return slash >= 0 && slash < decoded.length - 1 ? decoded.slice(slash + 1) : decoded;
+}

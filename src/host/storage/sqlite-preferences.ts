@@ -1,0 +1,142 @@
+/**
+ * The key-value preferences store on the host: one SQLite table of key → typed value.
+ * Each write is its own transaction, so a crash leaves either the old or the new value.
+ * WAL and a busy timeout let the server and a command-line run share one file.
+ */
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Preferences, PreferenceValue } from '../../core/state/preferences.ts';
+
+export type PreferenceListener = (key: string, value: PreferenceValue | undefined) => void;
+
+type StoredType = 'text' | 'integer' | 'boolean';
+interface Row { readonly type: StoredType; readonly value: string | number | bigint }
+
+const BUSY_TIMEOUT_MS = 5000;
+
+export class SqlitePreferences implements Preferences {
+  private readonly listeners = new Set<PreferenceListener>();
+  private readonly selectRow: Database.Statement<[string], Row>;
+  private readonly upsertRow: Database.Statement<[string, StoredType, string | number]>;
+  private readonly deleteRow: Database.Statement<[string]>;
+  private readonly allRows: Database.Statement<[], Row & { readonly key: string }>;
+
+  private constructor(private readonly db: Database.Database) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(`CREATE TABLE IF NOT EXISTS preferences (
+      key TEXT PRIMARY KEY NOT NULL,
+      type TEXT NOT NULL CHECK (type IN ('text', 'integer', 'boolean')),
+      value NOT NULL
+    )`);
+    this.selectRow = db.prepare('SELECT type, value FROM preferences WHERE key = ?');
+    this.upsertRow = db.prepare(
+      'INSERT INTO preferences (key, type, value) VALUES (?, ?, ?) ' +
+      'ON CONFLICT (key) DO UPDATE SET type = excluded.type, value = excluded.value');
+    this.deleteRow = db.prepare('DELETE FROM preferences WHERE key = ?');
+    this.allRows = db.prepare('SELECT key, type, value FROM preferences ORDER BY key');
+  }
+
+  /** Opens (and creates when missing) the store in `file`. */
+  static open(file: string): SqlitePreferences {
+    mkdirSync(dirname(file), { recursive: true });
+    return new SqlitePreferences(new Database(file, { timeout: BUSY_TIMEOUT_MS }));
+  }
+
+  getStringSync(key: string): string | undefined {
+    const row = this.row(key);
+    return row?.type === 'text' ? String(row.value) : undefined;
+  }
+
+  getIntSync(key: string): number | undefined {
+    const row = this.row(key);
+    return row?.type === 'integer' ? Number(row.value) : undefined;
+  }
+
+  getBoolSync(key: string): boolean | undefined {
+    const row = this.row(key);
+    return row?.type === 'boolean' ? Number(row.value) !== 0 : undefined;
+  }
+
+  /** The value under `key` with whatever type it was stored with. */
+  getSync(key: string): PreferenceValue | undefined {
+    const row = this.row(key);
+    return row === undefined ? undefined : decode(row);
+  }
+
+  /** Every stored key and value, ordered by key. */
+  entriesSync(): ReadonlyMap<string, PreferenceValue> {
+    return new Map(this.allRows.all().map((r) => [r.key, decode(r)]));
+  }
+
+  setStringSync(key: string, value: string): void {
+    if (typeof value !== 'string') throw new TypeError(`Preference "${key}" needs a text value`);
+    this.write(key, 'text', value, value);
+  }
+
+  setIntSync(key: string, value: number): void {
+    const whole = Math.trunc(value);
+    if (!Number.isSafeInteger(whole)) throw new RangeError(`Preference "${key}" needs a whole number, got ${value}`);
+    this.write(key, 'integer', whole, whole);
+  }
+
+  setBoolSync(key: string, value: boolean): void {
+    if (typeof value !== 'boolean') throw new TypeError(`Preference "${key}" needs true or false`);
+    this.write(key, 'boolean', value ? 1 : 0, value);
+  }
+
+  removeSync(key: string): void {
+    const changes = this.db.transaction(() => this.deleteRow.run(key).changes)();
+    if (changes > 0) this.notify(key, undefined);
+  }
+
+  async getString(key: string) { return this.getStringSync(key); }
+  async getInt(key: string) { return this.getIntSync(key); }
+  async getBool(key: string) { return this.getBoolSync(key); }
+  async setString(key: string, value: string) { this.setStringSync(key, value); }
+  async setInt(key: string, value: number) { this.setIntSync(key, value); }
+  async setBool(key: string, value: boolean) { this.setBoolSync(key, value); }
+  async remove(key: string) { this.removeSync(key); }
+
+  /**
+   * Calls `listener` after every write made through this object (not through other
+   * processes sharing the file). The returned function unsubscribes.
+   */
+  subscribe(listener: PreferenceListener): () => void {
+    this.listeners.add(listener);
+    return () => { this.listeners.delete(listener); };
+  }
+
+  close(): void {
+    this.listeners.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  private row(key: string): Row | undefined {
+    return this.selectRow.get(key);
+  }
+
+  private write(key: string, type: StoredType, stored: string | number, value: PreferenceValue): void {
+    this.db.transaction(() => { this.upsertRow.run(key, type, stored); })();
+    this.notify(key, value);
+  }
+
+  private notify(key: string, value: PreferenceValue | undefined): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(key, value);
+      } catch {
+        // One broken listener must not undo or hide a write that has already happened.
+      }
+    }
+  }
+}
+
+function decode(row: Row): PreferenceValue {
+  switch (row.type) {
+    case 'text': return String(row.value);
+    case 'integer': return Number(row.value);
+    case 'boolean': return Number(row.value) !== 0;
+  }
+}

@@ -1,0 +1,51 @@
+/**
+ * The file operations the storage services use, gathered in one object so that tests can
+ * make a single call fail (a full disk, a device boundary) without a real broken disk.
+ */
+import type { Stats } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+
+export interface StorageFs {
+  mkdir(path: string, options: { recursive: true }): Promise<unknown>;
+  open(path: string, flags: string): Promise<{ close(): Promise<void> }>;
+  rename(from: string, to: string): Promise<void>;
+  copyFile(from: string, to: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+  rm(path: string, options: { recursive: true; force: boolean }): Promise<void>;
+  stat(path: string): Promise<Stats>;
+  lstat(path: string): Promise<Stats>;
+  readdir(path: string): Promise<string[]>;
+  readFile(path: string): Promise<Buffer>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+}
+
+export const nodeStorageFs: StorageFs = {
+  mkdir: (path, options) => fsp.mkdir(path, options),
+  open: (path, flags) => fsp.open(path, flags),
+  rename: (from, to) => fsp.rename(from, to),
+  copyFile: (from, to) => fsp.copyFile(from, to),
+  unlink: (path) => fsp.unlink(path),
+  rm: (path, options) => fsp.rm(path, options),
+  stat: (path) => fsp.stat(path),
+  lstat: (path) => fsp.lstat(path),
+  readdir: (path) => fsp.readdir(path),
+  readFile: (path) => fsp.readFile(path),
+  writeFile: (path, data) => fsp.writeFile(path, data),
+};
+
+export function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : undefined;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether a regular file (or a link to one) is at `path`. */
+export async function isFile(fs: StorageFs, path: string): Promise<boolean> {
+  try {
+    return (await fs.stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}

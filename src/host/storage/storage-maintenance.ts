@@ -1,0 +1,167 @@
+/**
+ * Keeps the temporary folder in check: measuring, clearing on request and the start-up
+ * sweep of what has lain there for over a day. The working files of queued and running
+ * jobs are always spared, since deleting one would lose a conversion in progress.
+ */
+import { join, resolve, sep } from 'node:path';
+import { debugLog } from '../../core/log.ts';
+import { WORKING_FOLDER } from './app-directories.ts';
+import { errorCode, errorText, nodeStorageFs, type StorageFs } from './storage-fs.ts';
+
+export const SWEEP_AGE_MS = 86_400_000;
+
+export interface StorageMaintenanceOptions {
+  readonly temporaryDirectory: () => string | Promise<string>;
+  /** Paths that must survive clearing and sweeping (working files and picked copies of live jobs). */
+  readonly protectedPaths?: () => Iterable<string>;
+  readonly fs?: StorageFs;
+  readonly now?: () => number;
+}
+
+export class StorageMaintenanceService {
+  private readonly fs: StorageFs;
+  private readonly now: () => number;
+
+  constructor(private readonly options: StorageMaintenanceOptions) {
+    this.fs = options.fs ?? nodeStorageFs;
+    this.now = options.now ?? Date.now;
+  }
+
+  async cacheSizeBytes(): Promise<number> {
+    const dir = await this.existingTemporaryDir();
+    if (dir === undefined) return 0;
+    return this.sizeOf(dir, await this.fs.readdir(dir), new Set());
+  }
+
+  /** Empties the temporary folder, sparing protected paths; answers the bytes it held before. */
+  async clearCache(): Promise<number> {
+    const size = await this.cacheSizeBytes();
+    const dir = await this.existingTemporaryDir();
+    if (dir === undefined) return 0;
+    const guarded = this.guardedPaths();
+    for (const name of await this.fs.readdir(dir)) {
+      await this.clearEntry(join(dir, name), guarded);
+    }
+    return size;
+  }
+
+  /**
+   * Removes top-level entries not modified for a day. The working folder is shared by all
+   * jobs, so its own time says nothing about the files in it: those are judged one by one.
+   */
+  async sweepOrphans(): Promise<void> {
+    const dir = await this.existingTemporaryDir();
+    if (dir === undefined) return;
+    const cutoff = this.now() - SWEEP_AGE_MS;
+    const guarded = this.guardedPaths();
+    let names: string[];
+    try {
+      names = await this.fs.readdir(dir);
+    } catch (error) {
+      debugLog(`sweepOrphans: skipped ${dir}: ${errorText(error)}`);
+      return;
+    }
+    for (const name of names) {
+      const path = join(dir, name);
+      if (name === WORKING_FOLDER) {
+        await this.sweepChildren(path, cutoff, guarded);
+      } else {
+        await this.sweepEntry(path, cutoff, guarded);
+      }
+    }
+  }
+
+  private async sweepChildren(dir: string, cutoff: number, guarded: readonly string[]): Promise<void> {
+    let names: string[];
+    try {
+      names = await this.fs.readdir(dir);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') debugLog(`sweepOrphans: skipped ${dir}: ${errorText(error)}`);
+      return;
+    }
+    for (const name of names) await this.sweepEntry(join(dir, name), cutoff, guarded);
+  }
+
+  private async sweepEntry(path: string, cutoff: number, guarded: readonly string[]): Promise<void> {
+    try {
+      const stats = await this.fs.lstat(path);
+      if (stats.mtimeMs >= cutoff) return;
+      const relation = protectionOf(path, guarded);
+      if (relation === 'protected') return;
+      if (relation === 'holdsProtected') {
+        await this.sweepChildren(path, cutoff, guarded);
+        return;
+      }
+      await this.fs.rm(path, { recursive: true, force: true });
+    } catch (error) {
+      debugLog(`sweepOrphans: skipped ${path}: ${errorText(error)}`);
+    }
+  }
+
+  private async clearEntry(path: string, guarded: readonly string[]): Promise<void> {
+    const relation = protectionOf(path, guarded);
+    if (relation === 'protected') return;
+    try {
+      if (relation === 'holdsProtected') {
+        for (const name of await this.fs.readdir(path)) await this.clearEntry(join(path, name), guarded);
+        return;
+      }
+      await this.fs.rm(path, { recursive: true, force: true });
+    } catch (error) {
+      debugLog(`clearCache: could not delete ${path}: ${errorText(error)}`);
+    }
+  }
+
+  private async sizeOf(dir: string, names: readonly string[], seen: Set<string>): Promise<number> {
+    let total = 0;
+    for (const name of names) {
+      const path = join(dir, name);
+      let stats;
+      try {
+        stats = await this.fs.stat(path);
+      } catch {
+        continue;
+      }
+      if (stats.isFile()) {
+        total += stats.size;
+      } else if (stats.isDirectory()) {
+        // Links are followed, so a link back up the tree must not loop forever.
+        const id = `${stats.dev}:${stats.ino}`;
+        if (seen.has(id)) continue;
+        seen.add(id);
+        let children: string[];
+        try {
+          children = await this.fs.readdir(path);
+        } catch {
+          continue;
+        }
+        total += await this.sizeOf(path, children, seen);
+      }
+    }
+    return total;
+  }
+
+  private async existingTemporaryDir(): Promise<string | undefined> {
+    const dir = await this.options.temporaryDirectory();
+    try {
+      return (await this.fs.stat(dir)).isDirectory() ? dir : undefined;
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  private guardedPaths(): readonly string[] {
+    return [...(this.options.protectedPaths?.() ?? [])].filter((p) => p !== '').map((p) => resolve(p));
+  }
+}
+
+function protectionOf(path: string, guarded: readonly string[]): 'protected' | 'holdsProtected' | 'free' {
+  const full = resolve(path);
+  let holds = false;
+  for (const g of guarded) {
+    if (g === full) return 'protected';
+    if (g.startsWith(full + sep)) holds = true;
+  }
+  return holds ? 'holdsProtected' : 'free';
+}
