@@ -1,0 +1,39 @@
+/** How the queue groups jobs and words each row. */
+import type { ConversionJob } from '../../../core/model/index.ts';
+import { percentText, presetLabel, type Translate } from '../library/library-rules.ts';
+
+export interface QueueSections {
+  readonly running: readonly ConversionJob[];
+  readonly queued: readonly ConversionJob[];
+  readonly completed: readonly ConversionJob[];
+}
+
+/** Failed and canceled jobs belong to the library, not here. */
+export function queueSections(jobs: readonly ConversionJob[]): QueueSections {
+  return {
+    running: jobs.filter((j) => j.status === 'running'),
+    queued: jobs.filter((j) => j.status === 'queued'),
+    completed: jobs.filter((j) => j.status === 'completed'),
+  };
+}
+
+export function queueIsEmpty(s: QueueSections): boolean {
+  return s.running.length === 0 && s.queued.length === 0 && s.completed.length === 0;
+}
+
+export function queueRowSubtitle(t: Translate, job: ConversionJob): string {
+  const label = presetLabel(t, job.preset);
+  switch (job.status) {
+    case 'queued': return t('queue.row.queued', { preset: label });
+    case 'running': {
+      const speed = job.speed !== undefined && job.speed > 0
+        ? ` · ${job.speed.toFixed(1)}× ${t('queue.realtime')}`
+        : '';
+      return `${percentText(job.progress)}% · ${label}${speed}`;
+    }
+    case 'paused': return t('library.job_status.paused');
+    case 'completed': return t('queue.row.completed', { preset: label });
+    case 'failed': return t('library.job_status.failed');
+    case 'canceled': return t('library.job_status.canceled');
+  }
+}
