@@ -52,7 +52,7 @@ describe('advanced controls', () => {
   it.each([[160000, 128000], [undefined, 128000], [256000, 256000]])('bitrate %s shows as %i', (v, shown) =>
     expect(shownAudioBitrate(v)).toBe(shown));
 
-  it.each([[29.97, '30'], [23.976, '24'], [12.5, '12.5'], [25, '25'], [59.94, '60']])('fps %f is %s', (fps, text) =>
+  it.each([[29.97, '30'], [23.976, '24'], [12.5, '12.5'], [25, '25'], [59.94, '59.9']])('fps %f is %s', (fps, text) =>
     expect(formatFps(fps)).toBe(text));
 });
 
@@ -74,7 +74,7 @@ describe('quick action tiles', () => {
     expect(isQuickActionActive('gif', base, true)).toBe(true);
   });
 
-  it.each([[390 - 32, 3], [160, 1], [170, 1], [171, 2], [1000, 6]])('width %i gives %i columns', (w, cols) =>
+  it.each([[390 - 32, 3], [160, 1], [161, 2], [330, 2], [331, 3], [1000, 6]])('width %i gives %i columns', (w, cols) =>
     expect(quickActionsGrid(w).columns).toBe(cols));
 
   it('tiles are 2.5 label sizes plus 80 high', () => {

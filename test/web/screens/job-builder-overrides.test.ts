@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JobPreset, MediaFilter } from '../../../src/core/model/index.ts';
+import type { FilterCrop, JobPreset } from '../../../src/core/model/index.ts';
 import {
   buildEffectivePreset, currentOutputName, INITIAL_OVERRIDES, presetToSave, syncOverridesFromPreset,
   type BuilderOverrides,
@@ -10,7 +10,7 @@ import { source, telegram } from './fixtures.ts';
 const chosen = (p: JobPreset, edit: Partial<BuilderOverrides> = {}): BuilderOverrides =>
   ({ ...syncOverridesFromPreset(INITIAL_OVERRIDES, p), ...edit });
 
-const crop = (x: number): MediaFilter => ({ type: 'crop', x, y: 0, width: 100, height: 100 });
+const crop = (x: number): FilterCrop => ({ type: 'crop', x, y: 0, width: 100, height: 100 });
 const mp3 = AUDIO_EXTRACT_CHOICES.find((c) => c.option === 'mp3_192')!.preset;
 
 describe('sync from a preset', () => {

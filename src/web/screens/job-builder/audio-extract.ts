@@ -11,7 +11,7 @@ export interface AudioExtractChoice {
 }
 
 function extract(name: string, codec: 'mp3' | 'aac' | 'flac' | 'opus' | 'wav', bits: number | undefined): JobPreset {
-  return Object.freeze({
+  const preset: JobPreset = {
     name,
     container: codec,
     audioCodec: codec,
@@ -22,7 +22,8 @@ function extract(name: string, codec: 'mp3' | 'aac' | 'flac' | 'opus' | 'wav', b
     preserveAllTracks: false,
     lossless: false,
     hdrPolicy: 'tonemap',
-  });
+  };
+  return Object.freeze(preset);
 }
 
 export const AUDIO_EXTRACT_CHOICES: readonly AudioExtractChoice[] = [
