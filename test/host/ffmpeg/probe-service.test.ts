@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
+import { FfmpegSessionRunner } from '../../../src/host/ffmpeg/session-runner.ts';
+import { ffprobe, makeAudio, makeVideo, tempDir } from '../../support/media.ts';
+import { makeBadSources, type BadSource } from './bad-media.ts';
+
+describe('MediaProbeService', () => {
+  const service = new MediaProbeService(new FfmpegSessionRunner({ ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe' }));
+  let dir: string;
+  let cleanup: () => Promise<void>;
+  let bad: BadSource[];
+  beforeAll(async () => {
+    ({ dir, cleanup } = await tempDir());
+    bad = await makeBadSources(dir);
+  });
+  afterAll(() => cleanup());
+
+  it('reports what ffprobe says about a video with audio', async () => {
+    const path = await makeVideo(join(dir, 'clip.mp4'), { duration: 2, fps: 25, sampleRate: 48000 });
+    const [probe, raw] = await Promise.all([service.probe(path), ffprobe(path)]);
+    expect(probe.durationMs).toBe(Math.round(Number(raw.format.duration) * 1000));
+    expect(probe.durationMs).toBeGreaterThan(1900);
+    expect(probe.sizeBytes).toBe(Number(raw.format.size));
+    expect(probe).toMatchObject({
+      width: 160, height: 120, videoCodec: 'h264', pixelFormat: 'yuv420p', frameRate: 25, isHdr: false,
+      audioStreams: [{ codec: 'aac', channels: 2, sampleRate: 48000 }],
+      streams: [{ index: 0, codec: 'h264', type: 'video' }, { index: 1, codec: 'aac', type: 'audio' }],
+    });
+    expect(probe.videoBitRate).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['PQ', 'smpte2084', 'bt2020nc', 'bt2020'],
+    ['HLG', 'arib-std-b67', 'bt2020nc', 'bt2020'],
+  ])('marks a %s-tagged file HDR and reads its colour fields', async (name, trc, space, primaries) => {
+    const path = await makeVideo(join(dir, `hdr-${name}.mkv`), {
+      audio: false, duration: 1,
+      outputArgs: ['-c:v', 'libx265', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p10le', '-x265-params', 'log-level=error',
+        '-color_trc', trc, '-colorspace', space, '-color_primaries', primaries],
+    });
+    const probe = await service.probe(path);
+    expect(probe).toMatchObject({
+      videoCodec: 'hevc', colorTransfer: trc, colorSpace: space, colorPrimaries: primaries,
+      pixelFormat: 'yuv420p10le', isHdr: true,
+    });
+  });
+
+  it('reads an audio-only file without video fields', async () => {
+    const probe = await service.probe(await makeAudio(join(dir, 'tone.wav'), 1, 22050));
+    expect(probe.width).toBeUndefined();
+    expect(probe.frameRate).toBeUndefined();
+    expect(probe.audioStreams).toEqual([{ codec: 'pcm_s16le', channels: 1, sampleRate: 22050, bitRate: 352800 }]);
+  });
+
+  it('falls back for every source FFprobe cannot read, keeping the file size', async () => {
+    for (const source of bad) {
+      expect(await service.probe(source.path), source.name).toEqual({
+        durationMs: 0, sizeBytes: source.size, audioStreams: [], subtitleStreams: [], streams: [], isHdr: false,
+      });
+    }
+  });
+
+  it('falls back for a media-store source of which no local copy can be made', async () => {
+    const withoutCopy = new MediaProbeService(
+      new FfmpegSessionRunner({ ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe' }),
+      { cacheToFile: async () => undefined });
+    const probe = await withoutCopy.probeTarget({ kind: 'mediaStore', path: 'content://media/1', displayName: 'a.mp4' });
+    expect(probe).toMatchObject({ durationMs: 0, sizeBytes: 0, streams: [] });
+  });
+});
