@@ -1,0 +1,120 @@
+/**
+ * The FFmpeg argument vector of one job: arguments only (no program name, no global options),
+ * one per element, nothing quoted for a shell, the output file last.
+ */
+import type { JobPreset, TrimRange } from '../model/job-preset.ts';
+import type { MediaProbe } from '../model/media-probe.ts';
+import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
+import type { EncoderCapabilities } from './encoder-capabilities.ts';
+import { appendAudioFilters, appendMultiInputFilterAndMaps, buildVideoFilterChain, firstFilter } from './filter-chains.ts';
+import { buildConcatArgs } from './merge-builder.ts';
+import { msToFfmpegTime, shortestReal } from './number-format.ts';
+import { appendColorTags, appendFps, appendRate } from './rate-control.ts';
+
+export interface BuildArgsParams {
+  readonly inputPath: string;
+  /** For frame extraction, the frame file pattern. */
+  readonly outputPath: string;
+  readonly preset: JobPreset;
+  /** Probe of the main source. */
+  readonly probe: MediaProbe;
+  /** The engine decision chose a hardware encoder. */
+  readonly useHardware: boolean;
+  /** Force the software encoders (the retry after a hardware failure). */
+  readonly software: boolean;
+  /** Source streams to keep, from the stream preflight; none when no preflight ran. */
+  readonly streamIndexes?: readonly number[];
+  /** Further sources of a merge, in order; empty otherwise. */
+  readonly extraInputPaths: readonly string[];
+  /** Whether each further source has audio; missing entries count as true. */
+  readonly extraInputHasAudio: readonly boolean[];
+  /** Length of each further source in milliseconds; missing or 0 when unknown. */
+  readonly extraInputDurationsMs?: readonly number[];
+}
+
+/** The trim that actually applies, or none when it is empty or covers the whole file. */
+export function clampTrim(trim: TrimRange | undefined, probe: MediaProbe): TrimRange | undefined {
+  if (!trim) return undefined;
+  const total = Math.trunc(probe.durationMs);
+  if (total < 1) return trim;
+  const start = Math.min(Math.max(trim.startMs, 0), total);
+  const end = Math.min(Math.max(trim.endMs, start), total);
+  if (start < end && (start !== 0 || end !== total)) {
+    return { startMs: start, endMs: end, snapToKeyframe: trim.snapToKeyframe };
+  }
+  return undefined;
+}
+
+export function isLosslessFeasible(preset: JobPreset, probe: MediaProbe): boolean {
+  return preset.filters.length === 0
+    && (preset.resolution === undefined || preset.resolution.kind === 'keep')
+    && !(preset.hdrPolicy === 'tonemap' && probe.isHdr)
+    && (preset.videoCodec === undefined || preset.videoCodec === 'copy')
+    && (preset.audioCodec === undefined || preset.audioCodec === 'copy' || preset.audioCodec === 'drop');
+}
+
+function preservedTrackMaps(preset: JobPreset, streamIndexes: readonly number[] | undefined): string[] {
+  if (!preset.preserveAllTracks) return [];
+  if (streamIndexes === undefined) return ['-map', '0:v?', '-map', '0:a?', '-map', '0:s?'];
+  return streamIndexes.flatMap((i) => ['-map', `0:${i}`]);
+}
+
+const videoFilter = (chain: string): string[] => (chain === '' ? [] : ['-vf', chain]);
+
+export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): string[] {
+  const { preset, probe, inputPath, outputPath, useHardware, software } = params;
+
+  if (params.extraInputPaths.length > 0) {
+    return buildConcatArgs({
+      software,
+      useHardware,
+      hasAudio: [probe.audioStreams.length > 0, ...params.extraInputPaths.map((_, i) => params.extraInputHasAudio[i] ?? true)],
+      durationsMs: [probe.durationMs, ...params.extraInputPaths.map((_, i) => params.extraInputDurationsMs?.[i] ?? 0)],
+      inputPaths: [inputPath, ...params.extraInputPaths],
+      outputPath,
+      preset,
+      probe,
+    }, caps);
+  }
+
+  const trim = clampTrim(preset.trim, probe);
+  const imageOutput = preset.container === 'gif' || preset.container === 'frameZip';
+  const replaceAudio = imageOutput ? undefined : firstFilter(preset.filters, 'replace_audio');
+  const watermark = imageOutput ? undefined : firstFilter(preset.filters, 'watermark');
+  // "-t" stands right after the main input; FFmpeg applies it to a following input when there
+  // is one, and the output still ends there through "-shortest" and the overlay.
+  const inputs = [
+    ...(trim ? ['-ss', msToFfmpegTime(trim.startMs)] : []),
+    '-i', inputPath,
+    ...(trim ? ['-t', msToFfmpegTime(trim.endMs - trim.startMs)] : []),
+    ...(replaceAudio ? ['-i', replaceAudio.path] : []),
+    ...(watermark ? ['-loop', '1', '-i', watermark.path] : []),
+  ];
+
+  if (preset.container === 'frameZip') {
+    const chain = buildVideoFilterChain(preset, probe);
+    const rate = `fps=${shortestReal(preset.fps ?? 1.0)}`;
+    return [...inputs, '-vf', chain === '' ? rate : `${chain},${rate}`, '-pix_fmt', 'yuvj420p', '-q:v', '2', '-an', outputPath];
+  }
+
+  if (preset.lossless && isLosslessFeasible(preset, probe)) {
+    return [...inputs, '-c', 'copy', '-map', '0', '-avoid_negative_ts', 'make_zero', ...appendMetadata(preset), outputPath];
+  }
+
+  const videoAndMaps = replaceAudio || watermark
+    ? appendMultiInputFilterAndMaps(preset, probe, replaceAudio, watermark, replaceAudio ? 2 : 1)
+    : [...preservedTrackMaps(preset, params.streamIndexes), ...videoFilter(buildVideoFilterChain(preset, probe))];
+  return [
+    ...inputs,
+    ...videoAndMaps,
+    ...appendVideoCodec(preset, useHardware, software, caps),
+    ...appendAudioCodec(preset),
+    ...appendAudioFilters(preset, probe),
+    ...appendRate(preset, probe, useHardware),
+    ...appendFps(preset, probe),
+    ...appendColorTags(preset, probe),
+    ...(preset.container === 'mp4' || preset.container === 'mov' ? ['-movflags', '+faststart'] : []),
+    ...appendMetadata(preset),
+    outputPath,
+  ];
+}

@@ -1,0 +1,207 @@
+/**
+ * Filter text for FFmpeg: the video chain, the audio chain and the graph used when a second
+ * input (replacement audio, watermark image) is present. The text goes to FFmpeg unchanged.
+ */
+import {
+  MediaContainer,
+  type FilterReplaceAudio, type FilterSpeed, type FilterWatermark, type JobPreset, type MediaFilter,
+  type Resolution, type WatermarkPosition,
+} from '../model/job-preset.ts';
+import type { MediaProbe } from '../model/media-probe.ts';
+import { fixed, roundHalfAway, shortestReal } from './number-format.ts';
+import { formatFps } from './rate-control.ts';
+
+export const TONEMAP_CHAIN =
+  'zscale=t=linear:npl=100,format=gbrpf32le,zscale=p=bt709,tonemap=tonemap=hable:desat=0,zscale=t=bt709:m=bt709:r=tv,format=yuv420p';
+
+export const LOUDNORM_FILTER = 'loudnorm=I=-16:TP=-1.5:LRA=11';
+
+const GIF_MAX_FPS = 15;
+const GIF_PALETTE_GRAPH = ',split[s0][s1];[s0]palettegen=stats_mode=diff[p];[s1][p]paletteuse=dither=bayer';
+
+/** Sample rates the Opus encoder accepts; anything else is resampled to 48 kHz. */
+const OPUS_SAMPLE_RATES: ReadonlySet<number> = new Set([48000, 24000, 16000, 12000, 8000]);
+
+export function firstFilter<T extends MediaFilter['type']>(
+  filters: readonly MediaFilter[],
+  type: T,
+): Extract<MediaFilter, { type: T }> | undefined {
+  return filters.find((f) => f.type === type) as Extract<MediaFilter, { type: T }> | undefined;
+}
+
+/**
+ * A path as the subtitles filter must see it through FFmpeg's two parsing levels: the option
+ * level (where ":" separates options and "\" and "'" escape), then the graph level (where
+ * ",;[]" separate filters). Quoting only for the graph level loses apostrophes and splits
+ * paths at ":".
+ */
+export function escapeSubtitlePath(path: string): string {
+  const optionLevel = path.replace(/[\\':]/g, (c) => `\\${c}`);
+  return `'${optionLevel.replace(/'/g, "'\\''")}'`;
+}
+
+export function rotateFilter(degrees: number): string {
+  const n = ((degrees % 360) + 360) % 360;
+  if (n === 90) return 'transpose=1';
+  if (n === 180) return 'transpose=2,transpose=2';
+  if (n === 270) return 'transpose=2';
+  return `rotate=${shortestReal((degrees * 3.14159265) / 180)}`;
+}
+
+export function scaleFilter(resolution: Resolution | undefined): string | undefined {
+  if (resolution === undefined || resolution.kind === 'keep') return undefined;
+  if (resolution.kind === 'longestEdge') {
+    const e = resolution.edge;
+    return `scale='if(gt(iw,ih),min(${e},iw),-2)':'if(gt(iw,ih),-2,min(${e},ih))',setsar=1`;
+  }
+  const { width: w, height: h } = resolution;
+  return `scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1`;
+}
+
+/** The video filter text of one edit, or none for edits that live elsewhere. */
+export function filterToFfmpeg(filter: MediaFilter): string | undefined {
+  switch (filter.type) {
+    case 'color':
+      if (filter.brightness === 0 && filter.contrast === 1 && filter.saturation === 1) return undefined;
+      return `eq=brightness=${fixed(filter.brightness, 4)}:contrast=${fixed(filter.contrast, 4)}:saturation=${fixed(filter.saturation, 4)}`;
+    case 'subtitle': return `subtitles=${escapeSubtitlePath(filter.path)}`;
+    case 'reverse': return 'reverse';
+    case 'speed': return `setpts=${fixed(1 / filter.factor, 4)}*PTS`;
+    case 'flip': return filter.horizontal ? 'hflip' : 'vflip';
+    case 'rotate': return rotateFilter(filter.degrees);
+    case 'crop': return `crop=${filter.width}:${filter.height}:${filter.x}:${filter.y}`;
+    case 'volume': case 'normalize': case 'audio_fade': case 'replace_audio': case 'watermark': case 'tonemap':
+      return undefined;
+  }
+}
+
+const GEOMETRIC: ReadonlySet<MediaFilter['type']> = new Set(['flip', 'rotate', 'crop']);
+
+/** The frame rate of a GIF: at most 15 and never above the source's rate. */
+export function gifFrameRate(preset: JobPreset, probe: MediaProbe): number {
+  const wanted = preset.fps !== undefined && preset.fps < GIF_MAX_FPS ? preset.fps : GIF_MAX_FPS;
+  return probe.frameRate !== undefined && probe.frameRate > 0 && wanted > probe.frameRate ? probe.frameRate : wanted;
+}
+
+export function buildVideoFilterChain(preset: JobPreset, probe: MediaProbe): string {
+  if (!MediaContainer.supportsVideoFilters(preset.container)) return '';
+  const imageOutput = preset.container === 'gif' || preset.container === 'frameZip';
+  const filters = imageOutput
+    ? preset.filters.filter((f) => f.type !== 'watermark' && f.type !== 'subtitle')
+    : preset.filters;
+  const texts = filters.map((f) => ({ text: filterToFfmpeg(f), geometric: GEOMETRIC.has(f.type) }));
+  const pick = (geometric: boolean): string[] =>
+    texts.flatMap((t) => (t.text !== undefined && t.geometric === geometric ? [t.text] : []));
+  const scale = scaleFilter(preset.resolution);
+  const parts = [
+    ...(preset.hdrPolicy === 'tonemap' && probe.isHdr ? [TONEMAP_CHAIN] : []),
+    ...pick(true),
+    ...(scale !== undefined ? [scale] : []),
+    ...pick(false),
+  ];
+  const chain = parts.join(',');
+  if (preset.container !== 'gif') return chain;
+  const tail = `fps=${formatFps(gifFrameRate(preset, probe))}${GIF_PALETTE_GRAPH}`;
+  return chain === '' ? tail : `${chain},${tail}`;
+}
+
+export function atempoChain(factor: number): string[] {
+  const parts: string[] = [];
+  let f = factor;
+  while (f > 2) { parts.push('atempo=2.0'); f /= 2; }
+  while (f < 0.5) { parts.push('atempo=0.5'); f *= 2; }
+  return [...parts, `atempo=${fixed(f, 4)}`];
+}
+
+/** Length of the output in milliseconds after trim and speed, or none when unknown. */
+export function outputDurationMs(preset: JobPreset, probe: MediaProbe): number | undefined {
+  const base = preset.trim ? preset.trim.endMs - preset.trim.startMs : Math.trunc(probe.durationMs);
+  if (base <= 0) return undefined;
+  const speed: FilterSpeed | undefined = firstFilter(preset.filters, 'speed');
+  return roundHalfAway(speed && speed.factor > 0 ? base / speed.factor : base);
+}
+
+export function audioFilterParts(preset: JobPreset, probe: MediaProbe): string[] {
+  const codec = preset.audioCodec;
+  if (codec === undefined || codec === 'drop' || codec === 'copy') return [];
+  const { filters } = preset;
+  const speed = firstFilter(filters, 'speed');
+  const volume = firstFilter(filters, 'volume');
+  const fade = firstFilter(filters, 'audio_fade');
+  return [
+    ...(speed && speed.factor > 0 && speed.factor !== 1 ? atempoChain(speed.factor) : []),
+    ...(filters.some((f) => f.type === 'reverse') ? ['areverse'] : []),
+    ...(volume && volume.factor !== 1 ? [`volume=${fixed(volume.factor, 4)}`] : []),
+    ...(filters.some((f) => f.type === 'normalize') ? [LOUDNORM_FILTER] : []),
+    ...(fade && (fade.fadeInSeconds !== 0 || fade.fadeOutSeconds !== 0)
+      ? fadeParts(fade.fadeInSeconds, fade.fadeOutSeconds, outputDurationMs(preset, probe))
+      : []),
+  ];
+}
+
+function fadeParts(fadeIn: number, fadeOut: number, durationMs: number | undefined): string[] {
+  const d = durationMs === undefined ? undefined : durationMs / 1000;
+  const fin = d === undefined ? fadeIn : Math.min(fadeIn, d / 2);
+  const fout = d === undefined ? fadeOut : Math.min(fadeOut, d / 2);
+  return [
+    ...(fin > 0 ? [`afade=t=in:st=0:d=${fixed(fin, 3)}`] : []),
+    ...(fout > 0 && d !== undefined && d - fout > 0 ? [`afade=t=out:st=${fixed(d - fout, 3)}:d=${fixed(fout, 3)}`] : []),
+  ];
+}
+
+/**
+ * "-af" and the audio chain. Loudnorm works at 192 kHz and leaves its output there, so the
+ * source's own rate is asked back with "-ar" (Opus only takes its own few rates).
+ */
+export function appendAudioFilters(preset: JobPreset, probe: MediaProbe): string[] {
+  const parts = audioFilterParts(preset, probe);
+  if (parts.length === 0) return [];
+  return [
+    '-af', parts.join(','),
+    ...(parts.includes(LOUDNORM_FILTER) ? ['-ar', String(loudnormOutputRate(preset, probe))] : []),
+  ];
+}
+
+function loudnormOutputRate(preset: JobPreset, probe: MediaProbe): number {
+  const source = probe.audioStreams[0]?.sampleRate;
+  const rate = source !== undefined && source > 0 ? source : 48000;
+  return preset.audioCodec === 'opus' && !OPUS_SAMPLE_RATES.has(rate) ? 48000 : rate;
+}
+
+const WATERMARK_POSITION: Readonly<Record<WatermarkPosition, string>> = {
+  topLeft: '12:12',
+  topRight: 'W-w-12:12',
+  bottomLeft: '12:H-h-12',
+  bottomRight: 'W-w-12:H-h-12',
+  center: '(W-w)/2:(H-h)/2',
+};
+
+export function watermarkGraph(chain: string, watermark: FilterWatermark, watermarkInput: number): string {
+  const opacity = Math.min(1, Math.max(0, watermark.opacity));
+  const base = chain === '' ? '[0:v]' : '[v0]';
+  return [
+    ...(chain === '' ? [] : [`[0:v]${chain}[v0]`]),
+    `[${watermarkInput}:v]format=rgba,colorchannelmixer=aa=${fixed(opacity, 3)}[wm]`,
+    `${base}[wm]overlay=${WATERMARK_POSITION[watermark.position]}:shortest=1[out]`,
+  ].join(';');
+}
+
+/** Video filter and maps when a replacement audio or a watermark image is a second input. */
+export function appendMultiInputFilterAndMaps(
+  preset: JobPreset,
+  probe: MediaProbe,
+  replaceAudio: FilterReplaceAudio | undefined,
+  watermark: FilterWatermark | undefined,
+  watermarkInput: number,
+): string[] {
+  const chain = buildVideoFilterChain(preset, probe);
+  const video = watermark
+    ? ['-filter_complex', watermarkGraph(chain, watermark, watermarkInput), '-map', '[out]']
+    : [...(chain === '' ? [] : ['-vf', chain]), '-map', '0:v:0'];
+  const withAudio = preset.audioCodec !== undefined && preset.audioCodec !== 'drop';
+  return [
+    ...video,
+    ...(withAudio ? ['-map', `${replaceAudio ? 1 : 0}:a:0?`] : []),
+    '-shortest',
+  ];
+}

@@ -1,0 +1,75 @@
+/**
+ * The merge command: every clip is fitted to one frame size, frame rate, pixel format and
+ * audio layout, then joined with the concat filter. The preset's trim and edits do not apply.
+ */
+import type { JobPreset } from '../model/job-preset.ts';
+import type { MediaProbe } from '../model/media-probe.ts';
+import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
+import type { EncoderCapabilities } from './encoder-capabilities.ts';
+import { msToFfmpegTime } from './number-format.ts';
+import { appendFps, appendRate, formatFps } from './rate-control.ts';
+import { scaledOutputDimensions } from './resolution-math.ts';
+
+export interface ConcatParams {
+  readonly software: boolean;
+  readonly useHardware: boolean;
+  /** One flag per clip; a clip without an entry counts as having audio. */
+  readonly hasAudio: readonly boolean[];
+  /** Length of each clip in milliseconds (0 or missing when unknown). */
+  readonly durationsMs?: readonly number[];
+  /** The first clip, then the others in order. */
+  readonly inputPaths: readonly string[];
+  readonly outputPath: string;
+  readonly preset: JobPreset;
+  /** Probe of the first clip; it sets the common frame size and rate. */
+  readonly probe: MediaProbe;
+}
+
+const even = (n: number): number => (n % 2 === 0 ? n : n + 1);
+
+/**
+ * A stand-in track for a clip without audio. Concat moves to the next segment only once every
+ * track of the current one has ended, so the silence is cut to the clip's length where known.
+ */
+function silence(durationMs: number | undefined): string {
+  const source = 'anullsrc=channel_layout=stereo:sample_rate=48000';
+  return durationMs !== undefined && durationMs > 0 ? `${source},atrim=duration=${msToFfmpegTime(durationMs)}` : source;
+}
+
+export function concatGraph(params: ConcatParams, withAudio: boolean): string {
+  const { preset, probe, inputPaths, hasAudio, durationsMs = [] } = params;
+  const dims = scaledOutputDimensions(preset.resolution, probe.width, probe.height);
+  const w = even(dims?.width ?? probe.width ?? 3840);
+  const h = even(dims?.height ?? probe.height ?? 2160);
+  const rate = preset.fps ?? (probe.frameRate !== undefined && probe.frameRate > 0 ? probe.frameRate : 30);
+  const f = formatFps(rate);
+  const clips = inputPaths.map((_, i) => {
+    const video = `[${i}:v:0]fps=${f},scale=${w}:${h}:force_original_aspect_ratio=decrease,` +
+      `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`;
+    if (!withAudio) return { part: video, inputs: `[v${i}]` };
+    const audio = hasAudio[i] ?? true
+      ? `[${i}:a:0]aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo[a${i}];`
+      : `${silence(durationsMs[i])}[a${i}];`;
+    return { part: video + audio, inputs: `[v${i}][a${i}]` };
+  });
+  const concat = `concat=n=${inputPaths.length}:v=1:${withAudio ? 'a=1[outv][outa]' : 'a=0[outv]'}`;
+  return clips.map((c) => c.part).join('') + clips.map((c) => c.inputs).join('') + concat;
+}
+
+export function buildConcatArgs(params: ConcatParams, caps: EncoderCapabilities): string[] {
+  const { preset, probe, useHardware, software } = params;
+  const withAudio = preset.audioCodec !== undefined && preset.audioCodec !== 'drop' && preset.videoCodec !== undefined;
+  return [
+    ...params.inputPaths.flatMap((p) => ['-i', p]),
+    '-filter_complex', concatGraph(params, withAudio),
+    '-map', '[outv]',
+    ...(withAudio ? ['-map', '[outa]'] : []),
+    ...appendVideoCodec(preset, useHardware, software, caps),
+    ...appendAudioCodec(preset),
+    ...appendRate(preset, probe, useHardware),
+    ...appendFps(preset, probe),
+    ...(preset.container === 'mp4' || preset.container === 'mov' ? ['-movflags', '+faststart'] : []),
+    ...appendMetadata(preset),
+    params.outputPath,
+  ];
+}

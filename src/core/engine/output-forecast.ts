@@ -1,0 +1,110 @@
+/** What a conversion will produce, predicted from the preset and the source's probe without running FFmpeg. */
+import type { JobPreset, MediaContainer } from '../model/job-preset.ts';
+import type { MediaProbe } from '../model/media-probe.ts';
+import { firstFilter } from './filter-chains.ts';
+import { roundHalfAway } from './number-format.ts';
+import { scaledOutputDimensions } from './resolution-math.ts';
+
+export type OutputAudioState = 'audioOnly' | 'removed' | 'included';
+
+export interface OutputForecast {
+  readonly containerLabel: string;
+  /** None for outputs without video or when the source size is unknown. */
+  readonly width?: number;
+  readonly height?: number;
+  readonly estimatedBytes?: number;
+  readonly durationMs?: number;
+  readonly audioState: OutputAudioState;
+  /** More than one audio or subtitle track is carried over. */
+  readonly keepsExtraTracks: boolean;
+  readonly stripMetadata: boolean;
+  readonly lossless: boolean;
+}
+
+export const CONTAINER_LABELS: Readonly<Record<MediaContainer, string>> = {
+  mp4: 'MP4', mkv: 'MKV', mov: 'MOV', webm: 'WebM', avi: 'AVI', flv: 'FLV', threeGp: '3GP', gif: 'GIF',
+  frameZip: 'ZIP', mp3: 'MP3', flac: 'FLAC', aac: 'AAC', opus: 'Opus', wav: 'WAV',
+};
+
+const AUDIO_CONTAINERS: ReadonlySet<MediaContainer> = new Set(['mp3', 'flac', 'aac', 'opus', 'wav']);
+const DEFAULT_AUDIO_BPS = 128_000;
+
+/** Output length in (unrounded) milliseconds after trim and speed; none when not above 0. */
+function outputMs(preset: JobPreset, probe: MediaProbe): number | undefined {
+  const base = preset.trim ? preset.trim.endMs - preset.trim.startMs : Math.trunc(probe.durationMs);
+  if (base <= 0) return undefined;
+  const speed = firstFilter(preset.filters, 'speed');
+  return speed && speed.factor > 0 ? base / speed.factor : base;
+}
+
+function forecastSize(preset: JobPreset, probe: MediaProbe): { width?: number; height?: number } {
+  let width = probe.width;
+  let height = probe.height;
+  const crop = firstFilter(preset.filters, 'crop');
+  if (crop) { width = crop.width; height = crop.height; }
+  const rotate = firstFilter(preset.filters, 'rotate');
+  const turn = rotate ? ((rotate.degrees % 360) + 360) % 360 : 0;
+  if (turn === 90 || turn === 270) [width, height] = [height, width];
+  const dims = scaledOutputDimensions(preset.resolution, width, height);
+  return dims ? { width: dims.width, height: dims.height } : { width, height };
+}
+
+function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean): number | undefined {
+  const ms = outputMs(preset, probe);
+  if (ms === undefined) return undefined;
+  const seconds = ms / 1000;
+  if (preset.container === 'frameZip' || preset.container === 'gif') return undefined;
+  const sourceSeconds = Math.trunc(probe.durationMs) / 1000;
+  if (preset.lossless && probe.sizeBytes > 0 && sourceSeconds > 0) {
+    return roundHalfAway(probe.sizeBytes * Math.min(1, Math.max(0, seconds / sourceSeconds)));
+  }
+  if (hasVideo) return preset.rate.kind === 'targetSize' ? preset.rate.targetBytes : undefined;
+  const codec = preset.audioCodec;
+  if (codec === 'wav') {
+    const first = probe.audioStreams[0];
+    const rate = first?.sampleRate;
+    return rate !== undefined && rate > 0 && first.channels > 0
+      ? roundHalfAway(rate * 2 * first.channels * seconds)
+      : undefined;
+  }
+  if (codec === 'flac') return undefined;
+  const bitrate = codec === undefined || codec === 'drop' ? 0 : preset.audioBitrate ?? DEFAULT_AUDIO_BPS;
+  return bitrate > 0 ? roundHalfAway((bitrate * seconds) / 8) : undefined;
+}
+
+export function computeOutputForecast(preset: JobPreset, probe: MediaProbe): OutputForecast {
+  const audioOnly = AUDIO_CONTAINERS.has(preset.container);
+  const hasVideo = preset.videoCodec !== undefined && !audioOnly;
+  const size = hasVideo ? forecastSize(preset, probe) : {};
+  const ms = preset.container === 'frameZip' ? undefined : outputMs(preset, probe);
+  const audioState: OutputAudioState = audioOnly
+    ? 'audioOnly'
+    : preset.audioCodec === undefined || preset.audioCodec === 'drop' ? 'removed' : 'included';
+  return {
+    containerLabel: CONTAINER_LABELS[preset.container],
+    width: size.width,
+    height: size.height,
+    estimatedBytes: estimateBytes(preset, probe, hasVideo),
+    durationMs: ms === undefined ? undefined : roundHalfAway(ms),
+    audioState,
+    keepsExtraTracks: preset.preserveAllTracks && !audioOnly
+      && probe.audioStreams.length + probe.subtitleStreams.length >= 2,
+    stripMetadata: preset.stripMetadata,
+    lossless: preset.lossless,
+  };
+}
+
+/** The JSON form shown by the command line and sent to the UI: every key present, none as null. */
+export function outputForecastToJson(f: OutputForecast): Record<string, unknown> {
+  return {
+    containerLabel: f.containerLabel,
+    width: f.width ?? null,
+    height: f.height ?? null,
+    estimatedBytes: f.estimatedBytes ?? null,
+    durationMs: f.durationMs ?? null,
+    audioState: f.audioState,
+    keepsExtraTracks: f.keepsExtraTracks,
+    stripMetadata: f.stripMetadata,
+    lossless: f.lossless,
+  };
+}

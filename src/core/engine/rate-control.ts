@@ -1,0 +1,94 @@
+/**
+ * Rate control, frame rate and colour tags of the output. Results are whole bits per second
+ * written as decimal integers.
+ */
+import type { JobPreset } from '../model/job-preset.ts';
+import type { MediaProbe } from '../model/media-probe.ts';
+import { fixed, roundHalfAway } from './number-format.ts';
+import { scaledOutputDimensions } from './resolution-math.ts';
+
+const MIN_VIDEO_BPS = 100_000;
+const MAX_VIDEO_BPS = 50_000_000;
+/** Bits per pixel per frame at crf 23, the reference quality. */
+const BITS_PER_PIXEL_AT_CRF23 = 0.07;
+/** Share of a target size kept back for container overhead and encoder overshoot. */
+const TARGET_SIZE_SHARE = 0.93;
+const DEFAULT_AUDIO_BPS = 128_000;
+
+/** Pixels per output frame; crop and rotate are ignored, an unknown source counts as 1080p. */
+export function outputPixels(preset: JobPreset, probe: MediaProbe): number {
+  const width = probe.width ?? 1920;
+  const height = probe.height ?? 1080;
+  const dims = scaledOutputDimensions(preset.resolution, width, height);
+  return dims ? dims.width * dims.height : width * height;
+}
+
+/** A crf-style quality turned into a bit rate, for encoders that are driven by a bit rate. */
+export function qualityToBitrateBps(preset: JobPreset, probe: MediaProbe, crf: number): number {
+  const pixels = outputPixels(preset, probe);
+  const rate = preset.fps !== undefined && preset.fps > 0
+    ? preset.fps
+    : probe.frameRate !== undefined && probe.frameRate > 0 ? probe.frameRate : 30;
+  const factor = Math.pow(2, (23 - crf) / 6);
+  const bits = roundHalfAway(pixels * rate * (factor * BITS_PER_PIXEL_AT_CRF23));
+  return Math.min(MAX_VIDEO_BPS, Math.max(MIN_VIDEO_BPS, bits));
+}
+
+/** The video bit rate that makes the whole source fit in `targetBytes` next to its audio. */
+export function targetVideoBitrateBps(preset: JobPreset, probe: MediaProbe, targetBytes: number): number {
+  const seconds = Math.trunc(probe.durationMs) / 1000;
+  if (seconds <= 0) return MIN_VIDEO_BPS;
+  const audio = preset.audioCodec === undefined || preset.audioCodec === 'drop'
+    ? 0
+    : preset.audioBitrate ?? DEFAULT_AUDIO_BPS;
+  const video = roundHalfAway((targetBytes * 8 * TARGET_SIZE_SHARE - audio * seconds) / seconds);
+  return Math.max(video, MIN_VIDEO_BPS);
+}
+
+export function appendRate(preset: JobPreset, probe: MediaProbe, useHardware: boolean): string[] {
+  const codec = preset.videoCodec;
+  if (codec === undefined) return [];
+  // ProRes is sized by its profile alone.
+  if (codec === 'prores') return ['-profile:v', '2'];
+  const qualityAsBitrate = useHardware || codec === 'h264' || codec === 'hevc';
+  const rate = preset.rate;
+  const options = ((): string[] => {
+    switch (rate.kind) {
+      case 'quality':
+        return qualityAsBitrate
+          ? ['-b:v', String(qualityToBitrateBps(preset, probe, rate.crf))]
+          : ['-crf', String(rate.crf)];
+      case 'bitrate':
+        return ['-b:v', String(rate.bitsPerSecond)];
+      case 'targetSize': {
+        const b = String(targetVideoBitrateBps(preset, probe, rate.targetBytes));
+        return ['-b:v', b, '-maxrate', b, '-bufsize', b];
+      }
+    }
+  })();
+  return [...(codec === 'av1' ? ['-preset', '8'] : []), ...options];
+}
+
+/** Frame rate as FFmpeg reads it, without needless zeros: 30, 29.97, 12.5, 23.98. */
+export function formatFps(x: number): string {
+  const s = fixed(x, 2);
+  if (s.endsWith('.00')) return s.slice(0, -3);
+  if (s.endsWith('0')) return s.slice(0, -1);
+  return s;
+}
+
+export function appendFps(preset: JobPreset, probe: MediaProbe): string[] {
+  if (preset.videoCodec === undefined) return [];
+  if (preset.fps !== undefined) return ['-r', formatFps(preset.fps)];
+  // A retimed stream would otherwise take its rate from the stretched timestamps.
+  const retimed = preset.filters.some((f) => f.type === 'speed' && f.factor > 0 && f.factor !== 1);
+  if (retimed && probe.frameRate !== undefined && probe.frameRate > 0) return ['-r', formatFps(probe.frameRate)];
+  return [];
+}
+
+export function appendColorTags(preset: JobPreset, probe: MediaProbe): string[] {
+  if (preset.videoCodec === undefined) return [];
+  if (preset.container === 'gif' || preset.container === 'frameZip') return [];
+  if (preset.hdrPolicy === 'keep' && probe.isHdr) return [];
+  return ['-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-color_range', 'tv'];
+}

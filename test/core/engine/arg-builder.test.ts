@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import type { JobPreset } from '../../../src/core/model/job-preset.ts';
+import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
+import { buildArgs, clampTrim, isLosslessFeasible, type BuildArgsParams } from '../../../src/core/engine/arg-builder.ts';
+import { DEBIAN_CAPABILITIES, type EncoderCapabilities } from '../../../src/core/engine/encoder-capabilities.ts';
+import {
+  gifPreset, line, mp3Preset, preset, probe1080p30, probeHdrPq, probeUnknown, replaceAudio, watermark, withFilters,
+} from './fixtures.ts';
+
+const BT709 = '-colorspace bt709 -color_primaries bt709 -color_trc bt709 -color_range tv';
+const NO_HEVC: EncoderCapabilities = { softwareH264: 'libopenh264', hardwareH264: true, hardwareHevc: false };
+
+function args(p: JobPreset, extra: Partial<BuildArgsParams> = {}, caps = DEBIAN_CAPABILITIES, probe: MediaProbe = probe1080p30): string {
+  return line(buildArgs({
+    inputPath: 'in', outputPath: 'out', preset: p, probe, useHardware: false, software: false,
+    extraInputPaths: [], extraInputHasAudio: [], ...extra,
+  }, caps));
+}
+
+describe('buildArgs: normal conversion', () => {
+  it('writes a plain MP4/H.264 conversion', () => {
+    expect(args(preset({ audioBitrate: 128000 }))).toBe(
+      `-i in -c:v libx264 -pix_fmt yuv420p -c:a aac -b:a 128000 -b:v 4354560 ${BT709} -movflags +faststart -map_metadata -1 out`);
+  });
+
+  it.each([
+    ['software H.264 from the capability table', preset(), {}, NO_HEVC, '-c:v libopenh264 -pix_fmt yuv420p -c:a'],
+    ['hardware H.264 takes no pixel format', preset(), { useHardware: true }, NO_HEVC, '-c:v h264_mediacodec -c:a'],
+    ['the software retry wins over hardware', preset(), { useHardware: true, software: true }, NO_HEVC, '-c:v libopenh264 -pix_fmt yuv420p -c:a'],
+    ['software HEVC is tagged hvc1 in MP4', preset({ videoCodec: 'hevc' }), {}, DEBIAN_CAPABILITIES, '-c:v libx265 -pix_fmt yuv420p -tag:v hvc1 -c:a'],
+    ['hardware HEVC is tagged hvc1 in MOV', preset({ videoCodec: 'hevc', container: 'mov' }), { useHardware: true }, NO_HEVC, '-c:v hevc_mediacodec -tag:v hvc1 -c:a'],
+    ['HEVC in MKV keeps its tag', preset({ videoCodec: 'hevc', container: 'mkv' }), {}, DEBIAN_CAPABILITIES, '-c:v libx265 -pix_fmt yuv420p -c:a'],
+    ['HEVC without an HEVC encoder falls back to H.264, untagged', preset({ videoCodec: 'hevc' }), {}, NO_HEVC, '-c:v libopenh264 -pix_fmt yuv420p -c:a'],
+  ])('%s', (_name, p, extra, caps, expected) => expect(args(p, extra, caps)).toContain(expected));
+
+  it.each([
+    ['vp9', 'webm', 'opus', '-c:v libvpx-vp9 -c:a libopus -b:a 96000 -crf 23'],
+    ['av1', 'mkv', 'flac', '-c:v libsvtav1 -c:a flac -preset 8 -crf 23'],
+    ['prores', 'mov', 'wav', '-c:v prores_ks -c:a pcm_s16le -profile:v 2'],
+    ['copy', 'mkv', 'copy', '-c:v copy -c:a copy -crf 23'],
+  ] as const)('encodes %s into %s with %s audio', (videoCodec, container, audioCodec, expected) => {
+    expect(args(preset({ videoCodec, container, audioCodec, audioBitrate: 96000 }))).toContain(expected);
+  });
+
+  it('writes the audio bit rate only for lossy encoders', () => {
+    expect(args(preset({ audioCodec: 'opus', container: 'mkv', audioBitrate: 96000 }))).toContain('-c:a libopus -b:a 96000');
+    expect(args(preset({ audioCodec: 'drop', audioBitrate: 96000 }))).toContain('-pix_fmt yuv420p -an -b:v');
+  });
+
+  it('maps the preflight streams before the video filter', () => {
+    const p = preset({ preserveAllTracks: true, filters: [{ type: 'reverse' }] });
+    expect(args(p, { streamIndexes: [0, 2, 3] })).toMatch(/^-i in -map 0:0 -map 0:2 -map 0:3 -vf reverse -c:v/);
+    expect(args(p)).toMatch(/^-i in -map 0:v\? -map 0:a\? -map 0:s\? -vf reverse -c:v/);
+    expect(args(p, { streamIndexes: [] })).toMatch(/^-i in -vf reverse -c:v/);
+    expect(args(preset({ filters: [{ type: 'reverse' }] }), { streamIndexes: [0, 2] })).toMatch(/^-i in -vf reverse -c:v/);
+  });
+
+  it('writes the preset tags after the strip and skips empty values', () => {
+    const metadata = new Map([['title', 'Holiday'], ['comment', ''], ['artist', 'Me=you']]);
+    expect(args(preset({ metadata }))).toMatch(/-map_metadata -1 -metadata title=Holiday -metadata artist=Me=you out$/);
+    expect(args(preset({ metadata, stripMetadata: false }))).toMatch(/\+faststart -metadata title=Holiday -metadata artist=Me=you out$/);
+  });
+
+  it('extracts MP3 audio without video options', () => {
+    expect(args(mp3Preset({ filters: [{ type: 'volume', factor: 0.5 }] }))).toBe(
+      '-i in -vn -c:a libmp3lame -b:a 192000 -af volume=0.5000 -map_metadata -1 out');
+  });
+
+  it('writes a GIF with the palette graph and no colour tags', () => {
+    expect(args(gifPreset({ filters: [watermark(), replaceAudio] }))).toBe(
+      '-i in -vf fps=15,split[s0][s1];[s0]palettegen=stats_mode=diff[p];[s1][p]paletteuse=dither=bayer -c:v gif -an -crf 23 -map_metadata -1 out');
+  });
+
+  it('keeps an HDR source HDR without tags, or tone-maps it', () => {
+    expect(args(preset({ hdrPolicy: 'keep' }), {}, DEBIAN_CAPABILITIES, probeHdrPq)).not.toContain('-colorspace');
+    expect(args(preset(), {}, DEBIAN_CAPABILITIES, probeHdrPq)).toMatch(/-vf zscale=t=linear.*format=yuv420p -c:v .* -color_range tv/);
+  });
+});
+
+describe('buildArgs: inputs and trim', () => {
+  const trim = (startMs: number, endMs: number): JobPreset['trim'] => ({ startMs, endMs, snapToKeyframe: true });
+  it.each([
+    ['seeks on the input and limits after it', trim(1500, 9000), probe1080p30, '-ss 1.500 -i in -t 7.500 -c:v'],
+    ['a sub-second trim', trim(0, 500), probe1080p30, '-ss 0.000 -i in -t 0.500 -c:v'],
+    ['a trim of the whole file adds nothing', trim(0, 10_000), probe1080p30, '-i in -c:v'],
+    ['an end before the start adds nothing', trim(5000, 4000), probe1080p30, '-i in -c:v'],
+    ['an unknown duration uses the trim as given', trim(5000, 99_000), probeUnknown, '-ss 5.000 -i in -t 94.000 -c:v'],
+  ])('%s', (_name, t, probe, expected) => {
+    expect(args(preset({ trim: t }), {}, DEBIAN_CAPABILITIES, probe)).toMatch(new RegExp(`^${expected.replace(/\./g, '\\.')}`));
+  });
+
+  it('orders the replacement audio and the looped watermark after the trimmed main input', () => {
+    const p = preset({ trim: trim(1000, 3000), filters: [watermark(), replaceAudio] });
+    expect(args(p)).toMatch(/^-ss 1\.000 -i in -t 2\.000 -i music\.m4a -loop 1 -i logo\.png -filter_complex \[2:v\]format=rgba.* -map \[out\] -map 1:a:0\? -shortest -c:v libx264/);
+  });
+
+  it.each([
+    ['drops a range that clamps to the whole file', trim(-100, 20_000), undefined],
+    ['keeps an inner range', trim(2000, 4000), { startMs: 2000, endMs: 4000, snapToKeyframe: true }],
+    ['clamps the end only', trim(2000, 20_000), { startMs: 2000, endMs: 10_000, snapToKeyframe: true }],
+  ])('clampTrim %s', (_name, t, expected) => expect(clampTrim(t, probe1080p30)).toEqual(expected));
+});
+
+describe('buildArgs: frame extraction and stream copy', () => {
+  it.each([
+    ['no filters, no fps', preset({ container: 'frameZip' }), '-i in -vf fps=1.0 -pix_fmt yuvj420p -q:v 2 -an out'],
+    ['an fps of 0.5 after the chain', preset({ container: 'frameZip', fps: 0.5, filters: [{ type: 'flip', horizontal: true }, watermark(), replaceAudio] }),
+      '-i in -vf hflip,fps=0.5 -pix_fmt yuvj420p -q:v 2 -an out'],
+  ])('extracts frames: %s', (_name, p, expected) => expect(args(p)).toBe(expected));
+
+  it('copies every stream, dropped audio included', () => {
+    expect(args(preset({ lossless: true, videoCodec: 'copy', audioCodec: 'drop', trim: { startMs: 1000, endMs: 2000, snapToKeyframe: true } })))
+      .toBe('-ss 1.000 -i in -t 1.000 -c copy -map 0 -avoid_negative_ts make_zero -map_metadata -1 out');
+  });
+
+  it('takes the normal path when a filter is present', () => {
+    expect(args(preset({ lossless: true, videoCodec: 'copy', audioCodec: 'copy', filters: [{ type: 'volume', factor: 2 }] })))
+      .toBe(`-i in -c:v copy -c:a copy -crf 23 ${BT709} -movflags +faststart -map_metadata -1 out`);
+  });
+
+  it.each([
+    ['copy and drop', preset({ videoCodec: 'copy', audioCodec: 'drop' }), probe1080p30, true],
+    ['no codecs at all', preset({ videoCodec: undefined, audioCodec: undefined }), probe1080p30, true],
+    ['keep resolution', preset({ videoCodec: 'copy', audioCodec: 'copy', resolution: { kind: 'keep' } }), probe1080p30, true],
+    ['a scale', preset({ videoCodec: 'copy', audioCodec: 'copy', resolution: { kind: 'longestEdge', edge: 720 } }), probe1080p30, false],
+    ['an encoder', preset({ audioCodec: 'copy' }), probe1080p30, false],
+    ['an audio encoder', preset({ videoCodec: 'copy' }), probe1080p30, false],
+    ['HDR to tone-map', preset({ videoCodec: 'copy', audioCodec: 'copy' }), probeHdrPq, false],
+    ['HDR kept', preset({ videoCodec: 'copy', audioCodec: 'copy', hdrPolicy: 'keep' }), probeHdrPq, true],
+  ])('isLosslessFeasible: %s', (_name, p, probe, expected) => expect(isLosslessFeasible(p, probe)).toBe(expected));
+});
+
+describe('buildArgs: merge dispatch', () => {
+  it('hands jobs with further sources to the merge builder', () => {
+    const out = args(withFilters({ type: 'reverse' }), { extraInputPaths: ['b', 'c'], extraInputHasAudio: [false], extraInputDurationsMs: [2500] });
+    expect(out).toMatch(/^-i in -i b -i c -filter_complex /);
+    expect(out).toContain('anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=2.500[a1];[2:v:0]');
+    expect(out).not.toContain('reverse');
+  });
+});

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import type { JobPreset } from '../../../src/core/model/job-preset.ts';
+import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
+import { DEBIAN_CAPABILITIES } from '../../../src/core/engine/encoder-capabilities.ts';
+import { buildConcatArgs, type ConcatParams } from '../../../src/core/engine/merge-builder.ts';
+import { line, preset, probe1080p30, probeUnknown } from './fixtures.ts';
+
+const clip = (i: number, size = '1920:1080', fps = '30'): string =>
+  `[${i}:v:0]fps=${fps},scale=${size}:force_original_aspect_ratio=decrease,pad=${size}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`;
+const audio = (i: number): string => `[${i}:a:0]aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo[a${i}];`;
+
+function merge(p: JobPreset, extra: Partial<ConcatParams> = {}, probe: MediaProbe = probe1080p30): string[] {
+  return buildConcatArgs({
+    software: false, useHardware: false, hasAudio: [true, true], inputPaths: ['a.mp4', 'b.mp4'],
+    outputPath: 'out.mp4', preset: p, probe, ...extra,
+  }, DEBIAN_CAPABILITIES);
+}
+
+describe('buildConcatArgs', () => {
+  it('joins two 1080p30 clips with audio', () => {
+    const p = preset({ trim: { startMs: 100, endMs: 900, snapToKeyframe: true }, filters: [{ type: 'reverse' }, { type: 'volume', factor: 2 }] });
+    expect(line(merge(p))).toBe([
+      '-i a.mp4 -i b.mp4 -filter_complex',
+      `${clip(0)}${audio(0)}${clip(1)}${audio(1)}[v0][a0][v1][a1]concat=n=2:v=1:a=1[outv][outa]`,
+      '-map [outv] -map [outa] -c:v libx264 -pix_fmt yuv420p -c:a aac -b:v 4354560 -movflags +faststart -map_metadata -1 out.mp4',
+    ].join(' '));
+  });
+
+  it.each([
+    ['an odd first clip is evened up', preset({ resolution: { kind: 'keep' } }), { ...probe1080p30, width: 1279, height: 719 }, '1280:720', '30'],
+    ['an unknown size gives 2160p', preset(), probeUnknown, '3840:2160', '30'],
+    ['the preset size and rate win', preset({ resolution: { kind: 'longestEdge', edge: 1280 }, fps: 23.976 }), probe1080p30, '1280:720', '23.98'],
+  ])('%s', (_name, p, probe, size, fps) => {
+    expect(merge(p, {}, probe)[5]).toBe(`${clip(0, size, fps)}${audio(0)}${clip(1, size, fps)}${audio(1)}[v0][a0][v1][a1]concat=n=2:v=1:a=1[outv][outa]`);
+  });
+
+  it('gives a clip without audio a silence as long as the clip', () => {
+    const graph = merge(preset(), { hasAudio: [true, false], durationsMs: [3000, 1250] })[5];
+    expect(graph).toContain(`${clip(1)}anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=1.250[a1];[v0][a0]`);
+  });
+
+  it('falls back to the endless silence when the length is unknown, and counts missing flags as audio', () => {
+    const graph = merge(preset(), { hasAudio: [false], inputPaths: ['a', 'b'] })[5];
+    expect(graph).toBe(`${clip(0)}anullsrc=channel_layout=stereo:sample_rate=48000[a0];${clip(1)}${audio(1)}[v0][a0][v1][a1]concat=n=2:v=1:a=1[outv][outa]`);
+  });
+
+  it('joins video only when the audio is dropped', () => {
+    expect(line(merge(preset({ audioCodec: 'drop', container: 'mkv' })))).toBe(
+      `-i a.mp4 -i b.mp4 -filter_complex ${clip(0)}${clip(1)}[v0][v1]concat=n=2:v=1:a=0[outv] -map [outv] -c:v libx264 -pix_fmt yuv420p -an -b:v 4354560 -map_metadata -1 out.mp4`);
+  });
+
+  it('tags HEVC and retimes nothing without an fps', () => {
+    expect(line(merge(preset({ videoCodec: 'hevc', fps: 25 })))).toContain('-c:v libx265 -pix_fmt yuv420p -tag:v hvc1 -c:a aac -b:v 3628800 -r 25 -movflags');
+  });
+});

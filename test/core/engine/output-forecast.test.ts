@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { computeOutputForecast, outputForecastToJson } from '../../../src/core/engine/output-forecast.ts';
+import { gifPreset, mp3Preset, preset, probe1080p30, probeAudioOnly, probeUnknown } from './fixtures.ts';
+
+const probe60s = { ...probeAudioOnly, durationMs: 60_000 };
+
+describe('computeOutputForecast', () => {
+  it('forecasts an MP3 extraction', () => {
+    expect(computeOutputForecast(mp3Preset(), probe60s)).toEqual({
+      containerLabel: 'MP3', width: undefined, height: undefined, estimatedBytes: 1_440_000, durationMs: 60_000,
+      audioState: 'audioOnly', keepsExtraTracks: false, stripMetadata: true, lossless: false,
+    });
+  });
+
+  it.each([
+    ['WAV of 10 s at 48 kHz stereo', preset({ container: 'wav', videoCodec: undefined, audioCodec: 'wav' }), probe1080p30, 1_920_000],
+    ['WAV with an unknown sample rate', preset({ container: 'wav', videoCodec: undefined, audioCodec: 'wav' }),
+      { ...probe1080p30, audioStreams: [{ codec: 'aac', channels: 2 }] }, undefined],
+    ['FLAC', preset({ container: 'flac', videoCodec: undefined, audioCodec: 'flac' }), probe1080p30, undefined],
+    ['AAC at the default bit rate', preset({ container: 'aac', videoCodec: undefined }), probe1080p30, 160_000],
+    ['video at a quality rate', preset(), probe1080p30, undefined],
+    ['video at a target size', preset({ rate: { kind: 'targetSize', targetBytes: 25_000_000 } }), probe1080p30, 25_000_000],
+    ['lossless trimmed to half', preset({ lossless: true, trim: { startMs: 0, endMs: 5000, snapToKeyframe: true } }),
+      { ...probe1080p30, sizeBytes: 100_000_000 }, 50_000_000],
+    ['lossless past the end is capped at the source', preset({ lossless: true, trim: { startMs: 0, endMs: 50_000, snapToKeyframe: true } }),
+      probe1080p30, 10_000_000],
+    ['GIF', gifPreset({ rate: { kind: 'targetSize', targetBytes: 1000 } }), probe1080p30, undefined],
+    ['frames', preset({ container: 'frameZip' }), probe1080p30, undefined],
+    ['unknown duration', mp3Preset(), probeUnknown, undefined],
+    ['video without a video codec counts as audio', preset({ container: 'mkv', videoCodec: undefined, audioBitrate: 80_000 }), probe1080p30, 100_000],
+  ])('estimates the size of %s', (_name, p, probe, expected) => {
+    expect(computeOutputForecast(p, probe).estimatedBytes).toBe(expected);
+  });
+
+  it.each([
+    ['crop, swap, then longest edge', preset({
+      resolution: { kind: 'longestEdge', edge: 720 },
+      filters: [{ type: 'crop', x: 0, y: 0, width: 1000, height: 800 }, { type: 'rotate', degrees: 90 }],
+    }), probe1080p30, [576, 720]],
+    ['rotate by -90 swaps', preset({ filters: [{ type: 'rotate', degrees: -90 }] }), probe1080p30, [1080, 1920]],
+    ['rotate by 45 keeps', preset({ filters: [{ type: 'rotate', degrees: 45 }] }), probe1080p30, [1920, 1080]],
+    ['unknown source size', preset({ resolution: { kind: 'exact', width: 640, height: 480 } }), probeUnknown, [undefined, undefined]],
+    ['audio only', mp3Preset(), probe1080p30, [undefined, undefined]],
+  ])('predicts the frame size: %s', (_name, p, probe, [width, height]) => {
+    const f = computeOutputForecast(p, probe);
+    expect([f.width, f.height]).toEqual([width, height]);
+  });
+
+  it.each([
+    ['speed 2 halves the length', preset({ filters: [{ type: 'speed', factor: 2 }] }), { ...probe1080p30, durationMs: 60_000 }, 30_000],
+    ['a stored trim counts unclamped', preset({ trim: { startMs: 5000, endMs: 25_000, snapToKeyframe: true } }), probe1080p30, 20_000],
+    ['frames have no duration', preset({ container: 'frameZip' }), probe1080p30, undefined],
+    ['GIF keeps a duration', gifPreset(), probe1080p30, 10_000],
+  ])('predicts the duration: %s', (_name, p, probe, expected) => {
+    expect(computeOutputForecast(p, probe).durationMs).toBe(expected);
+  });
+
+  const oneAudioOneSub = { ...probe1080p30, subtitleStreams: [{}] };
+  it.each([
+    ['one audio and one subtitle', preset({ preserveAllTracks: true }), oneAudioOneSub, true],
+    ['one audio only', preset({ preserveAllTracks: true }), probe1080p30, false],
+    ['tracks not kept', preset(), oneAudioOneSub, false],
+    ['audio-only output', mp3Preset({ preserveAllTracks: true }), oneAudioOneSub, false],
+  ])('keepsExtraTracks: %s', (_name, p, probe, expected) => {
+    expect(computeOutputForecast(p, probe).keepsExtraTracks).toBe(expected);
+  });
+
+  it.each([
+    [preset({ audioCodec: 'drop' }), 'removed'],
+    [preset({ audioCodec: undefined }), 'removed'],
+    [preset({ audioCodec: 'copy' }), 'included'],
+    [preset({ container: 'opus', videoCodec: undefined, audioCodec: 'opus' }), 'audioOnly'],
+  ])('audio state %#', (p, expected) => expect(computeOutputForecast(p, probe1080p30).audioState).toBe(expected));
+
+  it.each([['threeGp', '3GP'], ['webm', 'WebM'], ['frameZip', 'ZIP'], ['opus', 'Opus']] as const)(
+    'labels %s as %s', (container, label) => expect(computeOutputForecast(preset({ container }), probe1080p30).containerLabel).toBe(label));
+
+  it('writes every key, none as null', () => {
+    expect(outputForecastToJson(computeOutputForecast(preset({ container: 'frameZip', lossless: true }), probeUnknown))).toEqual({
+      containerLabel: 'ZIP', width: null, height: null, estimatedBytes: null, durationMs: null,
+      audioState: 'included', keepsExtraTracks: false, stripMetadata: true, lossless: true,
+    });
+  });
+});
