@@ -1,0 +1,385 @@
+import { randomUUID } from 'node:crypto';
+import { debugLog } from '../../core/log.ts';
+import {
+  copyJob, type ConversionEngine, type ConversionJob, type EngineSession, type JobChanges, type JobEvent,
+  type JobPreset, type OutputTarget, type ProbeService,
+} from '../../core/model/index.ts';
+import { refreshForegroundService, type ForegroundServiceController } from './foreground-service.ts';
+
+/** What the queue needs of the output target service. */
+export interface QueueOutputs {
+  resolveWorkingTargetFor(outputName: string | undefined, preset: JobPreset, source: OutputTarget): Promise<OutputTarget>;
+  commitFinalDestination(working: OutputTarget): Promise<OutputTarget>;
+  deleteOutput(target: OutputTarget): Promise<boolean>;
+}
+
+/** What the queue needs of the history store. */
+export interface QueueHistory {
+  save(jobs: readonly ConversionJob[]): Promise<void>;
+  load(): Promise<ConversionJob[]>;
+}
+
+export interface JobQueueDeps {
+  readonly engine: ConversionEngine;
+  readonly probe: ProbeService;
+  readonly outputs: QueueOutputs;
+  readonly foreground: ForegroundServiceController;
+  readonly history: QueueHistory;
+  /** Ids for new jobs; random version-4 UUIDs unless a test wants its own. */
+  readonly newId?: () => string;
+}
+
+export type JobListSnapshot = readonly ConversionJob[];
+export type JobListListener = (jobs: JobListSnapshot) => void;
+
+const FINISHED = new Set(['completed', 'failed', 'canceled']);
+const AUDIO_ONLY_LIMIT = 4;
+
+export const isFinished = (job: ConversionJob): boolean => FINISHED.has(job.status);
+export const isAudioOnly = (preset: JobPreset): boolean => preset.videoCodec === undefined;
+
+/**
+ * Owns every job of the run. Waiting jobs leave a strict FIFO: a video job starts only when
+ * nothing else is active, audio-only jobs while fewer than four are. Every change is sent to
+ * the listeners as a frozen copy of the list.
+ */
+export class JobQueueService {
+  private list: ConversionJob[] = [];
+  private snapshot: JobListSnapshot = Object.freeze([]);
+  private readonly pendingIds: string[] = [];
+  /** Taken from the FIFO, session not yet started: already counts against the limit. */
+  private readonly preparing = new Set<string>();
+  private readonly activeSessions = new Map<string, EngineSession>();
+  /** Asked to cancel, event stream not ended: FFmpeg may still be running, so it still counts. */
+  private readonly stopping = new Map<string, EngineSession>();
+  /** Cancels and deletes that arrived while the job was being prepared. */
+  private readonly cancelRequested = new Set<string>();
+  private readonly completing = new Set<string>();
+  private readonly background = new Set<Promise<unknown>>();
+  private readonly listeners = new Set<JobListListener>();
+  private changeWaiters: Array<() => void> = [];
+  private readonly newId: () => string;
+
+  constructor(private readonly deps: JobQueueDeps) {
+    this.newId = deps.newId ?? randomUUID;
+  }
+
+  get jobs(): JobListSnapshot {
+    return this.snapshot;
+  }
+
+  /** `jobUpdates`: the listener gets every snapshot from now on; the returned function removes it. */
+  subscribe(listener: JobListListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  job(id: string): ConversionJob | undefined {
+    return this.list.find((j) => j.id === id);
+  }
+
+  enqueue(
+    additionalSources: readonly OutputTarget[],
+    outputName: string | undefined,
+    preset: JobPreset,
+    source: OutputTarget,
+  ): ConversionJob {
+    const job: ConversionJob = {
+      id: this.newId(),
+      source,
+      additionalSources: [...additionalSources],
+      preset,
+      ...(outputName !== undefined ? { outputName } : {}),
+      status: 'queued',
+      progress: 0,
+      createdAt: new Date(),
+    };
+    this.list.push(job);
+    this.pendingIds.push(job.id);
+    this.broadcast();
+    void this.drain();
+    return job;
+  }
+
+  async cancel(id: string): Promise<void> {
+    const session = this.activeSessions.get(id);
+    if (session) {
+      this.activeSessions.delete(id);
+      this.stopping.set(id, session);
+      await session.cancel();
+      return;
+    }
+    const job = this.job(id);
+    if (job?.status === 'queued') {
+      const at = this.pendingIds.indexOf(id);
+      if (at >= 0) this.pendingIds.splice(at, 1);
+      this.replace(copyJob(job, { status: 'canceled' }));
+      this.persistHistory();
+      if (job.destination) this.deleteInBackground(job.destination);
+      await this.refreshNotification();
+      return;
+    }
+    if (job?.status === 'running' && this.preparing.has(id)) {
+      // Between being taken and its session starting a job has nothing to cancel yet; the
+      // request is kept and carried out the moment the session exists.
+      this.cancelRequested.add(id);
+    }
+  }
+
+  async delete(id: string): Promise<boolean> {
+    const session = this.activeSessions.get(id) ?? this.stopping.get(id);
+    if (session) {
+      this.activeSessions.delete(id);
+      this.stopping.set(id, session);
+      await session.cancel();
+    }
+    if (this.preparing.has(id)) this.cancelRequested.add(id);
+    const at = this.pendingIds.indexOf(id);
+    if (at >= 0) this.pendingIds.splice(at, 1);
+    const job = this.job(id);
+    if (!job) return false;
+    if (job.destination && !(await this.deps.outputs.deleteOutput(job.destination))) return false;
+    this.list = this.list.filter((j) => j.id !== id);
+    this.broadcast();
+    this.persistHistory();
+    await this.refreshNotification();
+    return true;
+  }
+
+  async restoreHistory(): Promise<void> {
+    const restored = await this.deps.history.load();
+    if (restored.length === 0) return;
+    this.list = [...restored, ...this.list];
+    this.broadcast();
+  }
+
+  /** The job once it has ended (completed, failed or canceled), or undefined when it was deleted. */
+  async settled(id: string): Promise<ConversionJob | undefined> {
+    for (;;) {
+      const job = this.job(id);
+      if (!job) return undefined;
+      if (isFinished(job) && !this.completing.has(id)) return job;
+      await this.nextChange();
+    }
+  }
+
+  /** Resolves once nothing waits, runs or is being finished, background deletes and saves included. */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      if (this.background.size > 0) {
+        await Promise.allSettled([...this.background]);
+        continue;
+      }
+      if (this.pendingIds.length === 0 && this.activeCount() === 0 && this.completing.size === 0) return;
+      await this.nextChange();
+    }
+  }
+
+  private activeCount(): number {
+    return this.activeSessions.size + this.stopping.size + this.preparing.size;
+  }
+
+  private async drain(): Promise<void> {
+    for (;;) {
+      if (this.pendingIds.length === 0) break;
+      const head = this.job(this.pendingIds[0]);
+      const limit = head && isAudioOnly(head.preset) ? AUDIO_ONLY_LIMIT : 1;
+      if (this.activeCount() >= limit) break;
+      const id = this.pendingIds.shift() as string;
+      const job = this.job(id);
+      if (job) await this.runJob(job);
+    }
+    await this.refreshNotification();
+  }
+
+  /** Resolves once the job's session has started (or its start failed), not when it ends. */
+  private async runJob(queued: ConversionJob): Promise<void> {
+    const id = queued.id;
+    this.preparing.add(id);
+    try {
+      let job = queued;
+      if (!job.destination) {
+        try {
+          const destination = await this.deps.outputs.resolveWorkingTargetFor(job.outputName, job.preset, job.source);
+          job = copyJob(job, { destination });
+        } catch (error) {
+          this.replace(copyJob(job, {
+            status: 'failed', errorMessage: 'Could not prepare output: ' + errorText(error), finishedAt: new Date(),
+          }));
+          return;
+        }
+      }
+      if (this.abandonBeforeStart(job)) return;
+      job = copyJob(job, { status: 'running', startedAt: new Date() });
+      this.replace(job);
+      let session: EngineSession;
+      try {
+        const probe = await this.deps.probe.probe(job.source.path);
+        if (this.abandonBeforeStart(job)) return;
+        session = await this.deps.engine.start(job, probe);
+      } catch (error) {
+        this.update(id, { status: 'failed', errorMessage: errorText(error), finishedAt: new Date() });
+        return;
+      }
+      this.activeSessions.set(id, session);
+      const consumed = this.consume(id, session);
+      if (this.cancelRequested.delete(id)) {
+        this.activeSessions.delete(id);
+        this.stopping.set(id, session);
+        void session.cancel();
+        // Deleted while starting: nobody is left to remove what FFmpeg wrote before it stopped.
+        const destination = job.destination;
+        if (destination) void consumed.then(() => { if (!this.job(id)) this.deleteInBackground(destination); });
+      }
+    } finally {
+      this.preparing.delete(id);
+      this.notifyChange();
+    }
+  }
+
+  /**
+   * A job cancelled or deleted while it was being prepared is not started: cancelled it ends
+   * like a cancelled running job, deleted it is already gone from the list.
+   */
+  private abandonBeforeStart(job: ConversionJob): boolean {
+    if (!this.cancelRequested.delete(job.id)) return false;
+    if (this.job(job.id)) {
+      this.replace(copyJob(job, { status: 'canceled', finishedAt: new Date() }));
+      this.persistHistory();
+    }
+    if (job.destination) this.deleteInBackground(job.destination);
+    return true;
+  }
+
+  private async consume(id: string, session: EngineSession): Promise<void> {
+    let ended = false;
+    try {
+      for await (const event of session.events) {
+        if (event.kind === 'completed' || event.kind === 'failed' || event.kind === 'canceled') ended = true;
+        this.handleEvent(id, event);
+      }
+    } catch (error) {
+      if (!ended) {
+        ended = true;
+        this.handleEvent(id, { kind: 'failed', message: errorText(error) });
+      }
+    }
+    if (!ended) {
+      // A stream that closes without a verdict would leave the job running forever.
+      this.handleEvent(id, { kind: 'failed', message: 'The conversion ended without a result' });
+    }
+    await this.onSessionDone(id);
+  }
+
+  private handleEvent(id: string, event: JobEvent): void {
+    const job = this.job(id);
+    if (!job) return;
+    switch (event.kind) {
+      case 'progress':
+        this.replace(copyJob(job, { progress: event.progress, speed: event.speed }));
+        void this.refreshNotification();
+        break;
+      case 'completed':
+        this.completing.add(id);
+        void this.completeJob(id, event.destination);
+        break;
+      case 'failed':
+        this.replace(copyJob(job, { status: 'failed', errorMessage: event.message, finishedAt: new Date() }));
+        this.persistHistory();
+        break;
+      case 'canceled':
+        this.replace(copyJob(job, { status: 'canceled', finishedAt: new Date() }));
+        this.persistHistory();
+        if (job.destination) this.deleteInBackground(job.destination);
+        break;
+      case 'log':
+        break;
+    }
+  }
+
+  private async completeJob(id: string, working: OutputTarget): Promise<void> {
+    try {
+      let changes: JobChanges;
+      try {
+        const destination = await this.deps.outputs.commitFinalDestination(working);
+        changes = { status: 'completed', destination, progress: 1, finishedAt: new Date() };
+      } catch (error) {
+        changes = { status: 'failed', errorMessage: 'Could not save converted file: ' + errorText(error), finishedAt: new Date() };
+      }
+      this.update(id, changes);
+      this.persistHistory();
+    } finally {
+      this.completing.delete(id);
+      this.notifyChange();
+    }
+    await this.refreshNotification();
+  }
+
+  private async onSessionDone(id: string): Promise<void> {
+    this.activeSessions.delete(id);
+    this.stopping.delete(id);
+    this.notifyChange();
+    await this.drain();
+  }
+
+  private update(id: string, changes: JobChanges): void {
+    const job = this.job(id);
+    if (job) this.replace(copyJob(job, changes));
+  }
+
+  private replace(job: ConversionJob): void {
+    const at = this.list.findIndex((j) => j.id === job.id);
+    if (at < 0) return;
+    this.list[at] = job;
+    this.broadcast();
+  }
+
+  private broadcast(): void {
+    this.snapshot = Object.freeze([...this.list]);
+    for (const listener of this.listeners) {
+      try {
+        listener(this.snapshot);
+      } catch (error) {
+        debugLog('JobQueueService listener failed: ' + String(error));
+      }
+    }
+    this.notifyChange();
+  }
+
+  private persistHistory(): void {
+    const finished = this.list.filter(isFinished);
+    this.track(this.deps.history.save(finished).catch((error: unknown) => {
+      debugLog('JobQueueService.persistHistory failed: ' + String(error));
+    }));
+  }
+
+  private deleteInBackground(target: OutputTarget): void {
+    this.track(this.deps.outputs.deleteOutput(target).catch(() => false));
+  }
+
+  private refreshNotification(): Promise<void> {
+    return refreshForegroundService(this.snapshot, this.deps.foreground);
+  }
+
+  private track(work: Promise<unknown>): void {
+    this.background.add(work);
+    void work.finally(() => {
+      this.background.delete(work);
+      this.notifyChange();
+    });
+  }
+
+  private nextChange(): Promise<void> {
+    return new Promise((resolve) => this.changeWaiters.push(resolve));
+  }
+
+  private notifyChange(): void {
+    const waiters = this.changeWaiters;
+    this.changeWaiters = [];
+    for (const wake of waiters) wake();
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,164 @@
+// Strict fakes at the engine and file edges: every misuse throws, so a queue bug shows up as
+// a failing test instead of a quietly wrong list.
+import type {
+  ConversionEngine, ConversionJob, EngineSession, JobEvent, JobPreset, MediaProbe, OutputTarget, ProbeService,
+} from '../../../src/core/model/index.ts';
+import type { QueueOutputs } from '../../../src/host/queue/job-queue-service.ts';
+
+export const emptyProbe: MediaProbe = {
+  durationMs: 2000, sizeBytes: 1000, audioStreams: [], subtitleStreams: [], streams: [], isHdr: false,
+};
+
+/** One started job: the test drives its events. */
+export class FakeSession implements EngineSession {
+  private readonly buffered: JobEvent[] = [];
+  private wake: (() => void) | undefined;
+  private closed = false;
+  cancelCalls = 0;
+  /** How long FFmpeg takes to stop after being asked. */
+  cancelDelayMs = 0;
+
+  constructor(readonly job: ConversionJob, private readonly onEnd: (s: FakeSession) => void) {}
+
+  get ended(): boolean {
+    return this.closed;
+  }
+
+  emit(event: JobEvent): void {
+    if (this.closed) throw new Error(`event ${event.kind} after the stream of ${this.job.id} ended`);
+    this.buffered.push(event);
+    if (event.kind === 'completed' || event.kind === 'failed' || event.kind === 'canceled') {
+      this.closed = true;
+      this.onEnd(this);
+    }
+    this.wake?.();
+  }
+
+  /** Ends the stream without a final event, as a broken engine might. */
+  close(): void {
+    this.closed = true;
+    this.onEnd(this);
+    this.wake?.();
+  }
+
+  progress(progress: number, speed?: number): void {
+    this.emit({ kind: 'progress', progress, ...(speed !== undefined ? { speed } : {}) });
+  }
+
+  complete(): void {
+    this.emit({ kind: 'completed', destination: this.job.destination as OutputTarget });
+  }
+
+  fail(message: string): void {
+    this.emit({ kind: 'failed', message });
+  }
+
+  async cancel(): Promise<void> {
+    this.cancelCalls += 1;
+    // FFmpeg answers a cancel with code 255, which the engine reports as a canceled event.
+    if (!this.closed) setTimeout(() => { if (!this.closed) this.emit({ kind: 'canceled' }); }, this.cancelDelayMs);
+  }
+
+  get events(): AsyncIterable<JobEvent> {
+    let taken = false;
+    return {
+      [Symbol.asyncIterator]: () => {
+        if (taken) throw new Error('events of a session may be listened to once');
+        taken = true;
+        return {
+          next: async (): Promise<IteratorResult<JobEvent>> => {
+            for (;;) {
+              const event = this.buffered.shift();
+              if (event) return { value: event, done: false };
+              if (this.closed) return { value: undefined, done: true };
+              await new Promise<void>((resolve) => { this.wake = resolve; });
+            }
+          },
+        };
+      },
+    };
+  }
+}
+
+export class FakeEngine implements ConversionEngine {
+  readonly started: FakeSession[] = [];
+  readonly running = new Set<FakeSession>();
+  /** The largest number of sessions running at once, and starts that broke the limits. */
+  maxRunning = 0;
+  limitBreaches: string[] = [];
+  failStartFor = new Set<string>();
+  onStart: (session: FakeSession) => void = () => undefined;
+
+  async start(job: ConversionJob, _probe: MediaProbe): Promise<EngineSession> {
+    if (!job.destination) throw new Error('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
+    if (job.status !== 'running') throw new Error(`job ${job.id} started while ${job.status}`);
+    if (this.started.some((s) => s.job.id === job.id)) throw new Error(`job ${job.id} started twice`);
+    if (this.failStartFor.has(job.id)) throw new Error('encoder exploded');
+    const isVideo = job.preset.videoCodec !== undefined;
+    if (isVideo ? this.running.size > 0 : this.running.size >= 4) {
+      this.limitBreaches.push(`${job.id} started beside ${this.running.size}`);
+    }
+    const session = new FakeSession(job, (s) => this.running.delete(s));
+    this.started.push(session);
+    this.running.add(session);
+    this.maxRunning = Math.max(this.maxRunning, this.running.size);
+    this.onStart(session);
+    return session;
+  }
+
+  session(id: string): FakeSession {
+    const found = this.started.find((s) => s.job.id === id);
+    if (!found) throw new Error(`job ${id} was never started`);
+    return found;
+  }
+
+  startedIds(): string[] {
+    return this.started.map((s) => s.job.id);
+  }
+}
+
+export class FakeProbe implements ProbeService {
+  delayMs = 0;
+  failFor = new Set<string>();
+  async probe(path: string): Promise<MediaProbe> {
+    if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
+    if (this.failFor.has(path)) throw new Error('probe blew up');
+    return emptyProbe;
+  }
+}
+
+/** Outputs in memory: "files" are names in a set. */
+export class FakeOutputs implements QueueOutputs {
+  readonly files = new Set<string>();
+  readonly deleted: string[] = [];
+  undeletable = new Set<string>();
+  commitError: Error | undefined;
+  prepareError: Error | undefined;
+  private counter = 0;
+
+  async resolveWorkingTargetFor(outputName: string | undefined, preset: JobPreset, source: OutputTarget): Promise<OutputTarget> {
+    if (this.prepareError) throw this.prepareError;
+    this.counter += 1;
+    const name = outputName ?? `${source.displayName}_${preset.name}_${this.counter}.${preset.container}`;
+    const path = `/work/${name}`;
+    this.files.add(path);
+    return { kind: 'localPath', path, displayName: name };
+  }
+
+  async commitFinalDestination(working: OutputTarget): Promise<OutputTarget> {
+    if (this.commitError) throw this.commitError;
+    if (!this.files.delete(working.path)) return working;
+    const path = `/converted/${working.displayName}`;
+    this.files.add(path);
+    return { kind: 'localPath', path, displayName: working.displayName };
+  }
+
+  async deleteOutput(target: OutputTarget): Promise<boolean> {
+    if (this.undeletable.has(target.path)) return false;
+    this.deleted.push(target.path);
+    this.files.delete(target.path);
+    return true;
+  }
+}
+
+export const tick = (ms = 0): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -1,0 +1,289 @@
+import { describe, expect, it } from 'vitest';
+import { addLogSink } from '../../../src/core/log.ts';
+import type { ConversionJob, JobPreset } from '../../../src/core/model/index.ts';
+import { MemoryPreferences } from '../../../src/core/state/preferences.ts';
+import { ForegroundServiceController } from '../../../src/host/queue/foreground-service.ts';
+import { HISTORY_KEY, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
+import { JobQueueProvider } from '../../../src/host/queue/job-queue-provider.ts';
+import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
+import { FakeEngine, FakeOutputs, FakeProbe, tick } from './fakes.ts';
+import { audioPreset, finishedJob, localTarget, videoPreset } from './fixtures.ts';
+
+function setup(prefs = new MemoryPreferences()) {
+  const engine = new FakeEngine();
+  const probe = new FakeProbe();
+  const outputs = new FakeOutputs();
+  const foreground = new ForegroundServiceController();
+  const history = new JobHistoryStore(prefs, () => '/docs');
+  let n = 0;
+  const queue = new JobQueueService({ engine, probe, outputs, foreground, history, newId: () => `j${++n}` });
+  const add = (preset: JobPreset, name = `s${n + 1}.mov`) => queue.enqueue([], undefined, preset, localTarget(`/src/${name}`));
+  const status = (id: string) => queue.job(id)?.status;
+  return { engine, probe, outputs, foreground, history, queue, prefs, add, status };
+}
+
+/** Lets the queue's promise chains run until the condition holds. */
+async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (condition()) return;
+    await tick();
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('JobQueueService concurrency', () => {
+  it('runs five video jobs one after another in enqueue order', async () => {
+    const { engine, queue, add } = setup();
+    const ids = Array.from({ length: 5 }, () => add(videoPreset).id);
+    for (let i = 0; i < 5; i++) {
+      await until(() => engine.started.length === i + 1);
+      await tick();
+      expect(engine.running.size).toBe(1);
+      engine.session(ids[i]).complete();
+    }
+    await queue.whenIdle();
+    expect(engine.startedIds()).toEqual(ids);
+    expect(queue.jobs.map((j) => j.status)).toEqual(Array(5).fill('completed'));
+  });
+
+  it('runs four audio-only jobs at once and starts the fifth when one ends', async () => {
+    const { engine, add, status } = setup();
+    const ids = Array.from({ length: 5 }, () => add(audioPreset).id);
+    await until(() => engine.started.length === 4);
+    await tick();
+    expect(engine.started.length).toBe(4);
+    expect(status(ids[4])).toBe('queued');
+    engine.session(ids[2]).complete();
+    await until(() => engine.started.length === 5);
+    expect(engine.startedIds()).toEqual(ids);
+  });
+
+  it('keeps an audio job waiting behind a video job at the head while another job runs', async () => {
+    const { engine, add, status } = setup();
+    const first = add(audioPreset).id;
+    await until(() => engine.started.length === 1);
+    const video = add(videoPreset).id;
+    const audio = add(audioPreset).id;
+    await tick(5);
+    expect(engine.startedIds()).toEqual([first]);
+    expect([status(video), status(audio)]).toEqual(['queued', 'queued']);
+    engine.session(first).complete();
+    // Once the video job has left the head, the audio job may run beside it.
+    await until(() => engine.started.length === 3);
+    expect(engine.startedIds()).toEqual([first, video, audio]);
+  });
+
+  it('runs fifty mixed jobs in FIFO order within the limits, and the history holds all fifty', async () => {
+    const { engine, queue, add, prefs } = setup();
+    engine.onStart = (s) => {
+      setTimeout(() => {
+        s.progress(0.5, 2);
+        setTimeout(() => (s.job.source.displayName.endsWith('7.mov') ? s.fail('boom') : s.complete()), 1 + (s.job.id.length % 3));
+      }, 1);
+    };
+    const ids = Array.from({ length: 50 }, (_, i) => add(i % 3 === 0 ? videoPreset : audioPreset).id);
+    await queue.whenIdle();
+    expect(engine.startedIds()).toEqual(ids);
+    expect(engine.maxRunning).toBeLessThanOrEqual(4);
+    expect(engine.maxRunning).toBeGreaterThan(1);
+    expect(engine.limitBreaches).toEqual([]);
+    expect(queue.jobs.every((j) => j.status === 'completed' || j.status === 'failed')).toBe(true);
+    const stored = JSON.parse(String(prefs.snapshot().get(HISTORY_KEY))) as Array<{ id: string }>;
+    expect(stored.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('starts the next video job only after a cancelled one has really stopped', async () => {
+    const { engine, queue, add } = setup();
+    const v1 = add(videoPreset).id;
+    await until(() => engine.started.length === 1);
+    engine.session(v1).cancelDelayMs = 20;
+    await queue.cancel(v1);
+    const v2 = add(videoPreset).id;
+    await until(() => engine.started.length === 2);
+    expect(engine.limitBreaches).toEqual([]);
+    expect(engine.startedIds()).toEqual([v1, v2]);
+    expect(queue.job(v1)?.status).toBe('canceled');
+  });
+});
+
+describe('JobQueueService events and endings', () => {
+  it('applies progress, keeps the last speed, and moves the finished output to its final place', async () => {
+    const { engine, queue, add, outputs, foreground } = setup();
+    const seen: string[] = [];
+    foreground.subscribe((s) => seen.push(s.shown ? `${s.title}|${s.text}` : 'hidden'));
+    const id = add(videoPreset, 'clip.mov').id;
+    await until(() => engine.started.length === 1);
+    const s = engine.session(id);
+    s.progress(0.25, 1.5);
+    s.progress(0.5);
+    await until(() => queue.job(id)?.progress === 0.5);
+    expect(queue.job(id)).toMatchObject({ status: 'running', progress: 0.5, speed: 1.5 });
+    s.complete();
+    const done = await queue.settled(id);
+    expect(done).toMatchObject({ status: 'completed', progress: 1 });
+    expect(done?.destination?.path).toMatch(/^\/converted\//);
+    expect(done?.finishedAt).toBeInstanceOf(Date);
+    expect([...outputs.files]).toEqual([done?.destination?.path]);
+    await queue.whenIdle();
+    expect(seen).toContain('Converting 1 file|clip.mov · 50%');
+    expect(seen.at(-1)).toBe('hidden');
+  });
+
+  it('fails a job whose final move fails and keeps the working output', async () => {
+    const { engine, queue, add, outputs } = setup();
+    outputs.commitError = Object.assign(new Error('ENOSPC: no space left on device, rename'), { code: 'ENOSPC' });
+    const id = add(videoPreset).id;
+    await until(() => engine.started.length === 1);
+    const working = engine.session(id).job.destination?.path as string;
+    engine.session(id).complete();
+    expect(await queue.settled(id)).toMatchObject({
+      status: 'failed', errorMessage: 'Could not save converted file: ENOSPC: no space left on device, rename',
+    });
+    expect(outputs.files.has(working)).toBe(true);
+  });
+
+  it.each([
+    ['the working output cannot be prepared', (f: ReturnType<typeof setup>) => { f.outputs.prepareError = new Error('read-only'); }, 'Could not prepare output: read-only'],
+    ['probing fails', (f: ReturnType<typeof setup>) => { f.probe.failFor.add('/src/s1.mov'); }, 'probe blew up'],
+    ['the engine does not start', (f: ReturnType<typeof setup>) => { f.engine.failStartFor.add('j1'); }, 'encoder exploded'],
+  ])('fails the job when %s and goes on with the next one', async (_label, arrange, message) => {
+    const f = setup();
+    arrange(f);
+    const first = f.add(videoPreset, 's1.mov').id;
+    f.outputs.prepareError = undefined;
+    const second = f.add(videoPreset, 's2.mov').id;
+    expect(await f.queue.settled(first)).toMatchObject({ status: 'failed', errorMessage: message });
+    expect(f.queue.job(first)?.finishedAt).toBeInstanceOf(Date);
+    await until(() => f.status(second) === 'running');
+  });
+
+  it('fails a job with the engine message and leaves its partial output', async () => {
+    const { engine, queue, add, outputs } = setup();
+    const id = add(videoPreset).id;
+    await until(() => engine.started.length === 1);
+    engine.session(id).fail('ffmpeg session ended with code 1');
+    expect(await queue.settled(id)).toMatchObject({ status: 'failed', errorMessage: 'ffmpeg session ended with code 1' });
+    await queue.whenIdle();
+    expect(outputs.deleted).toEqual([]);
+  });
+
+  it('fails a job whose event stream ends without a result instead of leaving it running', async () => {
+    const { engine, queue, add } = setup();
+    const id = add(videoPreset).id;
+    await until(() => engine.started.length === 1);
+    engine.session(id).close();
+    expect(await queue.settled(id)).toMatchObject({ status: 'failed' });
+  });
+});
+
+describe('JobQueueService cancel and delete', () => {
+  it('cancels a queued job without finishedAt, keeps it in the list and persists it', async () => {
+    const { engine, queue, add, prefs } = setup();
+    const running = add(videoPreset).id;
+    const waiting = add(videoPreset).id;
+    await until(() => engine.started.length === 1);
+    await queue.cancel(waiting);
+    const job = queue.job(waiting) as ConversionJob;
+    expect(job.status).toBe('canceled');
+    expect(job.finishedAt).toBeUndefined();
+    engine.session(running).complete();
+    await queue.whenIdle();
+    expect(engine.startedIds()).toEqual([running]);
+    expect(String(prefs.snapshot().get(HISTORY_KEY))).toContain(waiting);
+  });
+
+  it('cancels a running job: canceled with finishedAt and its working output deleted', async () => {
+    const { engine, queue, add, outputs } = setup();
+    const id = add(videoPreset).id;
+    await until(() => engine.started.length === 1);
+    const working = engine.session(id).job.destination?.path;
+    await queue.cancel(id);
+    const job = await queue.settled(id);
+    expect(job?.status).toBe('canceled');
+    expect(job?.finishedAt).toBeInstanceOf(Date);
+    await queue.whenIdle();
+    expect(outputs.deleted).toEqual([working]);
+  });
+
+  it('carries out a cancel that arrives while the job is still being probed', async () => {
+    const { engine, queue, add, probe } = setup();
+    probe.delayMs = 20;
+    const id = add(videoPreset).id;
+    await until(() => queue.job(id)?.status === 'running');
+    await queue.cancel(id);
+    expect((await queue.settled(id))?.status).toBe('canceled');
+    await queue.whenIdle();
+    expect(engine.started).toEqual([]);
+  });
+
+  it('deletes a running job: cancels it, removes its output and the job', async () => {
+    const { engine, queue, add, outputs } = setup();
+    const id = add(videoPreset).id;
+    await until(() => engine.started.length === 1);
+    expect(await queue.delete(id)).toBe(true);
+    expect(queue.job(id)).toBeUndefined();
+    expect(engine.session(id).cancelCalls).toBe(1);
+    await queue.whenIdle();
+    expect(outputs.files.size).toBe(0);
+  });
+
+  it('answers false and keeps a completed job whose output cannot be deleted', async () => {
+    const { engine, queue, add, outputs } = setup();
+    const id = add(videoPreset).id;
+    await until(() => engine.started.length === 1);
+    engine.session(id).complete();
+    const done = await queue.settled(id);
+    outputs.undeletable.add(done?.destination?.path as string);
+    expect(await queue.delete(id)).toBe(false);
+    expect(queue.job(id)?.status).toBe('completed');
+    expect(await queue.delete('nope')).toBe(false);
+  });
+
+  it('ignores a progress event for a job deleted meanwhile and sends no snapshot for it', async () => {
+    const { engine, queue, add } = setup();
+    const id = add(videoPreset).id;
+    await until(() => engine.started.length === 1);
+    const session = engine.session(id);
+    session.cancel = async () => undefined; // an engine slow to stop
+    await queue.delete(id);
+    let snapshots = 0;
+    queue.subscribe(() => snapshots++);
+    session.progress(0.9);
+    await tick(5);
+    expect(snapshots).toBe(0);
+  });
+});
+
+describe('JobQueueService history', () => {
+  it('starts with the restored finished jobs and appends new ones after them', async () => {
+    const prefs = new MemoryPreferences();
+    await new JobHistoryStore(prefs, () => '/docs').save([finishedJob({ id: 'old-1' }), finishedJob({ id: 'old-2', status: 'failed', progress: 0 })]);
+    const { queue, add, engine } = setup(prefs);
+    const provider = new JobQueueProvider(queue);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    await queue.restoreHistory();
+    const id = add(videoPreset).id;
+    expect(provider.jobs.map((j) => j.id)).toEqual(['old-1', 'old-2', id]);
+    expect(provider.completedJobs.map((j) => j.id)).toEqual(['old-1']);
+    expect(notified).toBeGreaterThanOrEqual(2);
+    await until(() => engine.started.length === 1);
+  });
+
+  it('starts empty on a corrupt history with one log line, and the next save replaces it', async () => {
+    const lines: string[] = [];
+    const remove = addLogSink((l) => lines.push(l));
+    const prefs = new MemoryPreferences([[HISTORY_KEY, '[{"status":']]);
+    const { queue, add, engine } = setup(prefs);
+    await queue.restoreHistory();
+    remove();
+    expect(queue.jobs).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('JobHistoryStore.load failed, ignoring: '))).toHaveLength(1);
+    const id = add(audioPreset).id;
+    await until(() => engine.started.length === 1);
+    engine.session(id).complete();
+    await queue.whenIdle();
+    const stored = JSON.parse(String(prefs.snapshot().get(HISTORY_KEY))) as Array<{ id: string; status: string }>;
+    expect(stored).toMatchObject([{ id, status: 'completed' }]);
+  });
+});
