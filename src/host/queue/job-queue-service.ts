@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { debugLog } from '../../core/log.ts';
 import {
   copyJob, type ConversionEngine, type ConversionJob, type EngineSession, type JobChanges, type JobEvent,
-  type JobPreset, type OutputTarget, type ProbeService,
+  type JobPreset, type MediaProbe, type OutputTarget,
 } from '../../core/model/index.ts';
 import { refreshForegroundService, type ForegroundServiceController } from './foreground-service.ts';
 
@@ -21,7 +21,8 @@ export interface QueueHistory {
 
 export interface JobQueueDeps {
   readonly engine: ConversionEngine;
-  readonly probe: ProbeService;
+  /** Never fails: an unreadable source gives the fallback probe. */
+  readonly probe: (source: OutputTarget) => Promise<MediaProbe>;
   readonly outputs: QueueOutputs;
   readonly foreground: ForegroundServiceController;
   readonly history: QueueHistory;
@@ -214,7 +215,7 @@ export class JobQueueService {
       this.replace(job);
       let session: EngineSession;
       try {
-        const probe = await this.deps.probe.probe(job.source.path);
+        const probe = await this.deps.probe(job.source);
         if (this.abandonBeforeStart(job)) return;
         session = await this.deps.engine.start(job, probe);
       } catch (error) {

@@ -1,7 +1,7 @@
 // Strict fakes at the engine and file edges: every misuse throws, so a queue bug shows up as
 // a failing test instead of a quietly wrong list.
 import type {
-  ConversionEngine, ConversionJob, EngineSession, JobEvent, JobPreset, MediaProbe, OutputTarget, ProbeService,
+  ConversionEngine, ConversionJob, EngineSession, JobEvent, JobPreset, MediaProbe, OutputTarget,
 } from '../../../src/core/model/index.ts';
 import type { QueueOutputs } from '../../../src/host/queue/job-queue-service.ts';
 
@@ -117,14 +117,14 @@ export class FakeEngine implements ConversionEngine {
   }
 }
 
-export class FakeProbe implements ProbeService {
+export class FakeProbe {
   delayMs = 0;
   failFor = new Set<string>();
-  async probe(path: string): Promise<MediaProbe> {
+  readonly probe = async (source: OutputTarget): Promise<MediaProbe> => {
     if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
-    if (this.failFor.has(path)) throw new Error('probe blew up');
+    if (this.failFor.has(source.path)) throw new Error('probe blew up');
     return emptyProbe;
-  }
+  };
 }
 
 /** Outputs in memory: "files" are names in a set. */
