@@ -1,0 +1,145 @@
+// Every output path of the command builders run through the real FFmpeg on small lavfi media.
+import { execFile } from 'node:child_process';
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { buildArgs, type BuildArgsParams } from '../../../src/core/engine/arg-builder.ts';
+import { DEBIAN_CAPABILITIES } from '../../../src/core/engine/encoder-capabilities.ts';
+import type { JobPreset } from '../../../src/core/model/job-preset.ts';
+import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
+import { parseProbeReport } from '../../../src/host/ffmpeg/probe-report.ts';
+import { ffprobe, makeAudio, makeImage, makeVideo, tempDir, type ProbedFile } from '../../support/media.ts';
+import { gifPreset, mp3Preset, preset, watermark } from './fixtures.ts';
+
+const exec = promisify(execFile);
+
+let dir = '';
+let cleanup: () => Promise<void> = async () => {};
+const sources: Record<'video' | 'silent' | 'mono' | 'music' | 'logo' | 'subtitles', string> = {
+  video: '', silent: '', mono: '', music: '', logo: '', subtitles: '',
+};
+const probes = new Map<string, MediaProbe>();
+
+async function probeOf(path: string): Promise<MediaProbe> {
+  const size = (await stat(path)).size;
+  return parseProbeReport(await ffprobe(path), () => size);
+}
+
+beforeAll(async () => {
+  ({ dir, cleanup } = await tempDir('clipwright-args-'));
+  const subDir = join(dir, 'a:b,c[d]');
+  await mkdir(subDir);
+  sources.subtitles = join(subDir, "It's here.srt");
+  await Promise.all([
+    makeVideo(sources.video = join(dir, 'video.mp4'), { duration: 2, sampleRate: 44100 }),
+    makeVideo(sources.silent = join(dir, 'silent.mp4'), { duration: 1, audio: false, width: 120, height: 160 }),
+    makeVideo(sources.mono = join(dir, 'mono.mkv'), { duration: 1, mono: true, sampleRate: 22050,
+      outputArgs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'flac'] }),
+    makeAudio(sources.music = join(dir, 'music.mp3'), 3, 44100),
+    makeImage(sources.logo = join(dir, 'logo.png'), 24, 16),
+    writeFile(sources.subtitles, '1\n00:00:00,000 --> 00:00:02,000\nHello\n'),
+  ]);
+  await Promise.all([sources.video, sources.silent, sources.mono].map(async (p) => probes.set(p, await probeOf(p))));
+});
+
+afterAll(() => cleanup());
+
+async function convert(p: JobPreset, output: string, extra: Partial<BuildArgsParams> = {}): Promise<ProbedFile> {
+  const inputPath = extra.inputPath ?? sources.video;
+  const args = buildArgs({
+    inputPath, outputPath: join(dir, output), preset: p, probe: probes.get(inputPath)!,
+    useHardware: false, software: false, extraInputPaths: [], extraInputHasAudio: [], ...extra,
+  }, DEBIAN_CAPABILITIES);
+  await exec('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args], { timeout: 60_000 });
+  return extra.outputPath ? ({ format: { format_name: '' }, streams: [] }) : ffprobe(join(dir, output));
+}
+
+/** Codec names and frame size of what ffprobe found, for one-line comparisons. */
+function summary(f: ProbedFile): { format: string; codecs: string[]; size?: string } {
+  const video = f.streams.find((s) => s.codec_type === 'video');
+  return {
+    format: f.format.format_name,
+    codecs: f.streams.map((s) => s.codec_name ?? '?'),
+    ...(video ? { size: `${video.width}x${video.height}` } : {}),
+  };
+}
+
+const audioOf = (f: ProbedFile) => f.streams.find((s) => s.codec_type === 'audio');
+const seconds = (f: ProbedFile): number => Number(f.format.duration);
+
+describe.concurrent('buildArgs through FFmpeg', () => {
+  it.for<[string, JobPreset, string, ReturnType<typeof summary>]>([
+    ['MP4 with H.264 scaled down', preset({ resolution: { kind: 'longestEdge', edge: 80 }, audioBitrate: 64000 }), 'h264.mp4',
+      { format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264', 'aac'], size: '80x60' }],
+    ['MP4 at a target size', preset({ rate: { kind: 'targetSize', targetBytes: 100_000 } }), 'target.mp4',
+      { format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264', 'aac'], size: '160x120' }],
+    ['WebM with VP9 and Opus', preset({ container: 'webm', videoCodec: 'vp9', audioCodec: 'opus', rate: { kind: 'quality', crf: 40 },
+      trim: { startMs: 0, endMs: 1000, snapToKeyframe: true } }), 'vp9.webm',
+    { format: 'matroska,webm', codecs: ['vp9', 'opus'], size: '160x120' }],
+    ['MKV with AV1 and FLAC', preset({ container: 'mkv', videoCodec: 'av1', audioCodec: 'flac', rate: { kind: 'quality', crf: 40 } }), 'av1.mkv',
+      { format: 'matroska,webm', codecs: ['av1', 'flac'], size: '160x120' }],
+    ['MOV with ProRes and PCM', preset({ container: 'mov', videoCodec: 'prores', audioCodec: 'wav',
+      trim: { startMs: 500, endMs: 1000, snapToKeyframe: true } }), 'prores.mov',
+    { format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['prores', 'pcm_s16le'], size: '160x120' }],
+    ['GIF with the palette graph', gifPreset({ filters: [{ type: 'crop', x: 0, y: 0, width: 100, height: 80 }] }), 'anim.gif',
+      { format: 'gif', codecs: ['gif'], size: '100x80' }],
+    ['MP3 from a video', mp3Preset({ filters: [{ type: 'volume', factor: 0.5 }, { type: 'audio_fade', fadeInSeconds: 0.5, fadeOutSeconds: 0.5 }] }), 'tone.mp3',
+      { format: 'mp3', codecs: ['mp3'] }],
+    ['a lossless copy of a trimmed part', preset({ container: 'mkv', videoCodec: 'copy', audioCodec: 'copy', lossless: true,
+      trim: { startMs: 0, endMs: 1000, snapToKeyframe: true } }), 'copy.mkv',
+    { format: 'matroska,webm', codecs: ['h264', 'aac'], size: '160x120' }],
+    ['a watermark over a rotated picture', preset({ filters: [{ type: 'rotate', degrees: 90 }, watermark({ path: '' })] }), 'watermark.mp4',
+      { format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264', 'aac'], size: '120x160' }],
+    ['a replaced audio track with a reverse', preset({ filters: [{ type: 'replace_audio', path: '', displayName: '' }, { type: 'reverse' }] }),
+      'replaced.mp4', { format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264', 'aac'], size: '160x120' }],
+    ['burned-in subtitles from an awkward path', preset({ container: 'mkv', filters: [{ type: 'subtitle', path: '', displayName: '' }] }),
+      'subtitled.mkv', { format: 'matroska,webm', codecs: ['h264', 'aac'], size: '160x120' }],
+  ])('%s', async ([, p, output, expected], { expect }) => {
+    // Paths of the made files are only known once they exist.
+    const filters = p.filters.map((f) =>
+      f.type === 'watermark' ? { ...f, path: sources.logo }
+        : f.type === 'replace_audio' ? { ...f, path: sources.music }
+          : f.type === 'subtitle' ? { ...f, path: sources.subtitles } : f);
+    const result = await convert({ ...p, filters }, output);
+    expect(summary(result)).toEqual(expected);
+    if (p.trim) expect(seconds(result)).toBeLessThan(1.2);
+  });
+
+  it('tags HEVC in MP4 as hvc1', async ({ expect }) => {
+    const result = await convert(preset({ videoCodec: 'hevc' }), 'hevc.mp4');
+    expect(summary(result)).toEqual({ format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['hevc', 'aac'], size: '160x120' });
+    expect(result.streams[0].codec_tag_string).toBe('hvc1');
+  });
+
+  it.for([
+    ['WAV keeps a 44.1 kHz stereo source rate', 'wav', 'wav', 'video', 'loud.wav', 'pcm_s16le', '44100', 2],
+    ['FLAC keeps a 22.05 kHz mono source rate', 'flac', 'flac', 'mono', 'loud.flac', 'flac', '22050', 1],
+    ['Opus takes 48 kHz from a 44.1 kHz source', 'opus', 'opus', 'video', 'loud.opus', 'opus', '48000', 2],
+  ] as const)('normalises loudness: %s', async ([, container, audioCodec, source, output, codec, rate, channels], { expect }) => {
+    const p = mp3Preset({ container, audioCodec, audioBitrate: undefined, filters: [{ type: 'normalize' }] });
+    const audio = audioOf(await convert(p, output, { inputPath: sources[source] }));
+    expect([audio?.codec_name, audio?.sample_rate, audio?.channels]).toEqual([codec, rate, channels]);
+  });
+
+  it('extracts frames to an image pattern', async ({ expect }) => {
+    const framesDir = join(dir, 'frames');
+    await mkdir(framesDir);
+    await convert(preset({ container: 'frameZip', fps: 2 }), 'unused', { outputPath: join(framesDir, 'frame_%05d.jpg') });
+    const frames = (await readdir(framesDir)).sort();
+    expect(frames.length).toBeGreaterThanOrEqual(4);
+    expect(frames[0]).toBe('frame_00001.jpg');
+    expect(summary(await ffprobe(join(framesDir, frames[0])))).toEqual({ format: 'image2', codecs: ['mjpeg'], size: '160x120' });
+  });
+
+  it('merges a clip with audio and a portrait clip without, ending with the clips', async ({ expect }) => {
+    const silent = probes.get(sources.silent)!;
+    const result = await convert(preset({ container: 'mkv' }), 'merged.mkv', {
+      extraInputPaths: [sources.silent], extraInputHasAudio: [silent.audioStreams.length > 0],
+      extraInputDurationsMs: [silent.durationMs],
+    });
+    expect(summary(result)).toEqual({ format: 'matroska,webm', codecs: ['h264', 'aac'], size: '160x120' });
+    expect(seconds(result)).toBeGreaterThan(2.8);
+    expect(seconds(result)).toBeLessThan(3.3);
+  });
+});
