@@ -13,6 +13,7 @@ import { availableOutputPath, reserveFreeName } from './free-name.ts';
 import { mediaSpecForFilename } from './media-spec.ts';
 import type { MediaStoreService } from './media-store.ts';
 import { outputFileName } from './output-naming.ts';
+import { safeDocumentName } from './safe-name.ts';
 import { errorCode, errorText, isFile, nodeStorageFs, type StorageFs } from './storage-fs.ts';
 
 export { ensureExtension, outputFileName, stripExtension, suggestedFilename } from './output-naming.ts';
@@ -68,7 +69,8 @@ export class OutputTargetService {
    */
   async resolveWorkingTargetFor(outputName: string | undefined, preset: JobPreset, source: OutputTarget): Promise<OutputTarget> {
     const dir = await this.workingDirectory();
-    const fileName = outputFileName(outputName, preset, source);
+    // Typed names and preset names may hold separators; the file must stay in this folder.
+    const fileName = safeDocumentName(outputFileName(outputName, preset, source));
     const reserved = await reserveFreeName(this.fs, dir, fileName);
     return { kind: 'localPath', path: reserved.path, displayName: fileName };
   }
@@ -80,7 +82,7 @@ export class OutputTargetService {
   async commitFinalDestination(working: OutputTarget): Promise<OutputTarget> {
     if (!(await isFile(this.fs, working.path))) return working;
     const dir = await this.convertedDirectory();
-    const reserved = await reserveFreeName(this.fs, dir, working.displayName);
+    const reserved = await reserveFreeName(this.fs, dir, safeDocumentName(working.displayName));
     try {
       await this.move(working.path, reserved.path);
     } catch (error) {

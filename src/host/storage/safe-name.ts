@@ -7,7 +7,6 @@ export function safeDocumentName(name: string): string {
     // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
     .replace(/[/\\\u0000-\u001f]/g, '_')
     .replace(/\.{2,}/g, '.')
-    .replace(/^[.\s]+/, '')
     .trim();
-  return cleaned === '' ? 'file' : cleaned;
+  return cleaned === '' || cleaned === '.' ? 'file' : cleaned;
 }

@@ -1,0 +1,311 @@
+/**
+ * The host side of picking a file: uploads from the browser's device are streamed into the
+ * temporary folder (as a gallery picker's copy would be), and the chooser walks the host's own
+ * Videos, Music, Pictures and home folders. Both give the picked (name, path) pair.
+ */
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { OutputTarget } from '../../core/model/index.ts';
+import { reencodeImageJpeg } from '../ffmpeg/still-image.ts';
+
+export type PickKind = 'video' | 'media' | 'audio' | 'subtitle' | 'image' | 'screenshot';
+export const PICK_KINDS: readonly PickKind[] = ['video', 'media', 'audio', 'subtitle', 'image', 'screenshot'];
+
+/** The document picker's type groups. */
+export const EXTENSION_GROUPS = {
+  audio: ['mp3', 'm4a', 'aac', 'wav', 'flac', 'opus', 'ogg'],
+  subtitle: ['srt', 'ass', 'ssa', 'vtt'],
+  image: ['png', 'jpg', 'jpeg', 'webp', 'bmp'],
+} as const;
+
+/** What a phone gallery offers as videos and as pictures. */
+export const GALLERY_VIDEO_EXTENSIONS = ['mp4', 'm4v', 'mov', 'mkv', 'webm', 'avi', '3gp', 'ts', 'mts', 'm2ts', 'flv', 'wmv', 'mpg', 'mpeg'];
+export const GALLERY_IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif', 'heic', 'heif'];
+
+export const SCREENSHOT_MAX_SIDE = 2000;
+export const SCREENSHOT_QUALITY = 85;
+
+export function extensionsFor(kind: PickKind): readonly string[] {
+  switch (kind) {
+    case 'video': return GALLERY_VIDEO_EXTENSIONS;
+    case 'media': return [...GALLERY_VIDEO_EXTENSIONS, ...GALLERY_IMAGE_EXTENSIONS];
+    case 'screenshot': return GALLERY_IMAGE_EXTENSIONS;
+    case 'audio': return EXTENSION_GROUPS.audio;
+    case 'subtitle': return EXTENSION_GROUPS.subtitle;
+    case 'image': return EXTENSION_GROUPS.image;
+  }
+}
+
+export interface PickedFile {
+  readonly name: string;
+  readonly path: string;
+}
+
+export function lastPathPiece(path: string): string {
+  const pieces = path.split('/');
+  return pieces[pieces.length - 1] ?? path;
+}
+
+export function toOutputTarget(picked: PickedFile): OutputTarget {
+  return { kind: 'localPath', path: picked.path, displayName: picked.name !== '' ? picked.name : lastPathPiece(picked.path) };
+}
+
+export type PickErrorReason = 'wrong-type' | 'outside' | 'not-found' | 'disk-full' | 'broken' | 'bad-name';
+
+/** A pick that cannot be done; the message is written for the person picking. */
+export class PickError extends Error {
+  constructor(readonly reason: PickErrorReason, message: string) {
+    super(message);
+    this.name = 'PickError';
+  }
+}
+
+export type PickRootId = 'videos' | 'music' | 'pictures' | 'home';
+
+export interface PickRoot {
+  readonly id: PickRootId;
+  readonly path: string;
+}
+
+export interface BrowseEntry {
+  readonly name: string;
+  readonly path: string;
+  readonly kind: 'folder' | 'file';
+  readonly sizeBytes?: number;
+}
+
+export interface BrowseListing {
+  readonly path: string;
+  /** The folder above, when it is still inside a root. */
+  readonly parent?: string;
+  readonly entries: readonly BrowseEntry[];
+}
+
+export type WriteStreamFactory = (path: string) => WriteStream;
+export type ScreenshotEncoder = (path: string) => Promise<Uint8Array>;
+
+export interface FilePickingOptions {
+  readonly temporaryDir: () => string;
+  /** The chooser's starting folders; by default the user's own. */
+  readonly roots?: readonly PickRoot[];
+  readonly openWriteStream?: WriteStreamFactory;
+  readonly encodeScreenshot?: ScreenshotEncoder;
+}
+
+const UPLOAD_FOLDER = 'clipwright_picked';
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+const BROKEN_CODES = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'ECONNABORTED', 'EPIPE']);
+
+/** A name the browser sent, reduced to a plain file name that cannot leave its folder. */
+export function safeFileName(name: string): string {
+  const piece = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const cleaned = piece.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(-200);
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? '' : cleaned;
+}
+
+function extensionOf(name: string): string {
+  return extname(name).slice(1).toLowerCase();
+}
+
+function hasSegment(path: string, segment: string): boolean {
+  return path.split(/[\\/]/).includes(segment);
+}
+
+function isInside(child: string, parent: string): boolean {
+  const rel = relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+async function userDirs(): Promise<PickRoot[]> {
+  const home = homedir();
+  const named: Record<string, string> = { videos: join(home, 'Videos'), music: join(home, 'Music'), pictures: join(home, 'Pictures') };
+  try {
+    const text = await readFile(join(home, '.config', 'user-dirs.dirs'), 'utf8');
+    for (const [, key, value] of text.matchAll(/^XDG_(VIDEOS|MUSIC|PICTURES)_DIR="(.*)"$/gm)) {
+      if (key && value) named[key.toLowerCase()] = value.replace(/^\$HOME/, home);
+    }
+  } catch {
+    // No XDG configuration: the conventional folder names stand.
+  }
+  return [
+    { id: 'videos', path: named.videos! },
+    { id: 'music', path: named.music! },
+    { id: 'pictures', path: named.pictures! },
+    { id: 'home', path: home },
+  ];
+}
+
+export class FilePickingService {
+  private readonly temporaryDir: () => string;
+  private readonly configuredRoots?: readonly PickRoot[];
+  private readonly openWriteStream: WriteStreamFactory;
+  private readonly encodeScreenshot: ScreenshotEncoder;
+
+  constructor(options: FilePickingOptions) {
+    this.temporaryDir = options.temporaryDir;
+    this.configuredRoots = options.roots;
+    this.openWriteStream = options.openWriteStream ?? ((path) => createWriteStream(path, { flags: 'wx' }));
+    this.encodeScreenshot = options.encodeScreenshot
+      ?? ((path) => reencodeImageJpeg(path, SCREENSHOT_MAX_SIDE, SCREENSHOT_MAX_SIDE, SCREENSHOT_QUALITY));
+  }
+
+  /** The chooser's starting folders that exist on this machine. */
+  async roots(): Promise<PickRoot[]> {
+    const candidates = this.configuredRoots ?? await userDirs();
+    const found: PickRoot[] = [];
+    for (const root of candidates) {
+      try {
+        if ((await stat(root.path)).isDirectory()) found.push({ id: root.id, path: await realpath(root.path) });
+      } catch {
+        // A missing Music folder is common; the chooser simply does not offer it.
+      }
+    }
+    return found;
+  }
+
+  /** Resolves a path the browser sent back to a real path inside one of the roots, or refuses. */
+  private async confine(path: string): Promise<string> {
+    if (typeof path !== 'string' || path === '' || !isAbsolute(path)) {
+      throw new PickError('outside', 'Choose a file or folder from the list.');
+    }
+    if (hasSegment(path, '..')) throw new PickError('outside', 'Paths with ".." are not accepted.');
+    let real: string;
+    try {
+      real = await realpath(resolve(path));
+    } catch {
+      throw new PickError('not-found', 'That file or folder no longer exists.');
+    }
+    const roots = await this.roots();
+    if (!roots.some((r) => isInside(real, r.path))) {
+      throw new PickError('outside', 'Only the Videos, Music, Pictures and home folders can be browsed.');
+    }
+    return real;
+  }
+
+  /** Folders, and files that fit the kind (none when only folders are wanted), folders first. */
+  async browse(path: string, kind: PickKind | 'folder'): Promise<BrowseListing> {
+    const dir = await this.confine(path);
+    const info = await stat(dir);
+    if (!info.isDirectory()) throw new PickError('not-found', 'That is not a folder.');
+    const allowed = kind === 'folder' ? [] : extensionsFor(kind);
+    const entries: BrowseEntry[] = [];
+    for (const dirent of await readdir(dir, { withFileTypes: true })) {
+      if (dirent.name.startsWith('.')) continue;
+      const full = join(dir, dirent.name);
+      try {
+        const s = await stat(full);
+        if (s.isDirectory()) entries.push({ name: dirent.name, path: full, kind: 'folder' });
+        else if (s.isFile() && allowed.includes(extensionOf(dirent.name))) {
+          entries.push({ name: dirent.name, path: full, kind: 'file', sizeBytes: s.size });
+        }
+      } catch {
+        // A broken link or an unreadable entry is left out of the list.
+      }
+    }
+    const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+    entries.sort((a, b) => (a.kind === b.kind ? collator.compare(a.name, b.name) : a.kind === 'folder' ? -1 : 1));
+    const roots = await this.roots();
+    const up = dirname(dir);
+    const parent = up !== dir && roots.some((r) => isInside(up, r.path)) ? up : undefined;
+    return { path: dir, ...(parent !== undefined ? { parent } : {}), entries };
+  }
+
+  /** A file picked in the chooser; screenshots are made small as they would be from the gallery. */
+  async choose(path: string, kind: PickKind): Promise<PickedFile> {
+    const real = await this.confine(path);
+    const info = await stat(real);
+    if (!info.isFile()) throw new PickError('not-found', 'That is not a file.');
+    this.checkType(basename(real), kind);
+    if (kind === 'screenshot') return this.shrinkScreenshot(real, basename(real), await this.newUploadFolder());
+    return { name: basename(real), path: real };
+  }
+
+  /** A folder picked in the chooser, for the output folder. */
+  async chooseFolder(path: string): Promise<string> {
+    const real = await this.confine(path);
+    if (!(await stat(real)).isDirectory()) throw new PickError('not-found', 'That is not a folder.');
+    return real;
+  }
+
+  private checkType(name: string, kind: PickKind): void {
+    const allowed = extensionsFor(kind);
+    if (!allowed.includes(extensionOf(name))) {
+      throw new PickError('wrong-type', `This file type cannot be used here. Choose a ${allowed.map((e) => '.' + e).join(', ')} file.`);
+    }
+  }
+
+  private async newUploadFolder(): Promise<string> {
+    const folder = join(this.temporaryDir(), UPLOAD_FOLDER, randomUUID());
+    await mkdir(folder, { recursive: true });
+    return folder;
+  }
+
+  /**
+   * Streams an upload to disk. Nothing is held in memory beyond the stream's buffers; when the
+   * disk fills or the connection drops the partial file is removed and the reason is reported.
+   */
+  async receiveUpload(body: Readable, fileName: string, kind: PickKind, expectedBytes?: number): Promise<PickedFile> {
+    const name = safeFileName(fileName);
+    if (name === '') throw new PickError('bad-name', 'The uploaded file has no usable name.');
+    this.checkType(name, kind);
+    const folder = await this.newUploadFolder();
+    const path = join(folder, name);
+    let received = 0;
+    body.on('data', (chunk: Buffer) => { received += chunk.length; });
+    try {
+      await pipeline(body, this.openWriteStream(path));
+      if (expectedBytes !== undefined && received !== expectedBytes) {
+        throw new PickError('broken', 'The upload broke off before the file was complete. Try again.');
+      }
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw uploadFailure(error);
+    }
+    if (kind === 'screenshot') {
+      try {
+        return await this.shrinkScreenshot(path, name, folder);
+      } finally {
+        await rm(path, { force: true });
+      }
+    }
+    return { name, path };
+  }
+
+  private async shrinkScreenshot(source: string, name: string, folder: string): Promise<PickedFile> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.encodeScreenshot(source);
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw new PickError('wrong-type', `This picture could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const stem = name.includes('.') ? name.slice(0, name.lastIndexOf('.')) : name;
+    const out = join(folder, `${stem || 'screenshot'}.jpg`);
+    const target = out === source ? join(folder, `${stem}-small.jpg`) : out;
+    await writeFile(target, bytes);
+    return { name: basename(target), path: target };
+  }
+}
+
+function uploadFailure(error: unknown): Error {
+  if (error instanceof PickError) return error;
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code !== undefined && DISK_FULL_CODES.has(code)) {
+    return new PickError('disk-full', 'There is not enough free space on the host for this file. Free some space and try again.');
+  }
+  if (code !== undefined && BROKEN_CODES.has(code)) {
+    return new PickError('broken', 'The upload broke off before the file was complete. Try again.');
+  }
+  if (error instanceof Error && /aborted|premature/i.test(error.message)) {
+    return new PickError('broken', 'The upload broke off before the file was complete. Try again.');
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export const UPLOAD_FOLDER_NAME = UPLOAD_FOLDER;

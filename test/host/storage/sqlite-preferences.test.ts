@@ -1,0 +1,134 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
+import { tempDir } from '../../support/media.ts';
+
+const run = promisify(execFile);
+const writer = fileURLToPath(new URL('./fixtures/preference-writer.ts', import.meta.url));
+
+let dir: string;
+let cleanup: () => Promise<void>;
+let file: string;
+const opened: SqlitePreferences[] = [];
+const open = () => { const p = SqlitePreferences.open(file); opened.push(p); return p; };
+
+beforeEach(async () => {
+  ({ dir, cleanup } = await tempDir());
+  file = join(dir, 'nested', 'preferences.sqlite');
+});
+afterEach(async () => {
+  for (const p of opened.splice(0)) p.close();
+  await cleanup();
+});
+
+describe('SqlitePreferences values', () => {
+  it('keeps texts, whole numbers and flags under their keys', async () => {
+    const prefs = open();
+    await prefs.setString('app_language', 'de');
+    await prefs.setInt('review_prompt_requests_made', 3);
+    await prefs.setBool('dev_mode_enabled', true);
+    expect(await prefs.getString('app_language')).toBe('de');
+    expect(await prefs.getInt('review_prompt_requests_made')).toBe(3);
+    expect(await prefs.getBool('dev_mode_enabled')).toBe(true);
+    expect(await prefs.getString('missing')).toBeUndefined();
+  });
+
+  it.each([
+    ['a text read as a number', (p: SqlitePreferences) => p.setStringSync('k', '5'), (p: SqlitePreferences) => p.getIntSync('k')],
+    ['a text read as a flag', (p: SqlitePreferences) => p.setStringSync('k', 'true'), (p: SqlitePreferences) => p.getBoolSync('k')],
+    ['a number read as a text', (p: SqlitePreferences) => p.setIntSync('k', 1), (p: SqlitePreferences) => p.getStringSync('k')],
+    ['a number read as a flag', (p: SqlitePreferences) => p.setIntSync('k', 1), (p: SqlitePreferences) => p.getBoolSync('k')],
+    ['a flag read as a number', (p: SqlitePreferences) => p.setBoolSync('k', false), (p: SqlitePreferences) => p.getIntSync('k')],
+  ])('answers none for %s', (_label, write, read) => {
+    const prefs = open();
+    write(prefs);
+    expect(read(prefs)).toBeUndefined();
+  });
+
+  it('replaces a value of one type by another and truncates reals to whole numbers', () => {
+    const prefs = open();
+    prefs.setStringSync('k', 'x');
+    prefs.setIntSync('k', 7.9);
+    expect(prefs.getIntSync('k')).toBe(7);
+    expect(prefs.getStringSync('k')).toBeUndefined();
+    prefs.setIntSync('neg', -2.5);
+    expect(prefs.getIntSync('neg')).toBe(-2);
+  });
+
+  it.each([NaN, Infinity, 2 ** 60])('refuses %s as a whole number and keeps the old value', (bad) => {
+    const prefs = open();
+    prefs.setIntSync('k', 1);
+    expect(() => prefs.setIntSync('k', bad)).toThrow(/whole number/);
+    expect(prefs.getIntSync('k')).toBe(1);
+  });
+
+  it('keeps large texts and texts with any characters intact', () => {
+    const prefs = open();
+    const text = `["é", "\u0000", "${'x'.repeat(200_000)}"]`;
+    prefs.setStringSync('job_history_v1', text);
+    expect(prefs.getStringSync('job_history_v1')).toBe(text);
+  });
+
+  it('removes a key, and everything survives closing and reopening', () => {
+    const first = open();
+    first.setStringSync('output_tree_uri', 'file:///x');
+    first.setBoolSync('dev_mode_enabled', false);
+    first.setIntSync('gone', 1);
+    first.removeSync('gone');
+    first.close();
+    const second = open();
+    expect(second.getStringSync('output_tree_uri')).toBe('file:///x');
+    expect(second.getBoolSync('dev_mode_enabled')).toBe(false);
+    expect(second.getSync('gone')).toBeUndefined();
+    expect([...second.entriesSync().keys()]).toEqual(['dev_mode_enabled', 'output_tree_uri']);
+  });
+});
+
+describe('SqlitePreferences listeners', () => {
+  it('hears every write and removal after it is stored, until unsubscribed', () => {
+    const prefs = open();
+    const heard: unknown[] = [];
+    const stop = prefs.subscribe((key, value) => heard.push([key, value, prefs.getSync(key)]));
+    prefs.setStringSync('a', 'x');
+    prefs.setIntSync('b', 2);
+    prefs.removeSync('a');
+    prefs.removeSync('never-there');
+    stop();
+    prefs.setBoolSync('c', true);
+    expect(heard).toEqual([['a', 'x', 'x'], ['b', 2, 2], ['a', undefined, undefined]]);
+  });
+
+  it('goes on writing and notifying when one listener throws', () => {
+    const prefs = open();
+    const heard: string[] = [];
+    prefs.subscribe(() => { throw new Error('broken'); });
+    prefs.subscribe((key) => heard.push(key));
+    expect(() => prefs.setStringSync('a', 'x')).not.toThrow();
+    expect(heard).toEqual(['a']);
+  });
+});
+
+describe('SqlitePreferences shared by processes', () => {
+  it('sees the writes of another process using the same file', async () => {
+    const prefs = open();
+    prefs.setStringSync('mine', 'here');
+    await run(process.execPath, ['--import', 'tsx', writer, file, 'other', '3']);
+    expect(prefs.getIntSync('other_2')).toBe(2);
+  }, 30_000);
+
+  it('loses no write when two processes write at the same time', async () => {
+    open(); // creates the file and its WAL before the writers start
+    await Promise.all([
+      run(process.execPath, ['--import', 'tsx', writer, file, 'left', '150']),
+      run(process.execPath, ['--import', 'tsx', writer, file, 'right', '150']),
+    ]);
+    const prefs = open();
+    for (const prefix of ['left', 'right']) {
+      for (const n of [0, 75, 149]) expect(prefs.getIntSync(`${prefix}_${n}`)).toBe(n);
+    }
+    expect(prefs.entriesSync().size).toBe(300);
+  }, 60_000);
+});
