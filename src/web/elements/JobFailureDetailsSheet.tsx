@@ -1,0 +1,44 @@
+import { CircleAlert, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import type { ConversionJob } from '../../core/model/index.ts';
+import { conversionFailureMessage } from '../../core/text/index.ts';
+import { showSheet, type SheetControls } from './BottomSheet.tsx';
+import { t } from './text.ts';
+
+function FailureDetails({ job, onDelete, controls }: {
+  job: ConversionJob;
+  onDelete: () => Promise<boolean>;
+  controls: SheetControls<void>;
+}) {
+  const [busy, setBusy] = useState(false);
+  const remove = async () => {
+    setBusy(true);
+    const gone = await onDelete().catch(() => false);
+    if (gone && controls.isOpen()) controls.close();
+    else if (controls.isOpen()) setBusy(false);
+  };
+  return (
+    <div className="cw-failure">
+      <div className="cw-sheet-title cw-two-lines">{job.source.displayName}</div>
+      <div className="cw-error-box" role="alert">
+        <div className="cw-error-box-head">
+          <CircleAlert size={20} aria-hidden />
+          <strong>{t('failure.title')}</strong>
+        </div>
+        <div className="cw-error-box-reason">{conversionFailureMessage(job.errorMessage)}</div>
+      </div>
+      {/* Reporting the problem comes with the feedback window; until then only delete is offered. */}
+      <button type="button" className="cw-list-row cw-row-inline cw-error-text" disabled={busy} onClick={() => void remove()}>
+        <Trash2 size={20} aria-hidden />
+        <span>{t('output.action_delete')}</span>
+      </button>
+    </div>
+  );
+}
+
+/** The sheet with a given delete action, which answers true once the job is gone. */
+export function showFailureDetails(job: ConversionJob, onDelete: () => Promise<boolean>): Promise<void> {
+  return showSheet<void>(t('failure.title'), (controls) => (
+    <FailureDetails job={job} onDelete={onDelete} controls={controls} />
+  ), 'failure-sheet').then(() => undefined);
+}

@@ -1,0 +1,87 @@
+/**
+ * The guarded media pick: one pick at a time across every screen, with a loading dialog that
+ * only appears when the pick takes longer than two seconds and that can abandon the pick.
+ */
+import { useEffect, useState } from 'react';
+import { mountOverlay } from './overlay.tsx';
+import { hideCurrentSnack, showSnack } from './snack.ts';
+
+export const LOADING_DIALOG_DELAY_MS = 2000;
+
+let pickInProgress = false;
+
+export interface PickMediaTexts {
+  readonly pending: string;
+  readonly failed: string;
+  readonly loading: string;
+  readonly cancel: string;
+}
+
+export interface PickMediaOptions {
+  /** Whether the calling screen is still shown. */
+  readonly isShown: () => boolean;
+  readonly texts: PickMediaTexts;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * Blocks the page while a pick runs: invisible for two seconds, then a dialog with a
+ * spinner and Cancel. Neither a tap beside it nor Escape or Back dismisses it.
+ */
+export function DelayedLoadingDialog({ title, cancelLabel, onCancel }: { title: string; cancelLabel: string; onCancel: () => void }) {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setVisible(true), LOADING_DIALOG_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div className={visible ? 'cw-blocker cw-blocker-visible' : 'cw-blocker'} data-testid="pick-blocker">
+      {visible && (
+        <div className="cw-dialog cw-dialog-loading" role="alertdialog" aria-modal="true" aria-label={title}>
+          <h2 className="cw-dialog-title">{title}</h2>
+          <div className="cw-dialog-spinner"><span className="cw-spinner" role="progressbar" /></div>
+          <div className="cw-dialog-actions">
+            <button type="button" className="cw-button-text" onClick={onCancel}>{cancelLabel}</button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export async function pickMediaWithProgress<T>(pick: () => Promise<T | undefined>, options: PickMediaOptions): Promise<T | undefined> {
+  const { isShown, texts, log = (line) => console.error(line) } = options;
+  if (pickInProgress) {
+    hideCurrentSnack();
+    showSnack(texts.pending);
+    return undefined;
+  }
+  pickInProgress = true;
+  let cancelled = false;
+  const overlay = mountOverlay((o) => (
+    <DelayedLoadingDialog
+      title={texts.loading}
+      cancelLabel={texts.cancel}
+      onCancel={() => { cancelled = true; o.remove(); }}
+    />
+  ));
+  let result: T | undefined;
+  try {
+    const picked = await pick();
+    result = cancelled ? undefined : picked;
+  } catch (error) {
+    const stack = error instanceof Error ? error.stack ?? '' : '';
+    log(`Media picker failed: ${String(error)}\n${stack}`);
+    if (!cancelled && isShown()) showSnack(texts.failed);
+    result = undefined;
+  } finally {
+    if (overlay.active()) overlay.remove();
+    pickInProgress = false;
+  }
+  return result;
+}
+
+/** For tests: whether a pick is still running. */
+export function isPickInProgress(): boolean {
+  return pickInProgress;
+}

@@ -1,0 +1,6 @@
+import { AppLocalizations, type TextArgs } from '../../core/text/index.ts';
+
+/** Screen texts by key in the current app language. */
+export function t(key: string, args?: TextArgs): string {
+  return AppLocalizations.t(key, args);
+}
