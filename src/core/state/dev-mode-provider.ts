@@ -1,0 +1,78 @@
+import { debugLog } from '../log.ts';
+import { Observable, errorText, startLoad } from './observable.ts';
+import type { Preferences } from './preferences.ts';
+
+export const DEV_MODE_KEY = 'dev_mode_enabled';
+export const UNLOCK_TAPS = 7;
+/** A tap exactly this old still counts. */
+export const UNLOCK_WINDOW_MS = 3000;
+
+export interface DevModeProviderOptions {
+  /** Milliseconds on a steadily increasing clock. */
+  readonly now?: () => number;
+  /** A heavy haptic pulse where the device has one. */
+  readonly hapticPulse?: () => Promise<void>;
+}
+
+export class DevModeProvider extends Observable {
+  private unlocked = false;
+  private taps: number[] = [];
+  private readonly now: () => number;
+  private readonly hapticPulse: () => Promise<void>;
+  private readonly load: Promise<void>;
+
+  constructor(private readonly preferences: Preferences, options: DevModeProviderOptions = {}) {
+    super();
+    this.now = options.now ?? (() => Date.now());
+    this.hapticPulse = options.hapticPulse ?? (async () => undefined);
+    this.load = startLoad(() => this.loadFlag());
+  }
+
+  get developerMenuUnlocked(): boolean {
+    return this.unlocked;
+  }
+
+  get versionTaps(): readonly number[] {
+    return [...this.taps];
+  }
+
+  get initialized(): Promise<void> {
+    return this.load;
+  }
+
+  /** One long press on the version tile; seven within three seconds unlock the menu. */
+  async registerVersionTap(): Promise<void> {
+    if (this.unlocked) return;
+    const now = this.now();
+    this.taps.push(now);
+    this.taps = this.taps.filter((t) => now - t <= UNLOCK_WINDOW_MS);
+    if (this.taps.length < UNLOCK_TAPS) return;
+    this.unlocked = true;
+    this.taps = [];
+    try {
+      await this.hapticPulse();
+    } catch {
+      // A device without vibration still unlocks.
+    }
+    this.notifyListeners();
+    await this.preferences.setBool(DEV_MODE_KEY, true);
+  }
+
+  async lock(): Promise<void> {
+    if (!this.unlocked) return;
+    this.unlocked = false;
+    this.taps = [];
+    this.notifyListeners();
+    await this.preferences.setBool(DEV_MODE_KEY, false);
+  }
+
+  private async loadFlag(): Promise<void> {
+    try {
+      this.unlocked = (await this.preferences.getBool(DEV_MODE_KEY)) ?? false;
+    } catch (error) {
+      this.unlocked = false;
+      debugLog(`DevModeProvider load failed: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+}

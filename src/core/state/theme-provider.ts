@@ -1,0 +1,44 @@
+import { debugLog } from '../log.ts';
+import { Observable, errorText, startLoad } from './observable.ts';
+import type { Preferences } from './preferences.ts';
+
+export type AppThemeMode = 'light' | 'dark' | 'system';
+export const APP_THEME_MODES: readonly AppThemeMode[] = ['light', 'dark', 'system'];
+
+export const THEME_MODE_KEY = 'app_theme_mode';
+
+export class ThemeProvider extends Observable {
+  private current: AppThemeMode = 'system';
+  private readonly load: Promise<void>;
+
+  constructor(private readonly preferences: Preferences) {
+    super();
+    this.load = startLoad(() => this.loadMode());
+  }
+
+  get mode(): AppThemeMode {
+    return this.current;
+  }
+
+  get initialized(): Promise<void> {
+    return this.load;
+  }
+
+  async setMode(mode: AppThemeMode): Promise<void> {
+    if (mode === this.current) return;
+    this.current = mode;
+    this.notifyListeners();
+    await this.preferences.setString(THEME_MODE_KEY, mode);
+  }
+
+  private async loadMode(): Promise<void> {
+    try {
+      const stored = await this.preferences.getString(THEME_MODE_KEY);
+      this.current = APP_THEME_MODES.find((m) => m === stored) ?? 'system';
+    } catch (error) {
+      this.current = 'system';
+      debugLog(`ThemeProvider load failed, using system default: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+}
