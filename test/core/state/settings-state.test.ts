@@ -59,7 +59,7 @@ describe('LanguageProvider', () => {
     ['zh_Hans_CN', [], ['zh_Hans_CN'], 'zh-cn'],
   ] as const)('%s gives %s', async (_name, stored, device, expected) => {
     const loc = texts();
-    const lang = new LanguageProvider(new MemoryPreferences(stored as [string, string][]), {
+    const lang = new LanguageProvider(new MemoryPreferences(stored), {
       deviceLocales: () => device, localizations: loc,
     });
     await lang.initialized;
@@ -179,7 +179,7 @@ describe('SettingsProvider', () => {
     [[['performance_mode', 'forceHardware'], ['output_tree_name', 'Clips'], ['output_tree_uri', 'file:///x']], 'forceHardware', 'Clips'],
     [[['performance_mode', 'turbo']], 'auto', undefined],
   ] as const)('loads %j', async (stored, mode, folder) => {
-    const settings = new SettingsProvider(new MemoryPreferences(stored as [string, string][]));
+    const settings = new SettingsProvider(new MemoryPreferences(stored));
     expect(settings.isLoaded).toBe(false);
     await settings.initialized;
     expect([settings.performanceMode, settings.outputFolderName, settings.isLoaded]).toEqual([mode, folder, true]);

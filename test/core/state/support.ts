@@ -17,7 +17,7 @@ export const brokenPreferences: Preferences = new Proxy({} as Preferences, {
 
 export function captureLog(): string[] {
   const lines: string[] = [];
-  let remove = (): boolean => false;
+  let remove: () => void = () => undefined;
   beforeEach(() => {
     lines.length = 0;
     remove = addLogSink((line) => lines.push(line));
