@@ -2,7 +2,7 @@
  * The FFmpeg argument vector of one job: arguments only (no program name, no global options),
  * one per element, nothing quoted for a shell, the output file last.
  */
-import type { JobPreset, TrimRange } from '../model/job-preset.ts';
+import { MediaContainer, type JobPreset, type TrimRange } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
@@ -55,8 +55,11 @@ export function isLosslessFeasible(preset: JobPreset, probe: MediaProbe): boolea
 
 function preservedTrackMaps(preset: JobPreset, streamIndexes: readonly number[] | undefined): string[] {
   if (!preset.preserveAllTracks) return [];
-  if (streamIndexes === undefined) return ['-map', '0:v?', '-map', '0:a?', '-map', '0:s?'];
-  return streamIndexes.flatMap((i) => ['-map', `0:${i}`]);
+  const maps = streamIndexes === undefined
+    ? ['-map', '0:v?', '-map', '0:a?', '-map', '0:s?']
+    : streamIndexes.flatMap((i) => ['-map', `0:${i}`]);
+  // Audio containers hold no subtitles; a mapped subtitle track would fail the whole job.
+  return [...maps, ...(MediaContainer.supportsVideoFilters(preset.container) ? [] : ['-sn'])];
 }
 
 const videoFilter = (chain: string): string[] => (chain === '' ? [] : ['-vf', chain]);

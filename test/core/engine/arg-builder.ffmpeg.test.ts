@@ -16,8 +16,8 @@ const exec = promisify(execFile);
 
 let dir = '';
 let cleanup: () => Promise<void> = async () => {};
-const sources: Record<'video' | 'silent' | 'mono' | 'music' | 'logo' | 'subtitles', string> = {
-  video: '', silent: '', mono: '', music: '', logo: '', subtitles: '',
+const sources: Record<'video' | 'silent' | 'mono' | 'subbed' | 'music' | 'logo' | 'subtitles', string> = {
+  video: '', silent: '', mono: '', subbed: '', music: '', logo: '', subtitles: '',
 };
 const probes = new Map<string, MediaProbe>();
 
@@ -40,7 +40,10 @@ beforeAll(async () => {
     makeImage(sources.logo = join(dir, 'logo.png'), 24, 16),
     writeFile(sources.subtitles, '1\n00:00:00,000 --> 00:00:02,000\nHello\n'),
   ]);
-  await Promise.all([sources.video, sources.silent, sources.mono].map(async (p) => probes.set(p, await probeOf(p))));
+  sources.subbed = join(dir, 'subbed.mkv');
+  await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', sources.video, '-i', sources.subtitles,
+    '-map', '0', '-map', '1', '-c', 'copy', '-c:s', 'srt', sources.subbed]);
+  await Promise.all([sources.video, sources.silent, sources.mono, sources.subbed].map(async (p) => probes.set(p, await probeOf(p))));
 });
 
 afterAll(() => cleanup());
@@ -104,6 +107,13 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     const result = await convert({ ...p, filters }, output);
     expect(summary(result)).toEqual(expected);
     if (p.trim) expect(seconds(result)).toBeLessThan(1.2);
+  });
+
+  it.for([
+    ['an MKV keeps the subtitle track', preset({ container: 'mkv', preserveAllTracks: true }), 'tracks.mkv', ['h264', 'aac', 'ass']],
+    ['an MP3 leaves it out', mp3Preset({ preserveAllTracks: true }), 'tracks.mp3', ['mp3']],
+  ] as const)('keeps all tracks: %s', async ([, p, output, codecs], { expect }) => {
+    expect(summary(await convert(p, output, { inputPath: sources.subbed })).codecs).toEqual(codecs);
   });
 
   it('tags HEVC in MP4 as hvc1', async ({ expect }) => {

@@ -61,6 +61,11 @@ describe('buildArgs: normal conversion', () => {
     expect(args(preset({ metadata, stripMetadata: false }))).toMatch(/\+faststart -metadata title=Holiday -metadata artist=Me=you out$/);
   });
 
+  it('keeps subtitle tracks out of audio containers', () => {
+    expect(args(mp3Preset({ preserveAllTracks: true }))).toMatch(/^-i in -map 0:v\? -map 0:a\? -map 0:s\? -sn -vn -c:a/);
+    expect(args(mp3Preset({ preserveAllTracks: true }), { streamIndexes: [1, 2] })).toMatch(/^-i in -map 0:1 -map 0:2 -sn -vn -c:a/);
+  });
+
   it('extracts MP3 audio without video options', () => {
     expect(args(mp3Preset({ filters: [{ type: 'volume', factor: 0.5 }] }))).toBe(
       '-i in -vn -c:a libmp3lame -b:a 192000 -af volume=0.5000 -map_metadata -1 out');

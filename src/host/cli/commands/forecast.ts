@@ -1,6 +1,16 @@
-import { printError } from '../cli-io.ts';
+import { computeOutputForecast, outputForecastToJson } from '../../../core/engine/output-forecast.ts';
+import { printJson } from '../cli-io.ts';
+import { loadPreset, loadProbe, parseOptions, PRESET_AND_PROBE_OPTIONS, required } from './args.ts';
 
-export async function run(_argv: readonly string[]): Promise<number> {
-  printError('"clipwright forecast" is not available in this build yet.');
-  return 2;
+const USAGE = 'Usage: clipwright forecast --preset <built-in id or preset JSON file> --probe <probe JSON file>';
+
+/** `clipwright forecast`: what the preset makes of the probed source, as JSON (none is null). */
+export async function run(argv: readonly string[]): Promise<number> {
+  const o = parseOptions(argv, PRESET_AND_PROBE_OPTIONS, USAGE);
+  const [preset, probe] = await Promise.all([
+    loadPreset(required(o.preset, 'preset', USAGE)),
+    loadProbe(required(o.probe, 'probe', USAGE)),
+  ]);
+  printJson(outputForecastToJson(computeOutputForecast(preset, probe)));
+  return 0;
 }
