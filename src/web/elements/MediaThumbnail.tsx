@@ -1,44 +1,54 @@
 import { Film } from 'lucide-react';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import type { OutputTarget } from '../../core/model/index.ts';
-import { cachedThumbnail, generateThumbnail, type WebTarget } from './thumbnails.ts';
+import { useApi } from '../state/app-services.tsx';
 
 export interface MediaThumbnailProps {
-  readonly target: OutputTarget | WebTarget;
+  readonly target: OutputTarget;
+  /** The handle the host gave out for the target's file; without one no picture can be made. */
+  readonly handle?: string;
   readonly width: number;
   readonly height: number;
   readonly fallbackIcon?: ComponentType<{ size?: number; className?: string }>;
 }
 
-export function MediaThumbnail({ target, width, height, fallbackIcon: Icon = Film }: MediaThumbnailProps) {
-  const [state, setState] = useState<{ path: string; url: string | undefined; attempted: boolean }>(
-    () => ({ path: target.path, url: cachedThumbnail(target.path), attempted: false }),
-  );
-  // A new path starts over; the old picture stays up until the new one is known.
-  const current = state.path === target.path ? state : { path: target.path, url: cachedThumbnail(target.path), attempted: false };
+// Pictures this page has already shown; a tile for one of them draws it at once, without a spinner.
+const loaded = new Set<string>();
 
-  useEffect(() => {
-    let shown = true;
-    const cached = cachedThumbnail(target.path);
-    if (cached !== undefined) {
-      setState((s) => ({ path: target.path, url: cached, attempted: s.path === target.path && s.attempted }));
-      return () => { shown = false; };
-    }
-    setState({ path: target.path, url: undefined, attempted: false });
-    void generateThumbnail(target).then((url) => {
-      if (shown) setState({ path: target.path, url, attempted: true });
-    });
-    return () => { shown = false; };
-    // Only the path decides what is shown; a new target object for the same file is no change.
-  }, [target.path]);
-
+/**
+ * A rounded picture of a media file's first frame. The host makes each thumbnail once; while
+ * it is coming a small spinner shows, and a file without one shows the fallback icon.
+ */
+export function MediaThumbnail({ target, handle, width, height, fallbackIcon: Icon = Film }: MediaThumbnailProps) {
+  const api = useApi();
+  const url = handle !== undefined ? api.thumbnailUrl(handle) : undefined;
+  const [shown, setShown] = useState<string | undefined>(url !== undefined && loaded.has(url) ? url : undefined);
+  const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
   const style = { width, height };
-  if (current.url !== undefined) {
-    return <img className="cw-thumb" style={style} src={current.url} alt="" draggable={false} />;
-  }
+  const pending = url !== undefined && url !== shown && !failed.has(url);
+  const attempted = url === undefined || failed.has(url);
+
   return (
-    <span className="cw-thumb cw-thumb-empty" style={style} aria-hidden>
-      {current.attempted ? <Icon size={24} className="cw-muted" /> : <span className="cw-spinner cw-spinner-small" />}
+    <span className="cw-thumb-box" style={style} data-path={target.path}>
+      {shown !== undefined && url === shown ? (
+        <img className="cw-thumb" style={style} src={shown} alt="" draggable={false} />
+      ) : shown !== undefined && pending ? (
+        // The previous picture stays up while the new one decodes.
+        <img className="cw-thumb" style={style} src={shown} alt="" draggable={false} />
+      ) : (
+        <span className="cw-thumb cw-thumb-empty" style={style} aria-hidden>
+          {attempted ? <Icon size={24} className="cw-muted" /> : <span className="cw-spinner cw-spinner-small" />}
+        </span>
+      )}
+      {pending && (
+        <img
+          className="cw-thumb-loader"
+          src={url}
+          alt=""
+          onLoad={() => { loaded.add(url); setShown(url); }}
+          onError={() => { setShown(undefined); setFailed((f) => new Set(f).add(url)); }}
+        />
+      )}
     </span>
   );
 }

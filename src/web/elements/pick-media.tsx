@@ -3,8 +3,10 @@
  * only appears when the pick takes longer than two seconds and that can abandon the pick.
  */
 import { useEffect, useState } from 'react';
+import { debugLog } from '../../core/log.ts';
 import { mountOverlay } from './overlay.tsx';
-import { hideCurrentSnack, showSnack } from './snack.ts';
+import { toast } from 'sonner';
+import { showSnack } from '../state/snack.ts';
 
 export const LOADING_DIALOG_DELAY_MS = 2000;
 
@@ -50,9 +52,9 @@ export function DelayedLoadingDialog({ title, cancelLabel, onCancel }: { title: 
 }
 
 export async function pickMediaWithProgress<T>(pick: () => Promise<T | undefined>, options: PickMediaOptions): Promise<T | undefined> {
-  const { isShown, texts, log = (line) => console.error(line) } = options;
+  const { isShown, texts, log = debugLog } = options;
   if (pickInProgress) {
-    hideCurrentSnack();
+    toast.dismiss();
     showSnack(texts.pending);
     return undefined;
   }

@@ -1,0 +1,58 @@
+/**
+ * Single-picture jobs for the pickers and thumbnails: short FFmpeg runs whose result is one
+ * JPEG, too small to need the session machinery of conversions.
+ */
+import { execFile } from 'node:child_process';
+
+const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
+
+function ffmpegBinary(): string {
+  return process.env.CLIPWRIGHT_FFMPEG || 'ffmpeg';
+}
+
+/**
+ * FFmpeg's JPEG encoder takes a quantiser scale (2 best .. 31 worst) rather than the 0-100
+ * quality of image libraries; this maps the latter onto the former linearly.
+ */
+export function jpegQscale(quality: number): number {
+  const q = Math.min(100, Math.max(0, quality));
+  return Math.round(2 + ((100 - q) / 100) * 29);
+}
+
+function runToBuffer(args: readonly string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    execFile(ffmpegBinary(), [...args], { encoding: 'buffer', maxBuffer: MAX_OUTPUT_BYTES }, (error, stdout, stderr) => {
+      if (error) {
+        const detail = stderr.toString('utf8').trim().split('\n').slice(-3).join(' ');
+        reject(new Error(detail || error.message));
+        return;
+      }
+      if (stdout.length === 0) {
+        reject(new Error('FFmpeg produced no image'));
+        return;
+      }
+      resolve(stdout);
+    });
+  });
+}
+
+/** The first frame of a video, `width` pixels wide with the height following the aspect ratio. */
+export function extractVideoFrameJpeg(path: string, width: number, quality: number): Promise<Buffer> {
+  return runToBuffer([
+    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    '-ss', '0', '-i', path, '-map', '0:v:0', '-frames:v', '1',
+    '-vf', `scale=${width}:-2`, '-c:v', 'mjpeg', '-q:v', String(jpegQscale(quality)),
+    '-f', 'image2pipe', 'pipe:1',
+  ]);
+}
+
+/** Re-encodes a picture as JPEG, shrunk (never enlarged) to fit inside maxWidth x maxHeight. */
+export function reencodeImageJpeg(path: string, maxWidth: number, maxHeight: number, quality: number): Promise<Buffer> {
+  return runToBuffer([
+    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    '-i', path, '-frames:v', '1',
+    '-vf', `scale='min(${maxWidth},iw)':'min(${maxHeight},ih)':force_original_aspect_ratio=decrease,format=yuvj420p`,
+    '-c:v', 'mjpeg', '-q:v', String(jpegQscale(quality)),
+    '-f', 'image2pipe', 'pipe:1',
+  ]);
+}

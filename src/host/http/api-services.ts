@@ -1,0 +1,115 @@
+/**
+ * What the HTTP layer needs from the host. The server is written against these shapes so that
+ * route tests can hand it small fakes; `host-adapter.ts` maps the real host services onto them.
+ */
+import type { ConversionJob, JobPreset, MediaProbe, OutputTarget } from '../../core/model/index.ts';
+import type { Preferences } from '../../core/state/preferences.ts';
+import type { FilePickingService } from '../storage/file-picking.ts';
+import type { ThumbnailService } from '../storage/thumbnail-service.ts';
+
+export type Unsubscribe = () => void;
+
+export interface BuildInfoWire {
+  readonly appName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+  readonly packageName: string;
+}
+
+export interface JobsApi {
+  /** Oldest first, as the queue keeps them. */
+  list(): readonly ConversionJob[];
+  subscribe(listener: (jobs: readonly ConversionJob[]) => void): Unsubscribe;
+  enqueue(job: ConversionJob): Promise<void>;
+  cancel(id: string): Promise<void>;
+  delete(id: string): Promise<void>;
+}
+
+export interface UserPresetsApi {
+  list(): readonly JobPreset[];
+  subscribe(listener: (presets: readonly JobPreset[]) => void): Unsubscribe;
+  add(preset: JobPreset): Promise<JobPreset>;
+  rename(preset: JobPreset, newName: string): Promise<void>;
+  duplicate(preset: JobPreset): Promise<JobPreset | undefined>;
+  delete(preset: JobPreset): Promise<void>;
+}
+
+export interface ObservablePreferences extends Preferences {
+  /** Called with the key after every write or removal, whoever made it. */
+  subscribe(listener: (key: string) => void): Unsubscribe;
+}
+
+export interface ConvertedFile {
+  readonly target: OutputTarget;
+  readonly sizeBytes: number;
+  /** Milliseconds since the epoch. */
+  readonly modifiedAt: number;
+}
+
+export interface OutputsApi {
+  /** Newest first. */
+  list(): Promise<readonly ConvertedFile[]>;
+  delete(target: OutputTarget): Promise<boolean>;
+  saveToGallery(target: OutputTarget): Promise<boolean>;
+  /** Makes a host folder the custom output folder; resolves to its display name. */
+  setCustomFolder(path: string): Promise<string>;
+  clearCustomFolder(): Promise<void>;
+}
+
+export interface StorageFigures {
+  readonly cacheBytes: number;
+  readonly convertedBytes: number;
+  readonly convertedCount: number;
+}
+
+export interface StorageApi {
+  figures(): Promise<StorageFigures>;
+  /** Resolves to the bytes freed. */
+  clearCache(): Promise<number>;
+  clearConverted(): Promise<number>;
+}
+
+/** The progress notification as the host would show it; the UI mirrors it. */
+export interface NotificationState {
+  readonly visible: boolean;
+  readonly title: string;
+  readonly text: string;
+}
+
+export interface NotificationApi {
+  current(): NotificationState;
+  subscribe(listener: (state: NotificationState) => void): Unsubscribe;
+}
+
+export interface FeedbackInput {
+  readonly message: string;
+  readonly contactEmail: string;
+  readonly display: Readonly<Record<string, unknown>>;
+  readonly settings: Readonly<Record<string, unknown>>;
+  readonly relatedJobId?: string;
+  readonly screenshotPng?: Uint8Array;
+}
+
+export interface FeedbackApi {
+  submit(input: FeedbackInput): Promise<void>;
+}
+
+export interface ApiServices {
+  readonly buildInfo: BuildInfoWire;
+  readonly jobs: JobsApi;
+  probe(target: OutputTarget): Promise<MediaProbe>;
+  builtInPresets(): readonly JobPreset[];
+  readonly userPresets: UserPresetsApi;
+  readonly preferences: ObservablePreferences;
+  readonly outputs: OutputsApi;
+  readonly storage: StorageApi;
+  readonly notification: NotificationApi;
+  readonly feedback: FeedbackApi;
+  readonly picking: FilePickingService;
+  readonly thumbnails: ThumbnailService;
+}
+
+/** What the host reached at start: its services, or the reason it could not build them. */
+export type HostStartup =
+  | { readonly ok: true; readonly services: ApiServices }
+  | { readonly ok: false; readonly error: string };

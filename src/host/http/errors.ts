@@ -1,0 +1,42 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { FormatError } from '../../core/model/index.ts';
+import { debugLog } from '../../core/log.ts';
+
+/** A refusal whose message is meant for the caller. */
+export class HttpError extends Error {
+  constructor(readonly statusCode: number, message: string) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+
+/** The request path without its query, which may carry the access token. */
+export function loggablePath(request: FastifyRequest): string {
+  return request.url.split('?')[0] ?? request.url;
+}
+
+export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof HttpError) {
+    void reply.code(error.statusCode).send({ error: error.message });
+    return;
+  }
+  if (error instanceof FormatError) {
+    void reply.code(400).send({ error: error.message });
+    return;
+  }
+  const fastifyError = error as FastifyError;
+  if (fastifyError.validation) {
+    void reply.code(400).send({ error: `Bad request: ${fastifyError.message}` });
+    return;
+  }
+  const status = fastifyError.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    void reply.code(status).send({ error: fastifyError.message });
+    return;
+  }
+  debugLog(`HTTP ${request.method} ${loggablePath(request)} failed: ${error.stack ?? String(error)}`);
+  void reply.code(500).send({ error: 'Something went wrong on the host. The details are in its log.' });
+}

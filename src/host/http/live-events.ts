@@ -1,0 +1,99 @@
+/**
+ * The live event stream (server-sent events). Every client first gets the whole current
+ * state, so a reconnect never misses what changed while it was away; after that each change
+ * is pushed the moment the host's services announce it.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ApiServices, NotificationState } from './api-services.ts';
+import type { MediaHandles } from './media-handles.ts';
+import { PREFERENCE_KEYS } from './preference-keys.ts';
+import { readKnownPreference, readKnownPreferences } from './routes/preferences.ts';
+import { jobsWire, presetsWire } from './wire.ts';
+
+export type LiveEventName = 'state' | 'jobs' | 'preference' | 'userPresets' | 'notification';
+
+const HEARTBEAT_MS = 15_000;
+
+interface Client {
+  send(event: LiveEventName, data: unknown): void;
+}
+
+export class LiveEvents {
+  private readonly clients = new Set<Client>();
+  private readonly unsubscribes: (() => void)[] = [];
+
+  constructor(private readonly services: ApiServices, private readonly handles: MediaHandles) {
+    this.unsubscribes.push(
+      services.jobs.subscribe((jobs) => this.broadcast('jobs', jobsWire(jobs, handles))),
+      services.userPresets.subscribe((presets) => this.broadcast('userPresets', presetsWire(presets))),
+      services.notification.subscribe((state: NotificationState) => this.broadcast('notification', state)),
+      services.preferences.subscribe((key) => {
+        if (!(key in PREFERENCE_KEYS)) return;
+        void readKnownPreference(services.preferences, key).then(
+          (value) => this.broadcast('preference', { key, value: value ?? null }),
+          () => undefined,
+        );
+      }),
+    );
+  }
+
+  async currentState(): Promise<Record<string, unknown>> {
+    const s = this.services;
+    return {
+      startup: { ok: true },
+      buildInfo: s.buildInfo,
+      jobs: jobsWire(s.jobs.list(), this.handles),
+      preferences: await readKnownPreferences(s.preferences),
+      builtInPresets: presetsWire(s.builtInPresets()),
+      userPresets: presetsWire(s.userPresets.list()),
+      notification: s.notification.current(),
+    };
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  private broadcast(event: LiveEventName, data: unknown): void {
+    for (const client of this.clients) client.send(event, data);
+  }
+
+  async stream(request: FastifyRequest, reply: FastifyReply, state: () => Promise<Record<string, unknown>>): Promise<void> {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    const write = (event: string, data: unknown) => {
+      if (!res.writableEnded) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    };
+    // Changes that happen while the first state is being read are queued behind it.
+    const early: [LiveEventName, unknown][] = [];
+    let ready = false;
+    const client: Client = { send: (e, d) => (ready ? write(e, d) : early.push([e, d])) };
+    this.clients.add(client);
+    const heartbeat = setInterval(() => { if (!res.writableEnded) res.write(': keep-alive\n\n'); }, HEARTBEAT_MS);
+    const close = () => {
+      clearInterval(heartbeat);
+      this.clients.delete(client);
+    };
+    request.raw.on('close', close);
+    res.on('close', close);
+    res.write('retry: 1000\n\n');
+    try {
+      write('state', await state());
+    } catch (error) {
+      write('state', { startup: { ok: false, error: error instanceof Error ? error.message : String(error) } });
+    }
+    ready = true;
+    for (const [e, d] of early) write(e, d);
+  }
+
+  close(): void {
+    for (const u of this.unsubscribes) u();
+    this.clients.clear();
+  }
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest, HttpError } from '../errors.ts';
+import type { RouteContext } from './context.ts';
+
+interface FeedbackBody {
+  message: string;
+  contactEmail?: string;
+  display?: Record<string, unknown>;
+  settings?: Record<string, unknown>;
+  relatedJobId?: string;
+  screenshotPngBase64?: string;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export function feedbackRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post<{ Body: FeedbackBody }>('/api/feedback', {
+    bodyLimit: 32 * 1024 * 1024,
+    schema: {
+      body: {
+        type: 'object', required: ['message'],
+        properties: {
+          message: { type: 'string', minLength: 1, maxLength: 20_000 },
+          contactEmail: { type: 'string', maxLength: 320 },
+          display: { type: 'object' },
+          settings: { type: 'object' },
+          relatedJobId: { type: 'string', maxLength: 128 },
+          screenshotPngBase64: { type: 'string' },
+        },
+      },
+    },
+  }, async (req, reply) => {
+    const body = req.body;
+    const message = body.message.trim();
+    if (message === '') throw badRequest('The feedback message is empty.');
+    let screenshotPng: Uint8Array | undefined;
+    if (body.screenshotPngBase64 !== undefined) {
+      const bytes = Buffer.from(body.screenshotPngBase64, 'base64');
+      if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) throw badRequest('The attached picture is not a PNG image.');
+      screenshotPng = bytes;
+    }
+    try {
+      await ctx.services.feedback.submit({
+        message,
+        contactEmail: (body.contactEmail ?? '').trim(),
+        display: body.display ?? {},
+        settings: body.settings ?? {},
+        ...(body.relatedJobId !== undefined ? { relatedJobId: body.relatedJobId } : {}),
+        ...(screenshotPng !== undefined ? { screenshotPng } : {}),
+      });
+    } catch (error) {
+      // The sender's own message says what went wrong (no endpoint, a refusal, the time limit).
+      throw new HttpError(502, error instanceof Error ? error.message : String(error));
+    }
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,79 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { createJob, jobPresetFromJson, mediaProbeToJson } from '../../../core/model/index.ts';
+import { notFound } from '../errors.ts';
+import { jobWire, jobsWire } from '../wire.ts';
+import { handleParams, handleSchema, targetOfHandle, type RouteContext } from './context.ts';
+
+/** A source as the browser names it: by the handle the host gave out, with the name to show. */
+const sourceSchema = {
+  type: 'object', required: ['handle'],
+  properties: { handle: handleSchema, displayName: { type: 'string', maxLength: 1024 } },
+} as const;
+
+interface SourceBody { handle: string; displayName?: string }
+
+interface EnqueueBody {
+  source: SourceBody;
+  additionalSources?: SourceBody[];
+  preset: unknown;
+  outputName?: string;
+}
+
+const idParams = {
+  type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 128 } },
+} as const;
+
+export function jobRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const jobs = ctx.services.jobs;
+  const find = (id: string) => {
+    const job = jobs.list().find((j) => j.id === id);
+    if (job === undefined) throw notFound(`No job with id ${id}.`);
+    return job;
+  };
+
+  app.get('/api/jobs', { schema: {} }, async () => jobsWire(jobs.list(), ctx.handles));
+
+  app.post<{ Body: EnqueueBody }>('/api/jobs', {
+    schema: {
+      body: {
+        type: 'object', required: ['source', 'preset'],
+        properties: {
+          source: sourceSchema,
+          additionalSources: { type: 'array', items: sourceSchema, maxItems: 200 },
+          preset: { type: 'object' },
+          outputName: { type: 'string', maxLength: 255 },
+        },
+      },
+    },
+  }, async (req, reply) => {
+    const preset = jobPresetFromJson(req.body.preset);
+    const source = targetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
+    const additionalSources = (req.body.additionalSources ?? []).map((s) => targetOfHandle(ctx, s.handle, s.displayName));
+    const outputName = req.body.outputName?.trim();
+    const job = createJob({
+      id: randomUUID(), source, additionalSources, preset,
+      ...(outputName ? { outputName } : {}),
+    });
+    await jobs.enqueue(job);
+    const stored = jobs.list().find((j) => j.id === job.id) ?? job;
+    return reply.code(201).send(jobWire(stored, ctx.handles));
+  });
+
+  app.post<{ Params: { id: string } }>('/api/jobs/:id/cancel', { schema: { params: idParams } }, async (req, reply) => {
+    find(req.params.id);
+    await jobs.cancel(req.params.id);
+    return reply.code(204).send();
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/jobs/:id', { schema: { params: idParams } }, async (req, reply) => {
+    find(req.params.id);
+    await jobs.delete(req.params.id);
+    return reply.code(204).send();
+  });
+
+  app.get<{ Params: { handle: string } }>('/api/probe/:handle', { schema: { params: handleParams } }, async (req) => {
+    const probe = await ctx.services.probe(targetOfHandle(ctx, req.params.handle));
+    return mediaProbeToJson(probe);
+  });
+}

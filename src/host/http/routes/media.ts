@@ -1,0 +1,85 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { basename, extname } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HttpError, notFound } from '../errors.ts';
+import { handleParams, pathOfHandle, targetOfHandle, type RouteContext } from './context.ts';
+
+const CONTENT_TYPES: Record<string, string> = {
+  mp4: 'video/mp4', m4v: 'video/mp4', mov: 'video/quicktime', mkv: 'video/x-matroska', webm: 'video/webm',
+  avi: 'video/x-msvideo', flv: 'video/x-flv', '3gp': 'video/3gpp', ts: 'video/mp2t', mpg: 'video/mpeg', mpeg: 'video/mpeg',
+  gif: 'image/gif', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', bmp: 'image/bmp',
+  mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', flac: 'audio/flac', opus: 'audio/ogg', ogg: 'audio/ogg',
+  wav: 'audio/wav', zip: 'application/zip', srt: 'text/plain; charset=utf-8', vtt: 'text/vtt', ass: 'text/plain; charset=utf-8',
+  ssa: 'text/plain; charset=utf-8', json: 'application/json',
+};
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).slice(1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** One "bytes=a-b" range (the form media elements send); several ranges are answered whole. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'whole' | 'unsatisfiable' {
+  if (header === undefined) return 'whole';
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return 'whole';
+  const [, a = '', b = ''] = m;
+  if (a === '' && b === '') return 'whole';
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(a);
+  const end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+function attachmentHeader(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+async function sendFile(reply: FastifyReply, path: string, range: string | undefined, download: boolean, head: boolean) {
+  let size: number;
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) throw new Error('not a file');
+    size = info.size;
+  } catch {
+    throw notFound('The file behind this handle is gone.');
+  }
+  reply.header('accept-ranges', 'bytes').header('content-type', contentTypeOf(path)).header('cache-control', 'no-store');
+  if (download) reply.header('content-disposition', attachmentHeader(basename(path)));
+  const wanted = parseRange(range, size);
+  if (wanted === 'unsatisfiable') {
+    reply.header('content-range', `bytes */${size}`);
+    throw new HttpError(416, 'The requested byte range lies outside the file.');
+  }
+  const { start, end } = wanted === 'whole' ? { start: 0, end: size - 1 } : wanted;
+  if (wanted !== 'whole') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+  reply.header('content-length', String(size === 0 ? 0 : end - start + 1));
+  if (head || size === 0) return reply.send();
+  return reply.send(createReadStream(path, { start, end }));
+}
+
+export function mediaRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const schema = {
+    params: handleParams,
+    querystring: { type: 'object', properties: { download: { type: 'string', enum: ['0', '1'] }, token: { type: 'string' } } },
+  };
+  app.route<{ Params: { handle: string }; Querystring: { download?: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/media/:handle',
+    schema,
+    handler: async (req, reply) =>
+      sendFile(reply, pathOfHandle(ctx, req.params.handle), req.headers.range, req.query.download === '1', req.method === 'HEAD'),
+  });
+
+  app.get<{ Params: { handle: string } }>('/api/thumbnails/:handle', { schema: { params: handleParams } }, async (req, reply) => {
+    const bytes = await ctx.services.thumbnails.generate(targetOfHandle(ctx, req.params.handle));
+    if (bytes === undefined) throw notFound('No thumbnail can be made of this file.');
+    return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, max-age=3600').send(Buffer.from(bytes));
+  });
+}

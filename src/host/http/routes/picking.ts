@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import { debugLog } from '../../../core/log.ts';
+import { outputTargetToJson } from '../../../core/model/index.ts';
+import { PICK_KINDS, PickError, toOutputTarget, type PickedFile, type PickKind } from '../../storage/file-picking.ts';
+import { HttpError } from '../errors.ts';
+import type { RouteContext } from './context.ts';
+
+const STATUS_BY_REASON: Record<PickError['reason'], number> = {
+  'wrong-type': 400, 'bad-name': 400, outside: 403, 'not-found': 404, 'disk-full': 507, broken: 400,
+};
+
+const kindSchema = { type: 'string', enum: [...PICK_KINDS] } as const;
+
+/** Runs one pick; a refusal keeps its message, and the pick failure is logged as the pickers log it. */
+async function picking<T>(label: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    debugLog(`pick${label} failed: ${error instanceof Error ? error.message : String(error)}`);
+    if (error instanceof PickError) throw new HttpError(STATUS_BY_REASON[error.reason], error.message);
+    throw error;
+  }
+}
+
+const LABELS: Record<PickKind, string> = {
+  video: 'Video', media: 'MultipleMedia', audio: 'Audio', subtitle: 'Subtitle', image: 'Image', screenshot: 'Screenshot',
+};
+
+export function pickingRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const service = ctx.services.picking;
+  const pickedWire = (picked: PickedFile) => {
+    const handle = ctx.handles.issue(picked.path);
+    return { name: picked.name, handle, target: { ...outputTargetToJson(toOutputTarget(picked)), handle } };
+  };
+
+  app.get('/api/pick/roots', { schema: {} }, async () => service.roots());
+
+  app.get<{ Querystring: { path: string; kind: PickKind | 'folder' } }>('/api/pick/browse', {
+    schema: {
+      querystring: {
+        type: 'object', required: ['path', 'kind'],
+        properties: { path: { type: 'string', minLength: 1, maxLength: 4096 }, kind: { type: 'string', enum: [...PICK_KINDS, 'folder'] }, token: { type: 'string' } },
+      },
+    },
+  }, async (req) => {
+    try {
+      return await service.browse(req.query.path, req.query.kind);
+    } catch (error) {
+      if (error instanceof PickError) throw new HttpError(STATUS_BY_REASON[error.reason], error.message);
+      throw error;
+    }
+  });
+
+  app.post<{ Body: { path: string; kind: PickKind } }>('/api/pick/choose', {
+    schema: {
+      body: { type: 'object', required: ['path', 'kind'], properties: { path: { type: 'string', minLength: 1, maxLength: 4096 }, kind: kindSchema } },
+    },
+  }, async (req) => pickedWire(await picking(LABELS[req.body.kind], () => service.choose(req.body.path, req.body.kind))));
+
+  app.post<{ Querystring: { kind: PickKind; name: string } }>('/api/pick/upload', {
+    schema: {
+      querystring: {
+        type: 'object', required: ['kind', 'name'],
+        properties: { kind: kindSchema, name: { type: 'string', minLength: 1, maxLength: 1024 }, token: { type: 'string' } },
+      },
+    },
+  }, async (req, reply) => {
+    const length = req.headers['content-length'];
+    const expected = length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
+    const picked = await picking(LABELS[req.query.kind], () =>
+      service.receiveUpload(req.raw, req.query.name, req.query.kind, expected));
+    return reply.code(201).send(pickedWire(picked));
+  });
+}

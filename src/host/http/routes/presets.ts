@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import { jobPresetFromJson, jobPresetToJson, type JobPreset } from '../../../core/model/index.ts';
+import { notFound } from '../errors.ts';
+import { presetsWire } from '../wire.ts';
+import type { RouteContext } from './context.ts';
+
+const nameSchema = { type: 'string', minLength: 1, maxLength: 200 } as const;
+
+export function presetRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const user = ctx.services.userPresets;
+  const byName = (name: string): JobPreset => {
+    const preset = user.list().find((p) => p.name === name);
+    if (preset === undefined) throw notFound(`No user preset named ${name}.`);
+    return preset;
+  };
+
+  app.get('/api/presets', { schema: {} }, async () => ({
+    builtIn: presetsWire(ctx.services.builtInPresets()),
+    user: presetsWire(user.list()),
+  }));
+
+  app.post<{ Body: { preset: unknown } }>('/api/presets/user', {
+    schema: { body: { type: 'object', required: ['preset'], properties: { preset: { type: 'object' } } } },
+  }, async (req, reply) => {
+    const stored = await user.add(jobPresetFromJson(req.body.preset));
+    return reply.code(201).send(jobPresetToJson(stored));
+  });
+
+  app.post<{ Body: { name: string; newName: string } }>('/api/presets/user/rename', {
+    schema: { body: { type: 'object', required: ['name', 'newName'], properties: { name: nameSchema, newName: nameSchema } } },
+  }, async (req) => {
+    await user.rename(byName(req.body.name), req.body.newName.trim());
+    return { user: presetsWire(user.list()) };
+  });
+
+  app.post<{ Body: { name: string } }>('/api/presets/user/duplicate', {
+    schema: { body: { type: 'object', required: ['name'], properties: { name: nameSchema } } },
+  }, async (req, reply) => {
+    const copy = await user.duplicate(byName(req.body.name));
+    if (copy === undefined) throw notFound(`The preset ${req.body.name} could not be duplicated.`);
+    return reply.code(201).send(jobPresetToJson(copy));
+  });
+
+  app.delete<{ Querystring: { name: string } }>('/api/presets/user', {
+    schema: { querystring: { type: 'object', required: ['name'], properties: { name: nameSchema } } },
+  }, async (req, reply) => {
+    await user.delete(byName(req.query.name));
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,132 @@
+import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { accessGuard, makeAccessToken, type AccessRules } from './access-guard.ts';
+import type { HostStartup } from './api-services.ts';
+import { handleError } from './errors.ts';
+import { LiveEvents } from './live-events.ts';
+import { MediaHandles } from './media-handles.ts';
+import type { RouteContext } from './routes/context.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
+import { jobRoutes } from './routes/jobs.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { outputRoutes } from './routes/outputs.ts';
+import { pickingRoutes } from './routes/picking.ts';
+import { preferenceRoutes } from './routes/preferences.ts';
+import { presetRoutes } from './routes/presets.ts';
+import { stateRoutes } from './routes/state.ts';
+
+export interface HttpServerOptions {
+  readonly startup: HostStartup;
+  /** The built UI (index.html and its assets); absent when only the API is wanted. */
+  readonly webRoot?: string;
+  readonly token?: string;
+}
+
+export interface HttpServer {
+  readonly app: FastifyInstance;
+  readonly token: string;
+  readonly rules: AccessRules;
+  readonly handles: MediaHandles;
+}
+
+const UNBUILT_PAGE = 'The web UI has not been built yet. Run "npm run build:web" (or "npm start", which builds it) and reload.';
+
+export async function createHttpServer(options: HttpServerOptions): Promise<HttpServer> {
+  const token = options.token ?? makeAccessToken();
+  const rules: AccessRules = { token, allowedHosts: new Set() };
+  const handles = new MediaHandles();
+  // Fastify's own request log would print the access token carried in media URLs.
+  const app = Fastify({
+    logger: false,
+    disableRequestLogging: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.setErrorHandler(handleError);
+  app.addHook('onRequest', accessGuard(rules));
+  // Uploads are streamed to disk by the route itself, never parsed into memory.
+  app.addContentTypeParser('application/octet-stream', (_req, _payload, done) => done(null));
+
+  const startup = options.startup;
+  let events: LiveEvents | undefined;
+  if (startup.ok) {
+    events = new LiveEvents(startup.services, handles);
+    const ctx: RouteContext = { services: startup.services, handles, events };
+    stateRoutes(app, ctx);
+    jobRoutes(app, ctx);
+    presetRoutes(app, ctx);
+    preferenceRoutes(app, ctx);
+    outputRoutes(app, ctx);
+    pickingRoutes(app, ctx);
+    mediaRoutes(app, ctx);
+    feedbackRoutes(app, ctx);
+    app.addHook('onClose', async () => events?.close());
+  } else {
+    const failure = { startup: { ok: false, error: startup.error } };
+    app.get('/api/state', { schema: {} }, async () => failure);
+    app.get('/api/events', { schema: {} }, async (_req, reply) => {
+      reply.hijack();
+      reply.raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' });
+      reply.raw.end(`retry: 5000\n\nevent: state\ndata: ${JSON.stringify(failure)}\n\n`);
+    });
+  }
+
+  const webRoot = options.webRoot;
+  const haveUi = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
+  if (haveUi) {
+    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true, cacheControl: false });
+  }
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (path.startsWith('/api/') || path.startsWith('/media/')) {
+      return reply.code(startup.ok ? 404 : 503).send({ error: startup.ok ? 'No such API route.' : 'The host failed to start.' });
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send({ error: 'Not found.' });
+    if (!haveUi) return reply.code(503).type('text/plain; charset=utf-8').send(UNBUILT_PAGE);
+    // Client-side routes all load the same page.
+    return reply.header('cache-control', 'no-store').sendFile('index.html');
+  });
+
+  return { app, token, rules, handles };
+}
+
+export interface ListenOptions {
+  /** Serve on every interface of the local network instead of this machine only. */
+  readonly lan?: boolean;
+  readonly port?: number;
+}
+
+export interface ListeningServer extends HttpServer {
+  readonly port: number;
+  /** The address to open, with its token: on this machine, and on the network when serving there. */
+  readonly localUrl: string;
+  readonly lanUrls: readonly string[];
+  close(): Promise<void>;
+}
+
+function lanAddresses(): string[] {
+  const found: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) found.push(a.address);
+  }
+  return found;
+}
+
+export async function listen(server: HttpServer, options: ListenOptions = {}): Promise<ListeningServer> {
+  const bindHost = options.lan ? '0.0.0.0' : '127.0.0.1';
+  await server.app.listen({ host: bindHost, port: options.port ?? 0 });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port ?? 0;
+  const lan = options.lan ? lanAddresses() : [];
+  for (const name of ['127.0.0.1', 'localhost', ...lan]) server.rules.allowedHosts.add(`${name}:${port}`);
+  const withToken = (host: string) => `http://${host}:${port}/?token=${encodeURIComponent(server.token)}`;
+  return {
+    ...server,
+    port,
+    localUrl: withToken('127.0.0.1'),
+    lanUrls: lan.map(withToken),
+    close: () => server.app.close(),
+  };
+}

@@ -1,0 +1,73 @@
+/**
+ * Start-up in the browser: the host's state, the English texts and the four settings
+ * states load together; then the live stream and the services the screens use are built.
+ * Any failure, or a host that reports its own start-up failure, ends in the error screen.
+ */
+import { DevModeProvider, LanguageProvider, SettingsProvider, ThemeProvider } from '../../core/state/index.ts';
+import { AppLocalizations } from '../../core/text/localizations.ts';
+import { debugLog } from '../../core/log.ts';
+import { ApiClient } from './api-client.ts';
+import type { AppServices } from './app-services.tsx';
+import { readAccessToken } from './access-token.ts';
+import { HttpPreferences } from './http-preferences.ts';
+import { LiveState } from './live-state.ts';
+
+const TEXT_ASSETS = import.meta.glob<unknown>('../../../assets/i18n/*.json', { import: 'default' });
+
+export async function loadTextAsset(code: string): Promise<unknown> {
+  const load = TEXT_ASSETS[`../../../assets/i18n/${code}.json`];
+  if (load === undefined) throw new Error(`No text asset for ${code}`);
+  return load();
+}
+
+export type StartupResult = { ok: true; services: AppServices } | { ok: false; reason: string };
+
+export async function bootstrap(): Promise<StartupResult> {
+  try {
+    const token = readAccessToken();
+    if (token === undefined) return { ok: false, reason: 'No access token in the address.' };
+    const api = new ApiClient(token);
+    AppLocalizations.setAssetLoader(loadTextAsset);
+    const [state] = await Promise.all([api.state(), AppLocalizations.ensureLanguageLoaded('en')]);
+    if (!state.startup.ok || state.buildInfo === undefined) {
+      return { ok: false, reason: state.startup.error ?? 'The host did not start.' };
+    }
+    const live = new LiveState(api, state);
+    const preferences = new HttpPreferences(api, live);
+    const theme = new ThemeProvider(preferences);
+    const language = new LanguageProvider(preferences, { deviceLocales: () => navigator.languages ?? [navigator.language] });
+    const devMode = new DevModeProvider(preferences);
+    const settings = new SettingsProvider(preferences);
+    await Promise.all([theme.initialized, language.initialized, devMode.initialized, settings.initialized]);
+    followOtherTabs(live, { theme, language, devMode, settings });
+    live.connect();
+    return { ok: true, services: { api, live, buildInfo: state.buildInfo, theme, language, devMode, settings, localizations: AppLocalizations } };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    debugLog(`Startup failed: ${reason}`);
+    return { ok: false, reason };
+  }
+}
+
+/**
+ * The states load once; when another tab (or the host) changes a setting, the change is
+ * applied here too so every open tab shows the same theme, language and folder.
+ */
+function followOtherTabs(
+  live: LiveState,
+  s: { theme: ThemeProvider; language: LanguageProvider; devMode: DevModeProvider; settings: SettingsProvider },
+): void {
+  live.onPreferenceChange((key, value) => {
+    if (key === 'app_theme_mode' && (value === 'light' || value === 'dark' || value === 'system') && value !== s.theme.mode) {
+      void s.theme.setMode(value).catch(() => undefined);
+    } else if (key === 'app_language' && typeof value === 'string' && value !== s.language.appLanguage) {
+      void s.language.setLanguage(value).catch(() => undefined);
+    } else if (key === 'output_tree_name' || key === 'output_tree_uri') {
+      void s.settings.syncOutputDir();
+    } else if (key === 'performance_mode' && (value === 'auto' || value === 'forceSoftware' || value === 'forceHardware')) {
+      void s.settings.setPerformanceMode(value).catch(() => undefined);
+    } else if (key === 'dev_mode_enabled' && value === false && s.devMode.developerMenuUnlocked) {
+      void s.devMode.lock();
+    }
+  });
+}

@@ -1,0 +1,13 @@
+import { toast } from 'sonner';
+
+/** Short confirmations stay 2 seconds; results of saving, exporting and sharing 3 seconds. */
+export const SNACK_SHORT_MS = 2000;
+export const SNACK_RESULT_MS = 3000;
+
+export function showSnack(message: string): void {
+  toast(message, { duration: SNACK_SHORT_MS });
+}
+
+export function showResultSnack(message: string): void {
+  toast(message, { duration: SNACK_RESULT_MS });
+}
