@@ -1,0 +1,114 @@
+// Reading the options shared by the conversion commands: flags, presets, trims and titles.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import type { JobPreset, OutputTarget, TrimRange } from '../../../core/model/index.ts';
+import { jobPresetFromJson } from '../../../core/model/preset-json.ts';
+import { CliUsageError } from '../cli-io.ts';
+
+export interface ParsedArgs {
+  readonly positional: string[];
+  readonly values: Map<string, string>;
+  readonly flags: Set<string>;
+}
+
+/**
+ * Splits an argument list into positional arguments, options with a value ("--name X" or
+ * "--name=X") and bare flags. Anything not in the two lists is a usage error.
+ */
+export function parseArgs(argv: readonly string[], valued: readonly string[], bare: readonly string[]): ParsedArgs {
+  const positional: string[] = [];
+  const values = new Map<string, string>();
+  const flags = new Set<string>();
+  let onlyPositional = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (onlyPositional || !arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    if (arg === '--') {
+      onlyPositional = true;
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const name = eq >= 0 ? arg.slice(2, eq) : arg.slice(2);
+    if (valued.includes(name)) {
+      const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
+      if (value === undefined) throw new CliUsageError(`Option --${name} needs a value.`);
+      if (values.has(name)) throw new CliUsageError(`Option --${name} is given twice.`);
+      values.set(name, value);
+    } else if (bare.includes(name) && eq < 0) {
+      flags.add(name);
+    } else {
+      throw new CliUsageError(`Unknown option ${arg}.`);
+    }
+  }
+  return { positional, values, flags };
+}
+
+/** "90", "1:30", "01:02:03.250" and "12.5" as milliseconds; none when it is no time. */
+export function parseTimeMs(text: string): number | undefined {
+  const m = /^(?:(?:(\d+):)?(\d+):)?(\d+(?:\.\d+)?)$/.exec(text.trim());
+  if (!m) return undefined;
+  const [, hours, minutes, seconds] = m;
+  if ((hours !== undefined || minutes !== undefined) && Number(seconds) >= 60) return undefined;
+  if (hours !== undefined && Number(minutes) >= 60) return undefined;
+  const total = Number(hours ?? 0) * 3600 + Number(minutes ?? 0) * 60 + Number(seconds);
+  return Math.round(total * 1000);
+}
+
+/** "START-END" with either time form; END must come after START. */
+export function parseTrim(text: string): TrimRange {
+  const parts = text.split('-');
+  const start = parts.length === 2 ? parseTimeMs(parts[0]) : undefined;
+  const end = parts.length === 2 ? parseTimeMs(parts[1]) : undefined;
+  if (start === undefined || end === undefined) {
+    throw new CliUsageError(`--trim "${text}" is not START-END (seconds or mm:ss, such as 5-12.5 or 0:05-1:10).`);
+  }
+  if (end <= start) throw new CliUsageError(`--trim "${text}": the end must come after the start.`);
+  // The times are cut as typed; snapping to key frames is a choice of the trim editor.
+  return { startMs: start, endMs: end, snapToKeyframe: false };
+}
+
+/** A built-in preset by id, or a preset JSON file (such as a shared "<name>.preset.json"). */
+export function resolvePreset(spec: string, byId: (id: string) => JobPreset | undefined): JobPreset {
+  const builtIn = byId(spec);
+  if (builtIn) return builtIn;
+  const path = resolve(spec);
+  if (!existsSync(path)) {
+    throw new CliUsageError(`Unknown preset "${spec}": no built-in preset has that id and no such file exists. Run "clipwright presets" for the list.`);
+  }
+  try {
+    return jobPresetFromJson(JSON.parse(readFileSync(path, 'utf8')));
+  } catch (error) {
+    throw new CliUsageError(`Preset file ${spec} could not be read: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The preset with the command line's edits: a trim and a "title" tag. */
+export function withEdits(preset: JobPreset, edits: { trim?: TrimRange; title?: string }): JobPreset {
+  let result = preset;
+  if (edits.trim) result = { ...result, trim: edits.trim };
+  if (edits.title !== undefined) {
+    const metadata = new Map(result.metadata ?? []);
+    metadata.set('title', edits.title);
+    result = { ...result, metadata };
+  }
+  return result;
+}
+
+/**
+ * A source given on the command line. A folder is refused at once; a missing or unreadable
+ * file is left to the queue, so the failed job shows in the history like any other.
+ */
+export function sourceTarget(arg: string): OutputTarget {
+  const path = resolve(arg);
+  if (existsSync(path) && statSync(path).isDirectory()) throw new CliUsageError(`${arg} is a folder, not a media file.`);
+  return { kind: 'localPath', path, displayName: basename(path) };
+}
+
+export function requireName(value: string | undefined, option: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (value.trim() === '') throw new CliUsageError(`Option --${option} needs a non-empty value.`);
+  return value;
+}

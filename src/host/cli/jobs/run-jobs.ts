@@ -1,0 +1,98 @@
+// Runs jobs through the host's queue and waits for them, as the conversion commands do.
+import type { ConversionJob, JobPreset, OutputTarget } from '../../../core/model/index.ts';
+import type { HostServices } from '../../host-services.ts';
+import { JsonLinesProgress, SilentProgress, TerminalProgress, type JobReporter } from './progress.ts';
+
+export interface JobRequest {
+  readonly preset: JobPreset;
+  readonly source: OutputTarget;
+  readonly additionalSources?: readonly OutputTarget[];
+  readonly outputName?: string;
+}
+
+export interface RunOptions {
+  readonly json: boolean;
+}
+
+export const EXIT_OK = 0;
+export const EXIT_FAILED = 1;
+export const EXIT_INTERRUPTED = 130;
+
+export function chooseReporter(json: boolean): JobReporter {
+  if (json) return new JsonLinesProgress();
+  return process.stderr.isTTY ? new TerminalProgress() : new SilentProgress();
+}
+
+/**
+ * Enqueues the jobs, shows their progress and waits until every one has ended and its
+ * history entry is saved. Ctrl-C cancels them (their working files are deleted) and a second
+ * Ctrl-C leaves at once.
+ */
+export async function runJobs(services: HostServices, requests: readonly JobRequest[], options: RunOptions): Promise<number> {
+  const reporter = chooseReporter(options.json);
+  const provider = services.jobQueue;
+  const ids: string[] = [];
+  const watched = (jobs: readonly ConversionJob[]) => jobs.filter((j) => ids.includes(j.id));
+  const stopWatching = provider.addListener(() => reporter.update(watched(provider.jobs)));
+
+  let interrupted = false;
+  const onSigint = () => {
+    if (interrupted) process.exit(EXIT_INTERRUPTED);
+    interrupted = true;
+    reporter.finish();
+    process.stderr.write('Cancelling…\n');
+    // Waiting jobs first, so none of them starts when a running one stops.
+    const jobs = watched(provider.jobs);
+    const order = [...jobs.filter((j) => j.status === 'queued'), ...jobs.filter((j) => j.status !== 'queued')];
+    for (const job of order) void provider.cancel(job.id);
+  };
+  process.on('SIGINT', onSigint);
+
+  let ended: (ConversionJob | undefined)[];
+  try {
+    for (const r of requests) {
+      ids.push(provider.enqueue(r.preset, r.source, r.additionalSources ?? [], r.outputName).id);
+    }
+    reporter.update(watched(provider.jobs));
+    ended = await Promise.all(ids.map((id) => services.queue.settled(id)));
+    await services.close();
+  } finally {
+    process.off('SIGINT', onSigint);
+    stopWatching();
+    reporter.finish();
+  }
+
+  for (const job of ended) report(job, options.json);
+  if (interrupted) return EXIT_INTERRUPTED;
+  return ended.every((j) => j?.status === 'completed') ? EXIT_OK : EXIT_FAILED;
+}
+
+function report(job: ConversionJob | undefined, json: boolean): void {
+  if (!job) return;
+  if (json) {
+    process.stdout.write(JSON.stringify({
+      event: 'result',
+      id: job.id,
+      status: job.status,
+      ...(job.status === 'completed' && job.destination ? { output: job.destination.path } : {}),
+      ...(job.errorMessage !== undefined ? { error: job.errorMessage } : {}),
+    }) + '\n');
+  }
+  if (job.status === 'completed') {
+    if (!json) process.stdout.write((job.destination?.path ?? '') + '\n');
+  } else if (job.status === 'failed') {
+    process.stderr.write(`Conversion of ${job.source.displayName} failed: ${failureSummary(job.errorMessage)}\n`);
+  } else if (job.status === 'canceled') {
+    process.stderr.write(`Conversion of ${job.source.displayName} was cancelled.\n`);
+  }
+}
+
+/**
+ * The first line of a failure and, for FFmpeg failures that carry its log, the last log line,
+ * which is where FFmpeg names the cause. The whole text stays in the history.
+ */
+export function failureSummary(message: string | undefined): string {
+  const lines = (message ?? 'unknown error').split('\n').map((l) => l.trim()).filter((l) => l !== '');
+  if (lines.length <= 1) return lines[0] ?? 'unknown error';
+  return `${lines[0]}: ${lines[lines.length - 1]}`;
+}
