@@ -1,9 +1,9 @@
 import { debugLog } from '../log.ts';
 import { Observable, errorText, startLoad } from './observable.ts';
 import type { Preferences } from './preferences.ts';
+import type { PerformanceMode } from '../engine/engine-selector.ts';
 
-/** How the engine chooses between hardware and software encoders. */
-export type PerformanceMode = 'auto' | 'forceSoftware' | 'forceHardware';
+export type { PerformanceMode };
 export const PERFORMANCE_MODES: readonly PerformanceMode[] = ['auto', 'forceSoftware', 'forceHardware'];
 
 export const PERFORMANCE_MODE_KEY = 'performance_mode';
