@@ -56,9 +56,9 @@ export class FfmpegSession {
     private readonly callbacks: SessionCallbacks,
   ) {}
 
-  /** Process id of the running FFmpeg; none before it started and after it ended. */
+  /** Process id of the FFmpeg this session started; none when it did not start. Kept after the end. */
   get pid(): number | undefined {
-    return this.state === 'running' ? this.child?.pid : undefined;
+    return this.child?.pid;
   }
 
   /** 0 success, 255 canceled, anything else failure; none until the session ended. */

@@ -1,0 +1,257 @@
+import { mkdir, rm } from 'node:fs/promises';
+import { buildArgs } from '../../core/engine/arg-builder.ts';
+import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
+import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
+import { debugLog } from '../../core/log.ts';
+import type { ConversionJob } from '../../core/model/conversion-job.ts';
+import type { ConversionEngine, EngineSession, ProbeService } from '../../core/model/engine-session.ts';
+import type { JobEvent } from '../../core/model/job-event.ts';
+import type { MediaProbe, MediaStreamType } from '../../core/model/media-probe.ts';
+import type { OutputTarget } from '../../core/model/output-target.ts';
+import { EventChannel } from './event-channel.ts';
+import { zipDirectory } from './frame-zip.ts';
+import { errorText, RETURN_CODE_CANCELED, type FfmpegSession, type FfmpegSessionRunner } from './session-runner.ts';
+import { PreflightAbortedError, StreamPreflight, testWithFfmpeg } from './stream-preflight.ts';
+
+/** The job cannot be run at all (it has no working destination). */
+export class EngineUnavailableException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EngineUnavailableException';
+  }
+}
+
+/** How many FFmpeg log messages of an attempt a failure message carries. */
+export const LOG_TAIL_LIMIT = 30;
+
+export interface FfmpegEngineOptions {
+  readonly runner: Pick<FfmpegSessionRunner, 'createSession'>;
+  readonly capabilities: EncoderCapabilities;
+  readonly probeService: ProbeService;
+  /** Default: the one-frame FFmpeg decode test. */
+  readonly preflight?: StreamPreflight;
+  /** Default: hardware only where the build lists the hardware encoders. */
+  readonly selector?: EngineSelector;
+  /** The performance setting; a function is read at every start, so a changed setting applies to the next job. */
+  readonly performanceMode?: PerformanceMode | (() => PerformanceMode);
+}
+
+export interface StartOptions {
+  /** Overrides the engine's performance mode for this job. */
+  readonly performanceMode?: PerformanceMode;
+}
+
+/** Runs conversion jobs through FFmpeg and reports each as a stream of job events. */
+export class FfmpegEngine implements ConversionEngine {
+  readonly selector: EngineSelector;
+  readonly preflight: StreamPreflight;
+
+  constructor(private readonly options: FfmpegEngineOptions) {
+    const caps = options.capabilities;
+    this.selector = options.selector
+      ?? new EngineSelector({ h264HardwareAvailable: caps.hardwareH264, hevcHardwareAvailable: caps.hardwareHevc });
+    this.preflight = options.preflight ?? new StreamPreflight(testWithFfmpeg(options.runner));
+  }
+
+  /**
+   * Gives the job's session at once; preparing (probing merge sources, the stream preflight)
+   * and FFmpeg run behind it, so the job can be canceled in every phase. Fails only when the
+   * job has no destination or its frames folder cannot be made.
+   */
+  async start(job: ConversionJob, probe: MediaProbe, startOptions: StartOptions = {}): Promise<FfmpegEngineSession> {
+    const mode = startOptions.performanceMode ?? this.performanceMode();
+    const decision = this.selector.decide(job.preset, probe, mode);
+    const destination = job.destination;
+    if (!destination) {
+      throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
+    }
+    let framesDir: string | undefined;
+    let outputPath = destination.path;
+    if (job.preset.container === 'frameZip') {
+      framesDir = destination.path + '.frames';
+      await rm(framesDir, { recursive: true, force: true });
+      await mkdir(framesDir, { recursive: true });
+      outputPath = framesDir + '/frame_%05d.jpg';
+    }
+    debugLog(`FfmpegEngine job ${job.id}: ${decision.useHardware ? 'hardware' : 'software'} encode (${decision.reason})`);
+    const run = new JobRun(this.options, this.preflight, job, probe, decision, destination, outputPath, framesDir);
+    run.begin();
+    return new FfmpegEngineSession(run);
+  }
+
+  private performanceMode(): PerformanceMode {
+    const mode = this.options.performanceMode;
+    return typeof mode === 'function' ? mode() : mode ?? 'auto';
+  }
+}
+
+/** The queue's handle on one job: its events and its cancel. */
+export class FfmpegEngineSession implements EngineSession {
+  constructor(private readonly run: JobRun) {}
+
+  get events(): AsyncIterable<JobEvent> {
+    return this.run.channel;
+  }
+
+  /** The FFmpeg session running now (the first attempt, a preflight test or the retry); for diagnostics. */
+  get currentSession(): FfmpegSession | undefined {
+    return this.run.current;
+  }
+
+  /** Stops the job in whatever phase it is; resolves once the job has ended. */
+  cancel(): Promise<void> {
+    return this.run.cancel();
+  }
+}
+
+/** The state of one job for its lifetime. */
+class JobRun {
+  readonly channel = new EventChannel<JobEvent>();
+  current: FfmpegSession | undefined;
+  private readonly durationMs: number;
+  private readonly hardwareRetryAllowed: boolean;
+  private readonly abort = new AbortController();
+  private logTail: string[] = [];
+  private extraPaths: string[] = [];
+  private extraHasAudio: boolean[] = [];
+  private extraDurationsMs: number[] = [];
+  private streamIndexes: number[] | undefined;
+  private canceled = false;
+  private ended = false;
+  private resolveEnded!: () => void;
+  private readonly endedPromise = new Promise<void>((resolve) => (this.resolveEnded = resolve));
+
+  constructor(
+    private readonly deps: FfmpegEngineOptions,
+    private readonly preflight: StreamPreflight,
+    private readonly job: ConversionJob,
+    private readonly probe: MediaProbe,
+    private readonly decision: EngineDecision,
+    private readonly destination: OutputTarget,
+    private readonly outputPath: string,
+    private readonly framesDir: string | undefined,
+  ) {
+    this.durationMs = Math.trunc(probe.durationMs);
+    const codec = job.preset.videoCodec;
+    this.hardwareRetryAllowed = decision.useHardware && (codec === 'h264' || codec === 'hevc');
+  }
+
+  begin(): void {
+    this.prepareAndLaunch().catch((error: unknown) => {
+      // Preparing failed for a reason of its own; the job fails with that reason's text.
+      void this.end({ kind: 'failed', message: errorText(error) });
+    });
+  }
+
+  async cancel(): Promise<void> {
+    if (this.ended) return;
+    this.canceled = true;
+    this.abort.abort();
+    this.current?.cancel();
+    await this.endedPromise;
+  }
+
+  private async prepareAndLaunch(): Promise<void> {
+    const { job, probe } = this;
+    const preset = job.preset;
+    if (job.additionalSources.length > 0) {
+      const probes = await Promise.all(job.additionalSources.map((s) => this.deps.probeService.probe(s.path)));
+      this.extraPaths = job.additionalSources.map((s) => s.path);
+      this.extraHasAudio = probes.map((p) => p.audioStreams.length > 0);
+      this.extraDurationsMs = probes.map((p) => Math.trunc(p.durationMs));
+    }
+    if (this.canceled) return this.end({ kind: 'canceled' });
+
+    if (preset.preserveAllTracks && !preset.lossless && job.additionalSources.length === 0 && probe.streams.length > 0) {
+      const types: MediaStreamType[] = ['subtitle'];
+      if (preset.videoCodec !== undefined && preset.videoCodec !== 'copy') types.push('video');
+      if (preset.audioCodec !== undefined && preset.audioCodec !== 'copy' && preset.audioCodec !== 'drop') types.push('audio');
+      try {
+        this.streamIndexes = await this.preflight.usableStreamIndexes(types, job.source.path, probe.streams, this.abort.signal);
+      } catch (error) {
+        if (!(error instanceof PreflightAbortedError)) throw error;
+      }
+    }
+    if (this.canceled) return this.end({ kind: 'canceled' });
+    this.launch(false);
+  }
+
+  private launch(software: boolean): void {
+    let args: string[];
+    try {
+      args = buildArgs({
+        inputPath: this.job.source.path,
+        outputPath: this.outputPath,
+        preset: this.job.preset,
+        probe: this.probe,
+        useHardware: this.decision.useHardware,
+        software,
+        streamIndexes: this.streamIndexes,
+        extraInputPaths: this.extraPaths,
+        extraInputHasAudio: this.extraHasAudio,
+        extraInputDurationsMs: this.extraDurationsMs,
+      }, this.deps.capabilities);
+    } catch (error) {
+      void this.end({ kind: 'failed', message: `Could not build the FFmpeg command: ${errorText(error)}` });
+      return;
+    }
+    this.logTail = [];
+    const retry = this.hardwareRetryAllowed && !software ? () => this.launch(true) : undefined;
+    const session = this.deps.runner.createSession(args, {
+      onStatistics: (record) => {
+        if (this.durationMs <= 0) return;
+        const progress = Math.min(1, Math.max(0, record.time / this.durationMs));
+        this.emit(record.speed > 0 ? { kind: 'progress', progress, speed: record.speed } : { kind: 'progress', progress });
+      },
+      onLog: (record) => {
+        this.emit({ kind: 'log', message: record.message });
+        this.logTail.push(record.message);
+        if (this.logTail.length > LOG_TAIL_LIMIT) this.logTail.shift();
+      },
+      onComplete: (ended) => void this.handleComplete(ended, retry),
+    });
+    this.current = session;
+    void session.execute();
+  }
+
+  private async handleComplete(session: FfmpegSession, retry: (() => void) | undefined): Promise<void> {
+    const code = session.returnCode ?? 1;
+    try {
+      if (code === 0) {
+        if (this.framesDir) await zipDirectory(this.framesDir, this.destination.path);
+        return await this.end({ kind: 'completed', destination: this.destination });
+      }
+      if (code === RETURN_CODE_CANCELED || this.canceled) return await this.end({ kind: 'canceled' });
+      if (retry) {
+        const encoder = this.job.preset.videoCodec === 'hevc'
+          ? this.deps.capabilities.softwareHevc ?? this.deps.capabilities.softwareH264
+          : this.deps.capabilities.softwareH264;
+        debugLog(`FfmpegEngine job ${this.job.id}: hardware encode failed (code ${code}); retrying with software ${encoder}`);
+        retry();
+        return;
+      }
+      let message = session.failStackTrace ?? `ffmpeg session ended with code ${code}`;
+      if (this.logTail.length > 0) message += '\n' + this.logTail.join('\n');
+      debugLog(`FfmpegEngine job ${this.job.id} failed (code ${code}): ${message}`);
+      await this.end({ kind: 'failed', message });
+    } catch (error) {
+      await this.end({ kind: 'failed', message: `Could not package frames: ${errorText(error)}` });
+    }
+  }
+
+  /** Emits the one final event after the frames folder is gone, then closes the stream. */
+  private async end(final: JobEvent & { kind: 'completed' | 'failed' | 'canceled' }): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.framesDir) await rm(this.framesDir, { recursive: true, force: true }).catch(() => undefined);
+    this.channel.push(final);
+    this.channel.close();
+    this.current = undefined;
+    this.resolveEnded();
+  }
+
+  private emit(event: JobEvent): void {
+    if (!this.ended) this.channel.push(event);
+  }
+
+}

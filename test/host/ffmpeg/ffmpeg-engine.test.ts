@@ -1,0 +1,285 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addLogSink } from '../../../src/core/log.ts';
+import type { JobEvent } from '../../../src/core/model/job-event.ts';
+import type { JobPreset } from '../../../src/core/model/job-preset.ts';
+import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
+import { initFfmpeg, type FfmpegToolkit } from '../../../src/host/ffmpeg/ffmpeg-init.ts';
+import { EngineUnavailableException, FfmpegEngine, type FfmpegEngineOptions } from '../../../src/host/ffmpeg/ffmpeg-engine.ts';
+import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
+import { ffprobe, makeAudio, makeImage, makeVideo, tempDir } from '../../support/media.ts';
+import { makeBadSources, type BadSource } from './bad-media.ts';
+import {
+  collect, finalEvents, FRAME_ZIP, H264_MP4, isAlive, makeJob, observingRunner,
+} from './engine-fixtures.ts';
+
+const exec = promisify(execFile);
+
+let kit: FfmpegToolkit;
+let probes: MediaProbeService;
+let dir: string;
+let cleanup: () => Promise<void>;
+let clip: string;
+let clipProbe: MediaProbe;
+let long: string;
+let longProbe: MediaProbe;
+let bad: BadSource[];
+
+beforeAll(async () => {
+  ({ dir, cleanup } = await tempDir());
+  kit = await initFfmpeg();
+  probes = new MediaProbeService(kit.runner);
+  [clip, long, bad] = await Promise.all([
+    makeVideo(join(dir, 'clip.mp4'), { duration: 2 }),
+    // Long enough that the conversion is still running when its first statistics arrive.
+    makeVideo(join(dir, 'long.mp4'), { duration: 30, width: 320, height: 240 }),
+    makeBadSources(dir),
+  ]);
+  [clipProbe, longProbe] = await Promise.all([probes.probe(clip), probes.probe(long)]);
+});
+afterAll(() => cleanup());
+
+function engine(overrides: Partial<FfmpegEngineOptions> = {}): FfmpegEngine {
+  return new FfmpegEngine({ runner: kit.runner, capabilities: kit.capabilities, probeService: probes, ...overrides });
+}
+
+let outCount = 0;
+const out = (ext = 'mp4'): string => join(dir, `out-${++outCount}.${ext}`);
+
+async function captureLog<T>(work: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
+  const lines: string[] = [];
+  const remove = addLogSink((l) => lines.push(l));
+  try {
+    return { result: await work(), lines };
+  } finally {
+    remove();
+  }
+}
+
+describe('FfmpegEngine conversions', () => {
+  it('converts a clip: progress within 0..1, log events, then exactly one completed event at the destination', async () => {
+    const dest = out();
+    const job = makeJob(clip, dest, H264_MP4);
+    const events = await collect((await engine().start(job, clipProbe)).events);
+    expect(finalEvents(events)).toEqual([{ kind: 'completed', destination: job.destination }]);
+    expect(events.at(-1)?.kind).toBe('completed');
+    expect(events.some((e) => e.kind === 'log')).toBe(true);
+    for (const e of events.filter((x) => x.kind === 'progress')) {
+      expect(e.progress).toBeGreaterThanOrEqual(0);
+      expect(e.progress).toBeLessThanOrEqual(1);
+    }
+    const probe = await ffprobe(dest);
+    expect(Number(probe.format.duration)).toBeCloseTo(2, 0);
+  });
+
+  it('gives no progress events when the source duration is unknown', async () => {
+    const events = await collect((await engine().start(makeJob(clip, out(), H264_MP4), { ...clipProbe, durationMs: 0 })).events);
+    expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
+    expect(events.filter((e) => e.kind === 'progress')).toEqual([]);
+  });
+
+  it('fails start without a destination', async () => {
+    await expect(engine().start(makeJob(clip, undefined, H264_MP4), clipProbe)).rejects.toThrow(
+      new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path'));
+    expect(String(new EngineUnavailableException('x'))).toBe('EngineUnavailableException: x');
+  });
+
+  describe('a trimmed job lasts the trim length', () => {
+    const trim = { startMs: 500, endMs: 1700, snapToKeyframe: false };
+    it.each([
+      ['plain', []],
+      ['with a watermark', [{ type: 'watermark', path: 'WATERMARK', displayName: 'logo.png', position: 'bottomRight', opacity: 0.6 }]],
+      ['with replaced audio', [{ type: 'replace_audio', path: 'AUDIO', displayName: 'tone.wav' }]],
+    ])('%s', async (_case, filters) => {
+      const logo = await makeImage(join(dir, 'logo.png'));
+      const tone = await makeAudio(join(dir, 'tone.wav'), 3);
+      const preset: JobPreset = {
+        ...H264_MP4, trim,
+        filters: (filters as JobPreset['filters']).map((f) =>
+          'path' in f ? { ...f, path: f.path === 'WATERMARK' ? logo : tone } : f),
+      };
+      const dest = out();
+      const events = await collect((await engine().start(makeJob(clip, dest, preset), clipProbe)).events);
+      expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
+      expect(Math.abs(Number((await ffprobe(dest)).format.duration) - 1.2)).toBeLessThanOrEqual(0.1);
+    });
+  });
+
+  it('merges a second source after probing it', async () => {
+    const second = await makeVideo(join(dir, 'second.mp4'), { duration: 1, width: 320, height: 240, audio: false });
+    const dest = out();
+    const events = await collect((await engine().start(makeJob(clip, dest, H264_MP4, [second]), clipProbe)).events);
+    expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
+    const merged = await ffprobe(dest);
+    expect(Number(merged.format.duration)).toBeCloseTo(3, 0);
+    expect(merged.streams.map((s) => s.codec_type)).toEqual(['video', 'audio']);
+  });
+
+  it('runs the stream preflight for a job keeping all tracks and keeps the usable streams', async () => {
+    const watch = observingRunner(kit.runner);
+    const dest = out('mkv');
+    const preset: JobPreset = { ...H264_MP4, container: 'mkv', preserveAllTracks: true };
+    const events = await collect((await engine({ runner: watch.runner }).start(makeJob(clip, dest, preset), clipProbe)).events);
+    expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
+    const tests = watch.sessions.filter((s) => s.args.includes('-xerror'));
+    expect(tests.map((s) => s.args[s.args.indexOf('-map') + 1])).toEqual(['0:0', '0:1']);
+    expect((await ffprobe(dest)).streams.map((s) => s.codec_type)).toEqual(['video', 'audio']);
+  });
+});
+
+describe('FfmpegEngine failures', () => {
+  it.each([
+    ['a missing source', /No such file or directory/],
+    ['an empty file', /Invalid data found when processing input/],
+    ['a text file named .mp4', /Invalid data found when processing input/],
+    ['a truncated MP4 (moov missing)', /moov atom not found/],
+  ])('%s: exactly one failed event holding FFmpeg’s own error lines', async (name, expected) => {
+    const source = bad.find((b) => b.name === name)!;
+    const probe = await probes.probe(source.path);
+    expect(probe.durationMs).toBe(0);
+    const events = await collect((await engine().start(makeJob(source.path, out(), H264_MP4), probe)).events);
+    const finals = finalEvents(events);
+    expect(finals).toHaveLength(1);
+    expect(events.at(-1)).toBe(finals[0]);
+    const failed = finals[0] as Extract<JobEvent, { kind: 'failed' }>;
+    expect(failed.kind).toBe('failed');
+    expect(failed.message).toMatch(/^ffmpeg session ended with code 1\n/);
+    expect(failed.message).toMatch(expected);
+    expect(failed.message.split('\n').length).toBeLessThanOrEqual(31);
+  });
+
+  it('an FFmpeg killed from outside mid-run gives one failed event, never a cancel', async () => {
+    const watch = observingRunner(kit.runner);
+    const session = await engine({ runner: watch.runner }).start(makeJob(long, out(), H264_MP4), longProbe);
+    const events: JobEvent[] = [];
+    for await (const e of session.events) {
+      events.push(e);
+      if (e.kind === 'progress' && events.filter((x) => x.kind === 'progress').length === 1) {
+        process.kill(watch.sessions[0].pid!, 'SIGKILL');
+      }
+    }
+    const finals = finalEvents(events);
+    expect(finals.map((e) => e.kind)).toEqual(['failed']);
+    expect((finals[0] as { message: string }).message).toMatch(/^ffmpeg was stopped by signal SIGKILL/);
+  });
+
+  it.each([
+    ['auto', true],
+    ['forceSoftware', false],
+  ] as const)('a claimed hardware encoder that fails is retried once in software (mode %s)', async (mode, retried) => {
+    const hardwareCaps = { ...kit.capabilities, hardwareH264: true };
+    const watch = observingRunner(kit.runner);
+    const { result: events, lines } = await captureLog(async () => collect(
+      (await engine({ runner: watch.runner, capabilities: hardwareCaps, performanceMode: mode })
+        .start(makeJob(clip, out(), H264_MP4), clipProbe)).events));
+    expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
+    const retryLine = lines.find((l) => l.includes('hardware encode failed'));
+    if (retried) {
+      expect(watch.sessions.map((s) => s.args.includes('h264_mediacodec'))).toEqual([true, false]);
+      expect(retryLine).toMatch(new RegExp(
+        `^FfmpegEngine job job-\\d+: hardware encode failed \\(code 1\\); retrying with software ${kit.capabilities.softwareH264}$`));
+    } else {
+      expect(watch.sessions).toHaveLength(1);
+      expect(retryLine).toBeUndefined();
+    }
+  });
+
+  it('a failed software retry fails the job without another retry', async () => {
+    const hardwareCaps = { ...kit.capabilities, hardwareH264: true };
+    const watch = observingRunner(kit.runner);
+    const source = bad.find((b) => b.name === 'a text file named .mp4')!;
+    const events = await collect((await engine({ runner: watch.runner, capabilities: hardwareCaps })
+      .start(makeJob(source.path, out(), H264_MP4), { ...clipProbe, durationMs: 0 })).events);
+    expect(finalEvents(events).map((e) => e.kind)).toEqual(['failed']);
+    expect(watch.sessions).toHaveLength(2);
+  });
+});
+
+describe('FfmpegEngine frame extraction', () => {
+  it('packs the frames at the root of the ZIP and removes an old and the new frames folder', async () => {
+    const dest = out('zip');
+    await mkdir(dest + '.frames/left-over', { recursive: true });
+    await writeFile(dest + '.frames/left-over/old.jpg', 'old');
+    await writeFile(dest + '.frames/frame_00099.jpg', 'old');
+    const events = await collect((await engine().start(makeJob(clip, dest, FRAME_ZIP), clipProbe)).events);
+    expect(finalEvents(events)).toEqual([{ kind: 'completed', destination: { kind: 'localPath', path: dest, displayName: expect.any(String) } }]);
+    const { stdout } = await exec('unzip', ['-Z1', dest]);
+    expect(stdout.trim().split('\n')).toEqual(['frame_00001.jpg', 'frame_00002.jpg', 'frame_00003.jpg', 'frame_00004.jpg']);
+    expect(existsSync(dest + '.frames')).toBe(false);
+  });
+
+  it('a ZIP that cannot be written fails with "Could not package frames" and leaves no frames folder', async () => {
+    const dest = join(dir, 'zip-into-folder');
+    await mkdir(dest); // a folder where the archive should go
+    const events = await collect((await engine().start(makeJob(clip, dest, FRAME_ZIP), clipProbe)).events);
+    const finals = finalEvents(events);
+    expect(finals).toHaveLength(1);
+    expect(finals[0]).toMatchObject({ kind: 'failed', message: expect.stringMatching(/^Could not package frames: .*EISDIR/) });
+    expect(existsSync(dest + '.frames')).toBe(false);
+  });
+});
+
+describe('FfmpegEngine cancel', () => {
+  async function expectCanceledCleanly(events: JobEvent[], watch: ReturnType<typeof observingRunner>, dest?: string) {
+    expect(finalEvents(events)).toEqual([{ kind: 'canceled' }]);
+    expect(events.at(-1)).toEqual({ kind: 'canceled' });
+    for (const s of watch.sessions) {
+      expect(s.isEnded).toBe(true);
+      expect(isAlive(s.pid)).toBe(false);
+    }
+    if (dest) expect(existsSync(dest + '.frames')).toBe(false);
+  }
+
+  it('at once after start returned', async () => {
+    const watch = observingRunner(kit.runner);
+    const dest = out('zip');
+    const session = await engine({ runner: watch.runner }).start(makeJob(long, dest, FRAME_ZIP), longProbe);
+    await session.cancel();
+    await expectCanceledCleanly(await collect(session.events), watch, dest);
+  });
+
+  it('during the stream preflight: no conversion starts afterwards', async () => {
+    const started: { cancel?: () => void } = {};
+    const watch = observingRunner(kit.runner, (_args, index) => {
+      // Cancel while the first stream test is running.
+      if (index === 0) setTimeout(() => started.cancel?.(), 20);
+    });
+    const preset: JobPreset = { ...H264_MP4, container: 'mkv', preserveAllTracks: true };
+    const session = await engine({ runner: watch.runner }).start(makeJob(long, out('mkv'), preset), longProbe);
+    started.cancel = () => void session.cancel();
+    const events = await collect(session.events);
+    await expectCanceledCleanly(events, watch);
+    expect(watch.sessions.length).toBeGreaterThan(0);
+    expect(watch.sessions.every((s) => s.args.includes('-xerror'))).toBe(true);
+  });
+
+  it('mid-encode, after the first progress event', async () => {
+    const watch = observingRunner(kit.runner);
+    const dest = out('zip');
+    const session = await engine({ runner: watch.runner })
+      .start(makeJob(long, dest, { ...FRAME_ZIP, fps: 25 }), longProbe);
+    const events: JobEvent[] = [];
+    for await (const e of session.events) {
+      events.push(e);
+      if (e.kind === 'progress' && events.filter((x) => x.kind === 'progress').length === 1) {
+        expect(isAlive(watch.sessions[0].pid)).toBe(true);
+        void session.cancel();
+      }
+    }
+    expect(events.some((e) => e.kind === 'progress')).toBe(true);
+    await expectCanceledCleanly(events, watch, dest);
+  });
+
+  it('a canceled hardware attempt is never retried', async () => {
+    const hardwareCaps = { ...kit.capabilities, hardwareH264: true };
+    const watch = observingRunner(kit.runner);
+    const session = await engine({ runner: watch.runner, capabilities: hardwareCaps }).start(makeJob(long, out(), H264_MP4), longProbe);
+    await session.cancel();
+    await expectCanceledCleanly(await collect(session.events), watch);
+    expect(watch.sessions).toHaveLength(1);
+  });
+});
