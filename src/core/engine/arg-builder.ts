@@ -84,14 +84,15 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   const imageOutput = preset.container === 'gif' || preset.container === 'frameZip';
   const replaceAudio = imageOutput ? undefined : firstFilter(preset.filters, 'replace_audio');
   const watermark = imageOutput ? undefined : firstFilter(preset.filters, 'watermark');
-  // "-t" stands right after the main input; FFmpeg applies it to a following input when there
-  // is one, and the output still ends there through "-shortest" and the overlay.
+  // "-t" follows every input, so it limits the output. Right after the main input it would
+  // limit the next input instead (the replaced audio or the looped watermark), and the output
+  // would run a few hundred milliseconds past the trim, because "-shortest" is not exact.
   const inputs = [
     ...(trim ? ['-ss', msToFfmpegTime(trim.startMs)] : []),
     '-i', inputPath,
-    ...(trim ? ['-t', msToFfmpegTime(trim.endMs - trim.startMs)] : []),
     ...(replaceAudio ? ['-i', replaceAudio.path] : []),
     ...(watermark ? ['-loop', '1', '-i', watermark.path] : []),
+    ...(trim ? ['-t', msToFfmpegTime(trim.endMs - trim.startMs)] : []),
   ];
 
   if (preset.container === 'frameZip') {

@@ -94,9 +94,9 @@ describe('buildArgs: inputs and trim', () => {
     expect(args(preset({ trim: t }), {}, DEBIAN_CAPABILITIES, probe)).toMatch(new RegExp(`^${expected.replace(/\./g, '\\.')}`));
   });
 
-  it('orders the replacement audio and the looped watermark after the trimmed main input', () => {
+  it('orders the replacement audio and the looped watermark after the main input, and limits the output after them', () => {
     const p = preset({ trim: trim(1000, 3000), filters: [watermark(), replaceAudio] });
-    expect(args(p)).toMatch(/^-ss 1\.000 -i in -t 2\.000 -i music\.m4a -loop 1 -i logo\.png -filter_complex \[2:v\]format=rgba.* -map \[out\] -map 1:a:0\? -shortest -c:v libx264/);
+    expect(args(p)).toMatch(/^-ss 1\.000 -i in -i music\.m4a -loop 1 -i logo\.png -t 2\.000 -filter_complex \[2:v\]format=rgba.* -map \[out\] -map 1:a:0\? -shortest -c:v libx264/);
   });
 
   it.each([
