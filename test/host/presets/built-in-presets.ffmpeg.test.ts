@@ -64,7 +64,7 @@ describe.concurrent('built-in presets through FFmpeg', () => {
     expect((await ffprobe(join(frames, 'frame_00001.jpg'))).streams[0].codec_name).toBe('mjpeg');
   });
 
-  it.for(['discord_free', 'email_16mb'])('%s stays under its limit on a source no encoder can squeeze', async (id) => {
+  it.for(['discord_free', 'email_16mb'])('%s stays under its limit on a source no encoder can squeeze', { timeout: 120_000 }, async (id) => {
     const preset = store.byId(id)!;
     const out = join(dir, `${id}-noisy.mp4`);
     await convert(preset, noisy, out);
@@ -74,5 +74,5 @@ describe.concurrent('built-in presets through FFmpeg', () => {
     expect(size).toBeLessThan(preset.maxOutputBytes!);
     // The budget is really used: a noisy source fills most of it.
     expect(size).toBeGreaterThan(preset.maxOutputBytes! * 0.6);
-  }, 120_000);
+  });
 });
