@@ -79,10 +79,36 @@ export class FfmpegEngine implements ConversionEngine {
     return new FfmpegEngineSession(run);
   }
 
+  /**
+   * What `start` would run for this job, found by the same decision and preparation (merge
+   * probes, stream preflight) but without starting FFmpeg or creating the frames folder.
+   */
+  async plan(job: ConversionJob, probe: MediaProbe, startOptions: StartOptions = {}): Promise<EnginePlan> {
+    const decision = this.selector.decide(job.preset, probe, startOptions.performanceMode ?? this.performanceMode());
+    const destination = job.destination;
+    if (!destination) {
+      throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
+    }
+    const framesDir = job.preset.container === 'frameZip' ? destination.path + '.frames' : undefined;
+    const outputPath = framesDir !== undefined ? framesDir + '/frame_%05d.jpg' : destination.path;
+    const run = new JobRun(this.options, this.preflight, job, probe, decision, destination, outputPath, framesDir);
+    await run.prepare();
+    return { decision, args: run.argsFor(false), ...(framesDir !== undefined ? { framesDir } : {}) };
+  }
+
   private performanceMode(): PerformanceMode {
     const mode = this.options.performanceMode;
     return typeof mode === 'function' ? mode() : mode ?? 'auto';
   }
+}
+
+/** The first attempt of a job as `plan` finds it. */
+export interface EnginePlan {
+  readonly decision: EngineDecision;
+  /** FFmpeg's arguments, without the program name. */
+  readonly args: string[];
+  /** For frame extraction, the folder FFmpeg writes the frames into before they are zipped. */
+  readonly framesDir?: string;
 }
 
 /** The queue's handle on one job: its events and its cancel. */
@@ -152,6 +178,13 @@ class JobRun {
   }
 
   private async prepareAndLaunch(): Promise<void> {
+    await this.prepare();
+    if (this.canceled) return this.end({ kind: 'canceled' });
+    this.launch(false);
+  }
+
+  /** Probes the merge sources and runs the stream preflight; stops early once canceled. */
+  async prepare(): Promise<void> {
     const { job, probe } = this;
     const preset = job.preset;
     if (job.additionalSources.length > 0) {
@@ -160,7 +193,7 @@ class JobRun {
       this.extraHasAudio = probes.map((p) => p.audioStreams.length > 0);
       this.extraDurationsMs = probes.map((p) => Math.trunc(p.durationMs));
     }
-    if (this.canceled) return this.end({ kind: 'canceled' });
+    if (this.canceled) return;
 
     if (preset.preserveAllTracks && !preset.lossless && job.additionalSources.length === 0 && probe.streams.length > 0) {
       const types: MediaStreamType[] = ['subtitle'];
@@ -172,25 +205,27 @@ class JobRun {
         if (!(error instanceof PreflightAbortedError)) throw error;
       }
     }
-    if (this.canceled) return this.end({ kind: 'canceled' });
-    this.launch(false);
+  }
+
+  argsFor(software: boolean): string[] {
+    return buildArgs({
+      inputPath: this.job.source.path,
+      outputPath: this.outputPath,
+      preset: this.job.preset,
+      probe: this.probe,
+      useHardware: this.decision.useHardware,
+      software,
+      streamIndexes: this.streamIndexes,
+      extraInputPaths: this.extraPaths,
+      extraInputHasAudio: this.extraHasAudio,
+      extraInputDurationsMs: this.extraDurationsMs,
+    }, this.deps.capabilities);
   }
 
   private launch(software: boolean): void {
     let args: string[];
     try {
-      args = buildArgs({
-        inputPath: this.job.source.path,
-        outputPath: this.outputPath,
-        preset: this.job.preset,
-        probe: this.probe,
-        useHardware: this.decision.useHardware,
-        software,
-        streamIndexes: this.streamIndexes,
-        extraInputPaths: this.extraPaths,
-        extraInputHasAudio: this.extraHasAudio,
-        extraInputDurationsMs: this.extraDurationsMs,
-      }, this.deps.capabilities);
+      args = this.argsFor(software);
     } catch (error) {
       void this.end({ kind: 'failed', message: `Could not build the FFmpeg command: ${errorText(error)}` });
       return;
