@@ -1,6 +1,23 @@
-import { printError } from '../cli-io.ts';
+import { createHostServices } from '../../host-services.ts';
+import { CliUsageError } from '../cli-io.ts';
+import { parseArgs, resolvePreset, sourceTarget } from '../jobs/options.ts';
+import { runJobs } from '../jobs/run-jobs.ts';
+import { DEFAULT_PRESET } from './convert.ts';
 
-export async function run(_argv: readonly string[]): Promise<number> {
-  printError('"clipwright batch" is not available in this build yet.');
-  return 2;
+const USAGE = 'Usage: clipwright batch <file>... [--preset <id or file>] [--json]';
+
+/** One job per file through the queue, which runs them under its usual limits. */
+export async function run(argv: readonly string[]): Promise<number> {
+  const args = parseArgs(argv, ['preset'], ['json']);
+  if (args.positional.length === 0) throw new CliUsageError(`No files given. ${USAGE}`);
+  const sources = args.positional.map(sourceTarget);
+  const services = await createHostServices();
+  let preset;
+  try {
+    preset = resolvePreset(args.values.get('preset') ?? DEFAULT_PRESET, (id) => services.presetStore.byId(id));
+  } catch (error) {
+    await services.close();
+    throw error;
+  }
+  return runJobs(services, sources.map((source) => ({ preset, source })), { json: args.flags.has('json') });
 }

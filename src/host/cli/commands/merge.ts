@@ -1,6 +1,27 @@
-import { printError } from '../cli-io.ts';
+import { createHostServices } from '../../host-services.ts';
+import { CliUsageError } from '../cli-io.ts';
+import { parseArgs, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
+import { runJobs } from '../jobs/run-jobs.ts';
 
-export async function run(_argv: readonly string[]): Promise<number> {
-  printError('"clipwright merge" is not available in this build yet.');
-  return 2;
+const USAGE = 'Usage: clipwright merge <file> <file>... [--preset <id or file>] [--name NAME] [--json]';
+
+export const DEFAULT_MERGE_PRESET = 'youtube_1080p';
+
+/** Joins the clips, in the order given, into one output. */
+export async function run(argv: readonly string[]): Promise<number> {
+  const args = parseArgs(argv, ['preset', 'name'], ['json']);
+  if (args.positional.length < 2) throw new CliUsageError(`Give at least two files to merge. ${USAGE}`);
+  const [first, ...rest] = args.positional.map(sourceTarget);
+  const outputName = requireName(args.values.get('name'), 'name');
+  const services = await createHostServices();
+  let preset;
+  try {
+    preset = resolvePreset(args.values.get('preset') ?? DEFAULT_MERGE_PRESET, (id) => services.presetStore.byId(id));
+  } catch (error) {
+    await services.close();
+    throw error;
+  }
+  return runJobs(services, [{
+    preset, source: first, additionalSources: rest, ...(outputName !== undefined ? { outputName } : {}),
+  }], { json: args.flags.has('json') });
 }

@@ -1,6 +1,30 @@
-import { printError } from '../cli-io.ts';
+import { formatBytes } from '../../../core/text/format.ts';
+import { createHostServices } from '../../host-services.ts';
+import { printJson } from '../cli-io.ts';
+import { parseArgs } from '../jobs/options.ts';
 
-export async function run(_argv: readonly string[]): Promise<number> {
-  printError('"clipwright outputs" is not available in this build yet.');
-  return 2;
+/** The files in "Converted", newest first. */
+export async function run(argv: readonly string[]): Promise<number> {
+  const args = parseArgs(argv, [], ['json']);
+  const services = await createHostServices();
+  const files = await services.outputTargets.listConvertedFiles();
+  await services.close();
+  if (args.flags.has('json')) {
+    printJson(files.map((f) => ({
+      name: f.name,
+      path: f.path,
+      ...(f.sizeBytes !== undefined ? { sizeBytes: f.sizeBytes } : {}),
+      ...(f.modifiedMs !== undefined ? { modified: new Date(f.modifiedMs).toISOString() } : {}),
+    })));
+    return 0;
+  }
+  if (files.length === 0) {
+    process.stdout.write(`No converted files in ${services.directories.convertedDir}.\n`);
+    return 0;
+  }
+  for (const f of files) {
+    const size = f.sizeBytes !== undefined ? formatBytes(f.sizeBytes) : '?';
+    process.stdout.write(`${size.padStart(9)}  ${f.path}\n`);
+  }
+  return 0;
 }

@@ -1,0 +1,146 @@
+/**
+ * The host's composition root: every long-lived service, built once in start-up order and
+ * shared by the command line and the HTTP server. Nothing here is torn down until the process
+ * ends, except through `close` (which the short-lived command-line runs use).
+ */
+import { debugLog } from '../core/log.ts';
+import type { PerformanceMode } from '../core/engine/engine-selector.ts';
+import type { ConversionJob } from '../core/model/index.ts';
+import { FfmpegEngine } from './ffmpeg/ffmpeg-engine.ts';
+import { initFfmpeg, type FfmpegToolkit, type InitFfmpegOptions } from './ffmpeg/ffmpeg-init.ts';
+import { MediaProbeService } from './ffmpeg/probe-service.ts';
+import { PresetStore } from './presets/preset-store.ts';
+import { ForegroundServiceController } from './queue/foreground-service.ts';
+import { JobHistoryStore } from './queue/history-store.ts';
+import { JobQueueProvider } from './queue/job-queue-provider.ts';
+import { JobQueueService } from './queue/job-queue-service.ts';
+import { ensureAppDirectories, resolveAppDirectories, type AppDirectories } from './storage/app-directories.ts';
+import { HostDocumentTreeService } from './storage/document-tree.ts';
+import { HostMediaStoreHandler, MediaStoreService } from './storage/media-store.ts';
+import { OutputTargetService } from './storage/output-target-service.ts';
+import { SqlitePreferences } from './storage/sqlite-preferences.ts';
+import { StorageMaintenanceService } from './storage/storage-maintenance.ts';
+
+export interface HostServicesOptions {
+  /** Where CLIPWRIGHT_HOME, CLIPWRIGHT_CACHE and the FFmpeg paths are read (default: this process's). */
+  readonly env?: NodeJS.ProcessEnv;
+  /** FFmpeg binaries and runner settings beyond what the environment gives. */
+  readonly ffmpeg?: Omit<InitFfmpegOptions, 'env'>;
+  /** The built-in preset assets (default: the app's own). */
+  readonly presetAssetsDir?: string;
+}
+
+export interface HostServices {
+  readonly directories: AppDirectories;
+  readonly ffmpeg: FfmpegToolkit;
+  readonly preferences: SqlitePreferences;
+  readonly presetStore: PresetStore;
+  readonly probeService: MediaProbeService;
+  readonly engine: FfmpegEngine;
+  readonly mediaStore: MediaStoreService;
+  readonly documentTree: HostDocumentTreeService;
+  readonly outputTargets: OutputTargetService;
+  readonly foreground: ForegroundServiceController;
+  readonly history: JobHistoryStore;
+  readonly queue: JobQueueService;
+  readonly jobQueue: JobQueueProvider;
+  readonly maintenance: StorageMaintenanceService;
+  /** The start-up sweep of the temporary folder, started without waiting for it. */
+  readonly sweep: Promise<void>;
+  /** Waits for running jobs and pending saves to end, then closes the preferences file. */
+  close(): Promise<void>;
+}
+
+const PERFORMANCE_MODES: readonly PerformanceMode[] = ['auto', 'forceSoftware', 'forceHardware'];
+
+export async function createHostServices(opts: HostServicesOptions = {}): Promise<HostServices> {
+  const env = opts.env ?? process.env;
+  const directories = resolveAppDirectories(env);
+  ensureAppDirectories(directories);
+  const documentsDirectory = () => directories.documentsDir;
+  const temporaryDirectory = () => directories.temporaryDir;
+
+  const preferences = SqlitePreferences.open(directories.preferencesFile);
+  try {
+    const presetStore = opts.presetAssetsDir !== undefined ? new PresetStore(opts.presetAssetsDir) : PresetStore.instance;
+    const [ffmpeg] = await Promise.all([
+      initFfmpeg({ ...opts.ffmpeg, env }),
+      presetStore.loadBundledPresets(),
+    ]);
+
+    const mediaStore = new MediaStoreService(new HostMediaStoreHandler({
+      videosDir: directories.videosDir,
+      musicDir: directories.musicDir,
+      temporaryDir: directories.temporaryDir,
+    }));
+    const probeService = new MediaProbeService(ffmpeg.runner, { cacheToFile: (uri) => mediaStore.cacheToFile(uri) });
+    const engine = new FfmpegEngine({
+      runner: ffmpeg.runner,
+      capabilities: ffmpeg.capabilities,
+      probeService,
+      // Read at every start, so a setting changed by the server applies to the next job here too.
+      performanceMode: () => performanceModeOf(preferences.getStringSync('performance_mode')),
+    });
+
+    const documentTree = new HostDocumentTreeService();
+    const outputTargets = new OutputTargetService({
+      mediaStore, documentsDirectory, temporaryDirectory, preferences, documentTree,
+    });
+
+    const foreground = new ForegroundServiceController();
+    try {
+      await foreground.init();
+    } catch (error) {
+      debugLog('Foreground service init failed (non-fatal): ' + String(error));
+    }
+
+    const history = new JobHistoryStore(preferences, documentsDirectory);
+    const queue = new JobQueueService({
+      engine,
+      probe: (source) => probeService.probeTarget(source),
+      outputs: outputTargets,
+      foreground,
+      history,
+    });
+    try {
+      await queue.restoreHistory();
+    } catch (error) {
+      debugLog('History restore failed (non-fatal): ' + String(error));
+    }
+    const jobQueue = new JobQueueProvider(queue);
+
+    const maintenance = new StorageMaintenanceService({
+      temporaryDirectory,
+      protectedPaths: () => liveWorkingPaths(queue.jobs),
+    });
+    const sweep = maintenance.sweepOrphans().catch((error: unknown) => {
+      debugLog('Cache sweep failed (non-fatal): ' + String(error));
+    });
+
+    return {
+      directories, ffmpeg, preferences, presetStore, probeService, engine, mediaStore, documentTree,
+      outputTargets, foreground, history, queue, jobQueue, maintenance, sweep,
+      async close() {
+        await Promise.all([sweep, queue.whenIdle()]);
+        preferences.close();
+      },
+    };
+  } catch (error) {
+    preferences.close();
+    throw error;
+  }
+}
+
+/** The files FFmpeg writes or will write for jobs that are waiting or running. */
+export function liveWorkingPaths(jobs: readonly ConversionJob[]): string[] {
+  return jobs
+    .filter((j) => (j.status === 'queued' || j.status === 'running') && j.destination?.kind === 'localPath')
+    .flatMap((j) => {
+      const path = (j.destination as { path: string }).path;
+      return j.preset.container === 'frameZip' ? [path, path + '.frames'] : [path];
+    });
+}
+
+function performanceModeOf(stored: string | undefined): PerformanceMode {
+  return PERFORMANCE_MODES.find((m) => m === stored) ?? 'auto';
+}
