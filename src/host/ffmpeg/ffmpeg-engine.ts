@@ -208,7 +208,10 @@ class JobRun {
   }
 
   argsFor(software: boolean): string[] {
-    return buildArgs({
+    // The destination is this job's own working file: the queue claims it before the run
+    // (it exists, empty), and a failed hardware attempt may have left a partial file there.
+    // FFmpeg cannot ask about overwriting under -nostdin and would refuse without "-y".
+    return ['-y', ...buildArgs({
       inputPath: this.job.source.path,
       outputPath: this.outputPath,
       preset: this.job.preset,
@@ -219,7 +222,7 @@ class JobRun {
       extraInputPaths: this.extraPaths,
       extraInputHasAudio: this.extraHasAudio,
       extraInputDurationsMs: this.extraDurationsMs,
-    }, this.deps.capabilities);
+    }, this.deps.capabilities)];
   }
 
   private launch(software: boolean): void {

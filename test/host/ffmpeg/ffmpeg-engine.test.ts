@@ -76,6 +76,14 @@ describe('FfmpegEngine conversions', () => {
     expect(Number(probe.format.duration)).toBeCloseTo(2, 0);
   });
 
+  it('overwrites the working file the queue claimed beforehand', async () => {
+    const dest = out();
+    await writeFile(dest, '');
+    const events = await collect((await engine().start(makeJob(clip, dest, H264_MP4), clipProbe)).events);
+    expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
+    expect((await ffprobe(dest)).streams).toHaveLength(2);
+  });
+
   it('gives no progress events when the source duration is unknown', async () => {
     const events = await collect((await engine().start(makeJob(clip, out(), H264_MP4), { ...clipProbe, durationMs: 0 })).events);
     expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
