@@ -16,11 +16,19 @@ export interface BuildInfoWire {
   readonly packageName: string;
 }
 
+export interface EnqueueRequest {
+  readonly preset: JobPreset;
+  readonly source: OutputTarget;
+  readonly additionalSources: readonly OutputTarget[];
+  readonly outputName?: string;
+}
+
 export interface JobsApi {
   /** Oldest first, as the queue keeps them. */
   list(): readonly ConversionJob[];
   subscribe(listener: (jobs: readonly ConversionJob[]) => void): Unsubscribe;
-  enqueue(job: ConversionJob): Promise<void>;
+  /** Appends a queued job built from the request; resolves to it. */
+  enqueue(request: EnqueueRequest): Promise<ConversionJob> | ConversionJob;
   cancel(id: string): Promise<void>;
   delete(id: string): Promise<void>;
 }
@@ -71,7 +79,7 @@ export interface StorageApi {
 
 /** The progress notification as the host would show it; the UI mirrors it. */
 export interface NotificationState {
-  readonly visible: boolean;
+  readonly shown: boolean;
   readonly title: string;
   readonly text: string;
 }

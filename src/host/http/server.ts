@@ -41,8 +41,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
   // Fastify's own request log would print the access token carried in media URLs.
   const app = Fastify({
     logger: false,
-    disableRequestLogging: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
   app.setErrorHandler(handleError);
   app.addHook('onRequest', accessGuard(rules));

@@ -41,7 +41,7 @@ export function ClipwrightApp() {
   }, [language, language.appLanguage]);
 
   useEffect(() => {
-    document.title = notification.visible ? `${notification.text} · ${APP_TITLE}` : APP_TITLE;
+    document.title = notification.shown ? `${notification.text} · ${APP_TITLE}` : APP_TITLE;
   }, [notification]);
 
   return (

@@ -4,7 +4,7 @@ import { useJobs, useNotification } from '../state/app-services.tsx';
 export function ProgressStrip() {
   const notification = useNotification();
   const jobs = useJobs();
-  if (!notification.visible) return null;
+  if (!notification.shown) return null;
   const running = jobs.find((j) => j.job.status === 'running');
   const percent = running ? Math.round(Math.min(1, Math.max(0, running.job.progress)) * 100) : 0;
   return (

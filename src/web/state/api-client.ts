@@ -26,7 +26,7 @@ export interface LiveJob {
 }
 
 export interface NotificationState {
-  readonly visible: boolean;
+  readonly shown: boolean;
   readonly title: string;
   readonly text: string;
 }
@@ -140,7 +140,7 @@ export function hostStateFromWire(value: unknown): HostState {
   const json = value as Json;
   const startup = (json.startup as HostState['startup'] | undefined) ?? { ok: false, error: 'The host sent no start-up state.' };
   if (!startup.ok) {
-    return { startup, jobs: [], preferences: {}, builtInPresets: [], userPresets: [], notification: { visible: false, title: '', text: '' } };
+    return { startup, jobs: [], preferences: {}, builtInPresets: [], userPresets: [], notification: { shown: false, title: '', text: '' } };
   }
   return {
     startup,
@@ -149,7 +149,7 @@ export function hostStateFromWire(value: unknown): HostState {
     preferences: (json.preferences as Record<string, PreferenceValue>) ?? {},
     builtInPresets: presetsFromWire(json.builtInPresets),
     userPresets: presetsFromWire(json.userPresets),
-    notification: (json.notification as NotificationState) ?? { visible: false, title: '', text: '' },
+    notification: (json.notification as NotificationState) ?? { shown: false, title: '', text: '' },
   };
 }
 

@@ -1,6 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { createJob, jobPresetFromJson, mediaProbeToJson } from '../../../core/model/index.ts';
+import { jobPresetFromJson, mediaProbeToJson } from '../../../core/model/index.ts';
 import { notFound } from '../errors.ts';
 import { jobWire, jobsWire } from '../wire.ts';
 import { handleParams, handleSchema, targetOfHandle, type RouteContext } from './context.ts';
@@ -51,13 +50,8 @@ export function jobRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const source = targetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
     const additionalSources = (req.body.additionalSources ?? []).map((s) => targetOfHandle(ctx, s.handle, s.displayName));
     const outputName = req.body.outputName?.trim();
-    const job = createJob({
-      id: randomUUID(), source, additionalSources, preset,
-      ...(outputName ? { outputName } : {}),
-    });
-    await jobs.enqueue(job);
-    const stored = jobs.list().find((j) => j.id === job.id) ?? job;
-    return reply.code(201).send(jobWire(stored, ctx.handles));
+    const job = await jobs.enqueue({ preset, source, additionalSources, ...(outputName ? { outputName } : {}) });
+    return reply.code(201).send(jobWire(job, ctx.handles));
   });
 
   app.post<{ Params: { id: string } }>('/api/jobs/:id/cancel', { schema: { params: idParams } }, async (req, reply) => {

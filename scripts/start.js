@@ -1,0 +1,38 @@
+#!/usr/bin/env node
+// `npm start [-- --open] [-- --lan]`: builds the web UI when it is missing or older than its
+// sources, then runs `clipwright serve` with the given options.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const builtPage = join(root, 'dist', 'web', 'index.html');
+const sources = ['index.html', 'vite.config.ts', 'src/web', 'src/core', 'assets/i18n'].map((p) => join(root, p));
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+const builtAt = existsSync(builtPage) ? statSync(builtPage).mtimeMs : 0;
+if (builtAt === 0 || sources.some((s) => newest(s) > builtAt)) {
+  process.stdout.write(builtAt === 0 ? 'Building the web UI...\n' : 'The web UI changed; rebuilding...\n');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const build = spawnSync(npm, ['run', '--silent', 'build:web'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (build.status !== 0) {
+    process.stderr.write('Building the web UI failed; see the messages above.\n');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const child = spawn(process.execPath, [join(root, 'bin', 'clipwright.js'), 'serve', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest, startTestHost, type TestHost } from './harness.ts';
+
+let t: TestHost;
+beforeAll(async () => { t = await startTestHost(); });
+afterAll(async () => { await t?.close(); });
+
+describe('access rules', () => {
+  it('answers a request that carries the token, by header or in the query', async () => {
+    expect((await t.api('/api/state')).status).toBe(200);
+    expect((await fetch(`${t.base}/api/preferences?token=${t.token}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', {}, 401],
+    ['a wrong token', { authorization: 'Bearer not-the-token' }, 401],
+    ['a wrong token of the same length', { authorization: `Bearer ${'x'.repeat(32)}` }, 401],
+  ])('refuses an API request with %s', async (_label, headers, status) => {
+    const res = await fetch(`${t.base}/api/jobs`, { headers });
+    expect(res.status).toBe(status);
+    expect((await res.json()).error).toMatch(/token/);
+  });
+
+  it('refuses media without a token', async () => {
+    expect((await fetch(`${t.base}/media/${'a'.repeat(32)}`)).status).toBe(401);
+  });
+
+  it.each([
+    ['a foreign name resolving here', 'evil.example:80'],
+    ['the right address on another port', '127.0.0.1:1'],
+  ])('refuses a Host header naming %s (DNS rebinding)', async (_label, host) => {
+    const res = await rawRequest(t.host.server.port, '/api/state', { host, authorization: `Bearer ${t.token}` });
+    expect(res.status).toBe(403);
+  });
+
+  it('accepts localhost as a name for itself', async () => {
+    const res = await rawRequest(t.host.server.port, '/api/state', { host: `localhost:${t.host.server.port}`, authorization: `Bearer ${t.token}` });
+    expect(res.status).toBe(200);
+  });
+
+  it('refuses a state-changing request from another origin, even with the token', async () => {
+    const res = await t.api('/api/preferences/app_theme_mode', {
+      method: 'PUT', json: { value: 'dark' }, headers: { origin: 'http://evil.example' },
+    });
+    expect(res.status).toBe(403);
+    expect((await t.api('/api/preferences/app_theme_mode')).status).toBe(200);
+    expect((await (await t.api('/api/preferences/app_theme_mode')).json()).value).toBe(null);
+  });
+
+  it('accepts the same request from its own origin', async () => {
+    const res = await t.api('/api/preferences/app_theme_mode', {
+      method: 'PUT', json: { value: 'dark' }, headers: { origin: t.base },
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('refuses a handle it never issued', async () => {
+    const res = await t.api(`/media/${'0123456789abcdef'.repeat(2)}`);
+    expect(res.status).toBe(404);
+  });
+
+  it.each([
+    '/media/..%2F..%2F..%2Fetc%2Fpasswd',
+    '/media/../../etc/passwd',
+    '/api/thumbnails/..%2Fetc%2Fpasswd',
+  ])('never serves a path the browser names: %s', async (path) => {
+    const res = await rawRequest(t.host.server.port, path, { host: `127.0.0.1:${t.host.server.port}`, authorization: `Bearer ${t.token}` });
+    expect([400, 404]).toContain(res.status);
+    expect(res.body).not.toContain('root:');
+  });
+
+  it('refuses to browse outside the chooser folders, also through ".."', async () => {
+    const escape = await t.api(`/api/pick/browse?kind=video&path=${encodeURIComponent(t.videos + '/../..')}`);
+    expect(escape.status).toBe(403);
+    const outside = await t.api(`/api/pick/browse?kind=video&path=${encodeURIComponent('/etc')}`);
+    expect(outside.status).toBe(403);
+  });
+});
