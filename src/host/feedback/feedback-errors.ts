@@ -1,0 +1,15 @@
+/** The feedback endpoint refused the report, or it could not be sent. */
+export class FeedbackSubmissionException extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'FeedbackSubmissionException';
+  }
+}
+
+/** The endpoint did not answer within the time limit. */
+export class FeedbackTimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FeedbackTimeoutError';
+  }
+}

@@ -1,0 +1,3 @@
+export * from './feedback-service.ts';
+export * from './feedback-endpoint.ts';
+export * from './device-details.ts';
