@@ -1,27 +1,150 @@
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { EllipsisVertical, FolderOutput, Plus, Search, X } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { BrandLogo } from '../app/BrandLogo.tsx';
-import { ScreenScaffold } from '../elements/ScreenScaffold.tsx';
-import { useJobs, useT } from '../state/app-services.tsx';
+import { pickOutputFolder, pickVideo } from '../elements/file-picker.ts';
+import { showFailureDetails } from '../elements/JobFailureDetailsSheet.tsx';
+import { showOutputDownload } from '../elements/OutputDownloadSheet.tsx';
+import { pickMediaWithProgress } from '../elements/pick-media.tsx';
+import { useIsShown } from '../elements/use-shown.ts';
+import type { LiveJob } from '../state/api-client.ts';
+import { useApi, useJobs, useServices, useT } from '../state/app-services.tsx';
+import { showResultSnack } from '../state/snack.ts';
+import { JOB_BUILDER_PATH, type JobBuilderLocationState } from './job-builder/route.ts';
+import { RecentJobTile } from './library/RecentJobTile.tsx';
+import { recentJobs, shownJobs } from './library/library-rules.ts';
+import './screens.css';
+
+/** The menu's entries; merge and app storage join once their screens exist. */
+type LibraryMenuAction = 'outputFolder';
 
 export function LibraryScreen() {
   const t = useT();
+  const api = useApi();
+  const { settings } = useServices();
+  const navigate = useNavigate();
+  const isShown = useIsShown();
   const jobs = useJobs();
+  const [query, setQuery] = useState('');
+
+  const recent = useMemo(() => {
+    const byJob = new Map(jobs.map((l) => [l.job, l]));
+    return recentJobs(jobs.map((l) => l.job)).map((j) => byJob.get(j)!);
+  }, [jobs]);
+  const shown = useMemo(() => {
+    const matching = new Set(shownJobs(recent.map((l) => l.job), query));
+    return recent.filter((l) => matching.has(l.job));
+  }, [recent, query]);
+
+  const handleMenu = async (action: LibraryMenuAction) => {
+    if (action === 'outputFolder') {
+      const name = await settings.pickOutputFolder({
+        pickCustomOutputDir: () => pickOutputFolder(api),
+        clearCustomOutputDir: () => api.clearOutputFolder(),
+      });
+      if (!isShown()) return;
+      showResultSnack(name === undefined
+        ? t('library.output_folder_unchanged')
+        : t('library.output_folder_set', { folder: name }));
+    }
+  };
+
+  const pickAndEnqueue = async () => {
+    const picked = await pickMediaWithProgress(() => pickVideo(api), {
+      isShown,
+      texts: {
+        pending: t('media_picker.pending'),
+        failed: t('media_picker.failed'),
+        loading: t('media_picker.loading'),
+        cancel: t('common.cancel'),
+      },
+    });
+    if (picked === undefined || !isShown()) return;
+    const state: JobBuilderLocationState = { source: picked.target, handle: picked.handle };
+    navigate(JOB_BUILDER_PATH, { state });
+  };
+
+  const openJob = (live: LiveJob) => {
+    const { job } = live;
+    if (job.status === 'failed') {
+      void showFailureDetails(job, async () => {
+        try {
+          await api.deleteJob(job.id);
+          return true;
+        } catch {
+          return false;
+        }
+      });
+    } else if (live.destinationHandle !== undefined) {
+      void showOutputDownload(job, api.mediaUrl(live.destinationHandle, { download: true }));
+    }
+  };
+
   return (
-    <ScreenScaffold title="Clipwright" leading={<BrandLogo size={28} />}>
-      {jobs.length === 0 ? (
-        <div className="placeholder">
-          <BrandLogo size={96} />
-          <p className="placeholder-title">{t('library.empty_state.title')}</p>
+    <div className="screen cw-library">
+      <header className="top-app-bar">
+        <BrandLogo size={28} />
+        <div className="cw-title-stack">
+          <span className="cw-app-name">Clipwright</span>
+          <span className="cw-app-subtitle">{t('library.title')}</span>
         </div>
-      ) : (
-        <ul className="plain-list" aria-label={t('library.title')}>
-          {jobs.slice().reverse().map(({ job }) => (
-            <li key={job.id} className="card list-card" data-job-id={job.id}>
-              <span className="list-card-title">{job.source.displayName}</span>
-              <span className="list-card-subtitle">{job.preset.name} · {job.status}</span>
-            </li>
-          ))}
-        </ul>
-      )}
-    </ScreenScaffold>
+        <DropdownMenu.Root>
+          <DropdownMenu.Trigger asChild>
+            <button type="button" className="cw-icon-button" aria-label={t('library.menu_tooltip')} title={t('library.menu_tooltip')}>
+              <EllipsisVertical size={22} />
+            </button>
+          </DropdownMenu.Trigger>
+          <DropdownMenu.Portal>
+            <DropdownMenu.Content className="cw-menu" align="end" sideOffset={4}>
+              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('outputFolder')}>
+                <FolderOutput size={20} aria-hidden />
+                <span>{t('library.menu_output_folder')}</span>
+              </DropdownMenu.Item>
+            </DropdownMenu.Content>
+          </DropdownMenu.Portal>
+        </DropdownMenu.Root>
+      </header>
+      {/* The offline notice has nothing to report for a host on this machine; it stays hidden. */}
+      <div className="cw-offline-notice" hidden />
+      <div className="cw-library-body">
+        {recent.length > 0 && (
+          <label className="cw-search">
+            <Search size={20} className="cw-muted" aria-hidden />
+            <input
+              type="search"
+              value={query}
+              placeholder={t('library.search_hint')}
+              aria-label={t('library.search_hint')}
+              onChange={(e) => setQuery(e.target.value)}
+            />
+            {query !== '' && (
+              <button type="button" className="cw-icon-button cw-search-clear" aria-label={t('common.cancel')} onClick={() => setQuery('')}>
+                <X size={18} />
+              </button>
+            )}
+          </label>
+        )}
+        {recent.length === 0 ? (
+          <div className="cw-empty-state" data-testid="library-empty">
+            <BrandLogo size={96} />
+            <p className="cw-empty-title">{t('library.empty_state.title')}</p>
+            <p className="cw-muted">{t('library.empty_state.subtitle')}</p>
+          </div>
+        ) : shown.length === 0 ? (
+          <div className="cw-empty-state"><p className="cw-muted">{t('library.search_empty', { query })}</p></div>
+        ) : (
+          <ul className="cw-job-list" aria-label={t('library.title')}>
+            {shown.map((l) => <RecentJobTile key={l.job.id} live={l} onOpen={openJob} />)}
+          </ul>
+        )}
+      </div>
+      <div className="cw-fab-dock">
+        <button type="button" className="cw-fab" onClick={() => void pickAndEnqueue()}>
+          <Plus size={24} aria-hidden />
+          <span>{t('library.add_file_cta')}</span>
+        </button>
+      </div>
+    </div>
   );
 }

@@ -1,15 +1,110 @@
-import { ListVideo } from 'lucide-react';
-import { ScreenScaffold } from '../elements/ScreenScaffold.tsx';
-import { useT } from '../state/app-services.tsx';
+import { EllipsisVertical, X } from 'lucide-react';
+import { showOutputDownload } from '../elements/OutputDownloadSheet.tsx';
+import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
+import type { LiveJob } from '../state/api-client.ts';
+import { useApi, useJobs, useT } from '../state/app-services.tsx';
+import { queueIsEmpty, queueRowSubtitle, queueSections } from './queue/queue-rules.ts';
+import './screens.css';
+
+function LinearProgress({ progress }: { progress: number }) {
+  const determinate = progress > 0;
+  return (
+    <span className={determinate ? 'cw-linear' : 'cw-linear cw-linear-indeterminate'} role="progressbar"
+      aria-valuemin={0} aria-valuemax={100} aria-valuenow={determinate ? Math.round(Math.min(progress, 1) * 100) : undefined}>
+      <span className="cw-linear-bar" style={determinate ? { width: `${Math.min(progress, 1) * 100}%` } : undefined} />
+    </span>
+  );
+}
+
+function QueueRow({ live, onCancel, onTap }: { live: LiveJob; onCancel?: () => void; onTap?: () => void }) {
+  const t = useT();
+  const { job } = live;
+  const useOutput = job.status === 'completed' && job.destination !== undefined;
+  const body = (
+    <>
+      <MediaThumbnail
+        target={useOutput ? job.destination! : job.source}
+        handle={useOutput ? live.destinationHandle : live.sourceHandle}
+        width={48} height={48}
+      />
+      <span className="cw-tile-text">
+        <span className="cw-tile-title">{job.source.displayName}</span>
+        <span className="cw-tile-subtitle">{queueRowSubtitle(t, job)}</span>
+        {job.status === 'running' && <LinearProgress progress={job.progress} />}
+      </span>
+    </>
+  );
+  return (
+    <li className="card cw-queue-row" data-job-id={job.id} data-status={job.status}>
+      {onTap ? (
+        <button type="button" className="cw-queue-row-main" onClick={onTap} onContextMenu={(e) => { e.preventDefault(); onTap(); }}>
+          {body}
+          <EllipsisVertical size={20} className="cw-muted" aria-hidden />
+        </button>
+      ) : (
+        <div className="cw-queue-row-main">
+          {body}
+          {onCancel && (
+            <button type="button" className="cw-icon-button" aria-label={t('common.cancel')} title={t('common.cancel')} onClick={onCancel}>
+              <X size={20} />
+            </button>
+          )}
+        </div>
+      )}
+    </li>
+  );
+}
 
 export function QueueScreen() {
   const t = useT();
+  const api = useApi();
+  const jobs = useJobs();
+  const byJob = new Map(jobs.map((l) => [l.job, l]));
+  const sections = queueSections(jobs.map((l) => l.job));
+  const lives = (list: typeof sections.running) => list.map((j) => byJob.get(j)!);
+  const cancel = (id: string) => { void api.cancelJob(id).catch(() => undefined); };
+  const open = (live: LiveJob) => {
+    if (live.destinationHandle === undefined) return;
+    void showOutputDownload(live.job, api.mediaUrl(live.destinationHandle, { download: true }));
+  };
+
   return (
-    <ScreenScaffold title={t('nav.queue')}>
-      <div className="placeholder">
-        <ListVideo size={40} strokeWidth={1.6} aria-hidden />
-        <p>{t('nav.queue')}</p>
-      </div>
-    </ScreenScaffold>
+    <div className="screen cw-queue">
+      <header className="top-app-bar">
+        <h1 className="top-app-bar-title">{t('queue.title')}</h1>
+      </header>
+      {queueIsEmpty(sections) ? (
+        <div className="cw-center-fill cw-muted" data-testid="queue-empty">{t('queue.empty_state.subtitle')}</div>
+      ) : (
+        <div className="cw-queue-body">
+          {sections.running.length > 0 && (
+            <section className="cw-queue-section" data-section="active">
+              <h2 className="cw-section-header">{t('queue.section.active')}</h2>
+              <ul className="cw-job-list">
+                {lives(sections.running).map((l) => <QueueRow key={l.job.id} live={l} onCancel={() => cancel(l.job.id)} />)}
+              </ul>
+            </section>
+          )}
+          {sections.queued.length > 0 && (
+            <section className="cw-queue-section" data-section="queued">
+              <h2 className="cw-section-header">{t('queue.section.queued')}</h2>
+              <ul className="cw-job-list">
+                {lives(sections.queued).map((l) => <QueueRow key={l.job.id} live={l} onCancel={() => cancel(l.job.id)} />)}
+              </ul>
+            </section>
+          )}
+          {sections.completed.length > 0 && (
+            <section className="cw-queue-section" data-section="completed">
+              <h2 className="cw-section-header">{t('queue.section.completed')}</h2>
+              <ul className="cw-job-list">
+                {lives(sections.completed).map((l) => (
+                  <QueueRow key={l.job.id} live={l} onTap={l.job.destination !== undefined ? () => open(l) : undefined} />
+                ))}
+              </ul>
+            </section>
+          )}
+        </div>
+      )}
+    </div>
   );
 }

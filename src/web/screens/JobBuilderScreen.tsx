@@ -1,0 +1,245 @@
+import { ArrowLeft, BookmarkPlus } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Navigate, useLocation, useNavigate } from 'react-router';
+import { fallbackProbe, type JobPreset, type MediaProbe, type OutputTarget } from '../../core/model/index.ts';
+import { debugLog } from '../../core/log.ts';
+import { pickAspectRatio } from '../elements/AspectRatioSheet.tsx';
+import { pickAudioExtract } from '../elements/AudioExtractSheet.tsx';
+import { pickAudio, pickSubtitle } from '../elements/file-picker.ts';
+import { showTextInputDialog } from '../elements/TextInputDialog.tsx';
+import { useIsShown } from '../elements/use-shown.ts';
+import { ApiError } from '../state/api-client.ts';
+import { useApi, useBuiltInPresets, useT, useUserPresets } from '../state/app-services.tsx';
+import { showSnack } from '../state/snack.ts';
+import { AdvancedTile, HdrRow, type AdvancedValues } from './job-builder/AdvancedControls.tsx';
+import {
+  FileNameRow, OutputPreviewCard, PresetChips, SectionLabel, SourceCard, TitleRow,
+} from './job-builder/BuilderCards.tsx';
+import {
+  buildEffectivePreset, currentOutputName, INITIAL_OVERRIDES, presetToSave, syncOverridesFromPreset,
+  type BuilderOverrides,
+} from './job-builder/overrides.ts';
+import { QuickActionsGrid } from './job-builder/QuickActionsGrid.tsx';
+import type { QuickActionId } from './job-builder/quick-actions.ts';
+import { isJobBuilderState } from './job-builder/route.ts';
+import './screens.css';
+
+const STARTING_PRESET = 'telegram';
+const GIF_PRESET = 'gif';
+
+/** The route's entry: a reload loses the picked source, so it goes back to the library. */
+export function JobBuilderScreen() {
+  const location = useLocation();
+  const state: unknown = location.state;
+  if (!isJobBuilderState(state)) return <Navigate to="/" replace />;
+  return <JobBuilder source={state.source} handle={state.handle} />;
+}
+
+function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }) {
+  const t = useT();
+  const api = useApi();
+  const navigate = useNavigate();
+  const isShown = useIsShown();
+  const builtIn = useBuiltInPresets();
+  const user = useUserPresets();
+
+  const [overrides, setOverrides] = useState<BuilderOverrides>(() => {
+    const start = builtIn.find((p) => p.name === STARTING_PRESET) ?? builtIn[0];
+    return syncOverridesFromPreset(INITIAL_OVERRIDES, start);
+  });
+  // Bumped on every preset choice so controls that keep their own text start afresh.
+  const [syncCount, setSyncCount] = useState(0);
+  const [probe, setProbe] = useState<MediaProbe | undefined>(undefined);
+  const [converting, setConverting] = useState(false);
+  const probeStarted = useRef(false);
+
+  useEffect(() => {
+    if (probeStarted.current) return;
+    probeStarted.current = true;
+    api.probe(handle).then(
+      (p) => { if (isShown()) setProbe(p); },
+      (error: unknown) => {
+        debugLog(`MediaProbeService.probe failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (isShown()) setProbe(fallbackProbe());
+      },
+    );
+  }, [api, handle, isShown]);
+
+  const chosen = overrides.preset;
+  const effective = useMemo(() => (chosen ? buildEffectivePreset(chosen, overrides) : undefined), [chosen, overrides]);
+  const update = (changes: Partial<BuilderOverrides>) => setOverrides((o) => ({ ...o, ...changes }));
+  const onPresetChanged = (preset: JobPreset) => {
+    setOverrides((o) => syncOverridesFromPreset(o, preset));
+    setSyncCount((n) => n + 1);
+  };
+  const close = () => {
+    if (window.history.state?.idx > 0) navigate(-1);
+    else navigate('/', { replace: true });
+  };
+
+  const editFileName = async () => {
+    if (!chosen) return;
+    const answer = await showTextInputDialog({
+      title: t('job_builder.output_filename'),
+      initialValue: currentOutputName(chosen, overrides.outputName, source),
+      cancelLabel: t('common.cancel'),
+      confirmLabel: t('common.save'),
+    });
+    if (answer === undefined || !isShown()) return;
+    update({ outputName: answer === '' ? undefined : answer });
+  };
+
+  const editTitle = async () => {
+    const answer = await showTextInputDialog({
+      title: t('job_builder.output_title'),
+      initialValue: overrides.title ?? '',
+      hint: t('job_builder.output_title_hint'),
+      cancelLabel: t('common.cancel'),
+      confirmLabel: t('common.save'),
+    });
+    if (answer === undefined || !isShown()) return;
+    update({ title: answer === '' ? undefined : answer });
+  };
+
+  const convert = async () => {
+    if (!chosen || converting) return;
+    const preset = buildEffectivePreset(chosen, overrides);
+    setConverting(true);
+    try {
+      await api.enqueue({
+        source: { handle, displayName: source.displayName },
+        preset,
+        ...(overrides.outputName !== undefined ? { outputName: overrides.outputName } : {}),
+      });
+    } catch (error) {
+      if (isShown()) {
+        setConverting(false);
+        showSnack(error instanceof ApiError ? error.message : String(error));
+      }
+      return;
+    }
+    showSnack(t('library.enqueued_with_default'));
+    if (isShown()) close();
+  };
+
+  const saveAsPreset = async () => {
+    if (!chosen) return;
+    const preset = buildEffectivePreset(chosen, overrides);
+    const answer = await showTextInputDialog({
+      title: t('job_builder.save_as_preset'),
+      initialValue: preset.name,
+      hint: t('job_builder.save_as_preset_hint'),
+      cancelLabel: t('common.cancel'),
+      confirmLabel: t('common.save'),
+    });
+    if (!isShown() || answer === undefined || answer === '') return;
+    try {
+      const stored = await api.addUserPreset(presetToSave(preset, answer));
+      showSnack(t('job_builder.save_as_preset_done', { name: stored.name }));
+    } catch (error) {
+      if (isShown()) showSnack(error instanceof ApiError ? error.message : String(error));
+    }
+  };
+
+  const onQuickAction = async (id: QuickActionId) => {
+    switch (id) {
+      case 'aspect': {
+        if (probe === undefined) return;
+        const crop = await pickAspectRatio(overrides.crop, probe);
+        if (isShown()) update({ crop });
+        return;
+      }
+      case 'extract_audio': {
+        const audioExtractPreset = await pickAudioExtract();
+        if (isShown()) update({ audioExtractPreset });
+        return;
+      }
+      case 'reverse':
+        setOverrides((o) => ({ ...o, reverse: !o.reverse }));
+        return;
+      case 'normalize_audio':
+        setOverrides((o) => ({ ...o, normalizeAudio: !o.normalizeAudio }));
+        return;
+      case 'replace_audio': {
+        if (overrides.replaceAudio !== undefined) { update({ replaceAudio: undefined }); return; }
+        const file = await pickAudio(api);
+        if (file === undefined || !isShown()) return;
+        update({ replaceAudio: { type: 'replace_audio', path: file.path, displayName: file.name } });
+        showSnack(t('replace_audio.picked', { name: file.name }));
+        return;
+      }
+      case 'subtitle': {
+        if (overrides.subtitle !== undefined) { update({ subtitle: undefined }); return; }
+        const file = await pickSubtitle(api);
+        if (file === undefined || !isShown()) return;
+        update({ subtitle: { type: 'subtitle', path: file.path, displayName: file.name } });
+        showSnack(t('job_builder.subtitle_picked', { name: file.name }));
+        return;
+      }
+      case 'gif': {
+        const gif = builtIn.find((p) => p.name === GIF_PRESET);
+        if (gif !== undefined) onPresetChanged(gif);
+        return;
+      }
+      default:
+        // Tiles of editor screens are not offered yet.
+        return;
+    }
+  };
+
+  const advanced: AdvancedValues = {
+    rate: overrides.rate,
+    audioBitrate: overrides.audioBitrate,
+    preserveAllTracks: overrides.preserveAllTracks,
+    reverse: overrides.reverse,
+    stripMetadata: overrides.stripMetadata,
+    lossless: overrides.lossless,
+  };
+
+  return (
+    <div className="screen cw-builder">
+      <header className="top-app-bar">
+        <button type="button" className="cw-icon-button" aria-label={t('file_picker.back')} onClick={close}>
+          <ArrowLeft size={22} />
+        </button>
+        <h1 className="top-app-bar-title">{t('job_builder.title')}</h1>
+        <button
+          type="button" className="cw-icon-button" aria-label={t('job_builder.save_as_preset')}
+          title={t('job_builder.save_as_preset')} disabled={!chosen} onClick={() => void saveAsPreset()}
+        >
+          <BookmarkPlus size={22} />
+        </button>
+      </header>
+      {probe === undefined ? (
+        <div className="cw-center-fill"><span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} /></div>
+      ) : (
+        <div className="cw-builder-body">
+          <SourceCard source={source} handle={handle} probe={probe} />
+          <SectionLabel>{t('job_builder.section.output')}</SectionLabel>
+          <PresetChips builtIn={builtIn} user={user} chosen={chosen} onChoose={onPresetChanged} />
+          {chosen && effective && (
+            <>
+              <OutputPreviewCard preset={effective} probe={probe} />
+              <FileNameRow
+                name={currentOutputName(chosen, overrides.outputName, source)}
+                custom={overrides.outputName !== undefined}
+                onTap={() => void editFileName()}
+              />
+              <TitleRow title={overrides.title} onTap={() => void editTitle()} />
+            </>
+          )}
+          <SectionLabel>{t('job_builder.section.quick_actions')}</SectionLabel>
+          <QuickActionsGrid overrides={overrides} presetIsGif={chosen?.container === 'gif'} onAction={(id) => void onQuickAction(id)} />
+          {probe.isHdr && <HdrRow policy={overrides.hdrPolicy} onChange={(hdrPolicy) => update({ hdrPolicy })} />}
+          <AdvancedTile values={advanced} rateKey={syncCount} onChange={update} />
+          <div className="cw-bottom-spacer" />
+        </div>
+      )}
+      <div className="cw-bottom-bar">
+        <button type="button" className="button-filled" disabled={!chosen || converting} onClick={() => void convert()}>
+          {t('common.convert')}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { Pencil, SquareArrowUpRight, Star, Tag, Type } from 'lucide-react';
+import type { JobPreset, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
+import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
+import { formatBytes, formatDuration } from '../../../core/text/index.ts';
+import { MediaThumbnail } from '../../elements/MediaThumbnail.tsx';
+import { useT } from '../../state/app-services.tsx';
+import { formatFps } from './advanced-rules.ts';
+
+export function SectionLabel({ children }: { children: string }) {
+  return <h2 className="cw-section-label">{children}</h2>;
+}
+
+export function SourceCard({ source, handle, probe }: { source: OutputTarget; handle: string; probe: MediaProbe }) {
+  const t = useT();
+  const chips: { key: string; text: string; accent?: boolean }[] = [
+    ...(probe.width !== undefined && probe.height !== undefined ? [{ key: 'size', text: `${probe.width}×${probe.height}` }] : []),
+    ...(probe.durationMs > 0 ? [{ key: 'duration', text: formatDuration(probe.durationMs) }] : []),
+    ...(probe.frameRate !== undefined && probe.frameRate > 0 ? [{ key: 'fps', text: t('speed.fps_value', { fps: formatFps(probe.frameRate) }) }] : []),
+    ...(probe.sizeBytes > 0 ? [{ key: 'bytes', text: formatBytes(probe.sizeBytes) }] : []),
+    ...(probe.isHdr ? [{ key: 'hdr', text: t('job_builder.source.hdr_chip'), accent: true }] : []),
+  ];
+  return (
+    <section className="card cw-card cw-source-card" data-testid="source-card">
+      <div className="cw-source-head">
+        <MediaThumbnail target={source} handle={handle} width={64} height={64} />
+        <span className="cw-source-name">{source.displayName}</span>
+      </div>
+      {chips.length > 0 && (
+        <div className="cw-chip-wrap">
+          {chips.map((c) => (
+            <span key={c.key} className={c.accent ? 'cw-chip cw-chip-accent' : 'cw-chip'} data-chip={c.key}>{c.text}</span>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+export function PresetChips({ builtIn, user, chosen, onChoose }: {
+  builtIn: readonly JobPreset[];
+  user: readonly JobPreset[];
+  chosen: JobPreset | undefined;
+  onChoose: (preset: JobPreset) => void;
+}) {
+  const t = useT();
+  const chip = (p: JobPreset, label: string, starred: boolean, key: string) => {
+    const selected = chosen?.name === p.name;
+    return (
+      <button
+        key={key}
+        type="button"
+        role="radio"
+        aria-checked={selected}
+        className={selected ? 'cw-choice-chip cw-selected' : 'cw-choice-chip'}
+        data-preset={p.name}
+        onClick={() => onChoose(p)}
+      >
+        {starred && <Star size={14} fill="currentColor" aria-hidden />}
+        {label}
+      </button>
+    );
+  };
+  return (
+    <div className="cw-preset-row" role="radiogroup" aria-label={t('job_builder.section.output')}>
+      {builtIn.map((p) => chip(p, t(`presets.bundled.${p.name}.label`), false, `b:${p.name}`))}
+      {user.map((p) => chip(p, p.name, true, `u:${p.name}`))}
+    </div>
+  );
+}
+
+export function OutputPreviewCard({ preset, probe }: { preset: JobPreset; probe: MediaProbe }) {
+  const t = useT();
+  const f = computeOutputForecast(preset, probe);
+  const bullets = [
+    ...(f.lossless ? ['job_builder.preview.lossless'] : []),
+    ...(f.audioState === 'removed' ? ['job_builder.preview.audio_removed'] : []),
+    ...(f.keepsExtraTracks ? ['job_builder.preview.all_tracks_kept'] : []),
+    f.stripMetadata ? 'job_builder.preview.metadata_removed' : 'job_builder.preview.metadata_kept',
+  ];
+  return (
+    <section className="card cw-card cw-preview-card" data-testid="output-preview">
+      <div className="cw-preview-head">
+        <SquareArrowUpRight size={18} aria-hidden />
+        <span>{t('job_builder.preview.title')}</span>
+      </div>
+      <div className="cw-chip-wrap">
+        <span className="cw-chip cw-chip-accent" data-chip="container">{f.containerLabel}</span>
+        {f.width !== undefined && f.height !== undefined
+          ? <span className="cw-chip" data-chip="size">{`${f.width}×${f.height}`}</span>
+          : f.audioState === 'audioOnly' && <span className="cw-chip" data-chip="audio-only">{t('job_builder.preview.audio_only')}</span>}
+        {f.durationMs !== undefined && <span className="cw-chip" data-chip="duration">{formatDuration(f.durationMs)}</span>}
+        {f.estimatedBytes !== undefined && <span className="cw-chip" data-chip="bytes">{`~${formatBytes(f.estimatedBytes)}`}</span>}
+      </div>
+      <ul className="cw-bullets">
+        {bullets.map((k) => <li key={k}>{t(k)}</li>)}
+      </ul>
+    </section>
+  );
+}
+
+export function FileNameRow({ name, custom, onTap }: { name: string; custom: boolean; onTap: () => void }) {
+  const t = useT();
+  const Icon = custom ? Pencil : Type;
+  return (
+    <button type="button" className="card cw-card cw-row-tile" onClick={onTap} data-testid="file-name-row">
+      <Icon size={22} className={custom ? 'cw-accent' : 'cw-muted'} aria-hidden />
+      <span className="cw-row-text">
+        <span className="cw-row-title">{t('job_builder.output_filename')}</span>
+        <span className="cw-row-subtitle cw-mono">{name}</span>
+      </span>
+    </button>
+  );
+}
+
+export function TitleRow({ title, onTap }: { title: string | undefined; onTap: () => void }) {
+  const t = useT();
+  const set = title !== undefined && title.trim() !== '';
+  return (
+    <button type="button" className="card cw-card cw-row-tile" onClick={onTap} data-testid="title-row">
+      <Tag size={22} className={set ? 'cw-accent' : 'cw-muted'} aria-hidden />
+      <span className="cw-row-text">
+        <span className="cw-row-title">{t('job_builder.output_title')}</span>
+        {set
+          ? <span className="cw-row-subtitle">{title}</span>
+          : <span className="cw-row-subtitle cw-italic">{t('job_builder.output_title_none')}</span>}
+      </span>
+    </button>
+  );
+}
