@@ -1,0 +1,179 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
+import { cli, folders, jsonLines, startCli, type AppFolders } from './cli-harness.ts';
+
+const sh = promisify(execFile);
+
+let root: string;
+let cleanup: () => Promise<void>;
+let video: string;
+
+beforeAll(async () => {
+  ({ dir: root, cleanup } = await tempDir('clipwright-cli-'));
+  video = await makeVideo(join(root, 'video.mp4'), { duration: 1 });
+});
+afterAll(() => cleanup());
+
+const converted = (app: AppFolders) =>
+  existsSync(join(app.home, 'Converted')) ? readdirSync(join(app.home, 'Converted')).sort() : [];
+const historyOf = async (app: AppFolders) => JSON.parse((await cli(['history', '--json'], app)).stdout) as Array<Record<string, unknown>>;
+
+describe('clipwright convert', () => {
+  it('converts with the default preset into "Converted" under a free name, and the history survives the next run', async () => {
+    const app = folders(root, 'default');
+    const first = await cli(['convert', video], app);
+    expect(first.code, first.stderr).toBe(0);
+    expect(first.stdout.trim()).toBe(join(app.home, 'Converted', 'video_telegram.mp4'));
+    const second = await cli(['convert', video], app);
+    expect(second.code, second.stderr).toBe(0);
+    expect(second.stdout.trim()).toBe(join(app.home, 'Converted', 'video_telegram (2).mp4'));
+    expect(converted(app)).toEqual(['video_telegram (2).mp4', 'video_telegram.mp4']);
+    const probed = await ffprobe(second.stdout.trim());
+    expect(probed.streams.map((s) => s.codec_name)).toEqual(['h264', 'aac']);
+
+    const history = await historyOf(app);
+    expect(history.map((j) => j.status)).toEqual(['completed', 'completed']);
+    expect(history.map((j) => (j.destination as { path: string }).path)).toEqual([
+      join(app.home, 'Converted', 'video_telegram.mp4'), join(app.home, 'Converted', 'video_telegram (2).mp4'),
+    ]);
+    const outputs = JSON.parse((await cli(['outputs', '--json'], app)).stdout) as Array<{ name: string }>;
+    expect(outputs.map((o) => o.name).sort()).toEqual(['video_telegram (2).mp4', 'video_telegram.mp4']);
+    expect(readdirSync(join(app.cache, 'clipwright_working'))).toEqual([]);
+  });
+
+  it('applies --name, --title and --trim and reports JSON lines with --json', async () => {
+    const app = folders(root, 'json');
+    const long = await makeVideo(join(root, 'long.mp4'), { duration: 4 });
+    const r = await cli(['convert', long, '--preset', 'whatsapp', '--name', 'Holiday', '--title', 'Summer "24"', '--trim', '0:01-2.5', '--json'], app);
+    expect(r.code, r.stderr).toBe(0);
+    const events = jsonLines(r.stdout);
+    const statuses = events.filter((e) => e.event === 'job').map((e) => (e.job as { status: string }).status);
+    expect(statuses[0]).toBe('queued');
+    expect(statuses).toContain('running');
+    expect(statuses.at(-1)).toBe('completed');
+    const result = events.at(-1) as { event: string; output: string; status: string };
+    expect(result).toMatchObject({ event: 'result', status: 'completed', output: join(app.home, 'Converted', 'Holiday.mp4') });
+    const probed = await ffprobe(result.output);
+    expect(probed.format.tags?.title).toBe('Summer "24"');
+    expect(Number(probed.format.duration)).toBeGreaterThan(1.2);
+    expect(Number(probed.format.duration)).toBeLessThan(1.9);
+  });
+
+  it('prints with --dry-run a command that runs when pasted into a shell, and writes nothing itself', async () => {
+    const app = folders(root, 'dry');
+    const awkward = await makeVideo(join(root, "it's a clip $(x).mp4"), { duration: 1 });
+    const r = await cli(['convert', awkward, '--title', "Bob's `tape`", '--dry-run'], app);
+    expect(r.code, r.stderr).toBe(0);
+    const command = r.stdout.trim();
+    expect(command.split('\n')).toHaveLength(1);
+    const working = join(app.cache, 'clipwright_working');
+    expect(readdirSync(working)).toEqual([]);
+    expect(converted(app)).toEqual([]);
+    expect((await historyOf(app))).toEqual([]);
+
+    await sh('sh', ['-c', command]);
+    const [output] = readdirSync(working);
+    expect(output).toBe("it's a clip $(x)_telegram.mp4");
+    const probed = await ffprobe(join(working, output));
+    expect(probed.format.tags?.title).toBe("Bob's `tape`");
+  });
+
+  it('writes frames into their folder when a pasted frame-extraction command runs', async () => {
+    const app = folders(root, 'dry-frames');
+    const r = await cli(['convert', video, '--preset', 'frame_extract', '--dry-run'], app);
+    expect(r.code, r.stderr).toBe(0);
+    await sh('sh', ['-c', r.stdout.trim()]);
+    const frames = join(app.cache, 'clipwright_working', 'video_frame_extract.zip.frames');
+    expect(readdirSync(frames)[0]).toBe('frame_00001.jpg');
+  });
+
+  it.each([
+    ['a file that does not exist', async () => join(root, 'nope.mp4'), /No such file/],
+    ['a file that is not media', async () => { const p = join(root, 'notes.mp4'); await writeFile(p, 'just some words\n'); return p; }, /Invalid data|moov atom/],
+  ])('fails the job for %s: exit 1, one clear line, kept in the history, nothing in "Converted"', async (_label, make, cause) => {
+    const app = folders(root, `bad-${_label.length}`);
+    const source = await make();
+    const r = await cli(['convert', source], app);
+    expect(r.code).toBe(1);
+    const lines = r.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Conversion of \S+ failed: /);
+    expect(lines[0]).toMatch(cause);
+    expect(r.stdout).toBe('');
+    const history = await historyOf(app);
+    expect(history).toMatchObject([{ status: 'failed' }]);
+    expect(converted(app)).toEqual([]);
+  });
+
+  it.each([
+    [['convert'], /No file given/],
+    [['convert', 'a.mp4', 'b.mp4'], /one file/],
+    [['convert', 'a.mp4', '--trim', '5-2'], /end must come after/],
+    [['convert', 'a.mp4', '--trim', 'soon'], /START-END/],
+    [['convert', 'a.mp4', '--bogus'], /Unknown option --bogus/],
+    [['convert', 'a.mp4', '--preset', 'no_such_preset'], /Unknown preset "no_such_preset"/],
+    [['convert', 'a.mp4', '--name', '  '], /non-empty/],
+    [['merge', 'a.mp4'], /at least two/],
+    [['batch'], /No files/],
+  ])('refuses %j with exit 2 and one line', async (args, message) => {
+    const app = folders(root, 'usage');
+    const r = await cli(args, app);
+    expect(r.code).toBe(2);
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(r.stderr).toMatch(message);
+  });
+
+  it('accepts a preset file', async () => {
+    const app = folders(root, 'preset-file');
+    const file = join(root, 'Small.preset.json');
+    await writeFile(file, JSON.stringify({ name: 'Small', container: 'webm', videoCodec: 'vp9', audioCodec: 'opus', rate: { type: 'quality', crf: 40 } }));
+    const r = await cli(['convert', video, '--preset', file], app);
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stdout.trim()).toBe(join(app.home, 'Converted', 'video_Small.webm'));
+  });
+});
+
+describe('clipwright merge and batch', () => {
+  it('merges clips in order into one output with the default preset', async () => {
+    const app = folders(root, 'merge');
+    const second = await makeVideo(join(root, 'second.mp4'), { duration: 1, width: 320, height: 240 });
+    const r = await cli(['merge', video, second], app);
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stdout.trim()).toBe(join(app.home, 'Converted', 'video_youtube_1080p.mp4'));
+    const probed = await ffprobe(r.stdout.trim());
+    expect(Number(probed.format.duration)).toBeGreaterThan(1.8);
+  });
+
+  it('runs one job per file and reports each, failing overall when one fails', async () => {
+    const app = folders(root, 'batch');
+    const other = await makeVideo(join(root, 'other.mp4'), { duration: 1 });
+    const r = await cli(['batch', video, join(root, 'missing.mp4'), other, '--preset', 'gif'], app);
+    expect(r.code).toBe(1);
+    expect(r.stdout.trim().split('\n')).toEqual([
+      join(app.home, 'Converted', 'video_gif.gif'), join(app.home, 'Converted', 'other_gif.gif'),
+    ]);
+    expect(r.stderr).toMatch(/^Conversion of missing\.mp4 failed: /m);
+    expect((await historyOf(app)).map((j) => j.status)).toEqual(['completed', 'failed', 'completed']);
+  });
+});
+
+describe('interruptions', () => {
+  it('cancels on SIGINT: exit 130, the working file deleted, the job kept as cancelled', async () => {
+    const app = folders(root, 'sigint');
+    const slow = await makeVideo(join(root, 'slow.mp4'), { duration: 30, width: 640, height: 480 });
+    const running = startCli(['convert', slow, '--preset', 'youtube_4k', '--json'], app);
+    await running.line((l) => l.includes('"progress"') && l.includes('"running"'));
+    running.child.kill('SIGINT');
+    const r = await running.done;
+    expect(r.code).toBe(130);
+    expect(r.stderr).toMatch(/was cancelled/);
+    expect(readdirSync(join(app.cache, 'clipwright_working'))).toEqual([]);
+    expect(converted(app)).toEqual([]);
+    expect(await historyOf(app)).toMatchObject([{ status: 'canceled' }]);
+  });
+});
