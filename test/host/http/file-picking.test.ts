@@ -1,0 +1,109 @@
+import type { createWriteStream } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PassThrough, Readable, Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addLogSink } from '../../../src/core/log.ts';
+import { FilePickingService, PickError, UPLOAD_FOLDER_NAME } from '../../../src/host/storage/file-picking.ts';
+import { ThumbnailService } from '../../../src/host/storage/thumbnail-service.ts';
+import { extractVideoFrameJpeg } from '../../../src/host/ffmpeg/still-image.ts';
+import { ffprobe, makeAudio, makeImage, makeVideo, tempDir } from '../../support/media.ts';
+
+let dir: string;
+let cleanup: () => Promise<void>;
+beforeAll(async () => ({ dir, cleanup } = await tempDir('clipwright-pick-')));
+afterAll(async () => cleanup());
+
+const uploads = () => readdir(join(dir, UPLOAD_FOLDER_NAME)).catch(() => []);
+
+describe('uploads', () => {
+  it('streams an upload into the temporary folder under its own name', async () => {
+    const service = new FilePickingService({ temporaryDir: () => dir });
+    const picked = await service.receiveUpload(Readable.from([Buffer.from('1\n00:00:00,000 --> 00:00:01,000\nhi\n')]), '../../evil/subs.srt', 'subtitle');
+    expect(picked.name).toBe('subs.srt');
+    expect(picked.path.startsWith(join(dir, UPLOAD_FOLDER_NAME))).toBe(true);
+    expect(await readFile(picked.path, 'utf8')).toContain('hi');
+  });
+
+  it('removes the partial file and says so when the disk is full', async () => {
+    const service = new FilePickingService({
+      temporaryDir: () => dir,
+      openWriteStream: () => new Writable({
+        write(_chunk, _enc, done) { done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })); },
+      }) as ReturnType<typeof createWriteStream>,
+    });
+    const before = (await uploads()).length;
+    const failure = service.receiveUpload(Readable.from([Buffer.alloc(1024)]), 'big.mp4', 'video');
+    await expect(failure).rejects.toMatchObject({ reason: 'disk-full', message: expect.stringMatching(/not enough free space/) });
+    expect((await uploads()).length).toBe(before);
+  });
+
+  it('removes the partial file when the upload breaks off', async () => {
+    const service = new FilePickingService({ temporaryDir: () => dir });
+    const body = new PassThrough();
+    const before = (await uploads()).length;
+    const failure = service.receiveUpload(body, 'cut.mp4', 'video', 10_000);
+    body.write(Buffer.alloc(4000));
+    setTimeout(() => body.destroy(Object.assign(new Error('aborted'), { code: 'ECONNRESET' })), 20);
+    await expect(failure).rejects.toMatchObject({ reason: 'broken' });
+    expect((await uploads()).length).toBe(before);
+  });
+
+  it('treats a body shorter than announced as broken', async () => {
+    const service = new FilePickingService({ temporaryDir: () => dir });
+    const failure = service.receiveUpload(Readable.from([Buffer.alloc(10)]), 'short.mp4', 'video', 20);
+    await expect(failure).rejects.toBeInstanceOf(PickError);
+  });
+
+  it('shrinks a screenshot to fit 2000 x 2000 as JPEG', async () => {
+    const service = new FilePickingService({ temporaryDir: () => dir });
+    const png = await readFile(await makeImage(join(dir, 'wide.png'), 3000, 1500));
+    const picked = await service.receiveUpload(Readable.from([png]), 'wide.png', 'screenshot');
+    expect(picked.name).toBe('wide.jpg');
+    const info = await ffprobe(picked.path);
+    expect(info.streams[0]).toMatchObject({ codec_name: 'mjpeg', width: 2000, height: 1000 });
+    const small = await readFile(await makeImage(join(dir, 'small.png'), 300, 200));
+    const kept = await ffprobe((await service.receiveUpload(Readable.from([small]), 'small.png', 'screenshot')).path);
+    expect(kept.streams[0]).toMatchObject({ width: 300, height: 200 });
+  });
+});
+
+describe('ThumbnailService', () => {
+  it('shares one extraction between simultaneous requests and caches the result', async () => {
+    const path = await makeVideo(join(dir, 'thumb.mp4'), { duration: 0.5 });
+    let runs = 0;
+    const service = new ThumbnailService(async (p) => { runs += 1; return extractVideoFrameJpeg(p, 320, 75); });
+    const target = { kind: 'localPath' as const, path, displayName: 'thumb.mp4' };
+    const [a, b] = await Promise.all([service.generate(target), service.generate(target)]);
+    expect(runs).toBe(1);
+    expect(a).toBe(b);
+    expect(service.cachedThumbnail(path)).toBe(a);
+    await service.generate(target);
+    expect(runs).toBe(1);
+  });
+
+  it.each(['content://media/external/video/1', 'https://example.com/a.mp4', 'http://example.com/a.mp4', join('/nonexistent', 'a.mp4')])(
+    'never extracts from %s', async (path) => {
+      let runs = 0;
+      const service = new ThumbnailService(async () => { runs += 1; return new Uint8Array([1]); });
+      expect(await service.generate({ kind: 'localPath', path, displayName: 'a.mp4' })).toBeUndefined();
+      expect(runs).toBe(0);
+    });
+
+  it('gives none for an audio file with one log line, and tries again next time', async () => {
+    const path = await makeAudio(join(dir, 'tone.mp3'), 0.3);
+    let runs = 0;
+    const service = new ThumbnailService(async (p) => { runs += 1; return extractVideoFrameJpeg(p, 320, 75); });
+    const lines: string[] = [];
+    const remove = addLogSink((l) => lines.push(l));
+    try {
+      const target = { kind: 'localPath' as const, path, displayName: 'tone.mp3' };
+      expect(await service.generate(target)).toBeUndefined();
+      expect(await service.generate(target)).toBeUndefined();
+    } finally {
+      remove();
+    }
+    expect(runs).toBe(2);
+    expect(lines.filter((l) => l.startsWith('ThumbnailService.generate failed for tone.mp3: '))).toHaveLength(2);
+  });
+});

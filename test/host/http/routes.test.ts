@@ -1,0 +1,206 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeAudio, makeVideo } from '../../support/media.ts';
+import { startTestHost, uploadFile, type TestHost } from './harness.ts';
+
+let t: TestHost;
+let video: Buffer;
+beforeAll(async () => {
+  t = await startTestHost();
+  video = await readFile(await makeVideo(join(t.dir, 'clip.mp4'), { duration: 1 }));
+});
+afterAll(async () => { await t?.close(); });
+
+async function uploadVideo(name = 'clip.mp4'): Promise<{ handle: string; target: { path: string; displayName: string } }> {
+  const res = await uploadFile(t, video, name, 'video');
+  expect(res.status).toBe(201);
+  return res.json();
+}
+
+/** Reads server-sent events until `stop` says enough, or the time runs out. */
+async function readEvents(url: string, stop: (events: { event: string; data: unknown }[]) => boolean, ms = 5000) {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  const events: { event: string; data: unknown; at: number }[] = [];
+  try {
+    const res = await fetch(url, { signal: controller.signal });
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = '';
+    while (!stop(events)) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      buffer += value;
+      let cut: number;
+      while ((cut = buffer.indexOf('\n\n')) >= 0) {
+        const block = buffer.slice(0, cut);
+        buffer = buffer.slice(cut + 2);
+        const event = /^event: (.*)$/m.exec(block)?.[1];
+        const data = /^data: (.*)$/m.exec(block)?.[1];
+        if (event && data) events.push({ event, data: JSON.parse(data), at: performance.now() });
+      }
+    }
+  } catch (error) {
+    if (!controller.signal.aborted) throw error;
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+  return events;
+}
+
+describe('preferences', () => {
+  it('lists only the keys the system knows', async () => {
+    await t.api('/api/preferences/dev_mode_enabled', { method: 'PUT', json: { value: true } });
+    const prefs = await (await t.api('/api/preferences')).json();
+    expect(prefs).toEqual({ dev_mode_enabled: true });
+    expect(Object.keys(prefs)).not.toContain('job_history_v1');
+  });
+
+  it.each([
+    ['app_theme_mode', 'purple', 400, /one of light, dark, system/],
+    ['app_theme_mode', 3, 400, /holds text/],
+    ['dev_mode_enabled', 'yes', 400, /true or false/],
+    ['job_history_v1', '[]', 404, /Unknown preference/],
+    ['output_tree_uri', 'file:///etc', 403, /own action/],
+  ])('refuses %s = %j', async (key, value, status, message) => {
+    const res = await t.api(`/api/preferences/${key}`, { method: 'PUT', json: { value } });
+    expect(res.status).toBe(status);
+    expect((await res.json()).error).toMatch(message);
+  });
+
+  it('says what is wrong with a malformed body', async () => {
+    const res = await t.api('/api/preferences/app_language', { method: 'PUT', body: '{"value":', headers: { 'content-type': 'application/json' } });
+    expect(res.status).toBe(400);
+    const missing = await t.api('/api/preferences/app_language', { method: 'PUT', json: {} });
+    expect((await missing.json()).error).toMatch(/value/);
+  });
+});
+
+describe('jobs and live events', () => {
+  it('starts every stream with the whole state', async () => {
+    const events = await readEvents(`${t.base}/api/events?token=${t.token}`, (e) => e.length >= 1);
+    expect(events[0]?.event).toBe('state');
+    const state = events[0]!.data as Record<string, unknown>;
+    expect(state.startup).toEqual({ ok: true });
+    expect((state.builtInPresets as unknown[]).length).toBe(14);
+    expect(state.notification).toEqual({ shown: false, title: '', text: '' });
+  });
+
+  it('sends an enqueued job to another listener within 100 ms, and runs it', async () => {
+    const picked = await uploadVideo();
+    const presets = await (await t.api('/api/presets')).json();
+    const telegram = presets.builtIn.find((p: { name: string }) => /telegram/i.test(p.name)) ?? presets.builtIn[0];
+    let postedAt: number;
+    const listening = readEvents(`${t.base}/api/events?token=${t.token}`, (e) => e.some((x) => x.event === 'jobs'
+      && (x.data as { status: string }[]).some((j) => j.status === 'completed')), 30_000);
+    await new Promise((r) => setTimeout(r, 200));
+    postedAt = performance.now();
+    const res = await t.api('/api/jobs', { method: 'POST', json: { source: { handle: picked.handle }, preset: telegram, outputName: 'from-api' } });
+    expect(res.status).toBe(201);
+    const job = await res.json();
+    expect(job.status).toBe('queued');
+    expect(job.source.handle).toBe(picked.handle);
+    const events = await listening;
+    const firstJobs = events.find((e) => e.event === 'jobs')!;
+    expect(firstJobs.at - postedAt).toBeLessThan(100);
+    const done = (events.filter((e) => e.event === 'jobs').at(-1)!.data as { id: string; status: string; destination: { displayName: string; handle: string } }[])
+      .find((j) => j.id === job.id)!;
+    expect(done.destination.displayName).toMatch(/^from-api\./);
+    const media = await t.api(`/media/${done.destination.handle}`, { method: 'HEAD' });
+    expect(media.status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown source handle', { source: { handle: 'f'.repeat(32) } }, 404, /No file is known/],
+    ['a source named by path', { source: { path: '/etc/passwd' } }, 400, /handle/],
+    ['a preset with an unknown container', { preset: { container: 'wmv9' } }, 400, /Unknown container: wmv9/],
+  ])('refuses a job with %s', async (_label, body, status, message) => {
+    const { handle } = await uploadVideo('refused.mp4');
+    const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
+    const json = { source: { handle }, ...body, preset: { ...builtIn, ...('preset' in body ? body.preset : {}) } };
+    const res = await t.api('/api/jobs', { method: 'POST', json });
+    expect(res.status).toBe(status);
+    expect((await res.json()).error).toMatch(message);
+  });
+
+  it('answers 404 for cancelling or deleting a job that does not exist', async () => {
+    expect((await t.api('/api/jobs/nope/cancel', { method: 'POST' })).status).toBe(404);
+    expect((await t.api('/api/jobs/nope', { method: 'DELETE' })).status).toBe(404);
+  });
+});
+
+describe('media by handle', () => {
+  it('serves byte ranges for seeking', async () => {
+    const { handle } = await uploadVideo('range.mp4');
+    const part = await t.api(`/media/${handle}`, { headers: { range: 'bytes=10-19' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 10-19/${video.length}`);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(video.subarray(10, 20));
+    const tail = await t.api(`/media/${handle}`, { headers: { range: 'bytes=-5' } });
+    expect(Buffer.from(await tail.arrayBuffer())).toEqual(video.subarray(video.length - 5));
+    const whole = await t.api(`/media/${handle}?download=1`);
+    expect(whole.headers.get('content-disposition')).toMatch(/attachment; filename="range.mp4"/);
+    expect((await whole.arrayBuffer()).byteLength).toBe(video.length);
+    const beyond = await t.api(`/media/${handle}`, { headers: { range: `bytes=${video.length}-` } });
+    expect(beyond.status).toBe(416);
+  });
+
+  it('makes a 320-pixel JPEG thumbnail of a video, and none of an audio file', async () => {
+    const { handle } = await uploadVideo('thumb.mp4');
+    const res = await t.api(`/api/thumbnails/${handle}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    const jpeg = Buffer.from(await res.arrayBuffer());
+    expect(jpeg.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+    expect(jpeg.readUInt16BE(sof + 7)).toBe(320);
+    const mp3 = await readFile(await makeAudio(join(t.dir, 'tone.mp3'), 0.5));
+    const audio = await (await uploadFile(t, mp3, 'tone.mp3', 'audio')).json();
+    expect((await t.api(`/api/thumbnails/${audio.handle}`)).status).toBe(404);
+  });
+});
+
+describe('picking', () => {
+  it('refuses an upload whose type does not fit the pick', async () => {
+    const res = await uploadFile(t, Buffer.from('hello'), 'notes.txt', 'subtitle');
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toMatch(/\.srt, \.ass, \.ssa, \.vtt/);
+  });
+
+  it('browses the chooser folders with the pick filter and picks a file there', async () => {
+    await makeVideo(join(t.videos, 'holiday.mov'), { duration: 0.5 });
+    await makeAudio(join(t.videos, 'song.mp3'), 0.5);
+    const roots = await (await t.api('/api/pick/roots')).json();
+    expect(roots.map((r: { id: string }) => r.id)).toEqual(['videos']);
+    const listing = await (await t.api(`/api/pick/browse?kind=video&path=${encodeURIComponent(roots[0].path)}`)).json();
+    expect(listing.entries.map((e: { name: string }) => e.name)).toEqual(['holiday.mov']);
+    const picked = await (await t.api('/api/pick/choose', { method: 'POST', json: { path: listing.entries[0].path, kind: 'video' } })).json();
+    expect(picked.target).toMatchObject({ kind: 'localPath', displayName: 'holiday.mov' });
+    expect(picked.handle).toMatch(/^[0-9a-f]{32}$/);
+    const wrong = await t.api('/api/pick/choose', { method: 'POST', json: { path: join(roots[0].path, 'song.mp3'), kind: 'video' } });
+    expect(wrong.status).toBe(400);
+  });
+});
+
+describe('storage and presets', () => {
+  it('reports storage figures and the converted files', async () => {
+    const figures = await (await t.api('/api/storage')).json();
+    expect(figures).toEqual({ cacheBytes: expect.any(Number), convertedBytes: expect.any(Number), convertedCount: expect.any(Number) });
+    const outputs = await (await t.api('/api/outputs')).json();
+    expect(outputs.length).toBe(figures.convertedCount);
+  });
+
+  it('adds, renames, duplicates and deletes a user preset', async () => {
+    const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
+    const added = await t.api('/api/presets/user', { method: 'POST', json: { preset: { ...builtIn, name: 'Mine' } } });
+    expect(added.status).toBe(201);
+    expect((await t.api('/api/presets/user/rename', { method: 'POST', json: { name: 'Mine', newName: 'Ours' } })).status).toBe(200);
+    const copy = await (await t.api('/api/presets/user/duplicate', { method: 'POST', json: { name: 'Ours' } })).json();
+    expect(copy.name).toMatch(/^Ours/);
+    expect((await t.api('/api/presets/user?name=Ours', { method: 'DELETE' })).status).toBe(204);
+    const names = (await (await t.api('/api/presets')).json()).user.map((p: { name: string }) => p.name);
+    expect(names).toEqual([copy.name]);
+    expect((await t.api('/api/presets/user?name=Missing', { method: 'DELETE' })).status).toBe(404);
+  });
+});
