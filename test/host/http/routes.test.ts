@@ -91,11 +91,10 @@ describe('jobs and live events', () => {
     const picked = await uploadVideo();
     const presets = await (await t.api('/api/presets')).json();
     const telegram = presets.builtIn.find((p: { name: string }) => /telegram/i.test(p.name)) ?? presets.builtIn[0];
-    let postedAt: number;
     const listening = readEvents(`${t.base}/api/events?token=${t.token}`, (e) => e.some((x) => x.event === 'jobs'
       && (x.data as { status: string }[]).some((j) => j.status === 'completed')), 30_000);
     await new Promise((r) => setTimeout(r, 200));
-    postedAt = performance.now();
+    const postedAt = performance.now();
     const res = await t.api('/api/jobs', { method: 'POST', json: { source: { handle: picked.handle }, preset: telegram, outputName: 'from-api' } });
     expect(res.status).toBe(201);
     const job = await res.json();
