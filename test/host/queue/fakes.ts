@@ -80,12 +80,39 @@ export class FakeSession implements EngineSession {
   }
 }
 
+export interface StartRecord {
+  readonly id: string;
+  readonly video: boolean;
+  /** Jobs whose sessions were running when this one started. */
+  readonly beside: readonly string[];
+}
+
+/**
+ * Starts that break the queue's rules, given the enqueue order. A video job is taken only when
+ * nothing is active, so whatever runs beside its start was enqueued after it; audio-only jobs
+ * taken later may overtake an earlier audio job while both prepare, but never a video job; and
+ * no more than four sessions run at once.
+ */
+export function limitBreaches(starts: readonly StartRecord[], order: readonly string[]): string[] {
+  const at = (id: string) => order.indexOf(id);
+  const videoIds = new Set(starts.filter((s) => s.video).map((s) => s.id));
+  const breaches: string[] = [];
+  for (const s of starts) {
+    if (s.beside.length >= 4) breaches.push(`${s.id} started beside ${s.beside.length} jobs`);
+    for (const other of s.beside) {
+      if (s.video && at(other) < at(s.id)) breaches.push(`video ${s.id} started beside earlier ${other}`);
+      if (videoIds.has(other) && at(other) > at(s.id)) breaches.push(`${s.id} started after the later video ${other}`);
+    }
+  }
+  return breaches;
+}
+
 export class FakeEngine implements ConversionEngine {
   readonly started: FakeSession[] = [];
   readonly running = new Set<FakeSession>();
-  /** The largest number of sessions running at once, and starts that broke the limits. */
+  /** The largest number of sessions running at once, and what ran beside each start. */
   maxRunning = 0;
-  limitBreaches: string[] = [];
+  readonly starts: StartRecord[] = [];
   failStartFor = new Set<string>();
   onStart: (session: FakeSession) => void = () => undefined;
 
@@ -94,10 +121,7 @@ export class FakeEngine implements ConversionEngine {
     if (job.status !== 'running') throw new Error(`job ${job.id} started while ${job.status}`);
     if (this.started.some((s) => s.job.id === job.id)) throw new Error(`job ${job.id} started twice`);
     if (this.failStartFor.has(job.id)) throw new Error('encoder exploded');
-    const isVideo = job.preset.videoCodec !== undefined;
-    if (isVideo ? this.running.size > 0 : this.running.size >= 4) {
-      this.limitBreaches.push(`${job.id} started beside ${this.running.size}`);
-    }
+    this.starts.push({ id: job.id, video: job.preset.videoCodec !== undefined, beside: [...this.running].map((s) => s.job.id) });
     const session = new FakeSession(job, (s) => this.running.delete(s));
     this.started.push(session);
     this.running.add(session);

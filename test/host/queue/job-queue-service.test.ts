@@ -6,7 +6,7 @@ import { ForegroundServiceController } from '../../../src/host/queue/foreground-
 import { HISTORY_KEY, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
 import { JobQueueProvider } from '../../../src/host/queue/job-queue-provider.ts';
 import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
-import { FakeEngine, FakeOutputs, FakeProbe, tick } from './fakes.ts';
+import { FakeEngine, FakeOutputs, FakeProbe, limitBreaches, tick } from './fakes.ts';
 import { audioPreset, finishedJob, localTarget, videoPreset } from './fixtures.ts';
 
 function setup(prefs = new MemoryPreferences()) {
@@ -86,7 +86,7 @@ describe('JobQueueService concurrency', () => {
     expect(engine.startedIds()).toEqual(ids);
     expect(engine.maxRunning).toBeLessThanOrEqual(4);
     expect(engine.maxRunning).toBeGreaterThan(1);
-    expect(engine.limitBreaches).toEqual([]);
+    expect(limitBreaches(engine.starts, ids)).toEqual([]);
     expect(queue.jobs.every((j) => j.status === 'completed' || j.status === 'failed')).toBe(true);
     const stored = JSON.parse(String(prefs.snapshot().get(HISTORY_KEY))) as Array<{ id: string }>;
     expect(stored.map((r) => r.id)).toEqual(ids);
@@ -100,7 +100,8 @@ describe('JobQueueService concurrency', () => {
     await queue.cancel(v1);
     const v2 = add(videoPreset).id;
     await until(() => engine.started.length === 2);
-    expect(engine.limitBreaches).toEqual([]);
+    expect(limitBreaches(engine.starts, [v1, v2])).toEqual([]);
+    expect(engine.starts[1].beside).toEqual([]);
     expect(engine.startedIds()).toEqual([v1, v2]);
     expect(queue.job(v1)?.status).toBe('canceled');
   });
