@@ -6,9 +6,13 @@
 import { debugLog } from '../core/log.ts';
 import type { PerformanceMode } from '../core/engine/engine-selector.ts';
 import type { ConversionJob } from '../core/model/index.ts';
+import { hostDeviceDetails } from './feedback/device-details.ts';
+import { FeedbackService } from './feedback/feedback-service.ts';
+import { feedbackFormSender } from './feedback/form-submission.ts';
 import { FfmpegEngine } from './ffmpeg/ffmpeg-engine.ts';
 import { initFfmpeg, type FfmpegToolkit, type InitFfmpegOptions } from './ffmpeg/ffmpeg-init.ts';
 import { MediaProbeService } from './ffmpeg/probe-service.ts';
+import { loadBuildInfo } from './http/build-info.ts';
 import { PresetStore } from './presets/preset-store.ts';
 import { ForegroundServiceController } from './queue/foreground-service.ts';
 import { JobHistoryStore } from './queue/history-store.ts';
@@ -20,6 +24,8 @@ import { HostMediaStoreHandler, MediaStoreService } from './storage/media-store.
 import { OutputTargetService } from './storage/output-target-service.ts';
 import { SqlitePreferences } from './storage/sqlite-preferences.ts';
 import { StorageMaintenanceService } from './storage/storage-maintenance.ts';
+import { ReviewPromptService } from './review/review-prompt-service.ts';
+import { UiPresence, UiStoreReview } from './review/ui-review.ts';
 
 export interface HostServicesOptions {
   /** Where CLIPWRIGHT_HOME, CLIPWRIGHT_CACHE and the FFmpeg paths are read (default: this process's). */
@@ -45,6 +51,14 @@ export interface HostServices {
   readonly queue: JobQueueService;
   readonly jobQueue: JobQueueProvider;
   readonly maintenance: StorageMaintenanceService;
+  /**
+   * The rating invitation: `storeReview.onReviewRequested` is the request the UI answers, and
+   * `presence.setVisible(client, visible)` is how a UI tells the host it is on screen.
+   */
+  readonly review: { readonly service: ReviewPromptService; readonly storeReview: UiStoreReview; readonly presence: UiPresence };
+  readonly feedback: FeedbackService;
+  /** The feedback form's sender: fills in the queue's jobs and the related job by id. */
+  readonly feedbackForm: ReturnType<typeof feedbackFormSender>;
   /** The start-up sweep of the temporary folder, started without waiting for it. */
   readonly sweep: Promise<void>;
   /** Waits for running jobs and pending saves to end, then closes the preferences file. */
@@ -109,6 +123,20 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     }
     const jobQueue = new JobQueueProvider(queue);
 
+    const storeReview = new UiStoreReview();
+    const presence = new UiPresence();
+    const reviewPrompt = new ReviewPromptService({
+      preferences, jobs: [...queue.jobs], jobUpdates: queue, storeReview, lifecycle: presence,
+    });
+    await reviewPrompt.start();
+
+    const feedback = new FeedbackService({
+      preferences,
+      buildInfo: () => loadBuildInfo(),
+      loadDeviceDetails: () => hostDeviceDetails({ diskPath: directories.documentsDir, env }),
+      env,
+    });
+
     const maintenance = new StorageMaintenanceService({
       temporaryDirectory,
       protectedPaths: () => liveWorkingPaths(queue.jobs),
@@ -120,7 +148,11 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     return {
       directories, ffmpeg, preferences, presetStore, probeService, engine, mediaStore, documentTree,
       outputTargets, foreground, history, queue, jobQueue, maintenance, sweep,
+      review: { service: reviewPrompt, storeReview, presence },
+      feedback,
+      feedbackForm: feedbackFormSender(feedback, () => queue.jobs),
       async close() {
+        reviewPrompt.stop();
         await Promise.all([sweep, queue.whenIdle()]);
         preferences.close();
       },

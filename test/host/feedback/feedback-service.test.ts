@@ -5,6 +5,7 @@ import type { ConversionJob, JobStatus } from '../../../src/core/model/conversio
 import { MemoryPreferences } from '../../../src/core/state/preferences.ts';
 import { hostDeviceDetails } from '../../../src/host/feedback/device-details.ts';
 import { resolveFeedbackEndpoint } from '../../../src/host/feedback/feedback-endpoint.ts';
+import { feedbackFormSender } from '../../../src/host/feedback/form-submission.ts';
 import {
   FeedbackService, FeedbackSubmissionException, FeedbackTimeoutError, summariseError, type FeedbackSubmission,
 } from '../../../src/host/feedback/feedback-service.ts';
@@ -262,5 +263,19 @@ describe('hostDeviceDetails', () => {
     expect(details['UTC offset (minutes)']).toBe(-NOW.getTimezoneOffset());
     expect(details['Disk total (bytes)']).toBeGreaterThan(0);
     expect(Number.isInteger(details['RAM total (MB)'])).toBe(true);
+  });
+});
+
+describe('feedbackFormSender', () => {
+  it('reports the queue jobs with the related job found by id, and drops an id that is gone', async () => {
+    const failed = job('failed');
+    const done = job('completed');
+    const sent: FeedbackSubmission[] = [];
+    const fake = { submit: async (s: FeedbackSubmission) => { sent.push(s); } } as unknown as FeedbackService;
+    const sender = feedbackFormSender(fake, () => [failed, done]);
+    const form = { message: 'm', contactEmail: '', display: {}, settings: {} };
+    await sender.submit({ ...form, relatedJobId: done.id, screenshotPng: new Uint8Array([1]) });
+    await sender.submit({ ...form, relatedJobId: 'deleted' });
+    expect(sent.map((s) => [s.jobs.length, s.relatedJob?.id, s.screenshotPng?.length])).toEqual([[2, done.id, 1], [2, undefined, undefined]]);
   });
 });
