@@ -55,7 +55,7 @@ export class TerminalProgress implements JobReporter {
     if (!active) return;
     const done = jobs.filter((j) => j.status !== 'queued' && j.status !== 'running').length;
     const prefix = jobs.length > 1 ? `(${done}/${jobs.length}) ` : '';
-    const width = this.stream.columns ?? 100;
+    const width = this.stream.columns || 100;
     const line = (prefix + progressLine(active, now)).slice(0, Math.max(20, width - 1));
     this.stream.write(`\r\x1b[2K${line}`);
     this.drawn = true;
