@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { createBrowserRouter, Outlet, RouterProvider, useOutlet } from 'react-router';
+import { createBrowserRouter, Navigate, Outlet, RouterProvider, useLocation } from 'react-router';
 import { Toaster } from 'sonner';
 import { applyThemeMode } from '../theme/app-theme.ts';
 import { useLanguageProvider, useNotification, useThemeProvider } from '../state/app-services.tsx';
@@ -11,20 +11,23 @@ export const APP_TITLE = 'Clipwright';
 
 /** The tab shell always, and a pushed screen (if any) in a full-screen layer above it. */
 function RootLayout() {
-  const outlet = useOutlet();
+  const pushed = useLocation().pathname !== '/';
   return (
     <>
-      <div className="root-shell" inert={outlet !== null ? true : undefined}>
+      <div className="root-shell" inert={pushed ? true : undefined}>
         <BottomNavShell />
       </div>
-      {outlet !== null && <div className="pushed-layer"><Outlet /></div>}
+      {pushed && <div className="pushed-layer"><Outlet /></div>}
     </>
   );
 }
 
 const router = createBrowserRouter([
-  { path: '/', element: <RootLayout />, children: [{ index: true, element: null }, ...PUSHED_ROUTES] },
-  { path: '*', element: <RootLayout /> },
+  {
+    path: '/',
+    element: <RootLayout />,
+    children: [{ index: true, element: null }, ...PUSHED_ROUTES, { path: '*', element: <Navigate to="/" replace /> }],
+  },
 ]);
 
 /** The root app: title, theme mode and locale follow the settings state. */

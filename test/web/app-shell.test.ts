@@ -1,0 +1,124 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHttpServer, listen, type ListeningServer } from '../../src/host/http/server.ts';
+import { makeVideo } from '../support/media.ts';
+import { startTestHost, uploadFile, type TestHost } from '../host/http/harness.ts';
+import { ensureWebBuild, launchBrowser, phoneContext, RESULTS, WEB_ROOT, withScreenshotOnFailure } from './browser.ts';
+
+const TABS = ['Library', 'Batch', 'Presets', 'Queue', 'Settings'];
+
+let browser: Browser;
+let t: TestHost;
+beforeAll(async () => {
+  await ensureWebBuild();
+  [browser, t] = await Promise.all([launchBrowser(), startTestHost({ webRoot: WEB_ROOT })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await t?.close();
+});
+
+async function openApp(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await phoneContext(browser, colorScheme);
+  const page = await context.newPage();
+  await page.goto(t.host.server.localUrl);
+  await page.locator('nav.nav-bar').waitFor();
+  return page;
+}
+
+const navButton = (page: Page, label: string) => page.locator('nav.nav-bar button', { hasText: label });
+
+describe('app shell in Chromium', () => {
+  it('starts with the five tabs, the library shown', async () => {
+    const page = await openApp();
+    await withScreenshotOnFailure(page, 'app-starts', async () => {
+      expect(await page.title()).toBe('Clipwright');
+      expect(await page.locator('nav.nav-bar button .nav-label').allInnerTexts()).toEqual(TABS);
+      expect(await navButton(page, 'Library').getAttribute('aria-current')).toBe('page');
+      expect(await page.locator('section.tab-page[data-tab="library"]').isVisible()).toBe(true);
+      expect(await page.locator('.pushed-layer').count()).toBe(0);
+      await page.screenshot({ path: join(RESULTS, 'shell-light.png') });
+    });
+    await page.context().close();
+  });
+
+  it('switches between the tabs and keeps each one alive', async () => {
+    const page = await openApp();
+    await withScreenshotOnFailure(page, 'tabs-switch', async () => {
+      await page.locator('section[data-tab="library"] > *').first().evaluate((el) => { (el as HTMLElement).dataset.kept = 'yes'; });
+      for (const [i, label] of TABS.entries()) {
+        await navButton(page, label).click();
+        const id = ['library', 'batch', 'presets', 'queue', 'settings'][i];
+        await expect.poll(() => page.locator(`section.tab-page[data-tab="${id}"]`).isVisible()).toBe(true);
+        expect(await page.locator('section.tab-page:visible').count()).toBe(1);
+        expect(await navButton(page, label).getAttribute('aria-current')).toBe('page');
+      }
+      await navButton(page, 'Library').click();
+      expect(await page.locator('section[data-tab="library"] > [data-kept="yes"]').count()).toBe(1);
+    });
+    await page.context().close();
+  });
+
+  it('follows theme mode and language from the host, and keeps them after a reload', async () => {
+    const page = await openApp();
+    await withScreenshotOnFailure(page, 'settings-survive-reload', async () => {
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+      await t.api('/api/preferences/app_theme_mode', { method: 'PUT', json: { value: 'dark' } });
+      await t.api('/api/preferences/app_language', { method: 'PUT', json: { value: 'zh-cn' } });
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+      await expect.poll(() => navButton(page, '媒体库').count()).toBe(1);
+      await page.reload();
+      await page.locator('nav.nav-bar').waitFor();
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+      expect(await page.locator('nav.nav-bar .nav-label').allInnerTexts()).toEqual(['媒体库', '批量', '预设', '队列', '设置']);
+      await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(10, 10, 15)');
+      await page.screenshot({ path: join(RESULTS, 'shell-dark-zh.png') });
+    });
+    await t.api('/api/preferences/app_theme_mode', { method: 'DELETE' });
+    await t.api('/api/preferences/app_language', { method: 'PUT', json: { value: 'en' } });
+    await page.context().close();
+  });
+
+  it('shows a job enqueued through the API in a second open tab', async () => {
+    const first = await openApp();
+    const second = await first.context().newPage();
+    await second.goto(t.host.server.localUrl);
+    await second.locator('nav.nav-bar').waitFor();
+    await withScreenshotOnFailure(second, 'second-tab-sees-job', async () => {
+      const bytes = await readFile(await makeVideo(join(t.dir, 'second-tab.mp4'), { duration: 1 }));
+      const picked = await (await uploadFile(t, bytes, 'second-tab.mp4', 'video')).json();
+      const preset = (await (await t.api('/api/presets')).json()).builtIn[0];
+      expect((await t.api('/api/jobs', { method: 'POST', json: { source: { handle: picked.handle }, preset } })).status).toBe(201);
+      await second.locator('section[data-tab="library"]').getByText('second-tab', { exact: false }).first().waitFor({ timeout: 5000 });
+    });
+    await first.context().close();
+  });
+});
+
+describe('start-up error screen', () => {
+  let failed: ListeningServer;
+  beforeAll(async () => {
+    failed = await listen(await createHttpServer({ startup: { ok: false, error: 'FFmpeg was not found' }, webRoot: WEB_ROOT }));
+  });
+  afterAll(async () => failed?.close());
+
+  it.each([
+    ['the host reports a start-up failure', () => failed.localUrl],
+    ['the host refuses the token', () => t.host.server.localUrl.replace(/token=[^&]+/, 'token=stale')],
+  ])('shows its two English lines when %s', async (_label, url) => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(url());
+    await withScreenshotOnFailure(page, 'startup-error', async () => {
+      const screen = page.locator('.startup-error');
+      await screen.waitFor();
+      expect(await screen.locator('p').allInnerTexts()).toEqual(['Something went wrong starting the app.', 'Please reopen it.']);
+      expect(await screen.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+      expect(await page.locator('nav.nav-bar').count()).toBe(0);
+    });
+    await context.close();
+  });
+});
