@@ -1,0 +1,66 @@
+// A file that is not a video fails; the library says why in one sentence and can drop it.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../support/media.ts';
+import { startWalk, walkStep, type Walk } from './harness.ts';
+
+describe('a broken source', () => {
+  let walk: Walk;
+  let broken: string;
+  let cleanup: () => Promise<void>;
+
+  beforeAll(async () => {
+    const made = await tempDir('clipwright-walk-broken-');
+    cleanup = made.cleanup;
+    broken = join(made.dir, 'Broken clip.mp4');
+    await writeFile(broken, Buffer.from('this is not a video at all, just some words '.repeat(200)));
+    walk = await startWalk('failed');
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await cleanup?.();
+  });
+
+  it('fails with a friendly reason, and delete removes the job', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'pick', async () => {
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('device-file-input').setInputFiles(broken);
+      await page.getByTestId('source-card').waitFor();
+      // An unreadable file probes as nothing; only its name is known.
+      await expect(page.getByTestId('source-card').locator('[data-chip=size]').count()).resolves.toBe(0);
+      await walk.shot('job-builder-broken');
+      await page.getByRole('button', { name: 'Convert' }).click();
+    });
+
+    const tile = page.locator('.cw-job-tile-item').first();
+    await walkStep(walk, 'failed', async () => {
+      await expect.poll(() => tile.getAttribute('data-status'), { timeout: 30_000 }).toBe('failed');
+      await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent())
+        .toBe("This file seems damaged, or it isn't a media file Clipwright can read.");
+      await walk.shot('library-failed');
+    });
+
+    await walkStep(walk, 'queue-hides-failed', async () => {
+      await page.locator('nav [data-tab=queue]').click();
+      await page.getByTestId('queue-empty').waitFor();
+      await walk.shot('queue-empty');
+      await page.locator('nav [data-tab=library]').click();
+    });
+
+    await walkStep(walk, 'failure-sheet', async () => {
+      await tile.locator('button').click();
+      const sheet = page.getByTestId('failure-sheet');
+      await sheet.locator('.cw-error-box').getByText('Conversion failed').waitFor();
+      await expect(sheet.locator('.cw-error-box-reason').textContent()).resolves
+        .toBe("This file seems damaged, or it isn't a media file Clipwright can read.");
+      await expect(sheet.getByText('Broken clip.mp4').count()).resolves.toBe(1);
+      await walk.shot('failure-sheet');
+      await sheet.getByRole('button', { name: 'Delete' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByTestId('library-empty').waitFor();
+    });
+  });
+});

@@ -1,0 +1,165 @@
+// What a new user does: add a video, shape the output, convert it, and find the result.
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
+import { startWalk, walkStep, type Walk } from './harness.ts';
+
+describe('first conversion from the phone-sized UI', () => {
+  let walk: Walk;
+  let clip: string;
+  let cleanupClip: () => Promise<void>;
+
+  beforeAll(async () => {
+    const made = await tempDir('clipwright-walk-media-');
+    cleanupClip = made.cleanup;
+    clip = await makeVideo(join(made.dir, 'Beach day.mp4'), { duration: 3, width: 320, height: 240, fps: 25 });
+    walk = await startWalk('first');
+    await makeVideo(join(walk.dirs.videos, 'Mountain.mp4'), { duration: 2, width: 320, height: 240 });
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await cleanupClip?.();
+  });
+
+  it('uploads a video, converts it with a name and a title, and keeps it under Converted', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'library', async () => {
+      await expect.poll(() => page.getByTestId('library-empty').isVisible()).toBe(true);
+      await expect(page.getByRole('searchbox').count()).resolves.toBe(0);
+      await walk.shot('library-empty');
+    });
+
+    await walkStep(walk, 'upload', async () => {
+      await page.getByRole('button', { name: 'Add file' }).click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Upload from this device').waitFor();
+      await walk.shot('file-chooser');
+      await chooser.getByTestId('device-file-input').setInputFiles(clip);
+    });
+
+    const source = page.getByTestId('source-card');
+    const preview = page.getByTestId('output-preview');
+    await walkStep(walk, 'builder', async () => {
+      await source.waitFor();
+      await expect.poll(() => source.locator('.cw-source-name').textContent()).toBe('Beach day.mp4');
+      await expect.poll(() => source.locator('[data-chip=size]').textContent()).toBe('320×240');
+      await expect.poll(() => source.locator('[data-chip=duration]').textContent()).toBe('00:03');
+      await expect.poll(() => source.locator('[data-chip=fps]').textContent()).toBe('25 fps');
+      await expect(page.locator('[data-preset=telegram]').getAttribute('aria-checked')).resolves.toBe('true');
+      await expect.poll(() => page.getByTestId('file-name-row').textContent()).toContain('Beach day_telegram.mp4');
+      await walk.shot('job-builder');
+    });
+
+    await walkStep(walk, 'preset', async () => {
+      await expect(preview.locator('[data-chip=bytes]').count()).resolves.toBe(0);
+      await page.locator('[data-preset=discord_free]').click();
+      // A target-size preset is the one kind of video preset with a size estimate.
+      await expect.poll(() => preview.locator('[data-chip=bytes]').textContent()).toBe('~9.1 MB');
+      await expect.poll(() => page.getByTestId('file-name-row').textContent()).toContain('Beach day_discord_free.mp4');
+    });
+
+    await walkStep(walk, 'name-and-title', async () => {
+      await page.getByTestId('file-name-row').click();
+      const dialog = page.getByRole('dialog', { name: 'File name' });
+      await dialog.getByRole('textbox').fill('  Holiday cut  ');
+      await walk.shot('file-name-dialog');
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => page.getByTestId('file-name-row').textContent()).toContain('Holiday cut.mp4');
+
+      await page.getByTestId('title-row').click();
+      const titleDialog = page.getByRole('dialog', { name: 'Title' });
+      await titleDialog.getByRole('textbox').fill('Summer at the beach');
+      await titleDialog.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => page.getByTestId('title-row').textContent()).toContain('Summer at the beach');
+    });
+
+    await walkStep(walk, 'extract-audio', async () => {
+      await page.locator('[data-action=extract_audio]').click();
+      const sheet = page.getByTestId('audio-extract-sheet');
+      await sheet.getByText('MP3 192 kbps').waitFor();
+      await walk.shot('audio-extract-sheet');
+      await sheet.getByText('MP3 192 kbps').click();
+      await expect.poll(() => preview.locator('[data-chip=container]').textContent()).toBe('MP3');
+      await expect.poll(() => preview.locator('[data-chip=audio-only]').textContent()).toBe('Audio only');
+      // 192 kbit/s over 3 seconds.
+      await expect.poll(() => preview.locator('[data-chip=bytes]').textContent()).toBe('~70.3 KB');
+      await expect(page.locator('[data-action=extract_audio]').getAttribute('aria-pressed')).resolves.toBe('true');
+      // The file name row keeps the chosen preset's extension.
+      await expect.poll(() => page.getByTestId('file-name-row').textContent()).toContain('Holiday cut.mp4');
+      await walk.shot('job-builder-audio-only');
+    });
+
+    await walkStep(walk, 'convert', async () => {
+      await page.getByRole('button', { name: 'Convert' }).click();
+      await page.getByText('Added to the queue').waitFor();
+      await page.locator('.cw-library').waitFor();
+      await page.locator('.cw-job-tile-item').first().waitFor();
+      await walk.shot('library-with-job');
+      await page.locator('nav [data-tab=queue]').click();
+      await page.locator('[data-tab=queue] [data-section=completed] [data-status=completed]').waitFor({ timeout: 30_000 });
+      await walk.shot('queue');
+      await page.locator('nav [data-tab=library]').click();
+      await expect.poll(() => page.locator('.cw-job-tile-item').first().getAttribute('data-status')).toBe('completed');
+      await expect.poll(() => page.locator('.cw-job-tile-item .cw-tile-subtitle').first().textContent()).toBe('Done · tap to open');
+    });
+
+    const converted = join(walk.dirs.home, 'Converted');
+    await walkStep(walk, 'output', async () => {
+      // The audio extraction decides the container, so the chosen name gets its extension.
+      expect(await readdir(converted)).toEqual(['Holiday cut.mp3']);
+      const probed = await ffprobe(join(converted, 'Holiday cut.mp3'));
+      expect(probed.streams.map((s) => s.codec_type)).toEqual(['audio']);
+      expect(probed.streams[0].codec_name).toBe('mp3');
+
+      await page.locator('.cw-job-tile-openable').first().click();
+      const sheet = page.getByTestId('output-sheet');
+      await sheet.getByText('Download').waitFor();
+      await walk.shot('output-sheet');
+      const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByText('Download').click()]);
+      expect(download.suggestedFilename()).toBe('Holiday cut.mp3');
+    });
+  });
+
+  it('picks a host file, converts it with a title, and the title is in the output', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'host-pick', async () => {
+      await page.getByRole('button', { name: 'Add file' }).click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Videos').click();
+      await chooser.getByText('Mountain.mp4').click();
+      await page.getByTestId('source-card').waitFor();
+      await expect.poll(() => page.locator('.cw-source-name').textContent()).toBe('Mountain.mp4');
+    });
+
+    await walkStep(walk, 'title', async () => {
+      // Choosing the same preset again throws away what was set before.
+      await page.getByTestId('title-row').click();
+      await page.getByRole('dialog', { name: 'Title' }).getByRole('textbox').fill('Peak');
+      await page.getByRole('dialog', { name: 'Title' }).getByRole('button', { name: 'Save' }).click();
+      await page.locator('[data-action=reverse]').click();
+      await expect(page.locator('[data-action=reverse]').getAttribute('aria-pressed')).resolves.toBe('true');
+      await page.locator('[data-preset=telegram]').click();
+      await expect.poll(() => page.getByTestId('title-row').textContent()).toContain('No title');
+      await expect(page.locator('[data-action=reverse]').getAttribute('aria-pressed')).resolves.toBe('false');
+
+      await page.getByTestId('title-row').click();
+      await page.getByRole('dialog', { name: 'Title' }).getByRole('textbox').fill('Peak');
+      await page.getByRole('dialog', { name: 'Title' }).getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('button', { name: 'Convert' }).click();
+      await page.locator('.cw-library').waitFor();
+    });
+
+    await walkStep(walk, 'titled-output', async () => {
+      const converted = join(walk.dirs.home, 'Converted');
+      await expect.poll(async () => (await readdir(converted)).sort(), { timeout: 30_000 })
+        .toEqual(['Holiday cut.mp3', 'Mountain_telegram.mp4']);
+      await expect.poll(() => page.locator('.cw-job-tile-item').first().getAttribute('data-status'), { timeout: 30_000 }).toBe('completed');
+      const probed = await ffprobe(join(converted, 'Mountain_telegram.mp4'));
+      expect(probed.format.tags?.title).toBe('Peak');
+      expect(probed.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+      await walk.shot('library-two-jobs');
+    });
+  });
+});

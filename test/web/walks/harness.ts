@@ -1,0 +1,90 @@
+// A real host on temporary folders, the UI built fresh, and Debian's Chromium at phone size.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startHost, type RunningHost } from '../../../src/host/cli/commands/serve.ts';
+import { tempDir } from '../../support/media.ts';
+
+export const VIEWPORT = { width: 390, height: 844 };
+export const ARTIFACTS = join(import.meta.dirname, '..', '..', '..', 'test-results', 'walks');
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+];
+
+export interface Walk {
+  readonly host: RunningHost;
+  readonly page: Page;
+  readonly dirs: { home: string; cache: string; videos: string; music: string };
+  /** Keeps a picture of the page under test-results/walks. */
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+let builtUi: Promise<string> | undefined;
+
+/** One production build per test process, into a folder of its own. */
+async function builtWebRoot(): Promise<string> {
+  builtUi ??= (async () => {
+    const { dir } = await tempDir('clipwright-ui-');
+    await build({ logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
+    return dir;
+  })();
+  return builtUi;
+}
+
+export async function startWalk(prefix: string): Promise<Walk> {
+  const root = await tempDir(`clipwright-${prefix}-`);
+  const dirs = {
+    home: join(root.dir, 'home'), cache: join(root.dir, 'cache'),
+    videos: join(root.dir, 'Videos'), music: join(root.dir, 'Music'),
+  };
+  await Promise.all(Object.values(dirs).map((d) => mkdir(d, { recursive: true })));
+  const host = await startHost({
+    lan: false,
+    port: 0,
+    webRoot: await builtWebRoot(),
+    env: {
+      ...process.env,
+      CLIPWRIGHT_HOME: dirs.home, CLIPWRIGHT_CACHE: dirs.cache,
+      CLIPWRIGHT_VIDEOS_DIR: dirs.videos, CLIPWRIGHT_MUSIC_DIR: dirs.music,
+    },
+    adapter: { pickRoots: [{ id: 'videos', path: dirs.videos }, { id: 'music', path: dirs.music }] },
+  });
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: CHROMIUM_ARGS });
+    context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, acceptDownloads: true, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    await page.goto(host.server.localUrl);
+    await mkdir(ARTIFACTS, { recursive: true });
+    return {
+      host, page, dirs,
+      shot: async (name) => { await page.screenshot({ path: join(ARTIFACTS, `${prefix}-${name}.png`) }); },
+      async close() {
+        await context?.close().catch(() => undefined);
+        await browser?.close().catch(() => undefined);
+        await host.close();
+        await root.cleanup();
+      },
+    };
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    await host.close();
+    await root.cleanup();
+    throw error;
+  }
+}
+
+/** Runs a walk and keeps a picture of where it stood when it failed. */
+export async function walkStep<T>(walk: Walk, name: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    await walk.shot(`FAILED-${name}`).catch(() => undefined);
+    throw error;
+  }
+}
