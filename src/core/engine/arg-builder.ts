@@ -6,7 +6,9 @@ import { MediaContainer, type JobPreset, type TrimRange } from '../model/job-pre
 import type { MediaProbe } from '../model/media-probe.ts';
 import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
-import { appendAudioFilters, appendMultiInputFilterAndMaps, buildVideoFilterChain, firstFilter } from './filter-chains.ts';
+import {
+  appendAudioFilters, appendMultiInputFilterAndMaps, buildVideoFilterChain, firstFilter, outputDurationMs, writesVideo,
+} from './filter-chains.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
 import { appendColorTags, appendFps, appendRate } from './rate-control.ts';
@@ -83,7 +85,10 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   const trim = clampTrim(preset.trim, probe);
   const imageOutput = preset.container === 'gif' || preset.container === 'frameZip';
   const replaceAudio = imageOutput ? undefined : firstFilter(preset.filters, 'replace_audio');
-  const watermark = imageOutput ? undefined : firstFilter(preset.filters, 'watermark');
+  const watermark = imageOutput || !writesVideo(preset) ? undefined : firstFilter(preset.filters, 'watermark');
+  // Without a video stream nothing ends the output with the source ("-shortest" needs two
+  // streams), so an audio output of a replaced track is cut to the source's length here.
+  const audioOnlyLimitMs = replaceAudio && !trim && !writesVideo(preset) ? outputDurationMs(preset, probe) : undefined;
   // "-t" follows every input, so it limits the output. Right after the main input it would
   // limit the next input instead (the replaced audio or the looped watermark), and the output
   // would run a few hundred milliseconds past the trim, because "-shortest" is not exact.
@@ -93,6 +98,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     ...(replaceAudio ? ['-i', replaceAudio.path] : []),
     ...(watermark ? ['-loop', '1', '-i', watermark.path] : []),
     ...(trim ? ['-t', msToFfmpegTime(trim.endMs - trim.startMs)] : []),
+    ...(audioOnlyLimitMs !== undefined ? ['-t', msToFfmpegTime(audioOnlyLimitMs)] : []),
   ];
 
   if (preset.container === 'frameZip') {

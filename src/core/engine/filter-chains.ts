@@ -186,7 +186,16 @@ export function watermarkGraph(chain: string, watermark: FilterWatermark, waterm
   ].join(';');
 }
 
-/** Video filter and maps when a replacement audio or a watermark image is a second input. */
+/** True when the output gets a video stream: a video codec is set and the container holds video. */
+export function writesVideo(preset: JobPreset): boolean {
+  return preset.videoCodec !== undefined && MediaContainer.supportsVideoFilters(preset.container);
+}
+
+/**
+ * Video filter and maps when a replacement audio or a watermark image is a second input. An
+ * output without video maps no video at all: the source may have none, and an explicit map
+ * would fail the job or, for a filter graph, put a picture stream into an audio file.
+ */
 export function appendMultiInputFilterAndMaps(
   preset: JobPreset,
   probe: MediaProbe,
@@ -195,9 +204,10 @@ export function appendMultiInputFilterAndMaps(
   watermarkInput: number,
 ): string[] {
   const chain = buildVideoFilterChain(preset, probe);
-  const video = watermark
-    ? ['-filter_complex', watermarkGraph(chain, watermark, watermarkInput), '-map', '[out]']
-    : [...(chain === '' ? [] : ['-vf', chain]), '-map', '0:v:0'];
+  const video = !writesVideo(preset) ? []
+    : watermark
+      ? ['-filter_complex', watermarkGraph(chain, watermark, watermarkInput), '-map', '[out]']
+      : [...(chain === '' ? [] : ['-vf', chain]), '-map', '0:v:0'];
   const withAudio = preset.audioCodec !== undefined && preset.audioCodec !== 'drop';
   return [
     ...video,

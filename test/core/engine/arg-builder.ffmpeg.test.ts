@@ -16,8 +16,8 @@ const exec = promisify(execFile);
 
 let dir = '';
 let cleanup: () => Promise<void> = async () => {};
-const sources: Record<'video' | 'silent' | 'mono' | 'subbed' | 'music' | 'logo' | 'subtitles', string> = {
-  video: '', silent: '', mono: '', subbed: '', music: '', logo: '', subtitles: '',
+const sources: Record<'video' | 'silent' | 'mono' | 'subbed' | 'voice' | 'music' | 'logo' | 'subtitles', string> = {
+  video: '', silent: '', mono: '', subbed: '', voice: '', music: '', logo: '', subtitles: '',
 };
 const probes = new Map<string, MediaProbe>();
 
@@ -36,6 +36,7 @@ beforeAll(async () => {
     makeVideo(sources.silent = join(dir, 'silent.mp4'), { duration: 1, audio: false, width: 120, height: 160 }),
     makeVideo(sources.mono = join(dir, 'mono.mkv'), { duration: 1, mono: true, sampleRate: 22050,
       outputArgs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'flac'] }),
+    makeAudio(sources.voice = join(dir, 'voice.m4a'), 1, 44100),
     makeAudio(sources.music = join(dir, 'music.mp3'), 3, 44100),
     makeImage(sources.logo = join(dir, 'logo.png'), 24, 16),
     writeFile(sources.subtitles, '1\n00:00:00,000 --> 00:00:02,000\nHello\n'),
@@ -43,7 +44,7 @@ beforeAll(async () => {
   sources.subbed = join(dir, 'subbed.mkv');
   await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', sources.video, '-i', sources.subtitles,
     '-map', '0', '-map', '1', '-c', 'copy', '-c:s', 'srt', sources.subbed]);
-  await Promise.all([sources.video, sources.silent, sources.mono, sources.subbed].map(async (p) => probes.set(p, await probeOf(p))));
+  await Promise.all([sources.video, sources.silent, sources.mono, sources.subbed, sources.voice].map(async (p) => probes.set(p, await probeOf(p))));
 });
 
 afterAll(() => cleanup());
@@ -114,6 +115,17 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     ['an MP3 leaves it out', mp3Preset({ preserveAllTracks: true }), 'tracks.mp3', ['mp3']],
   ] as const)('keeps all tracks: %s', async ([, p, output, codecs], { expect }) => {
     expect(summary(await convert(p, output, { inputPath: sources.subbed })).codecs).toEqual(codecs);
+  });
+
+  it.for([
+    ['a video source', 'video', [], 'replaced-video.mp3', 2],
+    ['an audio-only source', 'voice', [], 'replaced-voice.mp3', 1],
+    ['an audio-only source with a watermark too', 'voice', [watermark()], 'replaced-marked.mp3', 1],
+  ] as const)('writes a replaced track alone into an MP3, as long as the source: %s', async ([, source, more, output, length], { expect }) => {
+    const filters = [{ type: 'replace_audio' as const, path: sources.music, displayName: '' }, ...more.map((f) => ({ ...f, path: sources.logo }))];
+    const result = await convert(mp3Preset({ filters }), output, { inputPath: sources[source] });
+    expect(summary(result).codecs).toEqual(['mp3']);
+    expect(Math.abs(seconds(result) - length)).toBeLessThan(0.1);
   });
 
   it('tags HEVC in MP4 as hvc1', async ({ expect }) => {

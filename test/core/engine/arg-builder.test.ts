@@ -4,7 +4,7 @@ import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
 import { buildArgs, clampTrim, isLosslessFeasible, type BuildArgsParams } from '../../../src/core/engine/arg-builder.ts';
 import { DEBIAN_CAPABILITIES, type EncoderCapabilities } from '../../../src/core/engine/encoder-capabilities.ts';
 import {
-  gifPreset, line, mp3Preset, preset, probe1080p30, probeHdrPq, probeUnknown, replaceAudio, watermark, withFilters,
+  gifPreset, line, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, probeUnknown, replaceAudio, watermark, withFilters,
 } from './fixtures.ts';
 
 const BT709 = '-colorspace bt709 -color_primaries bt709 -color_trc bt709 -color_range tv';
@@ -69,6 +69,25 @@ describe('buildArgs: normal conversion', () => {
   it('extracts MP3 audio without video options', () => {
     expect(args(mp3Preset({ filters: [{ type: 'volume', factor: 0.5 }] }))).toBe(
       '-i in -vn -c:a libmp3lame -b:a 192000 -af volume=0.5000 -map_metadata -1 out');
+  });
+
+  it.each([
+    ['an MP3 of a replaced track maps only that track, cut to the source', mp3Preset({ filters: [replaceAudio] }), probe1080p30,
+      '-i in -i music.m4a -t 10.000 -map 1:a:0? -shortest -vn -c:a libmp3lame -b:a 192000 -map_metadata -1 out'],
+    ['the same from an audio-only source', mp3Preset({ filters: [replaceAudio] }), probeAudioOnly,
+      '-i in -i music.m4a -t 60.000 -map 1:a:0? -shortest -vn -c:a libmp3lame -b:a 192000 -map_metadata -1 out'],
+    ['a trimmed one keeps the trim as its only limit', mp3Preset({ filters: [replaceAudio], trim: { startMs: 1000, endMs: 3000, snapToKeyframe: true } }),
+      probe1080p30, '-ss 1.000 -i in -i music.m4a -t 2.000 -map 1:a:0? -shortest -vn -c:a libmp3lame -b:a 192000 -map_metadata -1 out'],
+    ['a sped-up one is cut to the retimed length', mp3Preset({ filters: [{ type: 'speed', factor: 2 }, replaceAudio] }), probe1080p30,
+      '-i in -i music.m4a -t 5.000 -map 1:a:0? -shortest -vn -c:a libmp3lame -b:a 192000 -af atempo=2.0000 -map_metadata -1 out'],
+    ['an MP4 without a video codec maps no video', preset({ videoCodec: undefined, filters: [replaceAudio] }), probeAudioOnly,
+      '-i in -i music.m4a -t 60.000 -map 1:a:0? -shortest -vn -c:a aac -movflags +faststart -map_metadata -1 out'],
+    ['a watermark on an MP3 adds no image input', mp3Preset({ filters: [watermark()] }), probe1080p30,
+      '-i in -vn -c:a libmp3lame -b:a 192000 -map_metadata -1 out'],
+    ['a watermark beside a replaced track on an MP3 is left out', mp3Preset({ filters: [replaceAudio, watermark()] }), probeAudioOnly,
+      '-i in -i music.m4a -t 60.000 -map 1:a:0? -shortest -vn -c:a libmp3lame -b:a 192000 -map_metadata -1 out'],
+  ])('audio output with a second input: %s', (_name, p, probe, expected) => {
+    expect(args(p, {}, DEBIAN_CAPABILITIES, probe)).toBe(expected);
   });
 
   it('writes a GIF with the palette graph and no colour tags', () => {
