@@ -66,6 +66,6 @@ export function rawRequest(port: number, path: string, headers: Record<string, s
 
 export async function uploadFile(t: TestHost, bytes: Uint8Array, name: string, kind: string): Promise<Response> {
   return t.api(`/api/pick/upload?kind=${kind}&name=${encodeURIComponent(name)}`, {
-    method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: bytes,
+    method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
   });
 }
