@@ -15,7 +15,8 @@ describe('first conversion from the phone-sized UI', () => {
     cleanupClip = made.cleanup;
     clip = await makeVideo(join(made.dir, 'Beach day.mp4'), { duration: 3, width: 320, height: 240, fps: 25 });
     walk = await startWalk('first');
-    await makeVideo(join(walk.dirs.videos, 'Mountain.mp4'), { duration: 2, width: 320, height: 240 });
+    // Long enough that the encode is still running while the walk looks at the queue.
+    await makeVideo(join(walk.dirs.videos, 'Mountain.mp4'), { duration: 90, width: 640, height: 360 });
   });
 
   afterAll(async () => {
@@ -49,6 +50,7 @@ describe('first conversion from the phone-sized UI', () => {
       await expect.poll(() => source.locator('[data-chip=fps]').textContent()).toBe('25 fps');
       await expect(page.locator('[data-preset=telegram]').getAttribute('aria-checked')).resolves.toBe('true');
       await expect.poll(() => page.getByTestId('file-name-row').textContent()).toContain('Beach day_telegram.mp4');
+      await source.locator('img.cw-thumb').waitFor();
       await walk.shot('job-builder');
     });
 
@@ -151,11 +153,25 @@ describe('first conversion from the phone-sized UI', () => {
       await page.locator('.cw-library').waitFor();
     });
 
+    await walkStep(walk, 'running', async () => {
+      const tile = page.locator('.cw-job-tile-item').first();
+      await expect.poll(() => tile.getAttribute('data-status'), { intervals: [100] }).toBe('running');
+      await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent()).toMatch(/^\d{1,3}% · Telegram$/);
+      await tile.locator('[role=progressbar]').waitFor();
+      await walk.shot('library-running');
+      await page.locator('nav [data-tab=queue]').click();
+      const row = page.locator('[data-tab=queue] [data-section=active] [data-status=running]');
+      await row.waitFor();
+      await expect(row.getByRole('button', { name: 'Cancel' }).count()).resolves.toBe(1);
+      await walk.shot('queue-running');
+      await page.locator('nav [data-tab=library]').click();
+    });
+
     await walkStep(walk, 'titled-output', async () => {
       const converted = join(walk.dirs.home, 'Converted');
-      await expect.poll(async () => (await readdir(converted)).sort(), { timeout: 30_000 })
+      await expect.poll(async () => (await readdir(converted)).sort(), { timeout: 60_000 })
         .toEqual(['Holiday cut.mp3', 'Mountain_telegram.mp4']);
-      await expect.poll(() => page.locator('.cw-job-tile-item').first().getAttribute('data-status'), { timeout: 30_000 }).toBe('completed');
+      await expect.poll(() => page.locator('.cw-job-tile-item').first().getAttribute('data-status'), { timeout: 60_000 }).toBe('completed');
       const probed = await ffprobe(join(converted, 'Mountain_telegram.mp4'));
       expect(probed.format.tags?.title).toBe('Peak');
       expect(probed.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);

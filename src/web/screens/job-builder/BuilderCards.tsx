@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Pencil, SquareArrowUpRight, Star, Tag, Type } from 'lucide-react';
 import type { JobPreset, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
 import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
@@ -43,6 +44,12 @@ export function PresetChips({ builtIn, user, chosen, onChoose }: {
   onChoose: (preset: JobPreset) => void;
 }) {
   const t = useT();
+  const row = useRef<HTMLDivElement>(null);
+  // The chosen chip may sit far along the row; bring it into view whenever the choice changes.
+  useEffect(() => {
+    const el = row.current?.querySelector<HTMLElement>('[aria-checked="true"]');
+    if (el && row.current) row.current.scrollLeft = el.offsetLeft - row.current.clientWidth / 2 + el.offsetWidth / 2;
+  }, [chosen?.name]);
   const chip = (p: JobPreset, label: string, starred: boolean, key: string) => {
     const selected = chosen?.name === p.name;
     return (
@@ -61,7 +68,7 @@ export function PresetChips({ builtIn, user, chosen, onChoose }: {
     );
   };
   return (
-    <div className="cw-preset-row" role="radiogroup" aria-label={t('job_builder.section.output')}>
+    <div ref={row} className="cw-preset-row" role="radiogroup" aria-label={t('job_builder.section.output')}>
       {builtIn.map((p) => chip(p, t(`presets.bundled.${p.name}.label`), false, `b:${p.name}`))}
       {user.map((p) => chip(p, p.name, true, `u:${p.name}`))}
     </div>
