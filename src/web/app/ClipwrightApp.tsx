@@ -51,7 +51,7 @@ export function ClipwrightApp() {
     <>
       <ProgressStrip />
       <RouterProvider router={router} />
-      <Toaster position="bottom-center" offset={96} toastOptions={{ className: 'snack' }} />
+      <Toaster position="bottom-center" offset={96} mobileOffset={{ bottom: 96, left: 16, right: 16 }} toastOptions={{ className: 'snack' }} />
     </>
   );
 }
