@@ -7,7 +7,7 @@ import type { MediaProbe } from '../model/media-probe.ts';
 import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
 import {
-  appendAudioFilters, appendMultiInputFilterAndMaps, buildVideoFilterChain, firstFilter, outputDurationMs, writesVideo,
+  appendAudioFilters, appendMultiInputFilterAndMaps, buildVideoFilterChain, firstFilter, retimedMs, writesVideo,
 } from './filter-chains.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
@@ -86,19 +86,22 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   const imageOutput = preset.container === 'gif' || preset.container === 'frameZip';
   const replaceAudio = imageOutput ? undefined : firstFilter(preset.filters, 'replace_audio');
   const watermark = imageOutput || !writesVideo(preset) ? undefined : firstFilter(preset.filters, 'watermark');
-  // Without a video stream nothing ends the output with the source ("-shortest" needs two
-  // streams), so an audio output of a replaced track is cut to the source's length here.
-  const audioOnlyLimitMs = replaceAudio && !trim && !writesVideo(preset) ? outputDurationMs(preset, probe) : undefined;
-  // "-t" follows every input, so it limits the output. Right after the main input it would
-  // limit the next input instead (the replaced audio or the looped watermark), and the output
-  // would run a few hundred milliseconds past the trim, because "-shortest" is not exact.
+  // A second input can outlast the main one ("-shortest" is a few hundred milliseconds late,
+  // and an output without video has no second stream for it at all), so the output is cut to
+  // the main input's retimed length as well.
+  const sourceMs = trim ? trim.endMs - trim.startMs : Math.trunc(probe.durationMs);
+  const outputLimitMs = (replaceAudio || watermark) && (trim || !writesVideo(preset)) && sourceMs > 0
+    ? retimedMs(preset, sourceMs)
+    : undefined;
+  // The trim limits the main input itself, so that reverse and speed see the trimmed part only:
+  // as an output limit it would count retimed output time, and reverse would start from the
+  // end of the file.
   const inputs = [
-    ...(trim ? ['-ss', msToFfmpegTime(trim.startMs)] : []),
+    ...(trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trim.endMs - trim.startMs)] : []),
     '-i', inputPath,
     ...(replaceAudio ? ['-i', replaceAudio.path] : []),
     ...(watermark ? ['-loop', '1', '-i', watermark.path] : []),
-    ...(trim ? ['-t', msToFfmpegTime(trim.endMs - trim.startMs)] : []),
-    ...(audioOnlyLimitMs !== undefined ? ['-t', msToFfmpegTime(audioOnlyLimitMs)] : []),
+    ...(outputLimitMs !== undefined ? ['-t', msToFfmpegTime(outputLimitMs)] : []),
   ];
 
   if (preset.container === 'frameZip') {

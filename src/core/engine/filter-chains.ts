@@ -113,12 +113,16 @@ export function atempoChain(factor: number): string[] {
   return [...parts, `atempo=${fixed(f, 4)}`];
 }
 
+/** How long a part of the source of `ms` milliseconds lasts in the output after the speed edit. */
+export function retimedMs(preset: JobPreset, ms: number): number {
+  const speed: FilterSpeed | undefined = firstFilter(preset.filters, 'speed');
+  return roundHalfAway(speed && speed.factor > 0 ? ms / speed.factor : ms);
+}
+
 /** Length of the output in milliseconds after trim and speed, or none when unknown. */
 export function outputDurationMs(preset: JobPreset, probe: MediaProbe): number | undefined {
   const base = preset.trim ? preset.trim.endMs - preset.trim.startMs : Math.trunc(probe.durationMs);
-  if (base <= 0) return undefined;
-  const speed: FilterSpeed | undefined = firstFilter(preset.filters, 'speed');
-  return roundHalfAway(speed && speed.factor > 0 ? base / speed.factor : base);
+  return base <= 0 ? undefined : retimedMs(preset, base);
 }
 
 export function audioFilterParts(preset: JobPreset, probe: MediaProbe): string[] {

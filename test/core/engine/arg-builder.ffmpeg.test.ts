@@ -16,8 +16,8 @@ const exec = promisify(execFile);
 
 let dir = '';
 let cleanup: () => Promise<void> = async () => {};
-const sources: Record<'video' | 'silent' | 'mono' | 'subbed' | 'voice' | 'music' | 'logo' | 'subtitles', string> = {
-  video: '', silent: '', mono: '', subbed: '', voice: '', music: '', logo: '', subtitles: '',
+const sources: Record<'video' | 'silent' | 'mono' | 'subbed' | 'ramp' | 'voice' | 'music' | 'logo' | 'subtitles', string> = {
+  video: '', silent: '', mono: '', subbed: '', ramp: '', voice: '', music: '', logo: '', subtitles: '',
 };
 const probes = new Map<string, MediaProbe>();
 
@@ -41,10 +41,15 @@ beforeAll(async () => {
     makeImage(sources.logo = join(dir, 'logo.png'), 24, 16),
     writeFile(sources.subtitles, '1\n00:00:00,000 --> 00:00:02,000\nHello\n'),
   ]);
+  // A picture that brightens by 100 luma steps a second tells which part of the source a frame came from.
+  await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', "nullsrc=size=64x36:rate=25:duration=2,geq=lum='16+100*T':cb=128:cr=128",
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', sources.ramp = join(dir, 'ramp.mp4')]);
   sources.subbed = join(dir, 'subbed.mkv');
   await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', sources.video, '-i', sources.subtitles,
     '-map', '0', '-map', '1', '-c', 'copy', '-c:s', 'srt', sources.subbed]);
-  await Promise.all([sources.video, sources.silent, sources.mono, sources.subbed, sources.voice].map(async (p) => probes.set(p, await probeOf(p))));
+  await Promise.all([sources.video, sources.silent, sources.mono, sources.subbed, sources.voice, sources.ramp].map(async (p) => probes.set(p, await probeOf(p))));
 });
 
 afterAll(() => cleanup());
@@ -126,6 +131,27 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     const result = await convert(mp3Preset({ filters }), output, { inputPath: sources[source] });
     expect(summary(result).codecs).toEqual(['mp3']);
     expect(Math.abs(seconds(result) - length)).toBeLessThan(0.1);
+  });
+
+  /** The source time each frame of the ramp showed, from the brightness of a corner that a top-left watermark leaves free. */
+  async function rampSeconds(path: string): Promise<number[]> {
+    const { stdout } = await exec('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-i', path,
+      '-vf', 'crop=16:8:48:28,signalstats,metadata=print:key=lavfi.signalstats.YAVG:file=-', '-f', 'null', '-']);
+    return [...stdout.matchAll(/YAVG=([\d.]+)/g)].map((m) => (Number(m[1]) - 16) / 100);
+  }
+
+  it.for([
+    ['reversed', [{ type: 'reverse' }], 'trim-reverse.mp4', 1, [1.46, 0.5]],
+    ['twice as fast', [{ type: 'speed', factor: 2 }], 'trim-fast.mp4', 0.5, [0.5, 1.42]],
+    ['twice as fast under a watermark', [{ type: 'speed', factor: 2 }, watermark()], 'trim-fast-marked.mp4', 0.5, [0.5, 1.42]],
+  ] as const)('a trim of 0.5-1.5 s %s keeps to that part of the source', async ([, edits, output, length, [first, last]], { expect }) => {
+    const filters = edits.map((f) => (f.type === 'watermark' ? { ...f, path: sources.logo, position: 'topLeft' as const } : f));
+    const p = preset({ trim: { startMs: 500, endMs: 1500, snapToKeyframe: false }, filters });
+    const result = await convert(p, output, { inputPath: sources.ramp });
+    expect(Math.abs(seconds(result) - length)).toBeLessThan(0.1);
+    const shown = await rampSeconds(join(dir, output));
+    expect(Math.abs(shown[0] - first)).toBeLessThan(0.1);
+    expect(Math.abs(shown[shown.length - 1] - last)).toBeLessThan(0.1);
   });
 
   it('tags HEVC in MP4 as hvc1', async ({ expect }) => {

@@ -77,7 +77,7 @@ describe('buildArgs: normal conversion', () => {
     ['the same from an audio-only source', mp3Preset({ filters: [replaceAudio] }), probeAudioOnly,
       '-i in -i music.m4a -t 60.000 -map 1:a:0? -shortest -vn -c:a libmp3lame -b:a 192000 -map_metadata -1 out'],
     ['a trimmed one keeps the trim as its only limit', mp3Preset({ filters: [replaceAudio], trim: { startMs: 1000, endMs: 3000, snapToKeyframe: true } }),
-      probe1080p30, '-ss 1.000 -i in -i music.m4a -t 2.000 -map 1:a:0? -shortest -vn -c:a libmp3lame -b:a 192000 -map_metadata -1 out'],
+      probe1080p30, '-ss 1.000 -t 2.000 -i in -i music.m4a -t 2.000 -map 1:a:0? -shortest -vn -c:a libmp3lame -b:a 192000 -map_metadata -1 out'],
     ['a sped-up one is cut to the retimed length', mp3Preset({ filters: [{ type: 'speed', factor: 2 }, replaceAudio] }), probe1080p30,
       '-i in -i music.m4a -t 5.000 -map 1:a:0? -shortest -vn -c:a libmp3lame -b:a 192000 -af atempo=2.0000 -map_metadata -1 out'],
     ['an MP4 without a video codec maps no video', preset({ videoCodec: undefined, filters: [replaceAudio] }), probeAudioOnly,
@@ -104,18 +104,27 @@ describe('buildArgs: normal conversion', () => {
 describe('buildArgs: inputs and trim', () => {
   const trim = (startMs: number, endMs: number): JobPreset['trim'] => ({ startMs, endMs, snapToKeyframe: true });
   it.each([
-    ['seeks on the input and limits after it', trim(1500, 9000), probe1080p30, '-ss 1.500 -i in -t 7.500 -c:v'],
-    ['a sub-second trim', trim(0, 500), probe1080p30, '-ss 0.000 -i in -t 0.500 -c:v'],
+    ['seeks on the input and limits it', trim(1500, 9000), probe1080p30, '-ss 1.500 -t 7.500 -i in -c:v'],
+    ['a sub-second trim', trim(0, 500), probe1080p30, '-ss 0.000 -t 0.500 -i in -c:v'],
     ['a trim of the whole file adds nothing', trim(0, 10_000), probe1080p30, '-i in -c:v'],
     ['an end before the start adds nothing', trim(5000, 4000), probe1080p30, '-i in -c:v'],
-    ['an unknown duration uses the trim as given', trim(5000, 99_000), probeUnknown, '-ss 5.000 -i in -t 94.000 -c:v'],
+    ['an unknown duration uses the trim as given', trim(5000, 99_000), probeUnknown, '-ss 5.000 -t 94.000 -i in -c:v'],
   ])('%s', (_name, t, probe, expected) => {
     expect(args(preset({ trim: t }), {}, DEBIAN_CAPABILITIES, probe)).toMatch(new RegExp(`^${expected.replace(/\./g, '\\.')}`));
   });
 
   it('orders the replacement audio and the looped watermark after the main input, and limits the output after them', () => {
     const p = preset({ trim: trim(1000, 3000), filters: [watermark(), replaceAudio] });
-    expect(args(p)).toMatch(/^-ss 1\.000 -i in -i music\.m4a -loop 1 -i logo\.png -t 2\.000 -filter_complex \[2:v\]format=rgba.* -map \[out\] -map 1:a:0\? -shortest -c:v libx264/);
+    expect(args(p)).toMatch(/^-ss 1\.000 -t 2\.000 -i in -i music\.m4a -loop 1 -i logo\.png -t 2\.000 -filter_complex \[2:v\]format=rgba.* -map \[out\] -map 1:a:0\? -shortest -c:v libx264/);
+  });
+
+  it.each([
+    ['a speed-up limits the input, not the output', [{ type: 'speed', factor: 2 }], '-ss 1.000 -t 2.000 -i in -vf setpts=0.5000*PTS'],
+    ['a reverse sees the trimmed part only', [{ type: 'reverse' }], '-ss 1.000 -t 2.000 -i in -vf reverse'],
+    ['a watermark cuts the output to the retimed length', [{ type: 'speed', factor: 0.5 }, watermark()],
+      '-ss 1.000 -t 2.000 -i in -loop 1 -i logo.png -t 4.000 -filter_complex [0:v]setpts=2.0000*PTS[v0];'],
+  ] as const)('a trim with edits: %s', (_name, filters, expected) => {
+    expect(args(preset({ trim: trim(1000, 3000), filters: [...filters] })).slice(0, expected.length)).toBe(expected);
   });
 
   it.each([
@@ -134,7 +143,7 @@ describe('buildArgs: frame extraction and stream copy', () => {
 
   it('copies every stream, dropped audio included', () => {
     expect(args(preset({ lossless: true, videoCodec: 'copy', audioCodec: 'drop', trim: { startMs: 1000, endMs: 2000, snapToKeyframe: true } })))
-      .toBe('-ss 1.000 -i in -t 1.000 -c copy -map 0 -avoid_negative_ts make_zero -map_metadata -1 out');
+      .toBe('-ss 1.000 -t 1.000 -i in -c copy -map 0 -avoid_negative_ts make_zero -map_metadata -1 out');
   });
 
   it('takes the normal path when a filter is present', () => {
