@@ -25,6 +25,16 @@ describe('a broken source', () => {
 
   it('fails with a friendly reason, and delete removes the job', async () => {
     const { page } = walk;
+    await walkStep(walk, 'output-folder', async () => {
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Choose output folder' }).click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Music').click();
+      await walk.shot('folder-chooser', chooser);
+      await chooser.getByRole('button', { name: 'Use this folder' }).click();
+      await page.getByText('Copies will also be saved to Music').waitFor();
+    });
+
     await walkStep(walk, 'pick', async () => {
       await page.getByRole('button', { name: 'Add file' }).click();
       await page.getByTestId('device-file-input').setInputFiles(broken);
@@ -57,7 +67,7 @@ describe('a broken source', () => {
       await expect(sheet.locator('.cw-error-box-reason').textContent()).resolves
         .toBe("This file seems damaged, or it isn't a media file Clipwright can read.");
       await expect(sheet.getByText('Broken clip.mp4').count()).resolves.toBe(1);
-      await walk.shot('failure-sheet');
+      await walk.shot('failure-sheet', sheet);
       await sheet.getByRole('button', { name: 'Delete' }).click();
       await sheet.waitFor({ state: 'detached' });
       await page.getByTestId('library-empty').waitFor();

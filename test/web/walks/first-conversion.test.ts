@@ -36,7 +36,7 @@ describe('first conversion from the phone-sized UI', () => {
       await page.getByRole('button', { name: 'Add file' }).click();
       const chooser = page.getByTestId('file-chooser');
       await chooser.getByText('Upload from this device').waitFor();
-      await walk.shot('file-chooser');
+      await walk.shot('file-chooser', chooser);
       await chooser.getByTestId('device-file-input').setInputFiles(clip);
     });
 
@@ -66,7 +66,7 @@ describe('first conversion from the phone-sized UI', () => {
       await page.getByTestId('file-name-row').click();
       const dialog = page.getByRole('dialog', { name: 'File name' });
       await dialog.getByRole('textbox').fill('  Holiday cut  ');
-      await walk.shot('file-name-dialog');
+      await walk.shot('file-name-dialog', dialog);
       await dialog.getByRole('button', { name: 'Save' }).click();
       await expect.poll(() => page.getByTestId('file-name-row').textContent()).toContain('Holiday cut.mp4');
 
@@ -81,7 +81,7 @@ describe('first conversion from the phone-sized UI', () => {
       await page.locator('[data-action=extract_audio]').click();
       const sheet = page.getByTestId('audio-extract-sheet');
       await sheet.getByText('MP3 192 kbps').waitFor();
-      await walk.shot('audio-extract-sheet');
+      await walk.shot('audio-extract-sheet', sheet);
       await sheet.getByText('MP3 192 kbps').click();
       await expect.poll(() => preview.locator('[data-chip=container]').textContent()).toBe('MP3');
       await expect.poll(() => preview.locator('[data-chip=audio-only]').textContent()).toBe('Audio only');
@@ -118,7 +118,7 @@ describe('first conversion from the phone-sized UI', () => {
       await page.locator('.cw-job-tile-openable').first().click();
       const sheet = page.getByTestId('output-sheet');
       await sheet.getByText('Download').waitFor();
-      await walk.shot('output-sheet');
+      await walk.shot('output-sheet', sheet);
       const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByText('Download').click()]);
       expect(download.suggestedFilename()).toBe('Holiday cut.mp3');
     });
@@ -149,6 +149,16 @@ describe('first conversion from the phone-sized UI', () => {
       await page.getByTestId('title-row').click();
       await page.getByRole('dialog', { name: 'Title' }).getByRole('textbox').fill('Peak');
       await page.getByRole('dialog', { name: 'Title' }).getByRole('button', { name: 'Save' }).click();
+
+      await page.getByRole('button', { name: 'Save as preset' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Save as preset' });
+      await expect(dialog.getByRole('textbox').inputValue()).resolves.toBe('telegram');
+      await dialog.getByRole('textbox').fill('My telegram');
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Saved as preset “My telegram”').waitFor();
+      await page.locator('[data-preset="My telegram"]').waitFor();
+      // Saving leaves the screen as it was, title included.
+      await expect.poll(() => page.getByTestId('title-row').textContent()).toContain('Peak');
       await page.getByRole('button', { name: 'Convert' }).click();
       await page.locator('.cw-library').waitFor();
     });

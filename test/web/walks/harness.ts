@@ -1,7 +1,7 @@
 // A real host on temporary folders, the UI built fresh, and Debian's Chromium at phone size.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startHost, type RunningHost } from '../../../src/host/cli/commands/serve.ts';
 import { tempDir } from '../../support/media.ts';
@@ -17,12 +17,23 @@ export interface Walk {
   readonly host: RunningHost;
   readonly page: Page;
   readonly dirs: { home: string; cache: string; videos: string; music: string };
-  /** Keeps a picture of the page under test-results/walks. */
-  shot(name: string): Promise<void>;
+  /** Keeps a picture of the page under test-results/walks, once the given element stops moving. */
+  shot(name: string, still?: Locator): Promise<void>;
   close(): Promise<void>;
 }
 
 let builtUi: Promise<string> | undefined;
+
+/** Sheets slide in; a picture taken halfway shows half a sheet. */
+async function untilStill(locator: Locator): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    const box = JSON.stringify(await locator.boundingBox());
+    if (box === last && box !== 'null') return;
+    last = box;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 /** One production build per test process, into a folder of its own. */
 async function builtWebRoot(): Promise<string> {
@@ -63,7 +74,10 @@ export async function startWalk(prefix: string): Promise<Walk> {
     await mkdir(ARTIFACTS, { recursive: true });
     return {
       host, page, dirs,
-      shot: async (name) => { await page.screenshot({ path: join(ARTIFACTS, `${prefix}-${name}.png`) }); },
+      shot: async (name, still) => {
+        if (still !== undefined) await untilStill(still);
+        await page.screenshot({ path: join(ARTIFACTS, `${prefix}-${name}.png`) });
+      },
       async close() {
         await context?.close().catch(() => undefined);
         await browser?.close().catch(() => undefined);
