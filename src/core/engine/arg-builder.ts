@@ -55,13 +55,25 @@ export function isLosslessFeasible(preset: JobPreset, probe: MediaProbe): boolea
     && (preset.audioCodec === undefined || preset.audioCodec === 'copy' || preset.audioCodec === 'drop');
 }
 
-function preservedTrackMaps(preset: JobPreset, streamIndexes: readonly number[] | undefined): string[] {
+/**
+ * How a container takes the subtitle tracks that "keep all tracks" maps. A mapped subtitle
+ * track that the container has no encoder for fails the whole job: the MP4 family has no
+ * default subtitle encoder and needs mov_text, and the containers without subtitles get none.
+ */
+function subtitleOptions(container: MediaContainer, probe: MediaProbe): string[] {
+  switch (container) {
+    case 'mkv': case 'webm': return [];
+    case 'mp4': case 'mov': case 'threeGp': return probe.subtitleStreams.length > 0 ? ['-c:s', 'mov_text'] : [];
+    default: return ['-sn'];
+  }
+}
+
+function preservedTrackMaps(preset: JobPreset, probe: MediaProbe, streamIndexes: readonly number[] | undefined): string[] {
   if (!preset.preserveAllTracks) return [];
   const maps = streamIndexes === undefined
     ? ['-map', '0:v?', '-map', '0:a?', '-map', '0:s?']
     : streamIndexes.flatMap((i) => ['-map', `0:${i}`]);
-  // Audio containers hold no subtitles; a mapped subtitle track would fail the whole job.
-  return [...maps, ...(MediaContainer.supportsVideoFilters(preset.container) ? [] : ['-sn'])];
+  return [...maps, ...subtitleOptions(preset.container, probe)];
 }
 
 const videoFilter = (chain: string): string[] => (chain === '' ? [] : ['-vf', chain]);
@@ -116,7 +128,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
 
   const videoAndMaps = replaceAudio || watermark
     ? appendMultiInputFilterAndMaps(preset, probe, replaceAudio, watermark, replaceAudio ? 2 : 1)
-    : [...preservedTrackMaps(preset, params.streamIndexes), ...videoFilter(buildVideoFilterChain(preset, probe))];
+    : [...preservedTrackMaps(preset, probe, params.streamIndexes), ...videoFilter(buildVideoFilterChain(preset, probe))];
   return [
     ...inputs,
     ...videoAndMaps,

@@ -117,6 +117,8 @@ describe.concurrent('buildArgs through FFmpeg', () => {
 
   it.for([
     ['an MKV keeps the subtitle track', preset({ container: 'mkv', preserveAllTracks: true }), 'tracks.mkv', ['h264', 'aac', 'ass']],
+    ['an MP4 keeps it as mov_text', preset({ preserveAllTracks: true }), 'tracks.mp4', ['h264', 'aac', 'mov_text']],
+    ['an AVI leaves it out', preset({ container: 'avi', preserveAllTracks: true }), 'tracks.avi', ['h264', 'aac']],
     ['an MP3 leaves it out', mp3Preset({ preserveAllTracks: true }), 'tracks.mp3', ['mp3']],
   ] as const)('keeps all tracks: %s', async ([, p, output, codecs], { expect }) => {
     expect(summary(await convert(p, output, { inputPath: sources.subbed })).codecs).toEqual(codecs);

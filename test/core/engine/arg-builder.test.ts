@@ -66,6 +66,22 @@ describe('buildArgs: normal conversion', () => {
     expect(args(mp3Preset({ preserveAllTracks: true }), { streamIndexes: [1, 2] })).toMatch(/^-i in -map 0:1 -map 0:2 -sn -vn -c:a/);
   });
 
+  it.each([
+    ['mp4', '-map 0:v? -map 0:a? -map 0:s? -c:s mov_text -c:v'],
+    ['mov', '-map 0:v? -map 0:a? -map 0:s? -c:s mov_text -c:v'],
+    ['threeGp', '-map 0:v? -map 0:a? -map 0:s? -c:s mov_text -c:v'],
+    ['mkv', '-map 0:v? -map 0:a? -map 0:s? -c:v'],
+    ['webm', '-map 0:v? -map 0:a? -map 0:s? -c:v'],
+    ['avi', '-map 0:v? -map 0:a? -map 0:s? -sn -c:v'],
+    ['flv', '-map 0:v? -map 0:a? -map 0:s? -sn -c:v'],
+    ['gif', '-map 0:v? -map 0:a? -map 0:s? -sn -vf'],
+  ] as const)('keeps the subtitle tracks of a subtitled source in a form %s takes', (container, expected) => {
+    const subtitled: MediaProbe = {
+      ...probe1080p30, subtitleStreams: [{}], streams: [...probe1080p30.streams, { index: 2, codec: 'subrip', type: 'subtitle' }],
+    };
+    expect(args(preset({ container, preserveAllTracks: true }), {}, DEBIAN_CAPABILITIES, subtitled)).toContain(expected);
+  });
+
   it('extracts MP3 audio without video options', () => {
     expect(args(mp3Preset({ filters: [{ type: 'volume', factor: 0.5 }] }))).toBe(
       '-i in -vn -c:a libmp3lame -b:a 192000 -af volume=0.5000 -map_metadata -1 out');
