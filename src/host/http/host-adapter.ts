@@ -18,12 +18,6 @@ export interface AdapterOptions {
   readonly pickRoots?: readonly PickRoot[];
 }
 
-const NO_FEEDBACK: FeedbackApi = {
-  submit: async () => {
-    throw new Error('Feedback cannot be sent from this host: no feedback service is set up.');
-  },
-};
-
 export async function apiServicesFromHost(host: HostServices, options: AdapterOptions = {}): Promise<ApiServices> {
   const userPresets = new UserPresetsProvider(new UserPresetStore(host.preferences));
   await userPresets.initialized;
@@ -90,7 +84,7 @@ export async function apiServicesFromHost(host: HostServices, options: AdapterOp
       current: () => notificationOf(host.foreground.state),
       subscribe: (listener) => host.foreground.subscribe((s) => listener(notificationOf(s))),
     },
-    feedback: options.feedback ?? NO_FEEDBACK,
+    feedback: options.feedback ?? host.feedbackForm,
     picking: new FilePickingService({
       temporaryDir: () => host.directories.temporaryDir,
       ...(options.pickRoots !== undefined ? { roots: options.pickRoots } : {}),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { FeedbackSubmissionException, FeedbackTimeoutError } from '../../feedback/feedback-errors.ts';
 import { badRequest, HttpError } from '../errors.ts';
 import type { RouteContext } from './context.ts';
 
@@ -49,8 +50,11 @@ export function feedbackRoutes(app: FastifyInstance, ctx: RouteContext): void {
         ...(screenshotPng !== undefined ? { screenshotPng } : {}),
       });
     } catch (error) {
-      // The sender's own message says what went wrong (no endpoint, a refusal, the time limit).
-      throw new HttpError(502, error instanceof Error ? error.message : String(error));
+      // These messages say what went wrong (no endpoint, a refusal, the time limit) and are
+      // meant for the person; anything else is a fault of the host and stays in its log.
+      if (error instanceof FeedbackTimeoutError) throw new HttpError(504, error.message);
+      if (error instanceof FeedbackSubmissionException) throw new HttpError(502, error.message);
+      throw error;
     }
     return reply.code(204).send();
   });
