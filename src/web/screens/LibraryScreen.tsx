@@ -2,6 +2,7 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { EllipsisVertical, FolderOutput, Plus, Search, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useSonner } from 'sonner';
 import { BrandLogo } from '../app/BrandLogo.tsx';
 import { pickOutputFolder, pickVideo } from '../elements/file-picker.ts';
 import { showFailureDetails } from '../elements/JobFailureDetailsSheet.tsx';
@@ -27,6 +28,8 @@ export function LibraryScreen() {
   const isShown = useIsShown();
   const jobs = useJobs();
   const [query, setQuery] = useState('');
+  // A snack message sits where the button is; the button steps up while one shows.
+  const snackShown = useSonner().toasts.some((toast) => toast.delete !== true);
 
   const recent = useMemo(() => {
     const byJob = new Map(jobs.map((l) => [l.job, l]));
@@ -139,7 +142,7 @@ export function LibraryScreen() {
           </ul>
         )}
       </div>
-      <div className="cw-fab-dock">
+      <div className={snackShown ? 'cw-fab-dock cw-fab-lifted' : 'cw-fab-dock'}>
         <button type="button" className="cw-fab" onClick={() => void pickAndEnqueue()}>
           <Plus size={24} aria-hidden />
           <span>{t('library.add_file_cta')}</span>

@@ -165,7 +165,7 @@ describe('first conversion from the phone-sized UI', () => {
 
     await walkStep(walk, 'running', async () => {
       const tile = page.locator('.cw-job-tile-item').first();
-      await expect.poll(() => tile.getAttribute('data-status'), { intervals: [100] }).toBe('running');
+      await expect.poll(() => tile.getAttribute('data-status'), { interval: 100 }).toBe('running');
       await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent()).toMatch(/^\d{1,3}% · Telegram$/);
       await tile.locator('[role=progressbar]').waitFor();
       await walk.shot('library-running');

@@ -1,0 +1,72 @@
+// The guarded pick: a slow pick shows its dialog only after two seconds, can be abandoned, and a
+// second pick is refused while the first is still out.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeVideo, tempDir } from '../../support/media.ts';
+import { startWalk, walkStep, type Walk } from './harness.ts';
+
+describe('picking a file that takes a while', () => {
+  let walk: Walk;
+  let clip: string;
+  let cleanup: () => Promise<void>;
+
+  beforeAll(async () => {
+    const made = await tempDir('clipwright-walk-pick-');
+    cleanup = made.cleanup;
+    clip = await makeVideo(join(made.dir, 'Slow.mp4'), { duration: 1 });
+    walk = await startWalk('pick');
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await cleanup?.();
+  });
+
+  it('waits two seconds before showing the dialog, and a cancelled pick opens nothing', async () => {
+    const { page } = walk;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/api/pick/upload**', async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await walkStep(walk, 'slow-pick', async () => {
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('device-file-input').setInputFiles(clip);
+      const started = Date.now();
+      const dialog = page.getByRole('alertdialog', { name: 'Preparing file…' });
+      await page.getByTestId('pick-blocker').waitFor();
+      await page.waitForTimeout(1000);
+      expect(await dialog.count()).toBe(0);
+      await dialog.waitFor();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+      await walk.shot('loading-dialog', dialog);
+
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByTestId('pick-blocker').waitFor({ state: 'detached' });
+
+      // The abandoned pick has not come back yet, so a new one is refused.
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByText('Still waiting for the last file pick').waitFor();
+      expect(await page.getByTestId('file-chooser').count()).toBe(0);
+    });
+
+    await walkStep(walk, 'late-result', async () => {
+      const answered = page.waitForResponse('**/api/pick/upload**');
+      release();
+      expect((await answered).status()).toBe(201);
+      await page.waitForTimeout(300);
+      // The result arrived after the cancel and is dropped: no builder, still the library.
+      expect(await page.getByTestId('source-card').count()).toBe(0);
+      await page.getByTestId('library-empty').waitFor();
+
+      await page.unroute('**/api/pick/upload**');
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('device-file-input').setInputFiles(clip);
+      await page.getByTestId('source-card').waitFor();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('library-empty').waitFor();
+    });
+  });
+});
