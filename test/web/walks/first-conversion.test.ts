@@ -150,6 +150,15 @@ describe('first conversion from the phone-sized UI', () => {
       await page.getByRole('dialog', { name: 'Title' }).getByRole('textbox').fill('Peak');
       await page.getByRole('dialog', { name: 'Title' }).getByRole('button', { name: 'Save' }).click();
 
+      await page.getByRole('button', { name: 'Advanced' }).click();
+      await expect.poll(() => page.getByTestId('quality-label').textContent()).toBe('High quality');
+      await page.getByTestId('adv-reverse').click();
+      await expect(page.locator('[data-action=reverse]').getAttribute('aria-pressed')).resolves.toBe('true');
+      await page.getByTestId('adv-reverse').scrollIntoViewIfNeeded();
+      await walk.shot('job-builder-advanced');
+      await page.locator('[data-action=reverse]').click();
+      await expect(page.getByTestId('adv-reverse').getAttribute('aria-checked')).resolves.toBe('false');
+
       await page.getByRole('button', { name: 'Save as preset' }).click();
       const dialog = page.getByRole('dialog', { name: 'Save as preset' });
       await expect(dialog.getByRole('textbox').inputValue()).resolves.toBe('telegram');
