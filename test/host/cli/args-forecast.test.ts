@@ -80,6 +80,17 @@ describe.concurrent('clipwright args and forecast', () => {
   });
 
   it.for([
+    ['args', '--help', /^Usage: clipwright args --preset /],
+    ['forecast', '-h', /^Usage: clipwright forecast --preset /],
+    ['probe', '--help', /^Usage: clipwright probe <file>$/],
+  ] as const)('prints the usage of %s for %s and exits 0', async ([command, flag, usage], { expect }) => {
+    const r = await clipwright(command, flag);
+    expect([r.code, r.stderr]).toEqual([0, '']);
+    expect(r.stdout.trimEnd().split('\n')).toHaveLength(1);
+    expect(r.stdout.trimEnd()).toMatch(usage);
+  });
+
+  it.for([
     ['an unknown container', ['args', '--preset', 'upper.json', '--probe', 'probe.json'], /^Unknown container: MP4$/],
     ['a preset that is not an object', ['forecast', '--preset', 'list.json', '--probe', 'probe.json'], /preset/i],
     ['a preset that is not JSON', ['args', '--preset', 'broken.json', '--probe', 'probe.json'], /broken\.json" is not JSON/],

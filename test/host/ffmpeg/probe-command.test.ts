@@ -5,14 +5,17 @@ import { CliUsageError } from '../../../src/host/cli/cli-io.ts';
 import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
 import { makeBadSources, type BadSource } from './bad-media.ts';
 
-async function probeCommand(argv: string[]): Promise<{ code: number; json: Record<string, unknown> }> {
+async function probeCommand(argv: string[]): Promise<{ code: number; json: Record<string, unknown>; stderr: string }> {
   const out: string[] = [];
+  const err: string[] = [];
   const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (out.push(String(chunk)), true));
+  const errSpy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (err.push(String(chunk)), true));
   try {
     const code = await run(argv);
-    return { code, json: JSON.parse(out.join('')) as Record<string, unknown> };
+    return { code, json: JSON.parse(out.join('')) as Record<string, unknown>, stderr: err.join('') };
   } finally {
     spy.mockRestore();
+    errSpy.mockRestore();
   }
 }
 
@@ -33,8 +36,8 @@ describe('clipwright probe', () => {
       outputArgs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-color_trc', 'smpte2084', '-colorspace', 'bt709', '-c:a', 'aac'],
     });
     const raw = await ffprobe(path);
-    const { code, json } = await probeCommand([path]);
-    expect(code).toBe(0);
+    const { code, json, stderr } = await probeCommand([path]);
+    expect([code, stderr]).toEqual([0, '']);
     expect(json).toMatchObject({
       durationMs: Math.round(Number(raw.format.duration) * 1000),
       sizeBytes: Number(raw.format.size),
@@ -51,6 +54,17 @@ describe('clipwright probe', () => {
         durationMs: 0, sizeBytes: source.size, audioStreams: [], subtitleStreams: [], streams: [], isHdr: false,
       });
     }
+  });
+
+  it('says on stderr, in one line, why the probe is empty', async () => {
+    const lines: string[] = [];
+    // The first bad source is the missing one, which nowhere.mp4 already stands for.
+    for (const path of [join(dir, 'nowhere.mp4'), dir, ...bad.slice(1).map((b) => b.path)]) {
+      lines.push((await probeCommand([path])).stderr);
+    }
+    expect(lines[0]).toMatch(/^There is no file ".*nowhere\.mp4"; give the path of a media file\n$/);
+    expect(lines[1]).toMatch(/" is a folder; give the path of a media file\n$/);
+    for (const line of lines.slice(2)) expect(line).toMatch(/^FFprobe found no media streams in ".*"; it is not a media file FFmpeg can read\n$/);
   });
 
   it.each([[[]], [['a.mp4', 'b.mp4']]])('refuses the arguments %j with the usage line', async (argv) => {

@@ -34,6 +34,13 @@ const ARGS_OPTIONS = {
   'extra-durations': { type: 'string' },
 } as const satisfies Options;
 
+/** True when the command was asked for its usage line, which then goes to stdout. */
+export function printedHelp(argv: readonly string[], usage: string): boolean {
+  if (!argv.some((a) => a === '--help' || a === '-h')) return false;
+  process.stdout.write(usage + '\n');
+  return true;
+}
+
 /** Parses the command's options; anything unknown or malformed is a usage error. */
 export function parseOptions<O extends Options>(argv: readonly string[], options: O, usage: string) {
   try {
@@ -127,6 +134,7 @@ async function capabilities(): Promise<EncoderCapabilities> {
 
 /** `clipwright args`: the FFmpeg argument vector of a preset and a probe, as one JSON array. */
 export async function run(argv: readonly string[]): Promise<number> {
+  if (printedHelp(argv, USAGE)) return 0;
   const o = parseOptions(argv, ARGS_OPTIONS, USAGE);
   const presetRef = required(o.preset, 'preset', USAGE);
   const probePath = required(o.probe, 'probe', USAGE);

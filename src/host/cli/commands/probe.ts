@@ -1,14 +1,28 @@
+import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { mediaProbeToJson } from '../../../core/model/probe-json.ts';
 import { FfmpegUnavailableError, initFfmpeg } from '../../ffmpeg/ffmpeg-init.ts';
 import { MediaProbeService } from '../../ffmpeg/probe-service.ts';
 import { CliUsageError, printError, printJson } from '../cli-io.ts';
+import { printedHelp } from './args.ts';
+
+const USAGE = 'Usage: clipwright probe <file>';
+
+/** Why a probe found no streams, as one line that says what to give instead. */
+async function emptyProbeReason(path: string): Promise<string> {
+  try {
+    const st = await stat(path);
+    if (st.isDirectory()) return `"${path}" is a folder; give the path of a media file`;
+  } catch {
+    return `There is no file "${path}"; give the path of a media file`;
+  }
+  return `FFprobe found no media streams in "${path}"; it is not a media file FFmpeg can read`;
+}
 
 /** `clipwright probe <file>`: the probe record as JSON; an unreadable file prints the fallback probe. */
 export async function run(argv: readonly string[]): Promise<number> {
-  if (argv.length !== 1 || argv[0].startsWith('-')) {
-    throw new CliUsageError('Usage: clipwright probe <file>');
-  }
+  if (printedHelp(argv, USAGE)) return 0;
+  if (argv.length !== 1 || argv[0].startsWith('-')) throw new CliUsageError(USAGE);
   let service: MediaProbeService;
   try {
     service = new MediaProbeService((await initFfmpeg()).runner);
@@ -17,6 +31,9 @@ export async function run(argv: readonly string[]): Promise<number> {
     printError(error.message);
     return 1;
   }
-  printJson(mediaProbeToJson(await service.probe(resolve(argv[0]))));
+  const probe = await service.probe(resolve(argv[0]));
+  printJson(mediaProbeToJson(probe));
+  // The record stays on stdout for scripts; the person at the terminal learns why it is empty.
+  if (probe.streams.length === 0) printError(await emptyProbeReason(argv[0]));
   return 0;
 }
