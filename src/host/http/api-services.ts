@@ -102,6 +102,16 @@ export interface FeedbackApi {
   submit(input: FeedbackInput): Promise<void>;
 }
 
+/** The invitation to rate the app, and what it needs to know: whether a UI is on screen. */
+export interface ReviewApi {
+  /** The listener runs each time the host asks the UI to show its invitation. */
+  onRequested(listener: () => void): Unsubscribe;
+  /** A connected UI says whether it is on screen. */
+  setVisible(clientId: string, visible: boolean): void;
+  /** A UI's connection ended; it no longer counts as on screen. */
+  disconnect(clientId: string): void;
+}
+
 export interface ApiServices {
   readonly buildInfo: BuildInfoWire;
   readonly jobs: JobsApi;
@@ -113,6 +123,7 @@ export interface ApiServices {
   readonly storage: StorageApi;
   readonly notification: NotificationApi;
   readonly feedback: FeedbackApi;
+  readonly review: ReviewApi;
   readonly picking: FilePickingService;
   readonly thumbnails: ThumbnailService;
 }

@@ -85,6 +85,11 @@ export async function apiServicesFromHost(host: HostServices, options: AdapterOp
       subscribe: (listener) => host.foreground.subscribe((s) => listener(notificationOf(s))),
     },
     feedback: options.feedback ?? host.feedbackForm,
+    review: {
+      onRequested: (listener) => host.review.storeReview.onReviewRequested(listener),
+      setVisible: (clientId, visible) => host.review.presence.setVisible(clientId, visible),
+      disconnect: (clientId) => host.review.presence.disconnect(clientId),
+    },
     picking: new FilePickingService({
       temporaryDir: () => host.directories.temporaryDir,
       ...(options.pickRoots !== undefined ? { roots: options.pickRoots } : {}),

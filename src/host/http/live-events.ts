@@ -2,7 +2,11 @@
  * The live event stream (server-sent events). Every client first gets the whole current
  * state, so a reconnect never misses what changed while it was away; after that each change
  * is pushed the moment the host's services announce it.
+ *
+ * Each stream is one client, known by the id its first state carries: the UI reports its
+ * visibility under that id, and the stream's end counts as the UI going away.
  */
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiServices, NotificationState } from './api-services.ts';
 import type { MediaHandles } from './media-handles.ts';
@@ -10,7 +14,7 @@ import { PREFERENCE_KEYS } from './preference-keys.ts';
 import { readKnownPreference, readKnownPreferences } from './routes/preferences.ts';
 import { jobsWire, presetsWire } from './wire.ts';
 
-export type LiveEventName = 'state' | 'jobs' | 'preference' | 'userPresets' | 'notification';
+export type LiveEventName = 'state' | 'jobs' | 'preference' | 'userPresets' | 'notification' | 'reviewRequest';
 
 const HEARTBEAT_MS = 15_000;
 
@@ -19,7 +23,7 @@ interface Client {
 }
 
 export class LiveEvents {
-  private readonly clients = new Set<Client>();
+  private readonly clients = new Map<string, Client>();
   private readonly unsubscribes: (() => void)[] = [];
 
   constructor(private readonly services: ApiServices, private readonly handles: MediaHandles) {
@@ -27,6 +31,7 @@ export class LiveEvents {
       services.jobs.subscribe((jobs) => this.broadcast('jobs', jobsWire(jobs, handles))),
       services.userPresets.subscribe((presets) => this.broadcast('userPresets', presetsWire(presets))),
       services.notification.subscribe((state: NotificationState) => this.broadcast('notification', state)),
+      services.review.onRequested(() => this.broadcast('reviewRequest', {})),
       services.preferences.subscribe((key) => {
         if (!(key in PREFERENCE_KEYS)) return;
         void readKnownPreference(services.preferences, key).then(
@@ -54,8 +59,13 @@ export class LiveEvents {
     return this.clients.size;
   }
 
+  /** Whether a stream with this client id is open now. */
+  isConnected(clientId: string): boolean {
+    return this.clients.has(clientId);
+  }
+
   private broadcast(event: LiveEventName, data: unknown): void {
-    for (const client of this.clients) client.send(event, data);
+    for (const client of this.clients.values()) client.send(event, data);
   }
 
   async stream(request: FastifyRequest, reply: FastifyReply, state: () => Promise<Record<string, unknown>>): Promise<void> {
@@ -74,17 +84,22 @@ export class LiveEvents {
     const early: [LiveEventName, unknown][] = [];
     let ready = false;
     const client: Client = { send: (e, d) => (ready ? write(e, d) : early.push([e, d])) };
-    this.clients.add(client);
+    const clientId = randomBytes(16).toString('hex');
+    this.clients.set(clientId, client);
     const heartbeat = setInterval(() => { if (!res.writableEnded) res.write(': keep-alive\n\n'); }, HEARTBEAT_MS);
+    let closed = false;
     const close = () => {
+      if (closed) return;
+      closed = true;
       clearInterval(heartbeat);
-      this.clients.delete(client);
+      this.clients.delete(clientId);
+      this.services.review.disconnect(clientId);
     };
     request.raw.on('close', close);
     res.on('close', close);
     res.write('retry: 1000\n\n');
     try {
-      write('state', await state());
+      write('state', { ...await state(), clientId });
     } catch (error) {
       write('state', { startup: { ok: false, error: error instanceof Error ? error.message : String(error) } });
     }

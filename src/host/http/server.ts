@@ -15,6 +15,7 @@ import { mediaRoutes } from './routes/media.ts';
 import { outputRoutes } from './routes/outputs.ts';
 import { pickingRoutes } from './routes/picking.ts';
 import { preferenceRoutes } from './routes/preferences.ts';
+import { presenceRoutes } from './routes/presence.ts';
 import { presetRoutes } from './routes/presets.ts';
 import { stateRoutes } from './routes/state.ts';
 
@@ -61,6 +62,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
     pickingRoutes(app, ctx);
     mediaRoutes(app, ctx);
     feedbackRoutes(app, ctx);
+    presenceRoutes(app, ctx);
     app.addHook('onClose', async () => events?.close());
   } else {
     const failure = { startup: { ok: false, error: startup.error } };

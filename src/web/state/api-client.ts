@@ -212,6 +212,14 @@ export class ApiClient {
     return this.url('/api/events', { token: this.token });
   }
 
+  /**
+   * Tells the host whether this page is on screen, under the `clientId` of the event stream's
+   * latest state event (each reconnect brings a new one, so report again after every state).
+   */
+  setPresence(clientId: string, visible: boolean): Promise<void> {
+    return this.request('POST', '/api/presence', { clientId, visible });
+  }
+
   async state(): Promise<HostState> {
     return hostStateFromWire(await this.request<unknown>('GET', '/api/state'));
   }

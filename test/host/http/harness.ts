@@ -69,3 +69,60 @@ export async function uploadFile(t: TestHost, bytes: Uint8Array, name: string, k
     method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
   });
 }
+
+export interface LiveEvent {
+  readonly event: string;
+  readonly data: Record<string, unknown>;
+}
+
+export interface EventStream {
+  /** Every event so far, oldest first. */
+  readonly events: readonly LiveEvent[];
+  /** The first event, counting from the start of the stream, that matches; fails after `ms`. */
+  next(match: (e: LiveEvent) => boolean, ms?: number): Promise<LiveEvent>;
+  close(): void;
+}
+
+/** Opens the live event stream and keeps reading it in the background until closed. */
+export async function openEvents(t: TestHost): Promise<EventStream> {
+  const controller = new AbortController();
+  const res = await fetch(`${t.base}/api/events?token=${t.token}`, { signal: controller.signal });
+  const events: LiveEvent[] = [];
+  const waiters = new Set<() => void>();
+  void (async () => {
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      buffer += value;
+      let cut: number;
+      while ((cut = buffer.indexOf('\n\n')) >= 0) {
+        const block = buffer.slice(0, cut);
+        buffer = buffer.slice(cut + 2);
+        const event = /^event: (.*)$/m.exec(block)?.[1];
+        const data = /^data: (.*)$/m.exec(block)?.[1];
+        if (event && data) events.push({ event, data: JSON.parse(data) as Record<string, unknown> });
+      }
+      for (const wake of [...waiters]) wake();
+    }
+  })().catch(() => undefined);
+  return {
+    events,
+    next(match, ms = 5000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = events.find(match);
+          if (found === undefined) return;
+          cleanup();
+          resolve(found);
+        };
+        const timer = setTimeout(() => { cleanup(); reject(new Error(`no matching event within ${ms} ms`)); }, ms);
+        const cleanup = () => { clearTimeout(timer); waiters.delete(check); };
+        waiters.add(check);
+        check();
+      });
+    },
+    close: () => controller.abort(),
+  };
+}
