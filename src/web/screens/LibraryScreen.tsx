@@ -74,7 +74,8 @@ export function LibraryScreen() {
       void showFailureDetails(job, async () => {
         try {
           await api.deleteJob(job.id);
-          return true;
+          // The host keeps a job whose output it could not remove; only a job that is gone counts.
+          return !(await api.jobs()).some((l) => l.job.id === job.id);
         } catch {
           return false;
         }
