@@ -1,4 +1,5 @@
 // A real host on temporary folders, the UI built fresh, and Debian's Chromium at phone size.
+import { rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -39,6 +40,8 @@ async function untilStill(locator: Locator): Promise<void> {
 async function builtWebRoot(): Promise<string> {
   builtUi ??= (async () => {
     const { dir } = await tempDir('clipwright-ui-');
+    // The build outlives each walk of this test process; it goes when the process does.
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
     await build({ logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
     return dir;
   })();
