@@ -5,6 +5,7 @@ import {
   type JobPreset, type MediaProbe, type OutputTarget,
 } from '../../core/model/index.ts';
 import { refreshForegroundService, type ForegroundServiceController } from './foreground-service.ts';
+import type { StoredHistoryChanges } from './history-store.ts';
 
 /** What the queue needs of the output target service. */
 export interface QueueOutputs {
@@ -15,7 +16,9 @@ export interface QueueOutputs {
 
 /** What the queue needs of the history store. */
 export interface QueueHistory {
-  save(jobs: readonly ConversionJob[]): Promise<void>;
+  /** `deleted`: the jobs this queue deleted, which must not survive in the stored history. */
+  save(jobs: readonly ConversionJob[], deleted: Iterable<string>): Promise<StoredHistoryChanges>;
+  refresh(): Promise<StoredHistoryChanges>;
   load(): Promise<ConversionJob[]>;
 }
 
@@ -59,6 +62,10 @@ export class JobQueueService {
   private readonly background = new Set<Promise<unknown>>();
   private readonly listeners = new Set<JobListListener>();
   private changeWaiters: Array<() => void> = [];
+  /** History saves and refreshes run one after another, each from the list the last one left. */
+  private historyTurn: Promise<void> = Promise.resolve();
+  /** So that the history drops them even where another process still lists them. */
+  private readonly deletedIds = new Set<string>();
   private readonly newId: () => string;
 
   constructor(private readonly deps: JobQueueDeps) {
@@ -141,6 +148,7 @@ export class JobQueueService {
     if (!job) return false;
     if (job.destination && !(await this.deps.outputs.deleteOutput(job.destination))) return false;
     this.list = this.list.filter((j) => j.id !== id);
+    this.deletedIds.add(id);
     this.broadcast();
     this.persistHistory();
     await this.refreshNotification();
@@ -148,10 +156,20 @@ export class JobQueueService {
   }
 
   async restoreHistory(): Promise<void> {
-    const restored = await this.deps.history.load();
+    const loaded = await this.deps.history.load();
+    // A save or refresh that ran first may already have brought some of them in.
+    const restored = loaded.filter((job) => !this.job(job.id));
     if (restored.length === 0) return;
     this.list = [...restored, ...this.list];
     this.broadcast();
+  }
+
+  /**
+   * Brings in the finished jobs that other processes sharing the history stored or deleted
+   * since this one last saved or looked. Cheap when nothing changed; never fails.
+   */
+  refreshHistory(): Promise<void> {
+    return this.historyStep('refreshHistory', () => this.deps.history.refresh());
   }
 
   /** The job once it has ended (completed, failed or canceled), or undefined when it was deleted. */
@@ -348,10 +366,38 @@ export class JobQueueService {
   }
 
   private persistHistory(): void {
-    const finished = this.list.filter(isFinished);
-    this.track(this.deps.history.save(finished).catch((error: unknown) => {
-      debugLog('JobQueueService.persistHistory failed: ' + String(error));
-    }));
+    void this.historyStep('persistHistory', () => this.deps.history.save(this.list.filter(isFinished), this.deletedIds));
+  }
+
+  private historyStep(operation: string, step: () => Promise<StoredHistoryChanges>): Promise<void> {
+    const turn = this.historyTurn.then(async () => {
+      try {
+        this.takeStoredChanges(await step());
+      } catch (error) {
+        debugLog(`JobQueueService.${operation} failed: ` + String(error));
+      }
+    });
+    this.historyTurn = turn;
+    this.track(turn);
+    return turn;
+  }
+
+  /**
+   * Jobs finished elsewhere join the list after the job they follow in the stored history
+   * (first when none of those is here); finished jobs deleted elsewhere leave it.
+   */
+  private takeStoredChanges(changes: StoredHistoryChanges): void {
+    const removed = new Set(changes.removed);
+    const list = this.list.filter((j) => !(removed.has(j.id) && isFinished(j)));
+    let changed = list.length !== this.list.length;
+    for (const job of changes.added) {
+      if (list.some((j) => j.id === job.id)) continue;
+      list.splice(placeAfterStoredPredecessor(job.id, changes.order, list), 0, job);
+      changed = true;
+    }
+    if (!changed) return;
+    this.list = list;
+    this.broadcast();
   }
 
   private deleteInBackground(target: OutputTarget): void {
@@ -379,6 +425,14 @@ export class JobQueueService {
     this.changeWaiters = [];
     for (const wake of waiters) wake();
   }
+}
+
+function placeAfterStoredPredecessor(id: string, order: readonly string[], list: readonly ConversionJob[]): number {
+  for (let i = order.indexOf(id) - 1; i >= 0; i--) {
+    const at = list.findIndex((j) => j.id === order[i]);
+    if (at >= 0) return at + 1;
+  }
+  return 0;
 }
 
 function errorText(error: unknown): string {

@@ -86,6 +86,26 @@ export class SqlitePreferences implements Preferences {
     this.write(key, 'boolean', value ? 1 : 0, value);
   }
 
+  /**
+   * Reads the text under `key` and stores what `update` makes of it in one transaction that
+   * takes the write lock before reading, so that another process sharing the file cannot
+   * write between the read and the write. `update` gets undefined when there is no text
+   * value and must not be asynchronous; when it gives undefined nothing is written.
+   * Gives the text stored afterwards.
+   */
+  updateStringSync(key: string, update: (current: string | undefined) => string | undefined): string | undefined {
+    const outcome = this.db.transaction(() => {
+      const current = this.getStringSync(key);
+      const next = update(current);
+      if (next === undefined) return { written: false, value: current };
+      if (typeof next !== 'string') throw new TypeError(`Preference "${key}" needs a text value`);
+      this.upsertRow.run(key, 'text', next);
+      return { written: true, value: next };
+    }).immediate();
+    if (outcome.written) this.notify(key, outcome.value);
+    return outcome.value;
+  }
+
   removeSync(key: string): void {
     const changes = this.db.transaction(() => this.deleteRow.run(key).changes)();
     if (changes > 0) this.notify(key, undefined);

@@ -1,0 +1,195 @@
+// Two processes (here: two connections) sharing one preferences file, as the server and a
+// command-line run do with the default data folder.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ConversionJob } from '../../../src/core/model/index.ts';
+import { ForegroundServiceController } from '../../../src/host/queue/foreground-service.ts';
+import { HISTORY_KEY, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
+import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
+import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
+import { tempDir } from '../../support/media.ts';
+import { FakeEngine, FakeOutputs, FakeProbe, tick } from './fakes.ts';
+import { audioPreset, finishedJob, localTarget } from './fixtures.ts';
+
+const run = promisify(execFile);
+const writer = fileURLToPath(new URL('./fixtures/history-writer.ts', import.meta.url));
+
+let dir: string;
+let cleanup: () => Promise<void>;
+let file: string;
+const opened: SqlitePreferences[] = [];
+
+beforeEach(async () => {
+  ({ dir, cleanup } = await tempDir());
+  file = join(dir, 'preferences.sqlite');
+});
+afterEach(async () => {
+  for (const p of opened.splice(0)) p.close();
+  await cleanup();
+});
+
+function connection(): SqlitePreferences {
+  const prefs = SqlitePreferences.open(file);
+  opened.push(prefs);
+  return prefs;
+}
+
+/** One side: its own connection and store, with the history loaded as a start-up would. */
+async function side(): Promise<JobHistoryStore> {
+  const store = new JobHistoryStore(connection(), () => join(dir, 'docs'));
+  await store.load();
+  return store;
+}
+
+function storedIds(): string[] {
+  const text = connection().getStringSync(HISTORY_KEY);
+  return (JSON.parse(text ?? '[]') as Array<{ id: string }>).map((r) => r.id);
+}
+
+const job = (id: string, changes: Partial<ConversionJob> = {}) => finishedJob({ id, ...changes });
+const ids = (jobs: readonly ConversionJob[]) => jobs.map((j) => j.id);
+
+describe('JobHistoryStore over one file shared by two processes', () => {
+  it('keeps what each side finished, in the order the jobs were listed', async () => {
+    const [server, terminal] = [await side(), await side()];
+    await server.save([job('s1')]);
+    const fromTerminal = await terminal.save([job('t1')]);
+    const fromServer = await server.save([job('s1'), job('s2')]);
+    expect(storedIds()).toEqual(['s1', 't1', 's2']);
+    expect(ids(fromTerminal.added)).toEqual(['s1']);
+    expect(ids(fromServer.added)).toEqual(['t1']);
+  });
+
+  it('keeps this side\'s version of a job both sides list', async () => {
+    const [a, b] = [await side(), await side()];
+    await a.save([job('x', { status: 'failed', errorMessage: 'first' })]);
+    await b.save([job('x', { status: 'failed', errorMessage: 'second' }), job('y')]);
+    const [stored] = await new JobHistoryStore(connection(), () => join(dir, 'docs')).load();
+    expect([storedIds(), stored.errorMessage]).toEqual([['x', 'y'], 'second']);
+  });
+
+  it.each([
+    ['both sides had loaded it', ['x', 'y'], ['y'], 'x', ['x', 'y', 'b1'], ['y', 'b1']],
+    ['the other side finished it', [], ['a1'], 'b1', ['b1', 'b2'], ['a1', 'b2']],
+  ])('does not bring back a job one side deleted when %s', async (_when, initial, aSaves, aDeleted, bSaves, stored) => {
+    if (initial.length > 0) await (await side()).save(initial.map((id) => job(id)));
+    const [a, b] = [await side(), await side()];
+    if (initial.length === 0) {
+      // The other side stores b1 first; a is handed it with its own save, then deletes it.
+      await b.save([job('b1')]);
+      expect(ids((await a.save([job('a1')])).added)).toEqual(['b1']);
+    }
+    await a.save(aSaves.map((id) => job(id)), [aDeleted]);
+    const changes = await b.save(bSaves.map((id) => job(id)));
+    expect(storedIds()).toEqual(stored);
+    expect(changes.removed).toEqual([aDeleted]);
+  });
+
+  it('keeps a stored job that a save leaves out without having deleted it', async () => {
+    await (await side()).save([job('x'), job('y')]);
+    const a = await side();
+    const changes = await a.save([job('y')]);
+    expect([storedIds(), changes.removed]).toEqual([['x', 'y'], []]);
+  });
+
+  it('puts a job finished elsewhere after the stored job it followed, or first', async () => {
+    await (await side()).save([job('a'), job('b')]);
+    const [here, there] = [await side(), await side()];
+    await there.save(['front', 'a', 'mid', 'b', 'end1', 'end2'].map((id) => job(id)));
+    await here.save([job('a'), job('b'), job('own')]);
+    expect(storedIds()).toEqual(['front', 'a', 'mid', 'b', 'end1', 'end2', 'own']);
+  });
+
+  it('answers a refresh without changes when nothing was stored since, then with what others did', async () => {
+    await (await side()).save([job('old')]);
+    const [here, there] = [await side(), await side()];
+    expect(await here.refresh()).toMatchObject({ added: [], removed: [] });
+    await there.save([job('new')]);
+    const changes = await here.refresh();
+    expect([ids(changes.added), changes.removed, changes.order]).toEqual([['new'], [], ['old', 'new']]);
+    await there.save([job('new')], ['old']);
+    expect(await here.refresh()).toMatchObject({ added: [], removed: ['old'], order: ['new'] });
+    // Handed out once: the next refresh with nothing new stored has nothing to say.
+    expect(await here.refresh()).toMatchObject({ added: [], removed: [] });
+  });
+
+  it('makes outputs of jobs found elsewhere absolute under this side\'s documents folder', async () => {
+    const there = new JobHistoryStore(connection(), () => '/elsewhere/docs');
+    await there.save([job('t', { destination: localTarget('/elsewhere/docs/Converted/t.mp4') })]);
+    const here = new JobHistoryStore(connection(), () => join(dir, 'docs'));
+    const [found] = (await here.save([job('h')])).added;
+    expect(found.destination?.path).toBe(`${join(dir, 'docs')}/Converted/t.mp4`);
+  });
+
+  it('loses no job when two processes save at the same time', async () => {
+    await Promise.all([
+      run(process.execPath, ['--import', 'tsx', writer, file, 'left', '60']),
+      run(process.execPath, ['--import', 'tsx', writer, file, 'right', '60']),
+    ]);
+    const stored = storedIds();
+    expect(stored).toHaveLength(120);
+    expect(stored.filter((id) => id.startsWith('left')).map((id) => Number(id.slice(5)))).toEqual([...Array(60).keys()]);
+  });
+});
+
+function queueOver(prefs: SqlitePreferences, prefix: string) {
+  const engine = new FakeEngine();
+  const history = new JobHistoryStore(prefs, () => '/docs');
+  let n = 0;
+  const queue = new JobQueueService({
+    engine, probe: new FakeProbe().probe, outputs: new FakeOutputs(), foreground: new ForegroundServiceController(),
+    history, newId: () => `${prefix}${++n}`,
+  });
+  const finish = async () => {
+    const { id } = queue.enqueue([], undefined, audioPreset, localTarget(`/src/${prefix}${n + 1}.wav`));
+    for (let i = 0; i < 200 && !engine.started.some((s) => s.job.id === id); i++) await tick();
+    engine.session(id).complete();
+    await queue.whenIdle();
+    return id;
+  };
+  return { queue, finish };
+}
+
+describe('Two job queues over one history', () => {
+  it('each keeps the other\'s finished jobs and shows them once it saves or refreshes', async () => {
+    const server = queueOver(connection(), 's');
+    const terminal = queueOver(connection(), 't');
+    await Promise.all([server.queue.restoreHistory(), terminal.queue.restoreHistory()]);
+    await server.finish();
+    await terminal.finish();
+    await terminal.finish();
+    expect(ids(terminal.queue.jobs)).toEqual(['s1', 't1', 't2']);
+    expect(ids(server.queue.jobs)).toEqual(['s1']);
+    await server.queue.refreshHistory();
+    expect(ids(server.queue.jobs)).toEqual(['s1', 't1', 't2']);
+    await server.finish();
+    expect(storedIds()).toEqual(['s1', 't1', 't2', 's2']);
+  });
+
+  it('a deletion in one queue stays deleted and leaves the other queue\'s list at its next save', async () => {
+    const server = queueOver(connection(), 's');
+    const terminal = queueOver(connection(), 't');
+    await server.finish();
+    await terminal.queue.restoreHistory();
+    await terminal.finish();
+    await server.queue.refreshHistory();
+    expect(await server.queue.delete('t1')).toBe(true);
+    await server.queue.whenIdle();
+    await terminal.finish();
+    expect([storedIds(), ids(terminal.queue.jobs)]).toEqual([['s1', 't2'], ['s1', 't2']]);
+  });
+
+  it('a job taken in from elsewhere and deleted before any save stays deleted', async () => {
+    const server = queueOver(connection(), 's');
+    const terminal = queueOver(connection(), 't');
+    await terminal.finish();
+    await server.queue.refreshHistory();
+    expect(ids(server.queue.jobs)).toEqual(['t1']);
+    await server.queue.delete('t1');
+    await server.queue.whenIdle();
+    expect(storedIds()).toEqual([]);
+  });
+});
