@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../support/media.ts';
-import { startWalk, walkStep, type Walk } from './harness.ts';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 describe('a broken source', () => {
   let walk: Walk;
@@ -20,6 +20,7 @@ describe('a broken source', () => {
 
   afterAll(async () => {
     await walk?.close();
+    await removeBuiltUi();
     await cleanup?.();
   });
 

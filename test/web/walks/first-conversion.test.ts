@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
-import { startWalk, walkStep, type Walk } from './harness.ts';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 describe('first conversion from the phone-sized UI', () => {
   let walk: Walk;
@@ -21,6 +21,7 @@ describe('first conversion from the phone-sized UI', () => {
 
   afterAll(async () => {
     await walk?.close();
+    await removeBuiltUi();
     await cleanupClip?.();
   });
 

@@ -1,6 +1,5 @@
 // A real host on temporary folders, the UI built fresh, and Debian's Chromium at phone size.
-import { rmSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -40,12 +39,17 @@ async function untilStill(locator: Locator): Promise<void> {
 async function builtWebRoot(): Promise<string> {
   builtUi ??= (async () => {
     const { dir } = await tempDir('clipwright-ui-');
-    // The build outlives each walk of this test process; it goes when the process does.
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
     await build({ logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
     return dir;
   })();
   return builtUi;
+}
+
+/** Removes the UI build; the walks of a test file call it once they are all done. */
+export async function removeBuiltUi(): Promise<void> {
+  const pending = builtUi;
+  builtUi = undefined;
+  if (pending !== undefined) await rm(await pending, { recursive: true, force: true });
 }
 
 export async function startWalk(prefix: string): Promise<Walk> {

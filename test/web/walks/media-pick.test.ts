@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo, tempDir } from '../../support/media.ts';
-import { startWalk, walkStep, type Walk } from './harness.ts';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 describe('picking a file that takes a while', () => {
   let walk: Walk;
@@ -19,6 +19,7 @@ describe('picking a file that takes a while', () => {
 
   afterAll(async () => {
     await walk?.close();
+    await removeBuiltUi();
     await cleanup?.();
   });
 
