@@ -2,13 +2,14 @@
  * The FFmpeg argument vector of one job: arguments only (no program name, no global options),
  * one per element, nothing quoted for a shell, the output file last.
  */
-import type { JobPreset, MediaContainer, TrimRange } from '../model/job-preset.ts';
+import type { JobPreset, MediaContainer } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
 import {
-  appendAudioFilters, appendMultiInputFilterAndMaps, buildVideoFilterChain, firstFilter, retimedMs, writesVideo,
+  appendAudioFilters, appendMultiInputFilterAndMaps, buildVideoFilterChain, firstFilter, writesVideo,
 } from './filter-chains.ts';
+import { clampTrim, keptOutputMs } from './output-length.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
 import { appendColorTags, appendFps, appendRate } from './rate-control.ts';
@@ -32,19 +33,6 @@ export interface BuildArgsParams {
   readonly extraInputHasAudio: readonly boolean[];
   /** Length of each further source in milliseconds; missing or 0 when unknown. */
   readonly extraInputDurationsMs?: readonly number[];
-}
-
-/** The trim that actually applies, or none when it is empty or covers the whole file. */
-export function clampTrim(trim: TrimRange | undefined, probe: MediaProbe): TrimRange | undefined {
-  if (!trim) return undefined;
-  const total = Math.trunc(probe.durationMs);
-  if (total < 1) return trim;
-  const start = Math.min(Math.max(trim.startMs, 0), total);
-  const end = Math.min(Math.max(trim.endMs, start), total);
-  if (start < end && (start !== 0 || end !== total)) {
-    return { startMs: start, endMs: end, snapToKeyframe: trim.snapToKeyframe };
-  }
-  return undefined;
 }
 
 export function isLosslessFeasible(preset: JobPreset, probe: MediaProbe): boolean {
@@ -101,10 +89,8 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   // A second input can outlast the main one ("-shortest" is a few hundred milliseconds late,
   // and an output without video has no second stream for it at all), so the output is cut to
   // the main input's retimed length as well.
-  const sourceMs = trim ? trim.endMs - trim.startMs : Math.trunc(probe.durationMs);
-  const outputLimitMs = (replaceAudio || watermark) && (trim || !writesVideo(preset)) && sourceMs > 0
-    ? retimedMs(preset, sourceMs)
-    : undefined;
+  const keptMs = keptOutputMs(preset, probe);
+  const outputLimitMs = (replaceAudio || watermark) && (trim || !writesVideo(preset)) && keptMs > 0 ? keptMs : undefined;
   // The trim limits the main input itself, so that reverse and speed see the trimmed part only:
   // as an output limit it would count retimed output time, and reverse would start from the
   // end of the file.

@@ -4,11 +4,12 @@
  */
 import {
   MediaContainer,
-  type FilterReplaceAudio, type FilterSpeed, type FilterWatermark, type JobPreset, type MediaFilter,
+  type FilterReplaceAudio, type FilterWatermark, type JobPreset, type MediaFilter,
   type Resolution, type WatermarkPosition,
 } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
-import { fixed, roundHalfAway, shortestReal } from './number-format.ts';
+import { fixed, shortestReal } from './number-format.ts';
+import { retimedMs } from './output-length.ts';
 import { formatFps } from './rate-control.ts';
 
 export const TONEMAP_CHAIN =
@@ -111,12 +112,6 @@ export function atempoChain(factor: number): string[] {
   while (f > 2) { parts.push('atempo=2.0'); f /= 2; }
   while (f < 0.5) { parts.push('atempo=0.5'); f *= 2; }
   return [...parts, `atempo=${fixed(f, 4)}`];
-}
-
-/** How long a part of the source of `ms` milliseconds lasts in the output after the speed edit. */
-export function retimedMs(preset: JobPreset, ms: number): number {
-  const speed: FilterSpeed | undefined = firstFilter(preset.filters, 'speed');
-  return roundHalfAway(speed && speed.factor > 0 ? ms / speed.factor : ms);
 }
 
 /** Length of the output in milliseconds after trim and speed, or none when unknown. */

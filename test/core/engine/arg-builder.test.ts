@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
-import { buildArgs, clampTrim, isLosslessFeasible, type BuildArgsParams } from '../../../src/core/engine/arg-builder.ts';
+import { buildArgs, isLosslessFeasible, type BuildArgsParams } from '../../../src/core/engine/arg-builder.ts';
+import { clampTrim } from '../../../src/core/engine/output-length.ts';
 import { DEBIAN_CAPABILITIES, type EncoderCapabilities } from '../../../src/core/engine/encoder-capabilities.ts';
 import {
   gifPreset, line, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, probeUnknown, replaceAudio, watermark, withFilters,

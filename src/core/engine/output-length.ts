@@ -1,0 +1,30 @@
+/** How much of the source a job keeps and how long that part lasts once retimed. */
+import type { FilterSpeed, JobPreset, TrimRange } from '../model/job-preset.ts';
+import type { MediaProbe } from '../model/media-probe.ts';
+import { roundHalfAway } from './number-format.ts';
+
+/** The trim that actually applies, or none when it is empty or covers the whole file. */
+export function clampTrim(trim: TrimRange | undefined, probe: MediaProbe): TrimRange | undefined {
+  if (!trim) return undefined;
+  const total = Math.trunc(probe.durationMs);
+  if (total < 1) return trim;
+  const start = Math.min(Math.max(trim.startMs, 0), total);
+  const end = Math.min(Math.max(trim.endMs, start), total);
+  if (start < end && (start !== 0 || end !== total)) {
+    return { startMs: start, endMs: end, snapToKeyframe: trim.snapToKeyframe };
+  }
+  return undefined;
+}
+
+/** How long a part of the source of `ms` milliseconds lasts in the output after the speed edit. */
+export function retimedMs(preset: JobPreset, ms: number): number {
+  const speed = preset.filters.find((f): f is FilterSpeed => f.type === 'speed');
+  return roundHalfAway(speed && speed.factor > 0 ? ms / speed.factor : ms);
+}
+
+/** Milliseconds of output: the part of the source the trim keeps, retimed; 0 when unknown. */
+export function keptOutputMs(preset: JobPreset, probe: MediaProbe): number {
+  const trim = clampTrim(preset.trim, probe);
+  const sourceMs = trim ? trim.endMs - trim.startMs : Math.trunc(probe.durationMs);
+  return sourceMs > 0 ? retimedMs(preset, sourceMs) : 0;
+}
