@@ -1,20 +1,32 @@
-// Host cold start (process start until the first answered API request) and the UI's initial
-// JavaScript weight, gzip-compressed, with its largest chunks.
+// Host cold start (process start until the first answered API request), as `npm start` runs
+// it (the prebuilt host) and from the TypeScript sources (what runs while the prebuilt host is
+// stale), and the UI's initial JavaScript weight, gzip-compressed, with its largest chunks.
 import { spawn } from 'node:child_process';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildHostBundle } from '../scripts/host-bundle.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 3;
 
-async function coldStartMs(): Promise<number> {
+const FROM_SOURCES = `import { register } from 'tsx/esm/api';
+register();
+const { main } = await import(${JSON.stringify(pathToFileURL(join(root, 'src', 'host', 'cli', 'main.ts')).href)});
+process.exitCode = await main(['serve', '--port', '0']);`;
+
+const LAUNCHERS = {
+  prebuilt: [join(root, 'bin', 'clipwright.js'), 'serve', '--port', '0'],
+  'from sources': ['--input-type=module', '-e', FROM_SOURCES],
+} as const;
+
+async function coldStartMs(args: readonly string[]): Promise<number> {
   const dir = await mkdtemp(join(tmpdir(), 'clipwright-bench-'));
   const started = performance.now();
-  const child = spawn(process.execPath, [join(root, 'bin', 'clipwright.js'), 'serve', '--port', '0'], {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, CLIPWRIGHT_HOME: join(dir, 'home'), CLIPWRIGHT_CACHE: join(dir, 'cache') },
     stdio: ['ignore', 'pipe', 'ignore'],
@@ -64,9 +76,12 @@ async function uiSizes(): Promise<void> {
 }
 
 export default async function bench(): Promise<void> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await coldStartMs());
-  times.sort((a, b) => a - b);
-  process.stdout.write(`Host cold start to first answer: median ${times[Math.floor(RUNS / 2)]!.toFixed(0)} ms, best ${times[0]!.toFixed(0)} ms (aim < 1000 ms)\n`);
+  await buildHostBundle();
+  for (const [label, args] of Object.entries(LAUNCHERS)) {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) times.push(await coldStartMs(args));
+    times.sort((a, b) => a - b);
+    process.stdout.write(`Host cold start to first answer, ${label}: median ${times[Math.floor(RUNS / 2)]!.toFixed(0)} ms, best ${times[0]!.toFixed(0)} ms${label === 'prebuilt' ? ' (aim < 1000 ms)' : ''}\n`);
+  }
   await uiSizes();
 }

@@ -1,7 +1,15 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly; there is no separate build step for the host.
-import { register } from 'tsx/esm/api';
+// Runs the prebuilt host (`npm run build:host`) while it matches the sources, and the
+// TypeScript sources themselves otherwise, so a checkout never runs stale code.
+import { freshHostBundle } from '../scripts/host-bundle.js';
 
-register();
-const { main } = await import('../src/host/cli/main.ts');
+const bundle = freshHostBundle();
+let main;
+if (bundle !== undefined) {
+  ({ main } = await import(bundle));
+} else {
+  const { register } = await import('tsx/esm/api');
+  register();
+  ({ main } = await import('../src/host/cli/main.ts'));
+}
 process.exitCode = await main(process.argv.slice(2));

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// `npm start [-- --open] [-- --lan]`: builds the web UI when it is missing or older than its
-// sources, then runs `clipwright serve` with the given options.
+// `npm start [-- --open] [-- --lan]`: builds the web UI and the prebuilt host when they are
+// missing or older than their sources, then runs `clipwright serve` with the given options.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildHostBundle, freshHostBundle } from './host-bundle.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtPage = join(root, 'dist', 'web', 'index.html');
@@ -27,6 +28,15 @@ if (builtAt === 0 || sources.some((s) => newest(s) > builtAt)) {
   if (build.status !== 0) {
     process.stderr.write('Building the web UI failed; see the messages above.\n');
     process.exit(build.status ?? 1);
+  }
+}
+
+if (freshHostBundle() === undefined) {
+  try {
+    await buildHostBundle();
+  } catch (error) {
+    // The host still runs from its sources, only its start is slower.
+    process.stderr.write(`Building the host failed, so it starts from its sources: ${error instanceof Error ? error.message : String(error)}\n`);
   }
 }
 

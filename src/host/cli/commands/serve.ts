@@ -4,8 +4,8 @@ import { addLogSink, debugLog } from '../../../core/log.ts';
 import { openUrl } from '../../ffmpeg/open-url.ts';
 import { createHostServices, type HostServices } from '../../host-services.ts';
 import type { HostStartup } from '../../http/api-services.ts';
-import { apiServicesFromHost, type AdapterOptions } from '../../http/host-adapter.ts';
-import { createHttpServer, listen, type ListeningServer } from '../../http/server.ts';
+import type { AdapterOptions } from '../../http/host-adapter.ts';
+import type { ListeningServer } from '../../http/server.ts';
 import { CliUsageError, printError } from '../cli-io.ts';
 import { parseArgs } from '../jobs/options.ts';
 
@@ -34,10 +34,17 @@ export interface RunningHost {
  * UI can show its start-up error screen instead of a browser's connection error.
  */
 export async function startHost(options: ServeOptions): Promise<RunningHost> {
+  // The web server's modules load while FFmpeg answers its start-up queries in other processes.
+  const building = createHostServices(options.env ? { env: options.env } : {});
+  building.catch(() => undefined);
+  const [{ apiServicesFromHost }, { createHttpServer, listen }] = await Promise.all([
+    import('../../http/host-adapter.ts'),
+    import('../../http/server.ts'),
+  ]);
   let services: HostServices | undefined;
   let startup: HostStartup;
   try {
-    services = await createHostServices(options.env ? { env: options.env } : {});
+    services = await building;
     startup = { ok: true, services: await apiServicesFromHost(services, options.adapter) };
   } catch (error) {
     debugLog(`Startup failed: ${error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error)}`);

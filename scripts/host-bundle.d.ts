@@ -1,0 +1,5 @@
+/** Where `npm run build:host` puts the prebuilt host. */
+export declare const HOST_BUNDLE_DIR: string;
+/** The bundle's entry URL while it matches its sources, else undefined. */
+export declare function freshHostBundle(outDir?: string): string | undefined;
+export declare function buildHostBundle(outDir?: string): Promise<void>;

@@ -1,0 +1,106 @@
+// The host as prebuilt JavaScript in dist/host/, so that a start does not spend its first few
+// hundred milliseconds transpiling TypeScript. The bundle is only a cache: the command line
+// runs it while it is newer than every source it was built from, and the sources otherwise.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const HOST_BUNDLE_DIR = join(ROOT, 'dist', 'host');
+const ENTRY = join(ROOT, 'src', 'host', 'cli', 'main.ts');
+const MANIFEST = 'manifest.json';
+const THIS_FILE = relative(ROOT, fileURLToPath(import.meta.url));
+
+/**
+ * The bundle's entry as a URL, or undefined when there is none or a source it was built from
+ * has changed, moved or gone since.
+ */
+export function freshHostBundle(outDir = HOST_BUNDLE_DIR) {
+  let manifest;
+  try {
+    manifest = JSON.parse(readFileSync(join(outDir, MANIFEST), 'utf8'));
+  } catch {
+    return undefined;
+  }
+  if (typeof manifest.builtAt !== 'number' || !Array.isArray(manifest.inputs)) return undefined;
+  for (const input of manifest.inputs) {
+    let modified;
+    try {
+      modified = statSync(join(ROOT, input)).mtimeMs;
+    } catch {
+      return undefined;
+    }
+    if (modified > manifest.builtAt) return undefined;
+  }
+  const entry = join(outDir, 'main.js');
+  return existsSync(entry) ? pathToFileURL(entry).href : undefined;
+}
+
+/**
+ * Sources find their assets relative to their own file (`new URL('../../assets/', import.meta.url)`).
+ * In the bundle they keep doing so: each one's `import.meta.url` becomes the URL of the source
+ * file, reached from the bundle's folder, so a moved checkout still works.
+ */
+const sourceLocation = (outDir) => ({
+  name: 'source-location',
+  setup(build) {
+    build.onLoad({ filter: /\.ts$/ }, async (args) => {
+      const text = await readFile(args.path, 'utf8');
+      if (!text.includes('import.meta.url')) return { contents: text, loader: 'ts' };
+      const fromBundle = relative(outDir, args.path).split(sep).join('/');
+      return {
+        contents: text.replaceAll('import.meta.url', `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`),
+        loader: 'ts',
+      };
+    });
+  },
+});
+
+/**
+ * Builds the bundle into a fresh folder and puts it in place of the old one. The folder must
+ * lie inside the checkout, where the bundle's packages are found in node_modules.
+ */
+export async function buildHostBundle(outDir = HOST_BUNDLE_DIR) {
+  const { build } = await import('esbuild');
+  // Taken before any source is read, so a source saved during the build counts as newer.
+  const builtAt = Date.now();
+  const staging = `${outDir}-${randomBytes(4).toString('hex')}`;
+  try {
+    const result = await build({
+      absWorkingDir: ROOT,
+      entryPoints: { main: ENTRY },
+      outdir: staging,
+      bundle: true,
+      // Each command keeps loading only its own dependencies.
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      packages: 'external',
+      keepNames: true,
+      sourcemap: 'linked',
+      metafile: true,
+      logLevel: 'warning',
+      plugins: [sourceLocation(outDir)],
+    });
+    const inputs = [...Object.keys(result.metafile.inputs), THIS_FILE].sort();
+    writeFileSync(join(staging, MANIFEST), JSON.stringify({ builtAt, inputs }, null, 1) + '\n');
+    const previous = `${staging}-old`;
+    const hadPrevious = existsSync(outDir);
+    if (hadPrevious) renameSync(outDir, previous);
+    try {
+      renameSync(staging, outDir);
+    } catch (error) {
+      // Another build put its bundle in place first; that one serves as well.
+      if (!existsSync(outDir)) {
+        if (hadPrevious) renameSync(previous, outDir);
+        throw error;
+      }
+    }
+    rmSync(previous, { recursive: true, force: true });
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
