@@ -5,6 +5,7 @@
 import type { JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { fixed, roundHalfAway } from './number-format.ts';
+import { keptOutputMs } from './output-length.ts';
 import { scaledOutputDimensions } from './resolution-math.ts';
 
 const MIN_VIDEO_BPS = 100_000;
@@ -34,9 +35,13 @@ export function qualityToBitrateBps(preset: JobPreset, probe: MediaProbe, crf: n
   return Math.min(MAX_VIDEO_BPS, Math.max(MIN_VIDEO_BPS, bits));
 }
 
-/** The video bit rate that makes the whole source fit in `targetBytes` next to its audio. */
+/**
+ * The video bit rate that makes the output fit in `targetBytes` next to its audio. The length
+ * is the output's: sized by the whole source, a clip slowed to half speed came out twice the
+ * target, and a short trim used a fraction of it.
+ */
 export function targetVideoBitrateBps(preset: JobPreset, probe: MediaProbe, targetBytes: number): number {
-  const seconds = Math.trunc(probe.durationMs) / 1000;
+  const seconds = keptOutputMs(preset, probe) / 1000;
   if (seconds <= 0) return MIN_VIDEO_BPS;
   const audio = preset.audioCodec === undefined || preset.audioCodec === 'drop'
     ? 0

@@ -37,6 +37,15 @@ describe('targetVideoBitrateBps', () => {
     expect(targetVideoBitrateBps(preset(), probe, bytes)).toBe(expected);
   });
 
+  it.each([
+    ['a trim to 10 s sizes for 10 s', preset({ trim: { startMs: 20_000, endMs: 30_000, snapToKeyframe: false } }), 37_072_000],
+    ['a trim past the end sizes for the part that is there', preset({ trim: { startMs: 90_000, endMs: 200_000, snapToKeyframe: false } }), 37_072_000],
+    ['half speed sizes for twice the length', preset({ filters: [{ type: 'speed', factor: 0.5 }] }), 1_732_000],
+    ['double speed of a 20 s trim sizes for 10 s', preset({ trim: { startMs: 0, endMs: 20_000, snapToKeyframe: false }, filters: [{ type: 'speed', factor: 2 }] }), 37_072_000],
+  ])('sizes for the output length: %s', (_name, p, expected) => {
+    expect(targetVideoBitrateBps(p, probe100s, 50_000_000)).toBe(expected);
+  });
+
   it('leaves no room for audio that is dropped', () => {
     expect(targetVideoBitrateBps(preset({ audioCodec: 'drop' }), probe100s, 50_000_000)).toBe(3720000);
   });
