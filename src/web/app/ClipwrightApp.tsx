@@ -4,7 +4,8 @@ import { Toaster } from 'sonner';
 import { applyThemeMode } from '../theme/app-theme.ts';
 import { useLanguageProvider, useNotification, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
-import { PUSHED_ROUTES } from './routes.tsx';
+import { preloadSheet } from '../elements/BottomSheet.tsx';
+import { preloadPushedScreens, PUSHED_ROUTES } from './routes.tsx';
 import { ProgressStrip } from './ProgressStrip.tsx';
 
 export const APP_TITLE = 'Clipwright';
@@ -37,6 +38,17 @@ export function ClipwrightApp() {
   const notification = useNotification();
 
   useEffect(() => applyThemeMode(theme.mode), [theme.mode]);
+
+  // Once the first screen is up, fetch what its first taps open.
+  useEffect(() => {
+    const preload = () => { preloadPushedScreens(); preloadSheet(); };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(preload, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(preload, 500);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     const locale = language.currentLocale;

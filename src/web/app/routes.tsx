@@ -1,5 +1,26 @@
+import { lazy, Suspense } from 'react';
 import type { RouteObject } from 'react-router';
-import { JobBuilderScreen } from '../screens/JobBuilderScreen.tsx';
+import { useT } from '../state/app-services.tsx';
+
+// The first screen is the library; the builder's code (and its controls) loads when opened,
+// or earlier once the page is idle.
+const loadJobBuilder = () => import('../screens/JobBuilderScreen.tsx');
+const JobBuilderScreen = lazy(() => loadJobBuilder().then((m) => ({ default: m.JobBuilderScreen })));
+
+/** Fetches the code of the pushed screens ahead of the first tap on them. */
+export function preloadPushedScreens(): void {
+  void loadJobBuilder().catch(() => undefined);
+}
+
+/** What a pushed screen shows for the moment its code is still on the way. */
+function PushedScreenLoading() {
+  const t = useT();
+  return (
+    <div className="screen cw-pushed-loading">
+      <span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} />
+    </div>
+  );
+}
 
 /**
  * Screens opened above the tab shell (the job builder, editors, details). The shell stays
@@ -7,5 +28,5 @@ import { JobBuilderScreen } from '../screens/JobBuilderScreen.tsx';
  * path; `useNavigate()` opens it and `navigate(-1)` closes it.
  */
 export const PUSHED_ROUTES: RouteObject[] = [
-  { path: 'job-builder', element: <JobBuilderScreen /> },
+  { path: 'job-builder', element: <Suspense fallback={<PushedScreenLoading />}><JobBuilderScreen /></Suspense> },
 ];

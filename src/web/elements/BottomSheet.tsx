@@ -1,13 +1,11 @@
 /**
  * A modal bottom sheet that a flow awaits. Closing plays the slide-out first and only then
- * settles, so the caller's next step never races the animation.
+ * settles, so the caller's next step never races the animation. The sheet's code is not
+ * needed for the first screen, so it loads with the first sheet (or earlier, when idle).
  */
 import type { ReactNode } from 'react';
-import { useRef, useState } from 'react';
-import { Drawer } from 'vaul';
+import { debugLog } from '../../core/log.ts';
 import { awaitOverlay } from './overlay.tsx';
-
-const SLIDE_OUT_FALLBACK_MS = 600;
 
 export interface SheetControls<T> {
   /** Closes the sheet with a result. */
@@ -16,42 +14,20 @@ export interface SheetControls<T> {
   isOpen(): boolean;
 }
 
-function SheetView<T>({ title, render, settle, testId }: {
-  title: string;
-  render: (controls: SheetControls<T>) => ReactNode;
-  settle: (value: T | undefined) => void;
-  testId?: string;
-}) {
-  const [open, setOpen] = useState(true);
-  const state = useRef<{ open: boolean; value: T | undefined }>({ open: true, value: undefined });
-  const controls: SheetControls<T> = {
-    close(value) {
-      if (!state.current.open) return;
-      state.current = { open: false, value };
-      setOpen(false);
-      // Settles even where the exit animation never reports its end.
-      setTimeout(() => settle(value), SLIDE_OUT_FALLBACK_MS);
-    },
-    isOpen: () => state.current.open,
-  };
-  return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={(next) => { if (!next) controls.close(undefined); }}
-      onAnimationEnd={(isOpen) => { if (!isOpen) settle(state.current.value); }}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className="cw-scrim" />
-        <Drawer.Content className="cw-sheet" aria-describedby={undefined} data-testid={testId}>
-          <Drawer.Handle className="cw-sheet-handle" />
-          <Drawer.Title className="cw-visually-hidden">{title}</Drawer.Title>
-          <div className="cw-sheet-body">{render(controls)}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
+const loadSheetView = () => import('./SheetView.tsx');
+
+export function preloadSheet(): void {
+  void loadSheetView().catch(() => undefined);
 }
 
-export function showSheet<T>(title: string, render: (controls: SheetControls<T>) => ReactNode, testId?: string): Promise<T | undefined> {
+export async function showSheet<T>(title: string, render: (controls: SheetControls<T>) => ReactNode, testId?: string): Promise<T | undefined> {
+  let SheetView: Awaited<ReturnType<typeof loadSheetView>>['SheetView'];
+  try {
+    ({ SheetView } = await loadSheetView());
+  } catch (error) {
+    // A sheet that cannot load (the host went away) counts as dismissed; callers handle that.
+    debugLog(`showSheet failed: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
   return awaitOverlay<T>((settle) => <SheetView<T> title={title} render={render} settle={settle} testId={testId} />);
 }
