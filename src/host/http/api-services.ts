@@ -35,6 +35,8 @@ export interface JobsApi {
 
 export interface UserPresetsApi {
   list(): readonly JobPreset[];
+  /** Reads the stored list again (another process may have changed it); listeners hear of a difference. */
+  refresh(): Promise<void>;
   subscribe(listener: (presets: readonly JobPreset[]) => void): Unsubscribe;
   add(preset: JobPreset): Promise<JobPreset>;
   rename(preset: JobPreset, newName: string): Promise<void>;

@@ -47,6 +47,7 @@ export async function apiServicesFromHost(host: HostServices, options: AdapterOp
     builtInPresets: () => host.presetStore.bundledPresets,
     userPresets: {
       list: () => userPresets.presets,
+      refresh: () => userPresets.refresh(),
       subscribe: (listener) => userPresets.addListener(() => listener(userPresets.presets)),
       add: (p) => userPresets.add(p),
       rename: (p, name) => userPresets.rename(p, name),

@@ -8,6 +8,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { debugLog } from '../../core/log.ts';
 import type { ApiServices, NotificationState } from './api-services.ts';
 import type { MediaHandles } from './media-handles.ts';
 import { PREFERENCE_KEYS } from './preference-keys.ts';
@@ -42,7 +43,21 @@ export class LiveEvents {
     );
   }
 
+  /**
+   * Takes in the user presets that another process (a command-line run on the same data
+   * folder) stored meanwhile; every stream hears of a difference. A failed read leaves the
+   * list as this host knows it.
+   */
+  async refreshUserPresets(): Promise<void> {
+    try {
+      await this.services.userPresets.refresh();
+    } catch (error) {
+      debugLog('User presets refresh failed (non-fatal): ' + String(error));
+    }
+  }
+
   async currentState(): Promise<Record<string, unknown>> {
+    await this.refreshUserPresets();
     const s = this.services;
     return {
       startup: { ok: true },

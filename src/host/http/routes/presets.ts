@@ -8,16 +8,18 @@ const nameSchema = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
 export function presetRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const user = ctx.services.userPresets;
-  const byName = (name: string): JobPreset => {
+  // A preset named here may have been added by another process since this host last looked.
+  const byName = async (name: string): Promise<JobPreset> => {
+    await ctx.events.refreshUserPresets();
     const preset = user.list().find((p) => p.name === name);
     if (preset === undefined) throw notFound(`No user preset named ${name}.`);
     return preset;
   };
 
-  app.get('/api/presets', { schema: {} }, async () => ({
-    builtIn: presetsWire(ctx.services.builtInPresets()),
-    user: presetsWire(user.list()),
-  }));
+  app.get('/api/presets', { schema: {} }, async () => {
+    await ctx.events.refreshUserPresets();
+    return { builtIn: presetsWire(ctx.services.builtInPresets()), user: presetsWire(user.list()) };
+  });
 
   app.post<{ Body: { preset: unknown } }>('/api/presets/user', {
     schema: { body: { type: 'object', required: ['preset'], properties: { preset: { type: 'object' } } } },
@@ -29,14 +31,14 @@ export function presetRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post<{ Body: { name: string; newName: string } }>('/api/presets/user/rename', {
     schema: { body: { type: 'object', required: ['name', 'newName'], properties: { name: nameSchema, newName: nameSchema } } },
   }, async (req) => {
-    await user.rename(byName(req.body.name), req.body.newName.trim());
+    await user.rename(await byName(req.body.name), req.body.newName.trim());
     return { user: presetsWire(user.list()) };
   });
 
   app.post<{ Body: { name: string } }>('/api/presets/user/duplicate', {
     schema: { body: { type: 'object', required: ['name'], properties: { name: nameSchema } } },
   }, async (req, reply) => {
-    const copy = await user.duplicate(byName(req.body.name));
+    const copy = await user.duplicate(await byName(req.body.name));
     if (copy === undefined) throw notFound(`The preset ${req.body.name} could not be duplicated.`);
     return reply.code(201).send(jobPresetToJson(copy));
   });
@@ -44,7 +46,7 @@ export function presetRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.delete<{ Querystring: { name: string } }>('/api/presets/user', {
     schema: { querystring: { type: 'object', required: ['name'], properties: { name: nameSchema } } },
   }, async (req, reply) => {
-    await user.delete(byName(req.query.name));
+    await user.delete(await byName(req.query.name));
     return reply.code(204).send();
   });
 }
