@@ -14,6 +14,12 @@ const MAX_VIDEO_BPS = 50_000_000;
 const BITS_PER_PIXEL_AT_CRF23 = 0.07;
 /** Share of a target size kept back for container overhead and encoder overshoot. */
 const TARGET_SIZE_SHARE = 0.93;
+/**
+ * The rate buffer ("-bufsize") holds one second at the target rate, and the encoder may spend
+ * it on top of the average: a 2-second clip for a 10 MB limit came out at 10.6 MB. Sizing for
+ * one second more than the output lasts keeps even the shortest clip under its target.
+ */
+const RATE_BUFFER_SECONDS = 1;
 const DEFAULT_AUDIO_BPS = 128_000;
 
 /** Pixels per output frame; crop and rotate are ignored, an unknown source counts as 1080p. */
@@ -46,7 +52,7 @@ export function targetVideoBitrateBps(preset: JobPreset, probe: MediaProbe, targ
   const audio = preset.audioCodec === undefined || preset.audioCodec === 'drop'
     ? 0
     : preset.audioBitrate ?? DEFAULT_AUDIO_BPS;
-  const video = roundHalfAway((targetBytes * 8 * TARGET_SIZE_SHARE - audio * seconds) / seconds);
+  const video = roundHalfAway((targetBytes * 8 * TARGET_SIZE_SHARE - audio * seconds) / (seconds + RATE_BUFFER_SECONDS));
   return Math.max(video, MIN_VIDEO_BPS);
 }
 

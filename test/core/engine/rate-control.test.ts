@@ -30,7 +30,7 @@ describe('qualityToBitrateBps', () => {
 describe('targetVideoBitrateBps', () => {
   const probe100s = { ...probe1080p30, durationMs: 100_000 };
   it.each([
-    ['50 MB over 100 s with default AAC', 50_000_000, probe100s, 3592000],
+    ['50 MB over 100 s and the rate buffer, with default AAC', 50_000_000, probe100s, 3556436],
     ['a target too small for the audio gives the floor', 1_000_000, probe100s, 100_000],
     ['an unknown duration gives the floor', 50_000_000, probeUnknown, 100_000],
   ])('%s', (_name, bytes, probe, expected) => {
@@ -38,16 +38,16 @@ describe('targetVideoBitrateBps', () => {
   });
 
   it.each([
-    ['a trim to 10 s sizes for 10 s', preset({ trim: { startMs: 20_000, endMs: 30_000, snapToKeyframe: false } }), 37_072_000],
-    ['a trim past the end sizes for the part that is there', preset({ trim: { startMs: 90_000, endMs: 200_000, snapToKeyframe: false } }), 37_072_000],
-    ['half speed sizes for twice the length', preset({ filters: [{ type: 'speed', factor: 0.5 }] }), 1_732_000],
-    ['double speed of a 20 s trim sizes for 10 s', preset({ trim: { startMs: 0, endMs: 20_000, snapToKeyframe: false }, filters: [{ type: 'speed', factor: 2 }] }), 37_072_000],
+    ['a trim to 10 s sizes for 10 s', preset({ trim: { startMs: 20_000, endMs: 30_000, snapToKeyframe: false } }), 33_701_818],
+    ['a trim past the end sizes for the part that is there', preset({ trim: { startMs: 90_000, endMs: 200_000, snapToKeyframe: false } }), 33_701_818],
+    ['half speed sizes for twice the length', preset({ filters: [{ type: 'speed', factor: 0.5 }] }), 1_723_383],
+    ['double speed of a 20 s trim sizes for 10 s', preset({ trim: { startMs: 0, endMs: 20_000, snapToKeyframe: false }, filters: [{ type: 'speed', factor: 2 }] }), 33_701_818],
   ])('sizes for the output length: %s', (_name, p, expected) => {
     expect(targetVideoBitrateBps(p, probe100s, 50_000_000)).toBe(expected);
   });
 
   it('leaves no room for audio that is dropped', () => {
-    expect(targetVideoBitrateBps(preset({ audioCodec: 'drop' }), probe100s, 50_000_000)).toBe(3720000);
+    expect(targetVideoBitrateBps(preset({ audioCodec: 'drop' }), probe100s, 50_000_000)).toBe(3683168);
   });
 });
 
@@ -56,7 +56,7 @@ describe('appendRate', () => {
   const b: Rate = { kind: 'bitrate', bitsPerSecond: 2_000_000 };
   const t: Rate = { kind: 'targetSize', targetBytes: 50_000_000 };
   const probe = { ...probe1080p30, durationMs: 100_000 };
-  const target = ['-b:v', '3592000', '-maxrate', '3592000', '-bufsize', '3592000'];
+  const target = ['-b:v', '3556436', '-maxrate', '3556436', '-bufsize', '3556436'];
   it.each<[VideoCodec | undefined, Rate, boolean, string[]]>([
     ['h264', { kind: 'quality', crf: 23 }, false, ['-b:v', '4354560']],
     ['hevc', { kind: 'quality', crf: 23 }, true, ['-b:v', '4354560']],

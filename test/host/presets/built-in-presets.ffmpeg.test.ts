@@ -37,9 +37,11 @@ beforeAll(async () => {
   ({ dir, cleanup } = await tempDir('clipwright-presets-'));
   await store.load();
   small = await makeVideo(join(dir, 'small.mp4'), { duration: 1, width: 320, height: 180 });
+  // Short is the hard case for a size limit: the encoder's rate buffer of one second comes on
+  // top of the average, which is a large share of a 2-second clip.
   noisy = await makeVideo(join(dir, 'noisy.mkv'), {
-    duration: 12, width: 640, height: 360, fps: 30,
-    outputArgs: ['-vf', 'noise=alls=100:allf=t', '-c:v', 'ffv1', '-c:a', 'flac'],
+    duration: 2, width: 640, height: 360, fps: 30,
+    outputArgs: ['-vf', 'noise=alls=100:allf=t', '-c:v', 'ffv1', '-threads', '8', '-slices', '16', '-c:a', 'flac'],
   });
 }, 120_000);
 
@@ -64,9 +66,14 @@ describe.concurrent('built-in presets through FFmpeg', () => {
     expect((await ffprobe(join(frames, 'frame_00001.jpg'))).streams[0].codec_name).toBe('mjpeg');
   });
 
-  it.for(['discord_free', 'email_16mb'])('%s stays under its limit on a source no encoder can squeeze', { timeout: 120_000 }, async (id) => {
-    const preset = store.byId(id)!;
-    const out = join(dir, `${id}-noisy.mp4`);
+  it.for([
+    ['discord_free', 1],
+    ['email_16mb', 1],
+    ['discord_free', 0.5],
+  ] as const)('%s at speed %s stays under its limit on a source no encoder can squeeze', { timeout: 120_000 }, async ([id, factor]) => {
+    const builtIn = store.byId(id)!;
+    const preset: JobPreset = factor === 1 ? builtIn : { ...builtIn, filters: [{ type: 'speed', factor }] };
+    const out = join(dir, `${id}-${factor}-noisy.mp4`);
     await convert(preset, noisy, out);
     const size = (await stat(out)).size;
     expect(preset.rate.kind).toBe('targetSize');
