@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildHostBundle } from '../scripts/host-bundle.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = 3;
+const RUNS = 5;
 
 const FROM_SOURCES = `import { register } from 'tsx/esm/api';
 register();
