@@ -60,7 +60,8 @@ async function captureLog<T>(work: () => Promise<T>): Promise<{ result: T; lines
   }
 }
 
-describe('FfmpegEngine conversions', () => {
+// Each conversion has its own output and engine, so they run side by side.
+describe.concurrent('FfmpegEngine conversions', () => {
   it('converts a clip: progress within 0..1, log events, then exactly one completed event at the destination', async () => {
     const dest = out();
     const job = makeJob(clip, dest, H264_MP4);
@@ -98,13 +99,16 @@ describe('FfmpegEngine conversions', () => {
 
   describe('a trimmed job lasts the trim length', () => {
     const trim = { startMs: 500, endMs: 1700, snapToKeyframe: false };
+    let logo = '';
+    let tone = '';
+    beforeAll(async () => {
+      [logo, tone] = await Promise.all([makeImage(join(dir, 'logo.png')), makeAudio(join(dir, 'tone.wav'), 3)]);
+    });
     it.each([
       ['plain', []],
       ['with a watermark', [{ type: 'watermark', path: 'WATERMARK', displayName: 'logo.png', position: 'bottomRight', opacity: 0.6 }]],
       ['with replaced audio', [{ type: 'replace_audio', path: 'AUDIO', displayName: 'tone.wav' }]],
     ])('%s', async (_case, filters) => {
-      const logo = await makeImage(join(dir, 'logo.png'));
-      const tone = await makeAudio(join(dir, 'tone.wav'), 3);
       const preset: JobPreset = {
         ...H264_MP4, trim,
         filters: (filters as JobPreset['filters']).map((f) =>
@@ -140,7 +144,7 @@ describe('FfmpegEngine conversions', () => {
 });
 
 describe('FfmpegEngine failures', () => {
-  it.each([
+  it.concurrent.each([
     ['a missing source', /No such file or directory/],
     ['an empty file', /Invalid data found when processing input/],
     ['a text file named .mp4', /Invalid data found when processing input/],
