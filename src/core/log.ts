@@ -29,3 +29,8 @@ export function addLogSink(sink: LogSink): () => void {
 export function recentLogLines(): readonly string[] {
   return [...recent];
 }
+
+/** What a caught error says, for a log line or a message: its message, else the value itself. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

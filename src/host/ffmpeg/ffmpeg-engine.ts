@@ -2,7 +2,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { buildArgs } from '../../core/engine/arg-builder.ts';
 import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
-import { debugLog } from '../../core/log.ts';
+import { debugLog, errorText } from '../../core/log.ts';
 import type { ConversionJob } from '../../core/model/conversion-job.ts';
 import type { ConversionEngine, EngineSession, ProbeService } from '../../core/model/engine-session.ts';
 import type { JobEvent } from '../../core/model/job-event.ts';
@@ -10,7 +10,7 @@ import type { MediaProbe, MediaStreamType } from '../../core/model/media-probe.t
 import type { OutputTarget } from '../../core/model/output-target.ts';
 import { EventChannel } from './event-channel.ts';
 import { zipDirectory } from './frame-zip.ts';
-import { errorText, RETURN_CODE_CANCELED, type FfmpegSession, type FfmpegSessionRunner } from './session-runner.ts';
+import { RETURN_CODE_CANCELED, type FfmpegSession, type FfmpegSessionRunner } from './session-runner.ts';
 import { PreflightAbortedError, StreamPreflight, testWithFfmpeg } from './stream-preflight.ts';
 
 /** The job cannot be run at all (it has no working destination). */

@@ -1,10 +1,10 @@
 import { statSync } from 'node:fs';
-import { debugLog } from '../../core/log.ts';
+import { debugLog, errorText } from '../../core/log.ts';
 import type { ProbeService } from '../../core/model/engine-session.ts';
 import type { MediaProbe } from '../../core/model/media-probe.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
 import { fallbackProbe, parseProbeReport } from './probe-report.ts';
-import { errorText, type FfmpegSessionRunner } from './session-runner.ts';
+import type { FfmpegSessionRunner } from './session-runner.ts';
 
 export interface MediaProbeServiceOptions {
   /**

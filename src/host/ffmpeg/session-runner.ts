@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { constants as osConstants } from 'node:os';
-import { debugLog } from '../../core/log.ts';
+import { debugLog, errorText } from '../../core/log.ts';
 import { ProgressParser, type StatisticsRecord } from './progress-parser.ts';
 import { shellCommand } from './shell-quote.ts';
 
@@ -273,8 +273,4 @@ export function captureOutput(program: string, args: readonly string[], timeoutM
     child.on('close', (code, signal) =>
       done({ code: code ?? -1, stdout, stderr, error: signal ? `stopped by ${signal}` : undefined }));
   });
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { errorText } from '../../core/log.ts';
 import type { JobPreset } from '../../core/model/job-preset.ts';
 import { jobPresetFromJson } from '../../core/model/preset-json.ts';
 
@@ -79,7 +80,7 @@ export class PresetStore {
       try {
         preset = jobPresetFromJson(JSON.parse(await readFile(this.assetPath(id), 'utf8')));
       } catch (error) {
-        throw new Error(`Built-in preset ${asset} could not be read: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+        throw new Error(`Built-in preset ${asset} could not be read: ${errorText(error)}`, { cause: error });
       }
       this.presetsById.set(id, preset);
     }

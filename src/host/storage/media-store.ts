@@ -6,10 +6,10 @@ import { randomUUID } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import { basename, join, relative, isAbsolute } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { debugLog } from '../../core/log.ts';
+import { debugLog, errorText } from '../../core/log.ts';
 import { reserveFreeName } from './free-name.ts';
 import { safeDocumentName } from './safe-name.ts';
-import { errorText, nodeStorageFs, type StorageFs } from './storage-fs.ts';
+import { nodeStorageFs, type StorageFs } from './storage-fs.ts';
 
 export { mediaSpecForFilename, type MediaSpec } from './media-spec.ts';
 

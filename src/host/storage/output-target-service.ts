@@ -3,7 +3,7 @@
  * is kept, the copy into the user's own folder, and the actions of the outputs screen.
  */
 import { join } from 'node:path';
-import { debugLog } from '../../core/log.ts';
+import { debugLog, errorText } from '../../core/log.ts';
 import type { JobPreset } from '../../core/model/job-preset.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
@@ -14,7 +14,7 @@ import { mediaSpecForFilename } from './media-spec.ts';
 import type { MediaStoreService } from './media-store.ts';
 import { outputFileName } from './output-naming.ts';
 import { safeDocumentName } from './safe-name.ts';
-import { errorCode, errorText, isFile, nodeStorageFs, type StorageFs } from './storage-fs.ts';
+import { errorCode, isFile, nodeStorageFs, type StorageFs } from './storage-fs.ts';
 
 export { ensureExtension, outputFileName, stripExtension, suggestedFilename } from './output-naming.ts';
 

@@ -37,10 +37,6 @@ export function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : undefined;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Whether a regular file (or a link to one) is at `path`. */
 export async function isFile(fs: StorageFs, path: string): Promise<boolean> {
   try {

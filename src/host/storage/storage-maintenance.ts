@@ -4,9 +4,9 @@
  * jobs are always spared, since deleting one would lose a conversion in progress.
  */
 import { join, resolve, sep } from 'node:path';
-import { debugLog } from '../../core/log.ts';
+import { debugLog, errorText } from '../../core/log.ts';
 import { WORKING_FOLDER } from './app-directories.ts';
-import { errorCode, errorText, nodeStorageFs, type StorageFs } from './storage-fs.ts';
+import { errorCode, nodeStorageFs, type StorageFs } from './storage-fs.ts';
 
 export const SWEEP_AGE_MS = 86_400_000;
 

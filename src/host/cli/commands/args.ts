@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { buildArgs } from '../../../core/engine/arg-builder.ts';
 import { DEBIAN_CAPABILITIES, type EncoderCapabilities } from '../../../core/engine/encoder-capabilities.ts';
+import { errorText } from '../../../core/log.ts';
 import { FormatError } from '../../../core/model/format-error.ts';
 import type { JobPreset } from '../../../core/model/job-preset.ts';
 import type { MediaProbe } from '../../../core/model/media-probe.ts';
@@ -46,7 +47,7 @@ export function parseOptions<O extends Options>(argv: readonly string[], options
   try {
     return parseArgs({ args: [...argv], options, strict: true, allowPositionals: false }).values;
   } catch (error) {
-    throw new CliUsageError(`${error instanceof Error ? error.message : String(error)}. ${usage}`);
+    throw new CliUsageError(`${errorText(error)}. ${usage}`);
   }
 }
 
@@ -61,13 +62,13 @@ async function readJsonFile(path: string, what: string): Promise<unknown> {
     text = await readFile(path, 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    const reason = code === 'ENOENT' ? 'no such file' : code === 'EISDIR' ? 'it is a folder' : (error as Error).message;
+    const reason = code === 'ENOENT' ? 'no such file' : code === 'EISDIR' ? 'it is a folder' : errorText(error);
     throw new CliUsageError(`Cannot read the ${what} file "${path}": ${reason}`);
   }
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new CliUsageError(`The ${what} file "${path}" is not JSON: ${(error as Error).message}`);
+    throw new CliUsageError(`The ${what} file "${path}" is not JSON: ${errorText(error)}`);
   }
 }
 
