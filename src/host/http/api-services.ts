@@ -31,6 +31,8 @@ export interface JobsApi {
   enqueue(request: EnqueueRequest): Promise<ConversionJob> | ConversionJob;
   cancel(id: string): Promise<void>;
   delete(id: string): Promise<void>;
+  /** Takes in jobs another process (a command-line run on the same data folder) finished or deleted. */
+  refresh?(): Promise<void>;
 }
 
 export interface UserPresetsApi {

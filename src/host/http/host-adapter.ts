@@ -42,6 +42,7 @@ export async function apiServicesFromHost(host: HostServices, options: AdapterOp
       enqueue: (r) => host.jobQueue.enqueue(r.preset, r.source, r.additionalSources, r.outputName),
       cancel: (id) => host.jobQueue.cancel(id),
       delete: async (id) => { await host.jobQueue.delete(id); },
+      refresh: () => host.queue.refreshHistory(),
     },
     probe: (target) => host.probeService.probeTarget(target),
     builtInPresets: () => host.presetStore.bundledPresets,

@@ -56,8 +56,17 @@ export class LiveEvents {
     }
   }
 
+  /** Takes in jobs another process finished or deleted meanwhile; the queue broadcasts a difference. */
+  async refreshJobs(): Promise<void> {
+    try {
+      await this.services.jobs.refresh?.();
+    } catch (error) {
+      debugLog('Job history refresh failed (non-fatal): ' + String(error));
+    }
+  }
+
   async currentState(): Promise<Record<string, unknown>> {
-    await this.refreshUserPresets();
+    await Promise.all([this.refreshUserPresets(), this.refreshJobs()]);
     const s = this.services;
     return {
       startup: { ok: true },

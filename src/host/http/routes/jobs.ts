@@ -31,7 +31,10 @@ export function jobRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return job;
   };
 
-  app.get('/api/jobs', { schema: {} }, async () => jobsWire(jobs.list(), ctx.handles));
+  app.get('/api/jobs', { schema: {} }, async () => {
+    await ctx.events.refreshJobs();
+    return jobsWire(jobs.list(), ctx.handles);
+  });
 
   app.post<{ Body: EnqueueBody }>('/api/jobs', {
     schema: {

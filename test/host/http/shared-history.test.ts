@@ -1,0 +1,31 @@
+// Jobs that a command-line run finishes on the data folder of a running host.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeVideo } from '../../support/media.ts';
+import { cli } from '../cli/cli-harness.ts';
+import { openEvents, startTestHost, type TestHost } from './harness.ts';
+
+let t: TestHost;
+beforeAll(async () => { t = await startTestHost(); });
+afterAll(async () => { await t?.close(); });
+
+const ids = (list: unknown): string[] => (list as { id: string }[]).map((j) => j.id);
+
+describe('jobs finished by another process', () => {
+  it('show in the job list and in the state a new stream starts with', async () => {
+    const source = await makeVideo(join(t.dir, 'shell.mp4'), { duration: 1 });
+    const run = await cli(['convert', source, '--preset', 'whatsapp', '--json'],
+      { home: join(t.dir, 'home'), cache: join(t.dir, 'cache') });
+    expect(run.code, run.stderr).toBe(0);
+    const result = JSON.parse(run.stdout.trim().split('\n').at(-1)!) as { id: string; status: string };
+    expect(result.status).toBe('completed');
+
+    const listed = await (await t.api('/api/jobs')).json();
+    expect(ids(listed)).toContain(result.id);
+
+    const stream = await openEvents(t);
+    const state = await stream.next((e) => e.event === 'state');
+    expect(ids(state.data.jobs)).toContain(result.id);
+    stream.close();
+  });
+});
