@@ -14,7 +14,7 @@ import { mediaSpecForFilename } from './media-spec.ts';
 import type { MediaStoreService } from './media-store.ts';
 import { outputFileName } from './output-naming.ts';
 import { safeDocumentName } from './safe-name.ts';
-import { errorCode, isFile, nodeStorageFs, type StorageFs } from './storage-fs.ts';
+import { errorCode, isFile, nodeStorageFs, statOrNone, type StorageFs } from './storage-fs.ts';
 
 export { ensureExtension, outputFileName, stripExtension, suggestedFilename } from './output-naming.ts';
 
@@ -147,13 +147,8 @@ export class OutputTargetService {
     const files: ConvertedFile[] = [];
     for (const name of await this.fs.readdir(dir)) {
       const path = join(dir, name);
-      let stats;
-      try {
-        stats = await this.fs.stat(path);
-      } catch {
-        continue; // a dangling link or an entry that vanished meanwhile
-      }
-      if (!stats.isFile()) continue;
+      const stats = await statOrNone(this.fs, path);
+      if (!stats?.isFile()) continue;
       files.push({ path, name, sizeBytes: stats.size, modifiedMs: stats.mtimeMs });
     }
     return files.sort((a, b) =>

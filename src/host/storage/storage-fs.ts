@@ -37,11 +37,16 @@ export function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : undefined;
 }
 
+/** What is at `path` (links followed), or none where nothing can be read: missing, vanished, a dangling link. */
+export async function statOrNone(fs: StorageFs, path: string): Promise<Stats | undefined> {
+  try {
+    return await fs.stat(path);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Whether a regular file (or a link to one) is at `path`. */
 export async function isFile(fs: StorageFs, path: string): Promise<boolean> {
-  try {
-    return (await fs.stat(path)).isFile();
-  } catch {
-    return false;
-  }
+  return (await statOrNone(fs, path))?.isFile() ?? false;
 }

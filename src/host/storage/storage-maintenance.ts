@@ -6,7 +6,7 @@
 import { join, resolve, sep } from 'node:path';
 import { debugLog, errorText } from '../../core/log.ts';
 import { WORKING_FOLDER } from './app-directories.ts';
-import { errorCode, nodeStorageFs, type StorageFs } from './storage-fs.ts';
+import { errorCode, nodeStorageFs, statOrNone, type StorageFs } from './storage-fs.ts';
 
 export const SWEEP_AGE_MS = 86_400_000;
 
@@ -116,12 +116,8 @@ export class StorageMaintenanceService {
     let total = 0;
     for (const name of names) {
       const path = join(dir, name);
-      let stats;
-      try {
-        stats = await this.fs.stat(path);
-      } catch {
-        continue;
-      }
+      const stats = await statOrNone(this.fs, path);
+      if (stats === undefined) continue;
       if (stats.isFile()) {
         total += stats.size;
       } else if (stats.isDirectory()) {
