@@ -1,9 +1,11 @@
 // Test media made on the spot with FFmpeg's own sources, and ffprobe readings of outputs.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { MediaProbe } from '../../src/core/model/media-probe.ts';
+import { parseProbeReport } from '../../src/host/ffmpeg/probe-report.ts';
 
 const run = promisify(execFile);
 
@@ -72,6 +74,12 @@ export interface ProbedFile {
 export async function ffprobe(path: string): Promise<ProbedFile> {
   const { stdout } = await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path]);
   return JSON.parse(stdout) as ProbedFile;
+}
+
+/** The probe record the engine would build for a file, from ffprobe's report. */
+export async function probeOf(path: string): Promise<MediaProbe> {
+  const size = (await stat(path)).size;
+  return parseProbeReport(await ffprobe(path), () => size);
 }
 
 /** A fresh temporary folder and its clean-up. */

@@ -1,6 +1,6 @@
 // Every output path of the command builders run through the real FFmpeg on small lavfi media.
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, it } from 'vitest';
@@ -8,8 +8,7 @@ import { buildArgs, type BuildArgsParams } from '../../../src/core/engine/arg-bu
 import { DEBIAN_CAPABILITIES } from '../../../src/core/engine/encoder-capabilities.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
-import { parseProbeReport } from '../../../src/host/ffmpeg/probe-report.ts';
-import { ffprobe, makeAudio, makeImage, makeVideo, tempDir, type ProbedFile } from '../../support/media.ts';
+import { ffprobe, makeAudio, makeImage, makeVideo, probeOf, tempDir, type ProbedFile } from '../../support/media.ts';
 import { gifPreset, mp3Preset, preset, watermark } from './fixtures.ts';
 
 const exec = promisify(execFile);
@@ -20,11 +19,6 @@ const sources: Record<'video' | 'silent' | 'mono' | 'subbed' | 'ramp' | 'voice' 
   video: '', silent: '', mono: '', subbed: '', ramp: '', voice: '', music: '', logo: '', subtitles: '',
 };
 const probes = new Map<string, MediaProbe>();
-
-async function probeOf(path: string): Promise<MediaProbe> {
-  const size = (await stat(path)).size;
-  return parseProbeReport(await ffprobe(path), () => size);
-}
 
 beforeAll(async () => {
   ({ dir, cleanup } = await tempDir('clipwright-args-'));

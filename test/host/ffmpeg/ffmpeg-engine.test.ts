@@ -4,13 +4,13 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addLogSink } from '../../../src/core/log.ts';
 import type { JobEvent } from '../../../src/core/model/job-event.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
 import { initFfmpeg, type FfmpegToolkit } from '../../../src/host/ffmpeg/ffmpeg-init.ts';
 import { EngineUnavailableException, FfmpegEngine, type FfmpegEngineOptions } from '../../../src/host/ffmpeg/ffmpeg-engine.ts';
 import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
+import { captureLog } from '../../support/log.ts';
 import { ffprobe, makeAudio, makeImage, makeVideo, tempDir } from '../../support/media.ts';
 import { makeBadSources, type BadSource } from './bad-media.ts';
 import {
@@ -49,16 +49,6 @@ function engine(overrides: Partial<FfmpegEngineOptions> = {}): FfmpegEngine {
 
 let outCount = 0;
 const out = (ext = 'mp4'): string => join(dir, `out-${++outCount}.${ext}`);
-
-async function captureLog<T>(work: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
-  const lines: string[] = [];
-  const remove = addLogSink((l) => lines.push(l));
-  try {
-    return { result: await work(), lines };
-  } finally {
-    remove();
-  }
-}
 
 // Each conversion has its own output and engine, so they run side by side.
 describe.concurrent('FfmpegEngine conversions', () => {

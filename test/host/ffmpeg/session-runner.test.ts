@@ -1,8 +1,8 @@
 import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addLogSink } from '../../../src/core/log.ts';
 import { FfmpegSessionRunner, type FfmpegSession, type LogRecord, type StatisticsRecord } from '../../../src/host/ffmpeg/session-runner.ts';
+import { captureLog } from '../../support/log.ts';
 import { tempDir } from '../../support/media.ts';
 
 const binaries = { ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe' };
@@ -63,13 +63,8 @@ describe('FfmpegSessionRunner', () => {
   });
 
   it('logs each run as one shell command line that can be pasted back', async () => {
-    const lines: string[] = [];
-    const remove = addLogSink((l) => lines.push(l));
-    try {
-      await runner.run(['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=duration=0.1', '-f', 'null', join(dir, "it's here")]);
-    } finally {
-      remove();
-    }
+    const { lines } = await captureLog(() =>
+      runner.run(['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=duration=0.1', '-f', 'null', join(dir, "it's here")]));
     const line = lines.find((l) => l.includes('anullsrc'));
     expect(line).toMatch(/FFmpeg session \d+: ffmpeg -hide_banner -nostdin -progress pipe:1 -nostats -v error/);
     expect(line).toContain(`'${dir}/it'\\''s here'`);

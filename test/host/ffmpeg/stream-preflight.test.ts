@@ -1,10 +1,10 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addLogSink } from '../../../src/core/log.ts';
 import type { MediaStreamInfo } from '../../../src/core/model/media-probe.ts';
 import { FfmpegSessionRunner } from '../../../src/host/ffmpeg/session-runner.ts';
 import { PreflightAbortedError, StreamPreflight, testWithFfmpeg } from '../../../src/host/ffmpeg/stream-preflight.ts';
+import { captureLog } from '../../support/log.ts';
 import { makeVideo, tempDir } from '../../support/media.ts';
 
 const streams: MediaStreamInfo[] = [
@@ -30,15 +30,10 @@ describe('StreamPreflight.usableStreamIndexes', () => {
   });
 
   it('leaves out a stream that fails and logs it; untested types are kept without a test', async () => {
-    const lines: string[] = [];
-    const remove = addLogSink((l) => lines.push(l));
     const tested: number[] = [];
     const preflight = new StreamPreflight(async (_p, s) => (tested.push(s.index), s.type !== 'subtitle'));
-    try {
-      expect(await preflight.usableStreamIndexes(['subtitle'], 'in.mkv', streams)).toEqual([0, 1, 2]);
-    } finally {
-      remove();
-    }
+    const { result, lines } = await captureLog(() => preflight.usableStreamIndexes(['subtitle'], 'in.mkv', streams));
+    expect(result).toEqual([0, 1, 2]);
     expect(tested).toEqual([3]);
     expect(lines).toContain('Skipping undecodable subtitle stream 3 (hdmv_pgs_subtitle)');
   });

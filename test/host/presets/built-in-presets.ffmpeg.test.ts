@@ -8,10 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildArgs } from '../../../src/core/engine/arg-builder.ts';
 import { DEBIAN_CAPABILITIES } from '../../../src/core/engine/encoder-capabilities.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
-import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
-import { parseProbeReport } from '../../../src/host/ffmpeg/probe-report.ts';
 import { BUILT_IN_PRESET_IDS, PresetStore } from '../../../src/host/presets/preset-store.ts';
-import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
+import { ffprobe, makeVideo, probeOf, tempDir } from '../../support/media.ts';
 
 const exec = promisify(execFile);
 const store = new PresetStore();
@@ -19,11 +17,6 @@ let dir = '';
 let cleanup: () => Promise<void> = async () => {};
 let small = '';
 let noisy = '';
-
-async function probeOf(path: string): Promise<MediaProbe> {
-  const size = (await stat(path)).size;
-  return parseProbeReport(await ffprobe(path), () => size);
-}
 
 async function convert(preset: JobPreset, input: string, outputPath: string): Promise<void> {
   const args = buildArgs({
