@@ -8,8 +8,8 @@ import {
   type Resolution, type WatermarkPosition,
 } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
-import { fixed, shortestReal } from './number-format.ts';
-import { retimedMs } from './output-length.ts';
+import { fixed, roundHalfAway, shortestReal } from './number-format.ts';
+import { presetOutputMs } from './output-length.ts';
 import { formatFps } from './rate-control.ts';
 
 export const TONEMAP_CHAIN =
@@ -116,8 +116,8 @@ export function atempoChain(factor: number): string[] {
 
 /** Length of the output in milliseconds after trim and speed, or none when unknown. */
 export function outputDurationMs(preset: JobPreset, probe: MediaProbe): number | undefined {
-  const base = preset.trim ? preset.trim.endMs - preset.trim.startMs : Math.trunc(probe.durationMs);
-  return base <= 0 ? undefined : retimedMs(preset, base);
+  const ms = presetOutputMs(preset, probe);
+  return ms === undefined ? undefined : roundHalfAway(ms);
 }
 
 export function audioFilterParts(preset: JobPreset, probe: MediaProbe): string[] {

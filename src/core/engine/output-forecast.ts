@@ -1,8 +1,10 @@
 /** What a conversion will produce, predicted from the preset and the source's probe without running FFmpeg. */
-import type { JobPreset, MediaContainer } from '../model/job-preset.ts';
+import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { firstFilter } from './filter-chains.ts';
 import { roundHalfAway } from './number-format.ts';
+import { presetOutputMs } from './output-length.ts';
+import { DEFAULT_AUDIO_BPS } from './rate-control.ts';
 import { scaledOutputDimensions } from './resolution-math.ts';
 
 export type OutputAudioState = 'audioOnly' | 'removed' | 'included';
@@ -26,16 +28,6 @@ export const CONTAINER_LABELS: Readonly<Record<MediaContainer, string>> = {
   frameZip: 'ZIP', mp3: 'MP3', flac: 'FLAC', aac: 'AAC', opus: 'Opus', wav: 'WAV',
 };
 
-const AUDIO_CONTAINERS: ReadonlySet<MediaContainer> = new Set(['mp3', 'flac', 'aac', 'opus', 'wav']);
-const DEFAULT_AUDIO_BPS = 128_000;
-
-/** Output length in (unrounded) milliseconds after trim and speed; none when not above 0. */
-function outputMs(preset: JobPreset, probe: MediaProbe): number | undefined {
-  const base = preset.trim ? preset.trim.endMs - preset.trim.startMs : Math.trunc(probe.durationMs);
-  if (base <= 0) return undefined;
-  const speed = firstFilter(preset.filters, 'speed');
-  return speed && speed.factor > 0 ? base / speed.factor : base;
-}
 
 function forecastSize(preset: JobPreset, probe: MediaProbe): { width?: number; height?: number } {
   let width = probe.width;
@@ -50,7 +42,7 @@ function forecastSize(preset: JobPreset, probe: MediaProbe): { width?: number; h
 }
 
 function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean): number | undefined {
-  const ms = outputMs(preset, probe);
+  const ms = presetOutputMs(preset, probe);
   if (ms === undefined) return undefined;
   const seconds = ms / 1000;
   if (preset.container === 'frameZip' || preset.container === 'gif') return undefined;
@@ -73,10 +65,10 @@ function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean):
 }
 
 export function computeOutputForecast(preset: JobPreset, probe: MediaProbe): OutputForecast {
-  const audioOnly = AUDIO_CONTAINERS.has(preset.container);
+  const audioOnly = !MediaContainer.supportsVideoFilters(preset.container);
   const hasVideo = preset.videoCodec !== undefined && !audioOnly;
   const size = hasVideo ? forecastSize(preset, probe) : {};
-  const ms = preset.container === 'frameZip' ? undefined : outputMs(preset, probe);
+  const ms = preset.container === 'frameZip' ? undefined : presetOutputMs(preset, probe);
   const audioState: OutputAudioState = audioOnly
     ? 'audioOnly'
     : preset.audioCodec === undefined || preset.audioCodec === 'drop' ? 'removed' : 'included';

@@ -16,15 +16,24 @@ export function clampTrim(trim: TrimRange | undefined, probe: MediaProbe): TrimR
   return undefined;
 }
 
-/** How long a part of the source of `ms` milliseconds lasts in the output after the speed edit. */
-export function retimedMs(preset: JobPreset, ms: number): number {
+/** A length of the source stretched or squeezed by the first speed edit, unrounded. */
+function afterSpeed(preset: JobPreset, ms: number): number {
   const speed = preset.filters.find((f): f is FilterSpeed => f.type === 'speed');
-  return roundHalfAway(speed && speed.factor > 0 ? ms / speed.factor : ms);
+  return speed && speed.factor > 0 ? ms / speed.factor : ms;
+}
+
+/**
+ * Output length from the preset's trim as given (not clamped), or the whole source, after
+ * the speed edit and unrounded; none when not above 0. The fades and the forecast use it.
+ */
+export function presetOutputMs(preset: JobPreset, probe: MediaProbe): number | undefined {
+  const base = preset.trim ? preset.trim.endMs - preset.trim.startMs : Math.trunc(probe.durationMs);
+  return base <= 0 ? undefined : afterSpeed(preset, base);
 }
 
 /** Milliseconds of output: the part of the source the trim keeps, retimed; 0 when unknown. */
 export function keptOutputMs(preset: JobPreset, probe: MediaProbe): number {
   const trim = clampTrim(preset.trim, probe);
   const sourceMs = trim ? trim.endMs - trim.startMs : Math.trunc(probe.durationMs);
-  return sourceMs > 0 ? retimedMs(preset, sourceMs) : 0;
+  return sourceMs > 0 ? roundHalfAway(afterSpeed(preset, sourceMs)) : 0;
 }

@@ -20,7 +20,8 @@ const TARGET_SIZE_SHARE = 0.93;
  * one second more than the output lasts keeps even the shortest clip under its target.
  */
 const RATE_BUFFER_SECONDS = 1;
-const DEFAULT_AUDIO_BPS = 128_000;
+/** The audio rate reckoned with when a preset names none. */
+export const DEFAULT_AUDIO_BPS = 128_000;
 
 /** Pixels per output frame; crop and rotate are ignored, an unknown source counts as 1080p. */
 export function outputPixels(preset: JobPreset, probe: MediaProbe): number {
