@@ -8,8 +8,8 @@ import {
   type Resolution, type WatermarkPosition,
 } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
-import { fixed, roundHalfAway, shortestReal } from './number-format.ts';
-import { presetOutputMs } from './output-length.ts';
+import { fixed, msToFfmpegTime, roundHalfAway, shortestReal } from './number-format.ts';
+import { clampTrim, presetOutputMs } from './output-length.ts';
 import { formatFps } from './rate-control.ts';
 
 export const TONEMAP_CHAIN =
@@ -77,6 +77,22 @@ export function filterToFfmpeg(filter: MediaFilter): string | undefined {
 }
 
 const GEOMETRIC: ReadonlySet<MediaFilter['type']> = new Set(['flip', 'rotate', 'crop']);
+/**
+ * Edits that change when frames are shown. They go last, so that burned-in subtitles are
+ * drawn on the frames of their own source time: drawn after a speed-up or a reverse, the
+ * lines ran at the output's pace over the wrong pictures.
+ */
+const RETIMING: ReadonlySet<MediaFilter['type']> = new Set(['reverse', 'speed']);
+
+/**
+ * The subtitles filter times its lines by frame timestamps, and a trimmed input starts at 0:
+ * the trim's start is added back for it, or a trim from 2.5 s showed the lines of 0 s.
+ */
+function subtitleAtSourceTime(text: string, trimStartMs: number): string {
+  if (trimStartMs <= 0) return text;
+  const start = msToFfmpegTime(trimStartMs);
+  return `setpts=PTS+${start}/TB,${text},setpts=PTS-${start}/TB`;
+}
 
 /** The frame rate of a GIF: at most 15 and never above the source's rate. */
 export function gifFrameRate(preset: JobPreset, probe: MediaProbe): number {
@@ -90,15 +106,22 @@ export function buildVideoFilterChain(preset: JobPreset, probe: MediaProbe): str
   const filters = imageOutput
     ? preset.filters.filter((f) => f.type !== 'watermark' && f.type !== 'subtitle')
     : preset.filters;
-  const texts = filters.map((f) => ({ text: filterToFfmpeg(f), geometric: GEOMETRIC.has(f.type) }));
-  const pick = (geometric: boolean): string[] =>
-    texts.flatMap((t) => (t.text !== undefined && t.geometric === geometric ? [t.text] : []));
+  const trimStartMs = clampTrim(preset.trim, probe)?.startMs ?? 0;
+  const group = (f: MediaFilter): 'geometric' | 'retiming' | 'other' =>
+    GEOMETRIC.has(f.type) ? 'geometric' : RETIMING.has(f.type) ? 'retiming' : 'other';
+  const texts = filters.map((f) => {
+    const text = filterToFfmpeg(f);
+    return { text: text !== undefined && f.type === 'subtitle' ? subtitleAtSourceTime(text, trimStartMs) : text, group: group(f) };
+  });
+  const pick = (g: ReturnType<typeof group>): string[] =>
+    texts.flatMap((t) => (t.text !== undefined && t.group === g ? [t.text] : []));
   const scale = scaleFilter(preset.resolution);
   const parts = [
     ...(preset.hdrPolicy === 'tonemap' && probe.isHdr ? [TONEMAP_CHAIN] : []),
-    ...pick(true),
+    ...pick('geometric'),
     ...(scale !== undefined ? [scale] : []),
-    ...pick(false),
+    ...pick('other'),
+    ...pick('retiming'),
   ];
   const chain = parts.join(',');
   if (preset.container !== 'gif') return chain;

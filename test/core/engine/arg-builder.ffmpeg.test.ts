@@ -15,8 +15,8 @@ const exec = promisify(execFile);
 
 let dir = '';
 let cleanup: () => Promise<void> = async () => {};
-const sources: Record<'video' | 'silent' | 'mono' | 'subbed' | 'ramp' | 'voice' | 'music' | 'logo' | 'subtitles', string> = {
-  video: '', silent: '', mono: '', subbed: '', ramp: '', voice: '', music: '', logo: '', subtitles: '',
+const sources: Record<'video' | 'silent' | 'mono' | 'subbed' | 'ramp' | 'dark' | 'voice' | 'music' | 'logo' | 'subtitles' | 'late', string> = {
+  video: '', silent: '', mono: '', subbed: '', ramp: '', dark: '', voice: '', music: '', logo: '', subtitles: '', late: '',
 };
 const probes = new Map<string, MediaProbe>();
 
@@ -34,6 +34,9 @@ beforeAll(async () => {
     makeAudio(sources.music = join(dir, 'music.mp3'), 3, 44100),
     makeImage(sources.logo = join(dir, 'logo.png'), 24, 16),
     writeFile(sources.subtitles, '1\n00:00:00,000 --> 00:00:02,000\nHello\n'),
+    writeFile(sources.late = join(dir, 'late.srt'), '1\n00:00:01,000 --> 00:00:02,000\nLATE LINE\n'),
+    exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:size=160x120:rate=25:duration=2',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', sources.dark = join(dir, 'dark.mp4')]),
   ]);
   // A picture that brightens by 100 luma steps a second tells which part of the source a frame came from.
   await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y',
@@ -43,7 +46,7 @@ beforeAll(async () => {
   sources.subbed = join(dir, 'subbed.mkv');
   await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', sources.video, '-i', sources.subtitles,
     '-map', '0', '-map', '1', '-c', 'copy', '-c:s', 'srt', sources.subbed]);
-  await Promise.all([sources.video, sources.silent, sources.mono, sources.subbed, sources.voice, sources.ramp].map(async (p) => probes.set(p, await probeOf(p))));
+  await Promise.all([sources.video, sources.silent, sources.mono, sources.subbed, sources.voice, sources.ramp, sources.dark].map(async (p) => probes.set(p, await probeOf(p))));
 });
 
 afterAll(() => cleanup());
@@ -148,6 +151,22 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     const shown = await rampSeconds(join(dir, output));
     expect(Math.abs(shown[0] - first)).toBeLessThan(0.1);
     expect(Math.abs(shown[shown.length - 1] - last)).toBeLessThan(0.1);
+  });
+
+  /** Whether a subtitle line is drawn at `seconds` into the output of the dark source. */
+  async function lineShownAt(path: string, seconds: number): Promise<boolean> {
+    const { stdout } = await exec('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-ss', String(seconds), '-i', path,
+      '-frames:v', '1', '-vf', 'crop=iw:ih/3:0:ih*2/3,signalstats,metadata=print:key=lavfi.signalstats.YMAX:file=-', '-f', 'null', '-']);
+    return Number(/YMAX=(\d+)/.exec(stdout)?.[1]) > 100;
+  }
+
+  it.for([
+    ['trimmed to 1-2 s', { trim: { startMs: 1000, endMs: 2000, snapToKeyframe: false } }, [], 'late-trim.mp4', [[0.3, true]]],
+    ['at twice the speed', {}, [{ type: 'speed', factor: 2 }], 'late-fast.mp4', [[0.25, false], [0.75, true]]],
+  ] as const)('burns in the line of 1-2 s where that part of the source shows: %s', async ([, edits, more, output, checks], { expect }) => {
+    const p = preset({ audioCodec: undefined, ...edits, filters: [...more, { type: 'subtitle', path: sources.late, displayName: '' }] });
+    await convert(p, output, { inputPath: sources.dark });
+    for (const [at, shown] of checks) expect(await lineShownAt(join(dir, output), at), `at ${at} s`).toBe(shown);
   });
 
   it('tags HEVC in MP4 as hvc1', async ({ expect }) => {

@@ -48,6 +48,17 @@ describe('buildVideoFilterChain', () => {
     expect(buildVideoFilterChain(gifPreset({ fps }), { ...probe1080p30, frameRate })).toBe(`${expected},${PALETTE}`);
   });
 
+  it.each([
+    ['retiming edits go after the others, so subtitles are drawn at source time',
+      withFilters({ type: 'speed', factor: 2 }, { type: 'reverse' }, { type: 'color', brightness: 0.1, contrast: 1, saturation: 1 }, sub('a.srt')),
+      "eq=brightness=0.1000:contrast=1.0000:saturation=1.0000,subtitles='a.srt',setpts=0.5000*PTS,reverse"],
+    ['a trim start is added back around the subtitles only',
+      preset({ trim: { startMs: 2500, endMs: 4000, snapToKeyframe: false }, filters: [sub('a.srt'), { type: 'speed', factor: 2 }] }),
+      "setpts=PTS+2.500/TB,subtitles='a.srt',setpts=PTS-2.500/TB,setpts=0.5000*PTS"],
+    ['a trim from 0 needs no shift', preset({ trim: { startMs: 0, endMs: 4000, snapToKeyframe: false }, filters: [sub('a.srt')] }),
+      "subtitles='a.srt'"],
+  ])('%s', (_name, p, expected) => expect(buildVideoFilterChain(p, probe1080p30)).toBe(expected));
+
   it('leaves watermarks and subtitles out of GIF and frame chains', () => {
     const filters = [watermark(), sub('a.srt'), { type: 'flip', horizontal: true } as const];
     expect(buildVideoFilterChain(gifPreset({ filters }), probe1080p30)).toBe(`hflip,fps=15,${PALETTE}`);
