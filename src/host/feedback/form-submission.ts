@@ -1,15 +1,9 @@
 import type { ConversionJob } from '../../core/model/conversion-job.ts';
+import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { FeedbackService } from './feedback-service.ts';
 
-/** What the feedback form sends over HTTP: the job it is about travels as its id. */
-export interface FeedbackFormInput {
-  readonly message: string;
-  readonly contactEmail: string;
-  readonly display: Readonly<Record<string, unknown>>;
-  readonly settings: Readonly<Record<string, unknown>>;
-  readonly relatedJobId?: string;
-  readonly screenshotPng?: Uint8Array;
-}
+export type { FeedbackFormInput };
+
 
 /**
  * Completes a form's input with the queue's jobs. A related job deleted since the form was

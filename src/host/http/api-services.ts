@@ -3,6 +3,7 @@
  * route tests can hand it small fakes; `host-adapter.ts` maps the real host services onto them.
  */
 import type { ConversionJob, JobPreset, MediaProbe, OutputTarget } from '../../core/model/index.ts';
+import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
 import type { FilePickingService } from '../storage/file-picking.ts';
 import type { ThumbnailService } from '../storage/thumbnail-service.ts';
@@ -93,14 +94,7 @@ export interface NotificationApi {
   subscribe(listener: (state: NotificationState) => void): Unsubscribe;
 }
 
-export interface FeedbackInput {
-  readonly message: string;
-  readonly contactEmail: string;
-  readonly display: Readonly<Record<string, unknown>>;
-  readonly settings: Readonly<Record<string, unknown>>;
-  readonly relatedJobId?: string;
-  readonly screenshotPng?: Uint8Array;
-}
+export type FeedbackInput = FeedbackFormInput;
 
 export interface FeedbackApi {
   submit(input: FeedbackInput): Promise<void>;

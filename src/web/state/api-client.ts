@@ -7,6 +7,7 @@ import {
   conversionJobFromJson, copyJob, jobPresetFromJson, jobPresetToJson, mediaProbeFromJson, outputTargetFromJson,
   type ConversionJob, type JobPreset, type MediaProbe, type OutputTarget,
 } from '../../core/model/index.ts';
+import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 
 export type PreferenceValue = string | number | boolean;
 export type PickKind = 'video' | 'media' | 'audio' | 'subtitle' | 'image' | 'screenshot';
@@ -79,14 +80,7 @@ export interface EnqueueRequest {
   readonly outputName?: string;
 }
 
-export interface FeedbackRequest {
-  readonly message: string;
-  readonly contactEmail: string;
-  readonly display: Readonly<Record<string, unknown>>;
-  readonly settings: Readonly<Record<string, unknown>>;
-  readonly relatedJobId?: string;
-  readonly screenshotPng?: Uint8Array;
-}
+export type FeedbackRequest = FeedbackFormInput;
 
 export interface UploadOptions {
   readonly signal?: AbortSignal;
