@@ -2,11 +2,12 @@ import { useEffect } from 'react';
 import { createBrowserRouter, Navigate, Outlet, RouterProvider, useLocation } from 'react-router';
 import { Toaster } from 'sonner';
 import { applyThemeMode } from '../theme/app-theme.ts';
-import { useLanguageProvider, useNotification, useThemeProvider } from '../state/app-services.tsx';
+import { useLanguageProvider, useLive, useNotification, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
 import { preloadSheet } from '../elements/BottomSheet.tsx';
 import { preloadPushedScreens, PUSHED_ROUTES } from './routes.tsx';
 import { ProgressStrip } from './ProgressStrip.tsx';
+import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 
 export const APP_TITLE = 'Clipwright';
 
@@ -36,6 +37,7 @@ export function ClipwrightApp() {
   const theme = useThemeProvider();
   const language = useLanguageProvider();
   const notification = useNotification();
+  const hostLost = useLive((s) => s.hostLost);
 
   useEffect(() => applyThemeMode(theme.mode), [theme.mode]);
 
@@ -58,6 +60,13 @@ export function ClipwrightApp() {
   useEffect(() => {
     document.title = notification.shown ? `${notification.text} · ${APP_TITLE}` : APP_TITLE;
   }, [notification]);
+
+  useEffect(() => {
+    if (hostLost) document.documentElement.dataset.startup = 'failed';
+  }, [hostLost]);
+
+  // A restarted host no longer knows this page; what the page shows would only mislead.
+  if (hostLost) return <StartupErrorScreen />;
 
   return (
     <>

@@ -4,15 +4,25 @@
  */
 import { useSyncExternalStore } from 'react';
 import type { JobPreset } from '../../core/model/index.ts';
+import { debugLog } from '../../core/log.ts';
 import {
-  hostStateFromWire, liveJobFromWire, presetsFromWire,
+  ApiError, hostStateFromWire, liveJobFromWire, presetsFromWire,
   type ApiClient, type HostState, type LiveJob, type NotificationState, type PreferenceValue,
 } from './api-client.ts';
 
 export interface LiveSnapshot extends HostState {
   /** False while the stream is down; the state is then the last one received. */
   readonly connected: boolean;
+  /**
+   * True once the host this page started with is gone for good: a host came back that refuses
+   * the page's token (it was restarted and made a new one) or reports a failed start-up.
+   * Nothing on the page can work then; only the address the host printed can.
+   */
+  readonly hostLost: boolean;
 }
+
+// How long to wait before asking again whether an unreachable host is back.
+const HOST_CHECK_RETRY_MS = 2000;
 
 type Listener = () => void;
 export type PreferenceListener = (key: string, value: PreferenceValue | undefined) => void;
@@ -22,17 +32,23 @@ export class LiveState {
   private readonly listeners = new Set<Listener>();
   private readonly preferenceListeners = new Set<PreferenceListener>();
   private source: EventSource | undefined;
+  private checkTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
 
   constructor(private readonly api: ApiClient, initial: HostState) {
-    this.snapshot = { ...initial, connected: false };
+    this.snapshot = { ...initial, connected: false, hostLost: false };
   }
 
   /** Opens the stream; EventSource reconnects by itself and each reconnect starts with the full state. */
   connect(): void {
-    if (this.source) return;
+    if (this.source || this.stopped || this.snapshot.hostLost) return;
     const source = new EventSource(this.api.eventsUrl());
     this.source = source;
-    source.addEventListener('state', (e) => this.applyState(hostStateFromWire(parse(e))));
+    source.addEventListener('state', (e) => {
+      const state = hostStateFromWire(parse(e));
+      if (state.startup.ok) this.applyState(state);
+      else this.loseHost(`the host reports a failed start-up: ${state.startup.error ?? ''}`);
+    });
     source.addEventListener('jobs', (e) => this.update({ jobs: (parse(e) as unknown[]).map(liveJobFromWire) }));
     source.addEventListener('userPresets', (e) => this.update({ userPresets: presetsFromWire(parse(e)) }));
     source.addEventListener('notification', (e) => this.update({ notification: parse(e) as NotificationState }));
@@ -41,17 +57,57 @@ export class LiveState {
       this.setPreferenceLocally(key, value ?? undefined);
     });
     source.onopen = () => this.update({ connected: true });
-    source.onerror = () => this.update({ connected: false });
+    source.onerror = () => {
+      this.update({ connected: false });
+      // A network error leaves the stream retrying by itself; any other answer ends it for good.
+      if (source.readyState === EventSource.CLOSED && this.source === source) {
+        this.source = undefined;
+        void this.checkHost();
+      }
+    };
   }
 
   close(): void {
+    this.stopped = true;
+    this.stopStream();
+  }
+
+  private stopStream(): void {
     this.source?.close();
     this.source = undefined;
+    clearTimeout(this.checkTimer);
+  }
+
+  /** After the stream was refused: reopen it when the host still knows this page, else give up. */
+  private async checkHost(): Promise<void> {
+    if (this.stopped) return;
+    try {
+      const state = await this.api.state();
+      if (!state.startup.ok) {
+        this.loseHost(`the host reports a failed start-up: ${state.startup.error ?? ''}`);
+        return;
+      }
+      // The new stream opens with the whole state.
+      this.connect();
+    } catch (error) {
+      if (error instanceof ApiError && (error.status === 401 || error.status === 403)) {
+        this.loseHost(error.message);
+      } else if (!this.stopped) {
+        this.checkTimer = setTimeout(() => void this.checkHost(), HOST_CHECK_RETRY_MS);
+      }
+    }
+  }
+
+  private loseHost(reason: string): void {
+    if (this.snapshot.hostLost) return;
+    debugLog(`LiveState: the host is gone: ${reason}`);
+    this.stopStream();
+    this.update({ connected: false, hostLost: true });
   }
 
   private applyState(state: HostState): void {
     const before = this.snapshot.preferences;
-    this.snapshot = { ...state, connected: true };
+    this.snapshot = { ...state, connected: true, hostLost: false };
     this.emit();
     const keys = new Set([...Object.keys(before), ...Object.keys(state.preferences)]);
     for (const key of keys) {

@@ -36,7 +36,7 @@ async function untilStill(locator: Locator): Promise<void> {
 }
 
 /** One production build per test process, into a folder of its own. */
-async function builtWebRoot(): Promise<string> {
+export async function builtWebRoot(): Promise<string> {
   builtUi ??= (async () => {
     const { dir } = await tempDir('clipwright-ui-');
     await build({ logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
