@@ -60,7 +60,7 @@ describe('job builder extras, from the phone-sized UI to the output file', () =>
   const convertAndWaitFor = async (output: string) => {
     await walk.page.getByRole('button', { name: 'Convert' }).click();
     await walk.page.locator('.cw-library').waitFor();
-    await expect.poll(async () => (await readdir(converted).catch(() => [])).includes(output), { timeout: 30_000 }).toBe(true);
+    await expect.poll(async () => (await readdir(converted).catch((): string[] => [])).includes(output), { timeout: 30_000 }).toBe(true);
     return join(converted, output);
   };
 
