@@ -5,6 +5,7 @@
  */
 import { ChevronLeft, File as FileIcon, Folder, Home, Image, Music, Smartphone, Video } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { formatBytes } from '../../core/text/index.ts';
 import { showSheet, type SheetControls } from './BottomSheet.tsx';
 import { t } from './text.ts';
 
@@ -120,6 +121,7 @@ function Chooser({ backend, kind, controls }: {
                 onClick={() => (e.kind === 'folder' ? open(e.path) : controls.close({ source: 'host', path: e.path }))}>
                 {e.kind === 'folder' ? <Folder size={22} aria-hidden /> : <FileIcon size={22} aria-hidden />}
                 <span className="cw-picker-name">{e.name}</span>
+                {e.kind === 'file' && e.sizeBytes !== undefined && <span className="cw-picker-size">{formatBytes(e.sizeBytes)}</span>}
               </button>
             ))}
           </div>
