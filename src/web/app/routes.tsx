@@ -1,6 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import type { RouteObject } from 'react-router';
+import { debugLog } from '../../core/log.ts';
 import { useT } from '../state/app-services.tsx';
+import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 
 // The first screen is the library; the builder's code (and its controls) loads when opened,
 // or earlier once the page is idle.
@@ -23,10 +25,36 @@ function PushedScreenLoading() {
 }
 
 /**
+ * A screen whose code cannot be fetched (the host went away meanwhile) would otherwise take
+ * the whole page down with it; the page says what the start-up error screen says instead.
+ */
+class PushedScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog(`Pushed screen failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <StartupErrorScreen /> : this.props.children;
+  }
+}
+
+const pushed = (screen: ReactNode) => (
+  <PushedScreenBoundary>
+    <Suspense fallback={<PushedScreenLoading />}>{screen}</Suspense>
+  </PushedScreenBoundary>
+);
+
+/**
  * Screens opened above the tab shell (the job builder, editors, details). The shell stays
  * mounted underneath, so going back finds every tab as it was. Add a screen here with its
  * path; `useNavigate()` opens it and `navigate(-1)` closes it.
  */
 export const PUSHED_ROUTES: RouteObject[] = [
-  { path: 'job-builder', element: <Suspense fallback={<PushedScreenLoading />}><JobBuilderScreen /></Suspense> },
+  { path: 'job-builder', element: pushed(<JobBuilderScreen />) },
 ];

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../../src/host/cli/commands/serve.ts';
-import { tempDir } from '../../support/media.ts';
+import { makeVideo, tempDir } from '../../support/media.ts';
 import { ARTIFACTS, builtWebRoot, removeBuiltUi, VIEWPORT } from './harness.ts';
 
 const CHROMIUM_ARGS = [
@@ -55,6 +55,27 @@ describe('an open page while its host restarts', () => {
     await stop();
     await removeBuiltUi();
     await root?.cleanup();
+  });
+
+  it('shows the error screen, not a blank page, when a screen\'s code cannot be fetched', async () => {
+    const clip = await makeVideo(join(root.dir, 'Clip.mp4'), { duration: 1 });
+    const hostNow = await start(0, TOKEN);
+    const context = await browser.newContext({ viewport: VIEWPORT, reducedMotion: 'reduce' });
+    try {
+      const tab = await context.newPage();
+      tab.setDefaultTimeout(15_000);
+      await tab.route('**/assets/JobBuilderScreen-*.js', (route) => route.abort('connectionrefused'));
+      await tab.goto(hostNow.server.localUrl);
+      await tab.getByRole('button', { name: 'Add file' }).click();
+      await tab.getByTestId('device-file-input').setInputFiles(clip);
+      const screen = tab.locator('.startup-error');
+      await screen.waitFor();
+      expect(await screen.locator('p').allInnerTexts()).toEqual(['Something went wrong starting the app.', 'Please reopen it.']);
+      await tab.screenshot({ path: join(ARTIFACTS, 'restart-screen-code-missing.png') });
+    } finally {
+      await context.close();
+      await stop();
+    }
   });
 
   it('follows a host that came back with its address, and says so when one came back with another', async () => {
