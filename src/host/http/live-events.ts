@@ -21,6 +21,8 @@ const HEARTBEAT_MS = 15_000;
 
 interface Client {
   send(event: LiveEventName, data: unknown): void;
+  /** Ends the stream from the host's side. */
+  end(): void;
 }
 
 export class LiveEvents {
@@ -107,7 +109,10 @@ export class LiveEvents {
     // Changes that happen while the first state is being read are queued behind it.
     const early: [LiveEventName, unknown][] = [];
     let ready = false;
-    const client: Client = { send: (e, d) => (ready ? write(e, d) : early.push([e, d])) };
+    const client: Client = {
+      send: (e, d) => (ready ? write(e, d) : early.push([e, d])),
+      end: () => { if (!res.writableEnded) res.end(); },
+    };
     const clientId = randomBytes(16).toString('hex');
     this.clients.set(clientId, client);
     const heartbeat = setInterval(() => { if (!res.writableEnded) res.write(': keep-alive\n\n'); }, HEARTBEAT_MS);
@@ -131,8 +136,13 @@ export class LiveEvents {
     for (const [e, d] of early) write(e, d);
   }
 
+  /**
+   * Stops listening and ends every open stream: a page left open must not keep the host
+   * from shutting down (its stream would otherwise hold the server open until the tab closes).
+   */
   close(): void {
     for (const u of this.unsubscribes) u();
+    for (const client of [...this.clients.values()]) client.end();
     this.clients.clear();
   }
 }

@@ -63,7 +63,8 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
     mediaRoutes(app, ctx);
     feedbackRoutes(app, ctx);
     presenceRoutes(app, ctx);
-    app.addHook('onClose', async () => events?.close());
+    // Before the server waits for its connections to end, or an open page would hold it.
+    app.addHook('preClose', async () => events?.close());
   } else {
     const failure = { startup: { ok: false, error: startup.error } };
     app.get('/api/state', { schema: {} }, async () => failure);
