@@ -7,7 +7,7 @@ import type { OutputTarget } from '../../core/model/index.ts';
 import { UserPresetStore, UserPresetsProvider } from '../../core/state/user-presets.ts';
 import type { HostServices } from '../host-services.ts';
 import { treeUriForFolder } from '../storage/document-tree.ts';
-import { FilePickingService, type PickRoot } from '../storage/file-picking.ts';
+import { FilePickingService, pickRootsFor, type PickRoot } from '../storage/file-picking.ts';
 import { ThumbnailService } from '../storage/thumbnail-service.ts';
 import type { ApiServices, FeedbackApi, NotificationState } from './api-services.ts';
 import { loadBuildInfo } from './build-info.ts';
@@ -94,7 +94,7 @@ export async function apiServicesFromHost(host: HostServices, options: AdapterOp
     },
     picking: new FilePickingService({
       temporaryDir: () => host.directories.temporaryDir,
-      ...(options.pickRoots !== undefined ? { roots: options.pickRoots } : {}),
+      roots: options.pickRoots ?? pickRootsFor(host.directories),
     }),
     thumbnails: new ThumbnailService(),
   };

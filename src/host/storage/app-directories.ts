@@ -21,6 +21,8 @@ export interface AppDirectories {
   readonly videosDir: string;
   /** The user's music folder; the media store saves under its "Clipwright" folder. */
   readonly musicDir: string;
+  /** The user's pictures folder, offered by the file chooser (watermarks, screenshots). */
+  readonly picturesDir: string;
 }
 
 export const CONVERTED_FOLDER = 'Converted';
@@ -41,6 +43,7 @@ export function resolveAppDirectories(env: Env = process.env, platform: NodeJS.P
     preferencesFile: join(documentsDir, PREFERENCES_FILE),
     videosDir: nonEmpty(env.CLIPWRIGHT_VIDEOS_DIR) ?? userMediaDir('VIDEOS', env, platform, home),
     musicDir: nonEmpty(env.CLIPWRIGHT_MUSIC_DIR) ?? userMediaDir('MUSIC', env, platform, home),
+    picturesDir: nonEmpty(env.CLIPWRIGHT_PICTURES_DIR) ?? userMediaDir('PICTURES', env, platform, home),
   };
 }
 
@@ -69,17 +72,20 @@ function userCacheDir(env: Env, platform: NodeJS.Platform, home: string): string
   return nonEmpty(env.XDG_CACHE_HOME) ?? join(home, '.cache');
 }
 
-function userMediaDir(kind: 'VIDEOS' | 'MUSIC', env: Env, platform: NodeJS.Platform, home: string): string {
-  if (platform === 'darwin') return join(home, kind === 'VIDEOS' ? 'Movies' : 'Music');
+type MediaKind = 'VIDEOS' | 'MUSIC' | 'PICTURES';
+const MEDIA_FOLDER: Record<MediaKind, string> = { VIDEOS: 'Videos', MUSIC: 'Music', PICTURES: 'Pictures' };
+
+function userMediaDir(kind: MediaKind, env: Env, platform: NodeJS.Platform, home: string): string {
+  if (platform === 'darwin') return join(home, kind === 'VIDEOS' ? 'Movies' : MEDIA_FOLDER[kind]);
   if (platform !== 'win32') {
     const fromXdg = xdgUserDir(kind, env, home);
     if (fromXdg !== undefined) return fromXdg;
   }
-  return join(home, kind === 'VIDEOS' ? 'Videos' : 'Music');
+  return join(home, MEDIA_FOLDER[kind]);
 }
 
 // The desktop's own answer lives in user-dirs.dirs, as lines like XDG_VIDEOS_DIR="$HOME/Videos".
-function xdgUserDir(kind: 'VIDEOS' | 'MUSIC', env: Env, home: string): string | undefined {
+function xdgUserDir(kind: MediaKind, env: Env, home: string): string | undefined {
   const configHome = nonEmpty(env.XDG_CONFIG_HOME) ?? join(home, '.config');
   const file = join(configHome, 'user-dirs.dirs');
   if (!existsSync(file)) return undefined;

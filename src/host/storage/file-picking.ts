@@ -5,13 +5,14 @@
  */
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { OutputTarget } from '../../core/model/index.ts';
 import { reencodeImageJpeg } from '../ffmpeg/still-image.ts';
+import { resolveAppDirectories, type AppDirectories } from './app-directories.ts';
 
 export type PickKind = 'video' | 'media' | 'audio' | 'subtitle' | 'image' | 'screenshot';
 export const PICK_KINDS: readonly PickKind[] = ['video', 'media', 'audio', 'subtitle', 'image', 'screenshot'];
@@ -122,21 +123,15 @@ function isInside(child: string, parent: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
 
-async function userDirs(): Promise<PickRoot[]> {
-  const home = homedir();
-  const named: Record<string, string> = { videos: join(home, 'Videos'), music: join(home, 'Music'), pictures: join(home, 'Pictures') };
-  try {
-    const text = await readFile(join(home, '.config', 'user-dirs.dirs'), 'utf8');
-    for (const [, key, value] of text.matchAll(/^XDG_(VIDEOS|MUSIC|PICTURES)_DIR="(.*)"$/gm)) {
-      if (key && value) named[key.toLowerCase()] = value.replace(/^\$HOME/, home);
-    }
-  } catch {
-    // No XDG configuration: the conventional folder names stand.
-  }
+/**
+ * The chooser's folders: the same Videos and Music folders the media store saves into (so a
+ * moved folder setting moves both), the Pictures folder and the home folder.
+ */
+export function pickRootsFor(dirs: Pick<AppDirectories, 'videosDir' | 'musicDir' | 'picturesDir'>, home = homedir()): PickRoot[] {
   return [
-    { id: 'videos', path: named.videos! },
-    { id: 'music', path: named.music! },
-    { id: 'pictures', path: named.pictures! },
+    { id: 'videos', path: dirs.videosDir },
+    { id: 'music', path: dirs.musicDir },
+    { id: 'pictures', path: dirs.picturesDir },
     { id: 'home', path: home },
   ];
 }
@@ -157,7 +152,7 @@ export class FilePickingService {
 
   /** The chooser's starting folders that exist on this machine. */
   async roots(): Promise<PickRoot[]> {
-    const candidates = this.configuredRoots ?? await userDirs();
+    const candidates = this.configuredRoots ?? pickRootsFor(resolveAppDirectories());
     const found: PickRoot[] = [];
     for (const root of candidates) {
       try {

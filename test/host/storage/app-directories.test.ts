@@ -14,7 +14,7 @@ describe('resolveAppDirectories', () => {
   it('puts everything under the folders given by the environment', () => {
     const dirs = resolveAppDirectories({
       HOME: '/home/u', CLIPWRIGHT_HOME: '/data/cw', CLIPWRIGHT_CACHE: '/cache/cw',
-      CLIPWRIGHT_VIDEOS_DIR: '/media/v', CLIPWRIGHT_MUSIC_DIR: '/media/m',
+      CLIPWRIGHT_VIDEOS_DIR: '/media/v', CLIPWRIGHT_MUSIC_DIR: '/media/m', CLIPWRIGHT_PICTURES_DIR: '/media/p',
     }, 'linux');
     expect(dirs).toEqual({
       documentsDir: '/data/cw',
@@ -24,6 +24,7 @@ describe('resolveAppDirectories', () => {
       preferencesFile: '/data/cw/preferences.sqlite',
       videosDir: '/media/v',
       musicDir: '/media/m',
+      picturesDir: '/media/p',
     });
   });
 
@@ -36,9 +37,10 @@ describe('resolveAppDirectories', () => {
   it("takes the desktop's Videos and Music folders from user-dirs.dirs", async () => {
     await mkdir(join(dir, '.config'));
     await writeFile(join(dir, '.config', 'user-dirs.dirs'),
-      '# comment\nXDG_VIDEOS_DIR="$HOME/Filme"\nXDG_MUSIC_DIR="$HOME/"\n');
+      '# comment\nXDG_VIDEOS_DIR="$HOME/Filme"\nXDG_MUSIC_DIR="$HOME/"\nXDG_PICTURES_DIR="$HOME/Bilder"\n');
     const dirs = resolveAppDirectories({ HOME: dir }, 'linux');
     expect(dirs.videosDir).toBe(join(dir, 'Filme'));
+    expect(dirs.picturesDir).toBe(join(dir, 'Bilder'));
     // A folder set to home itself means the desktop has none; the usual name is used.
     expect(dirs.musicDir).toBe(join(dir, 'Music'));
   });
