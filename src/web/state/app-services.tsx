@@ -2,7 +2,7 @@
  * The objects the screens use, built once at start-up and looked up by kind through hooks
  * (`useApi()`, `useThemeProvider()`, ...). Observable states re-render their users on change.
  */
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Observable } from '../../core/state/observable.ts';
 import type { DevModeProvider, LanguageProvider, SettingsProvider, ThemeProvider } from '../../core/state/index.ts';
 import type { Localizations } from '../../core/text/localizations.ts';
@@ -78,3 +78,9 @@ export const useUserPresets = () => useLive((s) => s.userPresets);
 export const useBuiltInPresets = () => useLive((s) => s.builtInPresets);
 export const useNotification = () => useLive((s) => s.notification);
 export const useHostConnected = (): boolean => useLive((s) => s.connected);
+
+/** Runs `onRequest` each time the host invites the user to rate the app while this page is visible. */
+export function useReviewRequest(onRequest: () => void): void {
+  const { live } = useServices();
+  useEffect(() => live.onReviewRequest(onRequest), [live, onRequest]);
+}

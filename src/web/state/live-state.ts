@@ -25,13 +25,16 @@ export interface LiveSnapshot extends HostState {
 const HOST_CHECK_RETRY_MS = 2000;
 
 type Listener = () => void;
+export type ReviewRequestListener = () => void;
 export type PreferenceListener = (key: string, value: PreferenceValue | undefined) => void;
 
 export class LiveState {
   private snapshot: LiveSnapshot;
   private readonly listeners = new Set<Listener>();
   private readonly preferenceListeners = new Set<PreferenceListener>();
+  private readonly reviewListeners = new Set<ReviewRequestListener>();
   private source: EventSource | undefined;
+  private presence: PresenceReporter | undefined;
   private checkTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
 
@@ -42,12 +45,24 @@ export class LiveState {
   /** Opens the stream; EventSource reconnects by itself and each reconnect starts with the full state. */
   connect(): void {
     if (this.source || this.stopped || this.snapshot.hostLost) return;
+    this.presence ??= new PresenceReporter(this.api);
     const source = new EventSource(this.api.eventsUrl());
     this.source = source;
     source.addEventListener('state', (e) => {
-      const state = hostStateFromWire(parse(e));
-      if (state.startup.ok) this.applyState(state);
-      else this.loseHost(`the host reports a failed start-up: ${state.startup.error ?? ''}`);
+      const wire = parse(e);
+      const state = hostStateFromWire(wire);
+      if (!state.startup.ok) {
+        this.loseHost(`the host reports a failed start-up: ${state.startup.error ?? ''}`);
+        return;
+      }
+      this.applyState(state);
+      const clientId = (wire as { clientId?: unknown }).clientId;
+      if (typeof clientId === 'string') this.presence?.setClient(clientId);
+    });
+    source.addEventListener('reviewRequest', () => {
+      // The host counts the request whether or not anyone sees it; a hidden page just lets it go.
+      if (document.hidden) return;
+      for (const l of [...this.reviewListeners]) l();
     });
     source.addEventListener('jobs', (e) => this.update({ jobs: (parse(e) as unknown[]).map(liveJobFromWire) }));
     source.addEventListener('userPresets', (e) => this.update({ userPresets: presetsFromWire(parse(e)) }));
@@ -75,6 +90,9 @@ export class LiveState {
   private stopStream(): void {
     this.source?.close();
     this.source = undefined;
+    // The closed stream already tells the host this page is gone.
+    this.presence?.stop();
+    this.presence = undefined;
     clearTimeout(this.checkTimer);
   }
 
@@ -151,9 +169,67 @@ export class LiveState {
     return () => this.preferenceListeners.delete(listener);
   }
 
+  /** Called when the host invites the user to rate the app, and only while this page is visible. */
+  onReviewRequest(listener: ReviewRequestListener): () => void {
+    this.reviewListeners.add(listener);
+    return () => this.reviewListeners.delete(listener);
+  }
+
   get jobs(): readonly LiveJob[] { return this.snapshot.jobs; }
   get userPresets(): readonly JobPreset[] { return this.snapshot.userPresets; }
   get builtInPresets(): readonly JobPreset[] { return this.snapshot.builtInPresets; }
+}
+
+/**
+ * Keeps the host told whether this page is on screen, under the id of the stream now open.
+ * One report is in flight at a time and the latest wish wins, so a quick hide-and-show can
+ * never reach the host in the wrong order.
+ */
+class PresenceReporter {
+  private clientId: string | undefined;
+  private sent: string | undefined;
+  private sending = false;
+  private stopped = false;
+  private readonly onVisibility = () => this.flush();
+
+  constructor(private readonly api: ApiClient) {
+    document.addEventListener('visibilitychange', this.onVisibility);
+  }
+
+  /** A new stream brings a new id, which the host knows nothing about yet. */
+  setClient(clientId: string): void {
+    this.clientId = clientId;
+    this.sent = undefined;
+    this.flush();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    document.removeEventListener('visibilitychange', this.onVisibility);
+  }
+
+  private flush(): void {
+    if (this.sending || this.stopped || this.clientId === undefined) return;
+    const clientId = this.clientId;
+    const visible = !document.hidden;
+    const wish = this.wish();
+    if (wish === this.sent) return;
+    this.sending = true;
+    this.api.setPresence(clientId, visible).then(
+      () => { this.sent = wish; },
+      // Most often the stream this id belonged to has just closed; the next state event
+      // brings a fresh id and reports again.
+      (error: unknown) => { debugLog(`LiveState: presence report failed: ${String(error)}`); },
+    ).finally(() => {
+      this.sending = false;
+      // Only what changed meanwhile is sent again; a refused report waits for a new id.
+      if (this.wish() !== wish) this.flush();
+    });
+  }
+
+  private wish(): string {
+    return `${this.clientId ?? ''}:${String(!document.hidden)}`;
+  }
 }
 
 function parse(e: Event): unknown {

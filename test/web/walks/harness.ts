@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startHost, type RunningHost } from '../../../src/host/cli/commands/serve.ts';
+import { REQUESTS_MADE_KEY } from '../../../src/host/review/review-prompt-service.ts';
+import { resolveAppDirectories } from '../../../src/host/storage/app-directories.ts';
+import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { tempDir } from '../../support/media.ts';
 
 export const VIEWPORT = { width: 390, height: 844 };
@@ -52,22 +55,37 @@ export async function removeBuiltUi(): Promise<void> {
   if (pending !== undefined) await rm(await pending, { recursive: true, force: true });
 }
 
-export async function startWalk(prefix: string): Promise<Walk> {
+export interface WalkOptions {
+  /**
+   * Let the invitation to rate come up after the third conversion. Off by default: it opens
+   * over whatever a walk is doing, and only the walk about it wants it.
+   */
+  readonly rateInvitation?: boolean;
+}
+
+export async function startWalk(prefix: string, options: WalkOptions = {}): Promise<Walk> {
   const root = await tempDir(`clipwright-${prefix}-`);
   const dirs = {
     home: join(root.dir, 'home'), cache: join(root.dir, 'cache'),
     videos: join(root.dir, 'Videos'), music: join(root.dir, 'Music'),
   };
   await Promise.all(Object.values(dirs).map((d) => mkdir(d, { recursive: true })));
+  const env = {
+    ...process.env,
+    CLIPWRIGHT_HOME: dirs.home, CLIPWRIGHT_CACHE: dirs.cache,
+    CLIPWRIGHT_VIDEOS_DIR: dirs.videos, CLIPWRIGHT_MUSIC_DIR: dirs.music,
+  };
+  if (options.rateInvitation !== true) {
+    // As if all three invitations had been made already, so none ever comes.
+    const prefs = SqlitePreferences.open(resolveAppDirectories(env).preferencesFile);
+    prefs.setIntSync(REQUESTS_MADE_KEY, 3);
+    prefs.close();
+  }
   const host = await startHost({
     lan: false,
     port: 0,
     webRoot: await builtWebRoot(),
-    env: {
-      ...process.env,
-      CLIPWRIGHT_HOME: dirs.home, CLIPWRIGHT_CACHE: dirs.cache,
-      CLIPWRIGHT_VIDEOS_DIR: dirs.videos, CLIPWRIGHT_MUSIC_DIR: dirs.music,
-    },
+    env,
     adapter: { pickRoots: [{ id: 'videos', path: dirs.videos }, { id: 'music', path: dirs.music }] },
   });
   let browser: Browser | undefined;

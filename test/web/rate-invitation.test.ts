@@ -1,0 +1,124 @@
+// The invitation to rate, end to end: the page tells the host when it is on screen, and after
+// the third finished conversion the host asks the page, which shows the invitation.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeVideo, tempDir } from '../support/media.ts';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './walks/harness.ts';
+
+let walk: Walk;
+let clip: Uint8Array;
+let cleanupClip: () => Promise<void>;
+
+beforeAll(async () => {
+  const made = await tempDir('clipwright-rate-media-');
+  cleanupClip = made.cleanup;
+  clip = await readFile(await makeVideo(join(made.dir, 'tiny.mp4'), { duration: 1, width: 64, height: 48, fps: 10 }));
+  walk = await startWalk('rate', { rateInvitation: true });
+});
+
+afterAll(async () => {
+  await walk?.close();
+  await removeBuiltUi();
+  await cleanupClip?.();
+});
+
+const review = () => walk.host.services!.review;
+
+function api(path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('authorization', `Bearer ${walk.host.server.token}`);
+  return fetch(`http://127.0.0.1:${walk.host.server.port}${path}`, { ...init, headers });
+}
+
+async function convertOnce(name: string): Promise<void> {
+  const uploaded = await api(`/api/pick/upload?kind=video&name=${name}.mp4`, {
+    method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: new Blob([clip as Uint8Array<ArrayBuffer>]),
+  });
+  expect(uploaded.status).toBe(201);
+  const { handle } = await uploaded.json() as { handle: string };
+  const presets = await (await api('/api/presets')).json() as { builtIn: { name: string }[] };
+  const preset = presets.builtIn.find((p) => /telegram/i.test(p.name)) ?? presets.builtIn[0];
+  const res = await api('/api/jobs', {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ source: { handle }, preset, outputName: name }),
+  });
+  expect(res.status).toBe(201);
+  const { id } = await res.json() as { id: string };
+  await expect.poll(async () => {
+    const jobs = await (await api('/api/jobs')).json() as { id: string; status: string }[];
+    return jobs.find((j) => j.id === id)?.status;
+  }, { timeout: 30_000 }).toBe('completed');
+}
+
+/** Headless pages are always visible; this stands in for the user switching away and back. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+describe('the invitation to rate', () => {
+  it('reports the page on screen and off it as the user leaves and comes back', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'presence', async () => {
+      await page.locator('nav.nav-bar').waitFor();
+      await expect.poll(() => review().presence.isResumed()).toBe(true);
+      await setHidden(page, true);
+      await expect.poll(() => review().presence.isResumed()).toBe(false);
+      await setHidden(page, false);
+      await expect.poll(() => review().presence.isResumed()).toBe(true);
+    });
+  });
+
+  it('appears on the visible page after the third conversion, not on a hidden one, and closes', async () => {
+    const { page } = walk;
+    const hiddenPage = await page.context().newPage();
+    await hiddenPage.addInitScript(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    });
+    await hiddenPage.goto(walk.host.server.localUrl);
+    await hiddenPage.locator('nav.nav-bar').waitFor();
+    const invitation = page.getByRole('dialog', { name: 'Enjoying Clipwright?' });
+
+    await walkStep(walk, 'conversions', async () => {
+      await convertOnce('first');
+      await convertOnce('second');
+      expect(await invitation.count()).toBe(0);
+      await convertOnce('third');
+    });
+
+    await walkStep(walk, 'invitation', async () => {
+      await invitation.waitFor();
+      await expect(invitation.textContent()).resolves.toContain('rating wherever you got it');
+      await walk.shot('invitation', invitation);
+      expect(review().service.requestsMade).toBe(1);
+      // Both pages heard the request at the same moment; the hidden one let it go.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await hiddenPage.getByTestId('rate-invitation').count()).toBe(0);
+      await invitation.getByRole('button', { name: 'Sure' }).click();
+      await expect.poll(() => invitation.count()).toBe(0);
+    });
+    await hiddenPage.close();
+  });
+
+  it('shows one invitation however often it is asked, and "Not now" closes it', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'one-at-a-time', async () => {
+      await review().storeReview.requestReview();
+      await review().storeReview.requestReview();
+      const invitation = page.getByRole('dialog', { name: 'Enjoying Clipwright?' });
+      await invitation.waitFor();
+      expect(await page.getByTestId('rate-invitation').count()).toBe(1);
+      await invitation.getByRole('button', { name: 'Not now' }).click();
+      await expect.poll(() => invitation.count()).toBe(0);
+      // Nothing was waiting behind the first one.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await page.getByTestId('rate-invitation').count()).toBe(0);
+    });
+  });
+});
