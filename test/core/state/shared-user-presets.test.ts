@@ -4,11 +4,10 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import { UserPresetStore, UserPresetsProvider } from '../../../src/core/state/user-presets.ts';
-import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
-import { tempDir } from '../../support/media.ts';
+import { useSharedPreferencesFile } from '../../support/shared-preferences.ts';
 import { cli } from '../../host/cli/cli-harness.ts';
 import { captureLog, countNotifications } from './support.ts';
 
@@ -16,25 +15,8 @@ const run = promisify(execFile);
 const writer = fileURLToPath(new URL('./fixtures/preset-writer.ts', import.meta.url));
 const log = captureLog();
 
-let dir: string;
-let cleanup: () => Promise<void>;
-let file: string;
-const opened: SqlitePreferences[] = [];
-
-beforeEach(async () => {
-  ({ dir, cleanup } = await tempDir());
-  file = join(dir, 'home', 'preferences.sqlite');
-});
-afterEach(async () => {
-  for (const p of opened.splice(0)) p.close();
-  await cleanup();
-});
-
-function connection(): SqlitePreferences {
-  const prefs = SqlitePreferences.open(file);
-  opened.push(prefs);
-  return prefs;
-}
+const shared = useSharedPreferencesFile('home/preferences.sqlite');
+const connection = () => shared.connection();
 
 const preset = (name: string): JobPreset => ({
   name, container: 'mp4', videoCodec: 'h264', audioCodec: 'aac', rate: { kind: 'quality', crf: 23 },
@@ -131,8 +113,8 @@ describe('UserPresetsProvider over one file shared by two processes', () => {
 
   it('gives every preset a name of its own when two processes add the same name at once', async () => {
     await Promise.all([
-      run(process.execPath, ['--import', 'tsx', writer, file, 'Same', '40']),
-      run(process.execPath, ['--import', 'tsx', writer, file, 'Same', '40']),
+      run(process.execPath, ['--import', 'tsx', writer, shared.file(), 'Same', '40']),
+      run(process.execPath, ['--import', 'tsx', writer, shared.file(), 'Same', '40']),
     ]);
     const stored = storedNames();
     expect(stored).toHaveLength(80);
@@ -141,7 +123,7 @@ describe('UserPresetsProvider over one file shared by two processes', () => {
 });
 
 describe('User presets edited on the command line while a server holds them', () => {
-  const app = () => ({ home: join(dir, 'home'), cache: join(dir, 'cache') });
+  const app = () => ({ home: join(shared.dir(), 'home'), cache: join(shared.dir(), 'cache') });
 
   it('a preset added in the terminal survives the server\'s next change, and a terminal delete stays', async () => {
     const server = await provider();

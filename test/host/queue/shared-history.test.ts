@@ -4,42 +4,25 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ConversionJob } from '../../../src/core/model/index.ts';
 import { ForegroundServiceController } from '../../../src/host/queue/foreground-service.ts';
 import { HISTORY_KEY, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
 import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
-import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
-import { tempDir } from '../../support/media.ts';
+import type { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
+import { useSharedPreferencesFile } from '../../support/shared-preferences.ts';
 import { FakeEngine, FakeOutputs, FakeProbe, tick } from './fakes.ts';
 import { audioPreset, finishedJob, localTarget } from './fixtures.ts';
 
 const run = promisify(execFile);
 const writer = fileURLToPath(new URL('./fixtures/history-writer.ts', import.meta.url));
 
-let dir: string;
-let cleanup: () => Promise<void>;
-let file: string;
-const opened: SqlitePreferences[] = [];
-
-beforeEach(async () => {
-  ({ dir, cleanup } = await tempDir());
-  file = join(dir, 'preferences.sqlite');
-});
-afterEach(async () => {
-  for (const p of opened.splice(0)) p.close();
-  await cleanup();
-});
-
-function connection(): SqlitePreferences {
-  const prefs = SqlitePreferences.open(file);
-  opened.push(prefs);
-  return prefs;
-}
+const shared = useSharedPreferencesFile('preferences.sqlite');
+const connection = () => shared.connection();
 
 /** One side: its own connection and store, with the history loaded as a start-up would. */
 async function side(): Promise<JobHistoryStore> {
-  const store = new JobHistoryStore(connection(), () => join(dir, 'docs'));
+  const store = new JobHistoryStore(connection(), () => join(shared.dir(), 'docs'));
   await store.load();
   return store;
 }
@@ -67,7 +50,7 @@ describe('JobHistoryStore over one file shared by two processes', () => {
     const [a, b] = [await side(), await side()];
     await a.save([job('x', { status: 'failed', errorMessage: 'first' })]);
     await b.save([job('x', { status: 'failed', errorMessage: 'second' }), job('y')]);
-    const [stored] = await new JobHistoryStore(connection(), () => join(dir, 'docs')).load();
+    const [stored] = await new JobHistoryStore(connection(), () => join(shared.dir(), 'docs')).load();
     expect([storedIds(), stored.errorMessage]).toEqual([['x', 'y'], 'second']);
   });
 
@@ -119,15 +102,15 @@ describe('JobHistoryStore over one file shared by two processes', () => {
   it('makes outputs of jobs found elsewhere absolute under this side\'s documents folder', async () => {
     const there = new JobHistoryStore(connection(), () => '/elsewhere/docs');
     await there.save([job('t', { destination: localTarget('/elsewhere/docs/Converted/t.mp4') })]);
-    const here = new JobHistoryStore(connection(), () => join(dir, 'docs'));
+    const here = new JobHistoryStore(connection(), () => join(shared.dir(), 'docs'));
     const [found] = (await here.save([job('h')])).added;
-    expect(found.destination?.path).toBe(`${join(dir, 'docs')}/Converted/t.mp4`);
+    expect(found.destination?.path).toBe(`${join(shared.dir(), 'docs')}/Converted/t.mp4`);
   });
 
   it('loses no job when two processes save at the same time', async () => {
     await Promise.all([
-      run(process.execPath, ['--import', 'tsx', writer, file, 'left', '60']),
-      run(process.execPath, ['--import', 'tsx', writer, file, 'right', '60']),
+      run(process.execPath, ['--import', 'tsx', writer, shared.file(), 'left', '60']),
+      run(process.execPath, ['--import', 'tsx', writer, shared.file(), 'right', '60']),
     ]);
     const stored = storedIds();
     expect(stored).toHaveLength(120);
