@@ -34,6 +34,21 @@ export function mountOverlay(render: (overlay: Overlay) => ReactNode): Overlay {
   return overlay;
 }
 
+// The browser's back button leaves the screen that awaited an overlay, and an overlay left
+// open would answer a screen that is gone; going back therefore dismisses every one of them.
+const dismissedByBack = new Set<() => void>();
+let backListening = false;
+
+function dismissOnBack(dismiss: () => void): void {
+  if (!backListening) {
+    backListening = true;
+    window.addEventListener('popstate', () => {
+      for (const d of [...dismissedByBack]) d();
+    });
+  }
+  dismissedByBack.add(dismiss);
+}
+
 /**
  * Shows an overlay that settles with one answer. `settle` removes it, after an optional exit
  * animation handled by the overlay itself.
@@ -41,11 +56,15 @@ export function mountOverlay(render: (overlay: Overlay) => ReactNode): Overlay {
 export function awaitOverlay<T>(render: (settle: (value: T | undefined) => void) => ReactNode): Promise<T | undefined> {
   return new Promise((resolve) => {
     let done = false;
-    const overlay = mountOverlay(() => render((value) => {
+    const settle = (value: T | undefined) => {
       if (done) return;
       done = true;
+      dismissedByBack.delete(dismiss);
       resolve(value);
       overlay.remove();
-    }));
+    };
+    const dismiss = () => settle(undefined);
+    const overlay = mountOverlay(() => render(settle));
+    dismissOnBack(dismiss);
   });
 }
