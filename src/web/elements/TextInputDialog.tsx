@@ -8,6 +8,8 @@ export interface TextInputDialogParams {
   readonly cancelLabel: string;
   readonly confirmLabel: string;
   readonly hint?: string;
+  /** The longest answer the host will take, so a longer one cannot be typed only to be refused. */
+  readonly maxLength?: number;
 }
 
 function TextInputDialogView({ params, settle }: { params: TextInputDialogParams; settle: (v: string | undefined) => void }) {
@@ -23,6 +25,7 @@ function TextInputDialogView({ params, settle }: { params: TextInputDialogParams
             autoFocus
             value={text}
             placeholder={params.hint}
+            maxLength={params.maxLength}
             onChange={(e) => setText(e.target.value)}
             // The keyboard's submit key must not confirm; only the filled button does.
             onKeyDown={(e) => { if (e.key === 'Enter') e.preventDefault(); }}

@@ -26,6 +26,8 @@ import './screens.css';
 
 const STARTING_PRESET = 'telegram';
 const GIF_PRESET = 'gif';
+/** The host refuses a longer output name outright. */
+const OUTPUT_NAME_MAX_LENGTH = 255;
 
 /** The route's entry: a reload loses the picked source, so it goes back to the library. */
 export function JobBuilderScreen() {
@@ -82,6 +84,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
     const answer = await showTextInputDialog({
       title: t('job_builder.output_filename'),
       initialValue: currentOutputName(chosen, overrides.outputName, source),
+      maxLength: OUTPUT_NAME_MAX_LENGTH,
       cancelLabel: t('common.cancel'),
       confirmLabel: t('common.save'),
     });

@@ -1,7 +1,7 @@
-// Ways a person on a phone leaves the job builder: the browser's back button while a sheet or
-// a dialog is open.
+// Ways a person on a phone leaves or overfills the job builder: the browser's back button while
+// a sheet or dialog is open, and a file name longer than the host takes.
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
@@ -45,6 +45,22 @@ describe('leaving the job builder', () => {
       await page.getByTestId('library-empty').waitFor();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await walk.shot('after-back');
+    });
+  });
+
+  it('a file name cannot grow past what the host takes, so Convert is not refused', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'long-name', async () => {
+      await openBuilder();
+      await page.getByText('File name', { exact: true }).click();
+      const field = page.getByRole('dialog', { name: 'File name' }).getByRole('textbox');
+      await field.fill('');
+      await field.pressSequentially('n'.repeat(300));
+      expect((await field.inputValue()).length).toBe(255);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('button', { name: 'Convert' }).click();
+      await page.getByText('Added to the queue').waitFor();
+      expect(await page.getByText(/Bad request/).count()).toBe(0);
     });
   });
 });
