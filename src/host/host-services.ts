@@ -163,13 +163,22 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
   }
 }
 
-/** The files FFmpeg writes or will write for jobs that are waiting or running. */
+/**
+ * The files FFmpeg reads, writes or will write for jobs that are waiting or running: picked
+ * copies of sources and of filter inputs live in the temporary folder too, and a waiting job
+ * whose copy is cleared away can only fail.
+ */
 export function liveWorkingPaths(jobs: readonly ConversionJob[]): string[] {
   return jobs
-    .filter((j) => (j.status === 'queued' || j.status === 'running') && j.destination?.kind === 'localPath')
+    .filter((j) => j.status === 'queued' || j.status === 'running')
     .flatMap((j) => {
-      const path = (j.destination as { path: string }).path;
-      return j.preset.container === 'frameZip' ? [path, path + '.frames'] : [path];
+      const inputs = [j.source, ...j.additionalSources]
+        .filter((s) => s.kind === 'localPath')
+        .map((s) => s.path);
+      const filterInputs = j.preset.filters.flatMap((f) => ('path' in f ? [f.path] : []));
+      const path = j.destination?.kind === 'localPath' ? j.destination.path : undefined;
+      const outputs = path === undefined ? [] : j.preset.container === 'frameZip' ? [path, path + '.frames'] : [path];
+      return [...inputs, ...filterInputs, ...outputs];
     });
 }
 
