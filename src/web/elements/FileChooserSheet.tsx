@@ -7,6 +7,7 @@ import { ChevronLeft, File as FileIcon, Folder, Home, Image, Music, Smartphone, 
 import { useEffect, useRef, useState } from 'react';
 import { formatBytes } from '../../core/text/index.ts';
 import { showSheet, type SheetControls } from './BottomSheet.tsx';
+import { whileChooserOpen } from './chooser-cover.ts';
 import { t } from './text.ts';
 
 export type PickKind = 'video' | 'media' | 'audio' | 'subtitle' | 'image' | 'screenshot';
@@ -142,5 +143,5 @@ function Chooser({ backend, kind, controls }: {
 /** Opens the chooser; nothing when it is dismissed. */
 export function chooseFile(backend: ChooserBackend, kind: PickKind | 'folder'): Promise<ChooserResult | undefined> {
   const title = t(kind === 'folder' ? 'file_picker.title_folder' : 'file_picker.title_file');
-  return showSheet<ChooserResult>(title, (controls) => <Chooser backend={backend} kind={kind} controls={controls} />, 'file-chooser');
+  return whileChooserOpen(showSheet<ChooserResult>(title, (controls) => <Chooser backend={backend} kind={kind} controls={controls} />, 'file-chooser'));
 }

@@ -2,8 +2,9 @@
  * The guarded media pick: one pick at a time across every screen, with a loading dialog that
  * only appears when the pick takes longer than two seconds and that can abandon the pick.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../../core/log.ts';
+import { isChooserOpen, subscribeChooserOpen } from './chooser-cover.ts';
 import { mountOverlay } from './overlay.tsx';
 import { toast } from 'sonner';
 import { showSnack } from '../state/snack.ts';
@@ -31,11 +32,13 @@ export interface PickMediaOptions {
  * spinner and Cancel. Neither a tap beside it nor Escape or Back dismisses it.
  */
 export function DelayedLoadingDialog({ title, cancelLabel, onCancel }: { title: string; cancelLabel: string; onCancel: () => void }) {
-  const [visible, setVisible] = useState(false);
+  const [delayOver, setDelayOver] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setVisible(true), LOADING_DIALOG_DELAY_MS);
+    const timer = setTimeout(() => setDelayOver(true), LOADING_DIALOG_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
+  const covered = useSyncExternalStore(subscribeChooserOpen, isChooserOpen);
+  const visible = delayOver && !covered;
   return (
     <div className={visible ? 'cw-blocker cw-blocker-visible' : 'cw-blocker'} data-testid="pick-blocker">
       {visible && (

@@ -72,4 +72,33 @@ describe('picking a file that takes a while', () => {
       await page.getByTestId('library-empty').waitFor();
     });
   });
+
+  it('keeps the loading dialog out of sight while the person is still choosing', async () => {
+    const { page } = walk;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/api/pick/upload**', async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await walkStep(walk, 'still-choosing', async () => {
+      const dialog = page.getByRole('alertdialog', { name: 'Preparing file…' });
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('file-chooser').waitFor();
+      await page.waitForTimeout(2500);
+      // By selector, not by role: the open sheet hides the rest of the page from the role query.
+      expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+      await walk.shot('still-choosing', page.getByTestId('file-chooser'));
+
+      // Chosen after the delay and still on its way: now the dialog is due.
+      await page.getByTestId('device-file-input').setInputFiles(clip);
+      await dialog.waitFor();
+      release();
+      await page.getByTestId('source-card').waitFor();
+      await page.unroute('**/api/pick/upload**');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('library-empty').waitFor();
+    });
+  });
 });
