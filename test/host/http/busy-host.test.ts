@@ -1,11 +1,14 @@
-// The host used while conversions run.
-import { readFile } from 'node:fs/promises';
+// The host used while conversions run: the cache cleared under a batch, the host stopped mid-batch.
+import { execFile } from 'node:child_process';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startHost } from '../../../src/host/cli/commands/serve.ts';
 import { makeAudio, makeVideo } from '../../support/media.ts';
 import { openEvents, startTestHost, uploadFile, type TestHost } from './harness.ts';
 
-interface WireJob { id: string; status: string; errorMessage?: string }
+interface WireJob { id: string; status: string; progress: number; errorMessage?: string }
 
 let t: TestHost | undefined;
 afterEach(async () => {
@@ -31,6 +34,12 @@ async function enqueue(host: TestHost, handle: string, body: Record<string, unkn
 }
 
 const jobsOf = (data: unknown) => data as unknown as WireJob[];
+
+/** FFmpeg processes that work on files of this host's folders. */
+async function ffmpegsIn(dir: string): Promise<string[]> {
+  const { stdout } = await promisify(execFile)('ps', ['-eo', 'pid=,args=']);
+  return stdout.split('\n').filter((l) => l.includes('ffmpeg') && l.includes(dir));
+}
 
 describe('a host with conversions under way', () => {
   it('keeps the picked files of waiting jobs when the cache is cleared', async () => {
@@ -58,4 +67,50 @@ describe('a host with conversions under way', () => {
     expect(job.status).toBe('completed');
     events.close();
   });
+
+  it('stops promptly with a job running and one waiting, leaving no FFmpeg and no working file behind', async () => {
+    t = await startTestHost();
+    const host = t;
+    const slow = await upload(host, await makeVideo(join(host.dir, 'slow.mp4'), { duration: 120, width: 640, height: 480 }), 'video');
+    const events = await openEvents(host);
+    const youtube4k = await preset(host, 'youtube_4k');
+    const running = await enqueue(host, slow.handle, { preset: youtube4k });
+    await enqueue(host, slow.handle, { preset: youtube4k, outputName: 'second' });
+    await events.next((e) => e.event === 'jobs' && jobsOf(e.data).some((j) => j.id === running.id && j.progress > 0), 15_000);
+    expect(await ffmpegsIn(host.dir)).toHaveLength(1);
+    events.close();
+
+    t = undefined;
+    const outcome = await Promise.race([
+      host.host.close().then(() => 'stopped'),
+      new Promise((resolve) => setTimeout(() => resolve('still running'), 15_000)),
+    ]);
+    const left = await ffmpegsIn(host.dir);
+    if (outcome !== 'stopped') {
+      // Whatever this run started must not outlive a failed assertion.
+      const queue = host.host.services!.queue;
+      await Promise.all(queue.jobs.map((j) => queue.cancel(j.id)));
+    }
+    expect(outcome).toBe('stopped');
+    expect(left).toEqual([]);
+    expect(await readdir(join(host.dir, 'cache', 'clipwright_working'))).toEqual([]);
+
+    // Started again on the same folders: nothing comes back as waiting or running.
+    const again = await startHost({
+      lan: false, port: 0, webRoot: join(host.dir, 'no-ui'),
+      env: {
+        ...process.env,
+        CLIPWRIGHT_HOME: join(host.dir, 'home'), CLIPWRIGHT_CACHE: join(host.dir, 'cache'),
+        CLIPWRIGHT_VIDEOS_DIR: join(host.dir, 'gallery-videos'), CLIPWRIGHT_MUSIC_DIR: join(host.dir, 'gallery-music'),
+      },
+    });
+    try {
+      const res = await fetch(`http://127.0.0.1:${again.server.port}/api/jobs`, { headers: { authorization: `Bearer ${again.server.token}` } });
+      const statuses = ((await res.json()) as WireJob[]).map((j) => j.status);
+      expect(statuses.filter((s) => s === 'queued' || s === 'running')).toEqual([]);
+    } finally {
+      await again.close();
+      await rm(host.dir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });

@@ -66,9 +66,21 @@ export async function startHost(options: ServeOptions): Promise<RunningHost> {
     ...(services !== undefined ? { services } : {}),
     async close() {
       await server.close();
+      if (services !== undefined) await cancelUnfinishedJobs(services);
       await services?.close();
     },
   };
+}
+
+/**
+ * A stopping host would otherwise run its whole queue with nobody able to watch it, and a
+ * second signal would end the host while FFmpeg carries on. Waiting jobs go first, so none
+ * of them starts when a running one stops.
+ */
+async function cancelUnfinishedJobs(services: HostServices): Promise<void> {
+  const jobs = services.queue.jobs;
+  const order = [...jobs.filter((j) => j.status === 'queued'), ...jobs.filter((j) => j.status === 'running')];
+  await Promise.all(order.map((job) => services.queue.cancel(job.id)));
 }
 
 function parsePort(text: string | undefined): number {
