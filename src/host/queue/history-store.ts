@@ -112,10 +112,9 @@ export class JobHistoryStore {
       if (docs === undefined) return jobs;
       const root = docs;
       jobs = jobs.map((job) => {
-        if (job.destination === undefined) return job;
-        const resolved = resolveDestination(job.destination, root);
-        if (resolved.path !== job.destination.path) changed = true;
-        return resolved === job.destination ? job : { ...job, destination: resolved };
+        const resolved = resolveJobDestination(job, root);
+        if (resolved.destination?.path !== job.destination?.path) changed = true;
+        return resolved;
       });
     } catch (error) {
       debugLog('JobHistoryStore.load failed, ignoring: ' + String(error));
@@ -171,9 +170,7 @@ export class JobHistoryStore {
     const added: ConversionJob[] = [];
     for (const record of merged.added) {
       const job = conversionJobFromJson(record.json);
-      added.push(docs === undefined || job.destination === undefined
-        ? job
-        : { ...job, destination: resolveDestination(job.destination, docs) });
+      added.push(docs === undefined ? job : resolveJobDestination(job, docs));
       this.seen.add(job.id);
     }
     return { added, removed: merged.removed, order: merged.records.map((r) => r.id) };
@@ -277,6 +274,18 @@ export function decodePortablePath(path: string, docs: string): string | undefin
   const rel = path.slice(PORTABLE_PREFIX.length);
   if (!isSafeRelativePath(rel) || !rel.startsWith('Converted/')) return undefined;
   return [docs.replace(/\\/g, '/').replace(/\/+$/, ''), ...rel.split('/')].join('/');
+}
+
+/**
+ * Only a completed job's output was ever moved into "Converted": the working file of a
+ * cancelled or failed job is gone or elsewhere, and a file of the same name in "Converted"
+ * belongs to another job, which deleting this one would take with it. That holds for a
+ * "Converted" path that earlier versions wrote into such a record as well.
+ */
+export function resolveJobDestination(job: ConversionJob, docs: string): ConversionJob {
+  if (job.destination === undefined || job.status !== 'completed') return job;
+  const resolved = resolveDestination(job.destination, docs);
+  return resolved === job.destination ? job : { ...job, destination: resolved };
 }
 
 export function resolveDestination(target: OutputTarget, docs: string): OutputTarget {

@@ -67,6 +67,20 @@ describe('JobHistoryStore', () => {
     expect((storedRecords(prefs)[0].destination as { path: string }).path).toBe('app-documents://Converted/clip.mp4');
   });
 
+  it.each([
+    ['canceled', '/cache/clipwright_working/clip.mp4'],
+    ['failed', '/cache/clipwright_working/clip.mp4'],
+    ['canceled', 'app-documents://Converted/clip.mp4'],
+  ] as const)('leaves the destination of a %s job as stored (%s), even beside a same-named output', async (status, path) => {
+    await writeFile(join(docs, 'Converted', 'clip.mp4'), 'x');
+    const job = finishedJob({ status, destination: localTarget(path) });
+    const text = JSON.stringify([conversionJobToJson(job)]);
+    const prefs = new MemoryPreferences([[HISTORY_KEY, text]]);
+    const [restored] = await new JobHistoryStore(prefs, () => docs).load();
+    expect(restored.destination?.path).toBe(path);
+    expect(prefs.snapshot().get(HISTORY_KEY)).toBe(text);
+  });
+
   it('leaves a missing output that is nowhere to be found as it was stored, without saving', async () => {
     const old = finishedJob({ destination: localTarget('/old/phone/Converted/gone.mp4') });
     const text = JSON.stringify([conversionJobToJson(old)]);
