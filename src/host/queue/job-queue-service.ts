@@ -118,6 +118,13 @@ export class JobQueueService {
       return;
     }
     const job = this.job(id);
+    if (this.preparing.has(id)) {
+      // Between being taken and its session starting a job has nothing to cancel yet (it may
+      // still show queued while its working file is made); the request is kept and carried
+      // out the moment the session exists, as marking it here would be undone by the start.
+      this.cancelRequested.add(id);
+      return;
+    }
     if (job?.status === 'queued') {
       const at = this.pendingIds.indexOf(id);
       if (at >= 0) this.pendingIds.splice(at, 1);
@@ -125,12 +132,6 @@ export class JobQueueService {
       this.persistHistory();
       if (job.destination) this.deleteInBackground(job.destination);
       await this.refreshNotification();
-      return;
-    }
-    if (job?.status === 'running' && this.preparing.has(id)) {
-      // Between being taken and its session starting a job has nothing to cancel yet; the
-      // request is kept and carried out the moment the session exists.
-      this.cancelRequested.add(id);
     }
   }
 

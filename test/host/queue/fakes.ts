@@ -158,9 +158,11 @@ export class FakeOutputs implements QueueOutputs {
   undeletable = new Set<string>();
   commitError: Error | undefined;
   prepareError: Error | undefined;
+  prepareDelayMs = 0;
   private counter = 0;
 
   async resolveWorkingTargetFor(outputName: string | undefined, preset: JobPreset, source: OutputTarget): Promise<OutputTarget> {
+    if (this.prepareDelayMs > 0) await new Promise((r) => setTimeout(r, this.prepareDelayMs));
     if (this.prepareError) throw this.prepareError;
     this.counter += 1;
     const name = outputName ?? `${source.displayName}_${preset.name}_${this.counter}.${preset.container}`;

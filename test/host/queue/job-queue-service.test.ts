@@ -217,6 +217,20 @@ describe('JobQueueService cancel and delete', () => {
     expect(engine.started).toEqual([]);
   });
 
+  it('carries out a cancel that arrives while the working file is being prepared, before the job shows running', async () => {
+    const { engine, queue, add, outputs } = setup();
+    outputs.prepareDelayMs = 20;
+    const id = add(videoPreset).id;
+    await tick();
+    expect(queue.job(id)?.status).toBe('queued');
+    await queue.cancel(id);
+    await tick(40);
+    expect(engine.started).toEqual([]);
+    expect(queue.job(id)?.status).toBe('canceled');
+    await queue.whenIdle();
+    expect(outputs.files.size).toBe(0);
+  });
+
   it('deletes a running job: cancels it, removes its output and the job', async () => {
     const { engine, queue, add, outputs } = setup();
     const id = add(videoPreset).id;
