@@ -144,7 +144,20 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
     }
   };
 
+  // A quick double tap reaches the tile again before its sheet is up; a second sheet under the
+  // first would answer too, and dismissing it would undo the choice just made in the first.
+  const quickActionOpen = useRef(false);
   const onQuickAction = async (id: QuickActionId) => {
+    if (quickActionOpen.current) return;
+    quickActionOpen.current = true;
+    try {
+      await runQuickAction(id);
+    } finally {
+      quickActionOpen.current = false;
+    }
+  };
+
+  const runQuickAction = async (id: QuickActionId) => {
     switch (id) {
       case 'aspect': {
         if (probe === undefined) return;

@@ -1,5 +1,6 @@
-// Ways a person on a phone leaves or overfills the job builder: the browser's back button while
-// a sheet or dialog is open, and a file name longer than the host takes.
+// Ways a person on a phone leaves, overfills or double-taps the job builder: the browser's back
+// button while a sheet or dialog is open, a file name longer than the host takes, and a quick
+// double tap on a tile that opens a sheet.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
@@ -61,6 +62,23 @@ describe('leaving the job builder', () => {
       await page.getByRole('button', { name: 'Convert' }).click();
       await page.getByText('Added to the queue').waitFor();
       expect(await page.getByText(/Bad request/).count()).toBe(0);
+    });
+  });
+
+  it('a double tap on a tile opens its sheet once, and the choice made there holds', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'double-tap', async () => {
+      await page.locator('.cw-library').waitFor();
+      await openBuilder();
+      const tile = page.getByRole('button', { name: 'Extract audio' });
+      await tile.dblclick();
+      const sheet = page.getByRole('dialog', { name: 'Extract audio' });
+      await sheet.waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('dialog').count()).toBe(1);
+      await sheet.getByText('MP3 320 kbps', { exact: true }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(await tile.getAttribute('aria-pressed')).toBe('true');
     });
   });
 });
