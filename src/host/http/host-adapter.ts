@@ -8,9 +8,11 @@ import { UserPresetStore, UserPresetsProvider } from '../../core/state/user-pres
 import type { HostServices } from '../host-services.ts';
 import { treeUriForFolder } from '../storage/document-tree.ts';
 import { FilePickingService, pickRootsFor, type PickRoot } from '../storage/file-picking.ts';
+import { isReallyInside } from '../storage/path-inside.ts';
 import { ThumbnailService } from '../storage/thumbnail-service.ts';
 import type { ApiServices, FeedbackApi, NotificationState } from './api-services.ts';
 import { loadBuildInfo } from './build-info.ts';
+import { HttpError } from './errors.ts';
 
 export interface AdapterOptions {
   readonly feedback?: FeedbackApi;
@@ -62,7 +64,13 @@ export async function apiServicesFromHost(host: HostServices, options: AdapterOp
         sizeBytes: f.sizeBytes ?? 0,
         modifiedAt: f.modifiedMs ?? 0,
       })),
-      delete: (t) => outputs.deleteOutput(t),
+      // Handles are also given out for picked sources; only converted files may be deleted here.
+      delete: async (t) => {
+        if (t.kind !== 'localPath' || !(await isReallyInside(t.path, await outputs.convertedDirectory()))) {
+          throw new HttpError(403, 'Only converted files can be deleted here.');
+        }
+        return outputs.deleteOutput(t);
+      },
       saveToGallery: (t) => outputs.saveToGallery(t),
       setCustomFolder: async (path) => {
         chosenFolder = path;

@@ -7,12 +7,13 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { OutputTarget } from '../../core/model/index.ts';
 import { reencodeImageJpeg } from '../ffmpeg/still-image.ts';
 import { resolveAppDirectories, type AppDirectories } from './app-directories.ts';
+import { isInside } from './path-inside.ts';
 
 export type PickKind = 'video' | 'media' | 'audio' | 'subtitle' | 'image' | 'screenshot';
 export const PICK_KINDS: readonly PickKind[] = ['video', 'media', 'audio', 'subtitle', 'image', 'screenshot'];
@@ -118,10 +119,6 @@ function hasSegment(path: string, segment: string): boolean {
   return path.split(/[\\/]/).includes(segment);
 }
 
-function isInside(child: string, parent: string): boolean {
-  const rel = relative(parent, child);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
-}
 
 /**
  * The chooser's folders: the same Videos and Music folders the media store saves into (so a

@@ -1,5 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAudio, makeVideo } from '../../support/media.ts';
 import { startTestHost, uploadFile, type TestHost } from './harness.ts';
@@ -188,6 +189,24 @@ describe('storage and presets', () => {
     expect(figures).toEqual({ cacheBytes: expect.any(Number), convertedBytes: expect.any(Number), convertedCount: expect.any(Number) });
     const outputs = await (await t.api('/api/outputs')).json();
     expect(outputs.length).toBe(figures.convertedCount);
+  });
+
+  it('deletes converted files only, never a picked source through its handle', async () => {
+    const source = await makeVideo(join(t.videos, 'keep me.mp4'), { duration: 0.5 });
+    const picked = await (await t.api('/api/pick/choose', { method: 'POST', json: { path: source, kind: 'video' } })).json();
+    const refused = await t.api(`/api/outputs/${picked.handle}`, { method: 'DELETE' });
+    expect(refused.status).toBe(403);
+    expect((await refused.json()).error).toMatch(/Only converted files/);
+    expect(existsSync(source)).toBe(true);
+
+    const converted = join(t.dir, 'home', 'Converted', 'done.mp4');
+    await mkdir(dirname(converted), { recursive: true });
+    await copyFile(source, converted);
+    const listed = (await (await t.api('/api/outputs')).json()) as { target: { displayName: string; handle: string } }[];
+    const entry = listed.find((o) => o.target.displayName === 'done.mp4')!;
+    const deleted = await t.api(`/api/outputs/${entry.target.handle}`, { method: 'DELETE' });
+    expect(deleted.status).toBe(200);
+    expect(existsSync(converted)).toBe(false);
   });
 
   it('adds, renames, duplicates and deletes a user preset', async () => {
