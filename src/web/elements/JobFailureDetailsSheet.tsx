@@ -36,9 +36,15 @@ function FailureDetails({ job, onDelete, controls }: {
   );
 }
 
+// A double tap on a row comes back before the sheet is up; the open sheet answers both taps,
+// so a second one cannot be left underneath, showing a job the first may have deleted.
+let showing: Promise<void> | undefined;
+
 /** The sheet with a given delete action, which answers true once the job is gone. */
 export function showFailureDetails(job: ConversionJob, onDelete: () => Promise<boolean>): Promise<void> {
-  return showSheet<void>(t('failure.title'), (controls) => (
+  if (showing !== undefined) return showing;
+  showing = showSheet<void>(t('failure.title'), (controls) => (
     <FailureDetails job={job} onDelete={onDelete} controls={controls} />
-  ), 'failure-sheet').then(() => undefined);
+  ), 'failure-sheet').then(() => undefined).finally(() => { showing = undefined; });
+  return showing;
 }

@@ -22,13 +22,18 @@ async function download(url: string, name: string): Promise<void> {
   link.remove();
 }
 
+// A double tap on a row comes back before the sheet is up; the open sheet answers both taps,
+// so a second one is not left underneath to come up again once the first is closed.
+let showing: Promise<void> | undefined;
+
 /**
  * What a finished job offers until the full output details exist: its file name and a plain
  * download of the output from the host.
  */
 export function showOutputDownload(job: ConversionJob, downloadUrl: string): Promise<void> {
   const name = job.destination?.displayName ?? job.source.displayName;
-  return showSheet<void>(name, ({ close }) => (
+  if (showing !== undefined) return showing;
+  showing = showSheet<void>(name, ({ close }) => (
     <div className="cw-failure">
       <div className="cw-sheet-header">
         <FileVideo size={22} className="cw-accent" aria-hidden />
@@ -41,5 +46,6 @@ export function showOutputDownload(job: ConversionJob, downloadUrl: string): Pro
         <span>{t('output.action_download')}</span>
       </a>
     </div>
-  ), 'output-sheet').then(() => undefined);
+  ), 'output-sheet').then(() => undefined).finally(() => { showing = undefined; });
+  return showing;
 }

@@ -62,9 +62,12 @@ describe('a broken source', () => {
     });
 
     await walkStep(walk, 'failure-sheet', async () => {
-      await tile.locator('button').click();
+      // A double tap, as a hurried thumb gives, still opens one sheet.
+      await tile.locator('button').dblclick();
       const sheet = page.getByTestId('failure-sheet');
       await sheet.locator('.cw-error-box').getByText('Conversion failed').waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.locator('[data-testid="failure-sheet"]').count()).toBe(1);
       await expect(sheet.locator('.cw-error-box-reason').textContent()).resolves
         .toBe("This file seems damaged, or it isn't a media file Clipwright can read.");
       await expect(sheet.getByText('Broken clip.mp4').count()).resolves.toBe(1);

@@ -1,4 +1,5 @@
-// Downloading a finished job's output after the file itself has gone from the Converted folder.
+// Downloading a finished job's output, with a double tap on its row, and after the file itself
+// has gone from the Converted folder.
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,8 +34,12 @@ describe('downloading an output', () => {
     });
 
     await walkStep(walk, 'present', async () => {
-      await page.locator('.cw-job-tile-openable').first().click();
+      await page.locator('.cw-job-tile-openable').first().dblclick();
       const sheet = page.getByTestId('output-sheet');
+      await sheet.waitFor();
+      await page.waitForTimeout(300);
+      // By selector: the open sheet hides any sheet beneath it from role and test-id queries.
+      expect(await page.locator('[data-testid="output-sheet"]').count()).toBe(1);
       const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByText('Download').click()]);
       expect(download.suggestedFilename()).toBe('Clip_telegram.mp4');
       await sheet.waitFor({ state: 'detached' });
