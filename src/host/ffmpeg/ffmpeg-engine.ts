@@ -134,7 +134,7 @@ export class FfmpegEngineSession implements EngineSession {
 class JobRun {
   readonly channel = new EventChannel<JobEvent>();
   current: FfmpegSession | undefined;
-  private readonly durationMs: number;
+  private durationMs: number;
   private readonly hardwareRetryAllowed: boolean;
   private readonly abort = new AbortController();
   private logTail: string[] = [];
@@ -192,6 +192,12 @@ class JobRun {
       this.extraPaths = job.additionalSources.map((s) => s.path);
       this.extraHasAudio = probes.map((p) => p.audioStreams.length > 0);
       this.extraDurationsMs = probes.map((p) => Math.trunc(p.durationMs));
+      // A merge's output runs through every clip: measured against the first clip alone, its
+      // progress would read 100 % long before the end. With a clip of unknown length the
+      // whole is unknown too, and the first clip's length stands as before.
+      if (this.durationMs > 0 && this.extraDurationsMs.every((d) => d > 0)) {
+        this.durationMs += this.extraDurationsMs.reduce((a, b) => a + b, 0);
+      }
     }
     if (this.canceled) return;
 

@@ -75,6 +75,23 @@ describe.concurrent('FfmpegEngine conversions', () => {
     expect((await ffprobe(dest)).streams).toHaveLength(2);
   });
 
+  it('measures a merge against all its clips, not the first alone', async () => {
+    // A statistics record at 1.5 s of two 2-second clips is 3/8 of the way.
+    const { runner } = observingRunner(kit.runner);
+    const stepped = {
+      createSession: (args: readonly string[], callbacks: Parameters<typeof kit.runner.createSession>[1] = {}) => {
+        const session = runner.createSession(args, callbacks);
+        callbacks.onStatistics?.({ time: 1500, speed: 1 });
+        return session;
+      },
+    };
+    const job = makeJob(clip, out(), H264_MP4, [clip]);
+    const events = await collect((await engine({ runner: stepped as typeof kit.runner }).start(job, clipProbe)).events);
+    const first = events.find((e) => e.kind === 'progress');
+    expect(first).toMatchObject({ progress: 1500 / 4000 });
+    expect(finalEvents(events)).toEqual([{ kind: 'completed', destination: job.destination }]);
+  });
+
   it('gives no progress events when the source duration is unknown', async () => {
     const events = await collect((await engine().start(makeJob(clip, out(), H264_MP4), { ...clipProbe, durationMs: 0 })).events);
     expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
