@@ -3,7 +3,7 @@ import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { OutputTarget } from '../../../src/core/model/output-target.ts';
 import { numberedName } from '../../../src/host/storage/free-name.ts';
 import { ensureExtension, outputFileName, stripExtension, suggestedFilename } from '../../../src/host/storage/output-naming.ts';
-import { safeDocumentName } from '../../../src/host/storage/safe-name.ts';
+import { MAX_NAME_BYTES, safeDocumentName } from '../../../src/host/storage/safe-name.ts';
 
 const preset = (name: string, container: JobPreset['container'] = 'mp4'): JobPreset => ({
   name, container, rate: { kind: 'quality', crf: 23 }, filters: [],
@@ -57,5 +57,17 @@ describe('output naming', () => {
     ['clip (2).mp4', 'clip (2).mp4'],
   ])('makes %j a safe single file name', (name, expected) => {
     expect(safeDocumentName(name)).toBe(expected);
+  });
+
+  it.each([
+    ['Chinese characters (3 bytes each)', '旅行'.repeat(60) + '.mp4'],
+    ['an emoji name (4 bytes each)', '🎬'.repeat(100) + '.mov'],
+    ['plain letters', 'a'.repeat(300) + '.mp3'],
+  ])('shortens a name of %s to fit the file system, keeping its extension and whole characters', (_label, name) => {
+    const safe = safeDocumentName(name);
+    expect(Buffer.byteLength(safe)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    expect(safe.endsWith(name.slice(name.lastIndexOf('.')))).toBe(true);
+    expect(name.startsWith(safe.slice(0, safe.lastIndexOf('.')))).toBe(true);
+    expect(safe).not.toMatch(/\uFFFD/);
   });
 });
