@@ -1,7 +1,13 @@
-import { APP_THEME_MODES, AVAILABLE_LANGUAGES } from '../../core/state/index.ts';
+import { APP_THEME_MODES, AVAILABLE_LANGUAGES, type AppThemeMode } from '../../core/state/index.ts';
 import { ScreenScaffold } from '../elements/ScreenScaffold.tsx';
 import { useBuildInfo, useLanguageProvider, useT, useThemeProvider } from '../state/app-services.tsx';
 import { fullVersionLabel } from '../state/api-client.ts';
+
+const THEME_LABEL_KEYS: Record<AppThemeMode, string> = {
+  light: 'settings.appearance.theme_light',
+  dark: 'settings.appearance.theme_dark',
+  system: 'settings.appearance.theme_system',
+};
 
 export function SettingsScreen() {
   const t = useT();
@@ -11,15 +17,15 @@ export function SettingsScreen() {
   return (
     <ScreenScaffold title={t('nav.settings')}>
       <div className="card section-card">
-        <div className="chip-row" role="radiogroup" aria-label="Theme">
+        <div className="chip-row" role="radiogroup" aria-label={t('settings.appearance.theme_mode')}>
           {APP_THEME_MODES.map((mode) => (
             <button key={mode} type="button" role="radio" aria-checked={theme.mode === mode}
               className="chip" data-selected={theme.mode === mode} onClick={() => void theme.setMode(mode)}>
-              {mode}
+              {t(THEME_LABEL_KEYS[mode])}
             </button>
           ))}
         </div>
-        <div className="chip-row" role="radiogroup" aria-label="Language">
+        <div className="chip-row" role="radiogroup" aria-label={t('settings.language.title')}>
           {AVAILABLE_LANGUAGES.map((l) => (
             <button key={l.code} type="button" role="radio" aria-checked={language.appLanguage === l.code}
               className="chip" data-selected={language.appLanguage === l.code} onClick={() => void language.setLanguage(l.code)}>
