@@ -83,6 +83,24 @@ export interface EventStream {
   close(): void;
 }
 
+/**
+ * Splits the complete server-sent event blocks off the front of `buffer`; what follows the
+ * last blank line is an unfinished block and is given back as `rest`.
+ */
+export function takeSseEvents(buffer: string): { events: LiveEvent[]; rest: string } {
+  const events: LiveEvent[] = [];
+  let rest = buffer;
+  let cut: number;
+  while ((cut = rest.indexOf('\n\n')) >= 0) {
+    const block = rest.slice(0, cut);
+    rest = rest.slice(cut + 2);
+    const event = /^event: (.*)$/m.exec(block)?.[1];
+    const data = /^data: (.*)$/m.exec(block)?.[1];
+    if (event && data) events.push({ event, data: JSON.parse(data) as Record<string, unknown> });
+  }
+  return { events, rest };
+}
+
 /** Opens the live event stream and keeps reading it in the background until closed. */
 export async function openEvents(t: TestHost): Promise<EventStream> {
   const controller = new AbortController();
@@ -95,15 +113,9 @@ export async function openEvents(t: TestHost): Promise<EventStream> {
     for (;;) {
       const { value, done } = await reader.read();
       if (done) return;
-      buffer += value;
-      let cut: number;
-      while ((cut = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, cut);
-        buffer = buffer.slice(cut + 2);
-        const event = /^event: (.*)$/m.exec(block)?.[1];
-        const data = /^data: (.*)$/m.exec(block)?.[1];
-        if (event && data) events.push({ event, data: JSON.parse(data) as Record<string, unknown> });
-      }
+      const taken = takeSseEvents(buffer + value);
+      buffer = taken.rest;
+      events.push(...taken.events);
       for (const wake of [...waiters]) wake();
     }
   })().catch(() => undefined);

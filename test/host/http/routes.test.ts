@@ -3,7 +3,7 @@ import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAudio, makeVideo } from '../../support/media.ts';
-import { startTestHost, uploadFile, type TestHost } from './harness.ts';
+import { startTestHost, takeSseEvents, uploadFile, type TestHost } from './harness.ts';
 
 let t: TestHost;
 let video: Buffer;
@@ -31,15 +31,10 @@ async function readEvents(url: string, stop: (events: { event: string; data: unk
     while (!stop(events)) {
       const { value, done } = await reader.read();
       if (done) break;
-      buffer += value;
-      let cut: number;
-      while ((cut = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, cut);
-        buffer = buffer.slice(cut + 2);
-        const event = /^event: (.*)$/m.exec(block)?.[1];
-        const data = /^data: (.*)$/m.exec(block)?.[1];
-        if (event && data) events.push({ event, data: JSON.parse(data), at: performance.now() });
-      }
+      const taken = takeSseEvents(buffer + value);
+      buffer = taken.rest;
+      const at = performance.now();
+      events.push(...taken.events.map((e) => ({ ...e, at })));
     }
   } catch (error) {
     if (!controller.signal.aborted) throw error;
