@@ -1,9 +1,21 @@
 // The guarded pick: a slow pick shows its dialog only after two seconds, can be abandoned, and a
 // second pick is refused while the first is still out.
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo, tempDir } from '../../support/media.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+
+/** Holds every upload until the returned function lets them through. */
+async function holdUploads(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  await page.route('**/api/pick/upload**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
 
 describe('picking a file that takes a while', () => {
   let walk: Walk;
@@ -25,12 +37,7 @@ describe('picking a file that takes a while', () => {
 
   it('waits two seconds before showing the dialog, and a cancelled pick opens nothing', async () => {
     const { page } = walk;
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => { release = resolve; });
-    await page.route('**/api/pick/upload**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdUploads(page);
 
     await walkStep(walk, 'slow-pick', async () => {
       await page.getByRole('button', { name: 'Add file' }).click();
@@ -75,12 +82,7 @@ describe('picking a file that takes a while', () => {
 
   it('keeps the loading dialog out of sight while the person is still choosing', async () => {
     const { page } = walk;
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => { release = resolve; });
-    await page.route('**/api/pick/upload**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdUploads(page);
 
     await walkStep(walk, 'still-choosing', async () => {
       const dialog = page.getByRole('alertdialog', { name: 'Preparing file…' });
