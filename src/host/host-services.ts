@@ -4,8 +4,8 @@
  * ends, except through `close` (which the short-lived command-line runs use).
  */
 import { debugLog } from '../core/log.ts';
-import type { PerformanceMode } from '../core/engine/engine-selector.ts';
 import type { ConversionJob } from '../core/model/index.ts';
+import { PERFORMANCE_MODE_KEY, performanceModeOf } from '../core/state/settings-provider.ts';
 import { hostDeviceDetails } from './feedback/device-details.ts';
 import { FeedbackService } from './feedback/feedback-service.ts';
 import { feedbackFormSender } from './feedback/form-submission.ts';
@@ -65,8 +65,6 @@ export interface HostServices {
   close(): Promise<void>;
 }
 
-const PERFORMANCE_MODES: readonly PerformanceMode[] = ['auto', 'forceSoftware', 'forceHardware'];
-
 export async function createHostServices(opts: HostServicesOptions = {}): Promise<HostServices> {
   const env = opts.env ?? process.env;
   const directories = resolveAppDirectories(env);
@@ -93,7 +91,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       capabilities: ffmpeg.capabilities,
       probeService,
       // Read at every start, so a setting changed by the server applies to the next job here too.
-      performanceMode: () => performanceModeOf(preferences.getStringSync('performance_mode')),
+      performanceMode: () => performanceModeOf(preferences.getStringSync(PERFORMANCE_MODE_KEY)),
     });
 
     const documentTree = new HostDocumentTreeService();
@@ -180,8 +178,4 @@ export function liveWorkingPaths(jobs: readonly ConversionJob[]): string[] {
       const outputs = path === undefined ? [] : j.preset.container === 'frameZip' ? [path, path + '.frames'] : [path];
       return [...inputs, ...filterInputs, ...outputs];
     });
-}
-
-function performanceModeOf(stored: string | undefined): PerformanceMode {
-  return PERFORMANCE_MODES.find((m) => m === stored) ?? 'auto';
 }

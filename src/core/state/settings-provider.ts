@@ -7,6 +7,11 @@ export type { PerformanceMode };
 export const PERFORMANCE_MODES: readonly PerformanceMode[] = ['auto', 'forceSoftware', 'forceHardware'];
 
 export const PERFORMANCE_MODE_KEY = 'performance_mode';
+
+/** The stored performance mode, or automatic for anything else. */
+export function performanceModeOf(stored: unknown): PerformanceMode {
+  return PERFORMANCE_MODES.find((m) => m === stored) ?? 'auto';
+}
 export const OUTPUT_TREE_URI_KEY = 'output_tree_uri';
 export const OUTPUT_TREE_NAME_KEY = 'output_tree_name';
 
@@ -75,7 +80,7 @@ export class SettingsProvider extends Observable {
       await this.preferences.getString(OUTPUT_TREE_URI_KEY);
       const folderName = await this.preferences.getString(OUTPUT_TREE_NAME_KEY);
       // Applied together, so that a failed read leaves every field at its initial value.
-      this.mode = PERFORMANCE_MODES.find((m) => m === stored) ?? 'auto';
+      this.mode = performanceModeOf(stored);
       this.folderName = folderName;
     } catch (error) {
       debugLog(`SettingsProvider load failed: ${errorText(error)}`);

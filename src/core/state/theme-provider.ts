@@ -7,6 +7,11 @@ export const APP_THEME_MODES: readonly AppThemeMode[] = ['light', 'dark', 'syste
 
 export const THEME_MODE_KEY = 'app_theme_mode';
 
+/** Whether a stored value names a theme mode. */
+export function isAppThemeMode(value: unknown): value is AppThemeMode {
+  return APP_THEME_MODES.some((m) => m === value);
+}
+
 export class ThemeProvider extends Observable {
   private current: AppThemeMode = 'system';
   private readonly load: Promise<void>;
@@ -34,7 +39,7 @@ export class ThemeProvider extends Observable {
   private async loadMode(): Promise<void> {
     try {
       const stored = await this.preferences.getString(THEME_MODE_KEY);
-      this.current = APP_THEME_MODES.find((m) => m === stored) ?? 'system';
+      this.current = isAppThemeMode(stored) ? stored : 'system';
     } catch (error) {
       this.current = 'system';
       debugLog(`ThemeProvider load failed, using system default: ${errorText(error)}`);

@@ -3,6 +3,11 @@
  * history, user presets, review counters, reporter id) is the host's own business and has
  * its own routes where the UI needs it.
  */
+import {
+  APP_LANGUAGE_KEY, APP_THEME_MODES, AVAILABLE_LANGUAGES, DEV_MODE_KEY, OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY,
+  PERFORMANCE_MODE_KEY, PERFORMANCE_MODES, THEME_MODE_KEY,
+} from '../../core/state/index.ts';
+
 export type PreferenceType = 'string' | 'int' | 'bool';
 
 export interface PreferenceKey {
@@ -13,12 +18,12 @@ export interface PreferenceKey {
 }
 
 export const PREFERENCE_KEYS: Readonly<Record<string, PreferenceKey>> = {
-  app_theme_mode: { type: 'string', writable: true, values: ['light', 'dark', 'system'] },
-  app_language: { type: 'string', writable: true, values: ['en', 'zh-cn'] },
-  dev_mode_enabled: { type: 'bool', writable: true },
-  performance_mode: { type: 'string', writable: true, values: ['auto', 'forceSoftware', 'forceHardware'] },
-  output_tree_name: { type: 'string', writable: false },
-  output_tree_uri: { type: 'string', writable: false },
+  [THEME_MODE_KEY]: { type: 'string', writable: true, values: APP_THEME_MODES },
+  [APP_LANGUAGE_KEY]: { type: 'string', writable: true, values: AVAILABLE_LANGUAGES.map((l) => l.code) },
+  [DEV_MODE_KEY]: { type: 'bool', writable: true },
+  [PERFORMANCE_MODE_KEY]: { type: 'string', writable: true, values: PERFORMANCE_MODES },
+  [OUTPUT_TREE_NAME_KEY]: { type: 'string', writable: false },
+  [OUTPUT_TREE_URI_KEY]: { type: 'string', writable: false },
 };
 
 export const PREFERENCE_KEY_NAMES = Object.keys(PREFERENCE_KEYS);

@@ -14,12 +14,12 @@ import { mediaSpecForFilename } from './media-spec.ts';
 import type { MediaStoreService } from './media-store.ts';
 import { outputFileName } from './output-naming.ts';
 import { safeDocumentName } from './safe-name.ts';
+import { OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY } from '../../core/state/settings-provider.ts';
 import { errorCode, isFile, nodeStorageFs, statOrNone, type StorageFs } from './storage-fs.ts';
 
 export { ensureExtension, outputFileName, stripExtension, suggestedFilename } from './output-naming.ts';
 
-export const OUTPUT_TREE_URI_KEY = 'output_tree_uri';
-export const OUTPUT_TREE_NAME_KEY = 'output_tree_name';
+export { OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY };
 
 export interface ConvertedFile {
   readonly path: string;

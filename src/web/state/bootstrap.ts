@@ -3,7 +3,10 @@
  * states load together; then the live stream and the services the screens use are built.
  * Any failure, or a host that reports its own start-up failure, ends in the error screen.
  */
-import { DevModeProvider, LanguageProvider, SettingsProvider, ThemeProvider } from '../../core/state/index.ts';
+import {
+  APP_LANGUAGE_KEY, DEV_MODE_KEY, DevModeProvider, isAppThemeMode, LanguageProvider, OUTPUT_TREE_NAME_KEY,
+  OUTPUT_TREE_URI_KEY, PERFORMANCE_MODE_KEY, performanceModeOf, SettingsProvider, THEME_MODE_KEY, ThemeProvider,
+} from '../../core/state/index.ts';
 import { AppLocalizations } from '../../core/text/localizations.ts';
 import { debugLog } from '../../core/log.ts';
 import { ApiClient } from './api-client.ts';
@@ -58,15 +61,15 @@ function followOtherTabs(
   s: { theme: ThemeProvider; language: LanguageProvider; devMode: DevModeProvider; settings: SettingsProvider },
 ): void {
   live.onPreferenceChange((key, value) => {
-    if (key === 'app_theme_mode' && (value === 'light' || value === 'dark' || value === 'system') && value !== s.theme.mode) {
+    if (key === THEME_MODE_KEY && isAppThemeMode(value) && value !== s.theme.mode) {
       void s.theme.setMode(value).catch(() => undefined);
-    } else if (key === 'app_language' && typeof value === 'string' && value !== s.language.appLanguage) {
+    } else if (key === APP_LANGUAGE_KEY && typeof value === 'string' && value !== s.language.appLanguage) {
       void s.language.setLanguage(value).catch(() => undefined);
-    } else if (key === 'output_tree_name' || key === 'output_tree_uri') {
+    } else if (key === OUTPUT_TREE_NAME_KEY || key === OUTPUT_TREE_URI_KEY) {
       void s.settings.syncOutputDir();
-    } else if (key === 'performance_mode' && (value === 'auto' || value === 'forceSoftware' || value === 'forceHardware')) {
-      void s.settings.setPerformanceMode(value).catch(() => undefined);
-    } else if (key === 'dev_mode_enabled' && value === false && s.devMode.developerMenuUnlocked) {
+    } else if (key === PERFORMANCE_MODE_KEY && performanceModeOf(value) === value) {
+      void s.settings.setPerformanceMode(performanceModeOf(value)).catch(() => undefined);
+    } else if (key === DEV_MODE_KEY && value === false && s.devMode.developerMenuUnlocked) {
       void s.devMode.lock();
     }
   });
