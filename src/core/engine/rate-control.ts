@@ -10,6 +10,12 @@ import { scaledOutputDimensions } from './resolution-math.ts';
 
 const MIN_VIDEO_BPS = 100_000;
 const MAX_VIDEO_BPS = 50_000_000;
+/**
+ * The largest rate FFmpeg's encoders take for "-b:v", "-maxrate" and "-bufsize" (a 32-bit
+ * option): a generous size limit on a short clip asks for more, and the encoder then refuses
+ * to start. Any size limit such a rate stays under is met anyway.
+ */
+const MAX_TARGET_VIDEO_BPS = 2_147_483_647;
 /** Bits per pixel per frame at crf 23, the reference quality. */
 const BITS_PER_PIXEL_AT_CRF23 = 0.07;
 /** Share of a target size kept back for container overhead and encoder overshoot. */
@@ -54,7 +60,7 @@ export function targetVideoBitrateBps(preset: JobPreset, probe: MediaProbe, targ
     ? 0
     : preset.audioBitrate ?? DEFAULT_AUDIO_BPS;
   const video = roundHalfAway((targetBytes * 8 * TARGET_SIZE_SHARE - audio * seconds) / (seconds + RATE_BUFFER_SECONDS));
-  return Math.max(video, MIN_VIDEO_BPS);
+  return Math.min(MAX_TARGET_VIDEO_BPS, Math.max(video, MIN_VIDEO_BPS));
 }
 
 export function appendRate(preset: JobPreset, probe: MediaProbe, useHardware: boolean): string[] {

@@ -80,6 +80,8 @@ describe.concurrent('buildArgs through FFmpeg', () => {
       { format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264', 'aac'], size: '80x60' }],
     ['MP4 at a target size', preset({ rate: { kind: 'targetSize', targetBytes: 100_000 } }), 'target.mp4',
       { format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264', 'aac'], size: '160x120' }],
+    ['MP4 at a size limit far above what the clip needs', preset({ rate: { kind: 'targetSize', targetBytes: 4_000_000_000 } }), 'generous.mp4',
+      { format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264', 'aac'], size: '160x120' }],
     ['WebM with VP9 and Opus', preset({ container: 'webm', videoCodec: 'vp9', audioCodec: 'opus', rate: { kind: 'quality', crf: 40 },
       trim: { startMs: 0, endMs: 1000, snapToKeyframe: true } }), 'vp9.webm',
     { format: 'matroska,webm', codecs: ['vp9', 'opus'], size: '160x120' }],

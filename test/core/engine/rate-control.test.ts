@@ -33,6 +33,7 @@ describe('targetVideoBitrateBps', () => {
     ['50 MB over 100 s and the rate buffer, with default AAC', 50_000_000, probe100s, 3556436],
     ['a target too small for the audio gives the floor', 1_000_000, probe100s, 100_000],
     ['an unknown duration gives the floor', 50_000_000, probeUnknown, 100_000],
+    ['a limit far above what a short clip needs stops at the largest rate encoders take', 4_000_000_000, { ...probe1080p30, durationMs: 2_000 }, 2_147_483_647],
   ])('%s', (_name, bytes, probe, expected) => {
     expect(targetVideoBitrateBps(preset(), probe, bytes)).toBe(expected);
   });
