@@ -60,8 +60,11 @@ export function accessGuard(rules: AccessRules) {
         return reply;
       }
     }
+    // The router decodes the path ("/%61pi/state" reaches "/api/state"), so the route it
+    // matched decides too, not only the path as it was written.
     const path = request.url.split('?')[0] ?? '';
-    if (!needsToken(path)) return;
+    const route = request.routeOptions.url ?? '';
+    if (!needsToken(path) && !needsToken(route)) return;
     const token = presentedToken(request);
     if (token === undefined || token === '') {
       await reply.code(401).send({ error: 'An access token is required. Open the address the host printed.' });

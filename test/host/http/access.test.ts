@@ -26,6 +26,16 @@ describe('access rules', () => {
   });
 
   it.each([
+    '/%61pi/state',
+    '/ap%69/preferences',
+    `/%6dedia/${'a'.repeat(32)}`,
+  ])('asks for the token however the path is spelled: %s', async (path) => {
+    const res = await rawRequest(t.host.server.port, path, { host: `127.0.0.1:${t.host.server.port}` });
+    expect(res.status).toBe(401);
+    expect(res.body).not.toContain('startup');
+  });
+
+  it.each([
     ['a foreign name resolving here', 'evil.example:80'],
     ['the right address on another port', '127.0.0.1:1'],
   ])('refuses a Host header naming %s (DNS rebinding)', async (_label, host) => {
