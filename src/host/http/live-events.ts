@@ -11,7 +11,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { debugLog } from '../../core/log.ts';
 import type { ApiServices, NotificationState } from './api-services.ts';
 import type { MediaHandles } from './media-handles.ts';
-import { PREFERENCE_KEYS } from './preference-keys.ts';
+import { preferenceKey } from './preference-keys.ts';
 import { readKnownPreference, readKnownPreferences } from './routes/preferences.ts';
 import { jobsWire, presetsWire } from './wire.ts';
 
@@ -36,7 +36,7 @@ export class LiveEvents {
       services.notification.subscribe((state: NotificationState) => this.broadcast('notification', state)),
       services.review.onRequested(() => this.broadcast('reviewRequest', {})),
       services.preferences.subscribe((key) => {
-        if (!(key in PREFERENCE_KEYS)) return;
+        if (preferenceKey(key) === undefined) return;
         void readKnownPreference(services.preferences, key).then(
           (value) => this.broadcast('preference', { key, value: value ?? null }),
           () => undefined,

@@ -27,3 +27,8 @@ export const PREFERENCE_KEYS: Readonly<Record<string, PreferenceKey>> = {
 };
 
 export const PREFERENCE_KEY_NAMES = Object.keys(PREFERENCE_KEYS);
+
+/** The key's description; names an object carries by inheritance ("constructor") are no keys. */
+export function preferenceKey(key: string): PreferenceKey | undefined {
+  return Object.hasOwn(PREFERENCE_KEYS, key) ? PREFERENCE_KEYS[key] : undefined;
+}

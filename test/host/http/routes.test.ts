@@ -59,10 +59,20 @@ describe('preferences', () => {
     ['dev_mode_enabled', 'yes', 400, /true or false/],
     ['job_history_v1', '[]', 404, /Unknown preference/],
     ['output_tree_uri', 'file:///etc', 403, /own action/],
+    ['constructor', 'x', 404, /Unknown preference/],
+    ['__proto__', 'x', 404, /Unknown preference/],
   ])('refuses %s = %j', async (key, value, status, message) => {
     const res = await t.api(`/api/preferences/${key}`, { method: 'PUT', json: { value } });
     expect(res.status).toBe(status);
     expect((await res.json()).error).toMatch(message);
+  });
+
+  it.each(['constructor', '__proto__'])('knows no preference named %s, for reading or removing', async (key) => {
+    for (const method of ['GET', 'DELETE']) {
+      const res = await t.api(`/api/preferences/${key}`, { method });
+      expect(res.status).toBe(404);
+      expect((await res.json()).error).toMatch(/Unknown preference/);
+    }
   });
 
   it('says what is wrong with a malformed body', async () => {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ObservablePreferences } from '../api-services.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
-import { PREFERENCE_KEY_NAMES, PREFERENCE_KEYS, type PreferenceKey } from '../preference-keys.ts';
+import { PREFERENCE_KEY_NAMES, preferenceKey, type PreferenceKey } from '../preference-keys.ts';
 import type { RouteContext } from './context.ts';
 
 export async function readKnownPreference(prefs: ObservablePreferences, key: string): Promise<string | number | boolean | undefined> {
-  const spec = PREFERENCE_KEYS[key];
+  const spec = preferenceKey(key);
   if (spec === undefined) return undefined;
   switch (spec.type) {
     case 'string': return prefs.getString(key);
@@ -24,7 +24,7 @@ export async function readKnownPreferences(prefs: ObservablePreferences): Promis
 }
 
 function keyOrRefuse(key: string, writing: boolean): PreferenceKey {
-  const spec = PREFERENCE_KEYS[key];
+  const spec = preferenceKey(key);
   if (spec === undefined) throw notFound(`Unknown preference: ${key}`);
   if (writing && !spec.writable) throw new HttpError(403, `The preference ${key} is changed through its own action, not written directly.`);
   return spec;
