@@ -16,6 +16,9 @@ const PHRASES: readonly (readonly [readonly string[], string])[] = [
   [['could not prepare output'], 'failure.reason.output_prepare'],
   [['could not save converted file'], 'failure.reason.output_save'],
   [['unknown encoder', 'error while opening encoder', 'error opening encoder'], 'failure.reason.encoder'],
+  // FFmpeg's words when the output would hold no track at all, as when sound is extracted
+  // from a video that has none.
+  [['does not contain any stream'], 'failure.reason.no_tracks'],
 ];
 
 export const FAILURE_REASON_KEYS: readonly string[] = [

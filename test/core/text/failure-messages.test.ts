@@ -26,6 +26,7 @@ describe('conversionFailureMessage', () => {
     ['Unknown encoder \'libfoo\'', 'failure.reason.encoder'],
     ['Error while opening encoder for output stream #0:0', 'failure.reason.encoder'],
     ['[vost#0:0] Error opening encoder', 'failure.reason.encoder'],
+    ['Output file #0 does not contain any stream', 'failure.reason.no_tracks'],
     ['Conversion failed with return code 1', 'failure.reason.generic'],
   ])('%j gives %s', (message, expected) => {
     expect(conversionFailureMessage(message, echo)).toBe(expected);

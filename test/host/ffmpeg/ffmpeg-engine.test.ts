@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JobEvent } from '../../../src/core/model/job-event.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
+import { conversionFailureMessage } from '../../../src/core/text/failure-messages.ts';
 import { initFfmpeg, type FfmpegToolkit } from '../../../src/host/ffmpeg/ffmpeg-init.ts';
 import { EngineUnavailableException, FfmpegEngine, type FfmpegEngineOptions } from '../../../src/host/ffmpeg/ffmpeg-engine.ts';
 import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
@@ -169,6 +170,15 @@ describe('FfmpegEngine failures', () => {
     expect(failed.message).toMatch(/^ffmpeg session ended with code 1\n/);
     expect(failed.message).toMatch(expected);
     expect(failed.message.split('\n').length).toBeLessThanOrEqual(31);
+  });
+
+  it('extracting sound from a video without any fails with a reason that says so', async () => {
+    const silent = await makeVideo(join(dir, 'silent.mp4'), { audio: false });
+    const mp3: JobPreset = { ...H264_MP4, name: 'test-mp3', container: 'mp3', videoCodec: undefined, audioCodec: 'mp3' };
+    const events = await collect((await engine().start(makeJob(silent, out('mp3'), mp3), await probes.probe(silent))).events);
+    const finals = finalEvents(events);
+    expect(finals.map((e) => e.kind)).toEqual(['failed']);
+    expect(conversionFailureMessage((finals[0] as { message: string }).message, (key) => key)).toBe('failure.reason.no_tracks');
   });
 
   it('an FFmpeg killed from outside mid-run gives one failed event, never a cancel', async () => {
