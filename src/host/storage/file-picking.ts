@@ -14,6 +14,7 @@ import type { OutputTarget } from '../../core/model/index.ts';
 import { reencodeImageJpeg } from '../ffmpeg/still-image.ts';
 import { resolveAppDirectories, type AppDirectories } from './app-directories.ts';
 import { isInside } from './path-inside.ts';
+import { fitToFileSystem } from './safe-name.ts';
 
 export type PickKind = 'video' | 'media' | 'audio' | 'subtitle' | 'image' | 'screenshot';
 export const PICK_KINDS: readonly PickKind[] = ['video', 'media', 'audio', 'subtitle', 'image', 'screenshot'];
@@ -107,8 +108,8 @@ const BROKEN_CODES = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'ECONN
 export function safeFileName(name: string): string {
   const piece = name.split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  const cleaned = piece.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(-200);
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? '' : cleaned;
+  const cleaned = piece.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? '' : fitToFileSystem(cleaned);
 }
 
 function extensionOf(name: string): string {

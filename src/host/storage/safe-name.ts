@@ -23,7 +23,7 @@ export function safeDocumentName(name: string): string {
 }
 
 /** Shortens the part before the extension, whole characters at a time, to fit the byte limit. */
-function fitToFileSystem(name: string): string {
+export function fitToFileSystem(name: string): string {
   if (byteLength(name) <= MAX_NAME_BYTES) return name;
   const split = splitForNumbering(name);
   const extension = byteLength(split.extension) < MAX_NAME_BYTES / 2 ? split.extension : '';

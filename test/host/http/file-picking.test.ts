@@ -25,6 +25,19 @@ describe('uploads', () => {
     expect(await readFile(picked.path, 'utf8')).toContain('hi');
   });
 
+  it.each([
+    ['Chinese characters', '视频'.repeat(150) + '.mp4'],
+    ['plain letters', 'a'.repeat(300) + '.mp4'],
+    ['emoji', '🎬'.repeat(100) + '.mp4'],
+  ])('keeps a very long name of %s to what the file system takes, with its extension', async (_label, long) => {
+    const service = new FilePickingService({ temporaryDir: () => dir });
+    const picked = await service.receiveUpload(Readable.from([Buffer.from('x')]), long, 'video');
+    expect(Buffer.byteLength(picked.name)).toBeLessThanOrEqual(255);
+    expect(picked.name).toMatch(/^(视频|a|🎬)+\.mp4$/);
+    expect(long.startsWith(picked.name.slice(0, -4))).toBe(true);
+    expect(await readFile(picked.path, 'utf8')).toBe('x');
+  });
+
   it('removes the partial file and says so when the disk is full', async () => {
     const service = new FilePickingService({
       temporaryDir: () => dir,
