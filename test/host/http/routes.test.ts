@@ -173,6 +173,17 @@ describe('picking', () => {
     expect((await res.json()).error).toMatch(/\.srt, \.ass, \.ssa, \.vtt/);
   });
 
+  it.each([
+    ['JSON', { 'content-type': 'application/json' }, '{}'],
+    ['text', { 'content-type': 'text/plain' }, 'abc'],
+    ['a form', { 'content-type': 'multipart/form-data; boundary=x' }, '--x--'],
+    ['no content type', {}, new Blob([video])],
+  ])('says how to send an upload sent as %s', async (_label, headers, body) => {
+    const res = await t.api('/api/pick/upload?kind=video&name=sent.mp4', { method: 'POST', headers, body });
+    expect(res.status).toBe(415);
+    expect((await res.json()).error).toMatch(/application\/octet-stream/);
+  });
+
   it('browses the chooser folders with the pick filter and picks a file there', async () => {
     await makeVideo(join(t.videos, 'holiday.mov'), { duration: 0.5 });
     await makeAudio(join(t.videos, 'song.mp3'), 0.5);

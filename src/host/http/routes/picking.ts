@@ -58,6 +58,14 @@ export function pickingRoutes(app: FastifyInstance, ctx: RouteContext): void {
   }, async (req) => pickedWire(await picking(LABELS[req.body.kind], () => service.choose(req.body.path, req.body.kind))));
 
   app.post<{ Querystring: { kind: PickKind; name: string } }>('/api/pick/upload', {
+    // Any other body type would be parsed (and so used up) before the route could stream it,
+    // and the upload would then look as if it had broken off.
+    onRequest: async (req) => {
+      const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+      if (type !== 'application/octet-stream') {
+        throw new HttpError(415, 'Send the file itself as the request body, with the content type application/octet-stream.');
+      }
+    },
     schema: {
       querystring: {
         type: 'object', required: ['kind', 'name'],
