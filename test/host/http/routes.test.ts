@@ -177,7 +177,7 @@ describe('picking', () => {
     ['JSON', { 'content-type': 'application/json' }, '{}'],
     ['text', { 'content-type': 'text/plain' }, 'abc'],
     ['a form', { 'content-type': 'multipart/form-data; boundary=x' }, '--x--'],
-    ['no content type', {}, new Blob([video])],
+    ['no content type', {}, new Blob([new Uint8Array(video)])],
   ])('says how to send an upload sent as %s', async (_label, headers, body) => {
     const res = await t.api('/api/pick/upload?kind=video&name=sent.mp4', { method: 'POST', headers, body });
     expect(res.status).toBe(415);
