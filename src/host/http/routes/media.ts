@@ -25,6 +25,8 @@ export function parseRange(header: string | undefined, size: number): { start: n
   if (!m) return 'whole';
   const [, a = '', b = ''] = m;
   if (a === '' && b === '') return 'whole';
+  // An empty file has no byte to give, whichever form the range takes.
+  if (size === 0) return 'unsatisfiable';
   if (a === '') {
     const suffix = Number(b);
     if (suffix === 0) return 'unsatisfiable';
