@@ -6,6 +6,14 @@ export class CliUsageError extends Error {
   }
 }
 
+/** "--help" or "-h" among a command's options: the command's usage goes to stdout and the exit code is 0. */
+export class CliHelpRequested extends Error {
+  constructor() {
+    super('Help requested');
+    this.name = 'CliHelpRequested';
+  }
+}
+
 export function printError(message: string): void {
   process.stderr.write(message.replace(/\s*\n\s*/g, ' ') + '\n');
 }

@@ -1,8 +1,10 @@
-import { CliUsageError, printError } from './cli-io.ts';
+import { CliHelpRequested, CliUsageError, printError } from './cli-io.ts';
 
 export interface CliCommand {
   /** Runs the command with the arguments after its name; resolves to the exit code. */
   run(argv: readonly string[]): Promise<number>;
+  /** What "clipwright <command> --help" prints. */
+  readonly USAGE: string;
 }
 
 // Loaded on demand so that one command's dependencies never slow another's start.
@@ -42,10 +44,14 @@ export async function main(argv: readonly string[]): Promise<number> {
     printError(`Unknown command "${name}". Run "clipwright --help" for the list.`);
     return 2;
   }
+  const command = await load();
   try {
-    const command = await load();
     return await command.run(rest);
   } catch (error) {
+    if (error instanceof CliHelpRequested) {
+      process.stdout.write(command.USAGE + '\n');
+      return 0;
+    }
     if (error instanceof CliUsageError) {
       printError(error.message);
       return 2;

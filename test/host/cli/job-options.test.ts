@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CliUsageError } from '../../../src/host/cli/cli-io.ts';
+import { CliHelpRequested, CliUsageError } from '../../../src/host/cli/cli-io.ts';
 import { parseArgs, parseTimeMs, parseTrim, withEdits } from '../../../src/host/cli/jobs/options.ts';
 import { formatClock, progressLine } from '../../../src/host/cli/jobs/progress.ts';
 import { failureSummary } from '../../../src/host/cli/jobs/run-jobs.ts';
@@ -36,6 +36,12 @@ describe('parseArgs', () => {
     expect(a.positional).toEqual(['in.mp4', '--odd']);
     expect(Object.fromEntries(a.values)).toEqual({ preset: 'gif', name: 'x y' });
     expect([...a.flags]).toEqual(['json']);
+  });
+
+  it('takes --help and -h as a request for the usage, except after --', () => {
+    expect(() => parseArgs(['a.mp4', '--help'], [], [])).toThrow(CliHelpRequested);
+    expect(() => parseArgs(['-h'], [], [])).toThrow(CliHelpRequested);
+    expect(parseArgs(['--', '-h', '--help'], [], []).positional).toEqual(['-h', '--help']);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { FfmpegUnavailableError, initFfmpeg } from '../../ffmpeg/ffmpeg-init.ts'
 import { BUILT_IN_PRESET_IDS, PresetStore } from '../../presets/preset-store.ts';
 import { CliUsageError, printJson } from '../cli-io.ts';
 
-const USAGE = 'Usage: clipwright args --preset <built-in id or preset JSON file> --probe <probe JSON file> '
+export const USAGE = 'Usage: clipwright args --preset <built-in id or preset JSON file> --probe <probe JSON file> '
   + '[--input PATH] [--output PATH] [--software] [--hardware] [--streams 0,2,3] '
   + '[--extra PATH]... [--extra-audio true,false,...] [--extra-durations MS,...]';
 

@@ -4,7 +4,7 @@ import { parseArgs, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 import { DEFAULT_PRESET } from './convert.ts';
 
-const USAGE = 'Usage: clipwright batch <file>... [--preset <id or file>] [--json]';
+export const USAGE = 'Usage: clipwright batch <file>... [--preset <id or file>] [--json]';
 
 /** One job per file through the queue, which runs them under its usual limits. */
 export async function run(argv: readonly string[]): Promise<number> {

@@ -6,7 +6,7 @@ import { CliUsageError, printJson } from '../cli-io.ts';
 import { parseArgs, parseTrim, requireName, resolvePreset, sourceTarget, withEdits } from '../jobs/options.ts';
 import { runJobs, type JobRequest } from '../jobs/run-jobs.ts';
 
-const USAGE = 'Usage: clipwright convert <file> [--preset <id or file>] [--name NAME] [--title TITLE] '
+export const USAGE = 'Usage: clipwright convert <file> [--preset <id or file>] [--name NAME] [--title TITLE] '
   + '[--trim START-END] [--dry-run] [--json]';
 
 export const DEFAULT_PRESET = 'telegram';

@@ -2,7 +2,7 @@ import { computeOutputForecast, outputForecastToJson } from '../../../core/engin
 import { printJson } from '../cli-io.ts';
 import { loadPreset, loadProbe, parseOptions, PRESET_AND_PROBE_OPTIONS, printedHelp, required } from './args.ts';
 
-const USAGE = 'Usage: clipwright forecast --preset <built-in id or preset JSON file> --probe <probe JSON file>';
+export const USAGE = 'Usage: clipwright forecast --preset <built-in id or preset JSON file> --probe <probe JSON file>';
 
 /** `clipwright forecast`: what the preset makes of the probed source, as JSON (none is null). */
 export async function run(argv: readonly string[]): Promise<number> {

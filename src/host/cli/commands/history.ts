@@ -2,13 +2,16 @@ import type { ConversionJob } from '../../../core/model/index.ts';
 import { conversionJobToJson } from '../../../core/model/job-json.ts';
 import { formatLocalDateTime } from '../../../core/model/date-time.ts';
 import { createHostServices } from '../../host-services.ts';
-import { printJson } from '../cli-io.ts';
+import { CliUsageError, printJson } from '../cli-io.ts';
 import { parseArgs } from '../jobs/options.ts';
 import { failureSummary } from '../jobs/run-jobs.ts';
+
+export const USAGE = 'Usage: clipwright history [--json]';
 
 /** The finished jobs the queue restored from the history, oldest first. */
 export async function run(argv: readonly string[]): Promise<number> {
   const args = parseArgs(argv, [], ['json']);
+  if (args.positional.length > 0) throw new CliUsageError(`history takes no file. ${USAGE}`);
   const services = await createHostServices();
   const jobs = services.jobQueue.jobs;
   await services.close();

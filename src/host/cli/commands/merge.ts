@@ -3,7 +3,7 @@ import { CliUsageError } from '../cli-io.ts';
 import { parseArgs, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 
-const USAGE = 'Usage: clipwright merge <file> <file>... [--preset <id or file>] [--name NAME] [--json]';
+export const USAGE = 'Usage: clipwright merge <file> <file>... [--preset <id or file>] [--name NAME] [--json]';
 
 export const DEFAULT_MERGE_PRESET = 'youtube_1080p';
 

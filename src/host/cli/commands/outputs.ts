@@ -1,11 +1,14 @@
 import { formatBytes } from '../../../core/text/format.ts';
 import { createHostServices } from '../../host-services.ts';
-import { printJson } from '../cli-io.ts';
+import { CliUsageError, printJson } from '../cli-io.ts';
 import { parseArgs } from '../jobs/options.ts';
+
+export const USAGE = 'Usage: clipwright outputs [--json]';
 
 /** The files in "Converted", newest first. */
 export async function run(argv: readonly string[]): Promise<number> {
   const args = parseArgs(argv, [], ['json']);
+  if (args.positional.length > 0) throw new CliUsageError(`outputs takes no file. ${USAGE}`);
   const services = await createHostServices();
   const files = await services.outputTargets.listConvertedFiles();
   await services.close();

@@ -15,7 +15,7 @@ import { SqlitePreferences } from '../../storage/sqlite-preferences.ts';
 import { CliUsageError, printJson } from '../cli-io.ts';
 import { parseArgs } from '../jobs/options.ts';
 
-const USAGE = `Usage:
+export const USAGE = `Usage:
   clipwright presets [--json]                    list built-in and user presets
   clipwright presets show <id or name> [--user]  print a preset as JSON (--user: a user preset
                                                  that shares its name with a built-in one)

@@ -6,7 +6,7 @@ import { MediaProbeService } from '../../ffmpeg/probe-service.ts';
 import { CliUsageError, printError, printJson } from '../cli-io.ts';
 import { printedHelp } from './args.ts';
 
-const USAGE = 'Usage: clipwright probe <file>';
+export const USAGE = 'Usage: clipwright probe <file>';
 
 /** Why a probe found no streams, as one line that says what to give instead. */
 async function emptyProbeReason(path: string): Promise<string> {
@@ -22,7 +22,12 @@ async function emptyProbeReason(path: string): Promise<string> {
 /** `clipwright probe <file>`: the probe record as JSON; an unreadable file prints the fallback probe. */
 export async function run(argv: readonly string[]): Promise<number> {
   if (printedHelp(argv, USAGE)) return 0;
-  if (argv.length !== 1 || argv[0].startsWith('-')) throw new CliUsageError(USAGE);
+  // After "--" a name that starts with a dash is a file, as for the other commands.
+  const files = argv[0] === '--' ? argv.slice(1) : argv;
+  if (files.length !== 1) throw new CliUsageError(USAGE);
+  if (files === argv && files[0].startsWith('-')) {
+    throw new CliUsageError(`Unknown option ${files[0]}. For a file whose name starts with "-", put -- before it. ${USAGE}`);
+  }
   let service: MediaProbeService;
   try {
     service = new MediaProbeService((await initFfmpeg()).runner);
@@ -31,9 +36,9 @@ export async function run(argv: readonly string[]): Promise<number> {
     printError(error.message);
     return 1;
   }
-  const probe = await service.probe(resolve(argv[0]));
+  const probe = await service.probe(resolve(files[0]));
   printJson(mediaProbeToJson(probe));
   // The record stays on stdout for scripts; the person at the terminal learns why it is empty.
-  if (probe.streams.length === 0) printError(await emptyProbeReason(argv[0]));
+  if (probe.streams.length === 0) printError(await emptyProbeReason(files[0]));
   return 0;
 }

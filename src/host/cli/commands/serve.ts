@@ -12,7 +12,7 @@ import { parseArgs } from '../jobs/options.ts';
 export const DEFAULT_PORT = 5317;
 export const WEB_ROOT = fileURLToPath(new URL('../../../../dist/web/', import.meta.url));
 
-const USAGE = 'Usage: clipwright serve [--open] [--lan] [--port N]';
+export const USAGE = 'Usage: clipwright serve [--open] [--lan] [--port N]';
 
 export interface ServeOptions {
   readonly lan: boolean;

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import type { JobPreset, OutputTarget, TrimRange } from '../../../core/model/index.ts';
 import { jobPresetFromJson } from '../../../core/model/preset-json.ts';
-import { CliUsageError } from '../cli-io.ts';
+import { CliHelpRequested, CliUsageError } from '../cli-io.ts';
 
 export interface ParsedArgs {
   readonly positional: string[];
@@ -13,7 +13,8 @@ export interface ParsedArgs {
 
 /**
  * Splits an argument list into positional arguments, options with a value ("--name X" or
- * "--name=X") and bare flags. Anything not in the two lists is a usage error.
+ * "--name=X") and bare flags. Anything not in the two lists is a usage error; "--help" and
+ * "-h" ask for the command's usage (after "--" they are file names like any other).
  */
 export function parseArgs(argv: readonly string[], valued: readonly string[], bare: readonly string[]): ParsedArgs {
   const positional: string[] = [];
@@ -22,6 +23,7 @@ export function parseArgs(argv: readonly string[], valued: readonly string[], ba
   let onlyPositional = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
+    if (!onlyPositional && (arg === '--help' || arg === '-h')) throw new CliHelpRequested();
     if (onlyPositional || !arg.startsWith('--')) {
       positional.push(arg);
       continue;
