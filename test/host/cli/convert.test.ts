@@ -163,6 +163,18 @@ describe('clipwright merge and batch', () => {
 });
 
 describe('interruptions', () => {
+  it('finishes and saves a conversion whose reader closed the pipe, without a crash', async () => {
+    const app = folders(root, 'closed-pipe');
+    const running = startCli(['convert', video, '--json'], app);
+    // As `clipwright convert … | head -1` does once it has its line: nobody reads the rest.
+    running.child.stdout?.destroy();
+    const r = await running.done;
+    expect(r.stderr).not.toMatch(/EPIPE|Error/);
+    expect(r.code).toBe(0);
+    expect(converted(app)).toEqual(['video_telegram.mp4']);
+    expect(await historyOf(app)).toMatchObject([{ status: 'completed' }]);
+  });
+
   it('cancels on SIGINT: exit 130, the working file deleted, the job kept as cancelled', async () => {
     const app = folders(root, 'sigint');
     const slow = await makeVideo(join(root, 'slow.mp4'), { duration: 30, width: 640, height: 480 });
