@@ -148,6 +148,18 @@ describe('clipwright presets', () => {
   });
 
   it.each([
+    ['a folder', () => root, /is a folder\. Give --out a file name, such as .*gif\.preset\.json\./],
+    ['a file in a missing folder', () => join(root, 'no', 'such', 'gif.json'), /^Cannot write .*: the folder .*such does not exist\. Choose another file/],
+  ])('refuses to export to %s with one line and exit 2, also with --force', async (_label, target, message) => {
+    for (const force of [[], ['--force']]) {
+      const result = await presets('export', 'gif', '--out', target(), ...force);
+      expect([result.code, result.stdout]).toEqual([2, '']);
+      expect(result.stderr).toMatch(message);
+      expect(result.stderr.trim().split('\n')).toHaveLength(1);
+    }
+  });
+
+  it.each([
     ['Wide / 4K?', 'Wide___4K_.preset.json'],
     ['my-preset_2', 'my-preset_2.preset.json'],
     ['旅行', '__.preset.json'],

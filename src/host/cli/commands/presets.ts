@@ -2,9 +2,10 @@
  * `clipwright presets`: lists the built-in and user presets, prints one as JSON, and edits
  * the user presets through the same provider the UI uses, so names stay unique.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { basename, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
+import { errorText } from '../../../core/log.ts';
 import { MediaContainer, type JobPreset } from '../../../core/model/job-preset.ts';
 import { jobPresetFromJson, jobPresetToJson } from '../../../core/model/preset-json.ts';
 import { UserPresetStore, UserPresetsProvider } from '../../../core/state/user-presets.ts';
@@ -120,10 +121,20 @@ const ACTIONS: Record<string, Action> = {
     const [spec] = exactly(args.positional, ['id or name']);
     const preset = args.flags.has('user') ? findUser(spec, ctx) : findAny(spec, ctx);
     const out = resolve(args.values.get('out') ?? sharedFileName(preset.name));
+    if (existsSync(out) && statSync(out).isDirectory()) {
+      throw new CliUsageError(`${out} is a folder. Give --out a file name, such as ${join(out, sharedFileName(preset.name))}.`);
+    }
     if (existsSync(out) && !args.flags.has('force')) {
       throw new CliUsageError(`${out} already exists. Add --force to replace it, or choose another file with --out.`);
     }
-    await writeFile(out, JSON.stringify(jobPresetToJson(preset), null, 2), 'utf8');
+    try {
+      await writeFile(out, JSON.stringify(jobPresetToJson(preset), null, 2), 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      const reason = code === 'ENOENT' ? `the folder ${dirname(out)} does not exist`
+        : code === 'EACCES' || code === 'EPERM' ? 'permission denied' : errorText(error);
+      throw new CliUsageError(`Cannot write ${out}: ${reason}. Choose another file with --out.`);
+    }
     process.stdout.write(`${out}\n`);
     return 0;
   },
