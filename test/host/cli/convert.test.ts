@@ -128,6 +128,15 @@ describe('clipwright convert', () => {
     expect(r.stderr).toMatch(message);
   });
 
+  it('takes a user preset by the name "clipwright presets" lists, in any case', async () => {
+    const app = folders(root, 'user-preset');
+    expect((await cli(['presets', 'add', 'Tiny GIF', '--from', 'gif'], app)).code).toBe(0);
+    const r = await cli(['convert', video, '--preset', 'tiny gif'], app);
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stdout.trim()).toBe(join(app.home, 'Converted', 'video_Tiny GIF.gif'));
+    expect((await ffprobe(r.stdout.trim())).streams.map((s) => s.codec_name)).toEqual(['gif']);
+  });
+
   it('accepts a preset file', async () => {
     const app = folders(root, 'preset-file');
     const file = join(root, 'Small.preset.json');

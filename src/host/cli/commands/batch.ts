@@ -4,7 +4,7 @@ import { parseArgs, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 import { DEFAULT_PRESET } from './convert.ts';
 
-export const USAGE = 'Usage: clipwright batch <file>... [--preset <id or file>] [--json]';
+export const USAGE = 'Usage: clipwright batch <file>... [--preset <id, name or file>] [--json]';
 
 /** One job per file through the queue, which runs them under its usual limits. */
 export async function run(argv: readonly string[]): Promise<number> {
@@ -14,7 +14,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   const services = await createHostServices();
   let preset;
   try {
-    preset = resolvePreset(args.values.get('preset') ?? DEFAULT_PRESET, (id) => services.presetStore.byId(id));
+    preset = await resolvePreset(args.values.get('preset') ?? DEFAULT_PRESET, services);
   } catch (error) {
     await services.close();
     throw error;

@@ -6,7 +6,7 @@ import { CliUsageError, printJson } from '../cli-io.ts';
 import { parseArgs, parseTrim, requireName, resolvePreset, sourceTarget, withEdits } from '../jobs/options.ts';
 import { runJobs, type JobRequest } from '../jobs/run-jobs.ts';
 
-export const USAGE = 'Usage: clipwright convert <file> [--preset <id or file>] [--name NAME] [--title TITLE] '
+export const USAGE = 'Usage: clipwright convert <file> [--preset <id, name or file>] [--name NAME] [--title TITLE] '
   + '[--trim START-END] [--dry-run] [--json]';
 
 export const DEFAULT_PRESET = 'telegram';
@@ -25,7 +25,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   const services = await createHostServices();
   let request: JobRequest;
   try {
-    const preset = withEdits(resolvePreset(args.values.get('preset') ?? DEFAULT_PRESET, (id) => services.presetStore.byId(id)), { trim, title });
+    const preset = withEdits(await resolvePreset(args.values.get('preset') ?? DEFAULT_PRESET, services), { trim, title });
     request = { preset, source, ...(outputName !== undefined ? { outputName } : {}) };
   } catch (error) {
     await services.close();

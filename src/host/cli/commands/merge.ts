@@ -3,7 +3,7 @@ import { CliUsageError } from '../cli-io.ts';
 import { parseArgs, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 
-export const USAGE = 'Usage: clipwright merge <file> <file>... [--preset <id or file>] [--name NAME] [--json]';
+export const USAGE = 'Usage: clipwright merge <file> <file>... [--preset <id, name or file>] [--name NAME] [--json]';
 
 export const DEFAULT_MERGE_PRESET = 'youtube_1080p';
 
@@ -16,7 +16,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   const services = await createHostServices();
   let preset;
   try {
-    preset = resolvePreset(args.values.get('preset') ?? DEFAULT_MERGE_PRESET, (id) => services.presetStore.byId(id));
+    preset = await resolvePreset(args.values.get('preset') ?? DEFAULT_MERGE_PRESET, services);
   } catch (error) {
     await services.close();
     throw error;

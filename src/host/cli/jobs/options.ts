@@ -3,6 +3,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import type { JobPreset, OutputTarget, TrimRange } from '../../../core/model/index.ts';
 import { jobPresetFromJson } from '../../../core/model/preset-json.ts';
+import { UserPresetStore, UserPresetsProvider } from '../../../core/state/user-presets.ts';
+import type { HostServices } from '../../host-services.ts';
 import { CliHelpRequested, CliUsageError } from '../cli-io.ts';
 
 export interface ParsedArgs {
@@ -72,13 +74,21 @@ export function parseTrim(text: string): TrimRange {
   return { startMs: start, endMs: end, snapToKeyframe: false };
 }
 
-/** A built-in preset by id, or a preset JSON file (such as a shared "<name>.preset.json"). */
-export function resolvePreset(spec: string, byId: (id: string) => JobPreset | undefined): JobPreset {
-  const builtIn = byId(spec);
+/**
+ * A built-in preset by id, else one of the user's presets by name (as "clipwright presets"
+ * lists them), else a preset JSON file (such as a shared "<name>.preset.json").
+ */
+export async function resolvePreset(spec: string, services: Pick<HostServices, 'presetStore' | 'preferences'>): Promise<JobPreset> {
+  const builtIn = services.presetStore.byId(spec);
   if (builtIn) return builtIn;
+  const users = new UserPresetsProvider(new UserPresetStore(services.preferences));
+  await users.initialized;
+  const own = users.find(spec);
+  if (own) return own;
   const path = resolve(spec);
   if (!existsSync(path)) {
-    throw new CliUsageError(`Unknown preset "${spec}": no built-in preset has that id and no such file exists. Run "clipwright presets" for the list.`);
+    throw new CliUsageError(`Unknown preset "${spec}": no built-in preset has that id, no user preset has that name and no such file exists. `
+      + 'Run "clipwright presets" for the list.');
   }
   try {
     return jobPresetFromJson(JSON.parse(readFileSync(path, 'utf8')));
