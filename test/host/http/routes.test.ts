@@ -237,4 +237,16 @@ describe('storage and presets', () => {
     expect(names).toEqual([copy.name]);
     expect((await t.api('/api/presets/user?name=Missing', { method: 'DELETE' })).status).toBe(404);
   });
+
+  it('duplicates, renames and deletes a preset with a long name, numbered copies too', async () => {
+    const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
+    const long = 'Long '.repeat(50).trim();
+    expect((await t.api('/api/presets/user', { method: 'POST', json: { preset: { ...builtIn, name: long } } })).status).toBe(201);
+    const copy = await t.api('/api/presets/user/duplicate', { method: 'POST', json: { name: long } });
+    expect(copy.status).toBe(201);
+    const copyName = (await copy.json()).name as string;
+    expect((await t.api('/api/presets/user/rename', { method: 'POST', json: { name: copyName, newName: 'Short' } })).status).toBe(200);
+    expect((await t.api(`/api/presets/user?name=${encodeURIComponent(long)}`, { method: 'DELETE' })).status).toBe(204);
+    expect((await t.api('/api/presets/user?name=Short', { method: 'DELETE' })).status).toBe(204);
+  });
 });

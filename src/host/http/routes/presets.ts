@@ -4,6 +4,8 @@ import { notFound } from '../errors.ts';
 import { presetsWire } from '../wire.ts';
 import type { RouteContext } from './context.ts';
 
+/** A stored preset's name, which may be of any length: an added name has no limit, and numbering ("Vlog (2)") adds to it. */
+const storedNameSchema = { type: 'string', minLength: 1 } as const;
 const nameSchema = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
 export function presetRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -29,14 +31,14 @@ export function presetRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post<{ Body: { name: string; newName: string } }>('/api/presets/user/rename', {
-    schema: { body: { type: 'object', required: ['name', 'newName'], properties: { name: nameSchema, newName: nameSchema } } },
+    schema: { body: { type: 'object', required: ['name', 'newName'], properties: { name: storedNameSchema, newName: nameSchema } } },
   }, async (req) => {
     await user.rename(await byName(req.body.name), req.body.newName.trim());
     return { user: presetsWire(user.list()) };
   });
 
   app.post<{ Body: { name: string } }>('/api/presets/user/duplicate', {
-    schema: { body: { type: 'object', required: ['name'], properties: { name: nameSchema } } },
+    schema: { body: { type: 'object', required: ['name'], properties: { name: storedNameSchema } } },
   }, async (req, reply) => {
     const copy = await user.duplicate(await byName(req.body.name));
     if (copy === undefined) throw notFound(`The preset ${req.body.name} could not be duplicated.`);
@@ -44,7 +46,7 @@ export function presetRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.delete<{ Querystring: { name: string } }>('/api/presets/user', {
-    schema: { querystring: { type: 'object', required: ['name'], properties: { name: nameSchema } } },
+    schema: { querystring: { type: 'object', required: ['name'], properties: { name: storedNameSchema } } },
   }, async (req, reply) => {
     await user.delete(await byName(req.query.name));
     return reply.code(204).send();
