@@ -128,6 +128,17 @@ describe('clipwright convert', () => {
     expect(r.stderr).toMatch(message);
   });
 
+  it('refuses a trim that starts after the end of the file, instead of converting all of it', async () => {
+    const app = folders(root, 'trim-after-end');
+    for (const extra of [[], ['--dry-run']]) {
+      const r = await cli(['convert', video, '--trim', '0:05-0:08', ...extra], app);
+      expect([r.code, r.stdout]).toEqual([2, '']);
+      expect(r.stderr).toBe('--trim starts at 5 s, but video.mp4 is only 1 s long. Give a start before the end.\n');
+    }
+    expect(converted(app)).toEqual([]);
+    expect(await historyOf(app)).toEqual([]);
+  });
+
   it('takes a user preset by the name "clipwright presets" lists, in any case', async () => {
     const app = folders(root, 'user-preset');
     expect((await cli(['presets', 'add', 'Tiny GIF', '--from', 'gif'], app)).code).toBe(0);

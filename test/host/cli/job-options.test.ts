@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CliHelpRequested, CliUsageError } from '../../../src/host/cli/cli-io.ts';
-import { parseArgs, parseTimeMs, parseTrim, withEdits } from '../../../src/host/cli/jobs/options.ts';
+import { parseArgs, parseTimeMs, parseTrim, requireTrimInside, withEdits } from '../../../src/host/cli/jobs/options.ts';
 import { formatClock, progressLine } from '../../../src/host/cli/jobs/progress.ts';
 import { failureSummary } from '../../../src/host/cli/jobs/run-jobs.ts';
 import { finishedJob, videoPreset } from '../queue/fixtures.ts';
@@ -27,6 +27,26 @@ describe('trim times', () => {
 
   it.each(['5', '5-', '-5', '10-5', '5-5', '1-2-3', 'a-b'])('refuses %j as a usage error', (text) => {
     expect(() => parseTrim(text)).toThrow(CliUsageError);
+  });
+});
+
+describe('requireTrimInside', () => {
+  const trim = (startMs: number, endMs: number) => ({ startMs, endMs, snapToKeyframe: false });
+
+  it.each([
+    ['inside', trim(1000, 2000), 3000],
+    ['ending after the source', trim(1000, 10_000), 3000],
+    ['of a source of unknown length', trim(5000, 8000), 0],
+  ])('accepts a trim %s', (_label, range, durationMs) => {
+    expect(() => requireTrimInside(range, durationMs, 'clip.mp4')).not.toThrow();
+  });
+
+  it.each([
+    [trim(3000, 4000), 3000],
+    [trim(5000, 8000), 3000],
+  ])('refuses %j on a %d ms source, naming both lengths', (range, durationMs) => {
+    expect(() => requireTrimInside(range, durationMs, 'clip.mp4'))
+      .toThrow(new CliUsageError(`--trim starts at ${range.startMs / 1000} s, but clip.mp4 is only 3 s long. Give a start before the end.`));
   });
 });
 

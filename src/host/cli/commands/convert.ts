@@ -3,7 +3,9 @@ import { shellCommand, shellQuote } from '../../ffmpeg/shell-quote.ts';
 import { createHostServices, type HostServices } from '../../host-services.ts';
 import { outputFileName } from '../../storage/output-target-service.ts';
 import { CliUsageError, printJson } from '../cli-io.ts';
-import { parseArgs, parseTrim, requireName, resolvePreset, sourceTarget, withEdits } from '../jobs/options.ts';
+import {
+  parseArgs, parseTrim, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits,
+} from '../jobs/options.ts';
 import { runJobs, type JobRequest } from '../jobs/run-jobs.ts';
 
 export const USAGE = 'Usage: clipwright convert <file> [--preset <id, name or file>] [--name NAME] [--title TITLE] '
@@ -26,6 +28,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   let request: JobRequest;
   try {
     const preset = withEdits(await resolvePreset(args.values.get('preset') ?? DEFAULT_PRESET, services), { trim, title });
+    if (trim) requireTrimInside(trim, (await services.probeService.probeTarget(source)).durationMs, source.displayName);
     request = { preset, source, ...(outputName !== undefined ? { outputName } : {}) };
   } catch (error) {
     await services.close();

@@ -75,6 +75,17 @@ export function parseTrim(text: string): TrimRange {
 }
 
 /**
+ * A trim that starts at or after the end of the source would be dropped when the command is
+ * built, and the whole file converted instead; it is refused while the person can still fix
+ * it. An end beyond the source is fine: the cut stops where the file does. An unknown
+ * duration (0) is not judged.
+ */
+export function requireTrimInside(trim: TrimRange, durationMs: number, displayName: string): void {
+  if (durationMs <= 0 || trim.startMs < durationMs) return;
+  throw new CliUsageError(`--trim starts at ${trim.startMs / 1000} s, but ${displayName} is only ${durationMs / 1000} s long. Give a start before the end.`);
+}
+
+/**
  * A built-in preset by id, else one of the user's presets by name (as "clipwright presets"
  * lists them), else a preset JSON file (such as a shared "<name>.preset.json").
  */
