@@ -18,6 +18,12 @@ import { jobsWire, presetsWire } from './wire.ts';
 export type LiveEventName = 'state' | 'jobs' | 'preference' | 'userPresets' | 'notification' | 'reviewRequest';
 
 const HEARTBEAT_MS = 15_000;
+/**
+ * Bytes a stream may have waiting to be sent. Every job snapshot carries the whole list, so a
+ * page that stops reading (a frozen tab) would otherwise make the host hold snapshot after
+ * snapshot for good. Such a stream is cut; its page reconnects and starts from the whole state.
+ */
+export const STREAM_BACKLOG_LIMIT = 4 * 1024 * 1024;
 
 interface Client {
   send(event: LiveEventName, data: unknown): void;
@@ -104,7 +110,12 @@ export class LiveEvents {
       'x-accel-buffering': 'no',
     });
     const write = (event: string, data: unknown) => {
-      if (!res.writableEnded) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+      if (res.writableEnded || res.destroyed) return;
+      if (res.writableLength > STREAM_BACKLOG_LIMIT) {
+        res.destroy();
+        return;
+      }
+      res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
     };
     // Changes that happen while the first state is being read are queued behind it.
     const early: [LiveEventName, unknown][] = [];
@@ -115,7 +126,7 @@ export class LiveEvents {
     };
     const clientId = randomBytes(16).toString('hex');
     this.clients.set(clientId, client);
-    const heartbeat = setInterval(() => { if (!res.writableEnded) res.write(': keep-alive\n\n'); }, HEARTBEAT_MS);
+    const heartbeat = setInterval(() => { if (!res.writableEnded && !res.destroyed) res.write(': keep-alive\n\n'); }, HEARTBEAT_MS);
     let closed = false;
     const close = () => {
       if (closed) return;
