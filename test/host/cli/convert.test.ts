@@ -83,6 +83,18 @@ describe('clipwright convert', () => {
     expect(probed.format.tags?.title).toBe("Bob's `tape`");
   });
 
+  it.each([
+    ['a file that does not exist', 'gone.mp4', /^There is no file ".*gone\.mp4"/],
+    ['a file that is not media', 'words.mp4', /^FFprobe found no media streams in ".*words\.mp4"/],
+  ])('fails --dry-run for %s with exit 1 and no command', async (_label, name, reason) => {
+    const app = folders(root, `dry-${name}`);
+    await writeFile(join(root, 'words.mp4'), 'just some words\n');
+    const r = await cli(['convert', join(root, name), '--dry-run'], app);
+    expect([r.code, r.stdout]).toEqual([1, '']);
+    expect(r.stderr).toMatch(reason);
+    expect(r.stderr).toMatch(/A conversion would fail, so there is no command to show\.\n$/);
+  });
+
   it('writes frames into their folder when a pasted frame-extraction command runs', async () => {
     const app = folders(root, 'dry-frames');
     const r = await cli(['convert', video, '--preset', 'frame_extract', '--dry-run'], app);

@@ -2,7 +2,8 @@ import type { ConversionJob } from '../../../core/model/index.ts';
 import { shellCommand, shellQuote } from '../../ffmpeg/shell-quote.ts';
 import { createHostServices, type HostServices } from '../../host-services.ts';
 import { outputFileName } from '../../storage/output-target-service.ts';
-import { CliUsageError, printJson } from '../cli-io.ts';
+import { CliUsageError, printError, printJson } from '../cli-io.ts';
+import { emptyProbeReason } from './probe.ts';
 import {
   parseArgs, parseTrim, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits,
 } from '../jobs/options.ts';
@@ -66,6 +67,11 @@ async function dryRun(services: HostServices, request: JobRequest, json: boolean
     startedAt: new Date(),
   };
   const probe = await services.probeService.probeTarget(request.source);
+  // The run would fail on this source; a command printed for it would only mislead.
+  if (probe.streams.length === 0) {
+    printError(`${await emptyProbeReason(request.source.path)}. A conversion would fail, so there is no command to show.`);
+    return 1;
+  }
   const plan = await engine.plan(job, probe);
   const command = shellCommand(services.ffmpeg.ffmpegPath, ['-hide_banner', ...plan.args]);
   // Frames are written into a folder FFmpeg does not create; the app zips them afterwards.

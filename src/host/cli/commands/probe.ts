@@ -9,7 +9,7 @@ import { printedHelp } from './args.ts';
 export const USAGE = 'Usage: clipwright probe <file>';
 
 /** Why a probe found no streams, as one line that says what to give instead. */
-async function emptyProbeReason(path: string): Promise<string> {
+export async function emptyProbeReason(path: string): Promise<string> {
   try {
     const st = await stat(path);
     if (st.isDirectory()) return `"${path}" is a folder; give the path of a media file`;
