@@ -184,6 +184,16 @@ describe('picking', () => {
     expect((await res.json()).error).toMatch(/application\/octet-stream/);
   });
 
+  it.each([
+    ['a folder outside the chooser folders', () => '/etc', 403, /Only the Videos/],
+    ['a path with ".."', () => `${t.videos}/../..`, 403, /"\.\."/],
+    ['a folder that does not exist', () => join(t.videos, 'gone'), 404, /no longer exists/],
+  ])('refuses %s as the output folder', async (_label, path, status, message) => {
+    const res = await t.api('/api/output-folder', { method: 'PUT', json: { path: path() } });
+    expect(res.status).toBe(status);
+    expect((await res.json()).error).toMatch(message);
+  });
+
   it('browses the chooser folders with the pick filter and picks a file there', async () => {
     await makeVideo(join(t.videos, 'holiday.mov'), { duration: 0.5 });
     await makeAudio(join(t.videos, 'song.mp3'), 0.5);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { PickError } from '../../storage/file-picking.ts';
-import { badRequest } from '../errors.ts';
 import { convertedFileWire } from '../wire.ts';
 import { handleParams, targetOfHandle, type RouteContext } from './context.ts';
+import { pickRefusal } from './picking.ts';
 
 export function outputRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const outputs = ctx.services.outputs;
@@ -25,7 +25,7 @@ export function outputRoutes(app: FastifyInstance, ctx: RouteContext): void {
     try {
       folder = await ctx.services.picking.chooseFolder(req.body.path);
     } catch (error) {
-      if (error instanceof PickError) throw badRequest(error.message);
+      if (error instanceof PickError) throw pickRefusal(error);
       throw error;
     }
     return { name: await outputs.setCustomFolder(folder) };

@@ -11,13 +11,18 @@ const STATUS_BY_REASON: Record<PickError['reason'], number> = {
 
 const kindSchema = { type: 'string', enum: [...PICK_KINDS] } as const;
 
+/** A refused pick as the caller hears it: a path outside the chooser's folders is forbidden, a missing one not found. */
+export function pickRefusal(error: PickError): HttpError {
+  return new HttpError(STATUS_BY_REASON[error.reason], error.message);
+}
+
 /** Runs one pick; a refusal keeps its message, and the pick failure is logged as the pickers log it. */
 async function picking<T>(label: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
     debugLog(`pick${label} failed: ${error instanceof Error ? error.message : String(error)}`);
-    if (error instanceof PickError) throw new HttpError(STATUS_BY_REASON[error.reason], error.message);
+    if (error instanceof PickError) throw pickRefusal(error);
     throw error;
   }
 }
@@ -46,7 +51,7 @@ export function pickingRoutes(app: FastifyInstance, ctx: RouteContext): void {
     try {
       return await service.browse(req.query.path, req.query.kind);
     } catch (error) {
-      if (error instanceof PickError) throw new HttpError(STATUS_BY_REASON[error.reason], error.message);
+      if (error instanceof PickError) throw pickRefusal(error);
       throw error;
     }
   });
