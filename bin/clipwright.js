@@ -3,11 +3,12 @@
 // TypeScript sources themselves otherwise, so a checkout never runs stale code.
 import { freshHostBundle } from '../scripts/host-bundle.js';
 
-// A reader that stops early (`clipwright outputs | head`) closes the pipe. The command still
-// does its work (a conversion still saves its file); only the rest of its output goes nowhere.
+// A reader that stops early (`clipwright outputs | head`) closes the pipe, and a closed
+// terminal answers writes with EIO. The command still does its work (a conversion still saves
+// its file, or is cancelled cleanly); only the rest of its output goes nowhere.
 for (const stream of [process.stdout, process.stderr]) {
   stream.on('error', (error) => {
-    if (error.code !== 'EPIPE') throw error;
+    if (error.code !== 'EPIPE' && error.code !== 'EIO') throw error;
   });
 }
 

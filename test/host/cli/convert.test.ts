@@ -207,14 +207,20 @@ describe('interruptions', () => {
     expect(await historyOf(app)).toMatchObject([{ status: 'completed' }]);
   });
 
-  it('cancels on SIGINT: exit 130, the working file deleted, the job kept as cancelled', async () => {
-    const app = folders(root, 'sigint');
-    const slow = await makeVideo(join(root, 'slow.mp4'), { duration: 30, width: 640, height: 480 });
-    const running = startCli(['convert', slow, '--preset', 'youtube_4k', '--json'], app);
+  let slow: Promise<string> | undefined;
+
+  it.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const)('cancels on %s: exit %d, the working file deleted, the job kept as cancelled', async (signal, code) => {
+    const app = folders(root, signal);
+    slow ??= makeVideo(join(root, 'slow.mp4'), { duration: 30, width: 640, height: 480 });
+    const running = startCli(['convert', await slow, '--preset', 'youtube_4k', '--json'], app);
     await running.line((l) => l.includes('"progress"') && l.includes('"running"'));
-    running.child.kill('SIGINT');
+    running.child.kill(signal);
     const r = await running.done;
-    expect(r.code).toBe(130);
+    expect(r.code).toBe(code);
     expect(r.stderr).toMatch(/was cancelled/);
     expect(readdirSync(join(app.cache, 'clipwright_working'))).toEqual([]);
     expect(converted(app)).toEqual([]);

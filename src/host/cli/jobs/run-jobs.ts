@@ -18,6 +18,13 @@ export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
 export const EXIT_INTERRUPTED = 130;
 
+/**
+ * Ctrl-C, a `kill` or `timeout`, and a closed terminal. Left to their default, the last two
+ * end this process at once while FFmpeg carries on without it, writing a file nobody keeps.
+ * Each exits as a shell reports a death by that signal (128 + its number).
+ */
+const STOP_SIGNALS: Readonly<Record<string, number>> = { SIGINT: EXIT_INTERRUPTED, SIGTERM: 143, SIGHUP: 129 };
+
 export function chooseReporter(json: boolean): JobReporter {
   if (json) return new JsonLinesProgress();
   return process.stderr.isTTY ? new TerminalProgress() : new SilentProgress();
@@ -25,8 +32,8 @@ export function chooseReporter(json: boolean): JobReporter {
 
 /**
  * Enqueues the jobs, shows their progress and waits until every one has ended and its
- * history entry is saved. Ctrl-C cancels them (their working files are deleted) and a second
- * Ctrl-C leaves at once.
+ * history entry is saved. Ctrl-C (or another stop signal) cancels them, their working files
+ * deleted, and a second one leaves at once.
  */
 export async function runJobs(services: HostServices, requests: readonly JobRequest[], options: RunOptions): Promise<number> {
   const reporter = chooseReporter(options.json);
@@ -35,10 +42,10 @@ export async function runJobs(services: HostServices, requests: readonly JobRequ
   const watched = (jobs: readonly ConversionJob[]) => jobs.filter((j) => ids.includes(j.id));
   const stopWatching = provider.addListener(() => reporter.update(watched(provider.jobs)));
 
-  let interrupted = false;
-  const onSigint = () => {
-    if (interrupted) process.exit(EXIT_INTERRUPTED);
-    interrupted = true;
+  let interrupted: number | undefined;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (interrupted !== undefined) process.exit(interrupted);
+    interrupted = STOP_SIGNALS[signal];
     reporter.finish();
     process.stderr.write('Cancelling…\n');
     // Waiting jobs first, so none of them starts when a running one stops.
@@ -46,7 +53,7 @@ export async function runJobs(services: HostServices, requests: readonly JobRequ
     const order = [...jobs.filter((j) => j.status === 'queued'), ...jobs.filter((j) => j.status !== 'queued')];
     for (const job of order) void provider.cancel(job.id);
   };
-  process.on('SIGINT', onSigint);
+  for (const signal of Object.keys(STOP_SIGNALS)) process.on(signal, onSignal);
 
   let ended: (ConversionJob | undefined)[];
   try {
@@ -57,13 +64,13 @@ export async function runJobs(services: HostServices, requests: readonly JobRequ
     ended = await Promise.all(ids.map((id) => services.queue.settled(id)));
     await services.close();
   } finally {
-    process.off('SIGINT', onSigint);
+    for (const signal of Object.keys(STOP_SIGNALS)) process.off(signal, onSignal);
     stopWatching();
     reporter.finish();
   }
 
   for (const job of ended) report(job, options.json);
-  if (interrupted) return EXIT_INTERRUPTED;
+  if (interrupted !== undefined) return interrupted;
   return ended.every((j) => j?.status === 'completed') ? EXIT_OK : EXIT_FAILED;
 }
 
