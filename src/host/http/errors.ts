@@ -40,3 +40,21 @@ export function handleError(error: FastifyError | Error, request: FastifyRequest
   debugLog(`HTTP ${request.method} ${loggablePath(request)} failed: ${error.stack ?? String(error)}`);
   void reply.code(500).send({ error: 'Something went wrong on the host. The details are in its log.' });
 }
+
+const ROUTER_REFUSALS: Readonly<Record<string, { status: number; message: string }>> = {
+  FST_ERR_BAD_URL: { status: 400, message: 'The address is not valid: its path has a broken %-escape.' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, message: 'A part of the address is too long.' },
+};
+
+/**
+ * Requests the router turns away before any route or hook runs answer in the same shape as
+ * every other error, with a message that says what is wrong.
+ */
+export function handleFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const refusal = Object.hasOwn(ROUTER_REFUSALS, error.code) ? ROUTER_REFUSALS[error.code] : undefined;
+  if (refusal !== undefined) {
+    void reply.code(refusal.status).send({ error: refusal.message });
+    return;
+  }
+  handleError(error, request, reply);
+}

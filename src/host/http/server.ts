@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { accessGuard, makeAccessToken, type AccessRules } from './access-guard.ts';
 import type { HostStartup } from './api-services.ts';
-import { handleError } from './errors.ts';
+import { handleError, handleFrameworkError } from './errors.ts';
 import { LiveEvents } from './live-events.ts';
 import { MediaHandles } from './media-handles.ts';
 import type { RouteContext } from './routes/context.ts';
@@ -43,6 +43,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
   const app = Fastify({
     logger: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+    frameworkErrors: handleFrameworkError,
   });
   app.setErrorHandler(handleError);
   app.addHook('onRequest', accessGuard(rules));

@@ -3,7 +3,7 @@ import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAudio, makeVideo } from '../../support/media.ts';
-import { startTestHost, takeSseEvents, uploadFile, type TestHost } from './harness.ts';
+import { rawRequest, startTestHost, takeSseEvents, uploadFile, type TestHost } from './harness.ts';
 
 let t: TestHost;
 let video: Buffer;
@@ -258,5 +258,17 @@ describe('storage and presets', () => {
     expect((await t.api('/api/presets/user/rename', { method: 'POST', json: { name: copyName, newName: 'Short' } })).status).toBe(200);
     expect((await t.api(`/api/presets/user?name=${encodeURIComponent(long)}`, { method: 'DELETE' })).status).toBe(204);
     expect((await t.api('/api/presets/user?name=Short', { method: 'DELETE' })).status).toBe(204);
+  });
+});
+
+describe('addresses the router cannot take', () => {
+  it.each([
+    ['a broken %-escape', '/api/jobs/%E0%A4%A/cancel', 400, /broken %-escape/],
+    ['an overlong path piece', `/api/jobs/${'a'.repeat(300)}/cancel`, 414, /too long/],
+  ])('answers %s with what is wrong', async (_label, path, status, message) => {
+    const port = t.host.server.port;
+    const res = await rawRequest(port, path, { host: `127.0.0.1:${port}`, authorization: `Bearer ${t.token}` }, 'POST');
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body)).toEqual({ error: expect.stringMatching(message) });
   });
 });
