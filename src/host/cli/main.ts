@@ -1,3 +1,4 @@
+import { AppDirectoryError } from '../storage/app-directories.ts';
 import { CliHelpRequested, CliUsageError, printError } from './cli-io.ts';
 
 export interface CliCommand {
@@ -56,6 +57,22 @@ export async function main(argv: readonly string[]): Promise<number> {
       printError(error.message);
       return 2;
     }
+    const startup = await startupFailure(error);
+    if (startup !== undefined) {
+      printError(startup);
+      return 1;
+    }
     throw error;
   }
+}
+
+/**
+ * The host cannot start here (no FFmpeg, an app folder that cannot be made). Its message
+ * says what to do; a stack trace would only hide it.
+ */
+async function startupFailure(error: unknown): Promise<string | undefined> {
+  if (error instanceof AppDirectoryError) return error.message;
+  // Only now: loading FFmpeg's start-up code would slow every command that never needs it.
+  const { FfmpegUnavailableError } = await import('../ffmpeg/ffmpeg-init.ts');
+  return error instanceof FfmpegUnavailableError ? error.message : undefined;
 }

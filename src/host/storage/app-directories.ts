@@ -52,8 +52,29 @@ export function resolveAppDirectories(env: Env = process.env, platform: NodeJS.P
  * on each use by the services, and the user's media folders only when something is saved.
  */
 export function ensureAppDirectories(dirs: AppDirectories): void {
-  mkdirSync(dirs.documentsDir, { recursive: true });
-  mkdirSync(dirs.temporaryDir, { recursive: true });
+  makeAppFolder(dirs.documentsDir, 'documents', 'CLIPWRIGHT_HOME');
+  makeAppFolder(dirs.temporaryDir, 'temporary', 'CLIPWRIGHT_CACHE');
+}
+
+/** An app folder that cannot be made; the message names it and the variable that moves it. */
+export class AppDirectoryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppDirectoryError';
+  }
+}
+
+function makeAppFolder(path: string, what: string, variable: string): void {
+  try {
+    mkdirSync(path, { recursive: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason = code === 'EEXIST' || code === 'ENOTDIR' ? 'a file stands where a folder is needed'
+      : code === 'EACCES' || code === 'EPERM' ? 'permission denied'
+        : code === 'EROFS' ? 'the disk is read-only'
+          : error instanceof Error ? error.message : String(error);
+    throw new AppDirectoryError(`The app's ${what} folder ${path} cannot be made: ${reason}. Set ${variable} to a folder you can write to.`);
+  }
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

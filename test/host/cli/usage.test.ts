@@ -1,6 +1,6 @@
 // What each command says when asked for help or given arguments it does not take, run in
 // this process through the command line's entry point.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -69,5 +69,22 @@ describe('arguments a command does not take', () => {
     const r = await run('probe', '--', '-clip.mp4');
     expect(r.code, r.stderr).toBe(0);
     expect(JSON.parse(r.stdout)).toMatchObject({ durationMs: 1000, width: 160, height: 120 });
+  });
+});
+
+describe('when the host cannot start', () => {
+  it.each([
+    ['FFmpeg is missing', () => vi.stubEnv('CLIPWRIGHT_FFMPEG', join(root, 'no-ffmpeg')),
+      /^FFmpeg was not found at ".*no-ffmpeg" \(CLIPWRIGHT_FFMPEG\)\. Install it with/],
+    ['a file stands where the app folder belongs', () => {
+      writeFileSync(join(root, 'taken'), '');
+      vi.stubEnv('CLIPWRIGHT_HOME', join(root, 'taken'));
+    }, /^The app's documents folder .*taken cannot be made: a file stands where a folder is needed\. Set CLIPWRIGHT_HOME/],
+  ])('says so in one line and exits 1 when %s', async (_label, arrange, message) => {
+    arrange();
+    const r = await run('convert', join(root, 'clip.mp4'));
+    expect([r.code, r.stdout]).toEqual([1, '']);
+    expect(r.stderr).toMatch(message);
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
   });
 });

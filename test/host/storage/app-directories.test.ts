@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureAppDirectories, resolveAppDirectories } from '../../../src/host/storage/app-directories.ts';
+import { AppDirectoryError, ensureAppDirectories, resolveAppDirectories } from '../../../src/host/storage/app-directories.ts';
 import { tempDir } from '../../support/media.ts';
 
 let dir: string;
@@ -50,6 +50,18 @@ describe('resolveAppDirectories', () => {
     expect(dirs.documentsDir).toBe('/Users/u/Library/Application Support/clipwright');
     expect(dirs.temporaryDir).toBe('/Users/u/Library/Caches/clipwright');
     expect(dirs.videosDir).toBe('/Users/u/Movies');
+  });
+
+  it.each([
+    ['CLIPWRIGHT_HOME', 'documents'],
+    ['CLIPWRIGHT_CACHE', 'temporary'],
+  ])('names the folder and %s when a file stands where the %s folder belongs', async (variable, what) => {
+    const blocker = join(dir, 'a-file');
+    await writeFile(blocker, '');
+    const dirs = resolveAppDirectories({ CLIPWRIGHT_HOME: join(dir, 'home'), CLIPWRIGHT_CACHE: join(dir, 'cache'), [variable]: join(blocker, 'app') });
+    expect(() => ensureAppDirectories(dirs)).toThrow(new AppDirectoryError(
+      `The app's ${what} folder ${join(blocker, 'app')} cannot be made: a file stands where a folder is needed. Set ${variable} to a folder you can write to.`,
+    ));
   });
 
   it('creates the documents and temporary folders', () => {
