@@ -10,6 +10,7 @@ import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { debugLog } from '../../core/log.ts';
 import type { OutputTarget } from '../../core/model/index.ts';
 import { reencodeImageJpeg } from '../ffmpeg/still-image.ts';
 import { resolveAppDirectories, type AppDirectories } from './app-directories.ts';
@@ -276,7 +277,9 @@ export class FilePickingService {
       bytes = await this.encodeScreenshot(source);
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
-      throw new PickError('wrong-type', `This picture could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      // The decoder's own words are for the log; the person hears what to do.
+      debugLog(`Screenshot ${name} could not be re-encoded: ${error instanceof Error ? error.message : String(error)}`);
+      throw new PickError('wrong-type', 'This picture could not be read. Choose another image.');
     }
     const stem = name.includes('.') ? name.slice(0, name.lastIndexOf('.')) : name;
     const out = join(folder, `${stem || 'screenshot'}.jpg`);

@@ -81,6 +81,21 @@ describe('uploads', () => {
   });
 });
 
+describe('screenshot picks', () => {
+  it('says a picture cannot be read in plain words, and logs what the decoder said', async () => {
+    const service = new FilePickingService({ temporaryDir: () => dir });
+    const lines: string[] = [];
+    const remove = addLogSink((l) => lines.push(l));
+    try {
+      const failure = service.receiveUpload(Readable.from([Buffer.from('not a picture')]), 'broken.png', 'screenshot');
+      await expect(failure).rejects.toMatchObject({ reason: 'wrong-type', message: 'This picture could not be read. Choose another image.' });
+    } finally {
+      remove();
+    }
+    expect(lines.some((l) => l.startsWith('Screenshot broken.png could not be re-encoded: ') && l.length > 50)).toBe(true);
+  });
+});
+
 describe('ThumbnailService', () => {
   it('shares one extraction between simultaneous requests and caches the result', async () => {
     const path = await makeVideo(join(dir, 'thumb.mp4'), { duration: 0.5 });
