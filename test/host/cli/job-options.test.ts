@@ -89,6 +89,12 @@ describe('what the commands print', () => {
     [undefined, 'unknown error'],
     ['Could not prepare output: EACCES', 'Could not prepare output: EACCES'],
     ['ffmpeg session ended with code 1\nInput #0\n/x/nope.mp4: No such file or directory\n', 'ffmpeg session ended with code 1: /x/nope.mp4: No such file or directory'],
+    [
+      'ffmpeg session ended with code 1\n[mp3 @ 0x5] No audio stream present.\nCould not write header for output file #0 (incorrect codec parameters ?): Invalid argument\n'
+        + 'Error initializing output stream 0:0 -- \nConversion failed!\n',
+      'ffmpeg session ended with code 1: Could not write header for output file #0 (incorrect codec parameters ?): Invalid argument',
+    ],
+    ['ffmpeg session ended with code 1\nConversion failed!', 'ffmpeg session ended with code 1: Conversion failed!'],
   ])('sums up the failure %j', (message, summary) => {
     expect(failureSummary(message)).toBe(summary);
   });

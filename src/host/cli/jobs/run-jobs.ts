@@ -95,11 +95,20 @@ function report(job: ConversionJob | undefined, json: boolean): void {
 }
 
 /**
- * The first line of a failure and, for FFmpeg failures that carry its log, the last log line,
- * which is where FFmpeg names the cause. The whole text stays in the history.
+ * FFmpeg's closing words after an error it has already named, such as "Conversion failed!"
+ * or "Error initializing output stream 0:0 --" with nothing after the dashes.
+ */
+const FFMPEG_WRAP_UP = [/^Conversion failed!$/, /^Error initializing output stream \S+ --$/];
+
+/**
+ * The first line of a failure and, for FFmpeg failures that carry its log, the last log line
+ * that is not FFmpeg's closing words, which is where FFmpeg names the cause. The whole text
+ * stays in the history.
  */
 export function failureSummary(message: string | undefined): string {
   const lines = (message ?? 'unknown error').split('\n').map((l) => l.trim()).filter((l) => l !== '');
   if (lines.length <= 1) return lines[0] ?? 'unknown error';
-  return `${lines[0]}: ${lines[lines.length - 1]}`;
+  const [first, ...log] = lines;
+  const cause = log.findLast((l) => !FFMPEG_WRAP_UP.some((wrapUp) => wrapUp.test(l))) ?? log[log.length - 1];
+  return `${first}: ${cause}`;
 }
