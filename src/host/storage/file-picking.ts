@@ -182,6 +182,25 @@ export class FilePickingService {
     return real;
   }
 
+  /**
+   * Whether a path the browser names (a subtitle, audio or watermark file of an edit) lies
+   * where no pick could have come from: it is not an absolute path (FFmpeg would take
+   * "http:..." or "concat:..." for a protocol), or the file is outside the chooser's folders
+   * and the uploads. A file that is gone is not judged here; it fails as any missing input does.
+   */
+  async outsidePicks(path: string): Promise<boolean> {
+    if (!isAbsolute(path) || hasSegment(path, '..')) return true;
+    let real: string;
+    try {
+      real = await realpath(path);
+    } catch {
+      return false;
+    }
+    const uploads = await realpath(join(this.temporaryDir(), UPLOAD_FOLDER)).catch(() => undefined);
+    if (uploads !== undefined && isInside(real, uploads)) return false;
+    return !(await this.roots()).some((r) => isInside(real, r.path));
+  }
+
   /** Folders, and files that fit the kind (none when only folders are wanted), folders first. */
   async browse(path: string, kind: PickKind | 'folder'): Promise<BrowseListing> {
     const dir = await this.confine(path);

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAudio, makeVideo } from '../../support/media.ts';
@@ -120,6 +120,12 @@ describe('jobs and live events', () => {
     ['an unknown source handle', { source: { handle: 'f'.repeat(32) } }, 404, /No file is known/],
     ['a source named by path', { source: { path: '/etc/passwd' } }, 400, /handle/],
     ['a preset with an unknown container', { preset: { container: 'wmv9' } }, 400, /Unknown container: wmv9/],
+    ['subtitles from a file outside the chooser folders',
+      { preset: { filters: [{ type: 'subtitle', path: '/etc/passwd', displayName: 'passwd' }] } }, 403, /subtitle file passwd was not picked/],
+    ['replaced audio from a web address',
+      { preset: { filters: [{ type: 'replace_audio', path: 'http://127.0.0.1:1/a.m4a', displayName: 'a.m4a' }] } }, 403, /audio file a\.m4a was not picked/],
+    ['replaced audio through ".."',
+      { preset: { filters: [{ type: 'replace_audio', path: '/tmp/../etc/a.m4a', displayName: '' }] } }, 403, /audio file \/tmp\/\.\.\/etc\/a\.m4a was not picked/],
   ])('refuses a job with %s', async (_label, body, status, message) => {
     const { handle } = await uploadVideo('refused.mp4');
     const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
@@ -127,6 +133,21 @@ describe('jobs and live events', () => {
     const res = await t.api('/api/jobs', { method: 'POST', json });
     expect(res.status).toBe(status);
     expect((await res.json()).error).toMatch(message);
+  });
+
+  it('takes edits whose files come from the chooser folders or an upload', async () => {
+    const { handle } = await uploadVideo('edited.mp4');
+    const subtitles = join(t.videos, 'words.srt');
+    await writeFile(subtitles, '1\n00:00:00,000 --> 00:00:01,000\nhi\n');
+    const music = await (await uploadFile(t, await readFile(await makeAudio(join(t.dir, 'music.mp3'), 0.5)), 'music.mp3', 'audio')).json();
+    const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
+    const filters = [
+      { type: 'subtitle', path: subtitles, displayName: 'words.srt' },
+      { type: 'replace_audio', path: music.target.path, displayName: 'music.mp3' },
+    ];
+    const res = await t.api('/api/jobs', { method: 'POST', json: { source: { handle }, preset: { ...builtIn, filters } } });
+    expect(res.status).toBe(201);
+    await t.api(`/api/jobs/${(await res.json()).id}/cancel`, { method: 'POST' });
   });
 
   it('answers 404 for cancelling or deleting a job that does not exist', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { jobPresetFromJson, mediaProbeToJson } from '../../../core/model/index.ts';
-import { notFound } from '../errors.ts';
+import { jobPresetFromJson, mediaProbeToJson, type JobPreset } from '../../../core/model/index.ts';
+import { HttpError, notFound } from '../errors.ts';
 import { jobWire, jobsWire } from '../wire.ts';
 import { handleParams, handleSchema, targetOfHandle, type RouteContext } from './context.ts';
 
@@ -17,6 +17,20 @@ interface EnqueueBody {
   additionalSources?: SourceBody[];
   preset: unknown;
   outputName?: string;
+}
+
+/** The edits that read a file of their own, and what the person calls that file. */
+const FILE_EDITS: Readonly<Record<string, string>> = { subtitle: 'subtitle', replace_audio: 'audio', watermark: 'watermark image' };
+
+/** An edit's file goes to FFmpeg as it stands, so it must be one the pickers could have given. */
+async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset): Promise<void> {
+  for (const filter of preset.filters) {
+    if (!('path' in filter) || !Object.hasOwn(FILE_EDITS, filter.type)) continue;
+    if (await ctx.services.picking.outsidePicks(filter.path)) {
+      const name = filter.displayName !== '' ? filter.displayName : filter.path;
+      throw new HttpError(403, `The ${FILE_EDITS[filter.type]} file ${name} was not picked on this host. Pick it again.`);
+    }
+  }
 }
 
 const idParams = {
@@ -50,6 +64,7 @@ export function jobRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   }, async (req, reply) => {
     const preset = jobPresetFromJson(req.body.preset);
+    await refuseUnpickedFiles(ctx, preset);
     const source = targetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
     const additionalSources = (req.body.additionalSources ?? []).map((s) => targetOfHandle(ctx, s.handle, s.displayName));
     const outputName = req.body.outputName?.trim();
