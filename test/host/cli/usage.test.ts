@@ -73,16 +73,21 @@ describe('arguments a command does not take', () => {
 });
 
 describe('when the host cannot start', () => {
+  const noFfmpeg = () => vi.stubEnv('CLIPWRIGHT_FFMPEG', join(root, 'no-ffmpeg'));
+  const homeTaken = () => {
+    writeFileSync(join(root, 'taken'), '');
+    vi.stubEnv('CLIPWRIGHT_HOME', join(root, 'taken'));
+  };
+  const ffmpegMessage = /^FFmpeg was not found at ".*no-ffmpeg" \(CLIPWRIGHT_FFMPEG\)\. Install it with/;
+  const homeMessage = /^The app's documents folder .*taken cannot be made: a file stands where a folder is needed\. Set CLIPWRIGHT_HOME/;
+
   it.each([
-    ['FFmpeg is missing', () => vi.stubEnv('CLIPWRIGHT_FFMPEG', join(root, 'no-ffmpeg')),
-      /^FFmpeg was not found at ".*no-ffmpeg" \(CLIPWRIGHT_FFMPEG\)\. Install it with/],
-    ['a file stands where the app folder belongs', () => {
-      writeFileSync(join(root, 'taken'), '');
-      vi.stubEnv('CLIPWRIGHT_HOME', join(root, 'taken'));
-    }, /^The app's documents folder .*taken cannot be made: a file stands where a folder is needed\. Set CLIPWRIGHT_HOME/],
-  ])('says so in one line and exits 1 when %s', async (_label, arrange, message) => {
+    ['convert', 'FFmpeg is missing', noFfmpeg, ffmpegMessage],
+    ['convert', 'a file stands where the app folder belongs', homeTaken, homeMessage],
+    ['presets', 'a file stands where the app folder belongs', homeTaken, homeMessage],
+  ])('%s says so in one line and exits 1 when %s', async (command, _label, arrange, message) => {
     arrange();
-    const r = await run('convert', join(root, 'clip.mp4'));
+    const r = await run(command, ...(command === 'convert' ? [join(root, 'clip.mp4')] : []));
     expect([r.code, r.stdout]).toEqual([1, '']);
     expect(r.stderr).toMatch(message);
     expect(r.stderr.trim().split('\n')).toHaveLength(1);

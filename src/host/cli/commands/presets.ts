@@ -11,7 +11,7 @@ import { jobPresetFromJson, jobPresetToJson } from '../../../core/model/preset-j
 import { UserPresetStore, UserPresetsProvider } from '../../../core/state/user-presets.ts';
 import { Localizations } from '../../../core/text/localizations.ts';
 import { PresetStore } from '../../presets/preset-store.ts';
-import { resolveAppDirectories } from '../../storage/app-directories.ts';
+import { ensureAppDirectories, resolveAppDirectories } from '../../storage/app-directories.ts';
 import { SqlitePreferences } from '../../storage/sqlite-preferences.ts';
 import { CliUsageError, printJson } from '../cli-io.ts';
 import { parseArgs } from '../jobs/options.ts';
@@ -48,7 +48,9 @@ export async function run(argv: readonly string[]): Promise<number> {
   if (action === undefined) throw new CliUsageError(`Unknown presets action "${sub}".\n${USAGE}`);
   const args = sub === undefined || sub.startsWith('--') ? argv : rest;
 
-  const preferences = SqlitePreferences.open(resolveAppDirectories(process.env).preferencesFile);
+  const directories = resolveAppDirectories(process.env);
+  ensureAppDirectories(directories);
+  const preferences = SqlitePreferences.open(directories.preferencesFile);
   try {
     const builtIns = PresetStore.instance;
     const users = new UserPresetsProvider(new UserPresetStore(preferences));
