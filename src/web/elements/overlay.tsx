@@ -34,19 +34,56 @@ export function mountOverlay(render: (overlay: Overlay) => ReactNode): Overlay {
   return overlay;
 }
 
-// The browser's back button leaves the screen that awaited an overlay, and an overlay left
-// open would answer a screen that is gone; going back therefore dismisses every one of them.
-const dismissedByBack = new Set<() => void>();
-let backListening = false;
+// A sheet or dialog is a step of its own in the browser's history, as a modal route is on a
+// phone: the back button (or gesture) closes the one on top and leaves the screen under it,
+// with everything set there, as it was. Each open overlay adds one history entry that carries
+// its id; going back to an entry below it dismisses it.
+const OVERLAY_KEY = 'cwOverlay';
+const openOverlays: { readonly id: number; readonly dismiss: () => void }[] = [];
+const popWaiters = new Set<() => void>();
+let nextOverlayId = 1;
+const HISTORY_STEP_FALLBACK_MS = 1000;
 
-function dismissOnBack(dismiss: () => void): void {
-  if (!backListening) {
-    backListening = true;
-    window.addEventListener('popstate', () => {
-      for (const d of [...dismissedByBack]) d();
-    });
+function overlayIdOf(state: unknown): number | undefined {
+  const id = (state as Record<string, unknown> | null)?.[OVERLAY_KEY];
+  return typeof id === 'number' ? id : undefined;
+}
+
+function onPopState(): void {
+  for (const waiter of [...popWaiters]) waiter();
+  popWaiters.clear();
+  // Every overlay opened after the entry the browser now stands on has been gone back past.
+  const current = overlayIdOf(window.history.state);
+  for (const o of [...openOverlays].reverse()) {
+    if (current !== undefined && o.id <= current) break;
+    o.dismiss();
   }
-  dismissedByBack.add(dismiss);
+}
+
+window.addEventListener('popstate', onPopState);
+// A reload keeps the entry of an overlay that is no longer open; the page steps back off it
+// before anything else can be opened.
+if (overlayIdOf(window.history.state) !== undefined) window.history.back();
+
+/** Adds the overlay's history entry. */
+function enterHistory(id: number): void {
+  const state = (window.history.state ?? {}) as Record<string, unknown>;
+  window.history.pushState({ ...state, [OVERLAY_KEY]: id }, '');
+}
+
+/**
+ * Takes the overlay's entry off again when it closed by itself, and waits until the browser has
+ * done so: a screen change right after (the picked file opening the job builder) must not be
+ * undone by this step back arriving late.
+ */
+function leaveHistory(id: number): Promise<void> {
+  if (overlayIdOf(window.history.state) !== id) return Promise.resolve();
+  return new Promise((resolve) => {
+    popWaiters.add(resolve);
+    window.history.back();
+    // Where the browser never reports the step (it always does in one tab), the flow goes on.
+    setTimeout(() => { popWaiters.delete(resolve); resolve(); }, HISTORY_STEP_FALLBACK_MS);
+  });
 }
 
 /**
@@ -55,16 +92,19 @@ function dismissOnBack(dismiss: () => void): void {
  */
 export function awaitOverlay<T>(render: (settle: (value: T | undefined) => void) => ReactNode): Promise<T | undefined> {
   return new Promise((resolve) => {
+    const id = nextOverlayId++;
     let done = false;
-    const settle = (value: T | undefined) => {
+    const finish = (value: T | undefined, byBack: boolean) => {
       if (done) return;
       done = true;
-      dismissedByBack.delete(dismiss);
-      resolve(value);
+      const at = openOverlays.findIndex((o) => o.id === id);
+      if (at >= 0) openOverlays.splice(at, 1);
       overlay.remove();
+      if (byBack) resolve(value);
+      else void leaveHistory(id).then(() => resolve(value));
     };
-    const dismiss = () => settle(undefined);
-    const overlay = mountOverlay(() => render(settle));
-    dismissOnBack(dismiss);
+    enterHistory(id);
+    openOverlays.push({ id, dismiss: () => finish(undefined, true) });
+    const overlay = mountOverlay(() => render((value) => finish(value, false)));
   });
 }

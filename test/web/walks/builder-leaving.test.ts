@@ -1,6 +1,6 @@
 // Ways a person on a phone leaves, overfills or double-taps the job builder: the browser's back
-// button while a sheet or dialog is open, a file name longer than the host takes, and a quick
-// double tap on a tile that opens a sheet.
+// button while a sheet or dialog is open (it closes that first, as on a phone), a file name
+// longer than the host takes, and a quick double tap on a tile that opens a sheet.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
@@ -28,24 +28,52 @@ describe('leaving the job builder', () => {
     await page.getByTestId('source-card').waitFor();
   };
 
-  it('the back button with a sheet or a dialog open leaves nothing open over the library', async () => {
+  it('the back button closes the sheet or dialog on top and keeps the screen under it; the next one leaves the builder', async () => {
     const { page } = walk;
+    const reverse = page.getByRole('button', { name: 'Reverse' });
     await walkStep(walk, 'back-sheet', async () => {
       await openBuilder();
+      await reverse.click();
       await page.getByRole('button', { name: 'Extract audio' }).click();
       await page.getByRole('dialog', { name: 'Extract audio' }).waitFor();
       await page.goBack();
-      await page.getByTestId('library-empty').waitFor();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
+      // The builder is still there with what was set on it.
+      expect(await page.getByTestId('source-card').isVisible()).toBe(true);
+      expect(await reverse.getAttribute('aria-pressed')).toBe('true');
+      await page.goBack();
+      await page.getByTestId('library-empty').waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
     });
     await walkStep(walk, 'back-dialog', async () => {
       await openBuilder();
       await page.getByText('File name', { exact: true }).click();
       await page.getByRole('dialog', { name: 'File name' }).waitFor();
       await page.goBack();
-      await page.getByTestId('library-empty').waitFor();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('source-card').isVisible()).toBe(true);
+      await page.goBack();
+      await page.getByTestId('library-empty').waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
       await walk.shot('after-back');
+    });
+    await walkStep(walk, 'back-after-choice', async () => {
+      // A sheet closed by a choice leaves no step behind: one back leaves the builder.
+      await openBuilder();
+      await page.getByRole('button', { name: 'Extract audio' }).click();
+      await page.getByRole('dialog', { name: 'Extract audio' }).getByText('FLAC', { exact: true }).click();
+      // The choice lands once the sheet's step is gone again.
+      await expect.poll(() => page.getByRole('button', { name: 'Extract audio' }).getAttribute('aria-pressed')).toBe('true');
+      await page.goBack();
+      await page.getByTestId('library-empty').waitFor();
+    });
+    await walkStep(walk, 'back-chooser', async () => {
+      // The chooser over the library is closed by back; the page stays on the app.
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('file-chooser').waitFor();
+      await page.goBack();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByTestId('library-empty').waitFor();
     });
   });
 
