@@ -67,12 +67,15 @@ export async function main(argv: readonly string[]): Promise<number> {
 }
 
 /**
- * The host cannot start here (no FFmpeg, an app folder that cannot be made). Its message
- * says what to do; a stack trace would only hide it.
+ * The host cannot start here (no FFmpeg, an app folder that cannot be made, a damaged
+ * preferences file). Its message says what to do; a stack trace would only hide it.
  */
 async function startupFailure(error: unknown): Promise<string | undefined> {
   if (error instanceof AppDirectoryError) return error.message;
-  // Only now: loading FFmpeg's start-up code would slow every command that never needs it.
-  const { FfmpegUnavailableError } = await import('../ffmpeg/ffmpeg-init.ts');
-  return error instanceof FfmpegUnavailableError ? error.message : undefined;
+  // Only now: loading FFmpeg's start-up code or SQLite would slow every command that never needs them.
+  const [{ FfmpegUnavailableError }, { PreferencesFileError }] = await Promise.all([
+    import('../ffmpeg/ffmpeg-init.ts'),
+    import('../storage/sqlite-preferences.ts'),
+  ]);
+  return error instanceof FfmpegUnavailableError || error instanceof PreferencesFileError ? error.message : undefined;
 }

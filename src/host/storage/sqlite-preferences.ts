@@ -15,6 +15,14 @@ interface Row { readonly type: StoredType; readonly value: string | number | big
 
 const BUSY_TIMEOUT_MS = 5000;
 
+/** A preferences file that cannot be used as it is; the message says what to do. */
+export class PreferencesFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PreferencesFileError';
+  }
+}
+
 export class SqlitePreferences implements Preferences {
   private readonly listeners = new Set<PreferenceListener>();
   private readonly selectRow: Database.Statement<[string], Row>;
@@ -41,7 +49,19 @@ export class SqlitePreferences implements Preferences {
   /** Opens (and creates when missing) the store in `file`. */
   static open(file: string): SqlitePreferences {
     mkdirSync(dirname(file), { recursive: true });
-    return new SqlitePreferences(new Database(file, { timeout: BUSY_TIMEOUT_MS }));
+    const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+    try {
+      return new SqlitePreferences(db);
+    } catch (error) {
+      db.close();
+      const code = (error as { code?: unknown }).code;
+      // Nothing is repaired or replaced here: the file may still be worth saving by hand.
+      if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+        throw new PreferencesFileError(`The preferences file ${file} is damaged or not a database. `
+          + 'Move it aside to start with fresh settings, presets and history, or set CLIPWRIGHT_HOME to another folder.');
+      }
+      throw error;
+    }
   }
 
   getStringSync(key: string): string | undefined {

@@ -1,6 +1,6 @@
 // What each command says when asked for help or given arguments it does not take, run in
 // this process through the command line's entry point.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -78,6 +78,10 @@ describe('when the host cannot start', () => {
     writeFileSync(join(root, 'taken'), '');
     vi.stubEnv('CLIPWRIGHT_HOME', join(root, 'taken'));
   };
+  const damagedPreferences = () => {
+    mkdirSync(join(root, 'home'), { recursive: true });
+    writeFileSync(join(root, 'home', 'preferences.sqlite'), 'not a database');
+  };
   const ffmpegMessage = /^FFmpeg was not found at ".*no-ffmpeg" \(CLIPWRIGHT_FFMPEG\)\. Install it with/;
   const homeMessage = /^The app's documents folder .*taken cannot be made: a file stands where a folder is needed\. Set CLIPWRIGHT_HOME/;
 
@@ -85,6 +89,8 @@ describe('when the host cannot start', () => {
     ['convert', 'FFmpeg is missing', noFfmpeg, ffmpegMessage],
     ['convert', 'a file stands where the app folder belongs', homeTaken, homeMessage],
     ['presets', 'a file stands where the app folder belongs', homeTaken, homeMessage],
+    ['history', 'the preferences file is damaged', damagedPreferences, /^The preferences file .*preferences\.sqlite is damaged or not a database\. Move it aside/],
+    ['presets', 'the preferences file is damaged', damagedPreferences, /^The preferences file .*preferences\.sqlite is damaged or not a database\. Move it aside/],
   ])('%s says so in one line and exits 1 when %s', async (command, _label, arrange, message) => {
     arrange();
     const r = await run(command, ...(command === 'convert' ? [join(root, 'clip.mp4')] : []));

@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { join } from 'node:path';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
+import { PreferencesFileError, SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { tempDir } from '../../support/media.ts';
 
 const run = promisify(execFile);
@@ -84,6 +85,16 @@ describe('SqlitePreferences values', () => {
     expect(second.getBoolSync('dev_mode_enabled')).toBe(false);
     expect(second.getSync('gone')).toBeUndefined();
     expect([...second.entriesSync().keys()]).toEqual(['dev_mode_enabled', 'output_tree_uri']);
+  });
+});
+
+describe('SqlitePreferences on a damaged file', () => {
+  it('refuses it with a message that says what to do, and leaves the file as it was', async () => {
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, 'these bytes are no database\n');
+    expect(() => open()).toThrow(new PreferencesFileError(`The preferences file ${file} is damaged or not a database. `
+      + 'Move it aside to start with fresh settings, presets and history, or set CLIPWRIGHT_HOME to another folder.'));
+    expect(await readFile(file, 'utf8')).toBe('these bytes are no database\n');
   });
 });
 
