@@ -32,6 +32,10 @@ export function handleError(error: FastifyError | Error, request: FastifyRequest
     void reply.code(400).send({ error: `Bad request: ${fastifyError.message}` });
     return;
   }
+  if (fastifyError.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    void reply.code(415).send({ error: 'Send the request body as JSON, with the content type application/json.' });
+    return;
+  }
   const status = fastifyError.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     void reply.code(status).send({ error: fastifyError.message });

@@ -47,8 +47,10 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
   });
   app.setErrorHandler(handleError);
   app.addHook('onRequest', accessGuard(rules));
-  // Uploads are streamed to disk by the route itself, never parsed into memory.
+  // Uploads are streamed to disk by the route itself, never parsed into memory. Every other
+  // body is JSON; text would only fail later as "body must be object".
   app.addContentTypeParser('application/octet-stream', (_req, _payload, done) => done(null));
+  app.removeContentTypeParser('text/plain');
 
   const startup = options.startup;
   let events: LiveEvents | undefined;

@@ -75,6 +75,12 @@ describe('preferences', () => {
     }
   });
 
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'application/xml'])('asks for JSON when a body comes as %s', async (type) => {
+    const res = await t.api('/api/preferences/app_theme_mode', { method: 'PUT', body: '{"value":"dark"}', headers: { 'content-type': type } });
+    expect(res.status).toBe(415);
+    expect((await res.json()).error).toMatch(/as JSON, with the content type application\/json/);
+  });
+
   it('says what is wrong with a malformed body', async () => {
     const res = await t.api('/api/preferences/app_language', { method: 'PUT', body: '{"value":', headers: { 'content-type': 'application/json' } });
     expect(res.status).toBe(400);
