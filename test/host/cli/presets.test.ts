@@ -82,6 +82,7 @@ describe('clipwright presets', () => {
     [['add', 'X', '--from', 'nope'], /No preset is named "nope"/],
     [['add', '   '], /must not be empty/],
     [['rename', 'telegram', 'Mine'], /"telegram" is a built-in preset, which cannot be changed/],
+    [['duplicate', 'gif'], /^No user preset is named "gif"\. "gif" is a built-in preset, which cannot be changed; "clipwright presets add <name> --from gif" makes a copy of your own\.$/m],
     [['rename', 'Ghost', 'Mine'], /No user preset is named "Ghost"/],
     [['delete'], /Expected <name>, got none/],
     [['show', 'a', 'b'], /Expected <id or name>/],

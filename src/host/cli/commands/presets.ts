@@ -220,8 +220,11 @@ async function readPresetFile(file: string): Promise<JobPreset> {
 function findUser(name: string, ctx: Context): JobPreset {
   const preset = ctx.users.find(name);
   if (preset === undefined) {
-    const builtIn = ctx.builtIns.byId(name) !== undefined ? ` "${name}" is a built-in preset, which cannot be changed.` : '';
-    throw new CliUsageError(`No user preset is named "${name}".${builtIn} Run "clipwright presets" for the list.`);
+    if (ctx.builtIns.byId(name) !== undefined) {
+      throw new CliUsageError(`No user preset is named "${name}". "${name}" is a built-in preset, which cannot be changed; `
+        + `"clipwright presets add <name> --from ${name}" makes a copy of your own.`);
+    }
+    throw new CliUsageError(`No user preset is named "${name}". Run "clipwright presets" for the list.`);
   }
   return preset;
 }
