@@ -17,7 +17,9 @@ function needsToken(path: string): boolean {
 
 function presentedToken(request: FastifyRequest): string | undefined {
   const auth = request.headers.authorization;
-  if (typeof auth === 'string' && auth.startsWith('Bearer ')) return auth.slice(7).trim();
+  // The scheme name is case-insensitive ("bearer" is as good as "Bearer").
+  const bearer = typeof auth === 'string' ? /^bearer +(.*)$/i.exec(auth) : null;
+  if (bearer) return bearer[1]!.trim();
   const header = request.headers[TOKEN_HEADER];
   if (typeof header === 'string') return header;
   const query = request.query as Record<string, unknown> | undefined;

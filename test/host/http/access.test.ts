@@ -9,6 +9,8 @@ describe('access rules', () => {
   it('answers a request that carries the token, by header or in the query', async () => {
     expect((await t.api('/api/state')).status).toBe(200);
     expect((await fetch(`${t.base}/api/preferences?token=${t.token}`)).status).toBe(200);
+    expect((await fetch(`${t.base}/api/preferences`, { headers: { authorization: `bearer ${t.token}` } })).status).toBe(200);
+    expect((await fetch(`${t.base}/api/preferences`, { headers: { 'x-clipwright-token': t.token } })).status).toBe(200);
   });
 
   it.each([
