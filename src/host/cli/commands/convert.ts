@@ -3,11 +3,11 @@ import { shellCommand, shellQuote } from '../../ffmpeg/shell-quote.ts';
 import { createHostServices, type HostServices } from '../../host-services.ts';
 import { outputFileName } from '../../storage/output-target-service.ts';
 import { CliUsageError, printError, printJson } from '../cli-io.ts';
-import { emptyProbeReason } from './probe.ts';
 import {
   parseArgs, parseTrim, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits,
 } from '../jobs/options.ts';
 import { runJobs, type JobRequest } from '../jobs/run-jobs.ts';
+import { emptyProbeReason } from './probe.ts';
 
 export const USAGE = 'Usage: clipwright convert <file> [--preset <id, name or file>] [--name NAME] [--title TITLE] '
   + '[--trim START-END] [--dry-run] [--json]';
