@@ -1,0 +1,68 @@
+// The narrowest phones still in use are 320 pixels wide: every bar keeps its one-line title
+// beside its buttons, and nothing spills past the side of the screen.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeVideo } from '../../support/media.ts';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+
+/** Titles of the shown bars that take more than one line, and elements reaching past the sides. */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const title of document.querySelectorAll<HTMLElement>('.top-app-bar-title')) {
+      const box = title.getBoundingClientRect();
+      const line = parseFloat(getComputedStyle(title).lineHeight);
+      if (box.height > 0 && box.height > line * 1.5) faults.push(`title "${title.textContent}" takes ${box.height}px`);
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      // The preset row scrolls sideways by design.
+      if (el.closest('[hidden], .cw-preset-row') !== null) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && (box.left < -0.5 || box.right > width + 0.5)) faults.push(`${el.tagName.toLowerCase()}.${String(el.className)} spans ${box.left}-${box.right}`);
+    }
+    return faults;
+  });
+}
+
+describe('a 320-pixel-wide phone', () => {
+  let walk: Walk;
+
+  beforeAll(async () => {
+    walk = await startWalk('narrow');
+    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await removeBuiltUi();
+  });
+
+  it('shows the library, the job builder and the tabs without stacked titles or sideways spill', async () => {
+    const { page } = walk;
+    await page.setViewportSize({ width: 320, height: 568 });
+    await walkStep(walk, 'library', async () => {
+      await page.getByTestId('library-empty').waitFor();
+      expect(await layoutFaults(page)).toEqual([]);
+    });
+    await walkStep(walk, 'builder', async () => {
+      await page.getByRole('button', { name: 'Add file' }).click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Videos', { exact: true }).click();
+      await chooser.getByText('Clip.mp4', { exact: true }).click();
+      await page.getByTestId('source-card').waitFor();
+      await page.getByRole('button', { name: 'Advanced' }).click();
+      expect(await layoutFaults(page)).toEqual([]);
+      await walk.shot('builder');
+      await page.getByRole('button', { name: 'Back' }).click();
+    });
+    await walkStep(walk, 'tabs', async () => {
+      for (const tab of ['batch', 'presets', 'queue', 'settings']) {
+        await page.locator(`nav [data-tab=${tab}]`).click();
+        await page.locator(`section.tab-page[data-tab=${tab}]`).waitFor();
+        expect(await layoutFaults(page)).toEqual([]);
+      }
+    });
+  });
+});
