@@ -130,6 +130,8 @@ describe('clipwright convert', () => {
     [['convert', 'a.mp4', '--bogus'], /Unknown option --bogus/],
     [['convert', 'a.mp4', '--preset', 'no_such_preset'], /Unknown preset "no_such_preset"/],
     [['convert', 'a.mp4', '--name', '  '], /non-empty/],
+    [['convert', 'a.mp4', '--preset='], /^Option --preset needs a non-empty value\.$/m],
+    [['batch', 'a.mp4', '--preset', '.'], /^--preset \. is a folder\. Give a built-in id, a user preset name or a preset JSON file\.$/m],
     [['merge', 'a.mp4'], /at least two/],
     [['batch'], /No files/],
   ])('refuses %j with exit 2 and one line', async (args, message) => {

@@ -1,6 +1,6 @@
 import { createHostServices } from '../../host-services.ts';
 import { CliUsageError } from '../cli-io.ts';
-import { parseArgs, resolvePreset, sourceTarget } from '../jobs/options.ts';
+import { parseArgs, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 import { DEFAULT_PRESET } from './convert.ts';
 
@@ -11,10 +11,11 @@ export async function run(argv: readonly string[]): Promise<number> {
   const args = parseArgs(argv, ['preset'], ['json']);
   if (args.positional.length === 0) throw new CliUsageError(`No files given. ${USAGE}`);
   const sources = args.positional.map(sourceTarget);
+  const presetSpec = requireName(args.values.get('preset'), 'preset') ?? DEFAULT_PRESET;
   const services = await createHostServices();
   let preset;
   try {
-    preset = await resolvePreset(args.values.get('preset') ?? DEFAULT_PRESET, services);
+    preset = await resolvePreset(presetSpec, services);
   } catch (error) {
     await services.close();
     throw error;

@@ -25,10 +25,11 @@ export async function run(argv: readonly string[]): Promise<number> {
   const title = args.values.get('title');
   const outputName = requireName(args.values.get('name'), 'name');
 
+  const presetSpec = requireName(args.values.get('preset'), 'preset') ?? DEFAULT_PRESET;
   const services = await createHostServices();
   let request: JobRequest;
   try {
-    const preset = withEdits(await resolvePreset(args.values.get('preset') ?? DEFAULT_PRESET, services), { trim, title });
+    const preset = withEdits(await resolvePreset(presetSpec, services), { trim, title });
     if (trim) requireTrimInside(trim, (await services.probeService.probeTarget(source)).durationMs, source.displayName);
     request = { preset, source, ...(outputName !== undefined ? { outputName } : {}) };
   } catch (error) {

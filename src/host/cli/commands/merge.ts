@@ -13,10 +13,11 @@ export async function run(argv: readonly string[]): Promise<number> {
   if (args.positional.length < 2) throw new CliUsageError(`Give at least two files to merge. ${USAGE}`);
   const [first, ...rest] = args.positional.map(sourceTarget);
   const outputName = requireName(args.values.get('name'), 'name');
+  const presetSpec = requireName(args.values.get('preset'), 'preset') ?? DEFAULT_MERGE_PRESET;
   const services = await createHostServices();
   let preset;
   try {
-    preset = await resolvePreset(args.values.get('preset') ?? DEFAULT_MERGE_PRESET, services);
+    preset = await resolvePreset(presetSpec, services);
   } catch (error) {
     await services.close();
     throw error;

@@ -101,6 +101,9 @@ export async function resolvePreset(spec: string, services: Pick<HostServices, '
     throw new CliUsageError(`Unknown preset "${spec}": no built-in preset has that id, no user preset has that name and no such file exists. `
       + 'Run "clipwright presets" for the list.');
   }
+  if (statSync(path).isDirectory()) {
+    throw new CliUsageError(`--preset ${spec} is a folder. Give a built-in id, a user preset name or a preset JSON file.`);
+  }
   try {
     return jobPresetFromJson(JSON.parse(readFileSync(path, 'utf8')));
   } catch (error) {
