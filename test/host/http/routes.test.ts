@@ -286,6 +286,15 @@ describe('storage and presets', () => {
     expect((await t.api(`/api/presets/user?name=${encodeURIComponent(long)}`, { method: 'DELETE' })).status).toBe(204);
     expect((await t.api('/api/presets/user?name=Short', { method: 'DELETE' })).status).toBe(204);
   });
+
+  it('refuses to rename a preset to blanks, and keeps its name', async () => {
+    const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
+    await t.api('/api/presets/user', { method: 'POST', json: { preset: { ...builtIn, name: 'Kept' } } });
+    const res = await t.api('/api/presets/user/rename', { method: 'POST', json: { name: 'Kept', newName: '   ' } });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toMatch(/new name is empty/);
+    expect((await t.api('/api/presets/user?name=Kept', { method: 'DELETE' })).status).toBe(204);
+  });
 });
 
 describe('addresses the router cannot take', () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { jobPresetFromJson, jobPresetToJson, type JobPreset } from '../../../core/model/index.ts';
-import { notFound } from '../errors.ts';
+import { badRequest, notFound } from '../errors.ts';
 import { presetsWire } from '../wire.ts';
 import type { RouteContext } from './context.ts';
 
@@ -33,7 +33,10 @@ export function presetRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post<{ Body: { name: string; newName: string } }>('/api/presets/user/rename', {
     schema: { body: { type: 'object', required: ['name', 'newName'], properties: { name: storedNameSchema, newName: nameSchema } } },
   }, async (req) => {
-    await user.rename(await byName(req.body.name), req.body.newName.trim());
+    const newName = req.body.newName.trim();
+    // A preset without a name could never be named again, to rename or delete it.
+    if (newName === '') throw badRequest('The new name is empty. Type a name for the preset.');
+    await user.rename(await byName(req.body.name), newName);
     return { user: presetsWire(user.list()) };
   });
 
