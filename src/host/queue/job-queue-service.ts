@@ -37,6 +37,8 @@ export type JobListSnapshot = readonly ConversionJob[];
 export type JobListListener = (jobs: JobListSnapshot) => void;
 
 const FINISHED = new Set(['completed', 'failed', 'canceled']);
+/** How the error of a job begins whose output was made but could not be moved to its place. */
+export const SAVE_FAILED_PREFIX = 'Could not save converted file: ';
 const AUDIO_ONLY_LIMIT = 4;
 
 export const isFinished = (job: ConversionJob): boolean => FINISHED.has(job.status);
@@ -324,7 +326,7 @@ export class JobQueueService {
         const destination = await this.deps.outputs.commitFinalDestination(working);
         changes = { status: 'completed', destination, progress: 1, finishedAt: new Date() };
       } catch (error) {
-        changes = { status: 'failed', errorMessage: 'Could not save converted file: ' + errorText(error), finishedAt: new Date() };
+        changes = { status: 'failed', errorMessage: SAVE_FAILED_PREFIX + errorText(error), finishedAt: new Date() };
       }
       this.update(id, changes);
       this.persistHistory();

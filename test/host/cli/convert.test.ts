@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -120,6 +120,20 @@ describe('clipwright convert', () => {
     const history = await historyOf(app);
     expect(history).toMatchObject([{ status: 'failed' }]);
     expect(converted(app)).toEqual([]);
+  });
+
+  it('says where the converted file waits when it cannot be moved into "Converted"', async () => {
+    const app = folders(root, 'blocked-converted');
+    await mkdir(app.home, { recursive: true });
+    await writeFile(join(app.home, 'Converted'), 'a file where the folder belongs');
+    const r = await cli(['convert', video], app);
+    expect([r.code, r.stdout]).toEqual([1, '']);
+    const [failure, kept, ...rest] = r.stderr.trim().split('\n');
+    expect(failure).toMatch(/^Conversion of video\.mp4 failed: Could not save converted file: /);
+    expect(rest).toEqual([]);
+    const path = /^The converted file is still at (.+); move it somewhere safe before the cache is cleared\.$/.exec(kept ?? '')?.[1];
+    expect(path).toBe(join(app.cache, 'clipwright_working', 'video_telegram.mp4'));
+    expect((await ffprobe(path!)).streams.map((s) => s.codec_name)).toEqual(['h264', 'aac']);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // Runs jobs through the host's queue and waits for them, as the conversion commands do.
+import { existsSync } from 'node:fs';
 import type { ConversionJob, JobPreset, OutputTarget } from '../../../core/model/index.ts';
 import type { HostServices } from '../../host-services.ts';
+import { SAVE_FAILED_PREFIX } from '../../queue/job-queue-service.ts';
 import { JsonLinesProgress, SilentProgress, TerminalProgress, type JobReporter } from './progress.ts';
 
 export interface JobRequest {
@@ -89,6 +91,11 @@ function report(job: ConversionJob | undefined, json: boolean): void {
     if (!json) process.stdout.write((job.destination?.path ?? '') + '\n');
   } else if (job.status === 'failed') {
     process.stderr.write(`Conversion of ${job.source.displayName} failed: ${failureSummary(job.errorMessage)}\n`);
+    // The file was made but not moved: it waits in the working folder until the cache is swept.
+    const made = job.destination?.path;
+    if (job.errorMessage?.startsWith(SAVE_FAILED_PREFIX) && made !== undefined && existsSync(made)) {
+      process.stderr.write(`The converted file is still at ${made}; move it somewhere safe before the cache is cleared.\n`);
+    }
   } else if (job.status === 'canceled') {
     process.stderr.write(`Conversion of ${job.source.displayName} was cancelled.\n`);
   }
