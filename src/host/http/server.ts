@@ -119,13 +119,21 @@ function lanAddresses(): string[] {
   return found;
 }
 
+/**
+ * The Host header values a browser sends for these names: with the port, and on port 80 also
+ * without it, as browsers leave the default port out (of the Origin header too).
+ */
+export function hostHeaderValues(names: readonly string[], port: number): string[] {
+  return names.flatMap((name) => (port === 80 ? [`${name}:${port}`, name] : [`${name}:${port}`]));
+}
+
 export async function listen(server: HttpServer, options: ListenOptions = {}): Promise<ListeningServer> {
   const bindHost = options.lan ? '0.0.0.0' : '127.0.0.1';
   await server.app.listen({ host: bindHost, port: options.port ?? 0 });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port ?? 0;
   const lan = options.lan ? lanAddresses() : [];
-  for (const name of ['127.0.0.1', 'localhost', ...lan]) server.rules.allowedHosts.add(`${name}:${port}`);
+  for (const value of hostHeaderValues(['127.0.0.1', 'localhost', ...lan], port)) server.rules.allowedHosts.add(value);
   const withToken = (host: string) => `http://${host}:${port}/?token=${encodeURIComponent(server.token)}`;
   return {
     ...server,

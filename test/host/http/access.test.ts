@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHttpServer, hostHeaderValues } from '../../../src/host/http/server.ts';
 import { rawRequest, startTestHost, type TestHost } from './harness.ts';
 
 let t: TestHost;
@@ -86,5 +87,22 @@ describe('access rules', () => {
     expect(escape.status).toBe(403);
     const outside = await t.api(`/api/pick/browse?kind=video&path=${encodeURIComponent('/etc')}`);
     expect(outside.status).toBe(403);
+  });
+});
+
+describe('a host serving on port 80', () => {
+  it('answers the Host and Origin headers browsers send without the default port', async () => {
+    const server = await createHttpServer({ startup: { ok: false, error: 'not needed here' }, token: 'tok' });
+    for (const value of hostHeaderValues(['127.0.0.1'], 80)) server.rules.allowedHosts.add(value);
+    try {
+      const read = await server.app.inject({ url: '/api/state', headers: { host: '127.0.0.1', authorization: 'Bearer tok' } });
+      expect(read.statusCode).toBe(200);
+      const write = await server.app.inject({
+        method: 'POST', url: '/api/nothing', headers: { host: '127.0.0.1', origin: 'http://127.0.0.1', authorization: 'Bearer tok' },
+      });
+      expect(write.statusCode).toBe(503);
+    } finally {
+      await server.app.close();
+    }
   });
 });
