@@ -8,7 +8,7 @@ import { pickAudioExtract } from '../elements/AudioExtractSheet.tsx';
 import { pickAudio, pickSubtitle } from '../elements/file-picker.ts';
 import { showTextInputDialog } from '../elements/TextInputDialog.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
-import { ApiError } from '../state/api-client.ts';
+import { apiErrorText } from '../state/api-client.ts';
 import { useApi, useBuiltInPresets, useT, useUserPresets } from '../state/app-services.tsx';
 import { showSnack } from '../state/snack.ts';
 import { AdvancedTile, HdrRow, type AdvancedValues } from './job-builder/AdvancedControls.tsx';
@@ -117,7 +117,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
     } catch (error) {
       if (isShown()) {
         setConverting(false);
-        showSnack(error instanceof ApiError ? error.message : String(error));
+        showSnack(apiErrorText(error, t('common.host_unreachable')));
       }
       return;
     }
@@ -140,7 +140,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
       const stored = await api.addUserPreset(presetToSave(preset, answer));
       showSnack(t('job_builder.save_as_preset_done', { name: stored.name }));
     } catch (error) {
-      if (isShown()) showSnack(error instanceof ApiError ? error.message : String(error));
+      if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
     }
   };
 

@@ -96,6 +96,23 @@ export class ApiError extends Error {
   }
 }
 
+/** No answer came at all: the host has stopped, or the network between is down. */
+export class HostUnreachableError extends ApiError {
+  constructor() {
+    super(0, 'The host cannot be reached.');
+    this.name = 'HostUnreachableError';
+  }
+}
+
+/**
+ * What a person is told about a failed request: the host's own sentence when it answered, and
+ * the given text, in the app's language, when nothing answered.
+ */
+export function apiErrorText(error: unknown, unreachable: string): string {
+  if (error instanceof HostUnreachableError) return unreachable;
+  return error instanceof Error ? error.message : String(error);
+}
+
 type Json = Record<string, unknown>;
 
 export function hostTargetFromWire(value: unknown): HostTarget {
@@ -180,7 +197,7 @@ export class ApiClient {
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       });
     } catch {
-      throw new ApiError(0, 'The host cannot be reached.');
+      throw new HostUnreachableError();
     }
     if (response.status === 204) return undefined as T;
     const text = await response.text();

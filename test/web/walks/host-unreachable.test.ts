@@ -1,0 +1,50 @@
+// Convert pressed while nothing answers (the host stopped, the phone lost the network): the
+// person is told in the app's language, and the builder stays as it was for another try.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeVideo } from '../../support/media.ts';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+
+describe('convert while the host cannot be reached', () => {
+  let walk: Walk;
+
+  beforeAll(async () => {
+    walk = await startWalk('unreachable');
+    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await removeBuiltUi();
+  });
+
+  it.each([
+    { language: 'English', addFile: 'Add file', videos: 'Videos', convert: 'Convert', reverse: 'Reverse', told: "Clipwright on the computer can't be reached. Check that it is still running, then try again." },
+    { language: '简体中文', addFile: '添加文件', videos: '视频', convert: '开始转换', reverse: '倒放', told: '无法连接电脑上的 Clipwright。请确认它仍在运行，然后重试。' },
+  ])('says so in $language and keeps the builder for another try', async ({ language, addFile, videos, convert, reverse, told }) => {
+    const { page } = walk;
+    await walkStep(walk, `unreachable-${language}`, async () => {
+      await page.locator('nav [data-tab=settings]').click();
+      await page.getByRole('radio', { name: language }).click();
+      await page.locator('nav [data-tab=library]').click();
+      await page.getByRole('button', { name: addFile }).click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText(videos, { exact: true }).click();
+      await chooser.getByText('Clip.mp4', { exact: true }).click();
+      await page.getByTestId('source-card').waitFor();
+      await page.getByRole('button', { name: reverse }).click();
+
+      await page.route('**/api/jobs', (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: convert }).click();
+      await page.getByText(told, { exact: true }).waitFor();
+      expect(await page.getByText('The host cannot be reached.').count()).toBe(0);
+      await walk.shot(`unreachable-${language}`);
+
+      await page.unroute('**/api/jobs');
+      expect(await page.getByRole('button', { name: reverse }).getAttribute('aria-pressed')).toBe('true');
+      await page.getByRole('button', { name: convert }).click();
+      await page.locator('.cw-library').waitFor();
+      await page.locator('.cw-job-tile-item').first().waitFor();
+    });
+  });
+});
