@@ -17,7 +17,11 @@ export const DEFAULT_PRESET = 'telegram';
 export async function run(argv: readonly string[]): Promise<number> {
   const args = parseArgs(argv, ['preset', 'name', 'title', 'trim'], ['dry-run', 'json']);
   if (args.positional.length !== 1) {
-    throw new CliUsageError(args.positional.length === 0 ? `No file given. ${USAGE}` : `Give one file to convert. ${USAGE}`);
+    if (args.positional.length === 0) throw new CliUsageError(`No file given. ${USAGE}`);
+    // Most often a short option such as "-p gif", which reads as two more files.
+    const dashed = args.positional.find((a) => a.startsWith('-'));
+    const hint = dashed !== undefined ? ` Options start with "--": ${dashed} is none.` : '';
+    throw new CliUsageError(`Give one file to convert.${hint} ${USAGE}`);
   }
   const source = sourceTarget(args.positional[0]);
   const trimText = args.values.get('trim');
