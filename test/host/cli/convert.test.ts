@@ -139,7 +139,7 @@ describe('clipwright convert', () => {
   it.each([
     [['convert'], /No file given/],
     [['convert', 'a.mp4', 'b.mp4'], /one file/],
-    [['convert', 'a.mp4', '-p', 'gif'], /^Give one file to convert\. Options start with "--": -p is none\. Usage: /],
+    [['convert', 'a.mp4', '-p', 'gif'], /^Give one file to convert\. Options start with "--": -p is not one\. Usage: /],
     [['convert', 'a.mp4', '--trim', '5-2'], /end must come after/],
     [['convert', 'a.mp4', '--trim', 'soon'], /START-END/],
     [['convert', 'a.mp4', '--bogus'], /Unknown option --bogus/],

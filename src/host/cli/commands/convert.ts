@@ -20,7 +20,7 @@ export async function run(argv: readonly string[]): Promise<number> {
     if (args.positional.length === 0) throw new CliUsageError(`No file given. ${USAGE}`);
     // Most often a short option such as "-p gif", which reads as two more files.
     const dashed = args.positional.find((a) => a.startsWith('-'));
-    const hint = dashed !== undefined ? ` Options start with "--": ${dashed} is none.` : '';
+    const hint = dashed !== undefined ? ` Options start with "--": ${dashed} is not one.` : '';
     throw new CliUsageError(`Give one file to convert.${hint} ${USAGE}`);
   }
   const source = sourceTarget(args.positional[0]);
