@@ -1,5 +1,7 @@
 // The narrowest phones still in use are 320 pixels wide: every bar keeps its one-line title
-// beside its buttons, and nothing spills past the side of the screen.
+// beside its buttons, nothing spills past the side of the screen, and the chooser shows file
+// names whole.
+import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,8 +19,8 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (box.height > 0 && box.height > line * 1.5) faults.push(`title "${title.textContent}" takes ${box.height}px`);
     }
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      // The preset row scrolls sideways by design.
-      if (el.closest('[hidden], .cw-preset-row') !== null) continue;
+      // The preset row scrolls sideways by design; texts for screen readers only take no room.
+      if (el.closest('[hidden], .cw-preset-row, .cw-visually-hidden') !== null) continue;
       const box = el.getBoundingClientRect();
       if (box.width > 0 && (box.left < -0.5 || box.right > width + 0.5)) faults.push(`${el.tagName.toLowerCase()}.${String(el.className)} spans ${box.left}-${box.right}`);
     }
@@ -26,12 +28,16 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+// Names as a phone's screen recorder gives them: alike up to the last few characters.
+const RECORDINGS = ['Screen Recording 2026-12-20 at 14.30.12.mp4', 'Screen Recording 2026-12-20 at 14.31.40.mp4'];
+
 describe('a 320-pixel-wide phone', () => {
   let walk: Walk;
 
   beforeAll(async () => {
     walk = await startWalk('narrow');
     await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
+    for (const name of RECORDINGS) await copyFile(join(walk.dirs.videos, 'Clip.mp4'), join(walk.dirs.videos, name));
   });
 
   afterAll(async () => {
@@ -56,6 +62,25 @@ describe('a 320-pixel-wide phone', () => {
       expect(await layoutFaults(page)).toEqual([]);
       await walk.shot('builder');
       await page.getByRole('button', { name: 'Back' }).click();
+    });
+    await walkStep(walk, 'chooser', async () => {
+      await page.getByRole('button', { name: 'Add file' }).click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Videos', { exact: true }).click();
+      const names = chooser.locator('.cw-picker-name', { hasText: 'Screen Recording' });
+      await expect.poll(() => names.count()).toBe(2);
+      for (const name of await names.all()) {
+        // Whole when nothing of it is hidden: what it holds fits in what it shows.
+        const { scrollWidth, clientWidth, scrollHeight, clientHeight } = await name.evaluate((el) => ({
+          scrollWidth: el.scrollWidth, clientWidth: el.clientWidth, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight,
+        }));
+        expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+        expect(scrollHeight).toBeLessThanOrEqual(clientHeight);
+      }
+      expect(await layoutFaults(page)).toEqual([]);
+      await walk.shot('chooser', chooser);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
     });
     await walkStep(walk, 'tabs', async () => {
       for (const tab of ['batch', 'presets', 'queue', 'settings']) {
