@@ -6,6 +6,7 @@
 import { ChevronLeft, File as FileIcon, Folder, Home, Image, Music, Smartphone, Video } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { formatBytes } from '../../core/text/index.ts';
+import { HostUnreachableError } from '../state/api-client.ts';
 import { showSheet, type SheetControls } from './BottomSheet.tsx';
 import { whileChooserOpen } from './chooser-cover.ts';
 import { t } from './text.ts';
@@ -41,6 +42,11 @@ export const ACCEPT: Readonly<Record<PickKind, readonly string[]>> = {
 
 const ROOT_ICONS = { videos: Video, music: Music, pictures: Image, home: Home } as const;
 
+/** A folder the host could not read, or a host that did not answer at all. */
+function failureText(error: unknown): string {
+  return t(error instanceof HostUnreachableError ? 'common.host_unreachable' : 'file_picker.folder_unreadable');
+}
+
 function Chooser({ backend, kind, controls }: {
   backend: ChooserBackend;
   kind: PickKind | 'folder';
@@ -53,7 +59,12 @@ function Chooser({ backend, kind, controls }: {
 
   useEffect(() => {
     let shown = true;
-    backend.roots().then((r) => { if (shown) setRoots(r); }, () => { if (shown) setRoots([]); });
+    backend.roots().then((r) => { if (shown) setRoots(r); }, (e: unknown) => {
+      if (!shown) return;
+      setRoots([]);
+      // Without this the chooser shows its host heading over nothing at all.
+      setError(failureText(e));
+    });
     return () => { shown = false; };
   }, [backend]);
 
@@ -61,7 +72,7 @@ function Chooser({ backend, kind, controls }: {
     setError(undefined);
     backend.browse(path, kind).then(
       (l) => { if (controls.isOpen()) setListing(l); },
-      () => { if (controls.isOpen()) setError(t('file_picker.folder_unreadable')); },
+      (e: unknown) => { if (controls.isOpen()) setError(failureText(e)); },
     );
   };
 

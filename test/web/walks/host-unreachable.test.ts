@@ -1,5 +1,6 @@
-// Convert pressed while nothing answers (the host stopped, the phone lost the network): the
-// person is told in the app's language, and the builder stays as it was for another try.
+// Convert pressed, or the chooser opened, while nothing answers (the host stopped, the phone lost
+// the network): the person is told in the app's language, and the builder stays as it was for
+// another try.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
@@ -45,6 +46,23 @@ describe('convert while the host cannot be reached', () => {
       await page.getByRole('button', { name: convert }).click();
       await page.locator('.cw-library').waitFor();
       await page.locator('.cw-job-tile-item').first().waitFor();
+    });
+  });
+
+  it('the chooser says the host cannot be reached instead of offering no folders', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'unreachable-chooser', async () => {
+      await page.locator('nav [data-tab=settings]').click();
+      await page.getByRole('radio', { name: 'English' }).click();
+      await page.locator('nav [data-tab=library]').click();
+      await page.route('**/api/pick/roots**', (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: 'Add file' }).click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText("Clipwright on the computer can't be reached. Check that it is still running, then try again.").waitFor();
+      await walk.shot('unreachable-chooser', chooser);
+      await page.unroute('**/api/pick/roots**');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
     });
   });
 });
