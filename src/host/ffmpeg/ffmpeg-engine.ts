@@ -1,5 +1,6 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { buildArgs } from '../../core/engine/arg-builder.ts';
+import { keptOutputMs } from '../../core/engine/output-length.ts';
 import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
 import { debugLog, errorText } from '../../core/log.ts';
@@ -157,7 +158,10 @@ class JobRun {
     private readonly outputPath: string,
     private readonly framesDir: string | undefined,
   ) {
-    this.durationMs = Math.trunc(probe.durationMs);
+    // FFmpeg reports how far into the output it is, so a trimmed or retimed job is measured
+    // against the output's length: against the whole source, a 20-second part of a minute
+    // stopped at 33 %. A merge starts from its first clip's length (prepare adds the others).
+    this.durationMs = job.additionalSources.length > 0 ? Math.trunc(probe.durationMs) : keptOutputMs(job.preset, probe);
     const codec = job.preset.videoCodec;
     this.hardwareRetryAllowed = decision.useHardware && (codec === 'h264' || codec === 'hevc');
   }

@@ -99,6 +99,16 @@ describe.concurrent('FfmpegEngine conversions', () => {
     expect(events.filter((e) => e.kind === 'progress')).toEqual([]);
   });
 
+  it.each([
+    ['a trimmed part', { trim: { startMs: 500, endMs: 1500, snapToKeyframe: false } }],
+    ['a clip at double speed', { filters: [{ type: 'speed', factor: 2 }] }],
+  ] as const)('measures %s against the output it makes, so its progress reaches the end', async (_case, edit) => {
+    const events = await collect((await engine().start(makeJob(clip, out(), { ...H264_MP4, ...edit }), clipProbe)).events);
+    expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
+    const last = events.filter((e) => e.kind === 'progress').at(-1);
+    expect(last?.kind === 'progress' ? last.progress : 0).toBeGreaterThan(0.9);
+  });
+
   it('fails start without a destination', async () => {
     await expect(engine().start(makeJob(clip, undefined, H264_MP4), clipProbe)).rejects.toThrow(
       new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path'));
