@@ -22,8 +22,11 @@ const HEARTBEAT_MS = 15_000;
  * Bytes a stream may have waiting to be sent. Every job snapshot carries the whole list, so a
  * page that stops reading (a frozen tab) would otherwise make the host hold snapshot after
  * snapshot for good. Such a stream is cut; its page reconnects and starts from the whole state.
+ * A stream may always be a few of its largest events behind, or a long history on a slow link
+ * would be cut before its first state had gone out, again and again.
  */
 export const STREAM_BACKLOG_LIMIT = 4 * 1024 * 1024;
+const BACKLOG_EVENTS = 4;
 
 interface Client {
   send(event: LiveEventName, data: unknown): void;
@@ -109,13 +112,16 @@ export class LiveEvents {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
+    let largestEvent = 0;
     const write = (event: string, data: unknown) => {
       if (res.writableEnded || res.destroyed) return;
-      if (res.writableLength > STREAM_BACKLOG_LIMIT) {
+      if (res.writableLength > Math.max(STREAM_BACKLOG_LIMIT, BACKLOG_EVENTS * largestEvent)) {
         res.destroy();
         return;
       }
-      res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+      const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+      largestEvent = Math.max(largestEvent, text.length);
+      res.write(text);
     };
     // Changes that happen while the first state is being read are queued behind it.
     const early: [LiveEventName, unknown][] = [];

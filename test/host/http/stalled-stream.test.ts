@@ -10,22 +10,33 @@ afterAll(async () => { await t?.close(); });
 
 /**
  * An event stream whose reader never reads: the socket stays paused until `drain` is called,
- * which reads until the host closes the stream or `enough` bytes have come.
+ * which reads until the host closes the stream, or `enough` bytes or the text `enough` have come.
  */
-function stalledStream(): Promise<{ socket: Socket; drain(enough: number): Promise<number> }> {
+function stalledStream(): Promise<{ socket: Socket; drain(enough: number | string): Promise<number>; text(): string }> {
+  const text: string[] = [];
   return new Promise((resolve, reject) => {
     const socket = connect(t.host.server.port, '127.0.0.1', () => {
       socket.write(`GET /api/events?token=${t.token} HTTP/1.1\r\nHost: 127.0.0.1:${t.host.server.port}\r\n\r\n`);
+    });
+    // The first bytes mean the host has taken the stream in; from then on nothing is read.
+    socket.once('data', (first: Buffer) => {
+      socket.pause();
+      text.push(first.toString('latin1'));
       resolve({
         socket,
         drain: (enough) => new Promise((done) => {
           let bytes = 0;
           socket.on('data', (chunk: Buffer) => {
             bytes += chunk.length;
-            if (bytes >= enough) socket.destroy();
+            const piece = chunk.toString('latin1');
+            const seen = typeof enough === 'number' ? bytes >= enough : ((text.at(-1) ?? '').slice(-100) + piece).includes(enough);
+            text.push(piece);
+            if (seen) socket.destroy();
           });
           socket.on('close', () => done(bytes));
+          socket.resume();
         }),
+        text: () => text.join(''),
       });
     });
     socket.on('error', reject);
@@ -42,6 +53,7 @@ describe('a stream whose page stops reading', () => {
     for (let i = 0; sent < 4 * STREAM_BACKLOG_LIMIT; i++) {
       const res = await t.api('/api/presets/user', { method: 'POST', json: { preset: { ...builtIn, name: `${name}${i}` } } });
       expect(res.status).toBe(201);
+      await res.arrayBuffer();
       sent += (i + 1) * name.length;
     }
     const received = await stalled.drain(sent);
@@ -54,5 +66,20 @@ describe('a stream whose page stops reading', () => {
     } finally {
       again.close();
     }
+  });
+
+  it('is not cut for being a few events behind, however large its first state', async () => {
+    const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
+    const big = 'q'.repeat(900_000);
+    for (let i = 0; i < 12; i++) {
+      const res = await t.api('/api/presets/user', { method: 'POST', json: { preset: { ...builtIn, name: `${big}${i}` } } });
+      expect(res.status).toBe(201);
+      await res.arrayBuffer();
+    }
+    const stalled = await stalledStream();
+    // A change follows the first state into the stream, whenever it comes.
+    expect((await t.api('/api/preferences/dev_mode_enabled', { method: 'PUT', json: { value: true } })).status).toBe(200);
+    await stalled.drain('event: preference');
+    expect(stalled.text()).toContain('event: preference');
   });
 });
