@@ -44,6 +44,8 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
     logger: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     frameworkErrors: handleFrameworkError,
+    // Stopping the host must not wait for a download to a slow (or no longer reading) page.
+    forceCloseConnections: true,
   });
   app.setErrorHandler(handleError);
   app.addHook('onRequest', accessGuard(rules));
