@@ -10,6 +10,7 @@ import { createHostServices } from '../src/host/host-services.ts';
 import { JobHistoryStore } from '../src/host/queue/history-store.ts';
 import { SqlitePreferences } from '../src/host/storage/sqlite-preferences.ts';
 import { makeVideo } from '../test/support/media.ts';
+import { buildHostBundle } from '../scripts/host-bundle.js';
 
 const run = promisify(execFile);
 const cliPath = join(import.meta.dirname, '..', 'bin', 'clipwright.js');
@@ -74,6 +75,8 @@ async function historyFigures(dir: string): Promise<void> {
 async function overhead(dir: string): Promise<void> {
   const source = await makeVideo(join(dir, 'hd.mp4'), { duration: 20, width: 1280, height: 720, fps: 30 });
   const env = { ...process.env, CLIPWRIGHT_HOME: join(dir, 'cli-home'), CLIPWRIGHT_CACHE: join(dir, 'cli-cache') };
+  // The command as a user runs it after set-up: from the prebuilt host, not through tsx.
+  await buildHostBundle();
   const { stdout } = await run(process.execPath, [cliPath, 'convert', source, '--dry-run', '--json'], { env });
   const plan = JSON.parse(stdout.trim()) as { program: string; args: string[] };
   const bareArgs = ['-y', ...plan.args];
