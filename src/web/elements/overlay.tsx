@@ -39,7 +39,14 @@ export function mountOverlay(render: (overlay: Overlay) => ReactNode): Overlay {
 // with everything set there, as it was. Each open overlay adds one history entry that carries
 // its id; going back to an entry below it dismisses it.
 const OVERLAY_KEY = 'cwOverlay';
-const openOverlays: { readonly id: number; readonly dismiss: () => void }[] = [];
+interface OpenOverlay {
+  readonly id: number;
+  readonly dismiss: () => void;
+  /** Stays when its entry is gone back past, and puts the entry back. */
+  readonly holdsBack?: boolean;
+}
+
+const openOverlays: OpenOverlay[] = [];
 const popWaiters = new Set<() => void>();
 let nextOverlayId = 1;
 const HISTORY_STEP_FALLBACK_MS = 1000;
@@ -56,6 +63,10 @@ function onPopState(): void {
   const current = overlayIdOf(window.history.state);
   for (const o of [...openOverlays].reverse()) {
     if (current !== undefined && o.id <= current) break;
+    if (o.holdsBack) {
+      enterHistory(o.id);
+      break;
+    }
     o.dismiss();
   }
 }
@@ -84,6 +95,28 @@ function leaveHistory(id: number): Promise<void> {
     // Where the browser never reports the step (it always does in one tab), the flow goes on.
     setTimeout(() => { popWaiters.delete(resolve); resolve(); }, HISTORY_STEP_FALLBACK_MS);
   });
+}
+
+/**
+ * Makes the back action do nothing until released, as for a dialog that only its own button may
+ * close: it would otherwise leave the screen, or the app, while the dialog's work goes on.
+ * Sheets and dialogs opened meanwhile still close with the back action. `release` resolves
+ * once the held history entry is gone again.
+ */
+export function holdBack(): { release(): Promise<void> } {
+  const id = nextOverlayId++;
+  enterHistory(id);
+  openOverlays.push({ id, dismiss: () => undefined, holdsBack: true });
+  let released = false;
+  return {
+    release() {
+      if (released) return Promise.resolve();
+      released = true;
+      const at = openOverlays.findIndex((o) => o.id === id);
+      if (at >= 0) openOverlays.splice(at, 1);
+      return leaveHistory(id);
+    },
+  };
 }
 
 /**

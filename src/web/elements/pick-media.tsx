@@ -5,7 +5,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../../core/log.ts';
 import { isChooserOpen, subscribeChooserOpen } from './chooser-cover.ts';
-import { mountOverlay } from './overlay.tsx';
+import { holdBack, mountOverlay } from './overlay.tsx';
 import { toast } from 'sonner';
 import { showSnack } from '../state/snack.ts';
 
@@ -63,11 +63,13 @@ export async function pickMediaWithProgress<T>(pick: () => Promise<T | undefined
   }
   pickInProgress = true;
   let cancelled = false;
+  // The dialog ignores the back action, which would otherwise leave the app mid-pick.
+  const backHold = holdBack();
   const overlay = mountOverlay((o) => (
     <DelayedLoadingDialog
       title={texts.loading}
       cancelLabel={texts.cancel}
-      onCancel={() => { cancelled = true; o.remove(); }}
+      onCancel={() => { cancelled = true; o.remove(); void backHold.release(); }}
     />
   ));
   let result: T | undefined;
@@ -83,6 +85,8 @@ export async function pickMediaWithProgress<T>(pick: () => Promise<T | undefined
     if (overlay.active()) overlay.remove();
     pickInProgress = false;
   }
+  // The screen the result opens must come after the held step is gone, or going back removes it.
+  await backHold.release();
   return result;
 }
 

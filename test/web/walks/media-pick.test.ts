@@ -1,5 +1,5 @@
-// The guarded pick: a slow pick shows its dialog only after two seconds, can be abandoned, and a
-// second pick is refused while the first is still out.
+// The guarded pick: a slow pick shows its dialog only after two seconds, can be abandoned (by its
+// button, not the back action), and a second pick is refused while the first is still out.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -100,6 +100,30 @@ describe('picking a file that takes a while', () => {
       await page.getByTestId('source-card').waitFor();
       await page.unroute('**/api/pick/upload**');
       await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('library-empty').waitFor();
+    });
+  });
+
+  it('ignores the back action while the dialog is up, and the picked file still opens the builder', async () => {
+    const { page } = walk;
+    const release = await holdUploads(page);
+
+    await walkStep(walk, 'back-while-preparing', async () => {
+      const dialog = page.getByRole('alertdialog', { name: 'Preparing file…' });
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('device-file-input').setInputFiles(clip);
+      await dialog.waitFor();
+      await page.goBack();
+      await page.waitForTimeout(300);
+      // Still the app, still preparing: back neither left the page nor closed the dialog.
+      expect(page.url().startsWith(walk.host.server.localUrl.split('?')[0])).toBe(true);
+      expect(await dialog.isVisible()).toBe(true);
+
+      release();
+      await page.getByTestId('source-card').waitFor();
+      await page.unroute('**/api/pick/upload**');
+      // The held step is gone: one back leaves the builder.
+      await page.goBack();
       await page.getByTestId('library-empty').waitFor();
     });
   });
