@@ -121,4 +121,26 @@ describe('the invitation to rate', () => {
       expect(await page.getByTestId('rate-invitation').count()).toBe(0);
     });
   });
+
+  it('closes with the back action, and the page stays on the app', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'back-closes', async () => {
+      await review().storeReview.requestReview();
+      const invitation = page.getByRole('dialog', { name: 'Enjoying Clipwright?' });
+      await invitation.waitFor();
+      await page.goBack();
+      await expect.poll(() => invitation.count()).toBe(0);
+      expect(page.url().startsWith(walk.host.server.localUrl.split('?')[0])).toBe(true);
+      await page.locator('nav.nav-bar').waitFor();
+      // Closed by its button, it leaves no step behind that back would have to go through.
+      await review().storeReview.requestReview();
+      await invitation.waitFor();
+      await invitation.getByRole('button', { name: 'Not now' }).click();
+      await expect.poll(() => invitation.count()).toBe(0);
+      // So back from the library leaves the app at once, to the blank page the walk came from.
+      await page.waitForTimeout(300);
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+    });
+  });
 });

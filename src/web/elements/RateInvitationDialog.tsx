@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Star } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { closeOnBack } from './overlay.tsx';
 import { useReviewRequest, useT } from '../state/app-services.tsx';
 import './RateInvitationDialog.css';
 
@@ -33,9 +34,26 @@ export function RateInvitationDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** Shows the invitation when the host asks for it; a request while one is open adds nothing. */
+/**
+ * Shows the invitation when the host asks for it; a request while one is open adds nothing. The
+ * back action closes it, as it would a dialog on a phone, instead of leaving the app under it.
+ */
 export function RateInvitation() {
   const [open, setOpen] = useState(false);
-  useReviewRequest(useCallback(() => setOpen(true), []));
-  return open ? <RateInvitationDialog onClose={() => setOpen(false)} /> : null;
+  const backEntry = useRef<{ closed(): Promise<void> } | undefined>(undefined);
+  useReviewRequest(useCallback(() => {
+    if (backEntry.current !== undefined) return;
+    backEntry.current = closeOnBack(() => {
+      backEntry.current = undefined;
+      setOpen(false);
+    });
+    setOpen(true);
+  }, []));
+  const close = () => {
+    const entry = backEntry.current;
+    backEntry.current = undefined;
+    setOpen(false);
+    void entry?.closed();
+  };
+  return open ? <RateInvitationDialog onClose={close} /> : null;
 }

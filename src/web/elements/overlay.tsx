@@ -98,6 +98,30 @@ function leaveHistory(id: number): Promise<void> {
 }
 
 /**
+ * Lets the back action close something a screen shows from its own state (the invitation to
+ * rate), as it closes a sheet: `onBack` runs when the person goes back; call `closed` when it
+ * closed in another way, which takes its history entry off again.
+ */
+export function closeOnBack(onBack: () => void): { closed(): Promise<void> } {
+  const id = nextOverlayId++;
+  let done = false;
+  const forget = () => {
+    done = true;
+    const at = openOverlays.findIndex((o) => o.id === id);
+    if (at >= 0) openOverlays.splice(at, 1);
+  };
+  enterHistory(id);
+  openOverlays.push({ id, dismiss: () => { if (done) return; forget(); onBack(); } });
+  return {
+    closed() {
+      if (done) return Promise.resolve();
+      forget();
+      return leaveHistory(id);
+    },
+  };
+}
+
+/**
  * Makes the back action do nothing until released, as for a dialog that only its own button may
  * close: it would otherwise leave the screen, or the app, while the dialog's work goes on.
  * Sheets and dialogs opened meanwhile still close with the back action. `release` resolves
