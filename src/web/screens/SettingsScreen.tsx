@@ -1,7 +1,8 @@
 import { APP_THEME_MODES, AVAILABLE_LANGUAGES, type AppThemeMode } from '../../core/state/index.ts';
 import { ScreenScaffold } from '../elements/ScreenScaffold.tsx';
 import { useBuildInfo, useLanguageProvider, useT, useThemeProvider } from '../state/app-services.tsx';
-import { fullVersionLabel } from '../state/api-client.ts';
+import { apiErrorText, fullVersionLabel } from '../state/api-client.ts';
+import { showSnack } from '../state/snack.ts';
 
 const THEME_LABEL_KEYS: Record<AppThemeMode, string> = {
   light: 'settings.appearance.theme_light',
@@ -14,13 +15,15 @@ export function SettingsScreen() {
   const theme = useThemeProvider();
   const language = useLanguageProvider();
   const build = useBuildInfo();
+  // The choice shows at once; a host that did not take it would bring the old one back later.
+  const tellNotSaved = (error: unknown) => showSnack(apiErrorText(error, t('common.host_unreachable')));
   return (
     <ScreenScaffold title={t('nav.settings')}>
       <div className="card section-card">
         <div className="chip-row" role="radiogroup" aria-label={t('settings.appearance.theme_mode')}>
           {APP_THEME_MODES.map((mode) => (
             <button key={mode} type="button" role="radio" aria-checked={theme.mode === mode}
-              className="chip" data-selected={theme.mode === mode} onClick={() => void theme.setMode(mode)}>
+              className="chip" data-selected={theme.mode === mode} onClick={() => theme.setMode(mode).catch(tellNotSaved)}>
               {t(THEME_LABEL_KEYS[mode])}
             </button>
           ))}
@@ -28,7 +31,7 @@ export function SettingsScreen() {
         <div className="chip-row" role="radiogroup" aria-label={t('settings.language.title')}>
           {AVAILABLE_LANGUAGES.map((l) => (
             <button key={l.code} type="button" role="radio" aria-checked={language.appLanguage === l.code}
-              className="chip" data-selected={language.appLanguage === l.code} onClick={() => void language.setLanguage(l.code)}>
+              className="chip" data-selected={language.appLanguage === l.code} onClick={() => language.setLanguage(l.code).catch(tellNotSaved)}>
               {l.flag} {l.nativeName}
             </button>
           ))}

@@ -1,4 +1,4 @@
-// Convert pressed, or the chooser opened, while nothing answers (the host stopped, the phone lost
+// Convert pressed, the chooser opened or a setting chosen while nothing answers (the host stopped, the phone lost
 // the network): the person is told in the app's language, and the builder stays as it was for
 // another try.
 import { join } from 'node:path';
@@ -63,6 +63,18 @@ describe('convert while the host cannot be reached', () => {
       await page.unroute('**/api/pick/roots**');
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
+    });
+  });
+
+  it('a theme chosen while the host cannot be reached tells the person so', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'unreachable-theme', async () => {
+      await page.locator('nav [data-tab=settings]').click();
+      await page.route('**/api/preferences/**', (route) => route.abort('connectionrefused'));
+      await page.getByRole('radio', { name: 'Dark' }).click();
+      await page.getByText("Clipwright on the computer can't be reached. Check that it is still running, then try again.").waitFor();
+      await page.unroute('**/api/preferences/**');
+      await page.getByRole('radio', { name: 'System default' }).click();
     });
   });
 });
