@@ -143,4 +143,27 @@ describe('the invitation to rate', () => {
       await expect.poll(() => page.url()).toBe('about:blank');
     });
   });
+
+  it('after a reload with the invitation over the chooser, back still closes the next sheet', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'reload-with-overlays', async () => {
+      await page.goto(walk.host.server.localUrl);
+      await page.locator('nav.nav-bar').waitFor();
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('file-chooser').waitFor();
+      await review().storeReview.requestReview();
+      await page.getByRole('dialog', { name: 'Enjoying Clipwright?' }).waitFor();
+      await page.reload();
+      await page.locator('nav.nav-bar').waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Choose output folder' }).click();
+      await page.getByTestId('file-chooser').waitFor();
+      await page.goBack();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(page.url().startsWith(walk.host.server.localUrl.split('?')[0])).toBe(true);
+      await page.locator('section.tab-page[data-tab=library]').waitFor();
+    });
+  });
 });

@@ -48,7 +48,8 @@ interface OpenOverlay {
 
 const openOverlays: OpenOverlay[] = [];
 const popWaiters = new Set<() => void>();
-let nextOverlayId = 1;
+// Ids grow across reloads too, so an entry a reload left behind never outranks a new overlay.
+let nextOverlayId = Date.now();
 const HISTORY_STEP_FALLBACK_MS = 1000;
 
 function overlayIdOf(state: unknown): number | undefined {
@@ -57,6 +58,7 @@ function overlayIdOf(state: unknown): number | undefined {
 }
 
 function onPopState(): void {
+  const stepOfOurs = popWaiters.size > 0;
   for (const waiter of [...popWaiters]) waiter();
   popWaiters.clear();
   // Every overlay opened after the entry the browser now stands on has been gone back past.
@@ -65,14 +67,16 @@ function onPopState(): void {
     if (current !== undefined && o.id <= current) break;
     if (o.holdsBack) {
       enterHistory(o.id);
-      break;
+      return;
     }
     o.dismiss();
   }
+  // An entry whose overlay is gone (a reload closed it) has nothing to show; step over it.
+  if (!stepOfOurs && current !== undefined && !openOverlays.some((o) => o.id === current)) window.history.back();
 }
 
 window.addEventListener('popstate', onPopState);
-// A reload keeps the entry of an overlay that is no longer open; the page steps back off it
+// A reload keeps the entries of overlays that are no longer open; the page steps back off them
 // before anything else can be opened.
 if (overlayIdOf(window.history.state) !== undefined) window.history.back();
 
