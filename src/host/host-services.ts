@@ -11,6 +11,7 @@ import { FeedbackService } from './feedback/feedback-service.ts';
 import { feedbackFormSender } from './feedback/form-submission.ts';
 import { FfmpegEngine } from './ffmpeg/ffmpeg-engine.ts';
 import { initFfmpeg, type FfmpegToolkit, type InitFfmpegOptions } from './ffmpeg/ffmpeg-init.ts';
+import { FFMPEG_INFO_KEY } from './ffmpeg/ffmpeg-info-cache.ts';
 import { MediaProbeService } from './ffmpeg/probe-service.ts';
 import { loadBuildInfo } from './http/build-info.ts';
 import { PresetStore } from './presets/preset-store.ts';
@@ -76,7 +77,14 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
   try {
     const presetStore = opts.presetAssetsDir !== undefined ? new PresetStore(opts.presetAssetsDir) : PresetStore.instance;
     const [ffmpeg] = await Promise.all([
-      initFfmpeg({ ...opts.ffmpeg, env }),
+      initFfmpeg({
+        infoStore: {
+          read: () => preferences.getStringSync(FFMPEG_INFO_KEY),
+          write: (text) => preferences.setStringSync(FFMPEG_INFO_KEY, text),
+        },
+        ...opts.ffmpeg,
+        env,
+      }),
       presetStore.loadBundledPresets(),
     ]);
 

@@ -2,6 +2,7 @@ import { accessSync, constants as fsConstants, statSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { capabilitiesFromEncoders, type EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { debugLog } from '../../core/log.ts';
+import { binariesStamp, readFfmpegInfo, writeFfmpegInfo, type FfmpegInfo, type FfmpegInfoStore } from './ffmpeg-info-cache.ts';
 import { captureOutput, FfmpegSessionRunner, type SessionRunnerOptions } from './session-runner.ts';
 
 /** FFmpeg is missing or does not run; the message says what to install or set. */
@@ -19,6 +20,8 @@ export interface InitFfmpegOptions extends SessionRunnerOptions {
   readonly ffprobePath?: string;
   /** Environment to read the variables and PATH from (default: this process's). */
   readonly env?: NodeJS.ProcessEnv;
+  /** Keeps what the binaries said for the next start; without it they are asked every time. */
+  readonly infoStore?: FfmpegInfoStore;
 }
 
 /** Everything the host needs of FFmpeg, resolved once at start. */
@@ -43,7 +46,8 @@ const FFPROBE: Tool = { name: 'ffprobe', label: 'FFprobe', envVar: 'CLIPWRIGHT_F
 const QUERY_TIMEOUT_MS = 20_000;
 
 /**
- * Finds ffmpeg and ffprobe, checks that they run, and reads the version and encoder list.
+ * Finds ffmpeg and ffprobe, checks that they run, and reads the version and encoder list
+ * (taken from the info store instead while the binaries are the files that gave them).
  * Fails with one `FfmpegUnavailableError` naming what is missing and how to get it.
  */
 export async function initFfmpeg(options: InitFfmpegOptions = {}): Promise<FfmpegToolkit> {
@@ -51,6 +55,28 @@ export async function initFfmpeg(options: InitFfmpegOptions = {}): Promise<Ffmpe
   const ffmpegPath = locate(FFMPEG, options.ffmpegPath, env);
   const ffprobePath = locate(FFPROBE, options.ffprobePath, env);
 
+  const info = await ffmpegInfo(ffmpegPath, ffprobePath, options.infoStore);
+  const encoders = new Set(info.encoders);
+  const toolkit: FfmpegToolkit = {
+    ffmpegPath,
+    ffprobePath,
+    version: info.version,
+    encoders,
+    capabilities: capabilitiesFromEncoders(encoders),
+    runner: new FfmpegSessionRunner({ ffmpegPath, ffprobePath }, options),
+  };
+  debugLog(`FFmpeg ready: ${toolkit.version} at ${ffmpegPath}; ${info.probeVersion} at ${ffprobePath}; ` +
+    `H.264 ${toolkit.capabilities.softwareH264}, HEVC ${toolkit.capabilities.softwareHevc ?? 'none'}`);
+  return toolkit;
+}
+
+/** The kept answers while the binaries are unchanged, else the binaries' own (then kept). */
+async function ffmpegInfo(ffmpegPath: string, ffprobePath: string, store: FfmpegInfoStore | undefined): Promise<FfmpegInfo> {
+  const stamp = store === undefined ? undefined : binariesStamp([ffmpegPath, ffprobePath]);
+  if (store !== undefined && stamp !== undefined) {
+    const kept = readFfmpegInfo(store, stamp);
+    if (kept !== undefined) return kept;
+  }
   const [version, probeVersion, encoderList] = await Promise.all([
     query(FFMPEG, ffmpegPath, ['-hide_banner', '-version']),
     query(FFPROBE, ffprobePath, ['-hide_banner', '-version']),
@@ -61,17 +87,15 @@ export async function initFfmpeg(options: InitFfmpegOptions = {}): Promise<Ffmpe
     throw new FfmpegUnavailableError(`FFmpeg at "${ffmpegPath}" lists no encoders. ${installHint(FFMPEG)}`);
   }
   const firstLine = (text: string): string => text.split('\n', 1)[0].trim();
-  const toolkit: FfmpegToolkit = {
-    ffmpegPath,
-    ffprobePath,
-    version: firstLine(version),
-    encoders,
-    capabilities: capabilitiesFromEncoders(encoders),
-    runner: new FfmpegSessionRunner({ ffmpegPath, ffprobePath }, options),
-  };
-  debugLog(`FFmpeg ready: ${toolkit.version} at ${ffmpegPath}; ${firstLine(probeVersion)} at ${ffprobePath}; ` +
-    `H.264 ${toolkit.capabilities.softwareH264}, HEVC ${toolkit.capabilities.softwareHevc ?? 'none'}`);
-  return toolkit;
+  const info: FfmpegInfo = { version: firstLine(version), probeVersion: firstLine(probeVersion), encoders: [...encoders] };
+  if (store !== undefined && stamp !== undefined) {
+    try {
+      writeFfmpegInfo(store, stamp, info);
+    } catch (error) {
+      debugLog('Could not keep what FFmpeg said for the next start: ' + String(error));
+    }
+  }
+  return info;
 }
 
 /** Encoder names from `ffmpeg -encoders`: the lines after the "------" separator. */

@@ -1,7 +1,8 @@
-import { chmod, writeFile } from 'node:fs/promises';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FfmpegUnavailableError, initFfmpeg, parseEncoderList } from '../../../src/host/ffmpeg/ffmpeg-init.ts';
+import { binariesStamp } from '../../../src/host/ffmpeg/ffmpeg-info-cache.ts';
 import { tempDir } from '../../support/media.ts';
 
 describe('initFfmpeg', () => {
@@ -45,6 +46,68 @@ describe('initFfmpeg', () => {
     const failure = initFfmpeg(options());
     await expect(failure).rejects.toBeInstanceOf(FfmpegUnavailableError);
     await expect(failure).rejects.toThrow(message);
+  });
+});
+
+describe('initFfmpeg with an info store', () => {
+  let dir: string;
+  let cleanup: () => Promise<void>;
+  let calls: string;
+  beforeAll(async () => {
+    ({ dir, cleanup } = await tempDir());
+    calls = join(dir, 'calls.log');
+  });
+  afterAll(() => cleanup());
+
+  /** An ffmpeg and ffprobe that note each start, then run the real ones. */
+  async function countingBinaries(tag: string): Promise<{ ffmpegPath: string; ffprobePath: string }> {
+    const paths = { ffmpegPath: join(dir, `ffmpeg-${tag}`), ffprobePath: join(dir, `ffprobe-${tag}`) };
+    for (const [path, real] of [[paths.ffmpegPath, 'ffmpeg'], [paths.ffprobePath, 'ffprobe']]) {
+      await writeFile(path, `#!/bin/sh\necho ${real} >> "${calls}"\nexec ${real} "$@"\n`);
+      await chmod(path, 0o755);
+    }
+    return paths;
+  }
+  const started = async () => (await readFile(calls, 'utf8').catch(() => '')).split('\n').filter(Boolean).length;
+  const memoryStore = (value?: string) => ({ value, read() { return this.value; }, write(text: string) { this.value = text; } });
+
+  it('asks the binaries once, and again only when one of them is another file', async () => {
+    const binaries = await countingBinaries('a');
+    const store = memoryStore();
+    const first = await initFfmpeg({ ...binaries, infoStore: store });
+    const afterFirst = await started();
+    expect(afterFirst).toBe(3);
+    const second = await initFfmpeg({ ...binaries, infoStore: store });
+    expect(await started()).toBe(afterFirst);
+    expect([second.version, [...second.encoders], second.capabilities]).toEqual([first.version, [...first.encoders], first.capabilities]);
+
+    await countingBinaries('a'); // written anew, as an upgrade would
+    await initFfmpeg({ ...binaries, infoStore: store });
+    expect(await started()).toBe(afterFirst + 3);
+  });
+
+  it.each<[string, (stamp: string) => string]>([
+    ['unreadable text', () => 'not json'],
+    ['the answers of other binaries', () => JSON.stringify({ stamp: 'elsewhere', version: 'v', probeVersion: 'v', encoders: ['aac'] })],
+    ['an empty encoder list', (stamp) => JSON.stringify({ stamp, version: 'v', probeVersion: 'v', encoders: [] })],
+  ])('asks the binaries when the store holds %s, and keeps their answers', async (name, held) => {
+    const binaries = await countingBinaries(name.replace(/\W/g, '-'));
+    const store = memoryStore(held(binariesStamp([binaries.ffmpegPath, binaries.ffprobePath])!));
+    const before = await started();
+    const kit = await initFfmpeg({ ...binaries, infoStore: store });
+    expect(await started()).toBe(before + 3);
+    expect(kit.encoders.has('aac')).toBe(true);
+    expect(JSON.parse(store.value!)).toMatchObject({ version: kit.version, encoders: [...kit.encoders] });
+  });
+
+  it('keeps nothing from an ffmpeg that does not run', async () => {
+    const broken = join(dir, 'ffmpeg-broken');
+    await writeFile(broken, '#!/bin/sh\nexit 127\n');
+    await chmod(broken, 0o755);
+    const store = memoryStore();
+    await expect(initFfmpeg({ ffmpegPath: broken, ffprobePath: '/usr/bin/ffprobe', infoStore: store }))
+      .rejects.toBeInstanceOf(FfmpegUnavailableError);
+    expect(store.value).toBeUndefined();
   });
 });
 
