@@ -58,7 +58,7 @@ describe('picking a file that takes a while', () => {
 
       // The abandoned pick has not come back yet, so a new one is refused.
       await page.getByRole('button', { name: 'Add file' }).click();
-      await page.getByText('Still waiting for the last file pick').waitFor();
+      await page.getByText("The last file pick hasn't finished yet. Try again in a moment.").waitFor();
       expect(await page.getByTestId('file-chooser').count()).toBe(0);
     });
 
