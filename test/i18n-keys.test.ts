@@ -104,6 +104,16 @@ describe('language assets', () => {
   });
 });
 
+describe('Chinese texts', () => {
+  // Half-width marks beside Chinese characters look cramped and out of place; the full-width
+  // forms (，。：；！？（）) are the ones that belong there.
+  it('use full-width punctuation next to Chinese characters', () => {
+    const halfWidthBesideHan = /\p{Script=Han}[,.;:!?()]|[,.;:!?()]\p{Script=Han}/u;
+    const bad = [...assets.get('zh-cn')!].filter(([, v]) => typeof v === 'string' && halfWidthBesideHan.test(v));
+    expect(bad).toEqual([]);
+  });
+});
+
 describe('keys the code looks up', () => {
   const wanted = new Map([...lookedUpKeys(), ...tabledKeys()]);
   for (const name of builtInPresetNames()) wanted.set(`presets.bundled.${name}.label`, 'built-in presets');
