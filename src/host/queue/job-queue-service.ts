@@ -12,6 +12,8 @@ export interface QueueOutputs {
   resolveWorkingTargetFor(outputName: string | undefined, preset: JobPreset, source: OutputTarget): Promise<OutputTarget>;
   commitFinalDestination(working: OutputTarget): Promise<OutputTarget>;
   deleteOutput(target: OutputTarget): Promise<boolean>;
+  /** Whether both name one file, also where the disk ignores case or a link leads to it. */
+  isSameOutput(a: OutputTarget, b: OutputTarget): Promise<boolean>;
 }
 
 /** What the queue needs of the history store. */
@@ -149,13 +151,29 @@ export class JobQueueService {
     if (at >= 0) this.pendingIds.splice(at, 1);
     const job = this.job(id);
     if (!job) return false;
-    if (job.destination && !(await this.deps.outputs.deleteOutput(job.destination))) return false;
+    if (job.destination && !(await this.outputIsShared(job, job.destination))
+      && !(await this.deps.outputs.deleteOutput(job.destination))) return false;
     this.list = this.list.filter((j) => j.id !== id);
     this.deletedIds.add(id);
     this.broadcast();
     this.persistHistory();
     await this.refreshNotification();
     return true;
+  }
+
+  /**
+   * Once a job's output is gone (deleted by hand, or the converted folder emptied), its name
+   * is free again and a later job may be given it; a job whose working file was cleared away
+   * likewise. Deleting the older job must then leave the file, which is the other job's now.
+   * Jobs another process finished count too, so the stored history is looked at first.
+   */
+  private async outputIsShared(job: ConversionJob, destination: OutputTarget): Promise<boolean> {
+    await this.refreshHistory();
+    for (const other of this.list) {
+      if (other.id === job.id || other.destination === undefined) continue;
+      if (await this.deps.outputs.isSameOutput(destination, other.destination)) return true;
+    }
+    return false;
   }
 
   async restoreHistory(): Promise<void> {

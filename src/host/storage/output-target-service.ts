@@ -2,7 +2,7 @@
  * Everything done to an output file after FFmpeg wrote it: where it is written, where it
  * is kept, the copy into the user's own folder, and the actions of the outputs screen.
  */
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { debugLog, errorText } from '../../core/log.ts';
 import type { JobPreset } from '../../core/model/job-preset.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
@@ -210,6 +210,21 @@ export class OutputTargetService {
     }
   }
 
+  /**
+   * Whether two targets name one file. Two spellings of a local path that differ only in
+   * case are one file on a disk that ignores case, which only the file's identity tells.
+   */
+  async isSameOutput(a: OutputTarget, b: OutputTarget): Promise<boolean> {
+    const local = isLocalKind(a.kind);
+    if (local !== isLocalKind(b.kind) || (!local && a.kind !== b.kind)) return false;
+    if (!local) return a.path === b.path;
+    const [pathA, pathB] = [resolve(a.path), resolve(b.path)];
+    if (pathA === pathB) return true;
+    if (pathA.toLowerCase() !== pathB.toLowerCase()) return false;
+    const [statsA, statsB] = await Promise.all([statOrNone(this.fs, pathA), statOrNone(this.fs, pathB)]);
+    return statsA !== undefined && statsB !== undefined && statsA.dev === statsB.dev && statsA.ino === statsB.ino;
+  }
+
   canSaveToGallery(target: OutputTarget): boolean {
     return target.kind === 'localPath' && mediaSpecForFilename(target.displayName) !== undefined;
   }
@@ -265,6 +280,11 @@ export class OutputTargetService {
     await this.fs.copyFile(from, to);
     await this.fs.unlink(from);
   }
+}
+
+/** Kinds whose path is a file on this system. */
+function isLocalKind(kind: OutputTarget['kind']): boolean {
+  return kind === 'localPath' || kind === 'iosDocuments';
 }
 
 /** The last segment of a decoded URI, or the whole decoded URI when it ends in "/". */

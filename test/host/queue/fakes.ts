@@ -179,6 +179,10 @@ export class FakeOutputs implements QueueOutputs {
     return { kind: 'localPath', path, displayName: working.displayName };
   }
 
+  async isSameOutput(a: OutputTarget, b: OutputTarget): Promise<boolean> {
+    return a.kind === b.kind && a.path === b.path;
+  }
+
   async deleteOutput(target: OutputTarget): Promise<boolean> {
     if (this.undeletable.has(target.path)) return false;
     this.deleted.push(target.path);

@@ -1,7 +1,7 @@
 // The queue over the real output target service, with one file operation made to fail.
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../../src/core/state/preferences.ts';
 import { ForegroundServiceController } from '../../../src/host/queue/foreground-service.ts';
 import { JobHistoryStore } from '../../../src/host/queue/history-store.ts';
@@ -19,10 +19,9 @@ let cleanup: () => Promise<void>;
 beforeEach(async () => ({ dir, cleanup } = await tempDir()));
 afterEach(() => cleanup());
 
-function queueOver(fs: StorageFs) {
+function queueOver(fs: StorageFs, prefs = new MemoryPreferences()) {
   const docs = join(dir, 'docs');
   const cache = join(dir, 'cache');
-  const prefs = new MemoryPreferences();
   const outputs = new OutputTargetService({
     mediaStore: new MediaStoreService(new HostMediaStoreHandler({ videosDir: join(dir, 'v'), musicDir: join(dir, 'm'), temporaryDir: cache })),
     documentsDirectory: () => docs,
@@ -34,14 +33,13 @@ function queueOver(fs: StorageFs) {
   const engine = new FakeEngine();
   // The fake stands in for FFmpeg: it writes the working file and reports success.
   engine.onStart = (s) => setTimeout(() => {
-    writeFileSync(s.job.destination?.path as string, 'converted bytes');
-    s.complete();
+    void fs.writeFile(s.job.destination?.path as string, Buffer.from('converted bytes')).then(() => s.complete());
   }, 1);
   const queue = new JobQueueService({
     engine, probe: new FakeProbe().probe, outputs, foreground: new ForegroundServiceController(),
     history: new JobHistoryStore(prefs, () => docs),
   });
-  return { queue, docs };
+  return { queue, docs, outputs, engine };
 }
 
 it('fails a job with "Could not save converted file: " when the disk is full during the move, keeping the working output', async () => {
@@ -66,4 +64,63 @@ it('gives two identical jobs that run at once their own working files and final 
   const [ea, eb] = await Promise.all([queue.settled(a.id), queue.settled(b.id)]);
   expect([ea?.status, eb?.status]).toEqual(['completed', 'completed']);
   expect(readdirSync(join(docs, 'Converted')).sort()).toEqual(['clip_a (2).mp3', 'clip_a.mp3']);
+});
+
+/** A disk that ignores case, as on macOS and Windows: every name below the test folder is folded. */
+function caseFolding(): StorageFs {
+  const fold = (p: string) => (p.startsWith(dir) ? dir + p.slice(dir.length).toLowerCase() : p);
+  const folded = {} as Record<string, unknown>;
+  for (const [name, op] of Object.entries(nodeStorageFs)) {
+    folded[name] = (...args: unknown[]) =>
+      (op as (...a: unknown[]) => unknown)(...args.map((a, i) => (i < 2 && typeof a === 'string' ? fold(a) : a)));
+  }
+  return folded as unknown as StorageFs;
+}
+
+describe('deleting a job whose output name a later job was given', () => {
+  const content = (path: string | undefined, fs: StorageFs) =>
+    fs.readFile(path as string).then((b) => b.toString(), () => 'missing');
+
+  it.each([
+    { disk: 'a disk that keeps case', fs: () => nodeStorageFs, first: undefined, second: undefined },
+    { disk: 'a disk that ignores case', fs: caseFolding, first: 'Holiday', second: 'holiday' },
+  ])('keeps the later output when the converted folder was emptied between them, on $disk', async ({ fs, first, second }) => {
+    const { queue, outputs } = queueOver(fs());
+    const older = await queue.settled(queue.enqueue([], first, videoPreset, localTarget('/src/clip.mov')).id);
+    await outputs.clearConvertedFiles();
+    const later = await queue.settled(queue.enqueue([], second, videoPreset, localTarget('/src/clip.mov')).id);
+    expect(await queue.delete(older?.id as string)).toBe(true);
+    expect(queue.jobs.map((j) => j.id)).toEqual([later?.id]);
+    expect(await content(later?.destination?.path, fs())).toBe('converted bytes');
+  });
+
+  it('keeps the working file of a running job that took the name of a failed job\'s cleared working file', async () => {
+    const { queue, engine } = queueOver(nodeStorageFs);
+    engine.onStart = (s) => setTimeout(() => s.fail('encoder exploded'), 1);
+    const failed = await queue.settled(queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov')).id);
+    rmSync(join(dir, 'cache'), { recursive: true, force: true });
+    engine.onStart = () => undefined;
+    const running = queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov'));
+    while (engine.started.length < 2) await new Promise((r) => setTimeout(r, 1));
+    const working = queue.job(running.id)?.destination?.path as string;
+    expect(working).toBe(failed?.destination?.path);
+    expect(await queue.delete(failed?.id as string)).toBe(true);
+    expect(existsSync(working)).toBe(true);
+    engine.session(running.id).complete();
+    expect((await queue.settled(running.id))?.status).toBe('completed');
+  });
+
+  it('keeps an output that another process sharing the history made under the freed name', async () => {
+    const prefs = new MemoryPreferences();
+    const server = queueOver(nodeStorageFs, prefs);
+    const terminal = queueOver(nodeStorageFs, prefs);
+    const older = await server.queue.settled(server.queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov')).id);
+    await server.queue.whenIdle();
+    await server.outputs.clearConvertedFiles();
+    const later = await terminal.queue.settled(terminal.queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov')).id);
+    await terminal.queue.whenIdle();
+    expect(later?.destination?.path).toBe(older?.destination?.path);
+    expect(await server.queue.delete(older?.id as string)).toBe(true);
+    expect(readFileSync(later?.destination?.path as string, 'utf8')).toBe('converted bytes');
+  });
 });
