@@ -19,7 +19,18 @@ export function safeDocumentName(name: string): string {
     .replace(/[/\\\u0000-\u001f]/g, '_')
     .replace(/\.{2,}/g, '.')
     .trim();
-  return fitToFileSystem(cleaned === '' || cleaned === '.' ? 'file' : cleaned);
+  const shown = withoutHidingDots(cleaned);
+  return fitToFileSystem(shown === '' ? 'file' : shown);
+}
+
+/**
+ * A leading dot hides a file from file managers and media libraries ("._" names are even
+ * taken for macOS metadata), so a typed "." or ".." would give an output nobody finds. The
+ * dots go; a name that was all extension (".mp4") keeps it behind a plain stem.
+ */
+function withoutHidingDots(name: string): string {
+  const shown = name.replace(/^[.\s]+/, '');
+  return shown !== name && /^[\p{L}\p{N}]+$/u.test(shown) ? 'file.' + shown : shown;
 }
 
 /** Shortens the part before the extension, whole characters at a time, to fit the byte limit. */

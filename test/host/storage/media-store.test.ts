@@ -103,7 +103,7 @@ describe('the host media store', () => {
 
   it('keeps a hostile display name inside the collection folder', async () => {
     const saved = await service.save(join(root, 'song.mp3'), '../../song.mp3', 'audio/mpeg', 'audio');
-    expect(saved?.uri).toBe(pathToFileURL(join(root, 'Music', 'Clipwright', '._._song.mp3')).href);
+    expect(saved?.uri).toBe(pathToFileURL(join(root, 'Music', 'Clipwright', '_._song.mp3')).href);
   });
 
   it('fails a save of a missing source without leaving an empty item', async () => {

@@ -46,8 +46,13 @@ describe('output naming', () => {
   });
 
   it.each([
-    ['../x', '._x'],
-    ['.hidden', '.hidden'],
+    ['../x', '_x'],
+    ['.hidden', 'file.hidden'],
+    ['.', 'file'],
+    ['...', 'file'],
+    ['.mp4', 'file.mp4'],
+    [' . . .mp4', 'file.mp4'],
+    ['..clip.mp4', 'clip.mp4'],
     ['a/b', 'a_b'],
     ['a\\b.mp4', 'a_b.mp4'],
     ['..', 'file'],

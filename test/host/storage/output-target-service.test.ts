@@ -63,6 +63,19 @@ describe('working targets', () => {
     expect((await s.resolveWorkingTargetFor(undefined, preset, source)).displayName).toBe('clip_Telegram.mp4');
   });
 
+  it.each([
+    { from: 'the typed name "."', typed: '.', expected: 'file.mp4' },
+    { from: 'the typed name ".."', typed: '..', expected: 'file.mp4' },
+    { from: 'the typed name ". . ."', typed: '. . .', expected: 'file.mp4' },
+    { from: 'the typed name ".mp4"', typed: '.mp4', expected: 'file.mp4' },
+    { from: 'the typed name "..Holiday"', typed: '..Holiday', expected: 'Holiday.mp4' },
+    { from: 'the source ".hidden.mov"', sourceName: '.hidden.mov', expected: 'hidden_Telegram.mp4' },
+  ])('never makes a hidden output file of $from', async ({ typed, sourceName, expected }) => {
+    const from = sourceName === undefined ? source : { ...source, displayName: sourceName };
+    const working = await service().resolveWorkingTargetFor(typed, preset, from);
+    expect(working).toEqual({ kind: 'localPath', path: join(root, 'cache', 'clipwright_working', expected), displayName: expected });
+  });
+
   it('gives jobs that ask for the same name at once different files, keeping the display name', async () => {
     const s = service();
     const targets = await Promise.all(Array.from({ length: 6 }, () => s.resolveWorkingTargetFor(undefined, preset, source)));
@@ -119,7 +132,7 @@ describe('commitFinalDestination', () => {
     expect(await readFile(join(chosen, 'Holiday.mp4'), 'utf8')).toBe('someone else');
   });
 
-  it.each([['../escape', '._escape.mp4'], ['a/b', 'a_b.mp4'], ['../../docs/Converted/x', '._._docs_Converted_x.mp4']])(
+  it.each([['../escape', '_escape.mp4'], ['a/b', 'a_b.mp4'], ['../../docs/Converted/x', '_._docs_Converted_x.mp4']])(
     'keeps an output typed as %j inside the working, converted and chosen folders', async (name, expected) => {
       const chosen = join(root, 'chosen');
       await mkdir(chosen);
@@ -139,7 +152,7 @@ describe('commitFinalDestination', () => {
     const s = service();
     const working = await finishedWorkingFile(s, 'plain');
     expect(await s.copyToSaf({ ...working, displayName: '../escape.mp4' }, pathToFileURL(chosen).href)).toBe(true);
-    expect(await readdir(chosen)).toEqual(['._escape.mp4']);
+    expect(await readdir(chosen)).toEqual(['_escape.mp4']);
   });
 
   it('completes with the output in Converted and one log line when the chosen folder is gone', async () => {
