@@ -15,6 +15,22 @@ import { formatFps } from './rate-control.ts';
 export const TONEMAP_CHAIN =
   'zscale=t=linear:npl=100,format=gbrpf32le,zscale=p=bt709,tonemap=tonemap=hable:desat=0,zscale=t=bt709:m=bt709:r=tv,format=yuv420p';
 
+/**
+ * The tone mapping for a source whose colour tags are partly missing. zscale cannot convert
+ * colours it does not know ("no path between colorspaces"), so each missing tag is given:
+ * BT.2020 for the matrix and the primaries (what makes such a source HDR here), and the
+ * BT.709 curve for the transfer, since a PQ or HLG file names its transfer (that is how
+ * players know it is HDR) and an untagged one is the SDR curve that BT.2020 shares.
+ */
+export function tonemapChain(probe: MediaProbe): string {
+  const given = [
+    ...(probe.colorTransfer === undefined ? ['tin=bt709'] : []),
+    ...(probe.colorPrimaries === undefined ? ['pin=bt2020', 'p=bt2020'] : []),
+    ...(probe.colorSpace === undefined ? ['min=bt2020nc', 'm=bt2020nc'] : []),
+  ];
+  return given.length === 0 ? TONEMAP_CHAIN : TONEMAP_CHAIN.replace('zscale=t=linear:npl=100', `zscale=t=linear:npl=100:${given.join(':')}`);
+}
+
 export const LOUDNORM_FILTER = 'loudnorm=I=-16:TP=-1.5:LRA=11';
 
 const GIF_MAX_FPS = 15;
@@ -117,7 +133,7 @@ export function buildVideoFilterChain(preset: JobPreset, probe: MediaProbe): str
     texts.flatMap((t) => (t.text !== undefined && t.group === g ? [t.text] : []));
   const scale = scaleFilter(preset.resolution);
   const parts = [
-    ...(preset.hdrPolicy === 'tonemap' && probe.isHdr ? [TONEMAP_CHAIN] : []),
+    ...(preset.hdrPolicy === 'tonemap' && probe.isHdr ? [tonemapChain(probe)] : []),
     ...pick('geometric'),
     ...(scale !== undefined ? [scale] : []),
     ...pick('other'),

@@ -54,7 +54,7 @@ afterAll(() => cleanup());
 async function convert(p: JobPreset, output: string, extra: Partial<BuildArgsParams> = {}): Promise<ProbedFile> {
   const inputPath = extra.inputPath ?? sources.video;
   const args = buildArgs({
-    inputPath, outputPath: join(dir, output), preset: p, probe: probes.get(inputPath)!,
+    inputPath, outputPath: join(dir, output), preset: p, probe: extra.probe ?? probes.get(inputPath)!,
     useHardware: false, software: false, extraInputPaths: [], extraInputHasAudio: [], ...extra,
   }, DEBIAN_CAPABILITIES);
   await exec('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args], { timeout: 60_000 });
@@ -169,6 +169,22 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     const p = preset({ audioCodec: undefined, ...edits, filters: [...more, { type: 'subtitle', path: sources.late, displayName: '' }] });
     await convert(p, output, { inputPath: sources.dark });
     for (const [at, shown] of checks) expect(await lineShownAt(join(dir, output), at), `at ${at} s`).toBe(shown);
+  });
+
+  it.for([
+    ['every colour tag', ['-colorspace', 'bt2020nc', '-color_primaries', 'bt2020', '-color_trc', 'smpte2084']],
+    ['a BT.2020 matrix alone', ['-colorspace', 'bt2020nc']],
+    ['a BT.2020 matrix and the BT.709 curve', ['-colorspace', 'bt2020nc', '-color_trc', 'bt709']],
+    ['a PQ transfer alone', ['-color_trc', 'smpte2084']],
+    ['HLG without primaries', ['-colorspace', 'bt2020nc', '-color_trc', 'arib-std-b67']],
+  ])('tone-maps an HDR source tagged with %s', async ([name, tags], { expect }) => {
+    const source = join(dir, `hdr-${name.replace(/\W/g, '')}.mp4`);
+    await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25:duration=1',
+      '-vf', 'format=yuv420p10le', '-c:v', 'libx265', '-x265-params', 'log-level=error', ...tags, source]);
+    const probe = await probeOf(source);
+    expect(probe.isHdr).toBe(true);
+    const result = await convert(preset({ audioCodec: undefined }), `sdr-${name.replace(/\W/g, '')}.mp4`, { inputPath: source, probe });
+    expect(summary(result)).toEqual({ format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264'], size: '160x90' });
   });
 
   it('tags HEVC in MP4 as hvc1', async ({ expect }) => {

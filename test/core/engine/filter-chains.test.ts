@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MediaFilter } from '../../../src/core/model/job-preset.ts';
 import {
   appendAudioFilters, appendMultiInputFilterAndMaps, atempoChain, buildVideoFilterChain, escapeSubtitlePath,
-  filterToFfmpeg, outputDurationMs, rotateFilter, TONEMAP_CHAIN,
+  filterToFfmpeg, outputDurationMs, rotateFilter, TONEMAP_CHAIN, tonemapChain,
 } from '../../../src/core/engine/filter-chains.ts';
 import {
   gifPreset, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, probeUnknown, replaceAudio, watermark, withFilters,
@@ -58,6 +58,18 @@ describe('buildVideoFilterChain', () => {
     ['a trim from 0 needs no shift', preset({ trim: { startMs: 0, endMs: 4000, snapToKeyframe: false }, filters: [sub('a.srt')] }),
       "subtitles='a.srt'"],
   ])('%s', (_name, p, expected) => expect(buildVideoFilterChain(p, probe1080p30)).toBe(expected));
+
+  // zscale fails on a colour it does not know, so the tags a source lacks are given to it.
+  it.each([
+    ['every tag known', probeHdrPq, TONEMAP_CHAIN],
+    ['a BT.2020 matrix alone', { ...probeHdrPq, colorTransfer: undefined, colorPrimaries: undefined },
+      'zscale=t=linear:npl=100:tin=bt709:pin=bt2020:p=bt2020,format=gbrpf32le,'],
+    ['a PQ transfer alone', { ...probeHdrPq, colorSpace: undefined, colorPrimaries: undefined },
+      'zscale=t=linear:npl=100:pin=bt2020:p=bt2020:min=bt2020nc:m=bt2020nc,format=gbrpf32le,'],
+  ])('tone-maps a source with %s', (_name, probe, start) => {
+    expect(tonemapChain(probe).startsWith(start)).toBe(true);
+    expect(tonemapChain(probe).endsWith(TONEMAP_CHAIN.slice('zscale=t=linear:npl=100'.length))).toBe(true);
+  });
 
   it('leaves watermarks and subtitles out of GIF and frame chains', () => {
     const filters = [watermark(), sub('a.srt'), { type: 'flip', horizontal: true } as const];
