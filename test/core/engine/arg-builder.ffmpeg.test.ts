@@ -171,7 +171,7 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     for (const [at, shown] of checks) expect(await lineShownAt(join(dir, output), at), `at ${at} s`).toBe(shown);
   });
 
-  it.for([
+  it.for<[string, string[]]>([
     ['every colour tag', ['-colorspace', 'bt2020nc', '-color_primaries', 'bt2020', '-color_trc', 'smpte2084']],
     ['a BT.2020 matrix alone', ['-colorspace', 'bt2020nc']],
     ['a BT.2020 matrix and the BT.709 curve', ['-colorspace', 'bt2020nc', '-color_trc', 'bt709']],
