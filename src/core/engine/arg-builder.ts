@@ -104,7 +104,10 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
 
   if (preset.container === 'frameZip') {
     const chain = buildVideoFilterChain(preset, probe);
-    const rate = `fps=${shortestReal(preset.fps ?? 1.0)}`;
+    // The fps filter sends a frame only once the next one is half a period away, so a part
+    // shorter than that (0.4 s at 1 frame every 2 s) came out as an empty archive; at the end
+    // of the input it now sends the frame it holds.
+    const rate = `fps=${shortestReal(preset.fps ?? 1.0)}:eof_action=pass`;
     return [...inputs, '-vf', chain === '' ? rate : `${chain},${rate}`, '-pix_fmt', 'yuvj420p', '-q:v', '2', '-an', outputPath];
   }
 

@@ -213,6 +213,17 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     expect(summary(await ffprobe(join(framesDir, frames[0])))).toEqual({ format: 'image2', codecs: ['mjpeg'], size: '160x120' });
   });
 
+  it.for([
+    ['a 0.4 s part at one frame every 2 s', 0.5, { startMs: 500, endMs: 900, snapToKeyframe: false }, 1],
+    ['a 0.2 s part at the default rate', undefined, { startMs: 1000, endMs: 1200, snapToKeyframe: false }, 1],
+    ['the whole 2 s at one frame every 2 s', 0.5, undefined, 1],
+  ] as const)('extracts at least one frame from %s', async ([name, fps, trim, count], { expect }) => {
+    const framesDir = join(dir, `frames-${name.replace(/\W/g, '')}`);
+    await mkdir(framesDir);
+    await convert(preset({ container: 'frameZip', fps, trim }), 'unused', { outputPath: join(framesDir, 'frame_%05d.jpg') });
+    expect((await readdir(framesDir)).length).toBe(count);
+  });
+
   it('merges a clip with audio and a portrait clip without, ending with the clips', async ({ expect }) => {
     const silent = probes.get(sources.silent)!;
     const result = await convert(preset({ container: 'mkv' }), 'merged.mkv', {

@@ -153,9 +153,9 @@ describe('buildArgs: inputs and trim', () => {
 
 describe('buildArgs: frame extraction and stream copy', () => {
   it.each([
-    ['no filters, no fps', preset({ container: 'frameZip' }), '-i in -vf fps=1.0 -pix_fmt yuvj420p -q:v 2 -an out'],
+    ['no filters, no fps', preset({ container: 'frameZip' }), '-i in -vf fps=1.0:eof_action=pass -pix_fmt yuvj420p -q:v 2 -an out'],
     ['an fps of 0.5 after the chain', preset({ container: 'frameZip', fps: 0.5, filters: [{ type: 'flip', horizontal: true }, watermark(), replaceAudio] }),
-      '-i in -vf hflip,fps=0.5 -pix_fmt yuvj420p -q:v 2 -an out'],
+      '-i in -vf hflip,fps=0.5:eof_action=pass -pix_fmt yuvj420p -q:v 2 -an out'],
   ])('extracts frames: %s', (_name, p, expected) => expect(args(p)).toBe(expected));
 
   it('copies every stream, dropped audio included', () => {
