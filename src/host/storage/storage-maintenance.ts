@@ -2,13 +2,22 @@
  * Keeps the temporary folder in check: measuring, clearing on request and the start-up
  * sweep of what has lain there for over a day. The working files of queued and running
  * jobs are always spared, since deleting one would lose a conversion in progress.
+ *
+ * The temporary folder can be set to any folder, /tmp or a shared scratch disk included,
+ * so only the entries the app makes there are measured, cleared and swept; whatever else
+ * lies beside them belongs to someone else.
  */
 import { join, resolve, sep } from 'node:path';
 import { debugLog, errorText } from '../../core/log.ts';
 import { WORKING_FOLDER } from './app-directories.ts';
+import { UPLOAD_FOLDER_NAME } from './file-picking.ts';
+import { CONTENT_CACHE_FOLDER } from './media-store.ts';
 import { errorCode, nodeStorageFs, statOrNone, type StorageFs } from './storage-fs.ts';
 
 export const SWEEP_AGE_MS = 86_400_000;
+
+/** The app's own top-level entries of the temporary folder: working files, picked copies, content copies. */
+export const APP_TEMPORARY_ENTRIES: readonly string[] = [WORKING_FOLDER, UPLOAD_FOLDER_NAME, CONTENT_CACHE_FOLDER];
 
 export interface StorageMaintenanceOptions {
   readonly temporaryDirectory: () => string | Promise<string>;
@@ -30,7 +39,7 @@ export class StorageMaintenanceService {
   async cacheSizeBytes(): Promise<number> {
     const dir = await this.existingTemporaryDir();
     if (dir === undefined) return 0;
-    return this.sizeOf(dir, await this.fs.readdir(dir), new Set());
+    return this.sizeOf(dir, await this.appEntries(dir), new Set());
   }
 
   /** Empties the temporary folder, sparing protected paths; answers the bytes it held before. */
@@ -39,7 +48,7 @@ export class StorageMaintenanceService {
     const dir = await this.existingTemporaryDir();
     if (dir === undefined) return 0;
     const guarded = this.guardedPaths();
-    for (const name of await this.fs.readdir(dir)) {
+    for (const name of await this.appEntries(dir)) {
       await this.clearEntry(join(dir, name), guarded);
     }
     return size;
@@ -54,9 +63,9 @@ export class StorageMaintenanceService {
     if (dir === undefined) return;
     const cutoff = this.now() - SWEEP_AGE_MS;
     const guarded = this.guardedPaths();
-    let names: string[];
+    let names: readonly string[];
     try {
-      names = await this.fs.readdir(dir);
+      names = await this.appEntries(dir);
     } catch (error) {
       debugLog(`sweepOrphans: skipped ${dir}: ${errorText(error)}`);
       return;
@@ -135,6 +144,12 @@ export class StorageMaintenanceService {
       }
     }
     return total;
+  }
+
+  /** The app's entries that are present; an error listing the folder itself propagates. */
+  private async appEntries(dir: string): Promise<readonly string[]> {
+    const present = new Set(await this.fs.readdir(dir));
+    return APP_TEMPORARY_ENTRIES.filter((name) => present.has(name));
   }
 
   private async existingTemporaryDir(): Promise<string | undefined> {

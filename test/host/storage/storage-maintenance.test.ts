@@ -47,64 +47,87 @@ describe('cache size and clearing', () => {
   });
 
   it('adds up files in every folder, following links once', async () => {
-    await file('a.bin', '123');
-    await file('deep/er/b.bin', '45');
-    await symlink(join(cache, 'deep'), join(cache, 'loop'));
+    await file('clipwright_picked/a.bin', '123');
+    await file('content_cache/deep/er/b.bin', '45');
+    await symlink(join(cache, 'content_cache'), join(cache, 'content_cache', 'deep', 'loop'));
     expect(await service().cacheSizeBytes()).toBe(5); // the loop adds nothing twice
   });
 
   it('empties the folder and answers what it held, sparing the files of live jobs', async () => {
-    await file('picked.mp4', '1234');
+    await file('content_cache/c1/picked.mp4', '1234');
     const running = await file('clipwright_working/clip.mp4', '12345');
     await file('clipwright_working/abandoned.mp4', '12');
-    const queuedSource = await file('picks/queued.mov', '1');
+    const queuedSource = await file('clipwright_picked/p1/queued.mov', '1');
+    await file('clipwright_picked/p2/done.mov', '1');
     protectedPaths = [running, queuedSource];
-    expect(await service().clearCache()).toBe(12);
-    expect(await listing()).toEqual(['clipwright_working', 'picks']);
+    expect(await service().clearCache()).toBe(13);
+    expect(await listing()).toEqual(['clipwright_picked', 'clipwright_working']);
     expect(await listing('clipwright_working')).toEqual(['clip.mp4']);
-    expect(await listing('picks')).toEqual(['queued.mov']);
+    expect(await listing('clipwright_picked')).toEqual(['p1']);
   });
 
   it('logs an entry it cannot delete and goes on', async () => {
-    await file('stuck', 'x');
-    await file('gone', 'y');
-    const s = service({ ...nodeStorageFs, rm: async (p, o) => { if (p.endsWith('stuck')) throw new Error('EPERM'); return nodeStorageFs.rm(p, o); } });
+    await file('clipwright_picked/stuck', 'x');
+    await file('content_cache/gone', 'y');
+    const s = service({ ...nodeStorageFs, rm: async (p, o) => { if (p.endsWith('picked')) throw new Error('EPERM'); return nodeStorageFs.rm(p, o); } });
     expect(await s.clearCache()).toBe(2);
-    expect(await listing()).toEqual(['stuck']);
-    expect(logs).toEqual([`clearCache: could not delete ${join(cache, 'stuck')}: EPERM`]);
+    expect(await listing()).toEqual(['clipwright_picked']);
+    expect(logs).toEqual([`clearCache: could not delete ${join(cache, 'clipwright_picked')}: EPERM`]);
   });
 });
 
 describe('sweepOrphans', () => {
   it('removes top-level entries older than a day, whole folders included', async () => {
-    await file('fresh.tmp', 'x', 23);
-    await file('stale.tmp', 'x', 25);
-    await file('old-folder/new-inside.tmp', 'x', 0);
-    await age('old-folder', 25);
+    await file('content_cache/c1/copy.mp4', 'x', 0);
+    await age('content_cache', 23);
+    await file('clipwright_picked/p1/new-inside.mov', 'x', 0);
+    await age('clipwright_picked', 25);
     await service().sweepOrphans();
-    expect(await listing()).toEqual(['fresh.tmp']);
+    expect(await listing()).toEqual(['content_cache']);
   });
 
   it('judges working files one by one and spares those of live jobs', async () => {
     const running = await file('clipwright_working/running.mp4', 'x', 30);
     await file('clipwright_working/abandoned.mp4', 'x', 30);
     await file('clipwright_working/recent.mp4', 'x', 1);
-    const picked = await file('picks/queued.mov', 'x', 30);
-    await file('picks/other.mov', 'x', 30);
-    await age('picks', 30);
+    const picked = await file('clipwright_picked/queued.mov', 'x', 30);
+    await file('clipwright_picked/other.mov', 'x', 30);
+    await age('clipwright_picked', 30);
     protectedPaths = [running, picked];
     await service().sweepOrphans();
     expect(await listing('clipwright_working')).toEqual(['recent.mp4', 'running.mp4']);
-    expect(await listing('picks')).toEqual(['queued.mov']);
+    expect(await listing('clipwright_picked')).toEqual(['queued.mov']);
   });
 
   it('does nothing without a temporary folder and logs entries it must skip', async () => {
     await service().sweepOrphans();
-    await file('a', 'x', 30);
-    await file('b', 'x', 30);
-    const s = service({ ...nodeStorageFs, lstat: async (p) => { if (p.endsWith('a')) throw new Error('EIO'); return nodeStorageFs.lstat(p); } });
+    await file('clipwright_picked/a', 'x', 30);
+    await age('clipwright_picked', 30);
+    await file('content_cache/b', 'x', 30);
+    await age('content_cache', 30);
+    const s = service({ ...nodeStorageFs, lstat: async (p) => { if (p.endsWith('picked')) throw new Error('EIO'); return nodeStorageFs.lstat(p); } });
     await s.sweepOrphans();
-    expect(await listing()).toEqual(['a']);
-    expect(logs).toEqual([`sweepOrphans: skipped ${join(cache, 'a')}: EIO`]);
+    expect(await listing()).toEqual(['clipwright_picked']);
+    expect(logs).toEqual([`sweepOrphans: skipped ${join(cache, 'clipwright_picked')}: EIO`]);
+  });
+});
+
+describe('a temporary folder shared with other programs (such as /tmp)', () => {
+  it('measures, clears and sweeps only the app\'s own entries', async () => {
+    await file('other-app.sock', 'abcdef', 30);
+    await file('build/output.o', 'abcdefgh', 30);
+    await age('build', 30);
+    await file('clipwright_working/abandoned.mp4', '12', 30);
+    await file('clipwright_picked/p1/clip.mov', '123', 30);
+    await age('clipwright_picked', 30);
+    await file('content_cache/c1/copy.mp4', '4', 30);
+    await age('content_cache', 30);
+    expect(await service().cacheSizeBytes()).toBe(6);
+    await service().sweepOrphans();
+    expect(await listing()).toEqual(['build', 'clipwright_working', 'other-app.sock']);
+    await file('clipwright_picked/p2/clip.mov', '123');
+    expect(await service().clearCache()).toBe(3);
+    expect(await listing()).toEqual(['build', 'other-app.sock']);
+    expect(await listing('build')).toEqual(['output.o']);
   });
 });
