@@ -342,6 +342,8 @@ export class JobQueueService {
       let changes: JobChanges;
       try {
         const destination = await this.deps.outputs.commitFinalDestination(working);
+        // Deleted while its file was being moved: the delete only found the working path.
+        if (!this.job(id)) this.deleteInBackground(destination);
         changes = { status: 'completed', destination, progress: 1, finishedAt: new Date() };
       } catch (error) {
         changes = { status: 'failed', errorMessage: SAVE_FAILED_PREFIX + errorText(error), finishedAt: new Date() };

@@ -159,6 +159,8 @@ export class FakeOutputs implements QueueOutputs {
   commitError: Error | undefined;
   prepareError: Error | undefined;
   prepareDelayMs = 0;
+  /** How long the move into the converted folder (and the copy into a chosen folder) takes. */
+  commitDelayMs = 0;
   private counter = 0;
 
   async resolveWorkingTargetFor(outputName: string | undefined, preset: JobPreset, source: OutputTarget): Promise<OutputTarget> {
@@ -176,6 +178,7 @@ export class FakeOutputs implements QueueOutputs {
     if (!this.files.delete(working.path)) return working;
     const path = `/converted/${working.displayName}`;
     this.files.add(path);
+    if (this.commitDelayMs > 0) await new Promise((r) => setTimeout(r, this.commitDelayMs));
     return { kind: 'localPath', path, displayName: working.displayName };
   }
 

@@ -242,6 +242,19 @@ describe('JobQueueService cancel and delete', () => {
     expect(outputs.files.size).toBe(0);
   });
 
+  it('deletes a job whose output is still being saved: the saved file goes too', async () => {
+    const { engine, queue, add, outputs } = setup();
+    outputs.commitDelayMs = 20;
+    const id = add(videoPreset).id;
+    await until(() => engine.started.length === 1);
+    engine.session(id).complete();
+    await until(() => [...outputs.files].some((f) => f.startsWith('/converted/')), 'the move');
+    expect(await queue.delete(id)).toBe(true);
+    await queue.whenIdle();
+    expect(queue.job(id)).toBeUndefined();
+    expect(outputs.files.size).toBe(0);
+  });
+
   it('answers false and keeps a completed job whose output cannot be deleted', async () => {
     const { engine, queue, add, outputs } = setup();
     const id = add(videoPreset).id;
