@@ -85,12 +85,12 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   const trim = clampTrim(preset.trim, probe);
   const imageOutput = preset.container === 'gif' || preset.container === 'frameZip';
   const replaceAudio = imageOutput ? undefined : firstFilter(preset.filters, 'replace_audio');
-  const watermark = imageOutput || !writesVideo(preset) ? undefined : firstFilter(preset.filters, 'watermark');
+  const watermark = imageOutput || !writesVideo(preset, probe) ? undefined : firstFilter(preset.filters, 'watermark');
   // A second input can outlast the main one ("-shortest" is a few hundred milliseconds late,
   // and an output without video has no second stream for it at all), so the output is cut to
   // the main input's retimed length as well.
   const keptMs = keptOutputMs(preset, probe);
-  const outputLimitMs = (replaceAudio || watermark) && (trim || !writesVideo(preset)) && keptMs > 0 ? keptMs : undefined;
+  const outputLimitMs = (replaceAudio || watermark) && (trim || !writesVideo(preset, probe)) && keptMs > 0 ? keptMs : undefined;
   // The trim limits the main input itself, so that reverse and speed see the trimmed part only:
   // as an output limit it would count retimed output time, and reverse would start from the
   // end of the file.

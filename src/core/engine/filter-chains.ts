@@ -224,9 +224,14 @@ export function watermarkGraph(chain: string, watermark: FilterWatermark, waterm
   ].join(';');
 }
 
-/** True when the output gets a video stream: a video codec is set and the container holds video. */
-export function writesVideo(preset: JobPreset): boolean {
-  return preset.videoCodec !== undefined && MediaContainer.supportsVideoFilters(preset.container);
+/**
+ * True when the output gets a video stream: a video codec is set, the container holds video
+ * and the source has a picture. A video preset on a music file (a batch of mixed files) makes
+ * an audio-only file, where a watermark or a video map would fail the job.
+ */
+export function writesVideo(preset: JobPreset, probe: MediaProbe): boolean {
+  const sourceWithoutVideo = probe.streams.length > 0 && !probe.streams.some((s) => s.type === 'video');
+  return preset.videoCodec !== undefined && MediaContainer.supportsVideoFilters(preset.container) && !sourceWithoutVideo;
 }
 
 /**
@@ -242,7 +247,7 @@ export function appendMultiInputFilterAndMaps(
   watermarkInput: number,
 ): string[] {
   const chain = buildVideoFilterChain(preset, probe);
-  const video = !writesVideo(preset) ? []
+  const video = !writesVideo(preset, probe) ? []
     : watermark
       ? ['-filter_complex', watermarkGraph(chain, watermark, watermarkInput), '-map', '[out]']
       : [...(chain === '' ? [] : ['-vf', chain]), '-map', '0:v:0'];

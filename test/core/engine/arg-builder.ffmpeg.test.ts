@@ -134,6 +134,17 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     expect(Math.abs(seconds(result) - length)).toBeLessThan(0.1);
   });
 
+  it.for([
+    ['a watermark', [watermark()], 'marked-voice.mp4'],
+    ['a replaced track', [{ type: 'replace_audio', path: '', displayName: '' }], 'replaced-voice.mp4'],
+    ['a replaced track and a watermark', [{ type: 'replace_audio', path: '', displayName: '' }, watermark()], 'both-voice.mp4'],
+  ] as const)('a video preset on an audio-only source makes an audio file as long as the source, with %s', async ([, edits, output], { expect }) => {
+    const filters = edits.map((f) => ({ ...f, path: f.type === 'watermark' ? sources.logo : sources.music }));
+    const result = await convert(preset({ filters }), output, { inputPath: sources.voice });
+    expect(summary(result).codecs).toEqual(['aac']);
+    expect(Math.abs(seconds(result) - 1)).toBeLessThan(0.1);
+  });
+
   /** The source time each frame of the ramp showed, from the brightness of a corner that a top-left watermark leaves free. */
   async function rampSeconds(path: string): Promise<number[]> {
     const { stdout } = await exec('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-i', path,
