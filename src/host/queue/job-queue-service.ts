@@ -344,6 +344,11 @@ export class JobQueueService {
         const destination = await this.deps.outputs.commitFinalDestination(working);
         // Deleted while its file was being moved: the delete only found the working path.
         if (!this.job(id)) this.deleteInBackground(destination);
+        // The working file is left where it is only when it was not there to move: removed
+        // while FFmpeg wrote it (a cache cleared by another run). Nothing was kept.
+        if (destination.path === working.path) {
+          throw new Error(`the converted file was removed from ${working.path} before it could be kept`);
+        }
         changes = { status: 'completed', destination, progress: 1, finishedAt: new Date() };
       } catch (error) {
         changes = { status: 'failed', errorMessage: SAVE_FAILED_PREFIX + errorText(error), finishedAt: new Date() };

@@ -56,6 +56,19 @@ it('fails a job with "Could not save converted file: " when the disk is full dur
   expect(readdirSync(join(docs, 'Converted'))).toEqual([]);
 });
 
+it('fails a job whose working file was removed before it ended (the cache cleared by another run), instead of reporting an output that is not there', async () => {
+  const { queue, engine, docs } = queueOver(nodeStorageFs);
+  engine.onStart = (s) => setTimeout(() => {
+    rmSync(s.job.destination?.path as string);
+    s.complete();
+  }, 1);
+  const job = queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov'));
+  const ended = await queue.settled(job.id);
+  expect(ended?.status).toBe('failed');
+  expect(ended?.errorMessage).toMatch(/^Could not save converted file: the converted file was removed from .*clip_clip\.mp4 before it could be kept/);
+  expect(existsSync(join(docs, 'Converted'))).toBe(false);
+});
+
 it('gives two identical jobs that run at once their own working files and final names', async () => {
   const { queue, docs } = queueOver(nodeStorageFs);
   const audio = { ...videoPreset, videoCodec: undefined, container: 'mp3' as const, name: 'a' };
