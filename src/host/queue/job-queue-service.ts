@@ -433,7 +433,7 @@ export class JobQueueService {
   }
 
   private refreshNotification(): Promise<void> {
-    return refreshForegroundService(this.snapshot, this.deps.foreground);
+    return refreshForegroundService(() => this.snapshot, this.deps.foreground);
   }
 
   private track(work: Promise<unknown>): void {

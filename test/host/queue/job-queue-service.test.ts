@@ -9,11 +9,10 @@ import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
 import { FakeEngine, FakeOutputs, FakeProbe, limitBreaches, tick } from './fakes.ts';
 import { audioPreset, finishedJob, localTarget, videoPreset } from './fixtures.ts';
 
-function setup(prefs = new MemoryPreferences()) {
+function setup(prefs = new MemoryPreferences(), foreground = new ForegroundServiceController()) {
   const engine = new FakeEngine();
   const probe = new FakeProbe();
   const outputs = new FakeOutputs();
-  const foreground = new ForegroundServiceController();
   const history = new JobHistoryStore(prefs, () => '/docs');
   let n = 0;
   const queue = new JobQueueService({ engine, probe: probe.probe, outputs, foreground, history, newId: () => `j${++n}` });
@@ -129,6 +128,23 @@ describe('JobQueueService events and endings', () => {
     expect(seen).toContain('Converting 1 file|clip.mov · 50%');
     expect(seen.at(-1)).toBe('hidden');
   });
+
+  it.each(['complete', 'fail', 'cancel'] as const)(
+    'hides the notification when a job ends right after a progress event (%s), while asking for the permission',
+    async (ending) => {
+      const asked = new ForegroundServiceController({ isGranted: async () => true, request: async () => undefined });
+      const { engine, queue, add } = setup(new MemoryPreferences(), asked);
+      const id = add(videoPreset, 'clip.mov').id;
+      await until(() => engine.started.length === 1);
+      const s = engine.session(id);
+      s.progress(0.9);
+      if (ending === 'complete') s.complete();
+      else if (ending === 'fail') s.fail('encoder exploded');
+      else s.emit({ kind: 'canceled' });
+      await queue.whenIdle();
+      await tick(5);
+      expect(asked.state.shown).toBe(false);
+    });
 
   it('fails a job whose final move fails and keeps the working output', async () => {
     const { engine, queue, add, outputs } = setup();
