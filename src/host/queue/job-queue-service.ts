@@ -164,13 +164,13 @@ export class JobQueueService {
   /**
    * Once a job's output is gone (deleted by hand, or the converted folder emptied), its name
    * is free again and a later job may be given it; a job whose working file was cleared away
-   * likewise. Deleting the older job must then leave the file, which is the other job's now.
+   * likewise. Deleting the older job must then leave the file, which is the later job's now.
    * Jobs another process finished count too, so the stored history is looked at first.
    */
   private async outputIsShared(job: ConversionJob, destination: OutputTarget): Promise<boolean> {
     await this.refreshHistory();
     for (const other of this.list) {
-      if (other.id === job.id || other.destination === undefined) continue;
+      if (other.id === job.id || other.destination === undefined || !endedLater(other, job)) continue;
       if (await this.deps.outputs.isSameOutput(destination, other.destination)) return true;
     }
     return false;
@@ -453,6 +453,12 @@ export class JobQueueService {
     this.changeWaiters = [];
     for (const wake of waiters) wake();
   }
+}
+
+/** Whether `other` made its file after `job` did: it has not ended yet, or ended no earlier. */
+function endedLater(other: ConversionJob, job: ConversionJob): boolean {
+  if (other.finishedAt === undefined) return true;
+  return job.finishedAt !== undefined && other.finishedAt.getTime() >= job.finishedAt.getTime();
 }
 
 function placeAfterStoredPredecessor(id: string, order: readonly string[], list: readonly ConversionJob[]): number {

@@ -107,6 +107,16 @@ describe('deleting a job whose output name a later job was given', () => {
     expect(await content(later?.destination?.path, fs())).toBe('converted bytes');
   });
 
+  it('deletes the file with the later job, whose file it is, while the older one still names it', async () => {
+    const { queue, outputs } = queueOver(nodeStorageFs);
+    const older = await queue.settled(queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov')).id);
+    await outputs.clearConvertedFiles();
+    const later = await queue.settled(queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov')).id);
+    expect(later?.destination?.path).toBe(older?.destination?.path);
+    expect(await queue.delete(later?.id as string)).toBe(true);
+    expect(existsSync(later?.destination?.path as string)).toBe(false);
+  });
+
   it('keeps the working file of a running job that took the name of a failed job\'s cleared working file', async () => {
     const { queue, engine } = queueOver(nodeStorageFs);
     engine.onStart = (s) => setTimeout(() => s.fail('encoder exploded'), 1);
