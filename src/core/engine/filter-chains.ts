@@ -11,6 +11,8 @@ import type { MediaProbe } from '../model/media-probe.ts';
 import { fixed, msToFfmpegTime, roundHalfAway, shortestReal } from './number-format.ts';
 import { clampTrim, presetOutputMs } from './output-length.ts';
 import { formatFps } from './rate-control.ts';
+import { cropFilter, EVEN_FRAME_PAD, frameAfterGeometry, needsEvenPad, sourceFrame } from './frame-size.ts';
+import { evenUp } from './resolution-math.ts';
 
 export const TONEMAP_CHAIN =
   'zscale=t=linear:npl=100,format=gbrpf32le,zscale=p=bt709,tonemap=tonemap=hable:desat=0,zscale=t=bt709:m=bt709:r=tv,format=yuv420p';
@@ -71,7 +73,7 @@ export function scaleFilter(resolution: Resolution | undefined): string | undefi
     const e = resolution.edge;
     return `scale='if(gt(iw,ih),min(${e},iw),-2)':'if(gt(iw,ih),-2,min(${e},ih))',setsar=1`;
   }
-  const { width: w, height: h } = resolution;
+  const [w, h] = [evenUp(resolution.width), evenUp(resolution.height)];
   return `scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1`;
 }
 
@@ -86,7 +88,7 @@ export function filterToFfmpeg(filter: MediaFilter): string | undefined {
     case 'speed': return `setpts=${fixed(1 / filter.factor, 4)}*PTS`;
     case 'flip': return filter.horizontal ? 'hflip' : 'vflip';
     case 'rotate': return rotateFilter(filter.degrees);
-    case 'crop': return `crop=${filter.width}:${filter.height}:${filter.x}:${filter.y}`;
+    case 'crop': return cropFilter(filter, undefined);
     case 'volume': case 'normalize': case 'audio_fade': case 'replace_audio': case 'watermark': case 'tonemap':
       return undefined;
   }
@@ -125,8 +127,11 @@ export function buildVideoFilterChain(preset: JobPreset, probe: MediaProbe): str
   const trimStartMs = clampTrim(preset.trim, probe)?.startMs ?? 0;
   const group = (f: MediaFilter): 'geometric' | 'retiming' | 'other' =>
     GEOMETRIC.has(f.type) ? 'geometric' : RETIMING.has(f.type) ? 'retiming' : 'other';
+  // A crop is fitted to the frame it is applied to, which the edits before it have shaped.
+  let frame = sourceFrame(probe);
   const texts = filters.map((f) => {
-    const text = filterToFfmpeg(f);
+    const text = f.type === 'crop' ? cropFilter(f, frame) : filterToFfmpeg(f);
+    frame = frameAfterGeometry([f], frame);
     return { text: text !== undefined && f.type === 'subtitle' ? subtitleAtSourceTime(text, trimStartMs) : text, group: group(f) };
   });
   const pick = (g: ReturnType<typeof group>): string[] =>
@@ -138,6 +143,7 @@ export function buildVideoFilterChain(preset: JobPreset, probe: MediaProbe): str
     ...(scale !== undefined ? [scale] : []),
     ...pick('other'),
     ...pick('retiming'),
+    ...(preset.container !== 'gif' && needsEvenPad(preset, probe) ? [EVEN_FRAME_PAD] : []),
   ];
   const chain = parts.join(',');
   if (preset.container !== 'gif') return chain;

@@ -1,11 +1,10 @@
 /** What a conversion will produce, predicted from the preset and the source's probe without running FFmpeg. */
 import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
-import { firstFilter } from './filter-chains.ts';
 import { roundHalfAway } from './number-format.ts';
 import { presetOutputMs } from './output-length.ts';
 import { DEFAULT_AUDIO_BPS } from './rate-control.ts';
-import { scaledOutputDimensions } from './resolution-math.ts';
+import { outputFrameSize } from './frame-size.ts';
 
 export type OutputAudioState = 'audioOnly' | 'removed' | 'included';
 
@@ -28,18 +27,6 @@ export const CONTAINER_LABELS: Readonly<Record<MediaContainer, string>> = {
   frameZip: 'ZIP', mp3: 'MP3', flac: 'FLAC', aac: 'AAC', opus: 'Opus', wav: 'WAV',
 };
 
-
-function forecastSize(preset: JobPreset, probe: MediaProbe): { width?: number; height?: number } {
-  let width = probe.width;
-  let height = probe.height;
-  const crop = firstFilter(preset.filters, 'crop');
-  if (crop) { width = crop.width; height = crop.height; }
-  const rotate = firstFilter(preset.filters, 'rotate');
-  const turn = rotate ? ((rotate.degrees % 360) + 360) % 360 : 0;
-  if (turn === 90 || turn === 270) [width, height] = [height, width];
-  const dims = scaledOutputDimensions(preset.resolution, width, height);
-  return dims ? { width: dims.width, height: dims.height } : { width, height };
-}
 
 function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean): number | undefined {
   const ms = presetOutputMs(preset, probe);
@@ -67,15 +54,15 @@ function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean):
 export function computeOutputForecast(preset: JobPreset, probe: MediaProbe): OutputForecast {
   const audioOnly = !MediaContainer.supportsVideoFilters(preset.container);
   const hasVideo = preset.videoCodec !== undefined && !audioOnly;
-  const size = hasVideo ? forecastSize(preset, probe) : {};
+  const size = hasVideo ? outputFrameSize(preset, probe) : undefined;
   const ms = preset.container === 'frameZip' ? undefined : presetOutputMs(preset, probe);
   const audioState: OutputAudioState = audioOnly
     ? 'audioOnly'
     : preset.audioCodec === undefined || preset.audioCodec === 'drop' ? 'removed' : 'included';
   return {
     containerLabel: CONTAINER_LABELS[preset.container],
-    width: size.width,
-    height: size.height,
+    width: size?.width,
+    height: size?.height,
     estimatedBytes: estimateBytes(preset, probe, hasVideo),
     durationMs: ms === undefined ? undefined : roundHalfAway(ms),
     audioState,

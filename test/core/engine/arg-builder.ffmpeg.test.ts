@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { buildArgs, type BuildArgsParams } from '../../../src/core/engine/arg-builder.ts';
 import { DEBIAN_CAPABILITIES } from '../../../src/core/engine/encoder-capabilities.ts';
+import { computeOutputForecast } from '../../../src/core/engine/output-forecast.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
 import { ffprobe, makeAudio, makeImage, makeVideo, probeOf, tempDir, type ProbedFile } from '../../support/media.ts';
@@ -15,8 +16,8 @@ const exec = promisify(execFile);
 
 let dir = '';
 let cleanup: () => Promise<void> = async () => {};
-const sources: Record<'video' | 'silent' | 'mono' | 'subbed' | 'ramp' | 'dark' | 'voice' | 'music' | 'logo' | 'subtitles' | 'late', string> = {
-  video: '', silent: '', mono: '', subbed: '', ramp: '', dark: '', voice: '', music: '', logo: '', subtitles: '', late: '',
+const sources: Record<'video' | 'silent' | 'mono' | 'subbed' | 'ramp' | 'dark' | 'voice' | 'music' | 'logo' | 'subtitles' | 'late' | 'odd', string> = {
+  video: '', silent: '', mono: '', subbed: '', ramp: '', dark: '', voice: '', music: '', logo: '', subtitles: '', late: '', odd: '',
 };
 const probes = new Map<string, MediaProbe>();
 
@@ -30,6 +31,7 @@ beforeAll(async () => {
     makeVideo(sources.silent = join(dir, 'silent.mp4'), { duration: 1, audio: false, width: 120, height: 160 }),
     makeVideo(sources.mono = join(dir, 'mono.mkv'), { duration: 1, mono: true, sampleRate: 22050,
       outputArgs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'flac'] }),
+    makeVideo(sources.odd = join(dir, 'odd.mkv'), { duration: 1, audio: false, outputArgs: ['-vf', 'scale=161:121', '-c:v', 'ffv1'] }),
     makeAudio(sources.voice = join(dir, 'voice.m4a'), 1, 44100),
     makeAudio(sources.music = join(dir, 'music.mp3'), 3, 44100),
     makeImage(sources.logo = join(dir, 'logo.png'), 24, 16),
@@ -46,7 +48,7 @@ beforeAll(async () => {
   sources.subbed = join(dir, 'subbed.mkv');
   await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', sources.video, '-i', sources.subtitles,
     '-map', '0', '-map', '1', '-c', 'copy', '-c:s', 'srt', sources.subbed]);
-  await Promise.all([sources.video, sources.silent, sources.mono, sources.subbed, sources.voice, sources.ramp, sources.dark].map(async (p) => probes.set(p, await probeOf(p))));
+  await Promise.all([sources.video, sources.silent, sources.mono, sources.subbed, sources.voice, sources.ramp, sources.dark, sources.odd].map(async (p) => probes.set(p, await probeOf(p))));
 });
 
 afterAll(() => cleanup());
@@ -196,6 +198,28 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     expect(probe.isHdr).toBe(true);
     const result = await convert(preset({ audioCodec: undefined }), `sdr-${name.replace(/\W/g, '')}.mp4`, { inputPath: source, probe });
     expect(summary(result)).toEqual({ format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264'], size: '160x90' });
+  });
+
+  const crop = (width: number, height: number) => ({ type: 'crop', x: 0, y: 0, width, height }) as const;
+  it.for<[string, 'video' | 'odd', JobPreset, string, string]>([
+    ['an odd source in H.264', 'odd', preset({ audioCodec: undefined }), 'odd.mp4', '162x122'],
+    ['an odd source turned a quarter in HEVC', 'odd', preset({ container: 'mkv', audioCodec: undefined, videoCodec: 'hevc',
+      filters: [{ type: 'rotate', degrees: 90 }] }), 'odd-hevc.mkv', '122x162'],
+    ['an odd source in AV1', 'odd', preset({ container: 'mkv', audioCodec: undefined, videoCodec: 'av1', rate: { kind: 'quality', crf: 50 } }),
+      'odd-av1.mkv', '162x122'],
+    ['an odd source in VP9, as it is', 'odd', preset({ container: 'webm', audioCodec: undefined, videoCodec: 'vp9' }), 'odd.webm', '161x121'],
+    ['an odd longest edge', 'video', preset({ resolution: { kind: 'longestEdge', edge: 101 } }), 'edge101.mp4', '102x76'],
+    ['an odd exact box', 'video', preset({ container: 'webm', videoCodec: 'vp9', audioCodec: 'opus',
+      resolution: { kind: 'exact', width: 91, height: 51 } }), 'box91.webm', '92x52'],
+    ['an odd crop', 'video', preset({ filters: [crop(101, 77)] }), 'crop101.mp4', '100x76'],
+    ['a crop larger than the frame', 'video', preset({ filters: [crop(400, 100)] }), 'crop400.mp4', '160x100'],
+    ['a crop larger than the frame after a quarter turn', 'odd', preset({ audioCodec: undefined,
+      filters: [{ type: 'rotate', degrees: 90 }, crop(150, 150)], resolution: { kind: 'longestEdge', edge: 75 } }), 'crop-turned.mp4', '60x76'],
+  ])('frame size: %s comes out as forecast', async ([, source, p, output, size], { expect }) => {
+    const result = await convert(p, output, { inputPath: sources[source] });
+    expect(summary(result).size).toBe(size);
+    const forecast = computeOutputForecast(p, probes.get(sources[source])!);
+    expect(`${forecast.width}x${forecast.height}`).toBe(size);
   });
 
   it('tags HEVC in MP4 as hvc1', async ({ expect }) => {

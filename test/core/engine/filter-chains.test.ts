@@ -71,6 +71,26 @@ describe('buildVideoFilterChain', () => {
     expect(tonemapChain(probe).endsWith(TONEMAP_CHAIN.slice('zscale=t=linear:npl=100'.length))).toBe(true);
   });
 
+  const odd = { ...probe1080p30, width: 321, height: 239 };
+  it.each([
+    ['an odd source is padded to even sides for H.264', preset(), odd, 'pad=ceil(iw/2)*2:ceil(ih/2)*2'],
+    ['and for AV1, after the other edits', preset({ videoCodec: 'av1', filters: [{ type: 'reverse' }] }), odd,
+      'reverse,pad=ceil(iw/2)*2:ceil(ih/2)*2'],
+    ['VP9 takes odd sides', preset({ container: 'webm', videoCodec: 'vp9' }), odd, ''],
+    ['an even result needs no pad', preset({ resolution: { kind: 'longestEdge', edge: 160 } }), odd, LONGEST_1280.replace(/1280/g, '160')],
+    ['an odd longest edge is padded', preset({ resolution: { kind: 'longestEdge', edge: 1279 } }), probe1080p30,
+      `${LONGEST_1280.replace(/1280/g, '1279')},pad=ceil(iw/2)*2:ceil(ih/2)*2`],
+    ['an odd exact box is raised to even sides', gifPreset({ resolution: { kind: 'exact', width: 101, height: 57 } }), probe1080p30,
+      `scale=102:58:force_original_aspect_ratio=decrease,pad=102:58:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=15,${PALETTE}`],
+    ['an odd crop is cut to even sides', preset({ filters: [{ type: 'crop', x: 1, y: 1, width: 101, height: 77 }] }), probe1080p30,
+      'crop=100:76:1:1'],
+    ['a crop is kept inside the frame the edits before it made', preset({
+      filters: [{ type: 'rotate', degrees: 270 }, { type: 'crop', x: 0, y: 0, width: 1500, height: 1500 }],
+    }), probe1080p30, 'transpose=2,crop=1080:1500:0:0'],
+    ['a crop of an unknown frame is used as it is', preset({ filters: [{ type: 'crop', x: 0, y: 0, width: 4000, height: 600 }] }), probeUnknown,
+      'crop=4000:600:0:0'],
+  ])('frame sides: %s', (_name, p, probe, expected) => expect(buildVideoFilterChain(p, probe)).toBe(expected));
+
   it('leaves watermarks and subtitles out of GIF and frame chains', () => {
     const filters = [watermark(), sub('a.srt'), { type: 'flip', horizontal: true } as const];
     expect(buildVideoFilterChain(gifPreset({ filters }), probe1080p30)).toBe(`hflip,fps=15,${PALETTE}`);

@@ -41,6 +41,15 @@ describe('computeOutputForecast', () => {
     ['rotate by 45 keeps', preset({ filters: [{ type: 'rotate', degrees: 45 }] }), probe1080p30, [1920, 1080]],
     ['unknown source size', preset({ resolution: { kind: 'exact', width: 640, height: 480 } }), probeUnknown, [undefined, undefined]],
     ['audio only', mp3Preset(), probe1080p30, [undefined, undefined]],
+    ['an odd source raised to even sides for H.264', preset(), { ...probe1080p30, width: 321, height: 239 }, [322, 240]],
+    ['an odd source kept for VP9', preset({ container: 'webm', videoCodec: 'vp9' }), { ...probe1080p30, width: 321, height: 239 }, [321, 239]],
+    ['an odd longest edge raised', preset({ resolution: { kind: 'longestEdge', edge: 1279 } }), probe1080p30, [1280, 720]],
+    ['an odd exact box raised, for every encoder', gifPreset({ resolution: { kind: 'exact', width: 720, height: 405 } }), probe1080p30, [720, 406]],
+    ['an odd crop cut to even sides', preset({ filters: [{ type: 'crop', x: 1, y: 1, width: 101, height: 77 }] }), probe1080p30, [100, 76]],
+    ['a crop larger than the frame kept to it', preset({ filters: [{ type: 'crop', x: 0, y: 0, width: 4000, height: 600 }] }), probe1080p30, [1920, 600]],
+    ['a crop after a quarter turn fitted to the turned frame', preset({
+      filters: [{ type: 'rotate', degrees: 90 }, { type: 'crop', x: 0, y: 0, width: 1500, height: 1500 }],
+    }), probe1080p30, [1080, 1500]],
   ])('predicts the frame size: %s', (_name, p, probe, [width, height]) => {
     const f = computeOutputForecast(p, probe);
     expect([f.width, f.height]).toEqual([width, height]);
