@@ -3,7 +3,7 @@ import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { roundHalfAway } from './number-format.ts';
 import { presetOutputMs } from './output-length.ts';
-import { DEFAULT_AUDIO_BPS } from './rate-control.ts';
+import { DEFAULT_AUDIO_BPS, expectedTargetSizeBytes } from './rate-control.ts';
 import { outputFrameSize } from './frame-size.ts';
 
 export type OutputAudioState = 'audioOnly' | 'removed' | 'included';
@@ -37,7 +37,7 @@ function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean):
   if (preset.lossless && probe.sizeBytes > 0 && sourceSeconds > 0) {
     return roundHalfAway(probe.sizeBytes * Math.min(1, Math.max(0, seconds / sourceSeconds)));
   }
-  if (hasVideo) return preset.rate.kind === 'targetSize' ? preset.rate.targetBytes : undefined;
+  if (hasVideo) return preset.rate.kind === 'targetSize' ? expectedTargetSizeBytes(preset, probe, preset.rate.targetBytes) : undefined;
   const codec = preset.audioCodec;
   if (codec === 'wav') {
     const first = probe.audioStreams[0];

@@ -56,11 +56,26 @@ export function qualityToBitrateBps(preset: JobPreset, probe: MediaProbe, crf: n
 export function targetVideoBitrateBps(preset: JobPreset, probe: MediaProbe, targetBytes: number): number {
   const seconds = keptOutputMs(preset, probe) / 1000;
   if (seconds <= 0) return MIN_VIDEO_BPS;
-  const audio = preset.audioCodec === undefined || preset.audioCodec === 'drop'
-    ? 0
-    : preset.audioBitrate ?? DEFAULT_AUDIO_BPS;
+  const audio = reckonedAudioBps(preset);
   const video = roundHalfAway((targetBytes * 8 * TARGET_SIZE_SHARE - audio * seconds) / (seconds + RATE_BUFFER_SECONDS));
   return Math.min(MAX_TARGET_VIDEO_BPS, Math.max(video, MIN_VIDEO_BPS));
+}
+
+/** The audio rate a size reckoning counts with. */
+function reckonedAudioBps(preset: JobPreset): number {
+  return preset.audioCodec === undefined || preset.audioCodec === 'drop' ? 0 : preset.audioBitrate ?? DEFAULT_AUDIO_BPS;
+}
+
+/**
+ * The size a target-size job comes out at: the target, unless the audio and the lowest video
+ * rate the encoder is given already take more (a long clip for a small target), when the
+ * output is that much larger.
+ */
+export function expectedTargetSizeBytes(preset: JobPreset, probe: MediaProbe, targetBytes: number): number {
+  const seconds = keptOutputMs(preset, probe) / 1000;
+  if (seconds <= 0) return targetBytes;
+  const bits = (targetVideoBitrateBps(preset, probe, targetBytes) + reckonedAudioBps(preset)) * seconds;
+  return Math.max(targetBytes, roundHalfAway(bits / 8));
 }
 
 export function appendRate(preset: JobPreset, probe: MediaProbe, useHardware: boolean): string[] {

@@ -222,6 +222,19 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     expect(`${forecast.width}x${forecast.height}`).toBe(size);
   });
 
+  it.for([
+    ['H.264 and AAC', preset({ rate: { kind: 'targetSize', targetBytes: 100_000 } }), 'small-target.mp4'],
+    ['VP9 and Opus', preset({ container: 'webm', videoCodec: 'vp9', audioCodec: 'opus', rate: { kind: 'targetSize', targetBytes: 100_000 } }),
+      'small-target.webm'],
+  ] as const)('forecasts a target size the audio alone outgrows at what comes out: %s', async ([, p, output], { expect }) => {
+    const source = await makeVideo(join(dir, `six-${output}.mp4`), { duration: 6 });
+    const probe = await probeOf(source);
+    const result = await convert(p, output, { inputPath: source, probe });
+    const forecast = computeOutputForecast(p, probe).estimatedBytes!;
+    expect(Number(result.format.size)).toBeGreaterThan(100_000);
+    expect(Math.abs(Number(result.format.size) - forecast) / forecast).toBeLessThan(0.25);
+  });
+
   it('tags HEVC in MP4 as hvc1', async ({ expect }) => {
     const result = await convert(preset({ videoCodec: 'hevc' }), 'hevc.mp4');
     expect(summary(result)).toEqual({ format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['hevc', 'aac'], size: '160x120' });

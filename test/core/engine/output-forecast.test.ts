@@ -20,6 +20,8 @@ describe('computeOutputForecast', () => {
     ['AAC at the default bit rate', preset({ container: 'aac', videoCodec: undefined }), probe1080p30, 160_000],
     ['video at a quality rate', preset(), probe1080p30, undefined],
     ['video at a target size', preset({ rate: { kind: 'targetSize', targetBytes: 25_000_000 } }), probe1080p30, 25_000_000],
+    ['video at a target size below what the audio and the lowest video rate take',
+      preset({ rate: { kind: 'targetSize', targetBytes: 800_000 } }), { ...probe1080p30, durationMs: 60_000 }, 1_710_000],
     ['lossless trimmed to half', preset({ lossless: true, trim: { startMs: 0, endMs: 5000, snapToKeyframe: true } }),
       { ...probe1080p30, sizeBytes: 100_000_000 }, 50_000_000],
     ['lossless past the end is capped at the source', preset({ lossless: true, trim: { startMs: 0, endMs: 50_000, snapToKeyframe: true } }),
