@@ -23,6 +23,11 @@ export interface DocumentTree {
   readonly name: string;
   /** Writes a new file named after `name` (made safe, and numbered when taken); its URI, or none. */
   createDocument(name: string, bytes: Uint8Array): Promise<string | undefined>;
+  /**
+   * Like `createDocument`, with the bytes copied from the file at `path` without holding them
+   * all in memory: outputs can be larger than the 2 GiB a single read may give.
+   */
+  copyInFile(name: string, path: string): Promise<string | undefined>;
 }
 
 export interface TreeDocument {
@@ -70,19 +75,22 @@ export class HostDocumentTreeService implements DocumentTreeService {
       return undefined;
     }
     const fs = this.fs;
+    /** Writes a new file under a free name; a failed write leaves nothing behind. */
+    const create = async (name: string, write: (path: string) => Promise<void>): Promise<string> => {
+      const reserved = await reserveFreeName(fs, folder, safeDocumentName(name));
+      try {
+        await write(reserved.path);
+      } catch (error) {
+        await fs.rm(reserved.path, { recursive: true, force: true }).catch(() => undefined);
+        throw error;
+      }
+      return pathToFileURL(reserved.path).href;
+    };
     return {
       uri,
       name: basename(folder),
-      async createDocument(name: string, bytes: Uint8Array): Promise<string | undefined> {
-        const reserved = await reserveFreeName(fs, folder, safeDocumentName(name));
-        try {
-          await fs.writeFile(reserved.path, bytes);
-        } catch (error) {
-          await fs.rm(reserved.path, { recursive: true, force: true }).catch(() => undefined);
-          throw error;
-        }
-        return pathToFileURL(reserved.path).href;
-      },
+      createDocument: (name, bytes) => create(name, (path) => fs.writeFile(path, bytes)),
+      copyInFile: (name, from) => create(name, (path) => fs.copyFile(from, path)),
     };
   }
 

@@ -100,13 +100,15 @@ export class OutputTargetService {
     return availableOutputPath(this.fs, directory, name);
   }
 
-  /** Copies a kept output into the user's folder; the output stays where it is either way. */
+  /**
+   * Copies a kept output into the user's folder; the output stays where it is either way.
+   * The copy is made file to file: a whole-file read cannot hold an output over 2 GiB.
+   */
   async copyToSaf(target: OutputTarget, treeUri: string): Promise<boolean> {
     try {
       const tree = await this.options.documentTree.openTree(treeUri);
       if (tree === undefined) throw new Error(`the folder ${deriveDisplayName(treeUri)} is not accessible`);
-      const bytes = await this.fs.readFile(target.path);
-      return (await tree.createDocument(target.displayName, bytes)) !== undefined;
+      return (await tree.copyInFile(target.displayName, target.path)) !== undefined;
     } catch (error) {
       debugLog(`Could not copy output to the configured folder: ${errorText(error)}`);
       return false;

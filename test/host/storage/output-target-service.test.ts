@@ -132,6 +132,17 @@ describe('commitFinalDestination', () => {
     expect(await readFile(join(chosen, 'Holiday.mp4'), 'utf8')).toBe('someone else');
   });
 
+  it('copies an output too large to be read in one go (over 2 GiB) into the chosen folder', async () => {
+    const chosen = join(root, 'chosen');
+    await mkdir(chosen);
+    await prefs.setString(OUTPUT_TREE_URI_KEY, pathToFileURL(chosen).href);
+    const tooLarge = Object.assign(new RangeError('File size (2306867200) is greater than 2 GiB'), { code: 'ERR_FS_FILE_TOO_LARGE' });
+    const s = service({ ...nodeStorageFs, readFile: async () => { throw tooLarge; } });
+    await s.commitFinalDestination(await finishedWorkingFile(s, 'Holiday', 'a long 4K film'));
+    expect(await readFile(join(chosen, 'Holiday.mp4'), 'utf8')).toBe('a long 4K film');
+    expect(logs).toEqual([]);
+  });
+
   it.each([['../escape', '_escape.mp4'], ['a/b', 'a_b.mp4'], ['../../docs/Converted/x', '_._docs_Converted_x.mp4']])(
     'keeps an output typed as %j inside the working, converted and chosen folders', async (name, expected) => {
       const chosen = join(root, 'chosen');
