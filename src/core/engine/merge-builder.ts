@@ -2,7 +2,7 @@
  * The merge command: every clip is fitted to one frame size, frame rate, pixel format and
  * audio layout, then joined with the concat filter. The preset's trim and edits do not apply.
  */
-import type { JobPreset } from '../model/job-preset.ts';
+import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
@@ -48,7 +48,7 @@ export function concatGraph(params: ConcatParams, withAudio: boolean): string {
       `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`;
     if (!withAudio) return { part: video, inputs: `[v${i}]` };
     const audio = hasAudio[i] ?? true
-      ? `[${i}:a:0]aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo[a${i}];`
+      ? `[${i}:a:0]${AUDIO_LAYOUT}[a${i}];`
       : `${silence(durationsMs[i])}[a${i}];`;
     return { part: video + audio, inputs: `[v${i}][a${i}]` };
   });
@@ -56,8 +56,32 @@ export function concatGraph(params: ConcatParams, withAudio: boolean): string {
   return clips.map((c) => c.part).join('') + clips.map((c) => c.inputs).join('') + concat;
 }
 
+const AUDIO_LAYOUT = 'aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo';
+
+/**
+ * The graph of a merge without video (an audio preset): the clips' sounds one after the
+ * other, silence for a clip without any. Through the video graph every such merge failed,
+ * on clips without a picture and on an audio container alike.
+ */
+export function audioConcatGraph(params: ConcatParams): string {
+  const { inputPaths, hasAudio, durationsMs = [] } = params;
+  const parts = inputPaths.map((_, i) => (hasAudio[i] ?? true ? `[${i}:a:0]${AUDIO_LAYOUT}[a${i}];` : `${silence(durationsMs[i])}[a${i}];`));
+  return parts.join('') + inputPaths.map((_, i) => `[a${i}]`).join('') + `concat=n=${inputPaths.length}:v=0:a=1[outa]`;
+}
+
 export function buildConcatArgs(params: ConcatParams, caps: EncoderCapabilities): string[] {
   const { preset, probe, useHardware, software } = params;
+  if (preset.videoCodec === undefined || !MediaContainer.supportsVideoFilters(preset.container)) {
+    return [
+      ...params.inputPaths.flatMap((p) => ['-i', p]),
+      '-filter_complex', audioConcatGraph(params),
+      '-map', '[outa]',
+      '-vn',
+      ...appendAudioCodec(preset),
+      ...appendMetadata(preset),
+      params.outputPath,
+    ];
+  }
   const withAudio = preset.audioCodec !== undefined && preset.audioCodec !== 'drop' && preset.videoCodec !== undefined;
   return [
     ...params.inputPaths.flatMap((p) => ['-i', p]),

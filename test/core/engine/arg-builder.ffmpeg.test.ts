@@ -272,6 +272,19 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     expect((await readdir(framesDir)).length).toBe(count);
   });
 
+  it.for([
+    ['two audio files', 'voice', ['music'], 4],
+    ['a video and a video without sound', 'video', ['silent'], 3],
+  ] as const)('merges %s into an MP3 of their joint length', async ([, first, others, length], { expect }) => {
+    const probed = await Promise.all(others.map((o) => probeOf(sources[o])));
+    const result = await convert(mp3Preset(), `merged-${first}.mp3`, {
+      inputPath: sources[first], probe: await probeOf(sources[first]), extraInputPaths: others.map((o) => sources[o]),
+      extraInputHasAudio: probed.map((p) => p.audioStreams.length > 0), extraInputDurationsMs: probed.map((p) => p.durationMs),
+    });
+    expect(summary(result).codecs).toEqual(['mp3']);
+    expect(Math.abs(seconds(result) - length)).toBeLessThan(0.15);
+  });
+
   it('merges a clip with audio and a portrait clip without, ending with the clips', async ({ expect }) => {
     const silent = probes.get(sources.silent)!;
     const result = await convert(preset({ container: 'mkv' }), 'merged.mkv', {

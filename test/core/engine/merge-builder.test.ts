@@ -3,7 +3,7 @@ import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
 import { DEBIAN_CAPABILITIES } from '../../../src/core/engine/encoder-capabilities.ts';
 import { buildConcatArgs, type ConcatParams } from '../../../src/core/engine/merge-builder.ts';
-import { line, preset, probe1080p30, probeUnknown } from './fixtures.ts';
+import { line, mp3Preset, preset, probe1080p30, probeAudioOnly, probeUnknown } from './fixtures.ts';
 
 const clip = (i: number, size = '1920:1080', fps = '30'): string =>
   `[${i}:v:0]fps=${fps},scale=${size}:force_original_aspect_ratio=decrease,pad=${size}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`;
@@ -47,6 +47,17 @@ describe('buildConcatArgs', () => {
   it('joins video only when the audio is dropped', () => {
     expect(line(merge(preset({ audioCodec: 'drop', container: 'mkv' })))).toBe(
       `-i a.mp4 -i b.mp4 -filter_complex ${clip(0)}${clip(1)}[v0][v1]concat=n=2:v=1:a=0[outv] -map [outv] -c:v libx264 -pix_fmt yuv420p -an -b:v 4354560 -map_metadata -1 out.mp4`);
+  });
+
+  it.each([
+    ['an audio preset on clips with audio', mp3Preset(), probeAudioOnly, [true, true], `${audio(0)}${audio(1)}`],
+    ['an audio preset on a clip without audio', mp3Preset(), probe1080p30, [false, true],
+      `anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=3.000[a0];${audio(1)}`],
+    ['a video container without a video codec', preset({ container: 'mkv', videoCodec: undefined }), probe1080p30, [true, true], `${audio(0)}${audio(1)}`],
+  ])('joins only the sound for %s', (_name, p, probe, hasAudio, parts) => {
+    expect(line(merge(p, { hasAudio, durationsMs: [3000, 1000] }, probe))).toBe(
+      `-i a.mp4 -i b.mp4 -filter_complex ${parts}[a0][a1]concat=n=2:v=0:a=1[outa] -map [outa] -vn ${line(p.audioCodec === 'mp3'
+        ? ['-c:a', 'libmp3lame', '-b:a', '192000'] : ['-c:a', 'aac'])} -map_metadata -1 out.mp4`);
   });
 
   it('tags HEVC and retimes nothing without an fps', () => {
