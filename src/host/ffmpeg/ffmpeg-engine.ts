@@ -25,6 +25,13 @@ export class EngineUnavailableException extends Error {
 /** How many FFmpeg log messages of an attempt a failure message carries. */
 export const LOG_TAIL_LIMIT = 30;
 
+/**
+ * FFmpeg's warning when it ended without writing a single frame or sample, as when a trim
+ * starts past the end of a source whose length is unknown. It still exits with 0. (It stays
+ * silent where the output holds codec headers, as an MP4 of H.264 does.)
+ */
+const NOTHING_ENCODED = 'Output file is empty, nothing was encoded';
+
 export interface FfmpegEngineOptions {
   readonly runner: Pick<FfmpegSessionRunner, 'createSession'>;
   readonly capabilities: EncoderCapabilities;
@@ -139,6 +146,7 @@ class JobRun {
   private readonly hardwareRetryAllowed: boolean;
   private readonly abort = new AbortController();
   private logTail: string[] = [];
+  private nothingEncoded = false;
   private extraPaths: string[] = [];
   private extraHasAudio: boolean[] = [];
   private extraDurationsMs: number[] = [];
@@ -244,6 +252,7 @@ class JobRun {
       return;
     }
     this.logTail = [];
+    this.nothingEncoded = false;
     const retry = this.hardwareRetryAllowed && !software ? () => this.launch(true) : undefined;
     const session = this.deps.runner.createSession(args, {
       onStatistics: (record) => {
@@ -253,6 +262,7 @@ class JobRun {
       },
       onLog: (record) => {
         this.emit({ kind: 'log', message: record.message });
+        if (record.message.includes(NOTHING_ENCODED)) this.nothingEncoded = true;
         this.logTail.push(record.message);
         if (this.logTail.length > LOG_TAIL_LIMIT) this.logTail.shift();
       },
@@ -265,8 +275,12 @@ class JobRun {
   private async handleComplete(session: FfmpegSession, retry: (() => void) | undefined): Promise<void> {
     const code = session.returnCode ?? 1;
     try {
+      // An output without a frame or a sample is no result, though FFmpeg ends with 0.
       if (code === 0) {
-        if (this.framesDir) await zipDirectory(this.framesDir, this.destination.path);
+        if (this.framesDir && await zipDirectory(this.framesDir, this.destination.path) === 0) {
+          return await this.end({ kind: 'failed', message: this.failureText('FFmpeg extracted no frames (code 0)') });
+        }
+        if (this.nothingEncoded) return await this.end({ kind: 'failed', message: this.failureText('FFmpeg wrote nothing (code 0)') });
         return await this.end({ kind: 'completed', destination: this.destination });
       }
       if (code === RETURN_CODE_CANCELED || this.canceled) return await this.end({ kind: 'canceled' });
@@ -278,8 +292,7 @@ class JobRun {
         retry();
         return;
       }
-      let message = session.failStackTrace ?? `ffmpeg session ended with code ${code}`;
-      if (this.logTail.length > 0) message += '\n' + this.logTail.join('\n');
+      const message = this.failureText(session.failStackTrace ?? `ffmpeg session ended with code ${code}`);
       debugLog(`FfmpegEngine job ${this.job.id} failed (code ${code}): ${message}`);
       await this.end({ kind: 'failed', message });
     } catch (error) {
@@ -296,6 +309,11 @@ class JobRun {
     this.channel.close();
     this.current = undefined;
     this.resolveEnded();
+  }
+
+  /** A failure's text followed by the attempt's last log messages. */
+  private failureText(reason: string): string {
+    return this.logTail.length > 0 ? `${reason}\n${this.logTail.join('\n')}` : reason;
   }
 
   private emit(event: JobEvent): void {

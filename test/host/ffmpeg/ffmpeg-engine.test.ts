@@ -262,6 +262,21 @@ describe('FfmpegEngine frame extraction', () => {
   });
 });
 
+describe('FfmpegEngine outputs without content', () => {
+  // With the length unknown the trim cannot be kept to the source, and FFmpeg ends with 0
+  // after writing nothing.
+  it.for([
+    ['frames', FRAME_ZIP, 'zip', /^FFmpeg extracted no frames/],
+    ['an MP3', { ...H264_MP4, container: 'mp3', videoCodec: undefined, audioCodec: 'mp3' }, 'mp3', /^FFmpeg wrote nothing/],
+  ] as const satisfies readonly (readonly [string, JobPreset, string, RegExp])[])('a trim past the end of a source of unknown length fails for %s instead of completing empty', async ([, p, ext, message]) => {
+    const dest = out(ext);
+    const preset = { ...p, trim: { startMs: 60_000, endMs: 61_000, snapToKeyframe: false } };
+    const events = await collect((await engine().start(makeJob(clip, dest, preset), { ...clipProbe, durationMs: 0 })).events);
+    expect(finalEvents(events)).toEqual([{ kind: 'failed', message: expect.stringMatching(message) }]);
+    expect(existsSync(dest + '.frames')).toBe(false);
+  });
+});
+
 describe('FfmpegEngine cancel', () => {
   async function expectCanceledCleanly(events: JobEvent[], watch: ReturnType<typeof observingRunner>, dest?: string) {
     expect(finalEvents(events)).toEqual([{ kind: 'canceled' }]);
