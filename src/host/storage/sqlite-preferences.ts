@@ -49,18 +49,13 @@ export class SqlitePreferences implements Preferences {
   /** Opens (and creates when missing) the store in `file`. */
   static open(file: string): SqlitePreferences {
     mkdirSync(dirname(file), { recursive: true });
-    const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+    let db: Database.Database | undefined;
     try {
+      db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
       return new SqlitePreferences(db);
     } catch (error) {
-      db.close();
-      const code = (error as { code?: unknown }).code;
-      // Nothing is repaired or replaced here: the file may still be worth saving by hand.
-      if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
-        throw new PreferencesFileError(`The preferences file ${file} is damaged or not a database. `
-          + 'Move it aside to start with fresh settings, presets and history, or set CLIPWRIGHT_HOME to another folder.');
-      }
-      throw error;
+      db?.close();
+      throw preferencesFileError(file, error);
     }
   }
 
@@ -171,6 +166,24 @@ export class SqlitePreferences implements Preferences {
       }
     }
   }
+}
+
+/** What to tell a person about a preferences file SQLite cannot use; other errors pass unchanged. */
+function preferencesFileError(file: string, error: unknown): unknown {
+  const code = String((error as { code?: unknown }).code ?? '');
+  // Nothing is repaired or replaced here: the file may still be worth saving by hand.
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    return new PreferencesFileError(`The preferences file ${file} is damaged or not a database. `
+      + 'Move it aside to start with fresh settings, presets and history, or set CLIPWRIGHT_HOME to another folder.');
+  }
+  // A folder in its place, or a file (or its -wal and -shm companions) that a run as another
+  // user, such as one with sudo, left behind where this user may not write.
+  if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM') {
+    const reason = error instanceof Error ? error.message : code;
+    return new PreferencesFileError(`The preferences file ${file} cannot be opened for reading and writing (${reason}). `
+      + 'Make sure it and the files beside it belong to you, or set CLIPWRIGHT_HOME to another folder.');
+  }
+  return error;
 }
 
 function decode(row: Row): PreferenceValue {

@@ -96,6 +96,12 @@ describe('SqlitePreferences on a damaged file', () => {
       + 'Move it aside to start with fresh settings, presets and history, or set CLIPWRIGHT_HOME to another folder.'));
     expect(await readFile(file, 'utf8')).toBe('these bytes are no database\n');
   });
+
+  it('refuses a folder standing in its place with a message that says what to do', async () => {
+    await mkdir(file, { recursive: true });
+    expect(() => open()).toThrow(new PreferencesFileError(`The preferences file ${file} cannot be opened for reading and writing `
+      + '(unable to open database file). Make sure it and the files beside it belong to you, or set CLIPWRIGHT_HOME to another folder.'));
+  });
 });
 
 describe('SqlitePreferences listeners', () => {
