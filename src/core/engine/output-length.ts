@@ -23,17 +23,19 @@ function afterSpeed(preset: JobPreset, ms: number): number {
 }
 
 /**
- * Output length from the preset's trim as given (not clamped), or the whole source, after
- * the speed edit and unrounded; none when not above 0. The fades and the forecast use it.
+ * Output length: the part of the source the trim keeps (as the command cuts it: kept inside
+ * the source, the whole file for an empty trim), after the speed edit and unrounded; none when
+ * not above 0. Counted from the trim as stored, a 0-30 s trim on a 10-second clip was forecast
+ * at 30 s and put its fade-out 20 s after the end, where nobody heard it.
  */
 export function presetOutputMs(preset: JobPreset, probe: MediaProbe): number | undefined {
-  const base = preset.trim ? preset.trim.endMs - preset.trim.startMs : Math.trunc(probe.durationMs);
+  const trim = clampTrim(preset.trim, probe);
+  const base = trim ? trim.endMs - trim.startMs : Math.trunc(probe.durationMs);
   return base <= 0 ? undefined : afterSpeed(preset, base);
 }
 
 /** Milliseconds of output: the part of the source the trim keeps, retimed; 0 when unknown. */
 export function keptOutputMs(preset: JobPreset, probe: MediaProbe): number {
-  const trim = clampTrim(preset.trim, probe);
-  const sourceMs = trim ? trim.endMs - trim.startMs : Math.trunc(probe.durationMs);
-  return sourceMs > 0 ? roundHalfAway(afterSpeed(preset, sourceMs)) : 0;
+  const ms = presetOutputMs(preset, probe);
+  return ms === undefined ? 0 : roundHalfAway(ms);
 }

@@ -235,6 +235,22 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     expect(Math.abs(Number(result.format.size) - forecast) / forecast).toBeLessThan(0.25);
   });
 
+  /** The loudness of the last 0.2 s of a file's sound, in dB. */
+  async function tailVolume(path: string, length: number): Promise<number> {
+    const { stderr } = await exec('ffmpeg', ['-hide_banner', '-nostdin', '-ss', String(length - 0.2), '-i', path,
+      '-af', 'volumedetect', '-vn', '-f', 'null', '-']);
+    return Number(/mean_volume: (-?[\d.]+|-inf) dB/.exec(stderr)?.[1] ?? '-Infinity');
+  }
+
+  it('fades out at the real end of a trim that runs past the end of the source, and forecasts that length', async ({ expect }) => {
+    const p = mp3Preset({ trim: { startMs: 1000, endMs: 30_000, snapToKeyframe: false },
+      filters: [{ type: 'audio_fade', fadeInSeconds: 0, fadeOutSeconds: 0.5 }] });
+    const result = await convert(p, 'faded.mp3');
+    expect(Math.abs(seconds(result) - 1)).toBeLessThan(0.1);
+    expect(computeOutputForecast(p, probes.get(sources.video)!).durationMs).toBe(1000);
+    expect(await tailVolume(join(dir, 'faded.mp3'), seconds(result))).toBeLessThan(-30);
+  });
+
   it('tags HEVC in MP4 as hvc1', async ({ expect }) => {
     const result = await convert(preset({ videoCodec: 'hevc' }), 'hevc.mp4');
     expect(summary(result)).toEqual({ format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['hevc', 'aac'], size: '160x120' });

@@ -166,7 +166,9 @@ describe('audio chain', () => {
 
   it.each([
     ['no trim', preset(), probe1080p30, 10_000],
-    ['trim as given, not clamped', preset({ trim: { startMs: 5000, endMs: 20_000, snapToKeyframe: false } }), probe1080p30, 15_000],
+    ['a trim past the end counts to the end', preset({ trim: { startMs: 5000, endMs: 20_000, snapToKeyframe: false } }), probe1080p30, 5000],
+    ['a trim on a source of unknown length counts as stored', preset({ trim: { startMs: 5000, endMs: 20_000, snapToKeyframe: false } }),
+      probeUnknown, 15_000],
     ['speed 3', withFilters({ type: 'speed', factor: 3 }), probe1080p30, 3333],
     ['unknown', preset(), probeUnknown, undefined],
   ])('outputDurationMs: %s', (_name, p, probe, expected) => expect(outputDurationMs(p, probe)).toBe(expected));

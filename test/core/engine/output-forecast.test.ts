@@ -59,7 +59,10 @@ describe('computeOutputForecast', () => {
 
   it.each([
     ['speed 2 halves the length', preset({ filters: [{ type: 'speed', factor: 2 }] }), { ...probe1080p30, durationMs: 60_000 }, 30_000],
-    ['a stored trim counts unclamped', preset({ trim: { startMs: 5000, endMs: 25_000, snapToKeyframe: true } }), probe1080p30, 20_000],
+    ['a trim past the end counts to the end', preset({ trim: { startMs: 5000, endMs: 25_000, snapToKeyframe: true } }), probe1080p30, 5000],
+    ['an empty trim converts the whole file', preset({ trim: { startMs: 5000, endMs: 4000, snapToKeyframe: true } }), probe1080p30, 10_000],
+    ['a trim on a source of unknown length counts as stored', preset({ trim: { startMs: 5000, endMs: 25_000, snapToKeyframe: true } }),
+      probeUnknown, 20_000],
     ['frames have no duration', preset({ container: 'frameZip' }), probe1080p30, undefined],
     ['GIF keeps a duration', gifPreset(), probe1080p30, 10_000],
   ])('predicts the duration: %s', (_name, p, probe, expected) => {
