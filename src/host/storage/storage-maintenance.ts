@@ -55,8 +55,9 @@ export class StorageMaintenanceService {
   }
 
   /**
-   * Removes top-level entries not modified for a day. The working folder is shared by all
-   * jobs, so its own time says nothing about the files in it: those are judged one by one.
+   * Removes what has not been modified for a day. Each app folder is shared by all jobs and
+   * picks (every pick and content copy has a folder of its own inside), so the folder's own
+   * time says nothing about what it holds: its entries are judged one by one.
    */
   async sweepOrphans(): Promise<void> {
     const dir = await this.existingTemporaryDir();
@@ -70,14 +71,7 @@ export class StorageMaintenanceService {
       debugLog(`sweepOrphans: skipped ${dir}: ${errorText(error)}`);
       return;
     }
-    for (const name of names) {
-      const path = join(dir, name);
-      if (name === WORKING_FOLDER) {
-        await this.sweepChildren(path, cutoff, guarded);
-      } else {
-        await this.sweepEntry(path, cutoff, guarded);
-      }
-    }
+    for (const name of names) await this.sweepChildren(join(dir, name), cutoff, guarded);
   }
 
   private async sweepChildren(dir: string, cutoff: number, guarded: readonly string[]): Promise<void> {

@@ -77,13 +77,26 @@ describe('cache size and clearing', () => {
 });
 
 describe('sweepOrphans', () => {
-  it('removes top-level entries older than a day, whole folders included', async () => {
+  it('removes entries older than a day, whole folders included', async () => {
     await file('content_cache/c1/copy.mp4', 'x', 0);
-    await age('content_cache', 23);
+    await age('content_cache/c1', 23);
     await file('clipwright_picked/p1/new-inside.mov', 'x', 0);
-    await age('clipwright_picked', 25);
+    await age('clipwright_picked/p1', 25);
     await service().sweepOrphans();
-    expect(await listing()).toEqual(['content_cache']);
+    expect(await listing('content_cache')).toEqual(['c1']);
+    expect(await listing('clipwright_picked')).toEqual([]);
+  });
+
+  it('judges each picked copy by its own age, so one fresh pick does not keep all the old ones', async () => {
+    await file('clipwright_picked/old/holiday.mov', 'x', 30);
+    await age('clipwright_picked/old', 30);
+    await file('clipwright_picked/new/today.mov', 'x', 0);
+    await file('content_cache/old/copy.mp4', 'x', 30);
+    await age('content_cache/old', 30);
+    await file('content_cache/new/copy.mp4', 'x', 0);
+    await service().sweepOrphans();
+    expect(await listing('clipwright_picked')).toEqual(['new']);
+    expect(await listing('content_cache')).toEqual(['new']);
   });
 
   it('judges working files one by one and spares those of live jobs', async () => {
@@ -102,13 +115,11 @@ describe('sweepOrphans', () => {
   it('does nothing without a temporary folder and logs entries it must skip', async () => {
     await service().sweepOrphans();
     await file('clipwright_picked/a', 'x', 30);
-    await age('clipwright_picked', 30);
-    await file('content_cache/b', 'x', 30);
-    await age('content_cache', 30);
-    const s = service({ ...nodeStorageFs, lstat: async (p) => { if (p.endsWith('picked')) throw new Error('EIO'); return nodeStorageFs.lstat(p); } });
+    await file('clipwright_picked/b', 'x', 30);
+    const s = service({ ...nodeStorageFs, lstat: async (p) => { if (p.endsWith('a')) throw new Error('EIO'); return nodeStorageFs.lstat(p); } });
     await s.sweepOrphans();
-    expect(await listing()).toEqual(['clipwright_picked']);
-    expect(logs).toEqual([`sweepOrphans: skipped ${join(cache, 'clipwright_picked')}: EIO`]);
+    expect(await listing('clipwright_picked')).toEqual(['a']);
+    expect(logs).toEqual([`sweepOrphans: skipped ${join(cache, 'clipwright_picked', 'a')}: EIO`]);
   });
 });
 
@@ -119,12 +130,13 @@ describe('a temporary folder shared with other programs (such as /tmp)', () => {
     await age('build', 30);
     await file('clipwright_working/abandoned.mp4', '12', 30);
     await file('clipwright_picked/p1/clip.mov', '123', 30);
-    await age('clipwright_picked', 30);
+    await age('clipwright_picked/p1', 30);
     await file('content_cache/c1/copy.mp4', '4', 30);
-    await age('content_cache', 30);
+    await age('content_cache/c1', 30);
     expect(await service().cacheSizeBytes()).toBe(6);
     await service().sweepOrphans();
-    expect(await listing()).toEqual(['build', 'clipwright_working', 'other-app.sock']);
+    expect(await listing()).toEqual(['build', 'clipwright_picked', 'clipwright_working', 'content_cache', 'other-app.sock']);
+    expect(await listing('build')).toEqual(['output.o']);
     await file('clipwright_picked/p2/clip.mov', '123');
     expect(await service().clearCache()).toBe(3);
     expect(await listing()).toEqual(['build', 'other-app.sock']);
