@@ -11,6 +11,7 @@ import type { MediaProbe, MediaStreamType } from '../../core/model/media-probe.t
 import type { OutputTarget } from '../../core/model/output-target.ts';
 import { EventChannel } from './event-channel.ts';
 import { zipDirectory } from './frame-zip.ts';
+import { measureVideoLengthMs } from './media-length.ts';
 import { RETURN_CODE_CANCELED, type FfmpegSession, type FfmpegSessionRunner } from './session-runner.ts';
 import { PreflightAbortedError, StreamPreflight, testWithFfmpeg } from './stream-preflight.ts';
 
@@ -150,6 +151,8 @@ class JobRun {
   private extraPaths: string[] = [];
   private extraHasAudio: boolean[] = [];
   private extraDurationsMs: number[] = [];
+  /** The main source's length found by reading it, for a merge whose first clip names none. */
+  private mainLengthMs = 0;
   private streamIndexes: number[] | undefined;
   private canceled = false;
   private ended = false;
@@ -204,6 +207,16 @@ class JobRun {
       this.extraPaths = job.additionalSources.map((s) => s.path);
       this.extraHasAudio = probes.map((p) => p.audioStreams.length > 0);
       this.extraDurationsMs = probes.map((p) => Math.trunc(p.durationMs));
+      // A clip without sound gets a silence as long as the clip; of a clip whose header names
+      // no length, the silence never ended and the merge ran on without end.
+      for (const [i, p] of probes.entries()) {
+        if (p.audioStreams.length === 0 && this.extraDurationsMs[i] <= 0 && !this.canceled) {
+          this.extraDurationsMs[i] = await measureVideoLengthMs(this.deps.runner, this.extraPaths[i], this.abort.signal);
+        }
+      }
+      if (probe.audioStreams.length === 0 && Math.trunc(probe.durationMs) <= 0 && !this.canceled) {
+        this.mainLengthMs = await measureVideoLengthMs(this.deps.runner, job.source.path, this.abort.signal);
+      }
       // A merge's output runs through every clip: measured against the first clip alone, its
       // progress would read 100 % long before the end. With a clip of unknown length the
       // whole is unknown too, and the first clip's length stands as before.
@@ -233,7 +246,7 @@ class JobRun {
       inputPath: this.job.source.path,
       outputPath: this.outputPath,
       preset: this.job.preset,
-      probe: this.probe,
+      probe: this.mainLengthMs > 0 ? { ...this.probe, durationMs: this.mainLengthMs } : this.probe,
       useHardware: this.decision.useHardware,
       software,
       streamIndexes: this.streamIndexes,

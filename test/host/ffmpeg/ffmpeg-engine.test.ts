@@ -93,6 +93,28 @@ describe.concurrent('FfmpegEngine conversions', () => {
     expect(finalEvents(events)).toEqual([{ kind: 'completed', destination: job.destination }]);
   });
 
+  // A WebM written to a pipe (as a browser records one) names no length in its header.
+  it.for([
+    ['after a clip with sound', false],
+    ['as the first clip', true],
+  ] as const)('merges a silent clip whose header names no length %s, ending with the clips', async ([, first]) => {
+    const { stdout } = await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=1',
+      '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-f', 'webm', 'pipe:1'], { encoding: 'buffer', maxBuffer: 1 << 24 });
+    const silent = join(dir, `no-length-${first}.webm`);
+    await writeFile(silent, stdout);
+    const silentProbe = await probes.probe(silent);
+    expect(silentProbe.durationMs).toBe(0);
+    const dest = out('mkv');
+    const job = first ? makeJob(silent, dest, { ...H264_MP4, container: 'mkv' }, [clip]) : makeJob(clip, dest, { ...H264_MP4, container: 'mkv' }, [silent]);
+    const session = await engine().start(job, first ? silentProbe : clipProbe);
+    // Without an end of the silence the merge never ends; the watchdog stops it.
+    const watchdog = setTimeout(() => void session.cancel(), 20_000);
+    const events = await collect(session.events);
+    clearTimeout(watchdog);
+    expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
+    expect(Number((await ffprobe(dest)).format.duration)).toBeCloseTo(3, 0);
+  });
+
   it('gives no progress events when the source duration is unknown', async () => {
     const events = await collect((await engine().start(makeJob(clip, out(), H264_MP4), { ...clipProbe, durationMs: 0 })).events);
     expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
