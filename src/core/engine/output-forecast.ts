@@ -1,6 +1,7 @@
 /** What a conversion will produce, predicted from the preset and the source's probe without running FFmpeg. */
 import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
+import { isLosslessFeasible } from './arg-builder.ts';
 import { roundHalfAway } from './number-format.ts';
 import { presetOutputMs } from './output-length.ts';
 import { DEFAULT_AUDIO_BPS, expectedTargetSizeBytes } from './rate-control.ts';
@@ -34,7 +35,8 @@ function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean):
   const seconds = ms / 1000;
   if (preset.container === 'frameZip' || preset.container === 'gif') return undefined;
   const sourceSeconds = Math.trunc(probe.durationMs) / 1000;
-  if (preset.lossless && probe.sizeBytes > 0 && sourceSeconds > 0) {
+  // A copy only where the command really copies: with edits or a new codec it encodes.
+  if (preset.lossless && isLosslessFeasible(preset, probe) && probe.sizeBytes > 0 && sourceSeconds > 0) {
     return roundHalfAway(probe.sizeBytes * Math.min(1, Math.max(0, seconds / sourceSeconds)));
   }
   if (hasVideo) return preset.rate.kind === 'targetSize' ? expectedTargetSizeBytes(preset, probe, preset.rate.targetBytes) : undefined;
