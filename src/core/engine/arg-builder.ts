@@ -2,7 +2,7 @@
  * The FFmpeg argument vector of one job: arguments only (no program name, no global options),
  * one per element, nothing quoted for a shell, the output file last.
  */
-import type { JobPreset, MediaContainer } from '../model/job-preset.ts';
+import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
@@ -112,7 +112,10 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   }
 
   if (preset.lossless && isLosslessFeasible(preset, probe)) {
-    return [...inputs, '-c', 'copy', '-map', '0', '-avoid_negative_ts', 'make_zero', ...appendMetadata(preset), outputPath];
+    // An audio container holds one audio track and nothing else: copying every stream of a
+    // video into it always failed.
+    const map = MediaContainer.supportsVideoFilters(preset.container) ? '0' : '0:a:0';
+    return [...inputs, '-c', 'copy', '-map', map, '-avoid_negative_ts', 'make_zero', ...appendMetadata(preset), outputPath];
   }
 
   const videoAndMaps = replaceAudio || watermark

@@ -96,6 +96,8 @@ describe.concurrent('buildArgs through FFmpeg', () => {
       { format: 'gif', codecs: ['gif'], size: '100x80' }],
     ['MP3 from a video', mp3Preset({ filters: [{ type: 'volume', factor: 0.5 }, { type: 'audio_fade', fadeInSeconds: 0.5, fadeOutSeconds: 0.5 }] }), 'tone.mp3',
       { format: 'mp3', codecs: ['mp3'] }],
+    ['a lossless copy of the sound of a video into its own container', preset({ container: 'aac', videoCodec: undefined, audioCodec: 'copy',
+      lossless: true }), 'copy.aac', { format: 'aac', codecs: ['aac'] }],
     ['a lossless copy of a trimmed part', preset({ container: 'mkv', videoCodec: 'copy', audioCodec: 'copy', lossless: true,
       trim: { startMs: 0, endMs: 1000, snapToKeyframe: true } }), 'copy.mkv',
     { format: 'matroska,webm', codecs: ['h264', 'aac'], size: '160x120' }],
