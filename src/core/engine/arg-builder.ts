@@ -56,6 +56,21 @@ function subtitleOptions(container: MediaContainer, probe: MediaProbe): string[]
   }
 }
 
+/**
+ * What a stream copy needs to get every track into the container: text subtitles in the
+ * form it takes (subtitles are text either way, so nothing is lost), no subtitles where it
+ * has none, and no data tracks (a phone's timecode track) in Matroska, which refuses them.
+ */
+function copiedTrackOptions(container: MediaContainer, probe: MediaProbe): string[] {
+  const subtitles = probe.subtitleStreams.length > 0;
+  switch (container) {
+    case 'mkv': return ['-dn'];
+    case 'webm': return ['-dn', ...(subtitles ? ['-c:s', 'webvtt'] : [])];
+    case 'mp4': case 'mov': case 'threeGp': return subtitles ? ['-c:s', 'mov_text'] : [];
+    default: return subtitles ? ['-sn'] : [];
+  }
+}
+
 function preservedTrackMaps(preset: JobPreset, probe: MediaProbe, streamIndexes: readonly number[] | undefined): string[] {
   if (!preset.preserveAllTracks) return [];
   const maps = streamIndexes === undefined
@@ -114,8 +129,8 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   if (preset.lossless && isLosslessFeasible(preset, probe)) {
     // An audio container holds one audio track and nothing else: copying every stream of a
     // video into it always failed.
-    const map = MediaContainer.supportsVideoFilters(preset.container) ? '0' : '0:a:0';
-    return [...inputs, '-c', 'copy', '-map', map, '-avoid_negative_ts', 'make_zero', ...appendMetadata(preset), outputPath];
+    const tracks = MediaContainer.supportsVideoFilters(preset.container) ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0'];
+    return [...inputs, '-c', 'copy', ...tracks, '-avoid_negative_ts', 'make_zero', ...appendMetadata(preset), outputPath];
   }
 
   const videoAndMaps = replaceAudio || watermark

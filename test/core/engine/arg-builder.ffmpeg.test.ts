@@ -128,6 +128,26 @@ describe.concurrent('buildArgs through FFmpeg', () => {
   });
 
   it.for([
+    ['an MP4 takes the subtitle track as mov_text', 'mp4', 'subbed', 'copy-subbed.mp4', ['h264', 'aac', 'mov_text']],
+    ['a WebM takes it as WebVTT', 'webm', 'vp9', 'copy-subbed.webm', ['vp9', 'opus', 'webvtt']],
+    ['an FLV leaves it out', 'flv', 'subbed', 'copy-subbed.flv', ['h264', 'aac']],
+    ['an MKV leaves a data track out', 'mkv', 'timecoded', 'copy-timecoded.mkv', ['h264', 'aac']],
+  ] as const)('a lossless copy of every track: %s', async ([, container, source, output, codecs], { expect }) => {
+    const inputPath = { subbed: sources.subbed, timecoded: join(dir, 'timecoded.mov'), vp9: join(dir, 'vp9-subbed.mkv') }[source];
+    if (source === 'timecoded') {
+      await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', sources.video, '-map', '0', '-c', 'copy', '-timecode', '00:00:00:00', inputPath]);
+    }
+    if (source === 'vp9') {
+      await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=1',
+        '-f', 'lavfi', '-i', 'sine=duration=1', '-i', sources.subtitles, '-map', '0', '-map', '1', '-map', '2',
+        '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-c:a', 'libopus', '-c:s', 'srt', inputPath]);
+    }
+    const p = preset({ container, videoCodec: 'copy', audioCodec: 'copy', lossless: true });
+    const result = await convert(p, output, { inputPath, probe: await probeOf(inputPath) });
+    expect(summary(result).codecs).toEqual(codecs);
+  });
+
+  it.for([
     ['a video source', 'video', [], 'replaced-video.mp3', 2],
     ['an audio-only source', 'voice', [], 'replaced-voice.mp3', 1],
     ['an audio-only source with a watermark too', 'voice', [watermark()], 'replaced-marked.mp3', 1],
