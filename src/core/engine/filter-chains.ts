@@ -143,7 +143,7 @@ export function buildVideoFilterChain(preset: JobPreset, probe: MediaProbe): str
     ...(scale !== undefined ? [scale] : []),
     ...pick('other'),
     ...pick('retiming'),
-    ...(preset.container !== 'gif' && needsEvenPad(preset, probe) ? [EVEN_FRAME_PAD] : []),
+    ...(needsEvenPad(preset, probe) ? [EVEN_FRAME_PAD] : []),
   ];
   const chain = parts.join(',');
   if (preset.container !== 'gif') return chain;

@@ -13,8 +13,9 @@ import { evenUp, scaledOutputDimensions, type Dimensions } from './resolution-ma
  */
 export const EVEN_FRAME_PAD = 'pad=ceil(iw/2)*2:ceil(ih/2)*2';
 
-/** True for the encoders that take only even frame sides. */
+/** True when the picture goes to an encoder that takes only even frame sides (not GIF frames or JPEG stills). */
 export function needsEvenFrame(preset: JobPreset): boolean {
+  if (preset.container === 'gif' || preset.container === 'frameZip') return false;
   return preset.videoCodec === 'h264' || preset.videoCodec === 'hevc' || preset.videoCodec === 'av1';
 }
 

@@ -77,6 +77,7 @@ describe('buildVideoFilterChain', () => {
     ['and for AV1, after the other edits', preset({ videoCodec: 'av1', filters: [{ type: 'reverse' }] }), odd,
       'reverse,pad=ceil(iw/2)*2:ceil(ih/2)*2'],
     ['VP9 takes odd sides', preset({ container: 'webm', videoCodec: 'vp9' }), odd, ''],
+    ['and so do JPEG frames, whatever the video codec', preset({ container: 'frameZip' }), odd, ''],
     ['an even result needs no pad', preset({ resolution: { kind: 'longestEdge', edge: 160 } }), odd, LONGEST_1280.replace(/1280/g, '160')],
     ['an odd longest edge is padded', preset({ resolution: { kind: 'longestEdge', edge: 1279 } }), probe1080p30,
       `${LONGEST_1280.replace(/1280/g, '1279')},pad=ceil(iw/2)*2:ceil(ih/2)*2`],
