@@ -33,6 +33,13 @@ export interface BuildArgsParams {
   readonly extraInputHasAudio: readonly boolean[];
   /** Length of each further source in milliseconds; missing or 0 when unknown. */
   readonly extraInputDurationsMs?: readonly number[];
+  /** Whether each further source has a picture; missing entries count as true. */
+  readonly extraInputHasVideo?: readonly boolean[];
+}
+
+/** True when the probe lists the source's streams and none of them is a picture. */
+export function probeLacksVideo(probe: MediaProbe): boolean {
+  return probe.streams.length > 0 && !probe.streams.some((s) => s.type === 'video');
 }
 
 export function isLosslessFeasible(preset: JobPreset, probe: MediaProbe): boolean {
@@ -90,6 +97,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
       useHardware,
       hasAudio: [probe.audioStreams.length > 0, ...params.extraInputPaths.map((_, i) => params.extraInputHasAudio[i] ?? true)],
       durationsMs: [probe.durationMs, ...params.extraInputPaths.map((_, i) => params.extraInputDurationsMs?.[i] ?? 0)],
+      hasVideo: [!probeLacksVideo(probe), ...params.extraInputPaths.map((_, i) => params.extraInputHasVideo?.[i] ?? true)],
       inputPaths: [inputPath, ...params.extraInputPaths],
       outputPath,
       preset,

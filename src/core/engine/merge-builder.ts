@@ -17,6 +17,8 @@ export interface ConcatParams {
   readonly hasAudio: readonly boolean[];
   /** Length of each clip in milliseconds (0 or missing when unknown). */
   readonly durationsMs?: readonly number[];
+  /** One flag per clip; a clip without an entry counts as having a picture. */
+  readonly hasVideo?: readonly boolean[];
   /** The first clip, then the others in order. */
   readonly inputPaths: readonly string[];
   readonly outputPath: string;
@@ -36,16 +38,27 @@ function silence(durationMs: number | undefined): string {
   return durationMs !== undefined && durationMs > 0 ? `${source},atrim=duration=${msToFfmpegTime(durationMs)}` : source;
 }
 
+/**
+ * A stand-in picture for a clip without one (a song between two videos): black at the common
+ * size and rate for the clip's length, where the video graph found no picture and failed.
+ */
+function blackPicture(w: number, h: number, rate: string, durationMs: number | undefined): string {
+  const length = durationMs !== undefined && durationMs > 0 ? `:d=${msToFfmpegTime(durationMs)}` : '';
+  return `color=c=black:s=${w}x${h}:r=${rate}${length},setsar=1,format=yuv420p`;
+}
+
 export function concatGraph(params: ConcatParams, withAudio: boolean): string {
-  const { preset, probe, inputPaths, hasAudio, durationsMs = [] } = params;
+  const { preset, probe, inputPaths, hasAudio, durationsMs = [], hasVideo = [] } = params;
   const dims = scaledOutputDimensions(preset.resolution, probe.width, probe.height);
   const w = even(dims?.width ?? probe.width ?? 3840);
   const h = even(dims?.height ?? probe.height ?? 2160);
   const rate = preset.fps ?? (probe.frameRate !== undefined && probe.frameRate > 0 ? probe.frameRate : 30);
   const f = formatFps(rate);
   const clips = inputPaths.map((_, i) => {
-    const video = `[${i}:v:0]fps=${f},scale=${w}:${h}:force_original_aspect_ratio=decrease,` +
-      `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`;
+    const video = hasVideo[i] ?? true
+      ? `[${i}:v:0]fps=${f},scale=${w}:${h}:force_original_aspect_ratio=decrease,` +
+        `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`
+      : `${blackPicture(w, h, f, durationsMs[i])}[v${i}];`;
     if (!withAudio) return { part: video, inputs: `[v${i}]` };
     const audio = hasAudio[i] ?? true
       ? `[${i}:a:0]${AUDIO_LAYOUT}[a${i}];`

@@ -1,5 +1,5 @@
 import { mkdir, rm } from 'node:fs/promises';
-import { buildArgs } from '../../core/engine/arg-builder.ts';
+import { buildArgs, probeLacksVideo } from '../../core/engine/arg-builder.ts';
 import { keptOutputMs } from '../../core/engine/output-length.ts';
 import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
@@ -150,6 +150,7 @@ class JobRun {
   private nothingEncoded = false;
   private extraPaths: string[] = [];
   private extraHasAudio: boolean[] = [];
+  private extraHasVideo: boolean[] = [];
   private extraDurationsMs: number[] = [];
   /** The main source's length found by reading it, for a merge whose first clip names none. */
   private mainLengthMs = 0;
@@ -206,15 +207,17 @@ class JobRun {
       const probes = await Promise.all(job.additionalSources.map((s) => this.deps.probeService.probe(s.path)));
       this.extraPaths = job.additionalSources.map((s) => s.path);
       this.extraHasAudio = probes.map((p) => p.audioStreams.length > 0);
+      this.extraHasVideo = probes.map((p) => !probeLacksVideo(p));
       this.extraDurationsMs = probes.map((p) => Math.trunc(p.durationMs));
-      // A clip without sound gets a silence as long as the clip; of a clip whose header names
-      // no length, the silence never ended and the merge ran on without end.
+      // A clip without sound gets a silence as long as the clip, one without a picture a black
+      // picture; of a clip whose header names no length, the stand-in never ended and the
+      // merge ran on without end.
       for (const [i, p] of probes.entries()) {
-        if (p.audioStreams.length === 0 && this.extraDurationsMs[i] <= 0 && !this.canceled) {
+        if ((p.audioStreams.length === 0 || probeLacksVideo(p)) && this.extraDurationsMs[i] <= 0 && !this.canceled) {
           this.extraDurationsMs[i] = await measureVideoLengthMs(this.deps.runner, this.extraPaths[i], this.abort.signal);
         }
       }
-      if (probe.audioStreams.length === 0 && Math.trunc(probe.durationMs) <= 0 && !this.canceled) {
+      if ((probe.audioStreams.length === 0 || probeLacksVideo(probe)) && Math.trunc(probe.durationMs) <= 0 && !this.canceled) {
         this.mainLengthMs = await measureVideoLengthMs(this.deps.runner, job.source.path, this.abort.signal);
       }
       // A merge's output runs through every clip: measured against the first clip alone, its
@@ -252,6 +255,7 @@ class JobRun {
       streamIndexes: this.streamIndexes,
       extraInputPaths: this.extraPaths,
       extraInputHasAudio: this.extraHasAudio,
+      extraInputHasVideo: this.extraHasVideo,
       extraInputDurationsMs: this.extraDurationsMs,
     }, this.deps.capabilities)];
   }

@@ -1,9 +1,9 @@
 import type { FfmpegSessionRunner } from './session-runner.ts';
 
 /**
- * The length of a file's first video stream, found by reading its packets through once (no
- * decoding), for files whose header names no length, as a WebM a browser recorded. Gives 0
- * when FFmpeg cannot read the file or the signal stops the run.
+ * The length of a file's first video and audio streams, found by reading their packets through
+ * once (no decoding), for files whose header names no length, as a WebM a browser recorded.
+ * Gives 0 when FFmpeg cannot read the file or the signal stops the run.
  */
 export async function measureVideoLengthMs(
   runner: Pick<FfmpegSessionRunner, 'createSession'>,
@@ -11,7 +11,7 @@ export async function measureVideoLengthMs(
   signal?: AbortSignal,
 ): Promise<number> {
   let lengthMs = 0;
-  const session = runner.createSession(['-v', 'error', '-i', path, '-map', '0:v:0', '-c', 'copy', '-f', 'null', '-'], {
+  const session = runner.createSession(['-v', 'error', '-i', path, '-map', '0:v:0?', '-map', '0:a:0?', '-c', 'copy', '-f', 'null', '-'], {
     onStatistics: (record) => { lengthMs = Math.max(lengthMs, record.time); },
   });
   const stop = (): void => session.cancel();

@@ -49,6 +49,12 @@ describe('buildConcatArgs', () => {
       `-i a.mp4 -i b.mp4 -filter_complex ${clip(0)}${clip(1)}[v0][v1]concat=n=2:v=1:a=0[outv] -map [outv] -c:v libx264 -pix_fmt yuv420p -an -b:v 4354560 -map_metadata -1 out.mp4`);
   });
 
+  it('gives a clip without a picture a black one as long as the clip', () => {
+    const graph = merge(preset(), { hasVideo: [true, false], durationsMs: [3000, 1250] })[5];
+    expect(graph).toBe(`${clip(0)}${audio(0)}color=c=black:s=1920x1080:r=30:d=1.250,setsar=1,format=yuv420p[v1];${audio(1)}`
+      + '[v0][a0][v1][a1]concat=n=2:v=1:a=1[outv][outa]');
+  });
+
   it.each([
     ['an audio preset on clips with audio', mp3Preset(), probeAudioOnly, [true, true], `${audio(0)}${audio(1)}`],
     ['an audio preset on a clip without audio', mp3Preset(), probe1080p30, [false, true],

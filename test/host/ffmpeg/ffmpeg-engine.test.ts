@@ -115,6 +115,16 @@ describe.concurrent('FfmpegEngine conversions', () => {
     expect(Number((await ffprobe(dest)).format.duration)).toBeCloseTo(3, 0);
   });
 
+  it('merges a clip and a song into a video of both, black while the song plays', async () => {
+    const song = await makeAudio(join(dir, 'song.m4a'), 1);
+    const dest = out('mkv');
+    const events = await collect((await engine().start(makeJob(clip, dest, { ...H264_MP4, container: 'mkv' }, [song]), clipProbe)).events);
+    expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
+    const result = await ffprobe(dest);
+    expect(result.streams.map((s) => s.codec_name)).toEqual(['h264', 'aac']);
+    expect(Number(result.format.duration)).toBeCloseTo(3, 0);
+  });
+
   it('gives no progress events when the source duration is unknown', async () => {
     const events = await collect((await engine().start(makeJob(clip, out(), H264_MP4), { ...clipProbe, durationMs: 0 })).events);
     expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
