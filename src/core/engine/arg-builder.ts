@@ -12,7 +12,7 @@ import {
 import { clampTrim, keptOutputMs } from './output-length.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
-import { appendColorTags, appendFps, appendRate } from './rate-control.ts';
+import { appendColorTags, appendFps, appendRate, wantedFps } from './rate-control.ts';
 
 export interface BuildArgsParams {
   readonly inputPath: string;
@@ -130,7 +130,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     // The fps filter sends a frame only once the next one is half a period away, so a part
     // shorter than that (0.4 s at 1 frame every 2 s) came out as an empty archive; at the end
     // of the input it now sends the frame it holds.
-    const rate = `fps=${shortestReal(preset.fps ?? 1.0)}:eof_action=pass`;
+    const rate = `fps=${shortestReal(wantedFps(preset) ?? 1.0)}:eof_action=pass`;
     return [...inputs, '-vf', chain === '' ? rate : `${chain},${rate}`, '-pix_fmt', 'yuvj420p', '-q:v', '2', '-an', outputPath];
   }
 

@@ -10,7 +10,7 @@ import {
 import type { MediaProbe } from '../model/media-probe.ts';
 import { fixed, msToFfmpegTime, roundHalfAway, shortestReal } from './number-format.ts';
 import { clampTrim, presetOutputMs } from './output-length.ts';
-import { formatFps } from './rate-control.ts';
+import { formatFps, wantedFps } from './rate-control.ts';
 import { cropFilter, EVEN_FRAME_PAD, frameAfterGeometry, needsEvenPad, sourceFrame } from './frame-size.ts';
 import { evenUp } from './resolution-math.ts';
 
@@ -85,7 +85,9 @@ export function filterToFfmpeg(filter: MediaFilter): string | undefined {
       return `eq=brightness=${fixed(filter.brightness, 4)}:contrast=${fixed(filter.contrast, 4)}:saturation=${fixed(filter.saturation, 4)}`;
     case 'subtitle': return `subtitles=${escapeSubtitlePath(filter.path)}`;
     case 'reverse': return 'reverse';
-    case 'speed': return `setpts=${fixed(1 / filter.factor, 4)}*PTS`;
+    // A factor that is not above 0 means no speed, as for the sound and the output length:
+    // "setpts=Infinity*PTS" left the output without any picture.
+    case 'speed': return filter.factor > 0 ? `setpts=${fixed(1 / filter.factor, 4)}*PTS` : undefined;
     case 'flip': return filter.horizontal ? 'hflip' : 'vflip';
     case 'rotate': return rotateFilter(filter.degrees);
     case 'crop': return cropFilter(filter, undefined);
@@ -114,7 +116,8 @@ function subtitleAtSourceTime(text: string, trimStartMs: number): string {
 
 /** The frame rate of a GIF: at most 15 and never above the source's rate. */
 export function gifFrameRate(preset: JobPreset, probe: MediaProbe): number {
-  const wanted = preset.fps !== undefined && preset.fps < GIF_MAX_FPS ? preset.fps : GIF_MAX_FPS;
+  const fps = wantedFps(preset);
+  const wanted = fps !== undefined && fps < GIF_MAX_FPS ? fps : GIF_MAX_FPS;
   return probe.frameRate !== undefined && probe.frameRate > 0 && wanted > probe.frameRate ? probe.frameRate : wanted;
 }
 

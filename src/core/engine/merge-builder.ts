@@ -7,7 +7,7 @@ import type { MediaProbe } from '../model/media-probe.ts';
 import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
 import { msToFfmpegTime } from './number-format.ts';
-import { appendFps, appendRate, formatFps } from './rate-control.ts';
+import { appendFps, appendRate, formatFps, wantedFps } from './rate-control.ts';
 import { scaledOutputDimensions } from './resolution-math.ts';
 
 export interface ConcatParams {
@@ -52,7 +52,7 @@ export function concatGraph(params: ConcatParams, withAudio: boolean): string {
   const dims = scaledOutputDimensions(preset.resolution, probe.width, probe.height);
   const w = even(dims?.width ?? probe.width ?? 3840);
   const h = even(dims?.height ?? probe.height ?? 2160);
-  const rate = preset.fps ?? (probe.frameRate !== undefined && probe.frameRate > 0 ? probe.frameRate : 30);
+  const rate = wantedFps(preset) ?? (probe.frameRate !== undefined && probe.frameRate > 0 ? probe.frameRate : 30);
   const f = formatFps(rate);
   const clips = inputPaths.map((_, i) => {
     const video = hasVideo[i] ?? true

@@ -29,6 +29,14 @@ const RATE_BUFFER_SECONDS = 1;
 /** The audio rate reckoned with when a preset names none. */
 export const DEFAULT_AUDIO_BPS = 128_000;
 
+/**
+ * The preset's frame rate, or none when it names none or one that is not above 0: FFmpeg
+ * refuses a rate of 0 ("Invalid framerate value"), so such a rate keeps the source's.
+ */
+export function wantedFps(preset: JobPreset): number | undefined {
+  return preset.fps !== undefined && preset.fps > 0 ? preset.fps : undefined;
+}
+
 /** Pixels per output frame; crop and rotate are ignored, an unknown source counts as 1080p. */
 export function outputPixels(preset: JobPreset, probe: MediaProbe): number {
   const width = probe.width ?? 1920;
@@ -112,7 +120,8 @@ export function formatFps(x: number): string {
 
 export function appendFps(preset: JobPreset, probe: MediaProbe): string[] {
   if (preset.videoCodec === undefined) return [];
-  if (preset.fps !== undefined) return ['-r', formatFps(preset.fps)];
+  const fps = wantedFps(preset);
+  if (fps !== undefined) return ['-r', formatFps(fps)];
   // A retimed stream would otherwise take its rate from the stretched timestamps.
   const retimed = preset.filters.some((f) => f.type === 'speed' && f.factor > 0 && f.factor !== 1);
   if (retimed && probe.frameRate !== undefined && probe.frameRate > 0) return ['-r', formatFps(probe.frameRate)];

@@ -105,6 +105,11 @@ describe.concurrent('buildArgs through FFmpeg', () => {
       { format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264', 'aac'], size: '120x160' }],
     ['a replaced audio track with a reverse', preset({ filters: [{ type: 'replace_audio', path: '', displayName: '' }, { type: 'reverse' }] }),
       'replaced.mp4', { format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264', 'aac'], size: '160x120' }],
+    ['a speed of 0 taken as no speed', preset({ filters: [{ type: 'speed', factor: 0 }] }), 'speed0.mp4',
+      { format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264', 'aac'], size: '160x120' }],
+    ['a frame rate of 0 taken as the source rate', preset({ fps: 0 }), 'fps0.mp4',
+      { format: 'mov,mp4,m4a,3gp,3g2,mj2', codecs: ['h264', 'aac'], size: '160x120' }],
+    ['a GIF at a frame rate of 0', gifPreset({ fps: 0 }), 'fps0.gif', { format: 'gif', codecs: ['gif'], size: '160x120' }],
     ['burned-in subtitles from an awkward path', preset({ container: 'mkv', filters: [{ type: 'subtitle', path: '', displayName: '' }] }),
       'subtitled.mkv', { format: 'matroska,webm', codecs: ['h264', 'aac'], size: '160x120' }],
   ])('%s', async ([, p, output, expected], { expect }) => {

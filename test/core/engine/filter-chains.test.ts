@@ -105,6 +105,8 @@ describe('filterToFfmpeg', () => {
     [{ type: 'speed', factor: 2 }, 'setpts=0.5000*PTS'],
     [{ type: 'speed', factor: 0.25 }, 'setpts=4.0000*PTS'],
     [{ type: 'speed', factor: 1 }, 'setpts=1.0000*PTS'],
+    [{ type: 'speed', factor: 0 }, undefined],
+    [{ type: 'speed', factor: -2 }, undefined],
     [{ type: 'flip', horizontal: false }, 'vflip'],
     [{ type: 'reverse' }, 'reverse'],
     [{ type: 'volume', factor: 2 }, undefined],
