@@ -47,3 +47,26 @@ export async function resolveFeedbackEndpoint(
   if (url.pathname === '/' || url.pathname === '') url.pathname = DEFAULT_PATH;
   return url;
 }
+
+/**
+ * What to send to an endpoint. A user name and password written into the address travel as
+ * HTTP basic authorisation, since a request may not carry them in its URL; the address the
+ * request goes to, and every message that names it, holds no credentials.
+ */
+export function endpointRequest(endpoint: URL): { readonly url: URL; readonly headers: Readonly<Record<string, string>> } {
+  if (endpoint.username === '' && endpoint.password === '') return { url: endpoint, headers: {} };
+  const url = new URL(endpoint);
+  url.username = '';
+  url.password = '';
+  const pair = `${decoded(endpoint.username)}:${decoded(endpoint.password)}`;
+  return { url, headers: { authorization: `Basic ${Buffer.from(pair, 'utf8').toString('base64')}` } };
+}
+
+/** A stray "%" that starts no escape is taken as it stands. */
+function decoded(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+}

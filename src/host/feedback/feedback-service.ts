@@ -10,7 +10,7 @@ import { AudioCodec, MediaContainer, VideoCodec } from '../../core/model/job-pre
 import { conversionJobToJson } from '../../core/model/job-json.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
 import { hostDeviceDetails, type DeviceDetails } from './device-details.ts';
-import { resolveFeedbackEndpoint } from './feedback-endpoint.ts';
+import { endpointRequest, resolveFeedbackEndpoint } from './feedback-endpoint.ts';
 import { FeedbackSubmissionException, FeedbackTimeoutError } from './feedback-errors.ts';
 
 export { FeedbackSubmissionException, FeedbackTimeoutError };
@@ -108,7 +108,7 @@ export class FeedbackService {
   /** Sends one report; resolves only when the endpoint answered 201. */
   async submit(submission: FeedbackSubmission): Promise<void> {
     // Checked first, so that a missing or unsafe address sends nothing and stores nothing.
-    const endpoint = await resolveFeedbackEndpoint(this.options.preferences, this.options.env);
+    const endpoint = endpointRequest(await resolveFeedbackEndpoint(this.options.preferences, this.options.env));
     const report = await this.buildReport(submission);
     const form = new FormData();
     form.append('report', JSON.stringify(report));
@@ -122,8 +122,8 @@ export class FeedbackService {
     let status: number;
     let body: string;
     try {
-      const response = await this.fetchFn(endpoint, {
-        method: 'POST', body: form, signal: controller.signal, redirect: 'manual',
+      const response = await this.fetchFn(endpoint.url, {
+        method: 'POST', body: form, headers: endpoint.headers, signal: controller.signal, redirect: 'manual',
       });
       status = response.status;
       body = await response.text();

@@ -122,7 +122,9 @@ describe('summariseError', () => {
   });
 });
 
-interface Received { fields: [string, string | { name: string; type: string; bytes: number[] }][]; path: string; method: string }
+interface Received {
+  fields: [string, string | { name: string; type: string; bytes: number[] }][]; path: string; method: string; authorization?: string;
+}
 
 const servers: Server[] = [];
 afterEach(async () => {
@@ -144,7 +146,7 @@ async function endpoint(handle: (req: IncomingMessage, res: ServerResponse, rece
         fields.push([name, typeof value === 'string' ? value
           : { name: value.name, type: value.type, bytes: [...new Uint8Array(await value.arrayBuffer())] }]);
       }
-      received.push({ fields, path: req.url ?? '', method: req.method ?? '' });
+      received.push({ fields, path: req.url ?? '', method: req.method ?? '', authorization: req.headers.authorization });
       handle(req, res, received);
     });
   });
@@ -208,6 +210,27 @@ describe('submit', () => {
     for (const s of servers.splice(0)) await new Promise((resolve) => s.close(resolve));
     const { feedback } = service({ env: { CLIPWRIGHT_FEEDBACK_URL: closed } });
     await expect(feedback.submit(submission())).rejects.toThrow(/^Could not reach the feedback endpoint/);
+  });
+
+  it('sends a user name and password written into the address as basic authorisation, and never shows them', async () => {
+    const server = await endpoint(answer(401, 'who are you'));
+    const withCredentials = server.url.replace('http://', 'http://rep%C3%B6rter:s%3Acret@');
+    const { feedback } = service({ env: { CLIPWRIGHT_FEEDBACK_URL: withCredentials } });
+    const error = await feedback.submit(submission()).catch((e: unknown) => e);
+    expect(String(error)).toBe('FeedbackSubmissionException: Feedback endpoint answered 401: who are you');
+    const [request] = server.received;
+    expect(request.path).toBe('/feedback');
+    expect(Buffer.from(request.authorization!.replace(/^Basic /, ''), 'base64').toString('utf8')).toBe('repörter:s:cret');
+  });
+
+  it.each([
+    ['no credentials', (url: string) => url, undefined],
+    ['a stray %', (url: string) => url.replace('http://', 'http://100%:x@'), '100%:x'],
+  ])('authorises an address with %s as written', async (_name, address, credentials) => {
+    const server = await endpoint(answer(201));
+    await service({ env: { CLIPWRIGHT_FEEDBACK_URL: address(server.url) } }).feedback.submit(submission());
+    const sent = server.received[0].authorization;
+    expect(sent === undefined ? undefined : Buffer.from(sent.replace(/^Basic /, ''), 'base64').toString('utf8')).toBe(credentials);
   });
 
   it('sends and stores nothing without an endpoint', async () => {
