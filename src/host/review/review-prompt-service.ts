@@ -77,7 +77,10 @@ export class ReviewPromptService {
     }
     try {
       if (count > 0) {
-        this.successes += count;
+        // Added to the stored count, not to this process's copy: a command-line run sharing
+        // the store counts its conversions too, and neither may write over the other's.
+        const stored = (await this.options.preferences.getInt(SUCCESSFUL_CONVERSIONS_KEY)) ?? 0;
+        this.successes = Math.max(stored, this.successes) + count;
         await this.options.preferences.setInt(SUCCESSFUL_CONVERSIONS_KEY, this.successes);
       }
     } catch (error) {
@@ -88,6 +91,8 @@ export class ReviewPromptService {
   }
 
   async requestIfDue(): Promise<void> {
+    if (this.inFlight) return;
+    await this.catchUpWithStore();
     if (this.inFlight || this.requests >= REVIEW_THRESHOLDS.length) return;
     if (this.successes < REVIEW_THRESHOLDS[this.requests]) return;
     if (this.jobs.some((j) => j.status === 'queued' || j.status === 'running')) return;
@@ -102,6 +107,20 @@ export class ReviewPromptService {
       debugLog(`ReviewPromptService request failed: ${String(error)}\n${stack}`);
     } finally {
       this.inFlight = false;
+    }
+  }
+
+  /**
+   * Takes in what another process sharing the store counted or asked since this one started.
+   * A count only grows, so the larger value is the current one; a failed read keeps the copy.
+   */
+  private async catchUpWithStore(): Promise<void> {
+    try {
+      const prefs = this.options.preferences;
+      this.successes = Math.max(this.successes, (await prefs.getInt(SUCCESSFUL_CONVERSIONS_KEY)) ?? 0);
+      this.requests = Math.max(this.requests, (await prefs.getInt(REQUESTS_MADE_KEY)) ?? 0);
+    } catch (error) {
+      debugLog(`ReviewPromptService could not read its counters: ${String(error)}`);
     }
   }
 }

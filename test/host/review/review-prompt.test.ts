@@ -24,8 +24,10 @@ class FakeQueue {
   get subscribed() { return this.listener !== undefined; }
 }
 
-async function setUp(options: { initial?: ConversionJob[]; stored?: [string, number][]; visible?: boolean; available?: boolean } = {}) {
-  const prefs = new MemoryPreferences(options.stored ?? []);
+async function setUp(options: {
+  initial?: ConversionJob[]; stored?: [string, number][]; visible?: boolean; available?: boolean; prefs?: MemoryPreferences;
+} = {}) {
+  const prefs = options.prefs ?? new MemoryPreferences(options.stored ?? []);
   const queue = new FakeQueue();
   const presence = new UiPresence();
   if (options.visible ?? true) presence.setVisible('tab-1', true);
@@ -113,6 +115,25 @@ describe('ReviewPromptService', () => {
     } finally {
       remove();
     }
+  });
+
+  it('shares its counters with a command-line run using the same store', async () => {
+    const server = await setUp();
+    const secondServer = await setUp({ prefs: server.prefs });
+    const cli = new ReviewPromptService({
+      preferences: server.prefs, jobs: [], jobUpdates: new FakeQueue(), storeReview: new UiStoreReview(() => true),
+      lifecycle: new UiPresence(),
+    });
+    await cli.start();
+    await server.service.handleJobs(completed(1, 's'));
+    await cli.handleJobs(completed(2, 'cli'));
+    await server.service.handleJobs(completed(2, 's'));
+    expect([await server.prefs.getInt('review_prompt_successful_conversions'), server.prompts()]).toEqual([4, 1]);
+    await secondServer.service.handleJobs(completed(1, 'two'));
+    expect([secondServer.prompts(), secondServer.service.requestsMade]).toEqual([0, 1]);
+    await cli.handleJobs(completed(20, 'cli'));
+    await server.service.requestIfDue();
+    expect([server.prompts(), await server.prefs.getInt('review_prompt_requests_made')]).toEqual([2, 2]);
   });
 
   it('listens to the queue after start and stops on stop', async () => {
