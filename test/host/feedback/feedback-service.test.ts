@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConversionJob, JobStatus } from '../../../src/core/model/conversion-job.ts';
@@ -231,6 +233,23 @@ describe('submit', () => {
     await service({ env: { CLIPWRIGHT_FEEDBACK_URL: address(server.url) } }).feedback.submit(submission());
     const sent = server.received[0].authorization;
     expect(sent === undefined ? undefined : Buffer.from(sent.replace(/^Basic /, ''), 'base64').toString('utf8')).toBe(credentials);
+  });
+
+  it('refuses an HTTPS endpoint whose certificate is not trusted, without naming its credentials', async () => {
+    const fixture = (name: string) => readFileSync(new URL(`fixtures/${name}`, import.meta.url));
+    let requests = 0;
+    const server = createTlsServer({ key: fixture('self-signed-key.pem'), cert: fixture('self-signed-cert.pem') }, (_req, res) => {
+      requests++;
+      res.writeHead(201).end();
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `https://reporter:hunter2@127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const error = await service({ env: { CLIPWRIGHT_FEEDBACK_URL: url } }).feedback.submit(submission()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FeedbackSubmissionException);
+    expect(String(error)).toMatch(/^FeedbackSubmissionException: Could not reach the feedback endpoint: .*certificate/);
+    expect(String(error)).not.toMatch(/hunter2|reporter/);
+    expect(requests).toBe(0);
   });
 
   it('sends and stores nothing without an endpoint', async () => {
