@@ -20,6 +20,7 @@ export class LanguageProvider extends Observable {
   private readonly deviceLocales: () => readonly (string | Locale)[];
   private readonly localizations: Localizations;
   private readonly load: Promise<void>;
+  private changes: Promise<void> = Promise.resolve();
 
   constructor(private readonly preferences: Preferences, options: LanguageProviderOptions = {}) {
     super();
@@ -65,7 +66,15 @@ export class LanguageProvider extends Observable {
    * Switches to a supported language and remembers the choice. The texts are loaded before
    * anything changes, so a language whose texts cannot be read is neither shown nor stored.
    */
-  async setLanguage(code: string): Promise<void> {
+  setLanguage(code: string): Promise<void> {
+    // One change at a time: while a language's texts load, a later pick (or another tab's
+    // change followed here) waits for it, so the last pick is the one shown and stored.
+    const change = this.changes.then(() => this.changeLanguage(code));
+    this.changes = change.catch(() => undefined);
+    return change;
+  }
+
+  private async changeLanguage(code: string): Promise<void> {
     const normalized = normalizeLanguageCode(code);
     if (!this.isLanguageSupported(normalized)) return;
     if (normalized !== this.language) {

@@ -104,6 +104,22 @@ describe('LanguageProvider', () => {
     expect([lang.appLanguage, prefs.writes]).toEqual(['en', []]);
   });
 
+  it('shows and stores the last of two picks made while the first one\'s texts still load', async () => {
+    let release: () => void = () => undefined;
+    const chineseRead = new Promise<void>((resolve) => { release = resolve; });
+    const loc = new Localizations(async (code) => {
+      if (code === 'zh-cn') await chineseRead;
+      return { hi: code };
+    });
+    const prefs = new RecordingPreferences();
+    const lang = new LanguageProvider(prefs, { localizations: loc });
+    await lang.initialized;
+    const picks = [lang.setLanguage('zh-cn'), lang.setLanguage('en')];
+    release();
+    await Promise.all(picks);
+    expect([lang.appLanguage, loc.t('hi'), await prefs.getString('app_language')]).toEqual(['en', 'en', 'en']);
+  });
+
   it.each([['zh_CN', true], ['ZH-CN', true], ['en', true], ['zh', false], ['fr', false]])(
     'supports %s: %s', (code, expected) => {
       expect(new LanguageProvider(new MemoryPreferences(), { localizations: texts() }).isLanguageSupported(code)).toBe(expected);
