@@ -91,12 +91,10 @@ export class ReviewPromptService {
   }
 
   async requestIfDue(): Promise<void> {
-    if (this.inFlight) return;
+    // The store is read only when a prompt could be shown, not at every progress broadcast.
+    if (!this.mayAsk()) return;
     await this.catchUpWithStore();
-    if (this.inFlight || this.requests >= REVIEW_THRESHOLDS.length) return;
-    if (this.successes < REVIEW_THRESHOLDS[this.requests]) return;
-    if (this.jobs.some((j) => j.status === 'queued' || j.status === 'running')) return;
-    if (!this.options.lifecycle.isResumed()) return;
+    if (!this.mayAsk() || this.successes < REVIEW_THRESHOLDS[this.requests]) return;
     this.inFlight = true;
     try {
       this.requests = requestsMadeForCount(this.successes);
@@ -108,6 +106,12 @@ export class ReviewPromptService {
     } finally {
       this.inFlight = false;
     }
+  }
+
+  private mayAsk(): boolean {
+    return !this.inFlight && this.requests < REVIEW_THRESHOLDS.length
+      && !this.jobs.some((j) => j.status === 'queued' || j.status === 'running')
+      && this.options.lifecycle.isResumed();
   }
 
   /**
