@@ -1,16 +1,22 @@
 import { CircleAlert, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ConversionJob } from '../../core/model/index.ts';
 import { conversionFailureMessage } from '../../core/text/index.ts';
 import { showSheet, type SheetControls } from './BottomSheet.tsx';
 import { t } from './text.ts';
 
-function FailureDetails({ job, onDelete, controls }: {
+/** Calls back once the job has left the host's list (another tab or process deleted it). */
+export type WatchJobGone = (onGone: () => void) => () => void;
+
+function FailureDetails({ job, onDelete, watchGone, controls }: {
   job: ConversionJob;
   onDelete: () => Promise<boolean>;
+  watchGone?: WatchJobGone;
   controls: SheetControls<void>;
 }) {
   const [busy, setBusy] = useState(false);
+  // A sheet left open on a job that is gone would offer a delete that can only fail.
+  useEffect(() => watchGone?.(() => { if (controls.isOpen()) controls.close(); }), [watchGone, controls]);
   const remove = async () => {
     setBusy(true);
     const gone = await onDelete().catch(() => false);
@@ -40,11 +46,16 @@ function FailureDetails({ job, onDelete, controls }: {
 // so a second one cannot be left underneath, showing a job the first may have deleted.
 let showing: Promise<void> | undefined;
 
-/** The sheet with a given delete action, which answers true once the job is gone. */
-export function showFailureDetails(job: ConversionJob, onDelete: () => Promise<boolean>): Promise<void> {
+/**
+ * The sheet with a given delete action, which answers true once the job is gone; with
+ * `watchGone` the sheet also closes by itself when the job goes some other way.
+ */
+export function showFailureDetails(
+  job: ConversionJob, onDelete: () => Promise<boolean>, watchGone?: WatchJobGone,
+): Promise<void> {
   if (showing !== undefined) return showing;
   showing = showSheet<void>(t('failure.title'), (controls) => (
-    <FailureDetails job={job} onDelete={onDelete} controls={controls} />
+    <FailureDetails job={job} onDelete={onDelete} watchGone={watchGone} controls={controls} />
   ), 'failure-sheet').then(() => undefined).finally(() => { showing = undefined; });
   return showing;
 }

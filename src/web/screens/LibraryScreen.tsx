@@ -10,7 +10,7 @@ import { showOutputDownload } from '../elements/OutputDownloadSheet.tsx';
 import { pickMediaWithProgress } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import type { LiveJob } from '../state/api-client.ts';
-import { useApi, useJobs, useServices, useT } from '../state/app-services.tsx';
+import { useApi, useJobs, useLiveState, useServices, useT } from '../state/app-services.tsx';
 import { showResultSnack } from '../state/snack.ts';
 import { JOB_BUILDER_PATH, type JobBuilderLocationState } from './job-builder/route.ts';
 import { RecentJobTile } from './library/RecentJobTile.tsx';
@@ -23,6 +23,7 @@ type LibraryMenuAction = 'outputFolder';
 export function LibraryScreen() {
   const t = useT();
   const api = useApi();
+  const liveState = useLiveState();
   const { settings } = useServices();
   const navigate = useNavigate();
   const isShown = useIsShown();
@@ -71,14 +72,23 @@ export function LibraryScreen() {
   const openJob = (live: LiveJob) => {
     const { job } = live;
     if (job.status === 'failed') {
+      const isGone = () => !liveState.jobs.some((l) => l.job.id === job.id);
       void showFailureDetails(job, async () => {
+        // A refusal may only mean another tab deleted the job first: that counts as gone too.
+        await api.deleteJob(job.id).catch(() => undefined);
         try {
-          await api.deleteJob(job.id);
           // The host keeps a job whose output it could not remove; only a job that is gone counts.
           return !(await api.jobs()).some((l) => l.job.id === job.id);
         } catch {
           return false;
         }
+      }, (onGone) => {
+        if (isGone()) {
+          onGone();
+          return () => undefined;
+        }
+        const stop = liveState.subscribe(() => { if (isGone()) onGone(); });
+        return () => { stop(); };
       });
     } else if (live.destinationHandle !== undefined) {
       void showOutputDownload(job, api.mediaUrl(live.destinationHandle, { download: true }));

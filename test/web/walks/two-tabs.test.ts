@@ -1,0 +1,71 @@
+// Two tabs on one host, and the command line on the same data folder: what one of them does,
+// the others show without a reload.
+import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+
+const run = promisify(execFile);
+const CLI = join(import.meta.dirname, '..', '..', '..', 'bin', 'clipwright.js');
+
+describe('two tabs and the command line', () => {
+  let walk: Walk;
+
+  beforeAll(async () => {
+    walk = await startWalk('two-tabs');
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await removeBuiltUi();
+  });
+
+  /** A conversion run by the command line on the walk's folders; a broken source fails at once. */
+  async function convertFromCommandLine(name: string): Promise<void> {
+    const { dirs } = walk;
+    const source = join(dirs.videos, name);
+    await writeFile(source, 'not a video at all '.repeat(100));
+    const env = {
+      ...process.env,
+      CLIPWRIGHT_HOME: dirs.home, CLIPWRIGHT_CACHE: dirs.cache,
+      CLIPWRIGHT_VIDEOS_DIR: dirs.videos, CLIPWRIGHT_MUSIC_DIR: dirs.music,
+    };
+    await run(process.execPath, [CLI, 'convert', source], { env }).catch(() => undefined);
+  }
+
+  it('shows a command-line job once the person is back, and closes a failure sheet the other tab made stale', async () => {
+    const { page } = walk;
+    const other = await page.context().newPage();
+    try {
+      await walkStep(walk, 'command-line-job', async () => {
+        await other.goto(walk.host.server.localUrl);
+        await other.getByTestId('library-empty').waitFor();
+        await convertFromCommandLine('Broken.mp4');
+        // Headless pages never lose sight or focus; this is what the browser sends when the
+        // person comes back to the window.
+        await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+        await expect.poll(() => page.locator('.cw-job-tile-item').getAttribute('data-status')).toBe('failed');
+        // The tab left in the background hears of it too.
+        await expect.poll(() => other.locator('.cw-job-tile-item').getAttribute('data-status')).toBe('failed');
+      });
+
+      await walkStep(walk, 'both-sheets', async () => {
+        await page.locator('.cw-job-tile-item button').click();
+        await page.getByTestId('failure-sheet').getByText('Broken.mp4').waitFor();
+        await other.locator('.cw-job-tile-item button').click();
+        const otherSheet = other.getByTestId('failure-sheet');
+        await otherSheet.getByRole('button', { name: 'Delete' }).click();
+        await otherSheet.waitFor({ state: 'detached' });
+      });
+      await walkStep(walk, 'stale-sheet', async () => {
+        // Left open, its delete could only fail, with nothing to say why.
+        await page.getByTestId('failure-sheet').waitFor({ state: 'detached' });
+        await page.getByTestId('library-empty').waitFor();
+      });
+    } finally {
+      await other.close();
+    }
+  });
+});
