@@ -37,6 +37,14 @@ export class LiveState {
   private presence: PresenceReporter | undefined;
   private checkTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
+  private watchingReturn = false;
+  // The host hears of jobs a command-line run finished on the same data folder only when it
+  // is asked for the list, and then tells every stream; a person coming back to the page is
+  // the moment to ask.
+  private readonly onReturn = () => {
+    if (document.hidden || !this.snapshot.connected || this.source === undefined) return;
+    this.api.jobs().catch((error: unknown) => { debugLog(`LiveState: job list refresh failed: ${String(error)}`); });
+  };
 
   constructor(private readonly api: ApiClient, initial: HostState) {
     this.snapshot = { ...initial, connected: false, hostLost: false };
@@ -46,6 +54,11 @@ export class LiveState {
   connect(): void {
     if (this.source || this.stopped || this.snapshot.hostLost) return;
     this.presence ??= new PresenceReporter(this.api);
+    if (!this.watchingReturn) {
+      this.watchingReturn = true;
+      document.addEventListener('visibilitychange', this.onReturn);
+      window.addEventListener('focus', this.onReturn);
+    }
     const source = new EventSource(this.api.eventsUrl());
     this.source = source;
     source.addEventListener('state', (e) => {
@@ -85,6 +98,9 @@ export class LiveState {
   close(): void {
     this.stopped = true;
     this.stopStream();
+    document.removeEventListener('visibilitychange', this.onReturn);
+    window.removeEventListener('focus', this.onReturn);
+    this.watchingReturn = false;
   }
 
   private stopStream(): void {
