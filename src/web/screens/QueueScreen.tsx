@@ -1,8 +1,10 @@
 import { EllipsisVertical, X } from 'lucide-react';
 import { showOutputDownload } from '../elements/OutputDownloadSheet.tsx';
 import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
-import type { LiveJob } from '../state/api-client.ts';
-import { useApi, useJobs, useT } from '../state/app-services.tsx';
+import { useIsShown } from '../elements/use-shown.ts';
+import { apiErrorText, type LiveJob } from '../state/api-client.ts';
+import { useApi, useJobs, useLiveState, useT } from '../state/app-services.tsx';
+import { showSnack } from '../state/snack.ts';
 import { queueIsEmpty, queueRowSubtitle, queueSections } from './queue/queue-rules.ts';
 import './screens.css';
 
@@ -62,7 +64,17 @@ export function QueueScreen() {
   const byJob = new Map(jobs.map((l) => [l.job, l]));
   const sections = queueSections(jobs.map((l) => l.job));
   const lives = (list: typeof sections.running) => list.map((j) => byJob.get(j)!);
-  const cancel = (id: string) => { void api.cancelJob(id).catch(() => undefined); };
+  const liveState = useLiveState();
+  const isShown = useIsShown();
+  const cancel = (id: string) => {
+    api.cancelJob(id).catch((error: unknown) => {
+      // A job that has ended or gone meanwhile needs no cancel; one still waiting or running
+      // goes on, and the person must know the tap did nothing.
+      const still = liveState.jobs.find((l) => l.job.id === id);
+      if (!isShown() || (still?.job.status !== 'running' && still?.job.status !== 'queued')) return;
+      showSnack(apiErrorText(error, t('common.host_unreachable')));
+    });
+  };
   const open = (live: LiveJob) => {
     if (live.destinationHandle === undefined) return;
     void showOutputDownload(live.job, api.mediaUrl(live.destinationHandle, { download: true }));

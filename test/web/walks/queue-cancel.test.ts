@@ -1,0 +1,47 @@
+// Cancelling from the queue while the host cannot be reached: the job goes on, so the person
+// is told the tap did nothing.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeVideo } from '../../support/media.ts';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+
+describe('a cancel that does not reach the host', () => {
+  let walk: Walk;
+
+  beforeAll(async () => {
+    walk = await startWalk('queue-cancel');
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await removeBuiltUi();
+  });
+
+  it('says so, and the job keeps running', async () => {
+    const { page, dirs } = walk;
+    const clip = await makeVideo(join(dirs.videos, 'Long clip.mp4'), { duration: 120, width: 640, height: 360 });
+    await walkStep(walk, 'convert', async () => {
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('device-file-input').setInputFiles(clip);
+      await page.getByTestId('source-card').waitFor();
+      await page.getByRole('button', { name: 'Convert' }).click();
+      await page.locator('nav [data-tab=queue]').click();
+    });
+
+    await walkStep(walk, 'cancel-lost', async () => {
+      // The request dies on the way, as on a phone whose Wi-Fi just dropped.
+      await page.route('**/api/jobs/*/cancel', (route) => route.abort('internetdisconnected'));
+      const row = page.locator('.cw-queue-row[data-status=running]');
+      await row.getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('[data-sonner-toast]')
+        .getByText("Clipwright on the computer can't be reached. Check that it is still running, then try again.")
+        .waitFor();
+      await walk.shot('cancel-lost');
+      await page.unroute('**/api/jobs/*/cancel');
+    });
+
+    await walkStep(walk, 'job-goes-on', async () => {
+      await expect.poll(() => page.locator('.cw-queue-row').getAttribute('data-status'), { timeout: 60_000 }).toBe('completed');
+    });
+  }, 120_000);
+});
