@@ -9,9 +9,9 @@ import { showFailureDetails } from '../elements/JobFailureDetailsSheet.tsx';
 import { showOutputDownload } from '../elements/OutputDownloadSheet.tsx';
 import { pickMediaWithProgress } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
-import type { LiveJob } from '../state/api-client.ts';
+import { apiErrorText, type LiveJob } from '../state/api-client.ts';
 import { useApi, useJobs, useLiveState, useServices, useT } from '../state/app-services.tsx';
-import { showResultSnack } from '../state/snack.ts';
+import { showResultSnack, showSnack } from '../state/snack.ts';
 import { JOB_BUILDER_PATH, type JobBuilderLocationState } from './job-builder/route.ts';
 import { RecentJobTile } from './library/RecentJobTile.tsx';
 import { recentJobs, shownJobs } from './library/library-rules.ts';
@@ -75,11 +75,18 @@ export function LibraryScreen() {
       const isGone = () => !liveState.jobs.some((l) => l.job.id === job.id);
       void showFailureDetails(job, async () => {
         // A refusal may only mean another tab deleted the job first: that counts as gone too.
-        await api.deleteJob(job.id).catch(() => undefined);
+        let refusal: unknown;
+        await api.deleteJob(job.id).catch((error: unknown) => { refusal = error; });
+        const tell = (error: unknown) => {
+          if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
+        };
         try {
           // The host keeps a job whose output it could not remove; only a job that is gone counts.
-          return !(await api.jobs()).some((l) => l.job.id === job.id);
-        } catch {
+          const gone = !(await api.jobs()).some((l) => l.job.id === job.id);
+          if (!gone && refusal !== undefined) tell(refusal);
+          return gone;
+        } catch (error) {
+          tell(refusal ?? error);
           return false;
         }
       }, (onGone) => {

@@ -53,7 +53,16 @@ describe('two tabs and the command line', () => {
 
       await walkStep(walk, 'both-sheets', async () => {
         await page.locator('.cw-job-tile-item button').click();
-        await page.getByTestId('failure-sheet').getByText('Broken.mp4').waitFor();
+        const sheet = page.getByTestId('failure-sheet');
+        await sheet.getByText('Broken.mp4').waitFor();
+        // A delete lost on the way leaves the job, and says why.
+        await page.route('**/api/jobs/*', (route) => route.abort('internetdisconnected'));
+        await sheet.getByRole('button', { name: 'Delete' }).click();
+        await page.locator('[data-sonner-toast]')
+          .getByText("Clipwright on the computer can't be reached. Check that it is still running, then try again.")
+          .waitFor();
+        await page.unroute('**/api/jobs/*');
+        await expect.poll(() => sheet.getByRole('button', { name: 'Delete' }).isEnabled()).toBe(true);
         await other.locator('.cw-job-tile-item button').click();
         const otherSheet = other.getByTestId('failure-sheet');
         await otherSheet.getByRole('button', { name: 'Delete' }).click();
