@@ -1,37 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { main } from '../../../src/host/cli/main.ts';
+import { describe, expect, it } from 'vitest';
 import { sharedFileName } from '../../../src/host/cli/commands/presets.ts';
 import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
+import { useInProcessCli } from './in-process-cli.ts';
 
-let root: string;
-let out: string[];
-let err: string[];
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'cw-presets-'));
-  vi.stubEnv('CLIPWRIGHT_HOME', join(root, 'home'));
-  vi.stubEnv('CLIPWRIGHT_CACHE', join(root, 'cache'));
-  out = [];
-  err = [];
-  vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => { out.push(String(chunk)); return true; });
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => { err.push(String(chunk)); return true; });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  rmSync(root, { recursive: true, force: true });
-});
-
-async function presets(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  out.length = 0;
-  err.length = 0;
-  const code = await main(['presets', ...args]);
-  return { code, stdout: out.join(''), stderr: err.join('') };
-}
+const cli = useInProcessCli('cw-presets-');
+const presets = (...args: string[]) => cli.run('presets', ...args);
 
 async function listed(): Promise<{ builtIn: { id: string; label: string }[]; user: { name: string }[] }> {
   return JSON.parse((await presets('--json')).stdout);
@@ -40,7 +15,7 @@ async function listed(): Promise<{ builtIn: { id: string; label: string }[]; use
 const userNames = async () => (await listed()).user.map((p) => p.name);
 
 function storedUserPresets(): string | undefined {
-  const prefs = SqlitePreferences.open(join(root, 'home', 'preferences.sqlite'));
+  const prefs = SqlitePreferences.open(join(cli.root(), 'home', 'preferences.sqlite'));
   try {
     return prefs.getStringSync('user_presets');
   } finally {
@@ -49,7 +24,7 @@ function storedUserPresets(): string | undefined {
 }
 
 function file(name: string, content: unknown): string {
-  const path = join(root, name);
+  const path = join(cli.root(), name);
   writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
   return path;
 }
@@ -127,13 +102,13 @@ describe('clipwright presets', () => {
   });
 
   it('refuses a file that does not exist', async () => {
-    const result = await presets('import', join(root, 'missing.preset.json'));
+    const result = await presets('import', join(cli.root(), 'missing.preset.json'));
     expect([result.code, result.stderr]).toEqual([2, expect.stringMatching(/^Cannot read .*missing\.preset\.json: ENOENT/)]);
   });
 
   it('exports a preset that imports back as an equal copy, and does not overwrite without --force', async () => {
     await presets('add', 'Wide / 4K?', '--from', 'youtube_4k');
-    const target = join(root, 'shared.preset.json');
+    const target = join(cli.root(), 'shared.preset.json');
     expect((await presets('export', 'wide / 4k?', '--out', target)).stdout).toBe(`${target}\n`);
     const exported = JSON.parse(readFileSync(target, 'utf8')) as Record<string, unknown>;
     expect(exported.name).toBe('Wide / 4K?');
@@ -149,8 +124,8 @@ describe('clipwright presets', () => {
   });
 
   it.each([
-    ['a folder', () => root, /is a folder\. Give --out a file name, such as .*gif\.preset\.json\./],
-    ['a file in a missing folder', () => join(root, 'no', 'such', 'gif.json'), /^Cannot write .*: the folder .*such does not exist\. Choose another file/],
+    ['a folder', () => cli.root(), /is a folder\. Give --out a file name, such as .*gif\.preset\.json\./],
+    ['a file in a missing folder', () => join(cli.root(), 'no', 'such', 'gif.json'), /^Cannot write .*: the folder .*such does not exist\. Choose another file/],
   ])('refuses to export to %s with one line and exit 2, also with --force', async (_label, target, message) => {
     for (const force of [[], ['--force']]) {
       const result = await presets('export', 'gif', '--out', target(), ...force);

@@ -1,36 +1,13 @@
 // What each command says when asked for help or given arguments it does not take, run in
 // this process through the command line's entry point.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { main } from '../../../src/host/cli/main.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
+import { useInProcessCli } from './in-process-cli.ts';
 
-let root: string;
-let out: string[];
-let err: string[];
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'cw-usage-'));
-  vi.stubEnv('CLIPWRIGHT_HOME', join(root, 'home'));
-  vi.stubEnv('CLIPWRIGHT_CACHE', join(root, 'cache'));
-  out = [];
-  err = [];
-  vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => { out.push(String(chunk)); return true; });
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => { err.push(String(chunk)); return true; });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  rmSync(root, { recursive: true, force: true });
-});
-
-async function run(...argv: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  const code = await main(argv);
-  return { code, stdout: out.join(''), stderr: err.join('') };
-}
+const cli = useInProcessCli('cw-usage-');
+const run = cli.run;
 
 describe('help for each command', () => {
   it.each([
@@ -64,8 +41,8 @@ describe('arguments a command does not take', () => {
   });
 
   it('probes a file whose name starts with a dash when -- comes before it', async () => {
-    await makeVideo(join(root, '-clip.mp4'), { duration: 1 });
-    vi.spyOn(process, 'cwd').mockReturnValue(root);
+    await makeVideo(join(cli.root(), '-clip.mp4'), { duration: 1 });
+    vi.spyOn(process, 'cwd').mockReturnValue(cli.root());
     const r = await run('probe', '--', '-clip.mp4');
     expect(r.code, r.stderr).toBe(0);
     expect(JSON.parse(r.stdout)).toMatchObject({ durationMs: 1000, width: 160, height: 120 });
@@ -73,14 +50,14 @@ describe('arguments a command does not take', () => {
 });
 
 describe('when the host cannot start', () => {
-  const noFfmpeg = () => vi.stubEnv('CLIPWRIGHT_FFMPEG', join(root, 'no-ffmpeg'));
+  const noFfmpeg = () => vi.stubEnv('CLIPWRIGHT_FFMPEG', join(cli.root(), 'no-ffmpeg'));
   const homeTaken = () => {
-    writeFileSync(join(root, 'taken'), '');
-    vi.stubEnv('CLIPWRIGHT_HOME', join(root, 'taken'));
+    writeFileSync(join(cli.root(), 'taken'), '');
+    vi.stubEnv('CLIPWRIGHT_HOME', join(cli.root(), 'taken'));
   };
   const damagedPreferences = () => {
-    mkdirSync(join(root, 'home'), { recursive: true });
-    writeFileSync(join(root, 'home', 'preferences.sqlite'), 'not a database');
+    mkdirSync(join(cli.root(), 'home'), { recursive: true });
+    writeFileSync(join(cli.root(), 'home', 'preferences.sqlite'), 'not a database');
   };
   const ffmpegMessage = /^FFmpeg was not found at ".*no-ffmpeg" \(CLIPWRIGHT_FFMPEG\)\. Install it with/;
   const homeMessage = /^The app's documents folder .*taken cannot be made: a file stands where a folder is needed\. Set CLIPWRIGHT_HOME/;
@@ -93,7 +70,7 @@ describe('when the host cannot start', () => {
     ['presets', 'the preferences file is damaged', damagedPreferences, /^The preferences file .*preferences\.sqlite is damaged or not a database\. Move it aside/],
   ])('%s says so in one line and exits 1 when %s', async (command, _label, arrange, message) => {
     arrange();
-    const r = await run(command, ...(command === 'convert' ? [join(root, 'clip.mp4')] : []));
+    const r = await run(command, ...(command === 'convert' ? [join(cli.root(), 'clip.mp4')] : []));
     expect([r.code, r.stdout]).toEqual([1, '']);
     expect(r.stderr).toMatch(message);
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
