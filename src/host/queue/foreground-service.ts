@@ -126,30 +126,27 @@ export function notificationContent(jobs: readonly ConversionJob[]): { title: st
 
 /**
  * Brings the notification in line with the job list. Refreshes may overlap; each acts on the
- * list it is given and the service state it finds, so the last one decides what shows.
+ * list it reads and the service state it finds, so the last one decides what shows.
  *
- * Given as a function, the list is read again once the service has started: starting waits
- * for the permission, and a refresh for the job's end may have stopped the service meanwhile;
- * showing what was read before the wait would bring back a notification of a finished job.
+ * The list is read again once the service has started: starting waits for the permission,
+ * and a refresh for the job's end may have stopped the service meanwhile; showing what was
+ * read before the wait would bring back a notification of a finished job.
  */
 export async function refreshForegroundService(
-  jobs: readonly ConversionJob[] | (() => readonly ConversionJob[]),
+  currentJobs: () => readonly ConversionJob[],
   foreground: ForegroundServiceController,
 ): Promise<void> {
-  const current = typeof jobs === 'function' ? jobs : () => jobs;
   try {
-    const content = notificationContent(current());
-    if (!content) {
-      await foreground.stopIfRunning();
-      return;
+    const content = notificationContent(currentJobs());
+    if (content) {
+      await foreground.startIfNeeded(content.text, content.title);
+      const now = notificationContent(currentJobs());
+      if (now) {
+        await foreground.updateText(now.text, now.title);
+        return;
+      }
     }
-    await foreground.startIfNeeded(content.text, content.title);
-    const now = notificationContent(current());
-    if (!now) {
-      await foreground.stopIfRunning();
-      return;
-    }
-    await foreground.updateText(now.text, now.title);
+    await foreground.stopIfRunning();
   } catch (error) {
     const stack = error instanceof Error ? error.stack ?? '' : '';
     debugLog('Foreground-service refresh failed (non-fatal): ' + String(error) + '\n' + stack);

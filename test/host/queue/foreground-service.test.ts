@@ -25,23 +25,23 @@ describe('refreshForegroundService', () => {
     ['progress beyond 1 is clamped', [running('x.mp4', 1.7)], 'Converting 1 file', 'x.mp4 · 100%'],
   ])('%s', async (_label, jobs, title, text) => {
     const { controller, seen } = watched();
-    await refreshForegroundService([...jobs, finishedJob()], controller);
+    await refreshForegroundService(() => [...jobs, finishedJob()], controller);
     expect(controller.state).toEqual({ shown: true, title, text });
     expect(seen).toEqual([{ shown: true, title, text }]);
   });
 
   it('updates the text as progress moves and stops when the last job ends', async () => {
     const { controller, seen } = watched();
-    await refreshForegroundService([running('a.mp4', 0.2)], controller);
-    await refreshForegroundService([running('a.mp4', 0.2)], controller);
-    await refreshForegroundService([running('a.mp4', 0.5)], controller);
-    await refreshForegroundService([finishedJob()], controller);
+    await refreshForegroundService(() => [running('a.mp4', 0.2)], controller);
+    await refreshForegroundService(() => [running('a.mp4', 0.2)], controller);
+    await refreshForegroundService(() => [running('a.mp4', 0.5)], controller);
+    await refreshForegroundService(() => [finishedJob()], controller);
     expect(seen.map((s) => s.shown ? s.text : 'hidden')).toEqual(['a.mp4 · 20%', 'a.mp4 · 50%', 'hidden']);
   });
 
   it('shows nothing while jobs only wait', async () => {
     const { controller, seen } = watched();
-    await refreshForegroundService([queued(), queued()], controller);
+    await refreshForegroundService(() => [queued(), queued()], controller);
     expect(controller.state.shown).toBe(false);
     expect(seen).toEqual([]);
   });
@@ -53,7 +53,7 @@ describe('refreshForegroundService', () => {
       isGranted: async () => false,
       request: async () => { throw new Error('denied'); },
     });
-    await refreshForegroundService([running('a.mp4', 0.5)], controller);
+    await refreshForegroundService(() => [running('a.mp4', 0.5)], controller);
     remove();
     expect(controller.state.shown).toBe(true);
     expect(lines).toContain('Notification permission request failed (non-fatal): Error: denied');
@@ -64,7 +64,7 @@ describe('refreshForegroundService', () => {
     const remove = addLogSink((l) => lines.push(l));
     const controller = new ForegroundServiceController();
     controller.startIfNeeded = async () => { throw new Error('boom'); };
-    await refreshForegroundService([running('a.mp4', 0.5)], controller);
+    await refreshForegroundService(() => [running('a.mp4', 0.5)], controller);
     remove();
     expect(lines.some((l) => l.startsWith('Foreground-service refresh failed (non-fatal): Error: boom\n'))).toBe(true);
   });
