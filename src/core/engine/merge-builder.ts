@@ -8,7 +8,7 @@ import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-opti
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
 import { msToFfmpegTime } from './number-format.ts';
 import { appendFps, appendRate, formatFps, wantedFps } from './rate-control.ts';
-import { scaledOutputDimensions } from './resolution-math.ts';
+import { evenUp, scaledOutputDimensions } from './resolution-math.ts';
 
 export interface ConcatParams {
   readonly software: boolean;
@@ -26,8 +26,6 @@ export interface ConcatParams {
   /** Probe of the first clip; it sets the common frame size and rate. */
   readonly probe: MediaProbe;
 }
-
-const even = (n: number): number => (n % 2 === 0 ? n : n + 1);
 
 /**
  * A stand-in track for a clip without audio. Concat moves to the next segment only once every
@@ -50,8 +48,8 @@ function blackPicture(w: number, h: number, rate: string, durationMs: number | u
 export function concatGraph(params: ConcatParams, withAudio: boolean): string {
   const { preset, probe, inputPaths, hasAudio, durationsMs = [], hasVideo = [] } = params;
   const dims = scaledOutputDimensions(preset.resolution, probe.width, probe.height);
-  const w = even(dims?.width ?? probe.width ?? 3840);
-  const h = even(dims?.height ?? probe.height ?? 2160);
+  const w = evenUp(dims?.width ?? probe.width ?? 3840);
+  const h = evenUp(dims?.height ?? probe.height ?? 2160);
   const rate = wantedFps(preset) ?? (probe.frameRate !== undefined && probe.frameRate > 0 ? probe.frameRate : 30);
   const f = formatFps(rate);
   const clips = inputPaths.map((_, i) => {

@@ -80,6 +80,11 @@ window.addEventListener('popstate', onPopState);
 // before anything else can be opened.
 if (overlayIdOf(window.history.state) !== undefined) window.history.back();
 
+function forgetOverlay(id: number): void {
+  const at = openOverlays.findIndex((o) => o.id === id);
+  if (at >= 0) openOverlays.splice(at, 1);
+}
+
 /** Adds the overlay's history entry. */
 function enterHistory(id: number): void {
   const state = (window.history.state ?? {}) as Record<string, unknown>;
@@ -111,8 +116,7 @@ export function closeOnBack(onBack: () => void): { closed(): Promise<void> } {
   let done = false;
   const forget = () => {
     done = true;
-    const at = openOverlays.findIndex((o) => o.id === id);
-    if (at >= 0) openOverlays.splice(at, 1);
+    forgetOverlay(id);
   };
   enterHistory(id);
   openOverlays.push({ id, dismiss: () => { if (done) return; forget(); onBack(); } });
@@ -140,8 +144,7 @@ export function holdBack(): { release(): Promise<void> } {
     release() {
       if (released) return Promise.resolve();
       released = true;
-      const at = openOverlays.findIndex((o) => o.id === id);
-      if (at >= 0) openOverlays.splice(at, 1);
+      forgetOverlay(id);
       return leaveHistory(id);
     },
   };
@@ -158,8 +161,7 @@ export function awaitOverlay<T>(render: (settle: (value: T | undefined) => void)
     const finish = (value: T | undefined, byBack: boolean) => {
       if (done) return;
       done = true;
-      const at = openOverlays.findIndex((o) => o.id === id);
-      if (at >= 0) openOverlays.splice(at, 1);
+      forgetOverlay(id);
       overlay.remove();
       if (byBack) resolve(value);
       else void leaveHistory(id).then(() => resolve(value));
