@@ -26,12 +26,34 @@ export async function apiServicesFromHost(host: HostServices, options: AdapterOp
   const outputs = host.outputTargets;
 
   // The folder browser of the UI is the host's tree picker: the route says which folder was chosen.
+  // One pick at a time, so a folder chosen for one request is never taken by another.
   let chosenFolder: string | undefined;
+  let picking: Promise<unknown> = Promise.resolve();
   host.documentTree.setPicker(async () => {
     const folder = chosenFolder;
     chosenFolder = undefined;
     return folder === undefined ? undefined : { uri: treeUriForFolder(folder), name: basename(folder) };
   });
+  const withChosenFolder = <T>(folder: string, pick: () => Promise<T>): Promise<T> => {
+    const run = picking.then(async () => {
+      chosenFolder = folder;
+      try {
+        return await pick();
+      } finally {
+        chosenFolder = undefined;
+      }
+    });
+    picking = run.catch(() => undefined);
+    return run;
+  };
+
+  // Handles are also given out for picked sources; only converted files may be acted on here.
+  const converted = async (t: OutputTarget, refusal: string): Promise<OutputTarget> => {
+    if (t.kind !== 'localPath' || !(await isReallyInside(t.path, await outputs.convertedDirectory()))) {
+      throw new HttpError(403, refusal);
+    }
+    return t;
+  };
 
   const notificationOf = (s: { shown: boolean; title: string; text: string }): NotificationState =>
     ({ shown: s.shown, title: s.title, text: s.text });
@@ -64,20 +86,19 @@ export async function apiServicesFromHost(host: HostServices, options: AdapterOp
         sizeBytes: f.sizeBytes ?? 0,
         modifiedAt: f.modifiedMs ?? 0,
       })),
-      // Handles are also given out for picked sources; only converted files may be deleted here.
-      delete: async (t) => {
-        if (t.kind !== 'localPath' || !(await isReallyInside(t.path, await outputs.convertedDirectory()))) {
-          throw new HttpError(403, 'Only converted files can be deleted here.');
-        }
-        return outputs.deleteOutput(t);
+      delete: async (t) => outputs.deleteOutput(await converted(t, 'Only converted files can be deleted here.')),
+      saveToGallery: async (t) => outputs.saveToGallery(await converted(t, 'Only converted files can be saved to the gallery.')),
+      sizeBytes: async (t) => outputs.outputSizeBytes(await converted(t, 'Only converted files can be measured here.')),
+      probe: async (t) => host.probeService.probeTarget(await converted(t, 'Only converted files can be inspected here.')),
+      exportToFolder: async (t, folder) => {
+        const target = await converted(t, 'Only converted files can be saved to a folder.');
+        return withChosenFolder(folder, () => outputs.exportToPickedFolder(target));
       },
-      saveToGallery: (t) => outputs.saveToGallery(t),
-      setCustomFolder: async (path) => {
-        chosenFolder = path;
+      setCustomFolder: (path) => withChosenFolder(path, async () => {
         const name = await outputs.pickCustomOutputDir();
         if (name === undefined) throw new Error(`The output folder could not be set to ${path}`);
         return name;
-      },
+      }),
       clearCustomFolder: () => outputs.clearCustomOutputDir(),
     },
     storage: {

@@ -12,6 +12,7 @@ import type { RouteContext } from './routes/context.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { outputActionRoutes } from './routes/output-actions.ts';
 import { outputRoutes } from './routes/outputs.ts';
 import { pickingRoutes } from './routes/picking.ts';
 import { preferenceRoutes } from './routes/preferences.ts';
@@ -64,6 +65,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
     presetRoutes(app, ctx);
     preferenceRoutes(app, ctx);
     outputRoutes(app, ctx);
+    outputActionRoutes(app, ctx);
     pickingRoutes(app, ctx);
     mediaRoutes(app, ctx);
     feedbackRoutes(app, ctx);

@@ -254,16 +254,24 @@ export class OutputTargetService {
     return (await isFile(this.fs, target.path)) ? this.fs.readFile(target.path) : undefined;
   }
 
-  /** Writes a copy of an output into a folder the user picks now; that folder's name, or none. */
+  /**
+   * Writes a copy of an output into a folder the user picks now; that folder's name, or none.
+   * A file of this system is copied file to file, as into the user's own folder: a whole-file
+   * read cannot hold an output over 2 GiB.
+   */
   async exportToPickedFolder(target: OutputTarget): Promise<string | undefined> {
     try {
-      const bytes = await this.readOutputBytes(target);
-      if (bytes === undefined) return undefined;
+      const local = isLocalKind(target.kind);
+      const bytes = local ? undefined : await this.readOutputBytes(target);
+      if (local ? !(await isFile(this.fs, target.path)) : bytes === undefined) return undefined;
       const picked = await this.options.documentTree.pickTree();
       if (picked === undefined) return undefined;
       const tree = await this.options.documentTree.openTree(picked.uri);
       if (tree === undefined) return undefined;
-      if ((await tree.createDocument(target.displayName, bytes)) === undefined) return undefined;
+      const created = bytes === undefined
+        ? await tree.copyInFile(target.displayName, target.path)
+        : await tree.createDocument(target.displayName, bytes);
+      if (created === undefined) return undefined;
       return picked.name !== '' ? picked.name : deriveDisplayName(picked.uri);
     } catch (error) {
       debugLog(`exportToPickedFolder failed: ${errorText(error)}`);
