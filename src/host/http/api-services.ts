@@ -54,7 +54,8 @@ export interface ObservablePreferences extends Preferences {
 
 export interface ConvertedFile {
   readonly target: OutputTarget;
-  readonly sizeBytes: number;
+  /** None when the file could not be measured. */
+  readonly sizeBytes?: number;
   /** Milliseconds since the epoch. */
   readonly modifiedAt: number;
 }

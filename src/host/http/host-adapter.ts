@@ -83,7 +83,7 @@ export async function apiServicesFromHost(host: HostServices, options: AdapterOp
     outputs: {
       list: async () => (await outputs.listConvertedFiles()).map((f) => ({
         target: { kind: 'localPath', path: f.path, displayName: f.name } satisfies OutputTarget,
-        sizeBytes: f.sizeBytes ?? 0,
+        ...(f.sizeBytes !== undefined ? { sizeBytes: f.sizeBytes } : {}),
         modifiedAt: f.modifiedMs ?? 0,
       })),
       delete: async (t) => outputs.deleteOutput(await converted(t, 'Only converted files can be deleted here.')),

@@ -37,5 +37,9 @@ export function presetsWire(presets: readonly JobPreset[]): Record<string, unkno
 }
 
 export function convertedFileWire(file: ConvertedFile, handles: MediaHandles): Record<string, unknown> {
-  return { target: targetWire(file.target, handles), sizeBytes: file.sizeBytes, modifiedAt: file.modifiedAt };
+  return {
+    target: targetWire(file.target, handles),
+    ...(file.sizeBytes !== undefined ? { sizeBytes: file.sizeBytes } : {}),
+    modifiedAt: file.modifiedAt,
+  };
 }
