@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { debugLog } from '../../core/log.ts';
 import {
   copyJob, type ConversionEngine, type ConversionJob, type EngineSession, type JobChanges, type JobEvent,
-  type JobPreset, type MediaProbe, type OutputTarget,
+  type JobPreset, type JobRequest, type MediaProbe, type OutputTarget,
 } from '../../core/model/index.ts';
 import { refreshForegroundService, type ForegroundServiceController } from './foreground-service.ts';
 import type { StoredHistoryChanges } from './history-store.ts';
@@ -90,18 +90,13 @@ export class JobQueueService {
     return this.list.find((j) => j.id === id);
   }
 
-  enqueue(
-    additionalSources: readonly OutputTarget[],
-    outputName: string | undefined,
-    preset: JobPreset,
-    source: OutputTarget,
-  ): ConversionJob {
+  enqueue(request: JobRequest): ConversionJob {
     const job: ConversionJob = {
       id: this.newId(),
-      source,
-      additionalSources: [...additionalSources],
-      preset,
-      ...(outputName !== undefined ? { outputName } : {}),
+      source: request.source,
+      additionalSources: [...request.additionalSources ?? []],
+      preset: request.preset,
+      ...(request.outputName !== undefined ? { outputName: request.outputName } : {}),
       status: 'queued',
       progress: 0,
       createdAt: new Date(),
