@@ -58,7 +58,7 @@ const pushed = (screen: ReactNode) => (
  * path; `useNavigate()` opens it and `navigate(-1)` closes it.
  */
 export const PUSHED_ROUTES: RouteObject[] = [
-  { path: 'job-builder', element: pushed(<JobBuilderScreen />) },
+  { path: 'job-builder/*', element: pushed(<JobBuilderScreen />) },
   { path: 'outputs', element: pushed(<OutputsScreen />) },
   { path: 'output-preview', element: pushed(<OutputPreviewScreen />) },
 ];
