@@ -121,7 +121,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     jobs: {
       list: () => host.jobQueue.jobs,
       subscribe: (listener) => host.queue.subscribe((jobs) => listener(jobs)),
-      enqueue: (r) => host.jobQueue.enqueue(r.preset, r.source, r.additionalSources, r.outputName),
+      enqueue: (r) => host.jobQueue.enqueue(r),
       cancel: (id) => host.jobQueue.cancel(id),
       delete: async (id) => { await host.jobQueue.delete(id); },
       refresh: () => host.queue.refreshHistory(),

@@ -1,6 +1,6 @@
 /** What the HTTP layer needs from the host; `app.ts` maps the host's services onto it. */
 import type { BuildInfo, NotificationState, StorageFigures } from '../../core/api/index.ts';
-import type { ConversionJob, JobPreset, MediaProbe, OutputTarget } from '../../core/model/index.ts';
+import type { ConversionJob, JobPreset, JobRequest, MediaProbe, OutputTarget } from '../../core/model/index.ts';
 import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
 import type { FilePickingService } from '../storage/file-picking.ts';
@@ -8,19 +8,12 @@ import type { ThumbnailService } from '../storage/thumbnail-service.ts';
 
 export type Unsubscribe = () => void;
 
-export interface EnqueueRequest {
-  readonly preset: JobPreset;
-  readonly source: OutputTarget;
-  readonly additionalSources: readonly OutputTarget[];
-  readonly outputName?: string;
-}
-
 export interface JobsApi {
   /** Oldest first, as the queue keeps them. */
   list(): readonly ConversionJob[];
   subscribe(listener: (jobs: readonly ConversionJob[]) => void): Unsubscribe;
   /** Appends a queued job built from the request; resolves to it. */
-  enqueue(request: EnqueueRequest): Promise<ConversionJob> | ConversionJob;
+  enqueue(request: JobRequest): Promise<ConversionJob> | ConversionJob;
   cancel(id: string): Promise<void>;
   delete(id: string): Promise<void>;
   /** Takes in jobs another process (a command-line run on the same data folder) finished or deleted. */
