@@ -8,7 +8,7 @@ import type { JobPreset } from '../../core/model/job-preset.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
 import { CONVERTED_FOLDER, WORKING_FOLDER } from './app-directories.ts';
-import type { DocumentTreeService } from './document-tree.ts';
+import type { DocumentTreeService, PickedTree } from './document-tree.ts';
 import { availableOutputPath, reserveFreeName } from './free-name.ts';
 import { mediaSpecForFilename } from './media-spec.ts';
 import type { MediaStoreService } from './media-store.ts';
@@ -118,15 +118,19 @@ export class OutputTargetService {
   async pickCustomOutputDir(): Promise<string | undefined> {
     try {
       const picked = await this.options.documentTree.pickTree();
-      if (picked === undefined) return undefined;
-      await this.options.preferences.setString(OUTPUT_TREE_URI_KEY, picked.uri);
-      const name = picked.name !== '' ? picked.name : deriveDisplayName(picked.uri);
-      await this.options.preferences.setString(OUTPUT_TREE_NAME_KEY, name);
-      return name;
+      return picked === undefined ? undefined : await this.useCustomOutputDir(picked);
     } catch (error) {
       debugLog(`pickCustomOutputDir failed: ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  /** Makes a folder already chosen (the host's folder browser) the output folder; resolves to its display name. */
+  async useCustomOutputDir(picked: PickedTree): Promise<string> {
+    await this.options.preferences.setString(OUTPUT_TREE_URI_KEY, picked.uri);
+    const name = picked.name !== '' ? picked.name : deriveDisplayName(picked.uri);
+    await this.options.preferences.setString(OUTPUT_TREE_NAME_KEY, name);
+    return name;
   }
 
   async getCustomOutputDirUri(): Promise<string | undefined> {
@@ -254,18 +258,28 @@ export class OutputTargetService {
     return (await isFile(this.fs, target.path)) ? this.fs.readFile(target.path) : undefined;
   }
 
-  /**
-   * Writes a copy of an output into a folder the user picks now; that folder's name, or none.
-   * A file of this system is copied file to file, as into the user's own folder: a whole-file
-   * read cannot hold an output over 2 GiB.
-   */
+  /** Writes a copy of an output into a folder the user picks now; that folder's name, or none. */
   async exportToPickedFolder(target: OutputTarget): Promise<string | undefined> {
+    try {
+      if (!(await this.isReadable(target))) return undefined;
+      const picked = await this.options.documentTree.pickTree();
+      return picked === undefined ? undefined : await this.exportToChosenFolder(target, picked);
+    } catch (error) {
+      debugLog(`exportToPickedFolder failed: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Writes a copy of an output into a folder already chosen (the host's folder browser); that
+   * folder's name, or none. A file of this system is copied file to file, as into the user's
+   * own folder: a whole-file read cannot hold an output over 2 GiB.
+   */
+  async exportToChosenFolder(target: OutputTarget, picked: PickedTree): Promise<string | undefined> {
     try {
       const local = isLocalKind(target.kind);
       const bytes = local ? undefined : await this.readOutputBytes(target);
       if (local ? !(await isFile(this.fs, target.path)) : bytes === undefined) return undefined;
-      const picked = await this.options.documentTree.pickTree();
-      if (picked === undefined) return undefined;
       const tree = await this.options.documentTree.openTree(picked.uri);
       if (tree === undefined) return undefined;
       const created = bytes === undefined
@@ -277,6 +291,14 @@ export class OutputTargetService {
       debugLog(`exportToPickedFolder failed: ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  /** Whether the output's bytes can be reached, before anyone is asked to pick a folder for them. */
+  private async isReadable(target: OutputTarget): Promise<boolean> {
+    if (isLocalKind(target.kind)) return isFile(this.fs, target.path);
+    if (target.kind !== 'safTreeUri') return false;
+    const doc = this.options.documentTree.openDocument(target.path);
+    return doc !== undefined && (await doc.exists());
   }
 
   // Rename is atomic, but the temporary and documents folders may sit on different disks.

@@ -1,26 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import {
+  ERROR_REPLIES, FolderBody, HandleParams, OutputSizeReply, ProbeWire, SavedToFolderReply,
+} from '../../../core/api/index.ts';
 import { mediaProbeToJson } from '../../../core/model/index.ts';
 import { PickError } from '../../storage/file-picking.ts';
-import { handleParams, targetOfHandle, type RouteContext } from './context.ts';
+import { targetOfHandle, type RoutePlugin } from './context.ts';
 import { pickRefusal } from './picking.ts';
 
 /** What the output details sheet asks of one converted file: its size, its probe, a copy elsewhere. */
-export function outputActionRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export const outputActionRoutes: RoutePlugin = async (app, { ctx }) => {
   const outputs = ctx.services.outputs;
+  const reply = <T>(schema: T) => ({ 200: schema, ...ERROR_REPLIES });
 
-  app.get<{ Params: { handle: string } }>('/api/outputs/:handle/size', { schema: { params: handleParams } }, async (req) => {
+  app.get('/outputs/:handle/size', { schema: { params: HandleParams, response: reply(OutputSizeReply) } }, async (req) => {
     return { sizeBytes: (await outputs.sizeBytes(targetOfHandle(ctx, req.params.handle))) ?? null };
   });
 
-  app.get<{ Params: { handle: string } }>('/api/outputs/:handle/probe', { schema: { params: handleParams } }, async (req) => {
+  app.get('/outputs/:handle/probe', { schema: { params: HandleParams, response: reply(ProbeWire) } }, async (req) => {
     return mediaProbeToJson(await outputs.probe(targetOfHandle(ctx, req.params.handle)));
   });
 
-  app.post<{ Params: { handle: string }; Body: { path: string } }>('/api/outputs/:handle/save-to-folder', {
-    schema: {
-      params: handleParams,
-      body: { type: 'object', required: ['path'], properties: { path: { type: 'string', minLength: 1, maxLength: 4096 } } },
-    },
+  app.post('/outputs/:handle/save-to-folder', {
+    schema: { params: HandleParams, body: FolderBody, response: reply(SavedToFolderReply) },
   }, async (req) => {
     const target = targetOfHandle(ctx, req.params.handle);
     let folder: string;
@@ -32,4 +32,4 @@ export function outputActionRoutes(app: FastifyInstance, ctx: RouteContext): voi
     }
     return { folder: (await outputs.exportToFolder(target, folder)) ?? null };
   });
-}
+};
