@@ -17,6 +17,7 @@ import { pickingRoutes } from './routes/picking.ts';
 import { preferenceRoutes } from './routes/preferences.ts';
 import { presenceRoutes } from './routes/presence.ts';
 import { presetRoutes } from './routes/presets.ts';
+import { previewRoutes } from './routes/preview.ts';
 import { stateRoutes } from './routes/state.ts';
 
 export interface HttpServerOptions {
@@ -68,6 +69,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
     mediaRoutes(app, ctx);
     feedbackRoutes(app, ctx);
     presenceRoutes(app, ctx);
+    previewRoutes(app, ctx);
     // Before the server waits for its connections to end, or an open page would hold it.
     app.addHook('preClose', async () => events?.close());
   } else {
