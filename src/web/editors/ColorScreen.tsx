@@ -12,7 +12,8 @@ type ColorValues = Pick<FilterColor, ColorField>;
 
 export interface ColorScreenParams {
   readonly initial: FilterColor | undefined;
-  readonly preview: StillSource<FilterColor>;
+  /** None where the output has no picture to show. */
+  readonly preview: StillSource<FilterColor> | undefined;
 }
 
 export default function ColorScreen({ input: { initial, preview }, done }: EditorProps<ColorScreenParams, FilterColor>) {
@@ -27,7 +28,7 @@ export default function ColorScreen({ input: { initial, preview }, done }: Edito
       applyLabel={t('color.apply')}
       onApply={() => done(colorResult(values))}
     >
-      <StillPreview api={preview.api} handle={preview.handle} preset={preview.presetWith(colorResult(values))} />
+      {preview !== undefined && <StillPreview api={preview.api} handle={preview.handle} preset={preview.presetWith(colorResult(values))} />}
       {COLOR_ROWS.map((row) => {
         const text = colorValueText(row, values[row.field]);
         return (

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import type { FilterWatermark } from '../../core/model/index.ts';
 import { pickImage } from '../elements/file-picker.ts';
 import { t } from '../elements/text.ts';
+import type { ApiClient } from '../state/api-client.ts';
 import { ChoiceButton, EditorScaffold, StepSlider, type EditorProps } from './editor-page.tsx';
 import { StillPreview, type StillSource } from './StillPreview.tsx';
 import {
@@ -16,7 +17,9 @@ const imageHandles = new Map<string, string>();
 
 export interface WatermarkScreenParams {
   readonly initial: FilterWatermark | undefined;
-  readonly preview: StillSource<FilterWatermark>;
+  readonly api: ApiClient;
+  /** None where the output has no picture to show. */
+  readonly preview: StillSource<FilterWatermark> | undefined;
 }
 
 function PickCard({ state, imageUrl, onPick }: { state: WatermarkState; imageUrl: string | undefined; onPick: () => void }) {
@@ -34,7 +37,7 @@ function PickCard({ state, imageUrl, onPick }: { state: WatermarkState; imageUrl
   );
 }
 
-export default function WatermarkScreen({ input: { initial, preview }, done }: EditorProps<WatermarkScreenParams, FilterWatermark>) {
+export default function WatermarkScreen({ input: { initial, api, preview }, done }: EditorProps<WatermarkScreenParams, FilterWatermark>) {
   const [state, setState] = useState(() => watermarkState(initial));
   const open = useRef(true);
   const picking = useRef(false);
@@ -45,7 +48,7 @@ export default function WatermarkScreen({ input: { initial, preview }, done }: E
     if (picking.current) return;
     picking.current = true;
     try {
-      const file = await pickImage(preview.api);
+      const file = await pickImage(api);
       if (file === undefined || !open.current) return;
       imageHandles.set(file.path, file.handle);
       setState((s) => ({ ...s, imagePath: file.path, imageName: file.name }));
@@ -72,8 +75,8 @@ export default function WatermarkScreen({ input: { initial, preview }, done }: E
       applyDisabled={!picked}
       onApply={() => leave(watermarkResult(state))}
     >
-      <StillPreview api={preview.api} handle={preview.handle} preset={preview.presetWith(watermarkResult(state))} />
-      <PickCard state={state} imageUrl={handle !== undefined ? preview.api.mediaUrl(handle) : undefined} onPick={() => void choose()} />
+      {preview !== undefined && <StillPreview api={preview.api} handle={preview.handle} preset={preview.presetWith(watermarkResult(state))} />}
+      <PickCard state={state} imageUrl={handle !== undefined ? api.mediaUrl(handle) : undefined} onPick={() => void choose()} />
       {picked && (
         <>
           <div className="cw-control">
