@@ -55,7 +55,7 @@ export default function AudioFadeScreen({ input: { initial, sourceDurationMs }, 
         {FADE_PRESETS.map((p) => (
           <ChoiceButton
             key={p.key}
-            selected={false}
+            selected={undefined}
             onClick={() => { setFadeIn(clampFade(p.fadeIn, max)); setFadeOut(clampFade(p.fadeOut, max)); }}
           >
             {t(p.key)}

@@ -90,6 +90,7 @@ export default function SpeedScreen({ input: params, done }: EditorProps<SpeedSc
         valueText={sliderLabel(position)}
         onIndex={(i) => setFactor(Number((SLIDER_MIN + i * SLIDER_STEP).toFixed(2)), true)}
         testId="speed-slider"
+        bubble
       />
       <div className="cw-choice-rows">
         {SPEED_PRESET_ROWS.map((row) => (

@@ -1,8 +1,8 @@
 /**
  * Pieces shared by the full-page editors the job builder pushes and awaits: the scaffold (title
  * bar with back and Reset, a scrolling column, Apply at the bottom), a slider over fixed
- * positions, a number field and a choice button. Focus moves into the page when it opens and
- * back to what opened it when it closes; Escape leaves it like the back button.
+ * positions, a number field and a choice button. Focus moves into the page when it opens;
+ * Escape leaves it like the back button.
  */
 import * as Slider from '@radix-ui/react-slider';
 import { ArrowLeft } from 'lucide-react';
@@ -26,12 +26,7 @@ export function EditorScaffold({ testId, title, onBack, onReset, extraAction, ap
   children: ReactNode;
 }) {
   const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
-    heading.current?.focus();
-    // The builder under the page is inert until the page is gone, so focus goes back a step later.
-    return () => { setTimeout(() => { if (opener?.isConnected) opener.focus(); }, 0); };
-  }, []);
+  useEffect(() => { heading.current?.focus(); }, []);
   return (
     <div
       className="cw-editor-page"
@@ -60,13 +55,15 @@ export function EditorScaffold({ testId, title, onBack, onReset, extraAction, ap
  * A slider over whole positions 0..divisions, so every value it gives is one of its positions
  * exactly; `valueText` labels the handle for eyes and for screen readers.
  */
-export function StepSlider({ label, index, divisions, valueText, onIndex, testId }: {
+export function StepSlider({ label, index, divisions, valueText, onIndex, testId, bubble = false }: {
   label: string;
   index: number;
   divisions: number;
   valueText: string;
   onIndex: (index: number) => void;
   testId?: string;
+  /** Shows the value over the handle while it is held; for sliders without a value text beside them. */
+  bubble?: boolean;
 }) {
   return (
     <Slider.Root
@@ -79,7 +76,7 @@ export function StepSlider({ label, index, divisions, valueText, onIndex, testId
     >
       <Slider.Track className="cw-slider-track"><Slider.Range className="cw-slider-range" /></Slider.Track>
       <Slider.Thumb className="cw-slider-thumb" aria-label={label} aria-valuetext={valueText}>
-        <span className="cw-slider-bubble">{valueText}</span>
+        {bubble && <span className="cw-slider-bubble">{valueText}</span>}
       </Slider.Thumb>
     </Slider.Root>
   );
@@ -112,11 +109,16 @@ export function NumberField({ label, value, suffix, hint, onChange, testId }: {
 }
 
 /** A choice button drawn filled and bold when chosen, outlined otherwise. */
-export function ChoiceButton({ selected, onClick, children }: { selected: boolean; onClick: () => void; children: ReactNode }) {
+export function ChoiceButton({ selected, onClick, children }: {
+  /** None for buttons that only set values and are never shown as chosen. */
+  selected: boolean | undefined;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
-      className={selected ? 'cw-editor-choice cw-selected' : 'cw-editor-choice'}
+      className={selected === true ? 'cw-editor-choice cw-selected' : 'cw-editor-choice'}
       aria-pressed={selected}
       onClick={onClick}
     >
