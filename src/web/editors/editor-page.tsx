@@ -10,7 +10,11 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { t } from '../elements/text.ts';
 import './editors.css';
 
-export type { EditorScreenProps as EditorProps } from '../screens/job-builder/quick-actions.ts';
+/** What an editor is given by the builder, and how it answers (nothing: left without applying). */
+export interface EditorProps<I, R> {
+  readonly input: I;
+  readonly done: (result: R | undefined) => void;
+}
 
 /** Title bar with back and an optional Reset, a scrolling body, and Apply at the bottom. */
 export function EditorScaffold({ testId, title, onBack, onReset, extraAction, applyLabel, applyDisabled, onApply, children }: {

@@ -16,7 +16,7 @@ describe('still preview of a job', () => {
     const filters: MediaFilter[] = [crop, { type: 'rotate', degrees: 90 }, color];
     const job = buildArgs({
       preset: preset({ filters }), probe: probe1080p30, inputPath: '/v/in.mp4', outputPath: '/o.mp4',
-      useHardware: false, software: false, extraInputPaths: [], extraInputHasAudio: [],
+      useHardware: false, software: false,
     }, DEBIAN_CAPABILITIES);
     const still = argsOf(filters);
     expect(after(still, '-vf')).toBe(`${after(job, '-vf')},scale='min(720,iw)':-2`);

@@ -1,13 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { PreviewFrameBody } from '../../../core/api/index.ts';
 import { buildPreviewFrameArgs } from '../../../core/engine/preview-frame.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
 import { jobPresetFromJson, type MediaProbe, type OutputTarget } from '../../../core/model/index.ts';
 import { renderStill, StillCanceled } from '../../ffmpeg/still-image.ts';
 import { HttpError } from '../errors.ts';
-import { handleSchema, targetOfHandle, type RouteContext } from './context.ts';
+import { targetOfHandle, type RoutePlugin } from './context.ts';
 import { refuseUnpickedFiles } from './jobs.ts';
-
-interface PreviewBody { source: { handle: string }; preset: unknown }
 
 /** HTTP status of a preview that was replaced by a newer one before it was done. */
 const REPLACED = 409;
@@ -18,7 +16,7 @@ const PROBES_KEPT = 16;
  * request for the same source ends the FFmpeg of the older one, as does a page that stops
  * waiting, so a slider dragged across its range leaves no queue of runs behind it.
  */
-export function previewRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export const previewRoutes: RoutePlugin = async (app, { ctx }) => {
   const running = new Map<string, AbortController>();
   // A slider drag asks for many frames of one source; it is probed once, not for each of them.
   const probes = new Map<string, Promise<MediaProbe>>();
@@ -31,17 +29,7 @@ export function previewRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return probe;
   };
 
-  app.post<{ Body: PreviewBody }>('/api/preview/frame', {
-    schema: {
-      body: {
-        type: 'object', required: ['source', 'preset'],
-        properties: {
-          source: { type: 'object', required: ['handle'], properties: { handle: handleSchema } },
-          preset: { type: 'object' },
-        },
-      },
-    },
-  }, async (req, reply) => {
+  app.post('/preview/frame', { schema: { body: PreviewFrameBody } }, async (req, reply) => {
     const preset = jobPresetFromJson(req.body.preset);
     await refuseUnpickedFiles(ctx, preset);
     const { handle } = req.body.source;
@@ -70,4 +58,4 @@ export function previewRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (running.get(handle) === controller) running.delete(handle);
     }
   });
-}
+};

@@ -1,13 +1,19 @@
 /** What the job builder hands the speed, sound and picture editors when a tile opens one. */
-import type { MediaFilter } from '../../../core/model/index.ts';
+import type { MediaFilter, MediaProbe } from '../../../core/model/index.ts';
 import type { AudioFadeScreenParams } from '../../editors/AudioFadeScreen.tsx';
 import type { SpeedScreenParams } from '../../editors/SpeedScreen.tsx';
 import type { StillSource } from '../../editors/StillPreview.tsx';
 import type { VolumeScreenParams } from '../../editors/VolumeScreen.tsx';
 import { buildEffectivePreset, type BuilderOverrides } from './overrides.ts';
-import type { QuickActionContext } from './quick-actions.ts';
+import type { ApiClient } from '../../state/api-client.ts';
 
-type Context = Pick<QuickActionContext, 'overrides' | 'probe' | 'api' | 'handle'>;
+/** The part of a tile's context these read. */
+interface Context {
+  readonly overrides: BuilderOverrides;
+  readonly probe: MediaProbe;
+  readonly api: ApiClient;
+  readonly handle: string;
+}
 
 /** The rate the editor starts from: the builder's own override, else the chosen preset's. */
 export function speedInput({ overrides, probe }: Context): SpeedScreenParams {
