@@ -54,6 +54,7 @@ async function pickByExtensions(api: ApiClient, kind: 'audio' | 'subtitle' | 'im
 
 export const pickAudio = (api: ApiClient) => pickByExtensions(api, 'audio', 'Audio');
 export const pickSubtitle = (api: ApiClient) => pickByExtensions(api, 'subtitle', 'Subtitle');
+export const pickImage = (api: ApiClient) => pickByExtensions(api, 'image', 'Image');
 
 /** A host folder chosen in the chooser, or nothing when it was dismissed. */
 export async function pickHostFolder(api: ApiClient): Promise<string | undefined> {
