@@ -105,21 +105,22 @@ describe('clipwright convert', () => {
   });
 
   it.each([
-    ['a file that does not exist', async () => join(root, 'nope.mp4'), /No such file/],
-    ['a file that is not media', async () => { const p = join(root, 'notes.mp4'); await writeFile(p, 'just some words\n'); return p; }, /Invalid data|moov atom/],
-  ])('fails the job for %s: exit 1, one clear line, kept in the history, nothing in "Converted"', async (_label, make, cause) => {
+    ['a file that does not exist', async () => join(root, 'nope.mp4'), /^There is no file ".*nope\.mp4"; give the path of a media file$/],
+    ['a file that is not media', async () => { const p = join(root, 'notes.mp4'); await writeFile(p, 'just some words\n'); return p; },
+      /^FFprobe found no media streams in ".*notes\.mp4"; it is not a media file FFmpeg can read$/],
+  ])('refuses %s at once: exit 1, one clear line, no job recorded, nothing written', async (_label, make, cause) => {
     const app = folders(root, `bad-${_label.length}`);
     const source = await make();
     const r = await cli(['convert', source], app);
     expect(r.code).toBe(1);
     const lines = r.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Conversion of \S+ failed: /);
     expect(lines[0]).toMatch(cause);
     expect(r.stdout).toBe('');
-    const history = await historyOf(app);
-    expect(history).toMatchObject([{ status: 'failed' }]);
+    expect(await historyOf(app)).toEqual([]);
     expect(converted(app)).toEqual([]);
+    const working = join(app.cache, 'clipwright_working');
+    expect(existsSync(working) ? readdirSync(working) : []).toEqual([]);
   });
 
   it('says where the converted file waits when it cannot be moved into "Converted"', async () => {
