@@ -34,6 +34,17 @@ export default tseslint.config(
     rules: restrict([nodeBuiltins, { group: ['**/host/**'], message: 'web talks to the host over HTTP only.' }]),
   },
   {
+    // Screens show media through the player module, which owns the one video element.
+    files: ['src/web/**'],
+    ignores: ['src/web/player/**'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "JSXOpeningElement[name.name='video']", message: 'Show video through src/web/player.' },
+        { selector: "CallExpression[callee.property.name='createElement'][arguments.0.value='video']", message: 'Show video through src/web/player.' },
+      ],
+    },
+  },
+  {
     files: ['src/host/**'],
     ignores: ['src/host/ffmpeg/**'],
     rules: restrict([{ group: ['**/web/**'], message: 'host never imports web code.' }], childProcess),

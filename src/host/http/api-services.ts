@@ -2,7 +2,7 @@
  * What the HTTP layer needs from the host. The server is written against these shapes so that
  * route tests can hand it small fakes; `host-adapter.ts` maps the real host services onto them.
  */
-import type { ConversionJob, JobPreset, MediaProbe, OutputTarget } from '../../core/model/index.ts';
+import type { ConversionJob, JobPreset, JobRequest, MediaProbe, OutputTarget } from '../../core/model/index.ts';
 import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
 import type { FilePickingService } from '../storage/file-picking.ts';
@@ -17,19 +17,12 @@ export interface BuildInfoWire {
   readonly packageName: string;
 }
 
-export interface EnqueueRequest {
-  readonly preset: JobPreset;
-  readonly source: OutputTarget;
-  readonly additionalSources: readonly OutputTarget[];
-  readonly outputName?: string;
-}
-
 export interface JobsApi {
   /** Oldest first, as the queue keeps them. */
   list(): readonly ConversionJob[];
   subscribe(listener: (jobs: readonly ConversionJob[]) => void): Unsubscribe;
   /** Appends a queued job built from the request; resolves to it. */
-  enqueue(request: EnqueueRequest): Promise<ConversionJob> | ConversionJob;
+  enqueue(request: JobRequest): Promise<ConversionJob> | ConversionJob;
   cancel(id: string): Promise<void>;
   delete(id: string): Promise<void>;
   /** Takes in jobs another process (a command-line run on the same data folder) finished or deleted. */

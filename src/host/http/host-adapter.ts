@@ -41,7 +41,7 @@ export async function apiServicesFromHost(host: HostServices, options: AdapterOp
     jobs: {
       list: () => host.jobQueue.jobs,
       subscribe: (listener) => host.queue.subscribe((jobs) => listener(jobs)),
-      enqueue: (r) => host.jobQueue.enqueue(r.preset, r.source, r.additionalSources, r.outputName),
+      enqueue: (r) => host.jobQueue.enqueue(r),
       cancel: (id) => host.jobQueue.cancel(id),
       delete: async (id) => { await host.jobQueue.delete(id); },
       refresh: () => host.queue.refreshHistory(),

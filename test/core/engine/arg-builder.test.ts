@@ -14,7 +14,7 @@ const NO_HEVC: EncoderCapabilities = { softwareH264: 'libopenh264', hardwareH264
 function args(p: JobPreset, extra: Partial<BuildArgsParams> = {}, caps = DEBIAN_CAPABILITIES, probe: MediaProbe = probe1080p30): string {
   return line(buildArgs({
     inputPath: 'in', outputPath: 'out', preset: p, probe, useHardware: false, software: false,
-    extraInputPaths: [], extraInputHasAudio: [], ...extra,
+    ...extra,
   }, caps));
 }
 
@@ -142,7 +142,7 @@ describe('buildArgs: files as devices make them', () => {
     ['a steady source adds nothing', preset(), probe1080p30, [], ['-fps_mode', '-r']],
   ])('a variable frame rate: %s', (_label, p, probe, present, absent) => {
     const vector = buildArgs({
-      inputPath: 'in', outputPath: 'out', preset: p, probe, useHardware: false, software: false, extraInputPaths: [], extraInputHasAudio: [],
+      inputPath: 'in', outputPath: 'out', preset: p, probe, useHardware: false, software: false, extraInputs: [],
     }, DEBIAN_CAPABILITIES);
     if (present.length > 0) expect(line(vector)).toContain(present.join(' '));
     for (const option of absent) expect(vector).not.toContain(option);
@@ -213,7 +213,9 @@ describe('buildArgs: frame extraction and stream copy', () => {
 
 describe('buildArgs: merge dispatch', () => {
   it('hands jobs with further sources to the merge builder', () => {
-    const out = args(withFilters({ type: 'reverse' }), { extraInputPaths: ['b', 'c'], extraInputHasAudio: [false], extraInputDurationsMs: [2500] });
+    const out = args(withFilters({ type: 'reverse' }), {
+      extraInputs: [{ path: 'b', hasAudio: false, durationMs: 2500 }, { path: 'c', hasAudio: true, durationMs: 0 }],
+    });
     expect(out).toMatch(/^-i in -i b -i c -filter_complex /);
     expect(out).toContain('anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=2.500[a1];[2:V:0]');
     expect(out).not.toContain('reverse');

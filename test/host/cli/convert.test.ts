@@ -199,7 +199,7 @@ describe('clipwright merge and batch', () => {
     expect(Number(probed.format.duration)).toBeGreaterThan(1.8);
   });
 
-  it('runs one job per file and reports each, failing overall when one fails', async () => {
+  it('runs one job per file and reports each, naming a file it refuses and failing overall', async () => {
     const app = folders(root, 'batch');
     const other = await makeVideo(join(root, 'other.mp4'), { duration: 1 });
     const r = await cli(['batch', video, join(root, 'missing.mp4'), other, '--preset', 'gif'], app);
@@ -207,8 +207,9 @@ describe('clipwright merge and batch', () => {
     expect(r.stdout.trim().split('\n')).toEqual([
       join(app.home, 'Converted', 'video_gif.gif'), join(app.home, 'Converted', 'other_gif.gif'),
     ]);
-    expect(r.stderr).toMatch(/^Conversion of missing\.mp4 failed: /m);
-    expect((await historyOf(app)).map((j) => j.status)).toEqual(['completed', 'failed', 'completed']);
+    expect(r.stderr.trim().split('\n')).toEqual([`There is no file "${join(root, 'missing.mp4')}"; give the path of a media file`]);
+    // The refused file was never queued, so nothing of it is recorded.
+    expect((await historyOf(app)).map((j) => j.status)).toEqual(['completed', 'completed']);
   });
 });
 
