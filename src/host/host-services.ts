@@ -23,7 +23,7 @@ import { ensureAppDirectories, resolveAppDirectories, type AppDirectories } from
 import { HostDocumentTreeService } from './storage/document-tree.ts';
 import { HostMediaStoreHandler, MediaStoreService } from './storage/media-store.ts';
 import { OutputTargetService } from './storage/output-target-service.ts';
-import { SqlitePreferences } from './storage/sqlite-preferences.ts';
+import { openPreferences, type SqlitePreferences } from './storage/sqlite-preferences.ts';
 import { StorageMaintenanceService } from './storage/storage-maintenance.ts';
 import { ReviewPromptService } from './review/review-prompt-service.ts';
 import { UiPresence, UiStoreReview } from './review/ui-review.ts';
@@ -35,6 +35,13 @@ export interface HostServicesOptions {
   readonly ffmpeg?: Omit<InitFfmpegOptions, 'env'>;
   /** The built-in preset assets (default: the app's own). */
   readonly presetAssetsDir?: string;
+  /**
+   * Whether this process runs the jobs a process that ended left queued (the server does;
+   * a command-line run that only converts its own files leaves them for the server).
+   */
+  readonly resumeQueued?: boolean;
+  /** Where words for the person go that cannot wait for a screen (default: standard error). */
+  readonly notify?: (text: string) => void;
 }
 
 export interface HostServices {
@@ -73,7 +80,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
   const documentsDirectory = () => directories.documentsDir;
   const temporaryDirectory = () => directories.temporaryDir;
 
-  const preferences = SqlitePreferences.open(directories.preferencesFile);
+  const preferences = openPreferences(directories.preferencesFile, opts.notify);
   try {
     const presetStore = opts.presetAssetsDir !== undefined ? new PresetStore(opts.presetAssetsDir) : PresetStore.instance;
     const [ffmpeg] = await Promise.all([
@@ -114,13 +121,14 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       debugLog('Foreground service init failed (non-fatal): ' + String(error));
     }
 
-    const history = new JobHistoryStore(preferences, documentsDirectory);
+    const history = new JobHistoryStore(preferences, documentsDirectory, { resumable: opts.resumeQueued ?? false });
     const queue = new JobQueueService({
       engine,
       probe: (source) => probeService.probeTarget(source),
       outputs: outputTargets,
       foreground,
       history,
+      resumeQueued: opts.resumeQueued ?? false,
     });
     try {
       await queue.restoreHistory();
@@ -145,7 +153,8 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
 
     const maintenance = new StorageMaintenanceService({
       temporaryDirectory,
-      protectedPaths: () => liveWorkingPaths(queue.jobs),
+      // Other processes sharing the data folder (a command-line run) have live jobs too.
+      protectedPaths: () => liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]),
     });
     const sweep = maintenance.sweepOrphans().catch((error: unknown) => {
       debugLog('Cache sweep failed (non-fatal): ' + String(error));
@@ -166,6 +175,15 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
   } catch (error) {
     preferences.close();
     throw error;
+  }
+}
+
+function otherProcessesLiveJobs(history: JobHistoryStore): ConversionJob[] {
+  try {
+    return history.liveJobs();
+  } catch (error) {
+    debugLog('Could not read the jobs of other processes (non-fatal): ' + String(error));
+    return [];
   }
 }
 

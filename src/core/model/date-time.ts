@@ -32,17 +32,24 @@ export function parseLocalDateTime(text: string): Date {
   if (m === null) throw bad();
   const [year, month, day, hour, minute, second, ms] = m.slice(1, 8).map(Number);
   const micros = m[8] === undefined ? 0 : Number(m[8]);
-  const daysInMonth = new Date(2000, month, 0).getDate() - (month === 2 && !isLeapYear(year) ? 1 : 0);
+  const daysInMonth = DAYS_IN_MONTH[month - 1] + (month === 2 && isLeapYear(year) ? 1 : 0);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
     throw bad();
   }
-  const d = new Date(2000, 0, 1, hour, minute, second, ms);
-  // setFullYear, because the Date constructor maps years 0-99 to 1900-1999.
-  d.setFullYear(year, month - 1, day);
-  d.setHours(hour, minute, second, ms);
+  let d: Date;
+  if (year >= 100) {
+    d = new Date(year, month - 1, day, hour, minute, second, ms);
+  } else {
+    d = new Date(2000, 0, 1, hour, minute, second, ms);
+    // setFullYear, because the Date constructor maps years 0-99 to 1900-1999.
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, ms);
+  }
   if (micros !== 0) extraMicros.set(d, micros);
   return d;
 }
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function isLeapYear(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;

@@ -35,7 +35,7 @@ export interface RunningHost {
  */
 export async function startHost(options: ServeOptions): Promise<RunningHost> {
   // The web server's modules load while FFmpeg answers its start-up queries in other processes.
-  const building = createHostServices(options.env ? { env: options.env } : {});
+  const building = createHostServices({ ...(options.env ? { env: options.env } : {}), resumeQueued: true });
   building.catch(() => undefined);
   const [{ apiServicesFromHost }, { createHttpServer, listen }] = await Promise.all([
     import('../../http/host-adapter.ts'),
