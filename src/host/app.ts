@@ -6,7 +6,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HostStateWire, TokenQuery } from '../core/api/index.ts';
 import { debugLog } from '../core/log.ts';
-import type { OutputTarget } from '../core/model/index.ts';
 import { createHostServices, type HostServices } from './host-services.ts';
 import { makeAccessToken, type AccessRules } from './http/access-guard.ts';
 import type { ApiServices, FeedbackApi, HostStartup } from './http/api-services.ts';
@@ -139,11 +138,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     },
     preferences: host.preferences,
     outputs: {
-      list: async () => (await outputs.listConvertedFiles()).map((f) => ({
-        target: { kind: 'localPath', path: f.path, displayName: f.name } satisfies OutputTarget,
-        sizeBytes: f.sizeBytes ?? 0,
-        modifiedAt: f.modifiedMs ?? 0,
-      })),
+      list: () => outputs.listConvertedFiles(),
       // Handles are also given out for picked sources; only converted files may be deleted here.
       delete: async (t) => {
         if (t.kind !== 'localPath' || !(await isReallyInside(t.path, await outputs.convertedDirectory()))) {

@@ -4,6 +4,7 @@ import type { ConversionJob, JobPreset, JobRequest, MediaProbe, OutputTarget } f
 import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
 import type { FilePickingService } from '../storage/file-picking.ts';
+import type { ConvertedFileEntry } from '../storage/output-target-service.ts';
 import type { ThumbnailService } from '../storage/thumbnail-service.ts';
 
 export type Unsubscribe = () => void;
@@ -36,16 +37,9 @@ export interface ObservablePreferences extends Preferences {
   subscribe(listener: (key: string) => void): Unsubscribe;
 }
 
-export interface ConvertedFile {
-  readonly target: OutputTarget;
-  readonly sizeBytes: number;
-  /** Milliseconds since the epoch. */
-  readonly modifiedAt: number;
-}
-
 export interface OutputsApi {
   /** Newest first. */
-  list(): Promise<readonly ConvertedFile[]>;
+  list(): Promise<readonly ConvertedFileEntry[]>;
   delete(target: OutputTarget): Promise<boolean>;
   saveToGallery(target: OutputTarget): Promise<boolean>;
   /** Makes a host folder the custom output folder; resolves to its display name. */
