@@ -308,9 +308,7 @@ export class ApiClient {
       throw new HostUnreachableError();
     }
     if (!response.ok) {
-      const parsed = (await response.json().catch(() => undefined)) as Json | undefined;
-      const message = parsed?.error;
-      throw new ApiError(response.status, typeof message === 'string' ? message : `The host answered ${response.status}.`);
+      throw new ApiError(response.status, errorText(response.status, await response.json().catch(() => undefined)));
     }
     return response.blob();
   }
