@@ -4,7 +4,6 @@ import type { ConversionJob, JobPreset, JobRequest, MediaProbe, OutputTarget } f
 import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
 import type { FilePickingService } from '../storage/file-picking.ts';
-import type { ConvertedFileEntry } from '../storage/output-target-service.ts';
 import type { ThumbnailService } from '../storage/thumbnail-service.ts';
 
 export type Unsubscribe = () => void;
@@ -37,11 +36,26 @@ export interface ObservablePreferences extends Preferences {
   subscribe(listener: (key: string) => void): Unsubscribe;
 }
 
+/** A converted file as the routes list it. */
+export interface ConvertedOutput {
+  readonly target: OutputTarget;
+  /** None when the file could not be measured. */
+  readonly sizeBytes?: number;
+  /** Milliseconds since the epoch. */
+  readonly modifiedAt: number;
+}
+
 export interface OutputsApi {
   /** Newest first. */
-  list(): Promise<readonly ConvertedFileEntry[]>;
+  list(): Promise<readonly ConvertedOutput[]>;
+  /** The actions on one output reach only files of the converted folder (403 otherwise). */
   delete(target: OutputTarget): Promise<boolean>;
   saveToGallery(target: OutputTarget): Promise<boolean>;
+  /** None when the file cannot be measured. */
+  sizeBytes(target: OutputTarget): Promise<number | undefined>;
+  probe(target: OutputTarget): Promise<MediaProbe>;
+  /** Copies the output into a host folder the chooser gave; that folder's name, or none. */
+  exportToFolder(target: OutputTarget, folder: string): Promise<string | undefined>;
   /** Makes a host folder the custom output folder; resolves to its display name. */
   setCustomFolder(path: string): Promise<string>;
   clearCustomFolder(): Promise<void>;

@@ -24,11 +24,13 @@ import { Check as hostStateCheck } from 'virtual:wire-check/HostStateWire';
 import { Check as jobListCheck } from 'virtual:wire-check/JobList';
 import { Check as jobCheck } from 'virtual:wire-check/JobWire';
 import { Check as modelJsonCheck } from 'virtual:wire-check/ModelJson';
+import { Check as outputSizeCheck } from 'virtual:wire-check/OutputSizeReply';
 import { Check as pickedFileCheck } from 'virtual:wire-check/PickedFileWire';
 import { Check as pickRootListCheck } from 'virtual:wire-check/PickRootList';
 import { Check as preferenceMapCheck } from 'virtual:wire-check/PreferenceMap';
 import { Check as presetListsCheck } from 'virtual:wire-check/PresetLists';
 import { Check as savedCheck } from 'virtual:wire-check/SavedReply';
+import { Check as savedToFolderCheck } from 'virtual:wire-check/SavedToFolderReply';
 import { Check as storageFiguresCheck } from 'virtual:wire-check/StorageFigures';
 
 export type { BrowseEntry, BrowseListing, BuildInfo, NotificationState, PickKind, PickRoot, StorageFigures } from '../../core/api/index.ts';
@@ -82,7 +84,8 @@ export interface PickedFile {
 
 /** A file of the converted folder. */
 export interface ConvertedFile extends HostTarget {
-  readonly sizeBytes: number;
+  /** None when the host could not measure the file. */
+  readonly sizeBytes?: number;
   readonly modifiedAt: Date;
 }
 
@@ -171,7 +174,11 @@ function pickedFromWire(value: PickedFileWire): PickedFile {
 }
 
 function convertedFromWire(value: ConvertedFileWire): ConvertedFile {
-  return { ...hostTargetFromWire(value.target), sizeBytes: value.sizeBytes, modifiedAt: new Date(value.modifiedAt) };
+  return {
+    ...hostTargetFromWire(value.target),
+    ...(value.sizeBytes !== undefined ? { sizeBytes: value.sizeBytes } : {}),
+    modifiedAt: new Date(value.modifiedAt),
+  };
 }
 
 function errorText(status: number, parsed: unknown): string {
@@ -189,6 +196,8 @@ const isPreferenceMap = wire<PreferenceMap>(preferenceMapCheck);
 const isConvertedFileList = wire<ConvertedFileWire[]>(convertedFileListCheck);
 const isDeleted = wire<{ deleted: boolean }>(deletedCheck);
 const isSaved = wire<{ saved: boolean }>(savedCheck);
+const isOutputSize = wire<{ sizeBytes: number | null }>(outputSizeCheck);
+const isSavedToFolder = wire<{ folder: string | null }>(savedToFolderCheck);
 const isFolderName = wire<{ name: string }>(folderNameCheck);
 const isStorageFigures = wire<StorageFigures>(storageFiguresCheck);
 const isFreed = wire<{ freedBytes: number }>(freedCheck);
@@ -360,6 +369,20 @@ export class ApiClient {
 
   async saveToGallery(handle: string): Promise<boolean> {
     return (await this.read(isSaved, 'POST', `/api/outputs/${handle}/save-to-gallery`)).saved;
+  }
+
+  /** The converted file's current size; none when it cannot be measured. */
+  async outputSize(handle: string): Promise<number | undefined> {
+    return (await this.read(isOutputSize, 'GET', `/api/outputs/${handle}/size`)).sizeBytes ?? undefined;
+  }
+
+  async outputProbe(handle: string): Promise<MediaProbe> {
+    return mediaProbeFromJson(await this.read(isModelJson, 'GET', `/api/outputs/${handle}/probe`));
+  }
+
+  /** Copies a converted file into a host folder from the chooser; that folder's name, or none. */
+  async saveToFolder(handle: string, folderPath: string): Promise<string | undefined> {
+    return (await this.read(isSavedToFolder, 'POST', `/api/outputs/${handle}/save-to-folder`, { path: folderPath })).folder ?? undefined;
   }
 
   /** Makes a host folder (from the chooser) the output folder; resolves to its display name. */
