@@ -23,6 +23,7 @@ import { pickingRoutes } from './http/routes/picking.ts';
 import { preferenceRoutes } from './http/routes/preferences.ts';
 import { presenceRoutes } from './http/routes/presence.ts';
 import { presetRoutes } from './http/routes/presets.ts';
+import { previewRoutes } from './http/routes/preview.ts';
 import { stateRoutes } from './http/routes/state.ts';
 import { createFastify, serveUi, type HttpServer } from './http/server.ts';
 import { treeUriForFolder } from './storage/document-tree.ts';
@@ -93,7 +94,7 @@ export async function buildHttpApp(startup: HostStartup, options: { webRoot?: st
   if (startup.ok) {
     const events = new LiveEvents(startup.services, handles);
     const ctx: RouteContext = { services: startup.services, handles, events };
-    for (const routes of [stateRoutes, jobRoutes, presetRoutes, preferenceRoutes, outputRoutes, pickingRoutes, thumbnailRoutes, feedbackRoutes, presenceRoutes]) {
+    for (const routes of [stateRoutes, jobRoutes, presetRoutes, preferenceRoutes, outputRoutes, pickingRoutes, thumbnailRoutes, feedbackRoutes, presenceRoutes, previewRoutes]) {
       await app.register(routes, { prefix: '/api', ctx });
     }
     await app.register(mediaRoutes, { prefix: '/media', ctx });

@@ -26,4 +26,5 @@ export * from './outputs.ts';
 export * from './picking.ts';
 export * from './preferences.ts';
 export * from './presets.ts';
+export * from './preview.ts';
 export * from './state.ts';

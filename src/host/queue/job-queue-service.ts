@@ -251,6 +251,7 @@ export class JobQueueService {
         session = await this.deps.engine.start(job, probe);
       } catch (error) {
         this.update(id, { status: 'failed', errorMessage: errorText(error), finishedAt: new Date() });
+        this.discardWorkingFile(job);
         return;
       }
       this.activeSessions.set(id, session);
@@ -318,11 +319,12 @@ export class JobQueueService {
       case 'failed':
         this.replace(copyJob(job, { status: 'failed', errorMessage: event.message, finishedAt: new Date() }));
         this.persistHistory();
+        this.discardWorkingFile(job);
         break;
       case 'canceled':
         this.replace(copyJob(job, { status: 'canceled', finishedAt: new Date() }));
         this.persistHistory();
-        if (job.destination) this.deleteInBackground(job.destination);
+        this.discardWorkingFile(job);
         break;
       case 'log':
         break;
@@ -417,6 +419,15 @@ export class JobQueueService {
     if (!changed) return;
     this.list = list;
     this.broadcast();
+  }
+
+  /**
+   * A job that failed or was cancelled leaves nothing in the working folder: its working file
+   * is empty or partial, nobody can use it, and they piled up until a small disk was full and
+   * the next job failed at once.
+   */
+  private discardWorkingFile(job: ConversionJob): void {
+    if (job.destination) this.deleteInBackground(job.destination);
   }
 
   private deleteInBackground(target: OutputTarget): void {

@@ -10,7 +10,7 @@ import { targetOfHandle, type RouteContext, type RoutePlugin } from './context.t
 const FILE_EDITS: Readonly<Record<string, string>> = { subtitle: 'subtitle', replace_audio: 'audio', watermark: 'watermark image' };
 
 /** An edit's file goes to FFmpeg as it stands, so it must be one the pickers could have given. */
-async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset): Promise<void> {
+export async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset): Promise<void> {
   for (const filter of preset.filters) {
     if (!('path' in filter) || !Object.hasOwn(FILE_EDITS, filter.type)) continue;
     if (await ctx.services.picking.outsidePicks(filter.path)) {

@@ -11,13 +11,22 @@ import {
   SlidersHorizontal, SlidersVertical, Stamp, Volume2, type LucideIcon,
 } from 'lucide-react';
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import type { FilterColor, JobPreset, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
+import type {
+  FilterAudioFade, FilterColor, FilterVolume, FilterWatermark, JobPreset, MediaProbe, OutputTarget,
+} from '../../../core/model/index.ts';
+import type { AudioFadeScreenParams } from '../../editors/AudioFadeScreen.tsx';
+import type { ColorScreenParams } from '../../editors/ColorScreen.tsx';
+import type { SpeedScreenParams } from '../../editors/SpeedScreen.tsx';
+import type { SpeedResult } from '../../editors/speed-rules.ts';
+import type { VolumeScreenParams } from '../../editors/VolumeScreen.tsx';
+import type { WatermarkScreenParams } from '../../editors/WatermarkScreen.tsx';
 import { pickAspectRatio } from '../../elements/AspectRatioSheet.tsx';
 import { pickAudioExtract } from '../../elements/AudioExtractSheet.tsx';
 import { pickAudio, pickSubtitle } from '../../elements/file-picker.ts';
 import type { ApiClient } from '../../state/api-client.ts';
 import { showSnack } from '../../state/snack.ts';
 import { cropRotateIsActive } from './crop-rotate-result.ts';
+import { audioFadeInput, speedInput, stillSource, volumeInput } from './editor-inputs.ts';
 import { audioFadeIsActive, type BuilderOverrides } from './overrides.ts';
 
 export type QuickActionId =
@@ -110,6 +119,14 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'speed', icon: FastForward, labelKey: 'job_builder.quick.speed',
     isActive: (o) => o.speed !== undefined && o.speed.factor !== 1,
+    editor: editorRoute<SpeedScreenParams, SpeedResult>('speed', () => import('../../editors/SpeedScreen.tsx')),
+    run: async (ctx) => {
+      // The editor needs the source's rate and length; a probe that failed has neither.
+      if (ctx.probeFailed) return;
+      const result = await ctx.openEditor(speedInput(ctx));
+      // Left by back: both the speed and the frame rate stay as they were.
+      if (result !== undefined && ctx.isShown()) ctx.update({ speed: result.speed, fps: result.fps });
+    },
   }),
   tile({
     id: 'reverse', icon: RotateCcw, labelKey: 'job_builder.quick.reverse',
@@ -119,6 +136,11 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'volume', icon: Volume2, labelKey: 'job_builder.quick.volume',
     isActive: (o) => o.volume !== undefined && o.volume.factor !== 1,
+    editor: editorRoute<VolumeScreenParams, FilterVolume>('volume', () => import('../../editors/VolumeScreen.tsx')),
+    run: async (ctx) => {
+      const volume = await ctx.openEditor(volumeInput(ctx));
+      if (ctx.isShown()) ctx.update({ volume });
+    },
   }),
   tile({
     id: 'normalize_audio', icon: SlidersVertical, labelKey: 'job_builder.quick.normalize_audio',
@@ -128,6 +150,11 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'audio_fade', icon: Blend, labelKey: 'job_builder.quick.audio_fade',
     isActive: (o) => audioFadeIsActive(o.audioFade),
+    editor: editorRoute<AudioFadeScreenParams, FilterAudioFade>('audio-fade', () => import('../../editors/AudioFadeScreen.tsx')),
+    run: async (ctx) => {
+      const audioFade = await ctx.openEditor(audioFadeInput(ctx));
+      if (ctx.isShown()) ctx.update({ audioFade });
+    },
   }),
   tile({
     id: 'replace_audio', icon: ListMusic, labelKey: 'job_builder.quick.replace_audio',
@@ -151,10 +178,22 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'color', icon: SlidersHorizontal, labelKey: 'job_builder.quick.color',
     isActive: (o) => o.color !== undefined && !colorIsNeutral(o.color),
+    editor: editorRoute<ColorScreenParams, FilterColor>('color', () => import('../../editors/ColorScreen.tsx')),
+    run: async (ctx) => {
+      const color = await ctx.openEditor({ initial: ctx.overrides.color, preview: stillSource<FilterColor>(ctx, 'color') });
+      if (ctx.isShown()) ctx.update({ color });
+    },
   }),
   tile({
     id: 'watermark', icon: Stamp, labelKey: 'job_builder.quick.watermark',
     isActive: (o) => o.watermark !== undefined,
+    editor: editorRoute<WatermarkScreenParams, FilterWatermark>('watermark', () => import('../../editors/WatermarkScreen.tsx')),
+    run: async (ctx) => {
+      const watermark = await ctx.openEditor({
+        initial: ctx.overrides.watermark, api: ctx.api, preview: stillSource<FilterWatermark>(ctx, 'watermark'),
+      });
+      if (ctx.isShown()) ctx.update({ watermark });
+    },
   }),
   tile({
     id: 'subtitle', icon: Captions, labelKey: 'job_builder.quick.subtitle',
