@@ -33,7 +33,7 @@ describe('still preview of a job', () => {
     const args = argsOf([color, watermark({ path: '/p/logo.png', position: 'topRight', opacity: 1 })]);
     expect(args.slice(args.indexOf('-loop'), args.indexOf('-loop') + 4)).toEqual(['-loop', '1', '-i', '/p/logo.png']);
     const graph = after(args, '-filter_complex');
-    expect(graph).toMatch(/^\[0:v\]eq=[^;]+\[v0\];\[1:v\]format=rgba,colorchannelmixer=aa=1\.000\[wm\];\[v0\]\[wm\]overlay=W-w-12:12:shortest=1\[out\];\[out\]scale=/);
+    expect(graph).toMatch(/^\[0:V:0\]eq=[^;]+\[v0\];\[1:v\]format=rgba,colorchannelmixer=aa=1\.000\[wm\];\[v0\]\[wm\]overlay=W-w-12:12:shortest=1\[out\];\[out\]scale=/);
     expect(after(args, '-map')).toBe('[still]');
   });
 
