@@ -72,3 +72,18 @@ export async function makeTruncatedMp4(path: string): Promise<string> {
   await truncate(path, Math.floor((await readFile(path)).length / 2));
   return path;
 }
+
+export type DeviceFileName =
+  | 'song.mp3' | 'song.m4a' | 'portrait.mp4' | 'portrait.mov' | 'two-rates.mp4' | 'one-frame.mp4' | 'voice.wav' | 'truncated.mp4';
+
+/** One of each, under these names; short, for the presets that scale up to 1080x1920. */
+export const DEVICE_FILE_MAKERS: Readonly<Record<DeviceFileName, (path: string) => Promise<string>>> = {
+  'song.mp3': (p) => makeSongWithCover(p),
+  'song.m4a': (p) => makeSongWithCover(p),
+  'portrait.mp4': (p) => makeTurnedClip(p, { duration: 0.5 }),
+  'portrait.mov': (p) => makeTurnedClip(p, { duration: 0.5 }),
+  'two-rates.mp4': (p) => makeTwoRateClip(p, [24, 60], 0.5),
+  'one-frame.mp4': makeOneFrameClip,
+  'voice.wav': (p) => makeMonoWav(p),
+  'truncated.mp4': makeTruncatedMp4,
+};
