@@ -25,6 +25,7 @@ import { HostMediaStoreHandler, MediaStoreService } from './storage/media-store.
 import { OutputTargetService } from './storage/output-target-service.ts';
 import { SqlitePreferences } from './storage/sqlite-preferences.ts';
 import { StorageMaintenanceService } from './storage/storage-maintenance.ts';
+import { PreviewCopyService } from './storage/preview-copies.ts';
 import { ReviewPromptService } from './review/review-prompt-service.ts';
 import { UiPresence, UiStoreReview } from './review/ui-review.ts';
 
@@ -52,6 +53,8 @@ export interface HostServices {
   readonly queue: JobQueueService;
   readonly jobQueue: JobQueueProvider;
   readonly maintenance: StorageMaintenanceService;
+  /** Playable copies and frame strips for the editors' previews. */
+  readonly previews: PreviewCopyService;
   /**
    * The rating invitation: `storeReview.onReviewRequested` is the request the UI answers, and
    * `presence.setVisible(client, visible)` is how a UI tells the host it is on screen.
@@ -143,9 +146,15 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       env,
     });
 
+    const previews = new PreviewCopyService({
+      runner: ffmpeg.runner,
+      temporaryDirectory,
+      durationMs: async (path) => (await probeService.probeTarget({ kind: 'localPath', path, displayName: path })).durationMs,
+      h264Encoder: ffmpeg.capabilities.softwareH264,
+    });
     const maintenance = new StorageMaintenanceService({
       temporaryDirectory,
-      protectedPaths: () => liveWorkingPaths(queue.jobs),
+      protectedPaths: () => [...liveWorkingPaths(queue.jobs), ...previews.activePaths()],
     });
     const sweep = maintenance.sweepOrphans().catch((error: unknown) => {
       debugLog('Cache sweep failed (non-fatal): ' + String(error));
@@ -153,7 +162,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
 
     return {
       directories, ffmpeg, preferences, presetStore, probeService, engine, mediaStore, documentTree,
-      outputTargets, foreground, history, queue, jobQueue, maintenance, sweep,
+      outputTargets, foreground, history, queue, jobQueue, maintenance, previews, sweep,
       review: { service: reviewPrompt, storeReview, presence },
       feedback,
       feedbackForm: feedbackFormSender(feedback, () => queue.jobs),

@@ -105,5 +105,6 @@ export async function apiServicesFromHost(host: HostServices, options: AdapterOp
       roots: options.pickRoots ?? pickRootsFor(host.directories),
     }),
     thumbnails: new ThumbnailService(),
+    previews: host.previews,
   };
 }

@@ -14,6 +14,7 @@ import { jobRoutes } from './routes/jobs.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { outputRoutes } from './routes/outputs.ts';
 import { pickingRoutes } from './routes/picking.ts';
+import { previewRoutes } from './routes/previews.ts';
 import { preferenceRoutes } from './routes/preferences.ts';
 import { presenceRoutes } from './routes/presence.ts';
 import { presetRoutes } from './routes/presets.ts';
@@ -66,6 +67,7 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
     outputRoutes(app, ctx);
     pickingRoutes(app, ctx);
     mediaRoutes(app, ctx);
+    previewRoutes(app, ctx);
     feedbackRoutes(app, ctx);
     presenceRoutes(app, ctx);
     // Before the server waits for its connections to end, or an open page would hold it.

@@ -82,6 +82,12 @@ export interface EnqueueRequest {
 
 export type FeedbackRequest = FeedbackFormInput;
 
+/** Where the playable copy of a file stands; a ready copy is served under its own handle. */
+export type PreviewCopyStatus =
+  | { readonly state: 'making'; readonly progress: number }
+  | { readonly state: 'ready'; readonly handle: string }
+  | { readonly state: 'failed'; readonly error: string };
+
 export interface UploadOptions {
   readonly signal?: AbortSignal;
   /** 0 to 1. */
@@ -213,6 +219,24 @@ export class ApiClient {
   /** Where a file the host handed out can be fetched (video elements, downloads, links). */
   mediaUrl(handle: string, options: { download?: boolean } = {}): string {
     return this.url(`/media/${handle}`, { token: this.token, ...(options.download ? { download: '1' } : {}) });
+  }
+
+  /** A strip of frames along the file, `width` pixels wide. */
+  filmstripUrl(handle: string, width: number): string {
+    return this.url(`/api/filmstrips/${handle}`, { width: String(width), token: this.token });
+  }
+
+  /** Starts (or joins) the playable copy of a file the browser cannot decode. */
+  async requestPreviewCopy(handle: string): Promise<string> {
+    return (await this.request<{ ticket: string }>('POST', `/api/previews/${handle}`)).ticket;
+  }
+
+  previewCopyStatus(ticket: string): Promise<PreviewCopyStatus> {
+    return this.request<PreviewCopyStatus>('GET', `/api/previews/tickets/${ticket}`);
+  }
+
+  releasePreviewCopy(ticket: string): Promise<void> {
+    return this.request<void>('DELETE', `/api/previews/tickets/${ticket}`);
   }
 
   thumbnailUrl(handle: string): string {
