@@ -149,7 +149,10 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     const previews = new PreviewCopyService({
       runner: ffmpeg.runner,
       temporaryDirectory,
-      durationMs: async (path) => (await probeService.probeTarget({ kind: 'localPath', path, displayName: path })).durationMs,
+      measure: async (path) => {
+        const probe = await probeService.probeTarget({ kind: 'localPath', path, displayName: path });
+        return { durationMs: probe.durationMs, width: probe.width ?? 0, height: probe.height ?? 0 };
+      },
       h264Encoder: ffmpeg.capabilities.softwareH264,
     });
     const maintenance = new StorageMaintenanceService({

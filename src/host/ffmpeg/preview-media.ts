@@ -27,14 +27,13 @@ export function previewCopyArgs(source: string, output: string, h264Encoder: str
   ];
 }
 
-export const FILMSTRIP_FRAMES = 10;
 const FILMSTRIP_QUALITY = 70;
 
 /**
  * One JPEG of `frames` pictures side by side, `width` pixels wide in all, taken at the middles of
  * equal parts of the source: each input seeks on its own, so a long file is not decoded whole.
  */
-export function filmstripArgs(source: string, output: string, durationMs: number, width: number, frames = FILMSTRIP_FRAMES): string[] {
+export function filmstripArgs(source: string, output: string, durationMs: number, width: number, frames: number): string[] {
   const tileWidth = Math.max(2, Math.floor(width / frames / 2) * 2);
   const at = (i: number) => ((durationMs * (i + 0.5)) / frames / 1000).toFixed(3);
   const inputs = Array.from({ length: frames }, (_, i) => ['-ss', at(i), '-i', source]).flat();

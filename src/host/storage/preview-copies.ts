@@ -28,8 +28,8 @@ export type PreviewStatus =
 export interface PreviewCopyOptions {
   readonly runner: FfmpegSessionRunner;
   readonly temporaryDirectory: () => string;
-  /** The source's length in milliseconds (0 when unknown), for the progress fraction. */
-  readonly durationMs: (path: string) => Promise<number>;
+  /** The source's length in milliseconds (0 when unknown) and its picture size (0 when none). */
+  readonly measure: (path: string) => Promise<{ readonly durationMs: number; readonly width: number; readonly height: number }>;
   readonly h264Encoder: string;
 }
 
@@ -44,6 +44,8 @@ interface Making {
 }
 
 const MIN_STRIP_WIDTH = 40;
+const TRACK_SHAPE = 9;
+const MAX_STRIP_FRAMES = 24;
 const MAX_STRIP_WIDTH = 2400;
 
 export class PreviewCopyService {
@@ -113,11 +115,13 @@ export class PreviewCopyService {
   private async makeStrip(source: string, key: string, width: number): Promise<string | undefined> {
     const output = join(this.folder(), `${key}.jpg`);
     if (await isFile(output)) return output;
-    const durationMs = await this.options.durationMs(source);
-    if (durationMs <= 0) return undefined;
+    const { durationMs, width: w, height: h } = await this.options.measure(source);
+    if (durationMs <= 0 || w <= 0 || h <= 0) return undefined;
+    // The track is about nine times as wide as it is high: as many frames as fit at their own shape.
+    const frames = Math.min(MAX_STRIP_FRAMES, Math.max(1, Math.round(TRACK_SHAPE / (w / h))));
     await mkdir(this.folder(), { recursive: true });
     const part = join(this.folder(), `${key}.part.jpg`);
-    const session = await runFilmstrip(this.options.runner, filmstripArgs(source, part, durationMs, width));
+    const session = await runFilmstrip(this.options.runner, filmstripArgs(source, part, durationMs, width, frames));
     if (session.returnCode !== 0 || !(await isFile(part))) {
       debugLog(`PreviewCopyService.filmstrip failed for ${source}: code ${session.returnCode}`);
       await rm(part, { force: true });
@@ -131,7 +135,7 @@ export class PreviewCopyService {
     void (async () => {
       try {
         await mkdir(this.folder(), { recursive: true });
-        const durationMs = await this.options.durationMs(source);
+        const { durationMs } = await this.options.measure(source);
         const run = runPreviewCopy(this.options.runner, previewCopyArgs(source, making.part, this.options.h264Encoder), (timeMs) => {
           if (making.status.state === 'making' && durationMs > 0) {
             making.status = { state: 'making', progress: Math.min(0.99, timeMs / durationMs) };

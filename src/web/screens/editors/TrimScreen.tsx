@@ -2,14 +2,14 @@ import * as Slider from '@radix-ui/react-slider';
 import { Pause, Play } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import type { TrimRange } from '../../../core/model/index.ts';
-import { t } from '../../elements/text.ts';
 import { previewMedia } from '../../player/host-media.ts';
 import { PlayerSurface } from '../../player/PlayerSurface.tsx';
 import { usePlayer } from '../../player/use-player.ts';
 import type { VideoPlayer } from '../../player/video-player.ts';
-import type { ApiClient } from '../../state/api-client.ts';
+import { useApi, useT } from '../../state/app-services.tsx';
+import type { EditorScreenProps } from '../job-builder/quick-actions.ts';
+import { EditorFrame, EditorLoading, EditorUnavailable } from './EditorFrame.tsx';
 import { EditorSwitch } from './EditorSwitch.tsx';
-import { EditorFrame, EditorLoading, EditorUnavailable, pushEditor, type EditorControls } from './push-editor.tsx';
 import { FilmStrip } from './FilmStrip.tsx';
 import {
   canApplyTrim, formatPosition, frameStepMs, nudgeHandle, onSlider, openingTrim, previewReachedEnd, trimResult,
@@ -17,20 +17,18 @@ import {
 } from './trim-rules.ts';
 import '../screens.css';
 
-export interface TrimScreenParams {
-  readonly api: ApiClient;
+export interface TrimInput {
   readonly handle: string;
   readonly initial: TrimRange | undefined;
   /** The source's frame rate from the probe, for the arrow keys' step. */
   readonly fps: number | undefined;
 }
 
-/** The trim editor; settles with the kept part on Apply, with nothing when left otherwise. */
-export function openTrimScreen(params: TrimScreenParams): Promise<TrimRange | undefined> {
-  return pushEditor<TrimRange>((controls) => <TrimScreen {...params} controls={controls} />);
-}
-
-function TrimScreen({ api, handle, initial, fps, controls }: TrimScreenParams & { controls: EditorControls<TrimRange> }) {
+/** The trim editor: gives the kept part on Apply, nothing when left any other way. */
+export default function TrimScreen({ input, done }: EditorScreenProps<TrimInput, TrimRange>) {
+  const { handle, initial, fps } = input;
+  const api = useApi();
+  const t = useT();
   const [trim, setTrim] = useState<TrimState>({ startMs: 0, endMs: 0, snapToKeyframe: true });
   const trimRef = useRef(trim);
   trimRef.current = trim;
@@ -118,9 +116,9 @@ function TrimScreen({ api, handle, initial, fps, controls }: TrimScreenParams & 
 
   return (
     <EditorFrame
-      title={t('trim.title')} onBack={controls.back} testId="trim-screen"
+      title={t('trim.title')} onBack={() => done(undefined)} testId="trim-screen"
       bottom={(
-        <button type="button" className="button-filled" disabled={!canApplyTrim(ready, trim)} onClick={() => controls.finish(trimResult(trim))}>
+        <button type="button" className="button-filled" disabled={!canApplyTrim(ready, trim)} onClick={() => done(trimResult(trim))}>
           {t('trim.apply')}
         </button>
       )}

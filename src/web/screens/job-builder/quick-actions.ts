@@ -11,13 +11,16 @@ import {
   SlidersHorizontal, SlidersVertical, Stamp, Volume2, type LucideIcon,
 } from 'lucide-react';
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import type { FilterColor, JobPreset, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
+import type { FilterColor, FilterCrop, JobPreset, MediaProbe, OutputTarget, TrimRange } from '../../../core/model/index.ts';
 import { pickAspectRatio } from '../../elements/AspectRatioSheet.tsx';
 import { pickAudioExtract } from '../../elements/AudioExtractSheet.tsx';
 import { pickAudio, pickSubtitle } from '../../elements/file-picker.ts';
 import type { ApiClient } from '../../state/api-client.ts';
 import { showSnack } from '../../state/snack.ts';
-import { cropRotateIsActive } from './crop-rotate-result.ts';
+import type { CropInput } from '../editors/CropScreen.tsx';
+import type { CropRotateInput } from '../editors/CropRotateScreen.tsx';
+import type { TrimInput } from '../editors/TrimScreen.tsx';
+import { cropRotateIsActive, type CropRotateResult } from './crop-rotate-result.ts';
 import { audioFadeIsActive, type BuilderOverrides } from './overrides.ts';
 
 export type QuickActionId =
@@ -82,18 +85,39 @@ function tile<I = never, R = never>(action: QuickAction<I, R>): QuickAction {
 
 const GIF_PRESET = 'gif';
 
+/**
+ * Opens a tile's editor and puts focus back on the tile once it closed, as leaving a pushed
+ * page does on a phone, instead of leaving a keyboard user at the top of the page.
+ */
+async function openFromTile<I, R>(ctx: QuickActionContext<I, R>, input: I): Promise<R | undefined> {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+  const result = await ctx.openEditor(input);
+  requestAnimationFrame(() => { if (opener?.isConnected) opener.focus(); });
+  return result;
+}
+
 function colorIsNeutral(c: FilterColor): boolean {
   return c.brightness === 0 && c.contrast === 1 && c.saturation === 1;
 }
 
 export const QUICK_ACTIONS: readonly QuickAction[] = [
-  tile({
+  tile<TrimInput, TrimRange>({
     id: 'trim', icon: Scissors, labelKey: 'job_builder.quick.trim',
     isActive: (o) => o.trim !== undefined,
+    editor: editorRoute('trim', () => import('../editors/TrimScreen.tsx')),
+    run: async (ctx) => {
+      const trim = await openFromTile(ctx, { handle: ctx.handle, initial: ctx.overrides.trim, fps: ctx.probe.frameRate });
+      if (ctx.isShown()) ctx.update({ trim });
+    },
   }),
-  tile({
+  tile<CropInput, FilterCrop>({
     id: 'crop', icon: Crop, labelKey: 'job_builder.quick.crop',
     isActive: (o) => o.crop !== undefined,
+    editor: editorRoute('crop', () => import('../editors/CropScreen.tsx')),
+    run: async (ctx) => {
+      const crop = await openFromTile(ctx, { handle: ctx.handle, initial: ctx.overrides.crop });
+      if (ctx.isShown()) ctx.update({ crop });
+    },
   }),
   tile({
     id: 'aspect', icon: Ratio, labelKey: 'job_builder.quick.aspect',
@@ -103,9 +127,14 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
       if (ctx.isShown()) ctx.update({ crop });
     },
   }),
-  tile({
+  tile<CropRotateInput, CropRotateResult>({
     id: 'rotate_flip', icon: RotateCw, labelKey: 'job_builder.quick.rotate_flip',
     isActive: (o) => cropRotateIsActive(o.cropRotate),
+    editor: editorRoute('rotate', () => import('../editors/CropRotateScreen.tsx')),
+    run: async (ctx) => {
+      const cropRotate = await openFromTile(ctx, { handle: ctx.handle, initial: ctx.overrides.cropRotate });
+      if (ctx.isShown()) ctx.update({ cropRotate });
+    },
   }),
   tile({
     id: 'speed', icon: FastForward, labelKey: 'job_builder.quick.speed',
