@@ -1,7 +1,7 @@
 // The trim editor from the phone-sized UI to the file FFmpeg writes: a 10-second clip cut to
 // 2.0-6.5 s once with the keyboard and once by dragging the handles, each converted and read
 // back with ffprobe; leaving the editor by the back action keeps no trim.
-import { readdir, rm } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,7 +17,14 @@ describe('trim editor', () => {
   beforeAll(async () => {
     walk = await startWalk('trim');
     converted = join(walk.dirs.home, 'Converted');
-    await makeVideo(join(walk.dirs.videos, 'Ten.mp4'), { duration: 10, width: 320, height: 180, fps: 25 });
+    await Promise.all([
+      makeVideo(join(walk.dirs.videos, 'Ten.mp4'), { duration: 10, width: 320, height: 180, fps: 25 }),
+      // Chromium plays the sound of this one but cannot decode its picture.
+      makeVideo(join(walk.dirs.videos, 'Phone.mkv'), {
+        duration: 6, width: 320, height: 180,
+        outputArgs: ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+      }),
+    ]);
   });
 
   afterAll(async () => {
@@ -25,12 +32,12 @@ describe('trim editor', () => {
     await removeBuiltUi();
   });
 
-  const openTrim = async () => {
+  const openTrim = async (name = 'Ten.mp4') => {
     const { page } = walk;
     await page.getByRole('button', { name: 'Add file' }).click();
     const chooser = page.getByTestId('file-chooser');
     await chooser.getByText('Videos', { exact: true }).click();
-    await chooser.getByText('Ten.mp4', { exact: true }).click();
+    await chooser.getByText(name, { exact: true }).click();
     await page.getByTestId('source-card').waitFor();
     await page.locator('[data-action=trim]').click();
     await page.getByTestId('trim-slider').waitFor();
@@ -131,6 +138,28 @@ describe('trim editor', () => {
       expect(await page.locator('[data-action=trim]').getAttribute('aria-pressed')).toBe('false');
       // Focus is back on the tile that opened the editor.
       await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('trim');
+    });
+  });
+
+  it('opens a source the browser cannot decode through a preview copy of the same length, made once', async () => {
+    const { page } = walk;
+    const previews = join(walk.dirs.cache, 'clipwright_previews');
+    const copies = async () => (await readdir(previews).catch((): string[] => [])).filter((n) => n.endsWith('.mp4') && !n.includes('.part.'));
+    await walkStep(walk, 'hevc', async () => {
+      await page.goBack();
+      await page.locator('.cw-library').waitFor();
+      await openTrim('Phone.mkv');
+      expect(await readouts()).toEqual(['00:00', 'Keeping 00:06', '00:06']);
+      expect(await copies()).toHaveLength(1);
+      await walk.shot('hevc-through-copy');
+      const made = (await stat(join(previews, (await copies())[0]!))).mtimeMs;
+      await page.getByTestId('trim-screen').getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('source-card').waitFor();
+      await page.locator('[data-action=trim]').click();
+      await page.getByTestId('trim-slider').waitFor();
+      expect(await readouts()).toEqual(['00:00', 'Keeping 00:06', '00:06']);
+      expect(await copies()).toHaveLength(1);
+      expect((await stat(join(previews, (await copies())[0]!))).mtimeMs).toBe(made);
     });
   });
 });

@@ -92,7 +92,14 @@ const GIF_PRESET = 'gif';
 async function openFromTile<I, R>(ctx: QuickActionContext<I, R>, input: I): Promise<R | undefined> {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
   const result = await ctx.openEditor(input);
-  requestAnimationFrame(() => { if (opener?.isConnected) opener.focus(); });
+  // The builder stays inert until the editor's page has gone; focus can land only after that.
+  let tries = 30;
+  const refocus = () => {
+    if (opener === undefined || !opener.isConnected || tries-- <= 0) return;
+    if (opener.closest('[inert]') !== null) requestAnimationFrame(refocus);
+    else opener.focus();
+  };
+  requestAnimationFrame(refocus);
   return result;
 }
 
