@@ -1,8 +1,9 @@
 import { mkdir, rm } from 'node:fs/promises';
-import { buildArgs, probeLacksVideo } from '../../core/engine/arg-builder.ts';
+import { buildArgs, probeLacksVideo, type ExtraInput } from '../../core/engine/arg-builder.ts';
 import { keptOutputMs } from '../../core/engine/output-length.ts';
 import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
+import { jobRefusal, JobRefusedError, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
 import { debugLog, errorText } from '../../core/log.ts';
 import type { ConversionJob } from '../../core/model/conversion-job.ts';
 import type { ConversionEngine, EngineSession, ProbeService } from '../../core/model/engine-session.ts';
@@ -12,7 +13,7 @@ import type { OutputTarget } from '../../core/model/output-target.ts';
 import { EventChannel } from './event-channel.ts';
 import { zipDirectory } from './frame-zip.ts';
 import { measureVideoLengthMs } from './media-length.ts';
-import { RETURN_CODE_CANCELED, type FfmpegSession, type FfmpegSessionRunner } from './session-runner.ts';
+import { isErrorLevel, RETURN_CODE_CANCELED, type FfmpegSession, type FfmpegSessionRunner } from './session-runner.ts';
 import { PreflightAbortedError, StreamPreflight, testWithFfmpeg } from './stream-preflight.ts';
 
 /** The job cannot be run at all (it has no working destination). */
@@ -26,11 +27,7 @@ export class EngineUnavailableException extends Error {
 /** How many FFmpeg log messages of an attempt a failure message carries. */
 export const LOG_TAIL_LIMIT = 30;
 
-/**
- * FFmpeg's warning when it ended without writing a single frame or sample, as when a trim
- * starts past the end of a source whose length is unknown. It still exits with 0. (It stays
- * silent where the output holds codec headers, as an MP4 of H.264 does.)
- */
+/** FFmpeg's warning for an output without a frame or sample (a trim past the end); it still exits with 0. */
 const NOTHING_ENCODED = 'Output file is empty, nothing was encoded';
 
 export interface FfmpegEngineOptions {
@@ -74,6 +71,7 @@ export class FfmpegEngine implements ConversionEngine {
     if (!destination) {
       throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
     }
+    refuseUnworkable(job, probe);
     let framesDir: string | undefined;
     let outputPath = destination.path;
     if (job.preset.container === 'frameZip') {
@@ -83,7 +81,7 @@ export class FfmpegEngine implements ConversionEngine {
       outputPath = framesDir + '/frame_%05d.jpg';
     }
     debugLog(`FfmpegEngine job ${job.id}: ${decision.useHardware ? 'hardware' : 'software'} encode (${decision.reason})`);
-    const run = new JobRun(this.options, this.preflight, job, probe, decision, destination, outputPath, framesDir);
+    const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
     run.begin();
     return new FfmpegEngineSession(run);
   }
@@ -98,9 +96,10 @@ export class FfmpegEngine implements ConversionEngine {
     if (!destination) {
       throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
     }
+    refuseUnworkable(job, probe);
     const framesDir = job.preset.container === 'frameZip' ? destination.path + '.frames' : undefined;
     const outputPath = framesDir !== undefined ? framesDir + '/frame_%05d.jpg' : destination.path;
-    const run = new JobRun(this.options, this.preflight, job, probe, decision, destination, outputPath, framesDir);
+    const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
     await run.prepare();
     return { decision, args: run.argsFor(false), ...(framesDir !== undefined ? { framesDir } : {}) };
   }
@@ -109,6 +108,17 @@ export class FfmpegEngine implements ConversionEngine {
     const mode = this.options.performanceMode;
     return typeof mode === 'function' ? mode() : mode ?? 'auto';
   }
+}
+
+/**
+ * Fails a job that cannot work before anything runs: a source FFmpeg cannot read, or a picture
+ * preset on a file without a picture. A merge's clips are judged once they are probed.
+ */
+function refuseUnworkable(job: ConversionJob, probe: MediaProbe): void {
+  const refusal = job.additionalSources.length > 0
+    ? (probeIsUnreadable(probe) ? 'unreadable' : undefined)
+    : jobRefusal(job.preset, probe);
+  if (refusal !== undefined) throw new JobRefusedError(refusal);
 }
 
 /** The first attempt of a job as `plan` finds it. */
@@ -139,19 +149,40 @@ export class FfmpegEngineSession implements EngineSession {
   }
 }
 
+/** What one run of a job is started with. */
+interface JobRunSetup {
+  readonly deps: FfmpegEngineOptions;
+  readonly preflight: StreamPreflight;
+  readonly job: ConversionJob;
+  readonly probe: MediaProbe;
+  readonly decision: EngineDecision;
+  readonly destination: OutputTarget;
+  /** The destination, or for frame extraction the frame file pattern. */
+  readonly outputPath: string;
+  /** For frame extraction, the folder the frames are written to before they are zipped. */
+  readonly framesDir?: string;
+}
+
 /** The state of one job for its lifetime. */
 class JobRun {
+  private readonly deps: FfmpegEngineOptions;
+  private readonly preflight: StreamPreflight;
+  private readonly job: ConversionJob;
+  private readonly probe: MediaProbe;
+  private readonly decision: EngineDecision;
+  private readonly destination: OutputTarget;
+  private readonly outputPath: string;
+  private readonly framesDir: string | undefined;
   readonly channel = new EventChannel<JobEvent>();
   current: FfmpegSession | undefined;
   private durationMs: number;
   private readonly hardwareRetryAllowed: boolean;
   private readonly abort = new AbortController();
   private logTail: string[] = [];
+  /** The attempt's first error-level log line: FFmpeg names the cause there, its last lines are statistics. */
+  private firstError: string | undefined;
   private nothingEncoded = false;
-  private extraPaths: string[] = [];
-  private extraHasAudio: boolean[] = [];
-  private extraHasVideo: boolean[] = [];
-  private extraDurationsMs: number[] = [];
+  private extraInputs: ExtraInput[] = [];
   /** The main source's length found by reading it, for a merge whose first clip names none. */
   private mainLengthMs = 0;
   private streamIndexes: number[] | undefined;
@@ -160,19 +191,14 @@ class JobRun {
   private resolveEnded!: () => void;
   private readonly endedPromise = new Promise<void>((resolve) => (this.resolveEnded = resolve));
 
-  constructor(
-    private readonly deps: FfmpegEngineOptions,
-    private readonly preflight: StreamPreflight,
-    private readonly job: ConversionJob,
-    private readonly probe: MediaProbe,
-    private readonly decision: EngineDecision,
-    private readonly destination: OutputTarget,
-    private readonly outputPath: string,
-    private readonly framesDir: string | undefined,
-  ) {
-    // FFmpeg reports how far into the output it is, so a trimmed or retimed job is measured
-    // against the output's length: against the whole source, a 20-second part of a minute
-    // stopped at 33 %. A merge starts from its first clip's length (prepare adds the others).
+  constructor(setup: JobRunSetup) {
+    ({
+      deps: this.deps, preflight: this.preflight, job: this.job, probe: this.probe, decision: this.decision,
+      destination: this.destination, outputPath: this.outputPath, framesDir: this.framesDir,
+    } = setup);
+    const { job, probe, decision } = setup;
+    // FFmpeg reports its place in the output, so progress is measured against the output's
+    // length; a merge starts from its first clip (prepare adds the others).
     this.durationMs = job.additionalSources.length > 0 ? Math.trunc(probe.durationMs) : keptOutputMs(job.preset, probe);
     const codec = job.preset.videoCodec;
     this.hardwareRetryAllowed = decision.useHardware && (codec === 'h264' || codec === 'hevc');
@@ -205,26 +231,30 @@ class JobRun {
     const preset = job.preset;
     if (job.additionalSources.length > 0) {
       const probes = await Promise.all(job.additionalSources.map((s) => this.deps.probeService.probe(s.path)));
-      this.extraPaths = job.additionalSources.map((s) => s.path);
-      this.extraHasAudio = probes.map((p) => p.audioStreams.length > 0);
-      this.extraHasVideo = probes.map((p) => !probeLacksVideo(p));
-      this.extraDurationsMs = probes.map((p) => Math.trunc(p.durationMs));
-      // A clip without sound gets a silence as long as the clip, one without a picture a black
-      // picture; of a clip whose header names no length, the stand-in never ended and the
-      // merge ran on without end.
-      for (const [i, p] of probes.entries()) {
-        if ((p.audioStreams.length === 0 || probeLacksVideo(p)) && this.extraDurationsMs[i] <= 0 && !this.canceled) {
-          this.extraDurationsMs[i] = await measureVideoLengthMs(this.deps.runner, this.extraPaths[i], this.abort.signal);
-        }
+      const unreadable = job.additionalSources.find((_, i) => probeIsUnreadable(probes[i]));
+      if (unreadable !== undefined) {
+        throw new JobRefusedError('unreadable', `A clip of the merge cannot be read (${unreadable.displayName}): FFmpeg finds no picture or sound in it`);
       }
+      const extra: ExtraInput[] = [];
+      for (const [i, p] of probes.entries()) {
+        const path = job.additionalSources[i].path;
+        const hasAudio = p.audioStreams.length > 0;
+        const hasVideo = !probeLacksVideo(p);
+        let durationMs = Math.trunc(p.durationMs);
+        // A missing track is stood in for as long as the clip; without a known length the
+        // stand-in would never end, so the length is measured.
+        if ((!hasAudio || !hasVideo) && durationMs <= 0 && !this.canceled) {
+          durationMs = await measureVideoLengthMs(this.deps.runner, path, this.abort.signal);
+        }
+        extra.push({ path, hasAudio, hasVideo, durationMs });
+      }
+      this.extraInputs = extra;
       if ((probe.audioStreams.length === 0 || probeLacksVideo(probe)) && Math.trunc(probe.durationMs) <= 0 && !this.canceled) {
         this.mainLengthMs = await measureVideoLengthMs(this.deps.runner, job.source.path, this.abort.signal);
       }
-      // A merge's output runs through every clip: measured against the first clip alone, its
-      // progress would read 100 % long before the end. With a clip of unknown length the
-      // whole is unknown too, and the first clip's length stands as before.
-      if (this.durationMs > 0 && this.extraDurationsMs.every((d) => d > 0)) {
-        this.durationMs += this.extraDurationsMs.reduce((a, b) => a + b, 0);
+      // A merge's progress is measured against all its clips; one of unknown length leaves the first's.
+      if (this.durationMs > 0 && extra.every((e) => e.durationMs > 0)) {
+        this.durationMs += extra.reduce((sum, e) => sum + e.durationMs, 0);
       }
     }
     if (this.canceled) return;
@@ -242,9 +272,8 @@ class JobRun {
   }
 
   argsFor(software: boolean): string[] {
-    // The destination is this job's own working file: the queue claims it before the run
-    // (it exists, empty), and a failed hardware attempt may have left a partial file there.
-    // FFmpeg cannot ask about overwriting under -nostdin and would refuse without "-y".
+    // The working file exists already (the queue claims it, a failed hardware attempt may have
+    // written to it), and under -nostdin FFmpeg refuses to overwrite without "-y".
     return ['-y', ...buildArgs({
       inputPath: this.job.source.path,
       outputPath: this.outputPath,
@@ -253,10 +282,7 @@ class JobRun {
       useHardware: this.decision.useHardware,
       software,
       streamIndexes: this.streamIndexes,
-      extraInputPaths: this.extraPaths,
-      extraInputHasAudio: this.extraHasAudio,
-      extraInputHasVideo: this.extraHasVideo,
-      extraInputDurationsMs: this.extraDurationsMs,
+      extraInputs: this.extraInputs,
     }, this.deps.capabilities)];
   }
 
@@ -269,6 +295,7 @@ class JobRun {
       return;
     }
     this.logTail = [];
+    this.firstError = undefined;
     this.nothingEncoded = false;
     const retry = this.hardwareRetryAllowed && !software ? () => this.launch(true) : undefined;
     const session = this.deps.runner.createSession(args, {
@@ -280,6 +307,7 @@ class JobRun {
       onLog: (record) => {
         this.emit({ kind: 'log', message: record.message });
         if (record.message.includes(NOTHING_ENCODED)) this.nothingEncoded = true;
+        if (this.firstError === undefined && isErrorLevel(record.level)) this.firstError = record.message.trim();
         this.logTail.push(record.message);
         if (this.logTail.length > LOG_TAIL_LIMIT) this.logTail.shift();
       },
@@ -309,7 +337,8 @@ class JobRun {
         retry();
         return;
       }
-      const message = this.failureText(session.failStackTrace ?? `ffmpeg session ended with code ${code}`);
+      const reason = session.failStackTrace ?? `ffmpeg session ended with code ${code}`;
+      const message = this.failureText(this.firstError !== undefined ? `${reason}: ${this.firstError}` : reason);
       debugLog(`FfmpegEngine job ${this.job.id} failed (code ${code}): ${message}`);
       await this.end({ kind: 'failed', message });
     } catch (error) {

@@ -148,6 +148,14 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   const location = useLocation();
   const editorShown = location.pathname.replace(/\/+$/, '') !== JOB_BUILDER_PATH;
   useEffect(() => { if (!editorShown) requests.abandonAll(); }, [editorShown, requests]);
+  // Focus goes back to the tile that opened an editor once the builder is on top (not inert) again.
+  const editorOpener = useRef<HTMLElement | undefined>(undefined);
+  useEffect(() => {
+    const opener = editorOpener.current;
+    if (editorShown || opener === undefined) return;
+    editorOpener.current = undefined;
+    if (opener.isConnected) opener.focus();
+  }, [editorShown]);
   useEffect(() => () => requests.abandonAll(), [requests]);
 
   // A quick double tap reaches the tile again before its sheet is up; a second sheet under the
@@ -165,6 +173,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
           const path = action.editor?.path;
           if (path === undefined) return Promise.resolve(undefined);
           const { id, result } = requests.open(input);
+          editorOpener.current = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
           navigate(`${JOB_BUILDER_PATH}/${path}`, { state: { source, handle, editorRequest: id } });
           return result;
         },

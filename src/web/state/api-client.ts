@@ -3,6 +3,7 @@
  * readers below turn it back into core models, plus the handles under which files can be
  * fetched (a browser never names a host path to read bytes).
  */
+import type { PreviewCopyStatus, PreviewTicket } from '../../core/api/index.ts';
 import {
   conversionJobFromJson, copyJob, jobPresetFromJson, jobPresetToJson, mediaProbeFromJson, outputTargetFromJson,
   type ConversionJob, type JobPreset, type MediaProbe, type OutputTarget,
@@ -83,10 +84,7 @@ export interface EnqueueRequest {
 export type FeedbackRequest = FeedbackFormInput;
 
 /** Where the playable copy of a file stands; a ready copy is served under its own handle. */
-export type PreviewCopyStatus =
-  | { readonly state: 'making'; readonly progress: number }
-  | { readonly state: 'ready'; readonly handle: string }
-  | { readonly state: 'failed'; readonly error: string };
+export type { PreviewCopyStatus };
 
 export interface UploadOptions {
   readonly signal?: AbortSignal;
@@ -228,7 +226,7 @@ export class ApiClient {
 
   /** Starts (or joins) the playable copy of a file the browser cannot decode. */
   async requestPreviewCopy(handle: string): Promise<string> {
-    return (await this.request<{ ticket: string }>('POST', `/api/previews/${handle}`)).ticket;
+    return (await this.request<PreviewTicket>('POST', `/api/previews/${handle}`)).ticket;
   }
 
   previewCopyStatus(ticket: string): Promise<PreviewCopyStatus> {
@@ -278,6 +276,31 @@ export class ApiClient {
 
   deleteJob(id: string): Promise<void> {
     return this.request('DELETE', `/api/jobs/${encodeURIComponent(id)}`);
+  }
+
+  /**
+   * A still of what `preset` makes of the source, as a JPEG. Aborting `signal` tells the host
+   * to stop; a newer request for the same source does too (the older one then rejects).
+   */
+  async previewFrame(handle: string, preset: JobPreset, signal: AbortSignal): Promise<Blob> {
+    let response: Response;
+    try {
+      response = await fetch(this.url('/api/preview/frame'), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${this.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ source: { handle }, preset: jobPresetToJson(preset) }),
+        signal,
+      });
+    } catch (error) {
+      if (signal.aborted) throw error;
+      throw new HostUnreachableError();
+    }
+    if (!response.ok) {
+      const parsed = (await response.json().catch(() => undefined)) as Json | undefined;
+      const message = parsed?.error;
+      throw new ApiError(response.status, typeof message === 'string' ? message : `The host answered ${response.status}.`);
+    }
+    return response.blob();
   }
 
   async probe(handle: string): Promise<MediaProbe> {

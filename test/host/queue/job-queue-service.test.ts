@@ -16,7 +16,7 @@ function setup(prefs = new MemoryPreferences(), foreground = new ForegroundServi
   const history = new JobHistoryStore(prefs, () => '/docs');
   let n = 0;
   const queue = new JobQueueService({ engine, probe: probe.probe, outputs, foreground, history, newId: () => `j${++n}` });
-  const add = (preset: JobPreset, name = `s${n + 1}.mov`) => queue.enqueue([], undefined, preset, localTarget(`/src/${name}`));
+  const add = (preset: JobPreset, name = `s${n + 1}.mov`) => queue.enqueue({ preset, source: localTarget(`/src/${name}`) });
   const status = (id: string) => queue.job(id)?.status;
   return { engine, probe, outputs, foreground, history, queue, prefs, add, status };
 }
@@ -172,16 +172,22 @@ describe('JobQueueService events and endings', () => {
     expect(await f.queue.settled(first)).toMatchObject({ status: 'failed', errorMessage: message });
     expect(f.queue.job(first)?.finishedAt).toBeInstanceOf(Date);
     await until(() => f.status(second) === 'running');
+    // A working file claimed before the failure does not stay behind.
+    const claimed = f.queue.job(first)?.destination?.path;
+    await until(() => claimed === undefined || f.outputs.deleted.includes(claimed));
+    if (claimed !== undefined) expect(f.outputs.files.has(claimed)).toBe(false);
   });
 
-  it('fails a job with the engine message and leaves its partial output', async () => {
+  it('fails a job with the engine message and deletes its partial working output', async () => {
     const { engine, queue, add, outputs } = setup();
     const id = add(videoPreset).id;
     await until(() => engine.started.length === 1);
+    const working = engine.session(id).job.destination?.path as string;
     engine.session(id).fail('ffmpeg session ended with code 1');
     expect(await queue.settled(id)).toMatchObject({ status: 'failed', errorMessage: 'ffmpeg session ended with code 1' });
     await queue.whenIdle();
-    expect(outputs.deleted).toEqual([]);
+    expect(outputs.deleted).toEqual([working]);
+    expect(outputs.files.has(working)).toBe(false);
   });
 
   it('fails a job whose event stream ends without a result instead of leaving it running', async () => {

@@ -1,187 +1,147 @@
-// The arithmetic of the trim, crop and rotate editors, case by case.
 import { describe, expect, it } from 'vitest';
+import { COLOR_ROWS, colorIndex, colorPosition, colorResult, colorValueText } from '../../../src/web/editors/color-rules.ts';
+import { clampFade, fadeDivisions, fadeResult, fadeValueText, maxSide, snapFade } from '../../../src/web/editors/fade-rules.ts';
 import {
-  canApplyTrim, formatPosition, frameStepMs, nudgeHandle, openingTrim, previewReachedEnd, trimResult,
-} from '../../../src/web/screens/editors/trim-rules.ts';
-import {
-  cropResult, cropSummarySize, FULL_FRAME, panCorner, panInside, rectForAspect, rectFromCrop, reimposeAspect,
-  type AspectRatioPreset, type CropRect,
-} from '../../../src/web/screens/editors/crop-geometry.ts';
-import { nextQuarterTurn, previewTransform } from '../../../src/web/screens/editors/rotate-rules.ts';
+  clampFactor, clockText, formatFactor, formatPlainFps, labelFor, parseFactorField, parseFpsField, readoutText, sliderLabel,
+  sliderPosition, speedCard, speedEffect, speedResult,
+} from '../../../src/web/editors/speed-rules.ts';
+import { dbLine, snapVolume, volumeEffect, volumeLabelFor, volumeReadout, volumeResult } from '../../../src/web/editors/volume-rules.ts';
+import { opacityText, snapOpacity, watermarkResult, watermarkState } from '../../../src/web/editors/watermark-rules.ts';
 
-const hd = { width: 1920, height: 1080 };
-
-describe('position text', () => {
+describe('speed editor', () => {
+  it.each([[0.25, '0.25'], [0.5, '0.5'], [1, '1'], [10, '10'], [100, '100'], [1.05, '1.05'], [0.1, '0.1'], [2.349, '2.35']])(
+    'factor %f is typed back as %s', (x, text) => expect(formatFactor(x)).toBe(text));
+  it.each([[29.995, '30'], [29.97, '29.97'], [23.976, '23.98'], [12.5, '12.5'], [30, '30']])(
+    'frame rate %f reads %s', (x, text) => expect(formatPlainFps(x)).toBe(text));
+  it.each([[1, '1×'], [0.5, '0.50×'], [2.25, '2.25×'], [100, '100×']])('readout of %f is %s', (x, text) =>
+    expect(readoutText(x)).toBe(text));
   it.each([
-    [0, '00:00'], [999.4, '00:00'], [999.6, '00:01'], [65_400, '01:05'], [59_900, '00:59'],
-    [3_599_999, '59:59'], [3_600_000, '1:00:00'], [3_723_000, '1:02:03'], [36_000_000, '10:00:00'],
-  ])('%d ms reads %s', (ms, text) => {
-    expect(formatPosition(ms)).toBe(text);
+    [0.25, 'extreme_slow'], [0.29, 'extreme_slow'], [0.3, 'slow_motion'], [0.69, 'slow_motion'], [0.7, 'normal'],
+    [1.5, 'normal'], [1.55, 'fast_forward'], [4.99, 'fast_forward'], [5, 'timelapse'], [100, 'timelapse'],
+  ])('factor %f is called %s', (x, word) => expect(labelFor(x)).toBe(`speed.label_${word}`));
+
+  it.each<[string, number | undefined]>([
+    ['2', 2], ['2×', 2], ['  2  ', 2], [' 2 × ', 2], ['0', 0], ['250', 250], ['.5', 0.5], ['abc', undefined], ['', undefined],
+    ['2x', undefined], ['1,5', undefined], ['Infinity', undefined],
+  ])('factor field %j parses to %s', (text, n) => expect(parseFactorField(text)).toBe(n));
+  it('typed factors are clamped, not refused', () => {
+    expect(clampFactor(0)).toBe(0.1);
+    expect(clampFactor(250)).toBe(100);
+  });
+  it.each<[string, { fps: number | undefined } | undefined]>([
+    ['0', { fps: 1 }], ['1000', { fps: 240 }], ['', { fps: undefined }], ['  ', { fps: undefined }], ['29.97', { fps: 29.97 }],
+    ['fast', undefined],
+  ])('frame-rate field %j gives %j', (text, r) => expect(parseFpsField(text)).toEqual(r));
+
+  it.each([[250, 10, '10.00×'], [2.35, 2.35, '2.35×'], [0.1, 0.1, '0.10×'], [0.01, 0.1, '0.10×'], [2.37, 2.35, '2.35×']])(
+    'factor %f puts the slider at %f labelled %s', (f, pos, label) => {
+      expect(sliderPosition(f)).toBe(pos);
+      expect(sliderLabel(sliderPosition(f))).toBe(label);
+    });
+
+  it.each([[65_000, '1:05'], [754_000, '12:34'], [3_725_000, '1:02:05'], [0, '0:00'], [59_999, '0:59']])(
+    '%i ms reads %s', (ms, text) => expect(clockText(ms)).toBe(text));
+
+  it('compares source and output, in the accent only when changed', () => {
+    expect(speedCard(2, undefined, 30, 100_000)).toEqual({
+      source: { fps: 30, durationMs: 100_000 }, output: { fps: 30, durationMs: 50_000 }, changed: true,
+    });
+    expect(speedCard(0.5, undefined, 30, 100_000)?.output.durationMs).toBe(200_000);
+    expect(speedCard(1, 60, undefined, 5_000)).toEqual({ source: { durationMs: 5_000 }, output: { fps: 60, durationMs: 5_000 }, changed: true });
+    expect(speedCard(1, undefined, undefined, 5_000)).toEqual({ source: { durationMs: 5_000 }, output: { durationMs: 5_000 }, changed: false });
+    expect(speedCard(2, undefined, 0, 0)).toBeUndefined();
+  });
+  it('rounds the output length to the millisecond', () => expect(speedCard(3, undefined, 25, 1000)?.output.durationMs).toBe(333));
+
+  it.each([
+    [1, undefined, { speed: undefined, fps: undefined }],
+    [1, 30, { speed: undefined, fps: 30 }],
+    [2, undefined, { speed: { type: 'speed', factor: 2 }, fps: undefined }],
+    [1, 500, { speed: undefined, fps: 500 }],
+  ])('factor %f with frame rate %s returns %j', (f, fps, r) => expect(speedResult(f, fps)).toEqual(r));
+
+  it('says what the edit does to the length in plain words', () => {
+    expect(speedEffect(2, 6000)).toEqual({ key: 'speed.effect_duration', args: { from: '0:06', to: '0:03' } });
+    expect(speedEffect(1, 6000)).toEqual({ key: 'speed.effect_same' });
+    expect(speedEffect(0.5, 0)).toEqual({ key: 'speed.effect_slower', args: { factor: '0.5' } });
   });
 });
 
-describe('trim handles', () => {
+describe('volume editor', () => {
+  it.each([[0, '0', 'mute'], [1, '1.00×', 'normal'], [0.5, '0.50×', 'quiet'], [2.25, '2.25×', 'loud'], [5, '5.00×', 'loud']])(
+    'factor %f reads %s, %s', (f, text, word) => {
+      expect(volumeReadout(f)).toBe(text);
+      expect(volumeLabelFor(f)).toBe(`volume.label_${word}`);
+    });
   it.each([
-    ['no initial trim: the whole file, snapping', undefined, { startMs: 0, endMs: 10_000, snapToKeyframe: true }],
-    ['a trim without snapping opens with the switch off', { startMs: 1000, endMs: 4000, snapToKeyframe: false },
-      { startMs: 1000, endMs: 4000, snapToKeyframe: false }],
-    ['bounds beyond the file are held as they are', { startMs: 2000, endMs: 60_000, snapToKeyframe: true },
-      { startMs: 2000, endMs: 60_000, snapToKeyframe: true }],
-  ])('%s', (_name, initial, expected) => {
-    expect(openingTrim(10_000, initial)).toEqual(expected);
+    [0.25, '−12'], [0.5, '−6'], [0.75, '−2'], [1.25, '+2'], [1.5, '+4'], [1.75, '+5'], [2, '+6'], [2.25, '+7'], [2.5, '+8'],
+    [2.75, '+9'], [3, '+10'],
+  ])('factor %f changes the level by %s dB', (f, db) => expect(dbLine(f)).toEqual({ key: 'volume.db_value', args: { db } }));
+  it('shows no change at 1 and no level line when muted', () => {
+    expect(dbLine(1)).toEqual({ key: 'volume.db_zero' });
+    expect(dbLine(0)).toBeUndefined();
   });
-
+  it('the minus is the minus sign, not a hyphen', () => expect(dbLine(0.5)?.args?.db.codePointAt(0)).toBe(0x2212));
+  it.each([[0.1, 0], [0.125, 0.25], [0.37, 0.25], [0.38, 0.5], [2.9, 3], [1.124, 1]])('slider value %f snaps to %f', (v, f) =>
+    expect(snapVolume(v)).toBe(f));
+  it.each([[1, undefined], [0, { type: 'volume', factor: 0 }], [0.5, { type: 'volume', factor: 0.5 }]])(
+    'factor %f returns %j', (f, r) => expect(volumeResult(f)).toEqual(r));
   it.each([
-    ['ready, a kept part', true, 0, 10, true],
-    ['not ready', false, 0, 10, false],
-    ['both handles together', true, 5, 5, false],
-    ['unavailable preview: both at 0', true, 0, 0, false],
-  ])('Apply with %s', (_name, ready, startMs, endMs, enabled) => {
-    expect(canApplyTrim(ready, { startMs, endMs, snapToKeyframe: true })).toBe(enabled);
-  });
+    [0.5, 'volume.effect_quieter', { db: '6' }], [2, 'volume.effect_louder', { db: '6' }], [0, 'volume.effect_mute', undefined],
+    [1, 'volume.effect_same', undefined],
+  ])('factor %f is described as %s', (f, key, args) => expect(volumeEffect(f)).toEqual(args ? { key, args } : { key }));
+});
 
-  it('rounds the result to whole milliseconds and keeps the switch', () => {
-    expect(trimResult({ startMs: 1999.5, endMs: 6500.4, snapToKeyframe: false })).toEqual({ startMs: 2000, endMs: 6500, snapToKeyframe: false });
+describe('audio fade editor', () => {
+  it.each([[10_000, 5, 50], [3_000, 1.5, 15], [0, 10, 100], [120_000, 60, 200], [1_000, 0.5, 10], [10_000.9, 5, 50]])(
+    'a %i ms clip allows %f s a side in %i steps', (ms, max, divisions) => {
+      expect(maxSide(ms)).toBe(max);
+      expect(fadeDivisions(maxSide(ms))).toBe(divisions);
+    });
+  it.each([[0.3, 0.3], [0.34, 0.3], [0.35, 0.4], [59.7, 59.7], [0.05, 0.1], [0.04, 0]])('%f s snaps to %f s', (s, snapped) =>
+    expect(snapFade(s)).toBe(snapped));
+  it('presets are held to the half of a short clip', () => {
+    expect([clampFade(2, maxSide(3000)), clampFade(1, maxSide(3000))]).toEqual([1.5, 1]);
   });
-
-  it.each([
-    ['start forward a frame', 'start', 40, { startMs: 2040, endMs: 6000 }],
-    ['start back past 0 stops at 0', 'start', -5000, { startMs: 0, endMs: 6000 }],
-    ['start never passes the end', 'start', 9000, { startMs: 6000, endMs: 6000 }],
-    ['end past the file stops at its end', 'end', 9000, { startMs: 2000, endMs: 10_000 }],
-    ['end never passes the start', 'end', -9000, { startMs: 2000, endMs: 2000 }],
-  ] as const)('keyboard: %s', (_name, handle, delta, expected) => {
-    expect(nudgeHandle({ startMs: 2000, endMs: 6000, snapToKeyframe: true }, handle, delta, 10_000)).toEqual({ ...expected, snapToKeyframe: true });
-  });
-
-  it.each([[25, 40], [50, 20], [undefined, 1000 / 30], [0, 1000 / 30], [Number.NaN, 1000 / 30]])('a frame at %s fps is %d ms', (fps, ms) => {
-    expect(frameStepMs(fps)).toBeCloseTo(ms);
-  });
-
-  it.each([
-    [6_499_999, 6500, false], [6_500_000, 6500, true], [6_500_999, 6500.4, true], [6_499_000, 6499.6, false],
-  ])('the preview at %d µs with the end at %d ms has reached it: %s', (us, end, reached) => {
-    expect(previewReachedEnd(us, end)).toBe(reached);
+  it.each<[number, string, string | undefined]>([[0, 'audio_fade.off', undefined], [0.5, 'audio_fade.seconds_value', '0.5'], [2, 'audio_fade.seconds_value', '2.0']])(
+    '%f s reads %s', (s, key, seconds) => expect(fadeValueText(s)).toEqual(seconds ? { key, args: { seconds } } : { key }));
+  it('returns nothing for no fade at all, and one side alone otherwise', () => {
+    expect(fadeResult(0, 0)).toBeUndefined();
+    expect(fadeResult(0, 0.5)).toEqual({ type: 'audio_fade', fadeInSeconds: 0, fadeOutSeconds: 0.5 });
   });
 });
 
-describe('crop geometry', () => {
-  it.each([
-    ['1:1', 'oneOne', { left: 0.21875, top: 0, right: 0.78125, bottom: 1 }, { x: 420, y: 0, width: 1080, height: 1080 }],
-    ['9:16', 'nineSixteen', { left: 0.341796875, top: 0, right: 0.658203125, bottom: 1 }, { x: 656, y: 0, width: 608, height: 1080 }],
-    ['16:9 fills the frame', 'sixteenNine', { left: 0, top: 0, right: 1, bottom: 1 }, undefined],
-    ['4:3', 'fourThree', { left: 0.125, top: 0, right: 0.875, bottom: 1 }, { x: 240, y: 0, width: 1440, height: 1080 }],
-  ] as const)('%s on 1920x1080', (_name, preset, rect, crop) => {
-    const r = rectForAspect(preset, FULL_FRAME, hd);
-    for (const k of ['left', 'top', 'right', 'bottom'] as const) expect(r[k]).toBeCloseTo(rect[k], 12);
-    expect(cropResult(r, hd)).toEqual(crop === undefined ? undefined : { type: 'crop', ...crop });
+describe('colour editor', () => {
+  const [brightness, contrast] = COLOR_ROWS;
+  it('has 31 positions per row, the middle of brightness exactly 0', () => {
+    expect(colorPosition(brightness!, 15)).toBe(0);
+    expect(colorValueText(brightness!, colorPosition(brightness!, 19))).toBe('0.27');
+    expect(colorValueText(brightness!, colorPosition(brightness!, 5))).toBe('-0.67');
+    expect(colorPosition(contrast!, 10)).toBe(1);
+    expect(colorPosition(contrast!, 15)).toBe(1.5);
+    expect(colorPosition(contrast!, 30)).toBe(3);
   });
-
-  it('a ratio wider than the frame takes the full width and a centred band', () => {
-    const r = rectForAspect('sixteenNine', FULL_FRAME, { width: 1080, height: 1080 });
-    expect(r.left).toBe(0);
-    expect(r.right).toBe(1);
-    expect(r.bottom - r.top).toBeCloseTo(0.5625);
-    expect(r.top).toBeCloseTo((1 - 0.5625) / 2);
+  it.each([[1, 10], [5, 30], [-2, 0], [1.04, 10]])('contrast %f sits at position %i', (v, i) =>
+    expect(colorIndex(contrast!, v)).toBe(i));
+  it('shows values from a preset as they stand', () => expect(colorValueText(contrast!, 5)).toBe('5.00×'));
+  it('returns nothing for the neutral setting and the three values otherwise', () => {
+    expect(colorResult({ brightness: 0, contrast: 1, saturation: 1 })).toBeUndefined();
+    expect(colorResult({ brightness: 0, contrast: 1, saturation: 1.5 })).toEqual({ type: 'color', brightness: 0, contrast: 1, saturation: 1.5 });
   });
-
-  it('without a video size, a ratio is taken against 16:9', () => {
-    expect(rectForAspect('oneOne', FULL_FRAME, { width: 0, height: 0 }).left).toBeCloseTo(0.21875);
-  });
-
-  it('freeform leaves the rectangle as it is', () => {
-    const r = { left: 0.1, top: 0.2, right: 0.3, bottom: 0.9 };
-    expect(rectForAspect('free', r, hd)).toBe(r);
-  });
-
-  const mid: CropRect = { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 };
-  it.each([
-    ['top-left past the opposite corner stops 0.05 short', 'topLeft', 2, 2, { left: 0.7, top: 0.7, right: 0.75, bottom: 0.75 }],
-    ['bottom-right past the opposite corner stops 0.05 short', 'bottomRight', -2, -2, { left: 0.25, top: 0.25, right: 0.3, bottom: 0.3 }],
-    ['top-right out of the frame stops at its edges', 'topRight', 2, -2, { left: 0.25, top: 0, right: 1, bottom: 0.75 }],
-    ['bottom-left moves its two edges only', 'bottomLeft', -0.1, 0.1, { left: 0.15, top: 0.25, right: 0.75, bottom: 0.85 }],
-  ] as const)('corner drag, freeform: %s', (_name, corner, dx, dy, expected) => {
-    const r = panCorner(mid, corner, dx, dy, 'free', hd);
-    for (const k of ['left', 'top', 'right', 'bottom'] as const) expect(r[k]).toBeCloseTo(expected[k], 12);
-  });
-
-  it('with 16:9 chosen, widening from the top-right corner raises the top edge, until it meets the frame', () => {
-    const start: CropRect = { left: 0.2, top: 0.4, right: 0.6, bottom: 0.8 };
-    const wider = panCorner(start, 'topRight', 0.1, 0, 'sixteenNine', hd);
-    expect(wider.right).toBeCloseTo(0.7);
-    expect(wider.bottom).toBe(0.8);
-    expect(wider.bottom - wider.top).toBeCloseTo(0.5);
-    const widest = panCorner(wider, 'topRight', 0.3, 0, 'sixteenNine', hd);
-    expect(widest.right).toBe(1);
-    expect(widest.top).toBe(0);
-    expect(widest.left).toBe(0.2);
-  });
-
-  it.each([
-    ['a bottom corner keeps the top edge', 'bottomLeft', { top: 0.1, bottom: 0.1 + 0.4 * (1920 / 1080) }],
-    ['a top corner keeps the bottom edge', 'topLeft', { top: 0.9 - 0.4 * (1920 / 1080), bottom: 0.9 }],
-  ] as const)('reimposing 1:1: %s', (_name, corner, expected) => {
-    const r = reimposeAspect({ left: 0.3, top: 0.1, right: 0.7, bottom: 0.9 }, corner, 1, hd);
-    expect(r.top).toBeCloseTo(expected.top);
-    expect(r.bottom).toBeCloseTo(expected.bottom);
-    expect([r.left, r.right]).toEqual([0.3, 0.7]);
-  });
-
-  it('a rectangle already within the tolerance of the ratio is kept', () => {
-    const r = { left: 0, top: 0, right: 0.5625 + 0.001, bottom: 1 };
-    expect(reimposeAspect(r, 'bottomRight', 1, hd)).toBe(r);
-  });
-
-  it.each([
-    ['against the right edge it slides along without shrinking', 0.5, 0.1, { left: 0.5, top: 0.35, right: 1, bottom: 0.85 }],
-    ['against the top-left corner', -1, -1, { left: 0, top: 0, right: 0.5, bottom: 0.5 }],
-  ])('inside drag %s', (_name, dx, dy, expected) => {
-    const r = panInside(mid, dx, dy);
-    for (const k of ['left', 'top', 'right', 'bottom'] as const) expect(r[k]).toBeCloseTo(expected[k], 12);
-  });
-
-  it.each([
-    ['the full frame gives no crop', FULL_FRAME, hd, undefined],
-    ['an unknown size gives no crop', mid, { width: 0, height: 1080 }, undefined],
-    ['halves round away from zero, odd values go one down', mid, { width: 1001, height: 1001 }, { x: 250, y: 250, width: 500, height: 500 }],
-  ])('Apply: %s', (_name, rect, video, crop) => {
-    expect(cropResult(rect, video)).toEqual(crop === undefined ? undefined : { type: 'crop', ...crop });
-  });
-
-  it('the summary rounds without making even, so it may show one pixel more', () => {
-    expect(cropSummarySize(mid, { width: 1001, height: 1001 })).toEqual({ w: 501, h: 501 });
-  });
-
-  it.each([
-    ['no crop', undefined, hd, FULL_FRAME],
-    ['no video size', { type: 'crop', x: 10, y: 10, width: 100, height: 100 }, { width: 0, height: 0 }, FULL_FRAME],
-    ['a crop in pixels', { type: 'crop', x: 480, y: 270, width: 960, height: 540 }, hd, { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 }],
-  ] as const)('reading in %s', (_name, crop, video, rect) => {
-    expect(rectFromCrop(crop, video)).toEqual(rect);
-  });
-
-  it.each(['sixteenNine', 'nineSixteen', 'oneOne', 'fourThree', 'threeFour'] as AspectRatioPreset[])(
-    '%s gives even values inside the frame', (preset) => {
-      const crop = cropResult(rectForAspect(preset, FULL_FRAME, { width: 1281, height: 719 }), { width: 1281, height: 719 });
-      if (crop === undefined) return;
-      for (const v of [crop.x, crop.y, crop.width, crop.height]) expect(v % 2).toBe(0);
-      expect(crop.x + crop.width).toBeLessThanOrEqual(1281);
-      expect(crop.y + crop.height).toBeLessThanOrEqual(719);
-    },
-  );
 });
 
-describe('rotate and flip', () => {
-  it.each([[0, 90], [90, 180], [180, 270], [270, 0], [450, 180], [-90, 0], [-270, 180], [359, 89]])('%d° turns to %d°', (from, to) => {
-    expect(nextQuarterTurn(from)).toBe(to);
+describe('watermark editor', () => {
+  it('starts without an image at bottom right, 80 %', () => {
+    const s = watermarkState(undefined);
+    expect(s).toEqual({ imagePath: undefined, imageName: '', position: 'bottomRight', opacity: 0.8 });
+    expect(watermarkResult(s)).toBeUndefined();
+    expect(opacityText(s.opacity)).toBe('80%');
   });
-
-  it.each([
-    [0, false, false, 'rotate(0rad) scale(1, 1)'],
-    [90, false, false, `rotate(${(90 * 3.14159265) / 180}rad) scale(1, 1)`],
-    [180, true, true, `rotate(${(180 * 3.14159265) / 180}rad) scale(-1, -1)`],
-    [270, true, false, `rotate(${(270 * 3.14159265) / 180}rad) scale(-1, 1)`],
-  ])('%d°, mirrored %s / %s', (deg, h, v, css) => {
-    expect(previewTransform(deg, h, v)).toBe(css);
+  it('opens an existing watermark as it is and returns it unchanged', () => {
+    const w = { type: 'watermark', path: '/p/logo.png', displayName: 'logo.png', position: 'topLeft', opacity: 0.35 } as const;
+    expect(watermarkResult(watermarkState(w))).toEqual(w);
   });
+  it.each([[0, 0.1], [0.1, 0.1], [0.44, 0.4], [1.2, 1], [0.7000000001, 0.7]])('opacity %f snaps to %f', (v, o) =>
+    expect(snapOpacity(v)).toBe(o));
+  it('the lowest opacity reads 10 %', () => expect(opacityText(snapOpacity(0))).toBe('10%'));
 });

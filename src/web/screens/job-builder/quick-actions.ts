@@ -11,16 +11,25 @@ import {
   SlidersHorizontal, SlidersVertical, Stamp, Volume2, type LucideIcon,
 } from 'lucide-react';
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import type { FilterColor, FilterCrop, JobPreset, MediaProbe, OutputTarget, TrimRange } from '../../../core/model/index.ts';
+import type {
+  FilterAudioFade, FilterColor, FilterCrop, FilterVolume, FilterWatermark, JobPreset, MediaProbe, OutputTarget, TrimRange,
+} from '../../../core/model/index.ts';
+import type { CropInput } from '../../editors/CropScreen.tsx';
+import type { CropRotateInput } from '../../editors/CropRotateScreen.tsx';
+import type { TrimInput } from '../../editors/TrimScreen.tsx';
+import type { AudioFadeScreenParams } from '../../editors/AudioFadeScreen.tsx';
+import type { ColorScreenParams } from '../../editors/ColorScreen.tsx';
+import type { SpeedScreenParams } from '../../editors/SpeedScreen.tsx';
+import type { SpeedResult } from '../../editors/speed-rules.ts';
+import type { VolumeScreenParams } from '../../editors/VolumeScreen.tsx';
+import type { WatermarkScreenParams } from '../../editors/WatermarkScreen.tsx';
 import { pickAspectRatio } from '../../elements/AspectRatioSheet.tsx';
 import { pickAudioExtract } from '../../elements/AudioExtractSheet.tsx';
 import { pickAudio, pickSubtitle } from '../../elements/file-picker.ts';
 import type { ApiClient } from '../../state/api-client.ts';
 import { showSnack } from '../../state/snack.ts';
-import type { CropInput } from '../editors/CropScreen.tsx';
-import type { CropRotateInput } from '../editors/CropRotateScreen.tsx';
-import type { TrimInput } from '../editors/TrimScreen.tsx';
 import { cropRotateIsActive, type CropRotateResult } from './crop-rotate-result.ts';
+import { audioFadeInput, speedInput, stillSource, volumeInput } from './editor-inputs.ts';
 import { audioFadeIsActive, type BuilderOverrides } from './overrides.ts';
 
 export type QuickActionId =
@@ -85,44 +94,26 @@ function tile<I = never, R = never>(action: QuickAction<I, R>): QuickAction {
 
 const GIF_PRESET = 'gif';
 
-/**
- * Opens a tile's editor and puts focus back on the tile once it closed, as leaving a pushed
- * page does on a phone, instead of leaving a keyboard user at the top of the page.
- */
-async function openFromTile<I, R>(ctx: QuickActionContext<I, R>, input: I): Promise<R | undefined> {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
-  const result = await ctx.openEditor(input);
-  // The builder stays inert until the editor's page has gone; focus can land only after that.
-  let tries = 30;
-  const refocus = () => {
-    if (opener === undefined || !opener.isConnected || tries-- <= 0) return;
-    if (opener.closest('[inert]') !== null) requestAnimationFrame(refocus);
-    else opener.focus();
-  };
-  requestAnimationFrame(refocus);
-  return result;
-}
-
 function colorIsNeutral(c: FilterColor): boolean {
   return c.brightness === 0 && c.contrast === 1 && c.saturation === 1;
 }
 
 export const QUICK_ACTIONS: readonly QuickAction[] = [
-  tile<TrimInput, TrimRange>({
+  tile({
     id: 'trim', icon: Scissors, labelKey: 'job_builder.quick.trim',
     isActive: (o) => o.trim !== undefined,
-    editor: editorRoute('trim', () => import('../editors/TrimScreen.tsx')),
+    editor: editorRoute<TrimInput, TrimRange>('trim', () => import('../../editors/TrimScreen.tsx')),
     run: async (ctx) => {
-      const trim = await openFromTile(ctx, { handle: ctx.handle, initial: ctx.overrides.trim, fps: ctx.probe.frameRate });
+      const trim = await ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.trim, fps: ctx.probe.frameRate });
       if (ctx.isShown()) ctx.update({ trim });
     },
   }),
-  tile<CropInput, FilterCrop>({
+  tile({
     id: 'crop', icon: Crop, labelKey: 'job_builder.quick.crop',
     isActive: (o) => o.crop !== undefined,
-    editor: editorRoute('crop', () => import('../editors/CropScreen.tsx')),
+    editor: editorRoute<CropInput, FilterCrop>('crop', () => import('../../editors/CropScreen.tsx')),
     run: async (ctx) => {
-      const crop = await openFromTile(ctx, { handle: ctx.handle, initial: ctx.overrides.crop });
+      const crop = await ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.crop });
       if (ctx.isShown()) ctx.update({ crop });
     },
   }),
@@ -134,18 +125,26 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
       if (ctx.isShown()) ctx.update({ crop });
     },
   }),
-  tile<CropRotateInput, CropRotateResult>({
+  tile({
     id: 'rotate_flip', icon: RotateCw, labelKey: 'job_builder.quick.rotate_flip',
     isActive: (o) => cropRotateIsActive(o.cropRotate),
-    editor: editorRoute('rotate', () => import('../editors/CropRotateScreen.tsx')),
+    editor: editorRoute<CropRotateInput, CropRotateResult>('rotate', () => import('../../editors/CropRotateScreen.tsx')),
     run: async (ctx) => {
-      const cropRotate = await openFromTile(ctx, { handle: ctx.handle, initial: ctx.overrides.cropRotate });
+      const cropRotate = await ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.cropRotate });
       if (ctx.isShown()) ctx.update({ cropRotate });
     },
   }),
   tile({
     id: 'speed', icon: FastForward, labelKey: 'job_builder.quick.speed',
     isActive: (o) => o.speed !== undefined && o.speed.factor !== 1,
+    editor: editorRoute<SpeedScreenParams, SpeedResult>('speed', () => import('../../editors/SpeedScreen.tsx')),
+    run: async (ctx) => {
+      // The editor needs the source's rate and length; a probe that failed has neither.
+      if (ctx.probeFailed) return;
+      const result = await ctx.openEditor(speedInput(ctx));
+      // Left by back: both the speed and the frame rate stay as they were.
+      if (result !== undefined && ctx.isShown()) ctx.update({ speed: result.speed, fps: result.fps });
+    },
   }),
   tile({
     id: 'reverse', icon: RotateCcw, labelKey: 'job_builder.quick.reverse',
@@ -155,6 +154,11 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'volume', icon: Volume2, labelKey: 'job_builder.quick.volume',
     isActive: (o) => o.volume !== undefined && o.volume.factor !== 1,
+    editor: editorRoute<VolumeScreenParams, FilterVolume>('volume', () => import('../../editors/VolumeScreen.tsx')),
+    run: async (ctx) => {
+      const volume = await ctx.openEditor(volumeInput(ctx));
+      if (ctx.isShown()) ctx.update({ volume });
+    },
   }),
   tile({
     id: 'normalize_audio', icon: SlidersVertical, labelKey: 'job_builder.quick.normalize_audio',
@@ -164,6 +168,11 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'audio_fade', icon: Blend, labelKey: 'job_builder.quick.audio_fade',
     isActive: (o) => audioFadeIsActive(o.audioFade),
+    editor: editorRoute<AudioFadeScreenParams, FilterAudioFade>('audio-fade', () => import('../../editors/AudioFadeScreen.tsx')),
+    run: async (ctx) => {
+      const audioFade = await ctx.openEditor(audioFadeInput(ctx));
+      if (ctx.isShown()) ctx.update({ audioFade });
+    },
   }),
   tile({
     id: 'replace_audio', icon: ListMusic, labelKey: 'job_builder.quick.replace_audio',
@@ -187,10 +196,22 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'color', icon: SlidersHorizontal, labelKey: 'job_builder.quick.color',
     isActive: (o) => o.color !== undefined && !colorIsNeutral(o.color),
+    editor: editorRoute<ColorScreenParams, FilterColor>('color', () => import('../../editors/ColorScreen.tsx')),
+    run: async (ctx) => {
+      const color = await ctx.openEditor({ initial: ctx.overrides.color, preview: stillSource<FilterColor>(ctx, 'color') });
+      if (ctx.isShown()) ctx.update({ color });
+    },
   }),
   tile({
     id: 'watermark', icon: Stamp, labelKey: 'job_builder.quick.watermark',
     isActive: (o) => o.watermark !== undefined,
+    editor: editorRoute<WatermarkScreenParams, FilterWatermark>('watermark', () => import('../../editors/WatermarkScreen.tsx')),
+    run: async (ctx) => {
+      const watermark = await ctx.openEditor({
+        initial: ctx.overrides.watermark, api: ctx.api, preview: stillSource<FilterWatermark>(ctx, 'watermark'),
+      });
+      if (ctx.isShown()) ctx.update({ watermark });
+    },
   }),
   tile({
     id: 'subtitle', icon: Captions, labelKey: 'job_builder.quick.subtitle',

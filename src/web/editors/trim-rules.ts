@@ -1,5 +1,5 @@
 /** The trim editor's arithmetic: position text, the handles, the preview's stop, the result. */
-import type { TrimRange } from '../../../core/model/index.ts';
+import type { TrimRange } from '../../core/model/index.ts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

@@ -1,5 +1,5 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
-import { useT } from '../../state/app-services.tsx';
+import { useT } from '../state/app-services.tsx';
 import { CORNERS, type Corner, type CropRect } from './crop-geometry.ts';
 
 const HANDLE_LABEL: Record<Corner, string> = {

@@ -1,21 +1,21 @@
 import * as Slider from '@radix-ui/react-slider';
 import { Pause, Play } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent } from 'react';
-import type { TrimRange } from '../../../core/model/index.ts';
-import { previewMedia } from '../../player/host-media.ts';
-import { PlayerSurface } from '../../player/PlayerSurface.tsx';
-import { usePlayer } from '../../player/use-player.ts';
-import type { VideoPlayer } from '../../player/video-player.ts';
-import { useApi, useT } from '../../state/app-services.tsx';
-import type { EditorScreenProps } from '../job-builder/quick-actions.ts';
-import { EditorFrame, EditorLoading, EditorUnavailable } from './EditorFrame.tsx';
+import type { TrimRange } from '../../core/model/index.ts';
+import { previewMedia } from '../player/host-media.ts';
+import { PlayerSurface } from '../player/PlayerSurface.tsx';
+import { usePlayer } from '../player/use-player.ts';
+import type { VideoPlayer } from '../player/video-player.ts';
+import { useApi, useT } from '../state/app-services.tsx';
+import { EditorScaffold, type EditorProps } from './editor-page.tsx';
+import { EditorLoading, EditorUnavailable } from './PlayerStates.tsx';
 import { EditorSwitch } from './EditorSwitch.tsx';
 import { FilmStrip } from './FilmStrip.tsx';
 import {
   canApplyTrim, formatPosition, frameStepMs, nudgeHandle, onSlider, openingTrim, previewReachedEnd, trimResult,
   type TrimHandle, type TrimState,
 } from './trim-rules.ts';
-import '../screens.css';
+import '../screens/screens.css';
 
 export interface TrimInput {
   readonly handle: string;
@@ -25,7 +25,7 @@ export interface TrimInput {
 }
 
 /** The trim editor: gives the kept part on Apply, nothing when left any other way. */
-export default function TrimScreen({ input, done }: EditorScreenProps<TrimInput, TrimRange>) {
+export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimRange>) {
   const { handle, initial, fps } = input;
   const api = useApi();
   const t = useT();
@@ -115,15 +115,11 @@ export default function TrimScreen({ input, done }: EditorScreenProps<TrimInput,
   };
 
   return (
-    <EditorFrame
-      title={t('trim.title')} onBack={() => done(undefined)} testId="trim-screen"
-      bottom={(
-        <button type="button" className="button-filled" disabled={!canApplyTrim(ready, trim)} onClick={() => done(trimResult(trim))}>
-          {t('trim.apply')}
-        </button>
-      )}
+    <EditorScaffold
+      testId="trim-screen" title={t('trim.title')} onBack={() => done(undefined)}
+      applyLabel={t('trim.apply')} applyDisabled={!canApplyTrim(ready, trim)} onApply={() => done(trimResult(trim))}
     >
       {body()}
-    </EditorFrame>
+    </EditorScaffold>
   );
 }

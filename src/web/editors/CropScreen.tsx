@@ -1,19 +1,19 @@
 import { Crop } from 'lucide-react';
 import { useState } from 'react';
-import type { FilterCrop } from '../../../core/model/index.ts';
-import { PlayerSurface } from '../../player/PlayerSurface.tsx';
-import { previewMedia } from '../../player/host-media.ts';
-import { usePlayer } from '../../player/use-player.ts';
-import type { VideoPlayer } from '../../player/video-player.ts';
-import { useApi, useT } from '../../state/app-services.tsx';
-import type { EditorScreenProps } from '../job-builder/quick-actions.ts';
+import type { FilterCrop } from '../../core/model/index.ts';
+import { PlayerSurface } from '../player/PlayerSurface.tsx';
+import { previewMedia } from '../player/host-media.ts';
+import { usePlayer } from '../player/use-player.ts';
+import type { VideoPlayer } from '../player/video-player.ts';
+import { useApi, useT } from '../state/app-services.tsx';
+import { EditorScaffold, type EditorProps } from './editor-page.tsx';
 import {
   ASPECT_PRESETS, cropResult, cropSummarySize, FULL_FRAME, isFullFrame, panCorner, panInside, rectForAspect, rectFromCrop,
   type AspectRatioPreset, type CropRect, type VideoSize,
 } from './crop-geometry.ts';
 import { CropOverlay } from './CropOverlay.tsx';
-import { EditorFrame, EditorLoading, EditorUnavailable } from './EditorFrame.tsx';
-import '../screens.css';
+import { EditorLoading, EditorUnavailable } from './PlayerStates.tsx';
+import '../screens/screens.css';
 
 export interface CropInput {
   readonly handle: string;
@@ -27,7 +27,7 @@ interface CropState {
 }
 
 /** The crop editor: gives the crop in even source pixels on Apply, nothing for the full frame or any other way out. */
-export default function CropScreen({ input, done }: EditorScreenProps<CropInput, FilterCrop>) {
+export default function CropScreen({ input, done }: EditorProps<CropInput, FilterCrop>) {
   const api = useApi();
   const t = useT();
   const [state, setState] = useState<CropState>({ rect: FULL_FRAME, aspect: 'free', video: { width: 0, height: 0 } });
@@ -75,20 +75,12 @@ export default function CropScreen({ input, done }: EditorScreenProps<CropInput,
   };
 
   return (
-    <EditorFrame
-      title={t('crop.title')} onBack={() => done(undefined)} testId="crop-screen"
-      actions={!isFullFrame(rect) ? (
-        <button type="button" className="cw-editor-text-button" onClick={() => setState((s) => ({ ...s, rect: FULL_FRAME, aspect: 'free' }))}>
-          {t('crop.reset')}
-        </button>
-      ) : undefined}
-      bottom={(
-        <button type="button" className="button-filled" disabled={!ready} onClick={() => done(cropResult(rect, video))}>
-          {t('crop.apply')}
-        </button>
-      )}
+    <EditorScaffold
+      testId="crop-screen" title={t('crop.title')} onBack={() => done(undefined)}
+      onReset={!isFullFrame(rect) ? () => setState((s) => ({ ...s, rect: FULL_FRAME, aspect: 'free' })) : undefined}
+      applyLabel={t('crop.apply')} applyDisabled={!ready} onApply={() => done(cropResult(rect, video))}
     >
       {body()}
-    </EditorFrame>
+    </EditorScaffold>
   );
 }

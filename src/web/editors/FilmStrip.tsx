@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { ApiClient } from '../../state/api-client.ts';
+import type { ApiClient } from '../state/api-client.ts';
 
 /** Frames of the file along the slider's track, made by the host for the track's width. */
 export function FilmStrip({ api, handle }: { api: ApiClient; handle: string }) {

@@ -1,15 +1,15 @@
 import { RotateCw } from 'lucide-react';
 import { useState } from 'react';
-import { PlayerSurface } from '../../player/PlayerSurface.tsx';
-import { previewMedia } from '../../player/host-media.ts';
-import { usePlayer } from '../../player/use-player.ts';
-import { useApi, useT } from '../../state/app-services.tsx';
-import type { CropRotateResult } from '../job-builder/crop-rotate-result.ts';
-import type { EditorScreenProps } from '../job-builder/quick-actions.ts';
-import { EditorFrame, EditorLoading, EditorUnavailable } from './EditorFrame.tsx';
+import { PlayerSurface } from '../player/PlayerSurface.tsx';
+import { previewMedia } from '../player/host-media.ts';
+import { usePlayer } from '../player/use-player.ts';
+import { useApi, useT } from '../state/app-services.tsx';
+import type { CropRotateResult } from '../screens/job-builder/crop-rotate-result.ts';
+import { EditorScaffold, type EditorProps } from './editor-page.tsx';
+import { EditorLoading, EditorUnavailable } from './PlayerStates.tsx';
 import { EditorSwitch } from './EditorSwitch.tsx';
 import { nextQuarterTurn, previewTransform } from './rotate-rules.ts';
-import '../screens.css';
+import '../screens/screens.css';
 
 export interface CropRotateInput {
   readonly handle: string;
@@ -19,7 +19,7 @@ export interface CropRotateInput {
 const NONE: CropRotateResult = { degrees: 0, flipHorizontal: false, flipVertical: false };
 
 /** Quarter turns and mirroring: gives the setting on Apply, nothing when left any other way. */
-export default function CropRotateScreen({ input, done }: EditorScreenProps<CropRotateInput, CropRotateResult>) {
+export default function CropRotateScreen({ input, done }: EditorProps<CropRotateInput, CropRotateResult>) {
   const api = useApi();
   const t = useT();
   const [value, setValue] = useState<CropRotateResult>(input.initial ?? NONE);
@@ -59,18 +59,12 @@ export default function CropRotateScreen({ input, done }: EditorScreenProps<Crop
   };
 
   return (
-    <EditorFrame
-      title={t('crop_rotate.title')} onBack={() => done(undefined)} testId="rotate-screen"
-      actions={changed ? (
-        <button type="button" className="cw-editor-text-button" onClick={() => setValue(NONE)}>{t('crop_rotate.reset')}</button>
-      ) : undefined}
-      bottom={(
-        <button type="button" className="button-filled" disabled={!ready} onClick={() => done(value)}>
-          {t('crop_rotate.apply')}
-        </button>
-      )}
+    <EditorScaffold
+      testId="rotate-screen" title={t('crop_rotate.title')} onBack={() => done(undefined)}
+      onReset={changed ? () => setValue(NONE) : undefined}
+      applyLabel={t('crop_rotate.apply')} applyDisabled={!ready} onApply={() => done(value)}
     >
       {body()}
-    </EditorFrame>
+    </EditorScaffold>
   );
 }

@@ -3,7 +3,7 @@
  * 1 the right or bottom edge), so it does not depend on the preview's size on screen; pixels
  * appear only when a crop is read in or written out.
  */
-import type { FilterCrop } from '../../../core/model/index.ts';
+import type { FilterCrop } from '../../core/model/index.ts';
 
 export interface CropRect {
   readonly left: number;
