@@ -8,6 +8,8 @@ import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 // or earlier once the page is idle.
 const loadJobBuilder = () => import('../screens/JobBuilderScreen.tsx');
 const JobBuilderScreen = lazy(() => loadJobBuilder().then((m) => ({ default: m.JobBuilderScreen })));
+const OutputsScreen = lazy(() => import('../screens/OutputsScreen.tsx').then((m) => ({ default: m.OutputsScreen })));
+const OutputPreviewScreen = lazy(() => import('../screens/OutputPreviewScreen.tsx').then((m) => ({ default: m.OutputPreviewScreen })));
 
 /** Fetches the code of the pushed screens ahead of the first tap on them. */
 export function preloadPushedScreens(): void {
@@ -57,4 +59,6 @@ const pushed = (screen: ReactNode) => (
  */
 export const PUSHED_ROUTES: RouteObject[] = [
   { path: 'job-builder/*', element: pushed(<JobBuilderScreen />) },
+  { path: 'outputs', element: pushed(<OutputsScreen />) },
+  { path: 'output-preview', element: pushed(<OutputPreviewScreen />) },
 ];
