@@ -8,10 +8,13 @@ import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 // or earlier once the page is idle.
 const loadJobBuilder = () => import('../screens/JobBuilderScreen.tsx');
 const JobBuilderScreen = lazy(() => loadJobBuilder().then((m) => ({ default: m.JobBuilderScreen })));
+const loadMerge = () => import('../screens/MergeScreen.tsx');
+const MergeScreen = lazy(() => loadMerge().then((m) => ({ default: m.MergeScreen })));
 
 /** Fetches the code of the pushed screens ahead of the first tap on them. */
 export function preloadPushedScreens(): void {
   void loadJobBuilder().catch(() => undefined);
+  void loadMerge().catch(() => undefined);
 }
 
 /** What a pushed screen shows for the moment its code is still on the way. */
@@ -57,4 +60,5 @@ const pushed = (screen: ReactNode) => (
  */
 export const PUSHED_ROUTES: RouteObject[] = [
   { path: 'job-builder', element: pushed(<JobBuilderScreen />) },
+  { path: 'merge', element: pushed(<MergeScreen />) },
 ];

@@ -1,5 +1,5 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import { EllipsisVertical, FolderOutput, Plus, Search, X } from 'lucide-react';
+import { EllipsisVertical, FolderOutput, Merge, Plus, Search, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useSonner } from 'sonner';
@@ -13,12 +13,13 @@ import { apiErrorText, type LiveJob } from '../state/api-client.ts';
 import { useApi, useJobs, useLiveState, useServices, useT } from '../state/app-services.tsx';
 import { showResultSnack, showSnack } from '../state/snack.ts';
 import { JOB_BUILDER_PATH, type JobBuilderLocationState } from './job-builder/route.ts';
+import { MERGE_PATH } from './merge/merge-rules.ts';
 import { RecentJobTile } from './library/RecentJobTile.tsx';
 import { recentJobs, shownJobs } from './library/library-rules.ts';
 import './screens.css';
 
-/** The menu's entries; merge and app storage join once their screens exist. */
-type LibraryMenuAction = 'outputFolder';
+/** The menu's entries; app storage joins once its screen exists. */
+type LibraryMenuAction = 'merge' | 'outputFolder';
 
 export function LibraryScreen() {
   const t = useT();
@@ -42,7 +43,9 @@ export function LibraryScreen() {
   }, [recent, query]);
 
   const handleMenu = async (action: LibraryMenuAction) => {
-    if (action === 'outputFolder') {
+    if (action === 'merge') {
+      navigate(MERGE_PATH);
+    } else if (action === 'outputFolder') {
       const name = await settings.pickOutputFolder({
         pickCustomOutputDir: () => pickOutputFolder(api),
         clearCustomOutputDir: () => api.clearOutputFolder(),
@@ -118,6 +121,10 @@ export function LibraryScreen() {
           </DropdownMenu.Trigger>
           <DropdownMenu.Portal>
             <DropdownMenu.Content className="cw-menu" align="end" sideOffset={4}>
+              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('merge')}>
+                <Merge size={20} aria-hidden />
+                <span>{t('library.menu_merge')}</span>
+              </DropdownMenu.Item>
               <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('outputFolder')}>
                 <FolderOutput size={20} aria-hidden />
                 <span>{t('library.menu_output_folder')}</span>
