@@ -3,7 +3,7 @@
  * device, or walks the host's Videos, Music, Pictures and home folders. Choosing a folder
  * (for the output folder) uses the same walk with a "use this folder" action.
  */
-import { Check, ChevronLeft, File as FileIcon, Folder, Home, Image, Music, Smartphone, Video } from 'lucide-react';
+import { ChevronLeft, File as FileIcon, Folder, Home, Image, Music, Smartphone, Square, SquareCheckBig, Video } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { formatBytes } from '../../core/text/index.ts';
 import { HostUnreachableError } from '../state/api-client.ts';
@@ -151,8 +151,9 @@ function Chooser({ backend, kind, multiple = false, controls }: {
                     else if (multiple) toggle(e);
                     else controls.close({ source: 'host', path: e.path });
                   }}>
-                  {on ? <Check size={22} className="cw-accent" aria-hidden />
-                    : e.kind === 'folder' ? <Folder size={22} aria-hidden /> : <FileIcon size={22} aria-hidden />}
+                  {on ? <SquareCheckBig size={22} className="cw-accent" aria-hidden />
+                    : tickable ? <Square size={22} aria-hidden />
+                      : e.kind === 'folder' ? <Folder size={22} aria-hidden /> : <FileIcon size={22} aria-hidden />}
                   <span className="cw-picker-name">{e.name}</span>
                   {e.kind === 'file' && e.sizeBytes !== undefined && <span className="cw-picker-size">{formatBytes(e.sizeBytes)}</span>}
                 </button>

@@ -9,6 +9,7 @@ import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText } from '../state/api-client.ts';
 import { useApi, useBuiltInPresets, useT } from '../state/app-services.tsx';
 import { showSnack } from '../state/snack.ts';
+import { PresetChips } from './job-builder/BuilderCards.tsx';
 import { ClipList, type ClipCard } from './merge/ClipList.tsx';
 import { mergeStartPreset, mergeStartState, moveItem } from './merge/merge-rules.ts';
 import './screens.css';
@@ -91,20 +92,7 @@ export function MergeScreen() {
         <>
           <div className="cw-list-body">
             <h2 className="cw-section-label">{t('merge.section.output_preset')}</h2>
-            <div className="cw-preset-row" role="radiogroup" aria-label={t('merge.section.output_preset')}>
-              {builtIn.map((p) => {
-                const selected = preset?.name === p.name;
-                return (
-                  <button
-                    key={p.name} type="button" role="radio" aria-checked={selected} data-preset={p.name}
-                    className={selected ? 'cw-choice-chip cw-selected' : 'cw-choice-chip'}
-                    onClick={() => setPreset(p)}
-                  >
-                    {t(`presets.bundled.${p.name}.label`)}
-                  </button>
-                );
-              })}
-            </div>
+            <PresetChips builtIn={builtIn} user={[]} chosen={preset} onChoose={setPreset} label={t('merge.section.output_preset')} />
             <ClipList
               clips={clips}
               onMove={(from, to) => setClips((list) => moveItem(list, from, to))}

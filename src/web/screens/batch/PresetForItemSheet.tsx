@@ -19,7 +19,8 @@ export function pickPresetForItem(name: string, builtIn: readonly JobPreset[], o
         const on = override?.name === p.name;
         return (
           <button key={p.name} type="button" className="cw-list-row cw-row-inline" data-preset={p.name}
-            aria-current={on ? 'true' : undefined} onClick={() => controls.close(p)}>
+            aria-current={on ? 'true' : undefined} onClick={() => controls.close(p)}
+            ref={on ? (el) => { el?.scrollIntoView({ block: 'nearest' }); } : undefined}>
             <span className="cw-list-title cw-grow">{t(`presets.bundled.${p.name}.label`)}</span>
             {on && <Check size={22} className="cw-accent" aria-hidden />}
           </button>
