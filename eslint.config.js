@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // The three layers may only depend downwards: core is shared, host and web never meet,
 // and only host/ffmpeg may start processes.
@@ -20,7 +21,15 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
     rules: {
+      // A circle of imports makes the load order decide what is defined; type imports count too.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
@@ -32,6 +41,17 @@ export default tseslint.config(
   {
     files: ['src/web/**'],
     rules: restrict([nodeBuiltins, { group: ['**/host/**'], message: 'web talks to the host over HTTP only.' }]),
+  },
+  {
+    // Screens show media through the player module, which owns the one video element.
+    files: ['src/web/**'],
+    ignores: ['src/web/player/**'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "JSXOpeningElement[name.name='video']", message: 'Show video through src/web/player.' },
+        { selector: "CallExpression[callee.property.name='createElement'][arguments.0.value='video']", message: 'Show video through src/web/player.' },
+      ],
+    },
   },
   {
     files: ['src/host/**'],

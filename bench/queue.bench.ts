@@ -40,10 +40,10 @@ async function audioExtraction(dir: string): Promise<void> {
   const { jobQueue, queue } = services;
   const settleAll = (jobs: ConversionJob[]) => Promise.all(jobs.map((j) => queue.settled(j.id)));
   const [, parallel] = await timed(async () => {
-    await settleAll(Array.from({ length: 8 }, () => jobQueue.enqueue(extractMp3, target(source))));
+    await settleAll(Array.from({ length: 8 }, () => jobQueue.enqueue({ preset: extractMp3, source: target(source) })));
   });
   const [, serial] = await timed(async () => {
-    for (let i = 0; i < 8; i++) await queue.settled(jobQueue.enqueue(extractMp3, target(source)).id);
+    for (let i = 0; i < 8; i++) await queue.settled(jobQueue.enqueue({ preset: extractMp3, source: target(source) }).id);
   });
   const failed = queue.jobs.filter((j) => j.status !== 'completed').length;
   await services.close();

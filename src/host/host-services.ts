@@ -1,11 +1,11 @@
 /**
- * The host's composition root: every long-lived service, built once in start-up order and
- * shared by the command line and the HTTP server. Nothing here is torn down until the process
- * ends, except through `close` (which the short-lived command-line runs use).
+ * Every long-lived service of the host, built once in start-up order: the command line uses
+ * them as they are, and `app.ts` puts the HTTP server on top of them.
  */
 import { debugLog } from '../core/log.ts';
 import type { ConversionJob } from '../core/model/index.ts';
 import { PERFORMANCE_MODE_KEY, performanceModeOf } from '../core/state/settings-provider.ts';
+import { UserPresetStore, UserPresetsProvider } from '../core/state/user-presets.ts';
 import { hostDeviceDetails } from './feedback/device-details.ts';
 import { FeedbackService } from './feedback/feedback-service.ts';
 import { feedbackFormSender } from './feedback/form-submission.ts';
@@ -20,11 +20,14 @@ import { JobHistoryStore } from './queue/history-store.ts';
 import { JobQueueProvider } from './queue/job-queue-provider.ts';
 import { JobQueueService } from './queue/job-queue-service.ts';
 import { ensureAppDirectories, resolveAppDirectories, type AppDirectories } from './storage/app-directories.ts';
-import { HostDocumentTreeService } from './storage/document-tree.ts';
-import { HostMediaStoreHandler, MediaStoreService } from './storage/media-store.ts';
-import { OutputTargetService } from './storage/output-target-service.ts';
+import type { HostDocumentTreeService } from './storage/document-tree.ts';
+import { FilePickingService, pickRootsFor, type PickRoot } from './storage/file-picking.ts';
+import type { MediaStoreService } from './storage/media-store.ts';
+import type { OutputTargetService } from './storage/output-target-service.ts';
 import { SqlitePreferences } from './storage/sqlite-preferences.ts';
-import { StorageMaintenanceService } from './storage/storage-maintenance.ts';
+import type { StorageMaintenanceService } from './storage/storage-maintenance.ts';
+import { createStorageServices } from './storage/storage-services.ts';
+import { ThumbnailService } from './storage/thumbnail-service.ts';
 import { ReviewPromptService } from './review/review-prompt-service.ts';
 import { UiPresence, UiStoreReview } from './review/ui-review.ts';
 
@@ -35,6 +38,8 @@ export interface HostServicesOptions {
   readonly ffmpeg?: Omit<InitFfmpegOptions, 'env'>;
   /** The built-in preset assets (default: the app's own). */
   readonly presetAssetsDir?: string;
+  /** The chooser's folders; by default the user's Videos, Music, Pictures and home. */
+  readonly pickRoots?: readonly PickRoot[];
 }
 
 export interface HostServices {
@@ -42,6 +47,7 @@ export interface HostServices {
   readonly ffmpeg: FfmpegToolkit;
   readonly preferences: SqlitePreferences;
   readonly presetStore: PresetStore;
+  readonly userPresets: UserPresetsProvider;
   readonly probeService: MediaProbeService;
   readonly engine: FfmpegEngine;
   readonly mediaStore: MediaStoreService;
@@ -52,6 +58,9 @@ export interface HostServices {
   readonly queue: JobQueueService;
   readonly jobQueue: JobQueueProvider;
   readonly maintenance: StorageMaintenanceService;
+  /** Files picked in the UI: uploads and the chooser's host folders. */
+  readonly picking: FilePickingService;
+  readonly thumbnails: ThumbnailService;
   /**
    * The rating invitation: `storeReview.onReviewRequested` is the request the UI answers, and
    * `presence.setVisible(client, visible)` is how a UI tells the host it is on screen.
@@ -88,11 +97,10 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       presetStore.loadBundledPresets(),
     ]);
 
-    const mediaStore = new MediaStoreService(new HostMediaStoreHandler({
-      videosDir: directories.videosDir,
-      musicDir: directories.musicDir,
-      temporaryDir: directories.temporaryDir,
-    }));
+    // Only the sweep below asks for the protected paths, once the queue exists.
+    const { mediaStore, documentTree, outputTargets, maintenance } = createStorageServices({
+      dirs: directories, preferences, protectedPaths: () => liveWorkingPaths(queue.jobs),
+    });
     const probeService = new MediaProbeService(ffmpeg.runner, { cacheToFile: (uri) => mediaStore.cacheToFile(uri) });
     const engine = new FfmpegEngine({
       runner: ffmpeg.runner,
@@ -100,11 +108,6 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       probeService,
       // Read at every start, so a setting changed by the server applies to the next job here too.
       performanceMode: () => performanceModeOf(preferences.getStringSync(PERFORMANCE_MODE_KEY)),
-    });
-
-    const documentTree = new HostDocumentTreeService();
-    const outputTargets = new OutputTargetService({
-      mediaStore, documentsDirectory, temporaryDirectory, preferences, documentTree,
     });
 
     const foreground = new ForegroundServiceController();
@@ -128,6 +131,8 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       debugLog('History restore failed (non-fatal): ' + String(error));
     }
     const jobQueue = new JobQueueProvider(queue);
+    const userPresets = new UserPresetsProvider(new UserPresetStore(preferences));
+    await userPresets.initialized;
 
     const storeReview = new UiStoreReview();
     const presence = new UiPresence();
@@ -143,17 +148,15 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       env,
     });
 
-    const maintenance = new StorageMaintenanceService({
-      temporaryDirectory,
-      protectedPaths: () => liveWorkingPaths(queue.jobs),
-    });
     const sweep = maintenance.sweepOrphans().catch((error: unknown) => {
       debugLog('Cache sweep failed (non-fatal): ' + String(error));
     });
 
     return {
       directories, ffmpeg, preferences, presetStore, probeService, engine, mediaStore, documentTree,
-      outputTargets, foreground, history, queue, jobQueue, maintenance, sweep,
+      outputTargets, foreground, history, queue, jobQueue, maintenance, sweep, userPresets,
+      picking: new FilePickingService({ temporaryDir: temporaryDirectory, roots: opts.pickRoots ?? pickRootsFor(directories) }),
+      thumbnails: new ThumbnailService(),
       review: { service: reviewPrompt, storeReview, presence },
       feedback,
       feedbackForm: feedbackFormSender(feedback, () => queue.jobs),

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpServer, listen, type ListeningServer } from '../../src/host/http/server.ts';
+import { buildHttpApp } from '../../src/host/app.ts';
+import { listen, type ListeningServer } from '../../src/host/http/server.ts';
 import { makeVideo } from '../support/media.ts';
 import { startTestHost, uploadFile, type TestHost } from '../host/http/harness.ts';
 import { ensureWebBuild, launchBrowser, phoneContext, RESULTS, WEB_ROOT, withScreenshotOnFailure } from './browser.ts';
@@ -101,7 +102,7 @@ describe('app shell in Chromium', () => {
 describe('start-up error screen', () => {
   let failed: ListeningServer;
   beforeAll(async () => {
-    failed = await listen(await createHttpServer({ startup: { ok: false, error: 'FFmpeg was not found' }, webRoot: WEB_ROOT }));
+    failed = await listen(await buildHttpApp({ ok: false, error: 'FFmpeg was not found' }, { webRoot: WEB_ROOT }));
   });
   afterAll(async () => failed?.close());
 

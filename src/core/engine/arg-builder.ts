@@ -27,14 +27,18 @@ export interface BuildArgsParams {
   readonly software: boolean;
   /** Source streams to keep, from the stream preflight; none when no preflight ran. */
   readonly streamIndexes?: readonly number[];
-  /** Further sources of a merge, in order; empty otherwise. */
-  readonly extraInputPaths: readonly string[];
-  /** Whether each further source has audio; missing entries count as true. */
-  readonly extraInputHasAudio: readonly boolean[];
-  /** Length of each further source in milliseconds; missing or 0 when unknown. */
-  readonly extraInputDurationsMs?: readonly number[];
-  /** Whether each further source has a picture; missing entries count as true. */
-  readonly extraInputHasVideo?: readonly boolean[];
+  /** Further sources of a merge, in order; none otherwise. */
+  readonly extraInputs?: readonly ExtraInput[];
+}
+
+/** One further source of a merge, as its probe found it. */
+export interface ExtraInput {
+  readonly path: string;
+  readonly hasAudio: boolean;
+  /** 0 when unknown. */
+  readonly durationMs: number;
+  /** Missing counts as true. */
+  readonly hasVideo?: boolean;
 }
 
 /** True when the probe lists the source's streams and none of them is a picture. */
@@ -51,9 +55,8 @@ export function isLosslessFeasible(preset: JobPreset, probe: MediaProbe): boolea
 }
 
 /**
- * How a container takes the subtitle tracks that "keep all tracks" maps. A mapped subtitle
- * track that the container has no encoder for fails the whole job: the MP4 family has no
- * default subtitle encoder and needs mov_text, and the containers without subtitles get none.
+ * Subtitle options for the tracks "keep all tracks" maps: a track the container has no encoder
+ * for fails the job, so the MP4 family gets mov_text and containers without subtitles none.
  */
 function subtitleOptions(container: MediaContainer, probe: MediaProbe): string[] {
   switch (container) {
@@ -64,9 +67,8 @@ function subtitleOptions(container: MediaContainer, probe: MediaProbe): string[]
 }
 
 /**
- * What a stream copy needs to get every track into the container: text subtitles in the
- * form it takes (subtitles are text either way, so nothing is lost), no subtitles where it
- * has none, and no data tracks (a phone's timecode track) in Matroska, which refuses them.
+ * What a stream copy needs for every track to fit the container: subtitles as the text form it
+ * takes, none where it has none, and no data tracks in Matroska, which refuses them.
  */
 function copiedTrackOptions(container: MediaContainer, probe: MediaProbe): string[] {
   const subtitles = probe.subtitleStreams.length > 0;
@@ -91,14 +93,15 @@ const videoFilter = (chain: string): string[] => (chain === '' ? [] : ['-vf', ch
 export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): string[] {
   const { preset, probe, inputPath, outputPath, useHardware, software } = params;
 
-  if (params.extraInputPaths.length > 0) {
+  const extra = params.extraInputs ?? [];
+  if (extra.length > 0) {
     return buildConcatArgs({
       software,
       useHardware,
-      hasAudio: [probe.audioStreams.length > 0, ...params.extraInputPaths.map((_, i) => params.extraInputHasAudio[i] ?? true)],
-      durationsMs: [probe.durationMs, ...params.extraInputPaths.map((_, i) => params.extraInputDurationsMs?.[i] ?? 0)],
-      hasVideo: [!probeLacksVideo(probe), ...params.extraInputPaths.map((_, i) => params.extraInputHasVideo?.[i] ?? true)],
-      inputPaths: [inputPath, ...params.extraInputPaths],
+      hasAudio: [probe.audioStreams.length > 0, ...extra.map((e) => e.hasAudio)],
+      durationsMs: [probe.durationMs, ...extra.map((e) => e.durationMs)],
+      hasVideo: [!probeLacksVideo(probe), ...extra.map((e) => e.hasVideo ?? true)],
+      inputPaths: [inputPath, ...extra.map((e) => e.path)],
       outputPath,
       preset,
       probe,
@@ -109,14 +112,12 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   const imageOutput = preset.container === 'gif' || preset.container === 'frameZip';
   const replaceAudio = imageOutput ? undefined : firstFilter(preset.filters, 'replace_audio');
   const watermark = imageOutput || !writesVideo(preset, probe) ? undefined : firstFilter(preset.filters, 'watermark');
-  // A second input can outlast the main one ("-shortest" is a few hundred milliseconds late,
-  // and an output without video has no second stream for it at all), so the output is cut to
-  // the main input's retimed length as well.
+  // A second input can outlast the main one ("-shortest" is late, and useless without video),
+  // so the output is also cut to the main input's retimed length.
   const keptMs = keptOutputMs(preset, probe);
   const outputLimitMs = (replaceAudio || watermark) && (trim || !writesVideo(preset, probe)) && keptMs > 0 ? keptMs : undefined;
-  // The trim limits the main input itself, so that reverse and speed see the trimmed part only:
-  // as an output limit it would count retimed output time, and reverse would start from the
-  // end of the file.
+  // The trim limits the main input, so reverse and speed see only the trimmed part (an output
+  // limit would count retimed time).
   const inputs = [
     ...(trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trim.endMs - trim.startMs)] : []),
     '-i', inputPath,
@@ -127,16 +128,13 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
 
   if (preset.container === 'frameZip') {
     const chain = buildVideoFilterChain(preset, probe);
-    // The fps filter sends a frame only once the next one is half a period away, so a part
-    // shorter than that (0.4 s at 1 frame every 2 s) came out as an empty archive; at the end
-    // of the input it now sends the frame it holds.
+    // eof_action=pass: a part shorter than half a frame period still gives the frame it holds.
     const rate = `fps=${shortestReal(wantedFps(preset) ?? 1.0)}:eof_action=pass`;
     return [...inputs, '-vf', chain === '' ? rate : `${chain},${rate}`, '-pix_fmt', 'yuvj420p', '-q:v', '2', '-an', outputPath];
   }
 
   if (preset.lossless && isLosslessFeasible(preset, probe)) {
-    // An audio container holds one audio track and nothing else: copying every stream of a
-    // video into it always failed.
+    // An audio container holds one audio track and nothing else.
     const tracks = MediaContainer.supportsVideoFilters(preset.container) ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0'];
     return [...inputs, '-c', 'copy', ...tracks, '-avoid_negative_ts', 'make_zero', ...appendMetadata(preset), outputPath];
   }

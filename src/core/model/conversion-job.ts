@@ -26,6 +26,15 @@ export interface ConversionJob {
   readonly finishedAt?: Date;
 }
 
+/** What the queue is asked to run; the queue makes the job (id, status, times) from it. */
+export interface JobRequest {
+  readonly preset: JobPreset;
+  readonly source: OutputTarget;
+  /** Further sources of a merge, in order. */
+  readonly additionalSources?: readonly OutputTarget[];
+  readonly outputName?: string;
+}
+
 /** The fields `copyJob` may change; a value not given (or undefined) keeps the old one. */
 export type JobChanges = Partial<Pick<ConversionJob,
   'destination' | 'errorMessage' | 'finishedAt' | 'progress' | 'speed' | 'startedAt' | 'status'>>;

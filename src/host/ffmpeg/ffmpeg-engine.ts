@@ -1,5 +1,5 @@
 import { mkdir, rm } from 'node:fs/promises';
-import { buildArgs, probeLacksVideo } from '../../core/engine/arg-builder.ts';
+import { buildArgs, probeLacksVideo, type ExtraInput } from '../../core/engine/arg-builder.ts';
 import { keptOutputMs } from '../../core/engine/output-length.ts';
 import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
@@ -26,11 +26,7 @@ export class EngineUnavailableException extends Error {
 /** How many FFmpeg log messages of an attempt a failure message carries. */
 export const LOG_TAIL_LIMIT = 30;
 
-/**
- * FFmpeg's warning when it ended without writing a single frame or sample, as when a trim
- * starts past the end of a source whose length is unknown. It still exits with 0. (It stays
- * silent where the output holds codec headers, as an MP4 of H.264 does.)
- */
+/** FFmpeg's warning for an output without a frame or sample (a trim past the end); it still exits with 0. */
 const NOTHING_ENCODED = 'Output file is empty, nothing was encoded';
 
 export interface FfmpegEngineOptions {
@@ -83,7 +79,7 @@ export class FfmpegEngine implements ConversionEngine {
       outputPath = framesDir + '/frame_%05d.jpg';
     }
     debugLog(`FfmpegEngine job ${job.id}: ${decision.useHardware ? 'hardware' : 'software'} encode (${decision.reason})`);
-    const run = new JobRun(this.options, this.preflight, job, probe, decision, destination, outputPath, framesDir);
+    const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
     run.begin();
     return new FfmpegEngineSession(run);
   }
@@ -100,7 +96,7 @@ export class FfmpegEngine implements ConversionEngine {
     }
     const framesDir = job.preset.container === 'frameZip' ? destination.path + '.frames' : undefined;
     const outputPath = framesDir !== undefined ? framesDir + '/frame_%05d.jpg' : destination.path;
-    const run = new JobRun(this.options, this.preflight, job, probe, decision, destination, outputPath, framesDir);
+    const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
     await run.prepare();
     return { decision, args: run.argsFor(false), ...(framesDir !== undefined ? { framesDir } : {}) };
   }
@@ -139,8 +135,30 @@ export class FfmpegEngineSession implements EngineSession {
   }
 }
 
+/** What one run of a job is started with. */
+interface JobRunSetup {
+  readonly deps: FfmpegEngineOptions;
+  readonly preflight: StreamPreflight;
+  readonly job: ConversionJob;
+  readonly probe: MediaProbe;
+  readonly decision: EngineDecision;
+  readonly destination: OutputTarget;
+  /** The destination, or for frame extraction the frame file pattern. */
+  readonly outputPath: string;
+  /** For frame extraction, the folder the frames are written to before they are zipped. */
+  readonly framesDir?: string;
+}
+
 /** The state of one job for its lifetime. */
 class JobRun {
+  private readonly deps: FfmpegEngineOptions;
+  private readonly preflight: StreamPreflight;
+  private readonly job: ConversionJob;
+  private readonly probe: MediaProbe;
+  private readonly decision: EngineDecision;
+  private readonly destination: OutputTarget;
+  private readonly outputPath: string;
+  private readonly framesDir: string | undefined;
   readonly channel = new EventChannel<JobEvent>();
   current: FfmpegSession | undefined;
   private durationMs: number;
@@ -148,10 +166,7 @@ class JobRun {
   private readonly abort = new AbortController();
   private logTail: string[] = [];
   private nothingEncoded = false;
-  private extraPaths: string[] = [];
-  private extraHasAudio: boolean[] = [];
-  private extraHasVideo: boolean[] = [];
-  private extraDurationsMs: number[] = [];
+  private extraInputs: ExtraInput[] = [];
   /** The main source's length found by reading it, for a merge whose first clip names none. */
   private mainLengthMs = 0;
   private streamIndexes: number[] | undefined;
@@ -160,19 +175,14 @@ class JobRun {
   private resolveEnded!: () => void;
   private readonly endedPromise = new Promise<void>((resolve) => (this.resolveEnded = resolve));
 
-  constructor(
-    private readonly deps: FfmpegEngineOptions,
-    private readonly preflight: StreamPreflight,
-    private readonly job: ConversionJob,
-    private readonly probe: MediaProbe,
-    private readonly decision: EngineDecision,
-    private readonly destination: OutputTarget,
-    private readonly outputPath: string,
-    private readonly framesDir: string | undefined,
-  ) {
-    // FFmpeg reports how far into the output it is, so a trimmed or retimed job is measured
-    // against the output's length: against the whole source, a 20-second part of a minute
-    // stopped at 33 %. A merge starts from its first clip's length (prepare adds the others).
+  constructor(setup: JobRunSetup) {
+    ({
+      deps: this.deps, preflight: this.preflight, job: this.job, probe: this.probe, decision: this.decision,
+      destination: this.destination, outputPath: this.outputPath, framesDir: this.framesDir,
+    } = setup);
+    const { job, probe, decision } = setup;
+    // FFmpeg reports its place in the output, so progress is measured against the output's
+    // length; a merge starts from its first clip (prepare adds the others).
     this.durationMs = job.additionalSources.length > 0 ? Math.trunc(probe.durationMs) : keptOutputMs(job.preset, probe);
     const codec = job.preset.videoCodec;
     this.hardwareRetryAllowed = decision.useHardware && (codec === 'h264' || codec === 'hevc');
@@ -205,26 +215,26 @@ class JobRun {
     const preset = job.preset;
     if (job.additionalSources.length > 0) {
       const probes = await Promise.all(job.additionalSources.map((s) => this.deps.probeService.probe(s.path)));
-      this.extraPaths = job.additionalSources.map((s) => s.path);
-      this.extraHasAudio = probes.map((p) => p.audioStreams.length > 0);
-      this.extraHasVideo = probes.map((p) => !probeLacksVideo(p));
-      this.extraDurationsMs = probes.map((p) => Math.trunc(p.durationMs));
-      // A clip without sound gets a silence as long as the clip, one without a picture a black
-      // picture; of a clip whose header names no length, the stand-in never ended and the
-      // merge ran on without end.
+      const extra: ExtraInput[] = [];
       for (const [i, p] of probes.entries()) {
-        if ((p.audioStreams.length === 0 || probeLacksVideo(p)) && this.extraDurationsMs[i] <= 0 && !this.canceled) {
-          this.extraDurationsMs[i] = await measureVideoLengthMs(this.deps.runner, this.extraPaths[i], this.abort.signal);
+        const path = job.additionalSources[i].path;
+        const hasAudio = p.audioStreams.length > 0;
+        const hasVideo = !probeLacksVideo(p);
+        let durationMs = Math.trunc(p.durationMs);
+        // A missing track is stood in for as long as the clip; without a known length the
+        // stand-in would never end, so the length is measured.
+        if ((!hasAudio || !hasVideo) && durationMs <= 0 && !this.canceled) {
+          durationMs = await measureVideoLengthMs(this.deps.runner, path, this.abort.signal);
         }
+        extra.push({ path, hasAudio, hasVideo, durationMs });
       }
+      this.extraInputs = extra;
       if ((probe.audioStreams.length === 0 || probeLacksVideo(probe)) && Math.trunc(probe.durationMs) <= 0 && !this.canceled) {
         this.mainLengthMs = await measureVideoLengthMs(this.deps.runner, job.source.path, this.abort.signal);
       }
-      // A merge's output runs through every clip: measured against the first clip alone, its
-      // progress would read 100 % long before the end. With a clip of unknown length the
-      // whole is unknown too, and the first clip's length stands as before.
-      if (this.durationMs > 0 && this.extraDurationsMs.every((d) => d > 0)) {
-        this.durationMs += this.extraDurationsMs.reduce((a, b) => a + b, 0);
+      // A merge's progress is measured against all its clips; one of unknown length leaves the first's.
+      if (this.durationMs > 0 && extra.every((e) => e.durationMs > 0)) {
+        this.durationMs += extra.reduce((sum, e) => sum + e.durationMs, 0);
       }
     }
     if (this.canceled) return;
@@ -242,9 +252,8 @@ class JobRun {
   }
 
   argsFor(software: boolean): string[] {
-    // The destination is this job's own working file: the queue claims it before the run
-    // (it exists, empty), and a failed hardware attempt may have left a partial file there.
-    // FFmpeg cannot ask about overwriting under -nostdin and would refuse without "-y".
+    // The working file exists already (the queue claims it, a failed hardware attempt may have
+    // written to it), and under -nostdin FFmpeg refuses to overwrite without "-y".
     return ['-y', ...buildArgs({
       inputPath: this.job.source.path,
       outputPath: this.outputPath,
@@ -253,10 +262,7 @@ class JobRun {
       useHardware: this.decision.useHardware,
       software,
       streamIndexes: this.streamIndexes,
-      extraInputPaths: this.extraPaths,
-      extraInputHasAudio: this.extraHasAudio,
-      extraInputHasVideo: this.extraHasVideo,
-      extraInputDurationsMs: this.extraDurationsMs,
+      extraInputs: this.extraInputs,
     }, this.deps.capabilities)];
   }
 

@@ -19,9 +19,13 @@ export function jpegQscale(quality: number): number {
   return Math.round(2 + ((100 - q) / 100) * 29);
 }
 
-function runToBuffer(args: readonly string[]): Promise<Buffer> {
+function runToBuffer(args: readonly string[], signal?: AbortSignal): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    execFile(ffmpegBinary(), [...args], { encoding: 'buffer', maxBuffer: MAX_OUTPUT_BYTES }, (error, stdout, stderr) => {
+    execFile(ffmpegBinary(), [...args], { encoding: 'buffer', maxBuffer: MAX_OUTPUT_BYTES, signal }, (error, stdout, stderr) => {
+      if (signal?.aborted) {
+        reject(new StillCanceled());
+        return;
+      }
       if (error) {
         const detail = stderr.toString('utf8').trim().split('\n').slice(-3).join(' ');
         reject(new Error(detail || error.message));
@@ -34,6 +38,21 @@ function runToBuffer(args: readonly string[]): Promise<Buffer> {
       resolve(stdout);
     });
   });
+}
+
+/** A still run that was called off because a newer one replaced it. */
+export class StillCanceled extends Error {
+  constructor() {
+    super('The picture was no longer wanted');
+  }
+}
+
+/**
+ * Runs FFmpeg arguments that write one picture to stdout; aborting the signal ends FFmpeg at
+ * once and rejects with `StillCanceled`.
+ */
+export function renderStill(args: readonly string[], signal?: AbortSignal): Promise<Buffer> {
+  return runToBuffer(args, signal);
 }
 
 /** The first frame of a video, `width` pixels wide with the height following the aspect ratio. */

@@ -1,8 +1,6 @@
-/**
- * What the HTTP layer needs from the host. The server is written against these shapes so that
- * route tests can hand it small fakes; `host-adapter.ts` maps the real host services onto them.
- */
-import type { ConversionJob, JobPreset, MediaProbe, OutputTarget } from '../../core/model/index.ts';
+/** What the HTTP layer needs from the host; `app.ts` maps the host's services onto it. */
+import type { BuildInfo, NotificationState, StorageFigures } from '../../core/api/index.ts';
+import type { ConversionJob, JobPreset, JobRequest, MediaProbe, OutputTarget } from '../../core/model/index.ts';
 import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
 import type { FilePickingService } from '../storage/file-picking.ts';
@@ -10,26 +8,12 @@ import type { ThumbnailService } from '../storage/thumbnail-service.ts';
 
 export type Unsubscribe = () => void;
 
-export interface BuildInfoWire {
-  readonly appName: string;
-  readonly version: string;
-  readonly buildNumber: string;
-  readonly packageName: string;
-}
-
-export interface EnqueueRequest {
-  readonly preset: JobPreset;
-  readonly source: OutputTarget;
-  readonly additionalSources: readonly OutputTarget[];
-  readonly outputName?: string;
-}
-
 export interface JobsApi {
   /** Oldest first, as the queue keeps them. */
   list(): readonly ConversionJob[];
   subscribe(listener: (jobs: readonly ConversionJob[]) => void): Unsubscribe;
   /** Appends a queued job built from the request; resolves to it. */
-  enqueue(request: EnqueueRequest): Promise<ConversionJob> | ConversionJob;
+  enqueue(request: JobRequest): Promise<ConversionJob> | ConversionJob;
   cancel(id: string): Promise<void>;
   delete(id: string): Promise<void>;
   /** Takes in jobs another process (a command-line run on the same data folder) finished or deleted. */
@@ -69,12 +53,6 @@ export interface OutputsApi {
   clearCustomFolder(): Promise<void>;
 }
 
-export interface StorageFigures {
-  readonly cacheBytes: number;
-  readonly convertedBytes: number;
-  readonly convertedCount: number;
-}
-
 export interface StorageApi {
   figures(): Promise<StorageFigures>;
   /** Resolves to the bytes freed. */
@@ -82,22 +60,13 @@ export interface StorageApi {
   clearConverted(): Promise<number>;
 }
 
-/** The progress notification as the host would show it; the UI mirrors it. */
-export interface NotificationState {
-  readonly shown: boolean;
-  readonly title: string;
-  readonly text: string;
-}
-
 export interface NotificationApi {
   current(): NotificationState;
   subscribe(listener: (state: NotificationState) => void): Unsubscribe;
 }
 
-export type FeedbackInput = FeedbackFormInput;
-
 export interface FeedbackApi {
-  submit(input: FeedbackInput): Promise<void>;
+  submit(input: FeedbackFormInput): Promise<void>;
 }
 
 /** The invitation to rate the app, and what it needs to know: whether a UI is on screen. */
@@ -111,7 +80,7 @@ export interface ReviewApi {
 }
 
 export interface ApiServices {
-  readonly buildInfo: BuildInfoWire;
+  readonly buildInfo: BuildInfo;
   readonly jobs: JobsApi;
   probe(target: OutputTarget): Promise<MediaProbe>;
   builtInPresets(): readonly JobPreset[];

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
-import type { BuildInfoWire } from './api-services.ts';
+import type { BuildInfo } from '../../core/api/index.ts';
 
-const EMPTY: BuildInfoWire = { appName: '', version: '', buildNumber: '', packageName: '' };
+const EMPTY: BuildInfo = { appName: '', version: '', buildNumber: '', packageName: '' };
 
 /**
  * The package's own facts. The build number has no home in package.json, so it comes from the
  * release environment when one sets it.
  */
-export function loadBuildInfo(packageJsonUrl: URL = new URL('../../../package.json', import.meta.url), env: NodeJS.ProcessEnv = process.env): BuildInfoWire {
+export function loadBuildInfo(packageJsonUrl: URL = new URL('../../../package.json', import.meta.url), env: NodeJS.ProcessEnv = process.env): BuildInfo {
   try {
     const pkg = JSON.parse(readFileSync(packageJsonUrl, 'utf8')) as { name?: string; version?: string };
     return {

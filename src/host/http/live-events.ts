@@ -8,14 +8,12 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { preferenceKey, type HostStateWire, type LiveEventName, type LiveEventPayload } from '../../core/api/index.ts';
 import { debugLog } from '../../core/log.ts';
-import type { ApiServices, NotificationState } from './api-services.ts';
+import type { ApiServices } from './api-services.ts';
+import { readKnownPreference, readKnownPreferences } from './known-preferences.ts';
 import type { MediaHandles } from './media-handles.ts';
-import { preferenceKey } from './preference-keys.ts';
-import { readKnownPreference, readKnownPreferences } from './routes/preferences.ts';
 import { jobsWire, presetsWire } from './wire.ts';
-
-export type LiveEventName = 'state' | 'jobs' | 'preference' | 'userPresets' | 'notification' | 'reviewRequest';
 
 const HEARTBEAT_MS = 15_000;
 /**
@@ -29,7 +27,7 @@ export const STREAM_BACKLOG_LIMIT = 4 * 1024 * 1024;
 const BACKLOG_EVENTS = 4;
 
 interface Client {
-  send(event: LiveEventName, data: unknown): void;
+  send<E extends LiveEventName>(event: E, data: LiveEventPayload<E>): void;
   /** Ends the stream from the host's side. */
   end(): void;
 }
@@ -42,7 +40,7 @@ export class LiveEvents {
     this.unsubscribes.push(
       services.jobs.subscribe((jobs) => this.broadcast('jobs', jobsWire(jobs, handles))),
       services.userPresets.subscribe((presets) => this.broadcast('userPresets', presetsWire(presets))),
-      services.notification.subscribe((state: NotificationState) => this.broadcast('notification', state)),
+      services.notification.subscribe((state) => this.broadcast('notification', state)),
       services.review.onRequested(() => this.broadcast('reviewRequest', {})),
       services.preferences.subscribe((key) => {
         if (preferenceKey(key) === undefined) return;
@@ -76,7 +74,7 @@ export class LiveEvents {
     }
   }
 
-  async currentState(): Promise<Record<string, unknown>> {
+  async currentState(): Promise<HostStateWire> {
     await Promise.all([this.refreshUserPresets(), this.refreshJobs()]);
     const s = this.services;
     return {
@@ -99,11 +97,11 @@ export class LiveEvents {
     return this.clients.has(clientId);
   }
 
-  private broadcast(event: LiveEventName, data: unknown): void {
+  private broadcast<E extends LiveEventName>(event: E, data: LiveEventPayload<E>): void {
     for (const client of this.clients.values()) client.send(event, data);
   }
 
-  async stream(request: FastifyRequest, reply: FastifyReply, state: () => Promise<Record<string, unknown>>): Promise<void> {
+  async stream(request: FastifyRequest, reply: FastifyReply, state: () => Promise<HostStateWire>): Promise<void> {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -113,7 +111,7 @@ export class LiveEvents {
       'x-accel-buffering': 'no',
     });
     let largestEvent = 0;
-    const write = (event: string, data: unknown) => {
+    const write = (event: LiveEventName, data: unknown) => {
       if (res.writableEnded || res.destroyed) return;
       if (res.writableLength > Math.max(STREAM_BACKLOG_LIMIT, BACKLOG_EVENTS * largestEvent)) {
         res.destroy();

@@ -1,8 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
-export const HANDLE_PATTERN = '^[0-9a-f]{32}$';
-
 /**
  * Opaque names for files the host chose to expose. The browser only ever names a handle, so
  * no request can reach a file the host did not hand out itself.

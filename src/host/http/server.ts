@@ -3,29 +3,13 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { accessGuard, makeAccessToken, type AccessRules } from './access-guard.ts';
-import type { HostStartup } from './api-services.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { accessGuard, type AccessRules } from './access-guard.ts';
 import { handleError, handleFrameworkError } from './errors.ts';
-import { LiveEvents } from './live-events.ts';
-import { MediaHandles } from './media-handles.ts';
-import type { RouteContext } from './routes/context.ts';
-import { feedbackRoutes } from './routes/feedback.ts';
-import { jobRoutes } from './routes/jobs.ts';
-import { mediaRoutes } from './routes/media.ts';
-import { outputRoutes } from './routes/outputs.ts';
-import { pickingRoutes } from './routes/picking.ts';
-import { preferenceRoutes } from './routes/preferences.ts';
-import { presenceRoutes } from './routes/presence.ts';
-import { presetRoutes } from './routes/presets.ts';
-import { stateRoutes } from './routes/state.ts';
+import type { MediaHandles } from './media-handles.ts';
 
-export interface HttpServerOptions {
-  readonly startup: HostStartup;
-  /** The built UI (index.html and its assets); absent when only the API is wanted. */
-  readonly webRoot?: string;
-  readonly token?: string;
-}
 
+/** The Fastify instance of the host, with its routes registered by `app.ts`. */
 export interface HttpServer {
   readonly app: FastifyInstance;
   readonly token: string;
@@ -35,10 +19,8 @@ export interface HttpServer {
 
 const UNBUILT_PAGE = 'The web UI has not been built yet. Run "npm run build:web" (or "npm start", which builds it) and reload.';
 
-export async function createHttpServer(options: HttpServerOptions): Promise<HttpServer> {
-  const token = options.token ?? makeAccessToken();
-  const rules: AccessRules = { token, allowedHosts: new Set() };
-  const handles = new MediaHandles();
+/** A Fastify instance behind the access guard, with the host's error replies and body parsers; no routes yet. */
+export function createFastify(rules: AccessRules) {
   // Fastify's own request log would print the access token carried in media URLs.
   const app = Fastify({
     logger: false,
@@ -46,41 +28,18 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
     frameworkErrors: handleFrameworkError,
     // Stopping the host must not wait for a download to a slow (or no longer reading) page.
     forceCloseConnections: true,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.setErrorHandler(handleError);
   app.addHook('onRequest', accessGuard(rules));
   // Uploads are streamed to disk by the route itself, never parsed into memory. Every other
   // body is JSON; text would only fail later as "body must be object".
   app.addContentTypeParser('application/octet-stream', (_req, _payload, done) => done(null));
   app.removeContentTypeParser('text/plain');
+  return app;
+}
 
-  const startup = options.startup;
-  let events: LiveEvents | undefined;
-  if (startup.ok) {
-    events = new LiveEvents(startup.services, handles);
-    const ctx: RouteContext = { services: startup.services, handles, events };
-    stateRoutes(app, ctx);
-    jobRoutes(app, ctx);
-    presetRoutes(app, ctx);
-    preferenceRoutes(app, ctx);
-    outputRoutes(app, ctx);
-    pickingRoutes(app, ctx);
-    mediaRoutes(app, ctx);
-    feedbackRoutes(app, ctx);
-    presenceRoutes(app, ctx);
-    // Before the server waits for its connections to end, or an open page would hold it.
-    app.addHook('preClose', async () => events?.close());
-  } else {
-    const failure = { startup: { ok: false, error: startup.error } };
-    app.get('/api/state', { schema: {} }, async () => failure);
-    app.get('/api/events', { schema: {} }, async (_req, reply) => {
-      reply.hijack();
-      reply.raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' });
-      reply.raw.end(`retry: 5000\n\nevent: state\ndata: ${JSON.stringify(failure)}\n\n`);
-    });
-  }
-
-  const webRoot = options.webRoot;
+/** The built UI for every path that is not the API's, and the replies for paths nothing answers. */
+export async function serveUi(app: FastifyInstance, webRoot: string | undefined, started: boolean): Promise<void> {
   const haveUi = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
   if (haveUi) {
     await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true, cacheControl: false });
@@ -88,15 +47,13 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Http
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     if (path.startsWith('/api/') || path.startsWith('/media/')) {
-      return reply.code(startup.ok ? 404 : 503).send({ error: startup.ok ? 'No such API route.' : 'The host failed to start.' });
+      return reply.code(started ? 404 : 503).send({ error: started ? 'No such API route.' : 'The host failed to start.' });
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send({ error: 'Not found.' });
     if (!haveUi) return reply.code(503).type('text/plain; charset=utf-8').send(UNBUILT_PAGE);
     // Client-side routes all load the same page.
     return reply.header('cache-control', 'no-store').sendFile('index.html');
   });
-
-  return { app, token, rules, handles };
 }
 
 export interface ListenOptions {
@@ -138,7 +95,7 @@ export async function listen(server: HttpServer, options: ListenOptions = {}): P
   for (const value of hostHeaderValues(['127.0.0.1', 'localhost', ...lan], port)) server.rules.allowedHosts.add(value);
   const withToken = (host: string) => `http://${host}:${port}/?token=${encodeURIComponent(server.token)}`;
   return {
-    ...server,
+    app: server.app, token: server.token, rules: server.rules, handles: server.handles,
     port,
     localUrl: withToken('127.0.0.1'),
     lanUrls: lan.map(withToken),

@@ -1,8 +1,6 @@
-/**
- * What crosses HTTP: the core JSON forms, plus what only matters while the host runs
- * (progress, speed) and the handles under which the browser may fetch a target's bytes.
- */
+/** The core JSON forms as they cross HTTP, with the handles under which the browser may fetch a target's bytes. */
 import { isAbsolute } from 'node:path';
+import type { ConvertedFileWire, JobWire, ModelJson, TargetWire } from '../../core/api/index.ts';
 import {
   conversionJobToJson, jobPresetToJson, outputTargetToJson,
   type ConversionJob, type JobPreset, type OutputTarget,
@@ -10,16 +8,16 @@ import {
 import type { ConvertedFile } from './api-services.ts';
 import type { MediaHandles } from './media-handles.ts';
 
-export function targetWire(target: OutputTarget, handles: MediaHandles): Record<string, unknown> {
-  const json = outputTargetToJson(target);
+export function targetWire(target: OutputTarget, handles: MediaHandles): TargetWire {
+  const json = outputTargetToJson(target) as TargetWire;
   return target.kind === 'localPath' && isAbsolute(target.path)
     ? { ...json, handle: handles.issue(target.path) }
     : json;
 }
 
-export function jobWire(job: ConversionJob, handles: MediaHandles): Record<string, unknown> {
+export function jobWire(job: ConversionJob, handles: MediaHandles): JobWire {
   return {
-    ...conversionJobToJson(job),
+    ...(conversionJobToJson(job) as Omit<JobWire, 'source' | 'additionalSources' | 'progress'>),
     source: targetWire(job.source, handles),
     additionalSources: job.additionalSources.map((t) => targetWire(t, handles)),
     ...(job.destination !== undefined ? { destination: targetWire(job.destination, handles) } : {}),
@@ -28,14 +26,14 @@ export function jobWire(job: ConversionJob, handles: MediaHandles): Record<strin
   };
 }
 
-export function jobsWire(jobs: readonly ConversionJob[], handles: MediaHandles): Record<string, unknown>[] {
+export function jobsWire(jobs: readonly ConversionJob[], handles: MediaHandles): JobWire[] {
   return jobs.map((j) => jobWire(j, handles));
 }
 
-export function presetsWire(presets: readonly JobPreset[]): Record<string, unknown>[] {
+export function presetsWire(presets: readonly JobPreset[]): ModelJson[] {
   return presets.map(jobPresetToJson);
 }
 
-export function convertedFileWire(file: ConvertedFile, handles: MediaHandles): Record<string, unknown> {
+export function convertedFileWire(file: ConvertedFile, handles: MediaHandles): ConvertedFileWire {
   return { target: targetWire(file.target, handles), sizeBytes: file.sizeBytes, modifiedAt: file.modifiedAt };
 }

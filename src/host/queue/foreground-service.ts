@@ -1,12 +1,8 @@
+import type { NotificationState } from '../../core/api/index.ts';
 import type { ConversionJob } from '../../core/model/index.ts';
 import { debugLog } from '../../core/log.ts';
 
-/** What the progress notification shows; the UI mirrors it in the page title and its own bar. */
-export interface NotificationState {
-  readonly shown: boolean;
-  readonly title: string;
-  readonly text: string;
-}
+export type { NotificationState };
 
 export type NotificationListener = (state: NotificationState) => void;
 

@@ -1,4 +1,4 @@
-import type { ConversionJob, JobPreset, OutputTarget } from '../../core/model/index.ts';
+import type { ConversionJob, JobRequest } from '../../core/model/index.ts';
 import type { JobListSnapshot, JobQueueService } from './job-queue-service.ts';
 
 export type ProviderListener = () => void;
@@ -29,13 +29,8 @@ export class JobQueueProvider {
     return () => this.listeners.delete(listener);
   }
 
-  enqueue(
-    preset: JobPreset,
-    source: OutputTarget,
-    additionalSources: readonly OutputTarget[] = [],
-    outputName?: string,
-  ): ConversionJob {
-    return this.service.enqueue(additionalSources, outputName, preset, source);
+  enqueue(request: JobRequest): ConversionJob {
+    return this.service.enqueue(request);
   }
 
   cancel(id: string): Promise<void> {

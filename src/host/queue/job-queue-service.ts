@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { debugLog } from '../../core/log.ts';
 import {
   copyJob, type ConversionEngine, type ConversionJob, type EngineSession, type JobChanges, type JobEvent,
-  type JobPreset, type MediaProbe, type OutputTarget,
+  type JobPreset, type JobRequest, type MediaProbe, type OutputTarget,
 } from '../../core/model/index.ts';
 import { refreshForegroundService, type ForegroundServiceController } from './foreground-service.ts';
 import type { StoredHistoryChanges } from './history-store.ts';
@@ -90,18 +90,13 @@ export class JobQueueService {
     return this.list.find((j) => j.id === id);
   }
 
-  enqueue(
-    additionalSources: readonly OutputTarget[],
-    outputName: string | undefined,
-    preset: JobPreset,
-    source: OutputTarget,
-  ): ConversionJob {
+  enqueue(request: JobRequest): ConversionJob {
     const job: ConversionJob = {
       id: this.newId(),
-      source,
-      additionalSources: [...additionalSources],
-      preset,
-      ...(outputName !== undefined ? { outputName } : {}),
+      source: request.source,
+      additionalSources: [...request.additionalSources ?? []],
+      preset: request.preset,
+      ...(request.outputName !== undefined ? { outputName: request.outputName } : {}),
       status: 'queued',
       progress: 0,
       createdAt: new Date(),
@@ -123,9 +118,8 @@ export class JobQueueService {
     }
     const job = this.job(id);
     if (this.preparing.has(id)) {
-      // Between being taken and its session starting a job has nothing to cancel yet (it may
-      // still show queued while its working file is made); the request is kept and carried
-      // out the moment the session exists, as marking it here would be undone by the start.
+      // Taken but not started: nothing to cancel yet, so the request is carried out once the
+      // session exists (marking it now would be undone by the start).
       this.cancelRequested.add(id);
       return;
     }
@@ -162,10 +156,8 @@ export class JobQueueService {
   }
 
   /**
-   * Once a job's output is gone (deleted by hand, or the converted folder emptied), its name
-   * is free again and a later job may be given it; a job whose working file was cleared away
-   * likewise. Deleting the older job must then leave the file, which is the later job's now.
-   * Jobs another process finished count too, so the stored history is looked at first.
+   * A freed output name may have been given to a later job (of this or another process), whose
+   * file deleting the older job must leave in place.
    */
   private async outputIsShared(job: ConversionJob, destination: OutputTarget): Promise<boolean> {
     await this.refreshHistory();
@@ -344,8 +336,7 @@ export class JobQueueService {
         const destination = await this.deps.outputs.commitFinalDestination(working);
         // Deleted while its file was being moved: the delete only found the working path.
         if (!this.job(id)) this.deleteInBackground(destination);
-        // The working file is left where it is only when it was not there to move: removed
-        // while FFmpeg wrote it (a cache cleared by another run). Nothing was kept.
+        // The working file was not there to move (another run cleared the cache): nothing was kept.
         if (destination.path === working.path) {
           throw new Error(`the converted file was removed from ${working.path} before it could be kept`);
         }

@@ -10,6 +10,7 @@ import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { PICK_KINDS, type BrowseEntry, type BrowseListing, type PickKind, type PickRoot, type PickRootId } from '../../core/api/index.ts';
 import { debugLog } from '../../core/log.ts';
 import type { OutputTarget } from '../../core/model/index.ts';
 import { reencodeImageJpeg } from '../ffmpeg/still-image.ts';
@@ -17,8 +18,7 @@ import { resolveAppDirectories, type AppDirectories } from './app-directories.ts
 import { isInside } from './path-inside.ts';
 import { fitToFileSystem } from './safe-name.ts';
 
-export type PickKind = 'video' | 'media' | 'audio' | 'subtitle' | 'image' | 'screenshot';
-export const PICK_KINDS: readonly PickKind[] = ['video', 'media', 'audio', 'subtitle', 'image', 'screenshot'];
+export { PICK_KINDS, type BrowseEntry, type BrowseListing, type PickKind, type PickRoot, type PickRootId };
 
 /** The document picker's type groups. */
 export const EXTENSION_GROUPS = {
@@ -67,27 +67,6 @@ export class PickError extends Error {
     super(message);
     this.name = 'PickError';
   }
-}
-
-export type PickRootId = 'videos' | 'music' | 'pictures' | 'home';
-
-export interface PickRoot {
-  readonly id: PickRootId;
-  readonly path: string;
-}
-
-export interface BrowseEntry {
-  readonly name: string;
-  readonly path: string;
-  readonly kind: 'folder' | 'file';
-  readonly sizeBytes?: number;
-}
-
-export interface BrowseListing {
-  readonly path: string;
-  /** The folder above, when it is still inside a root. */
-  readonly parent?: string;
-  readonly entries: readonly BrowseEntry[];
 }
 
 export type WriteStreamFactory = (path: string) => WriteStream;

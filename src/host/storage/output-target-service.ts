@@ -8,7 +8,7 @@ import type { JobPreset } from '../../core/model/job-preset.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
 import { CONVERTED_FOLDER, WORKING_FOLDER } from './app-directories.ts';
-import type { DocumentTreeService } from './document-tree.ts';
+import type { DocumentTreeService, PickedTree } from './document-tree.ts';
 import { availableOutputPath, reserveFreeName } from './free-name.ts';
 import { mediaSpecForFilename } from './media-spec.ts';
 import type { MediaStoreService } from './media-store.ts';
@@ -118,15 +118,19 @@ export class OutputTargetService {
   async pickCustomOutputDir(): Promise<string | undefined> {
     try {
       const picked = await this.options.documentTree.pickTree();
-      if (picked === undefined) return undefined;
-      await this.options.preferences.setString(OUTPUT_TREE_URI_KEY, picked.uri);
-      const name = picked.name !== '' ? picked.name : deriveDisplayName(picked.uri);
-      await this.options.preferences.setString(OUTPUT_TREE_NAME_KEY, name);
-      return name;
+      return picked === undefined ? undefined : await this.useCustomOutputDir(picked);
     } catch (error) {
       debugLog(`pickCustomOutputDir failed: ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  /** Makes a folder already chosen (the host's folder browser) the output folder; resolves to its display name. */
+  async useCustomOutputDir(picked: PickedTree): Promise<string> {
+    await this.options.preferences.setString(OUTPUT_TREE_URI_KEY, picked.uri);
+    const name = picked.name !== '' ? picked.name : deriveDisplayName(picked.uri);
+    await this.options.preferences.setString(OUTPUT_TREE_NAME_KEY, name);
+    return name;
   }
 
   async getCustomOutputDirUri(): Promise<string | undefined> {

@@ -59,6 +59,6 @@ const pushed = (screen: ReactNode) => (
  * path; `useNavigate()` opens it and `navigate(-1)` closes it.
  */
 export const PUSHED_ROUTES: RouteObject[] = [
-  { path: 'job-builder', element: pushed(<JobBuilderScreen />) },
+  { path: 'job-builder/*', element: pushed(<JobBuilderScreen />) },
   { path: 'merge', element: pushed(<MergeScreen />) },
 ];

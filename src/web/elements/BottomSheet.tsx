@@ -6,13 +6,9 @@
 import type { ReactNode } from 'react';
 import { debugLog } from '../../core/log.ts';
 import { awaitOverlay } from './overlay.tsx';
+import type { SheetControls } from './SheetView.tsx';
 
-export interface SheetControls<T> {
-  /** Closes the sheet with a result. */
-  close(value?: T): void;
-  /** Whether the sheet is still open (not closing). */
-  isOpen(): boolean;
-}
+export type { SheetControls };
 
 const loadSheetView = () => import('./SheetView.tsx');
 

@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
 import { Drawer } from 'vaul';
-import type { SheetControls } from './BottomSheet.tsx';
+
+export interface SheetControls<T> {
+  /** Closes the sheet with a result. */
+  close(value?: T): void;
+  /** Whether the sheet is still open (not closing). */
+  isOpen(): boolean;
+}
 
 const SLIDE_OUT_FALLBACK_MS = 600;
 

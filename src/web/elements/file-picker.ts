@@ -98,6 +98,7 @@ async function pickByExtensions(api: ApiClient, kind: 'audio' | 'subtitle' | 'im
 
 export const pickAudio = (api: ApiClient) => pickByExtensions(api, 'audio', 'Audio');
 export const pickSubtitle = (api: ApiClient) => pickByExtensions(api, 'subtitle', 'Subtitle');
+export const pickImage = (api: ApiClient) => pickByExtensions(api, 'image', 'Image');
 
 /** Lets the user choose a host folder as the output folder; its display name, or nothing. */
 export async function pickOutputFolder(api: ApiClient): Promise<string | undefined> {

@@ -1,11 +1,8 @@
 import { ArrowLeft, BookmarkPlus } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Navigate, useLocation, useNavigate } from 'react-router';
+import { Suspense, useEffect, type ComponentType, useMemo, useRef, useState } from 'react';
+import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { fallbackProbe, type JobPreset, type MediaProbe, type OutputTarget } from '../../core/model/index.ts';
 import { debugLog } from '../../core/log.ts';
-import { pickAspectRatio } from '../elements/AspectRatioSheet.tsx';
-import { pickAudioExtract } from '../elements/AudioExtractSheet.tsx';
-import { pickAudio, pickSubtitle } from '../elements/file-picker.ts';
 import { showTextInputDialog } from '../elements/TextInputDialog.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText } from '../state/api-client.ts';
@@ -19,13 +16,13 @@ import {
   buildEffectivePreset, currentOutputName, INITIAL_OVERRIDES, presetToSave, syncOverridesFromPreset,
   type BuilderOverrides,
 } from './job-builder/overrides.ts';
+import { editorRequests, type EditorRequests } from './job-builder/editor-requests.ts';
 import { QuickActionsGrid } from './job-builder/QuickActionsGrid.tsx';
-import type { QuickActionId } from './job-builder/quick-actions.ts';
-import { isJobBuilderState } from './job-builder/route.ts';
+import { QUICK_ACTIONS, type EditorScreenProps, type QuickAction } from './job-builder/quick-actions.ts';
+import { isJobBuilderState, JOB_BUILDER_PATH } from './job-builder/route.ts';
 import './screens.css';
 
 const STARTING_PRESET = 'telegram';
-const GIF_PRESET = 'gif';
 /** The host refuses a longer output name outright. */
 const OUTPUT_NAME_MAX_LENGTH = 255;
 
@@ -52,6 +49,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   // Bumped on every preset choice so controls that keep their own text start afresh.
   const [syncCount, setSyncCount] = useState(0);
   const [probe, setProbe] = useState<MediaProbe | undefined>(undefined);
+  const [probeFailed, setProbeFailed] = useState(false);
   const [converting, setConverting] = useState(false);
   const probeStarted = useRef(false);
 
@@ -62,7 +60,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
       (p) => { if (isShown()) setProbe(p); },
       (error: unknown) => {
         debugLog(`MediaProbeService.probe failed: ${error instanceof Error ? error.message : String(error)}`);
-        if (isShown()) setProbe(fallbackProbe());
+        if (isShown()) { setProbe(fallbackProbe()); setProbeFailed(true); }
       },
     );
   }, [api, handle, isShown]);
@@ -144,62 +142,44 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
     }
   };
 
+  // An editor pushed above the builder keeps the builder mounted (its route is a child of this
+  // one); once the builder is on top again, whatever editor was open was left without a result.
+  const [requests] = useState<EditorRequests>(editorRequests);
+  const location = useLocation();
+  const editorShown = location.pathname.replace(/\/+$/, '') !== JOB_BUILDER_PATH;
+  useEffect(() => { if (!editorShown) requests.abandonAll(); }, [editorShown, requests]);
+  // Focus goes back to the tile that opened an editor once the builder is on top (not inert) again.
+  const editorOpener = useRef<HTMLElement | undefined>(undefined);
+  useEffect(() => {
+    const opener = editorOpener.current;
+    if (editorShown || opener === undefined) return;
+    editorOpener.current = undefined;
+    if (opener.isConnected) opener.focus();
+  }, [editorShown]);
+  useEffect(() => () => requests.abandonAll(), [requests]);
+
   // A quick double tap reaches the tile again before its sheet is up; a second sheet under the
   // first would answer too, and dismissing it would undo the choice just made in the first.
   const quickActionOpen = useRef(false);
-  const onQuickAction = async (id: QuickActionId) => {
-    if (quickActionOpen.current) return;
+  const onQuickAction = async (action: QuickAction) => {
+    if (quickActionOpen.current || probe === undefined || action.run === undefined) return;
     quickActionOpen.current = true;
     try {
-      await runQuickAction(id);
+      await action.run({
+        overrides, probe, probeFailed, source, handle, api, builtIn, t, isShown, update,
+        updateWith: (change) => setOverrides((o) => ({ ...o, ...change(o) })),
+        choosePreset: onPresetChanged,
+        openEditor: (input) => {
+          const path = action.editor?.path;
+          if (path === undefined) return Promise.resolve(undefined);
+          const { id, result } = requests.open(input);
+          editorOpener.current = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+          navigate(`${JOB_BUILDER_PATH}/${path}`, { state: { source, handle, editorRequest: id } });
+          return result;
+        },
+      });
     } finally {
       quickActionOpen.current = false;
-    }
-  };
-
-  const runQuickAction = async (id: QuickActionId) => {
-    switch (id) {
-      case 'aspect': {
-        if (probe === undefined) return;
-        const crop = await pickAspectRatio(overrides.crop, probe);
-        if (isShown()) update({ crop });
-        return;
-      }
-      case 'extract_audio': {
-        const audioExtractPreset = await pickAudioExtract();
-        if (isShown()) update({ audioExtractPreset });
-        return;
-      }
-      case 'reverse':
-        setOverrides((o) => ({ ...o, reverse: !o.reverse }));
-        return;
-      case 'normalize_audio':
-        setOverrides((o) => ({ ...o, normalizeAudio: !o.normalizeAudio }));
-        return;
-      case 'replace_audio': {
-        if (overrides.replaceAudio !== undefined) { update({ replaceAudio: undefined }); return; }
-        const file = await pickAudio(api);
-        if (file === undefined || !isShown()) return;
-        update({ replaceAudio: { type: 'replace_audio', path: file.path, displayName: file.name } });
-        showSnack(t('replace_audio.picked', { name: file.name }));
-        return;
-      }
-      case 'subtitle': {
-        if (overrides.subtitle !== undefined) { update({ subtitle: undefined }); return; }
-        const file = await pickSubtitle(api);
-        if (file === undefined || !isShown()) return;
-        update({ subtitle: { type: 'subtitle', path: file.path, displayName: file.name } });
-        showSnack(t('job_builder.subtitle_picked', { name: file.name }));
-        return;
-      }
-      case 'gif': {
-        const gif = builtIn.find((p) => p.name === GIF_PRESET);
-        if (gif !== undefined) onPresetChanged(gif);
-        return;
-      }
-      default:
-        // Tiles of editor screens are not offered yet.
-        return;
     }
   };
 
@@ -213,49 +193,89 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   };
 
   return (
-    <div className="screen cw-builder">
-      <header className="top-app-bar">
-        <button type="button" className="cw-icon-button" aria-label={t('file_picker.back')} onClick={close}>
-          <ArrowLeft size={22} />
-        </button>
-        <h1 className="top-app-bar-title">{t('job_builder.title')}</h1>
-        <button
-          type="button" className="cw-icon-button" aria-label={t('job_builder.save_as_preset')}
-          title={t('job_builder.save_as_preset')} disabled={!chosen} onClick={() => void saveAsPreset()}
-        >
-          <BookmarkPlus size={22} />
-        </button>
-      </header>
-      {probe === undefined ? (
-        <div className="cw-center-fill"><span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} /></div>
-      ) : (
-        <div className="cw-builder-body">
-          <SourceCard source={source} handle={handle} probe={probe} />
-          <SectionLabel>{t('job_builder.section.output')}</SectionLabel>
-          <PresetChips builtIn={builtIn} user={user} chosen={chosen} onChoose={onPresetChanged} />
-          {chosen && effective && (
-            <>
-              <OutputPreviewCard preset={effective} probe={probe} />
-              <FileNameRow
-                name={currentOutputName(chosen, overrides.outputName, source)}
-                custom={overrides.outputName !== undefined}
-                onTap={() => void editFileName()}
-              />
-              <TitleRow title={overrides.title} onTap={() => void editTitle()} />
-            </>
-          )}
-          <SectionLabel>{t('job_builder.section.quick_actions')}</SectionLabel>
-          <QuickActionsGrid overrides={overrides} presetIsGif={chosen?.container === 'gif'} onAction={(id) => void onQuickAction(id)} />
-          {probe.isHdr && <HdrRow policy={overrides.hdrPolicy} onChange={(hdrPolicy) => update({ hdrPolicy })} />}
-          <AdvancedTile values={advanced} rateKey={syncCount} onChange={update} />
-          <div className="cw-bottom-spacer" />
+    <>
+      <div className="screen cw-builder" inert={editorShown ? true : undefined}>
+        <header className="top-app-bar">
+          <button type="button" className="cw-icon-button" aria-label={t('file_picker.back')} onClick={close}>
+            <ArrowLeft size={22} />
+          </button>
+          <h1 className="top-app-bar-title">{t('job_builder.title')}</h1>
+          <button
+            type="button" className="cw-icon-button" aria-label={t('job_builder.save_as_preset')}
+            title={t('job_builder.save_as_preset')} disabled={!chosen} onClick={() => void saveAsPreset()}
+          >
+            <BookmarkPlus size={22} />
+          </button>
+        </header>
+        {probe === undefined ? (
+          <div className="cw-center-fill"><span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} /></div>
+        ) : (
+          <div className="cw-builder-body">
+            <SourceCard source={source} handle={handle} probe={probe} />
+            <SectionLabel>{t('job_builder.section.output')}</SectionLabel>
+            <PresetChips builtIn={builtIn} user={user} chosen={chosen} onChoose={onPresetChanged} />
+            {chosen && effective && (
+              <>
+                <OutputPreviewCard preset={effective} probe={probe} />
+                <FileNameRow
+                  name={currentOutputName(chosen, overrides.outputName, source)}
+                  custom={overrides.outputName !== undefined}
+                  onTap={() => void editFileName()}
+                />
+                <TitleRow title={overrides.title} onTap={() => void editTitle()} />
+              </>
+            )}
+            <SectionLabel>{t('job_builder.section.quick_actions')}</SectionLabel>
+            <QuickActionsGrid overrides={overrides} presetIsGif={chosen?.container === 'gif'} onAction={(a) => void onQuickAction(a)} />
+            {probe.isHdr && <HdrRow policy={overrides.hdrPolicy} onChange={(hdrPolicy) => update({ hdrPolicy })} />}
+            <AdvancedTile values={advanced} rateKey={syncCount} onChange={update} />
+            <div className="cw-bottom-spacer" />
+          </div>
+        )}
+        <div className="cw-bottom-bar">
+          <button type="button" className="button-filled" disabled={!chosen || converting} onClick={() => void convert()}>
+            {t('common.convert')}
+          </button>
         </div>
-      )}
-      <div className="cw-bottom-bar">
-        <button type="button" className="button-filled" disabled={!chosen || converting} onClick={() => void convert()}>
-          {t('common.convert')}
-        </button>
       </div>
+      <Routes>
+        {QUICK_ACTIONS.flatMap((a) => a.editor === undefined ? [] : [
+          <Route key={a.id} path={a.editor.path} element={<PushedEditor requests={requests} screen={a.editor.screen} />} />,
+        ])}
+        <Route path="*" element={null} />
+      </Routes>
+    </>
+  );
+}
+
+/** An editor above the builder; a reload or a stale forward step finds no request and leaves. */
+function PushedEditor({ requests, screen: Screen }: {
+  requests: EditorRequests;
+  screen: ComponentType<EditorScreenProps<unknown, unknown>>;
+}) {
+  const t = useT();
+  const navigate = useNavigate();
+  const state = useLocation().state as { editorRequest?: unknown } | null;
+  const id = typeof state?.editorRequest === 'number' ? state.editorRequest : undefined;
+  // Taken once: after `done` the request is answered, but this entry is already on its way out.
+  const [input] = useState(() => (id === undefined ? undefined : requests.input(id)));
+  const stale = input === undefined;
+  // The builder's own entry is the one below; stepping back to it leaves no second one behind.
+  const left = useRef(false);
+  useEffect(() => {
+    if (!stale || left.current) return;
+    left.current = true;
+    navigate(-1);
+  }, [stale, navigate]);
+  if (id === undefined || input === undefined) return null;
+  const done = (result: unknown) => {
+    if (requests.answer(id, result)) navigate(-1);
+  };
+  return (
+    <div className="pushed-layer">
+      <Suspense fallback={<span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} />}>
+        <Screen input={input.value} done={done} />
+      </Suspense>
     </div>
   );
 }

@@ -256,6 +256,31 @@ export class ApiClient {
     return this.request('DELETE', `/api/jobs/${encodeURIComponent(id)}`);
   }
 
+  /**
+   * A still of what `preset` makes of the source, as a JPEG. Aborting `signal` tells the host
+   * to stop; a newer request for the same source does too (the older one then rejects).
+   */
+  async previewFrame(handle: string, preset: JobPreset, signal: AbortSignal): Promise<Blob> {
+    let response: Response;
+    try {
+      response = await fetch(this.url('/api/preview/frame'), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${this.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ source: { handle }, preset: jobPresetToJson(preset) }),
+        signal,
+      });
+    } catch (error) {
+      if (signal.aborted) throw error;
+      throw new HostUnreachableError();
+    }
+    if (!response.ok) {
+      const parsed = (await response.json().catch(() => undefined)) as Json | undefined;
+      const message = parsed?.error;
+      throw new ApiError(response.status, typeof message === 'string' ? message : `The host answered ${response.status}.`);
+    }
+    return response.blob();
+  }
+
   async probe(handle: string): Promise<MediaProbe> {
     return mediaProbeFromJson(await this.request<unknown>('GET', `/api/probe/${handle}`));
   }

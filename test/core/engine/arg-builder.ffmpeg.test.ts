@@ -57,7 +57,7 @@ async function convert(p: JobPreset, output: string, extra: Partial<BuildArgsPar
   const inputPath = extra.inputPath ?? sources.video;
   const args = buildArgs({
     inputPath, outputPath: join(dir, output), preset: p, probe: extra.probe ?? probes.get(inputPath)!,
-    useHardware: false, software: false, extraInputPaths: [], extraInputHasAudio: [], ...extra,
+    useHardware: false, software: false, ...extra,
   }, DEBIAN_CAPABILITIES);
   await exec('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args], { timeout: 60_000 });
   return extra.outputPath ? ({ format: { format_name: '' }, streams: [] }) : ffprobe(join(dir, output));
@@ -321,8 +321,9 @@ describe.concurrent('buildArgs through FFmpeg', () => {
   ] as const)('merges %s into an MP3 of their joint length', async ([, first, others, length], { expect }) => {
     const probed = await Promise.all(others.map((o) => probeOf(sources[o])));
     const result = await convert(mp3Preset(), `merged-${first}.mp3`, {
-      inputPath: sources[first], probe: await probeOf(sources[first]), extraInputPaths: others.map((o) => sources[o]),
-      extraInputHasAudio: probed.map((p) => p.audioStreams.length > 0), extraInputDurationsMs: probed.map((p) => p.durationMs),
+      inputPath: sources[first], probe: await probeOf(sources[first]), extraInputs: others.map((o, i) => ({
+        path: sources[o], hasAudio: probed[i].audioStreams.length > 0, durationMs: probed[i].durationMs,
+      })),
     });
     expect(summary(result).codecs).toEqual(['mp3']);
     expect(Math.abs(seconds(result) - length)).toBeLessThan(0.15);
@@ -331,8 +332,7 @@ describe.concurrent('buildArgs through FFmpeg', () => {
   it('merges a clip with audio and a portrait clip without, ending with the clips', async ({ expect }) => {
     const silent = probes.get(sources.silent)!;
     const result = await convert(preset({ container: 'mkv' }), 'merged.mkv', {
-      extraInputPaths: [sources.silent], extraInputHasAudio: [silent.audioStreams.length > 0],
-      extraInputDurationsMs: [silent.durationMs],
+      extraInputs: [{ path: sources.silent, hasAudio: silent.audioStreams.length > 0, durationMs: silent.durationMs }],
     });
     expect(summary(result)).toEqual({ format: 'matroska,webm', codecs: ['h264', 'aac'], size: '160x120' });
     expect(seconds(result)).toBeGreaterThan(2.8);

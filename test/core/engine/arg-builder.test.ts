@@ -14,7 +14,7 @@ const NO_HEVC: EncoderCapabilities = { softwareH264: 'libopenh264', hardwareH264
 function args(p: JobPreset, extra: Partial<BuildArgsParams> = {}, caps = DEBIAN_CAPABILITIES, probe: MediaProbe = probe1080p30): string {
   return line(buildArgs({
     inputPath: 'in', outputPath: 'out', preset: p, probe, useHardware: false, software: false,
-    extraInputPaths: [], extraInputHasAudio: [], ...extra,
+    ...extra,
   }, caps));
 }
 
@@ -182,7 +182,9 @@ describe('buildArgs: frame extraction and stream copy', () => {
 
 describe('buildArgs: merge dispatch', () => {
   it('hands jobs with further sources to the merge builder', () => {
-    const out = args(withFilters({ type: 'reverse' }), { extraInputPaths: ['b', 'c'], extraInputHasAudio: [false], extraInputDurationsMs: [2500] });
+    const out = args(withFilters({ type: 'reverse' }), {
+      extraInputs: [{ path: 'b', hasAudio: false, durationMs: 2500 }, { path: 'c', hasAudio: true, durationMs: 0 }],
+    });
     expect(out).toMatch(/^-i in -i b -i c -filter_complex /);
     expect(out).toContain('anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=2.500[a1];[2:v:0]');
     expect(out).not.toContain('reverse');

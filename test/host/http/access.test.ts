@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpServer, hostHeaderValues } from '../../../src/host/http/server.ts';
+import { buildHttpApp } from '../../../src/host/app.ts';
+import { hostHeaderValues } from '../../../src/host/http/server.ts';
 import { rawRequest, startTestHost, type TestHost } from './harness.ts';
 
 let t: TestHost;
@@ -92,7 +93,7 @@ describe('access rules', () => {
 
 describe('a host serving on port 80', () => {
   it('answers the Host and Origin headers browsers send without the default port', async () => {
-    const server = await createHttpServer({ startup: { ok: false, error: 'not needed here' }, token: 'tok' });
+    const server = await buildHttpApp({ ok: false, error: 'not needed here' }, { token: 'tok' });
     for (const value of hostHeaderValues(['127.0.0.1'], 80)) server.rules.allowedHosts.add(value);
     try {
       const read = await server.app.inject({ url: '/api/state', headers: { host: '127.0.0.1', authorization: 'Bearer tok' } });

@@ -30,7 +30,7 @@ export async function startTestHost(options: { webRoot?: string; env?: NodeJS.Pr
   };
   const host = await startHost({
     lan: false, port: 0, env, webRoot: options.webRoot ?? join(dir, 'no-ui'),
-    adapter: { pickRoots: [{ id: 'videos', path: videos }] },
+    pickRoots: [{ id: 'videos', path: videos }],
   });
   const base = `http://127.0.0.1:${host.server.port}`;
   const token = host.server.token;

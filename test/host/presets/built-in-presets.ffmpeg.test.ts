@@ -21,7 +21,7 @@ let noisy = '';
 async function convert(preset: JobPreset, input: string, outputPath: string): Promise<void> {
   const args = buildArgs({
     inputPath: input, outputPath, preset, probe: await probeOf(input),
-    useHardware: false, software: true, extraInputPaths: [], extraInputHasAudio: [],
+    useHardware: false, software: true,
   }, DEBIAN_CAPABILITIES);
   await exec('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args], { timeout: 120_000 });
 }

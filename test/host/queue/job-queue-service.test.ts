@@ -16,7 +16,7 @@ function setup(prefs = new MemoryPreferences(), foreground = new ForegroundServi
   const history = new JobHistoryStore(prefs, () => '/docs');
   let n = 0;
   const queue = new JobQueueService({ engine, probe: probe.probe, outputs, foreground, history, newId: () => `j${++n}` });
-  const add = (preset: JobPreset, name = `s${n + 1}.mov`) => queue.enqueue([], undefined, preset, localTarget(`/src/${name}`));
+  const add = (preset: JobPreset, name = `s${n + 1}.mov`) => queue.enqueue({ preset, source: localTarget(`/src/${name}`) });
   const status = (id: string) => queue.job(id)?.status;
   return { engine, probe, outputs, foreground, history, queue, prefs, add, status };
 }

@@ -48,7 +48,7 @@ it('fails a job with "Could not save converted file: " when the disk is full dur
     rename: async () => { throw Object.assign(new Error('ENOSPC: no space left on device, rename'), { code: 'ENOSPC' }); },
   };
   const { queue, docs } = queueOver(full);
-  const job = queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov'));
+  const job = queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') });
   const ended = await queue.settled(job.id);
   expect(ended?.status).toBe('failed');
   expect(ended?.errorMessage).toBe('Could not save converted file: ENOSPC: no space left on device, rename');
@@ -62,7 +62,7 @@ it('fails a job whose working file was removed before it ended (the cache cleare
     rmSync(s.job.destination?.path as string);
     s.complete();
   }, 1);
-  const job = queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov'));
+  const job = queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') });
   const ended = await queue.settled(job.id);
   expect(ended?.status).toBe('failed');
   expect(ended?.errorMessage).toMatch(/^Could not save converted file: the converted file was removed from .*clip_clip\.mp4 before it could be kept/);
@@ -72,8 +72,8 @@ it('fails a job whose working file was removed before it ended (the cache cleare
 it('gives two identical jobs that run at once their own working files and final names', async () => {
   const { queue, docs } = queueOver(nodeStorageFs);
   const audio = { ...videoPreset, videoCodec: undefined, container: 'mp3' as const, name: 'a' };
-  const a = queue.enqueue([], undefined, audio, localTarget('/src/clip.mov'));
-  const b = queue.enqueue([], undefined, audio, localTarget('/src/clip.mov'));
+  const a = queue.enqueue({ preset: audio, source: localTarget('/src/clip.mov') });
+  const b = queue.enqueue({ preset: audio, source: localTarget('/src/clip.mov') });
   const [ea, eb] = await Promise.all([queue.settled(a.id), queue.settled(b.id)]);
   expect([ea?.status, eb?.status]).toEqual(['completed', 'completed']);
   expect(readdirSync(join(docs, 'Converted')).sort()).toEqual(['clip_a (2).mp3', 'clip_a.mp3']);
@@ -99,9 +99,9 @@ describe('deleting a job whose output name a later job was given', () => {
     { disk: 'a disk that ignores case', fs: caseFolding, first: 'Holiday', second: 'holiday' },
   ])('keeps the later output when the converted folder was emptied between them, on $disk', async ({ fs, first, second }) => {
     const { queue, outputs } = queueOver(fs());
-    const older = await queue.settled(queue.enqueue([], first, videoPreset, localTarget('/src/clip.mov')).id);
+    const older = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov'), outputName: first }).id);
     await outputs.clearConvertedFiles();
-    const later = await queue.settled(queue.enqueue([], second, videoPreset, localTarget('/src/clip.mov')).id);
+    const later = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov'), outputName: second }).id);
     expect(await queue.delete(older?.id as string)).toBe(true);
     expect(queue.jobs.map((j) => j.id)).toEqual([later?.id]);
     expect(await content(later?.destination?.path, fs())).toBe('converted bytes');
@@ -109,9 +109,9 @@ describe('deleting a job whose output name a later job was given', () => {
 
   it('deletes the file with the later job, whose file it is, while the older one still names it', async () => {
     const { queue, outputs } = queueOver(nodeStorageFs);
-    const older = await queue.settled(queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov')).id);
+    const older = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
     await outputs.clearConvertedFiles();
-    const later = await queue.settled(queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov')).id);
+    const later = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
     expect(later?.destination?.path).toBe(older?.destination?.path);
     expect(await queue.delete(later?.id as string)).toBe(true);
     expect(existsSync(later?.destination?.path as string)).toBe(false);
@@ -120,10 +120,10 @@ describe('deleting a job whose output name a later job was given', () => {
   it('keeps the working file of a running job that took the name of a failed job\'s cleared working file', async () => {
     const { queue, engine } = queueOver(nodeStorageFs);
     engine.onStart = (s) => setTimeout(() => s.fail('encoder exploded'), 1);
-    const failed = await queue.settled(queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov')).id);
+    const failed = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
     rmSync(join(dir, 'cache'), { recursive: true, force: true });
     engine.onStart = () => undefined;
-    const running = queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov'));
+    const running = queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') });
     while (engine.started.length < 2) await new Promise((r) => setTimeout(r, 1));
     const working = queue.job(running.id)?.destination?.path as string;
     expect(working).toBe(failed?.destination?.path);
@@ -137,10 +137,10 @@ describe('deleting a job whose output name a later job was given', () => {
     const prefs = new MemoryPreferences();
     const server = queueOver(nodeStorageFs, prefs);
     const terminal = queueOver(nodeStorageFs, prefs);
-    const older = await server.queue.settled(server.queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov')).id);
+    const older = await server.queue.settled(server.queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
     await server.queue.whenIdle();
     await server.outputs.clearConvertedFiles();
-    const later = await terminal.queue.settled(terminal.queue.enqueue([], undefined, videoPreset, localTarget('/src/clip.mov')).id);
+    const later = await terminal.queue.settled(terminal.queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
     await terminal.queue.whenIdle();
     expect(later?.destination?.path).toBe(older?.destination?.path);
     expect(await server.queue.delete(older?.id as string)).toBe(true);

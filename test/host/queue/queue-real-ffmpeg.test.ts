@@ -65,7 +65,7 @@ it('runs mixed real jobs in FIFO order within the limits and keeps all of them i
   });
 
   const pattern = [videoPreset, audioPreset, audioPreset, audioPreset, audioPreset, audioPreset, videoPreset, audioPreset, audioPreset];
-  const ids = pattern.map((preset) => queue.enqueue([], undefined, preset, localTarget(source)).id);
+  const ids = pattern.map((preset) => queue.enqueue({ preset, source: localTarget(source) }).id);
   await queue.whenIdle();
 
   expect(limitBreaches(engine.starts, ids)).toEqual([]);

@@ -29,7 +29,7 @@ const source: () => OutputTarget = () => ({ kind: 'localPath', path: video, disp
 async function convertOnHost(name: string): Promise<ConversionJob | undefined> {
   const preset = host.presetStore.byId('telegram');
   if (!preset) throw new Error('the built-in preset "telegram" is missing');
-  const job = host.jobQueue.enqueue(preset, source(), [], name);
+  const job = host.jobQueue.enqueue({ preset, source: source(), outputName: name });
   const ended = await host.queue.settled(job.id);
   await host.queue.whenIdle();
   return ended;

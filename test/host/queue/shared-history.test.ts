@@ -127,7 +127,7 @@ function queueOver(prefs: SqlitePreferences, prefix: string) {
     history, newId: () => `${prefix}${++n}`,
   });
   const finish = async () => {
-    const { id } = queue.enqueue([], undefined, audioPreset, localTarget(`/src/${prefix}${n + 1}.wav`));
+    const { id } = queue.enqueue({ preset: audioPreset, source: localTarget(`/src/${prefix}${n + 1}.wav`) });
     for (let i = 0; i < 200 && !engine.started.some((s) => s.job.id === id); i++) await tick();
     engine.session(id).complete();
     await queue.whenIdle();

@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// The tile table names the sheets its actions open; those set up page history when loaded.
+vi.mock('../../../src/web/elements/AspectRatioSheet.tsx', () => ({}));
+vi.mock('../../../src/web/elements/AudioExtractSheet.tsx', () => ({}));
+vi.mock('../../../src/web/elements/file-picker.ts', () => ({}));
 import { ASPECT_OPTIONS, centeredCrop, isAspectSelected } from '../../../src/web/screens/job-builder/aspect-ratio.ts';
 import { AUDIO_EXTRACT_CHOICES } from '../../../src/web/screens/job-builder/audio-extract.ts';
 import {
   formatFps, parseTargetSizeBytes, qualityLabelKey, shownAudioBitrate,
 } from '../../../src/web/screens/job-builder/advanced-rules.ts';
-import { isQuickActionActive, quickActionsGrid } from '../../../src/web/screens/job-builder/quick-actions.ts';
+import { isQuickActionActive } from '../../../src/web/screens/job-builder/quick-actions.ts';
+import { quickActionsGrid } from '../../../src/web/screens/job-builder/quick-grid-layout.ts';
 import { INITIAL_OVERRIDES, syncOverridesFromPreset } from '../../../src/web/screens/job-builder/overrides.ts';
 import { telegram } from './fixtures.ts';
 

@@ -86,7 +86,7 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
     port: 0,
     webRoot: await builtWebRoot(),
     env,
-    adapter: { pickRoots: [{ id: 'videos', path: dirs.videos }, { id: 'music', path: dirs.music }] },
+    pickRoots: [{ id: 'videos', path: dirs.videos }, { id: 'music', path: dirs.music }],
   });
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;

@@ -140,8 +140,10 @@ export async function run(argv: readonly string[]): Promise<number> {
   const presetRef = required(o.preset, 'preset', USAGE);
   const probePath = required(o.probe, 'probe', USAGE);
   const streamIndexes = o.streams === undefined ? undefined : list(o.streams, 'streams', '0,2,3', wholeNumber);
-  const extraInputHasAudio = list(o['extra-audio'], 'extra-audio', 'true,false', flag);
-  const extraInputDurationsMs = list(o['extra-durations'], 'extra-durations', '2500,4000', wholeNumber);
+  const extraHasAudio = list(o['extra-audio'], 'extra-audio', 'true,false', flag);
+  const extraDurationsMs = list(o['extra-durations'], 'extra-durations', '2500,4000', wholeNumber);
+  // A clip left out of either list has sound and an unknown length.
+  const extraInputs = o.extra.map((path, i) => ({ path, hasAudio: extraHasAudio[i] ?? true, durationMs: extraDurationsMs[i] ?? 0 }));
   const [preset, probe] = await Promise.all([loadPreset(presetRef), loadProbe(probePath)]);
   printJson(buildArgs({
     inputPath: o.input,
@@ -151,9 +153,7 @@ export async function run(argv: readonly string[]): Promise<number> {
     useHardware: o.hardware,
     software: o.software,
     streamIndexes,
-    extraInputPaths: o.extra,
-    extraInputHasAudio,
-    extraInputDurationsMs,
+    extraInputs,
   }, await capabilities()));
   return 0;
 }

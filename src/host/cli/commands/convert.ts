@@ -1,4 +1,4 @@
-import type { ConversionJob } from '../../../core/model/index.ts';
+import type { ConversionJob, JobRequest } from '../../../core/model/index.ts';
 import { shellCommand, shellQuote } from '../../ffmpeg/shell-quote.ts';
 import { createHostServices, type HostServices } from '../../host-services.ts';
 import { outputFileName } from '../../storage/output-target-service.ts';
@@ -6,7 +6,7 @@ import { CliUsageError, printError, printJson } from '../cli-io.ts';
 import {
   parseArgs, parseTrim, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits,
 } from '../jobs/options.ts';
-import { runJobs, type JobRequest } from '../jobs/run-jobs.ts';
+import { runJobs } from '../jobs/run-jobs.ts';
 import { emptyProbeReason } from './probe.ts';
 
 export const USAGE = 'Usage: clipwright convert <file> [--preset <id, name or file>] [--name NAME] [--title TITLE] '

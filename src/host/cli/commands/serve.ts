@@ -1,26 +1,21 @@
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import { addLogSink, debugLog } from '../../../core/log.ts';
+import { addLogSink } from '../../../core/log.ts';
 import { openUrl } from '../../ffmpeg/open-url.ts';
 import { createHostServices, type HostServices } from '../../host-services.ts';
-import type { HostStartup } from '../../http/api-services.ts';
-import type { AdapterOptions } from '../../http/host-adapter.ts';
-import type { ListeningServer } from '../../http/server.ts';
+import type { AppOptions } from '../../app.ts';
 import { CliUsageError, printError } from '../cli-io.ts';
 import { parseArgs } from '../jobs/options.ts';
+import type { ListeningServer } from '../../http/server.ts';
 
 export const DEFAULT_PORT = 5317;
 export const WEB_ROOT = fileURLToPath(new URL('../../../../dist/web/', import.meta.url));
 
 export const USAGE = 'Usage: clipwright serve [--open] [--lan] [--port N]';
 
-export interface ServeOptions {
+export interface ServeOptions extends Omit<AppOptions, 'services'> {
   readonly lan: boolean;
   readonly port: number;
-  readonly webRoot?: string;
-  readonly token?: string;
-  readonly env?: NodeJS.ProcessEnv;
-  readonly adapter?: AdapterOptions;
 }
 
 export interface RunningHost {
@@ -29,58 +24,28 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-/**
- * Builds the host and serves it. When the host cannot start, the server still answers, so the
- * UI can show its start-up error screen instead of a browser's connection error.
- */
+/** Builds the host (with the UI of this install unless told otherwise) and listens. */
 export async function startHost(options: ServeOptions): Promise<RunningHost> {
   // The web server's modules load while FFmpeg answers its start-up queries in other processes.
-  const building = createHostServices(options.env ? { env: options.env } : {});
+  const building = createHostServices({
+    ...(options.env !== undefined ? { env: options.env } : {}),
+    ...(options.pickRoots !== undefined ? { pickRoots: options.pickRoots } : {}),
+  });
   building.catch(() => undefined);
-  const [{ apiServicesFromHost }, { createHttpServer, listen }] = await Promise.all([
-    import('../../http/host-adapter.ts'),
-    import('../../http/server.ts'),
-  ]);
-  let services: HostServices | undefined;
-  let startup: HostStartup;
-  try {
-    services = await building;
-    startup = { ok: true, services: await apiServicesFromHost(services, options.adapter) };
-  } catch (error) {
-    debugLog(`Startup failed: ${error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error)}`);
-    await services?.close().catch(() => undefined);
-    services = undefined;
-    startup = { ok: false, error: error instanceof Error ? error.message : String(error) };
-  }
-  const http = await createHttpServer({ startup, webRoot: options.webRoot ?? WEB_ROOT, ...(options.token ? { token: options.token } : {}) });
+  const [{ buildApp }, { listen }] = await Promise.all([import('../../app.ts'), import('../../http/server.ts')]);
+  const app = await buildApp({ ...options, webRoot: options.webRoot ?? WEB_ROOT, services: building });
   let server: ListeningServer;
   try {
-    server = await listen(http, { lan: options.lan, port: options.port });
+    server = await listen(app, { lan: options.lan, port: options.port });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || options.port === 0) throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || options.port === 0) {
+      await app.close();
+      throw error;
+    }
     // The usual port is taken (another host is running); any free one will do, the address is printed.
-    server = await listen(http, { lan: options.lan, port: 0 });
+    server = await listen(app, { lan: options.lan, port: 0 });
   }
-  return {
-    server,
-    ...(services !== undefined ? { services } : {}),
-    async close() {
-      await server.close();
-      if (services !== undefined) await cancelUnfinishedJobs(services);
-      await services?.close();
-    },
-  };
-}
-
-/**
- * A stopping host would otherwise run its whole queue with nobody able to watch it, and a
- * second signal would end the host while FFmpeg carries on. Waiting jobs go first, so none
- * of them starts when a running one stops.
- */
-async function cancelUnfinishedJobs(services: HostServices): Promise<void> {
-  const jobs = services.queue.jobs;
-  const order = [...jobs.filter((j) => j.status === 'queued'), ...jobs.filter((j) => j.status === 'running')];
-  await Promise.all(order.map((job) => services.queue.cancel(job.id)));
+  return { server, ...(app.services !== undefined ? { services: app.services } : {}), close: () => app.close() };
 }
 
 function parsePort(text: string | undefined): number {

@@ -1,16 +1,9 @@
 // Runs jobs through the host's queue and waits for them, as the conversion commands do.
 import { existsSync } from 'node:fs';
-import type { ConversionJob, JobPreset, OutputTarget } from '../../../core/model/index.ts';
+import type { ConversionJob, JobRequest } from '../../../core/model/index.ts';
 import type { HostServices } from '../../host-services.ts';
 import { SAVE_FAILED_PREFIX } from '../../queue/job-queue-service.ts';
 import { JsonLinesProgress, SilentProgress, TerminalProgress, type JobReporter } from './progress.ts';
-
-export interface JobRequest {
-  readonly preset: JobPreset;
-  readonly source: OutputTarget;
-  readonly additionalSources?: readonly OutputTarget[];
-  readonly outputName?: string;
-}
 
 export interface RunOptions {
   readonly json: boolean;
@@ -60,7 +53,7 @@ export async function runJobs(services: HostServices, requests: readonly JobRequ
   let ended: (ConversionJob | undefined)[];
   try {
     for (const r of requests) {
-      ids.push(provider.enqueue(r.preset, r.source, r.additionalSources ?? [], r.outputName).id);
+      ids.push(provider.enqueue(r).id);
     }
     reporter.update(watched(provider.jobs));
     ended = await Promise.all(ids.map((id) => services.queue.settled(id)));

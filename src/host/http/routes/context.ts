@@ -1,10 +1,10 @@
+import { basename } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { OutputTarget } from '../../../core/model/index.ts';
 import type { ApiServices } from '../api-services.ts';
+import { notFound } from '../errors.ts';
 import type { LiveEvents } from '../live-events.ts';
 import type { MediaHandles } from '../media-handles.ts';
-import { HANDLE_PATTERN } from '../media-handles.ts';
-import { basename } from 'node:path';
-import type { OutputTarget } from '../../../core/model/index.ts';
-import { notFound } from '../errors.ts';
 
 export interface RouteContext {
   readonly services: ApiServices;
@@ -12,13 +12,8 @@ export interface RouteContext {
   readonly events: LiveEvents;
 }
 
-export const handleSchema = { type: 'string', pattern: HANDLE_PATTERN } as const;
-export const handleParams = {
-  type: 'object', required: ['handle'], additionalProperties: false,
-  properties: { handle: handleSchema },
-} as const;
-
-export const errorReply = { type: 'object', properties: { error: { type: 'string' } } } as const;
+/** A route file: a Fastify plugin given the host's services, registered with its prefix in `app.ts`. */
+export type RoutePlugin = FastifyPluginAsyncTypebox<{ readonly ctx: RouteContext }>;
 
 export function pathOfHandle(ctx: RouteContext, handle: string): string {
   const path = ctx.handles.resolve(handle);

@@ -1,36 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import { FeedbackBody } from '../../../core/api/index.ts';
 import { FeedbackSubmissionException, FeedbackTimeoutError } from '../../feedback/feedback-errors.ts';
 import { badRequest, HttpError } from '../errors.ts';
-import type { RouteContext } from './context.ts';
-
-interface FeedbackBody {
-  message: string;
-  contactEmail?: string;
-  display?: Record<string, unknown>;
-  settings?: Record<string, unknown>;
-  relatedJobId?: string;
-  screenshotPngBase64?: string;
-}
+import type { RoutePlugin } from './context.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-export function feedbackRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post<{ Body: FeedbackBody }>('/api/feedback', {
-    bodyLimit: 32 * 1024 * 1024,
-    schema: {
-      body: {
-        type: 'object', required: ['message'],
-        properties: {
-          message: { type: 'string', minLength: 1, maxLength: 20_000 },
-          contactEmail: { type: 'string', maxLength: 320 },
-          display: { type: 'object' },
-          settings: { type: 'object' },
-          relatedJobId: { type: 'string', maxLength: 128 },
-          screenshotPngBase64: { type: 'string' },
-        },
-      },
-    },
-  }, async (req, reply) => {
+export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.post('/feedback', { bodyLimit: 32 * 1024 * 1024, schema: { body: FeedbackBody } }, async (req, reply) => {
     const body = req.body;
     const message = body.message.trim();
     if (message === '') throw badRequest('The feedback message is empty.');
@@ -58,4 +34,4 @@ export function feedbackRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }
     return reply.code(204).send();
   });
-}
+};

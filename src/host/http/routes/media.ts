@@ -1,9 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { HandleParams, MediaQuery, TokenQuery } from '../../../core/api/index.ts';
 import { HttpError, notFound } from '../errors.ts';
-import { handleParams, pathOfHandle, targetOfHandle, type RouteContext } from './context.ts';
+import { pathOfHandle, targetOfHandle, type RoutePlugin } from './context.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4', m4v: 'video/mp4', mov: 'video/quicktime', mkv: 'video/x-matroska', webm: 'video/webm',
@@ -66,22 +67,21 @@ async function sendFile(reply: FastifyReply, path: string, range: string | undef
   return reply.send(createReadStream(path, { start, end }));
 }
 
-export function mediaRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const schema = {
-    params: handleParams,
-    querystring: { type: 'object', properties: { download: { type: 'string', enum: ['0', '1'] }, token: { type: 'string' } } },
-  };
-  app.route<{ Params: { handle: string }; Querystring: { download?: string } }>({
+/** The bytes of handed-out files, with byte ranges for media elements; registered under `/media`. */
+export const mediaRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.route({
     method: ['GET', 'HEAD'],
-    url: '/media/:handle',
-    schema,
+    url: '/:handle',
+    schema: { params: HandleParams, querystring: MediaQuery },
     handler: async (req, reply) =>
       sendFile(reply, pathOfHandle(ctx, req.params.handle), req.headers.range, req.query.download === '1', req.method === 'HEAD'),
   });
+};
 
-  app.get<{ Params: { handle: string } }>('/api/thumbnails/:handle', { schema: { params: handleParams } }, async (req, reply) => {
+export const thumbnailRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.get('/thumbnails/:handle', { schema: { params: HandleParams, querystring: TokenQuery } }, async (req, reply) => {
     const bytes = await ctx.services.thumbnails.generate(targetOfHandle(ctx, req.params.handle));
     if (bytes === undefined) throw notFound('No thumbnail can be made of this file.');
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, max-age=3600').send(Buffer.from(bytes));
   });
-}
+};

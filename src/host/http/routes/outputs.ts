@@ -1,26 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import {
+  ConvertedFileList, DeletedReply, ERROR_REPLIES, FolderBody, FolderNameReply, FreedReply, HandleParams, NoContent, SavedReply, StorageFigures,
+} from '../../../core/api/index.ts';
 import { PickError } from '../../storage/file-picking.ts';
 import { convertedFileWire } from '../wire.ts';
-import { handleParams, targetOfHandle, type RouteContext } from './context.ts';
+import { targetOfHandle, type RoutePlugin } from './context.ts';
 import { pickRefusal } from './picking.ts';
 
-export function outputRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export const outputRoutes: RoutePlugin = async (app, { ctx }) => {
   const outputs = ctx.services.outputs;
   const storage = ctx.services.storage;
+  const reply = <T>(schema: T) => ({ 200: schema, ...ERROR_REPLIES });
 
-  app.get('/api/outputs', { schema: {} }, async () => (await outputs.list()).map((f) => convertedFileWire(f, ctx.handles)));
+  app.get('/outputs', { schema: { response: reply(ConvertedFileList) } }, async () =>
+    (await outputs.list()).map((f) => convertedFileWire(f, ctx.handles)));
 
-  app.delete<{ Params: { handle: string } }>('/api/outputs/:handle', { schema: { params: handleParams } }, async (req) => {
+  app.delete('/outputs/:handle', { schema: { params: HandleParams, response: reply(DeletedReply) } }, async (req) => {
     return { deleted: await outputs.delete(targetOfHandle(ctx, req.params.handle)) };
   });
 
-  app.post<{ Params: { handle: string } }>('/api/outputs/:handle/save-to-gallery', { schema: { params: handleParams } }, async (req) => {
+  app.post('/outputs/:handle/save-to-gallery', { schema: { params: HandleParams, response: reply(SavedReply) } }, async (req) => {
     return { saved: await outputs.saveToGallery(targetOfHandle(ctx, req.params.handle)) };
   });
 
-  app.put<{ Body: { path: string } }>('/api/output-folder', {
-    schema: { body: { type: 'object', required: ['path'], properties: { path: { type: 'string', minLength: 1, maxLength: 4096 } } } },
-  }, async (req) => {
+  app.put('/output-folder', { schema: { body: FolderBody, response: reply(FolderNameReply) } }, async (req) => {
     let folder: string;
     try {
       folder = await ctx.services.picking.chooseFolder(req.body.path);
@@ -31,12 +33,12 @@ export function outputRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return { name: await outputs.setCustomFolder(folder) };
   });
 
-  app.delete('/api/output-folder', { schema: {} }, async (_req, reply) => {
+  app.delete('/output-folder', { schema: { response: { 204: NoContent, ...ERROR_REPLIES } } }, async (_req, res) => {
     await outputs.clearCustomFolder();
-    return reply.code(204).send();
+    return res.code(204).send(null);
   });
 
-  app.get('/api/storage', { schema: {} }, async () => storage.figures());
-  app.post('/api/storage/clear-cache', { schema: {} }, async () => ({ freedBytes: await storage.clearCache() }));
-  app.post('/api/storage/clear-converted', { schema: {} }, async () => ({ freedBytes: await storage.clearConverted() }));
-}
+  app.get('/storage', { schema: { response: reply(StorageFigures) } }, async () => storage.figures());
+  app.post('/storage/clear-cache', { schema: { response: reply(FreedReply) } }, async () => ({ freedBytes: await storage.clearCache() }));
+  app.post('/storage/clear-converted', { schema: { response: reply(FreedReply) } }, async () => ({ freedBytes: await storage.clearConverted() }));
+};

@@ -1,15 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import {
+  BrowseListing, BrowseQuery, ChooseBody, ERROR_REPLIES, PickedFileWire, PickRootList, UploadQuery, type PickKind, type TargetWire,
+} from '../../../core/api/index.ts';
 import { debugLog } from '../../../core/log.ts';
 import { outputTargetToJson } from '../../../core/model/index.ts';
-import { PICK_KINDS, PickError, toOutputTarget, type PickedFile, type PickKind } from '../../storage/file-picking.ts';
+import { PickError, toOutputTarget, type PickedFile } from '../../storage/file-picking.ts';
 import { HttpError } from '../errors.ts';
-import type { RouteContext } from './context.ts';
+import type { RoutePlugin } from './context.ts';
 
 const STATUS_BY_REASON: Record<PickError['reason'], number> = {
   'wrong-type': 400, 'bad-name': 400, outside: 403, 'not-found': 404, 'disk-full': 507, broken: 400,
 };
-
-const kindSchema = { type: 'string', enum: [...PICK_KINDS] } as const;
 
 /** A refused pick as the caller hears it: a path outside the chooser's folders is forbidden, a missing one not found. */
 export function pickRefusal(error: PickError): HttpError {
@@ -31,23 +31,17 @@ const LABELS: Record<PickKind, string> = {
   video: 'Video', media: 'MultipleMedia', audio: 'Audio', subtitle: 'Subtitle', image: 'Image', screenshot: 'Screenshot',
 };
 
-export function pickingRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export const pickingRoutes: RoutePlugin = async (app, { ctx }) => {
   const service = ctx.services.picking;
-  const pickedWire = (picked: PickedFile) => {
+  const pickedWire = (picked: PickedFile): PickedFileWire => {
     const handle = ctx.handles.issue(picked.path);
-    return { name: picked.name, handle, target: { ...outputTargetToJson(toOutputTarget(picked)), handle } };
+    return { name: picked.name, handle, target: { ...(outputTargetToJson(toOutputTarget(picked)) as TargetWire), handle } };
   };
+  const picked = { 200: PickedFileWire, 201: PickedFileWire, ...ERROR_REPLIES };
 
-  app.get('/api/pick/roots', { schema: {} }, async () => service.roots());
+  app.get('/pick/roots', { schema: { response: { 200: PickRootList, ...ERROR_REPLIES } } }, async () => service.roots());
 
-  app.get<{ Querystring: { path: string; kind: PickKind | 'folder' } }>('/api/pick/browse', {
-    schema: {
-      querystring: {
-        type: 'object', required: ['path', 'kind'],
-        properties: { path: { type: 'string', minLength: 1, maxLength: 4096 }, kind: { type: 'string', enum: [...PICK_KINDS, 'folder'] }, token: { type: 'string' } },
-      },
-    },
-  }, async (req) => {
+  app.get('/pick/browse', { schema: { querystring: BrowseQuery, response: { 200: BrowseListing, ...ERROR_REPLIES } } }, async (req) => {
     try {
       return await service.browse(req.query.path, req.query.kind);
     } catch (error) {
@@ -56,13 +50,10 @@ export function pickingRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }
   });
 
-  app.post<{ Body: { path: string; kind: PickKind } }>('/api/pick/choose', {
-    schema: {
-      body: { type: 'object', required: ['path', 'kind'], properties: { path: { type: 'string', minLength: 1, maxLength: 4096 }, kind: kindSchema } },
-    },
-  }, async (req) => pickedWire(await picking(LABELS[req.body.kind], () => service.choose(req.body.path, req.body.kind))));
+  app.post('/pick/choose', { schema: { body: ChooseBody, response: picked } }, async (req) =>
+    pickedWire(await picking(LABELS[req.body.kind], () => service.choose(req.body.path, req.body.kind))));
 
-  app.post<{ Querystring: { kind: PickKind; name: string } }>('/api/pick/upload', {
+  app.post('/pick/upload', {
     // Any other body type would be parsed (and so used up) before the route could stream it,
     // and the upload would then look as if it had broken off.
     onRequest: async (req) => {
@@ -71,17 +62,12 @@ export function pickingRoutes(app: FastifyInstance, ctx: RouteContext): void {
         throw new HttpError(415, 'Send the file itself as the request body, with the content type application/octet-stream.');
       }
     },
-    schema: {
-      querystring: {
-        type: 'object', required: ['kind', 'name'],
-        properties: { kind: kindSchema, name: { type: 'string', minLength: 1, maxLength: 1024 }, token: { type: 'string' } },
-      },
-    },
+    schema: { querystring: UploadQuery, response: picked },
   }, async (req, reply) => {
     const length = req.headers['content-length'];
     const expected = length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
-    const picked = await picking(LABELS[req.query.kind], () =>
+    const file = await picking(LABELS[req.query.kind], () =>
       service.receiveUpload(req.raw, req.query.name, req.query.kind, expected));
-    return reply.code(201).send(pickedWire(picked));
+    return reply.code(201).send(pickedWire(file));
   });
-}
+};

@@ -1,27 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import {
+  ERROR_REPLIES, PreferenceEntry, PreferenceKeyParams, PreferenceMap, PreferenceWriteBody, preferenceKey, type PreferenceKey,
+} from '../../../core/api/index.ts';
 import type { ObservablePreferences } from '../api-services.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
-import { PREFERENCE_KEY_NAMES, preferenceKey, type PreferenceKey } from '../preference-keys.ts';
-import type { RouteContext } from './context.ts';
-
-export async function readKnownPreference(prefs: ObservablePreferences, key: string): Promise<string | number | boolean | undefined> {
-  const spec = preferenceKey(key);
-  if (spec === undefined) return undefined;
-  switch (spec.type) {
-    case 'string': return prefs.getString(key);
-    case 'int': return prefs.getInt(key);
-    case 'bool': return prefs.getBool(key);
-  }
-}
-
-export async function readKnownPreferences(prefs: ObservablePreferences): Promise<Record<string, string | number | boolean>> {
-  const out: Record<string, string | number | boolean> = {};
-  for (const key of PREFERENCE_KEY_NAMES) {
-    const value = await readKnownPreference(prefs, key);
-    if (value !== undefined) out[key] = value;
-  }
-  return out;
-}
+import { readKnownPreference, readKnownPreferences } from '../known-preferences.ts';
+import type { RoutePlugin } from './context.ts';
 
 function keyOrRefuse(key: string, writing: boolean): PreferenceKey {
   const spec = preferenceKey(key);
@@ -47,35 +30,27 @@ async function write(prefs: ObservablePreferences, key: string, spec: Preference
   }
 }
 
-const keyParams = {
-  type: 'object', required: ['key'], properties: { key: { type: 'string', pattern: '^[a-z0-9_]{1,64}$' } },
-} as const;
-
-export function preferenceRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export const preferenceRoutes: RoutePlugin = async (app, { ctx }) => {
   const prefs = ctx.services.preferences;
+  const entry = { 200: PreferenceEntry, ...ERROR_REPLIES };
 
-  app.get('/api/preferences', { schema: {} }, async () => readKnownPreferences(prefs));
+  app.get('/preferences', { schema: { response: { 200: PreferenceMap, ...ERROR_REPLIES } } }, async () => readKnownPreferences(prefs));
 
-  app.get<{ Params: { key: string } }>('/api/preferences/:key', { schema: { params: keyParams } }, async (req) => {
+  app.get('/preferences/:key', { schema: { params: PreferenceKeyParams, response: entry } }, async (req) => {
     keyOrRefuse(req.params.key, false);
     const value = await readKnownPreference(prefs, req.params.key);
     return { key: req.params.key, value: value ?? null };
   });
 
-  app.put<{ Params: { key: string }; Body: { value: unknown } }>('/api/preferences/:key', {
-    schema: {
-      params: keyParams,
-      body: { type: 'object', required: ['value'], properties: { value: { type: ['string', 'number', 'boolean'] } } },
-    },
-  }, async (req) => {
+  app.put('/preferences/:key', { schema: { params: PreferenceKeyParams, body: PreferenceWriteBody, response: entry } }, async (req) => {
     const spec = keyOrRefuse(req.params.key, true);
     await write(prefs, req.params.key, spec, req.body.value);
     return { key: req.params.key, value: req.body.value };
   });
 
-  app.delete<{ Params: { key: string } }>('/api/preferences/:key', { schema: { params: keyParams } }, async (req, reply) => {
+  app.delete('/preferences/:key', { schema: { params: PreferenceKeyParams } }, async (req, reply) => {
     keyOrRefuse(req.params.key, true);
     await prefs.remove(req.params.key);
     return reply.code(204).send();
   });
-}
+};

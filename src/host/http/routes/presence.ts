@@ -1,24 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { PresenceBody } from '../../../core/api/index.ts';
 import { notFound } from '../errors.ts';
-import type { RouteContext } from './context.ts';
+import type { RoutePlugin } from './context.ts';
 
-interface PresenceBody {
-  clientId: string;
-  visible: boolean;
-}
-
-export function presenceRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post<{ Body: PresenceBody }>('/api/presence', {
-    schema: {
-      body: {
-        type: 'object', required: ['clientId', 'visible'],
-        properties: {
-          clientId: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-          visible: { type: 'boolean' },
-        },
-      },
-    },
-  }, async (req, reply) => {
+export const presenceRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.post('/presence', { schema: { body: PresenceBody } }, async (req, reply) => {
     const { clientId, visible } = req.body;
     // Only an open stream ends with a disconnect; a visible client without one would count
     // as on screen for good.
@@ -28,4 +13,4 @@ export function presenceRoutes(app: FastifyInstance, ctx: RouteContext): void {
     ctx.services.review.setVisible(clientId, visible);
     return reply.code(204).send();
   });
-}
+};

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from './context.ts';
+import { ERROR_REPLIES, HostStateWire, TokenQuery } from '../../../core/api/index.ts';
+import type { RoutePlugin } from './context.ts';
 
-export function stateRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.get('/api/state', { schema: {} }, async () => ctx.events.currentState());
-  app.get('/api/events', { schema: {} }, async (req, reply) => ctx.events.stream(req, reply, () => ctx.events.currentState()));
-}
+export const stateRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.get('/state', { schema: { response: { 200: HostStateWire, ...ERROR_REPLIES } } }, async () => ctx.events.currentState());
+  // The stream writes its events itself; each one's data is a schema of `LiveEventData`.
+  app.get('/events', { schema: { querystring: TokenQuery } }, async (req, reply) => ctx.events.stream(req, reply, () => ctx.events.currentState()));
+};

@@ -1,12 +1,12 @@
 /**
  * The preferences the browser may see, with their types. The rest of the store (the job
- * history, user presets, review counters, reporter id) is the host's own business and has
- * its own routes where the UI needs it.
+ * history, user presets, review counters, reporter id) is the host's own and has its own routes.
  */
+import { Type, type Static } from 'typebox';
 import {
   APP_LANGUAGE_KEY, APP_THEME_MODES, AVAILABLE_LANGUAGES, DEV_MODE_KEY, OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY,
   PERFORMANCE_MODE_KEY, PERFORMANCE_MODES, THEME_MODE_KEY,
-} from '../../core/state/index.ts';
+} from '../state/index.ts';
 
 export type PreferenceType = 'string' | 'int' | 'bool';
 
@@ -32,3 +32,17 @@ export const PREFERENCE_KEY_NAMES = Object.keys(PREFERENCE_KEYS);
 export function preferenceKey(key: string): PreferenceKey | undefined {
   return Object.hasOwn(PREFERENCE_KEYS, key) ? PREFERENCE_KEYS[key] : undefined;
 }
+
+/** The schema of core/state's `PreferenceValue`. */
+export const PreferenceValue = Type.Union([Type.String(), Type.Number(), Type.Boolean()]);
+
+/** The known preferences that have a value. */
+export const PreferenceMap = Type.Record(Type.String(), PreferenceValue);
+export type PreferenceMap = Static<typeof PreferenceMap>;
+
+/** One preference; `null` when it has no value (read) or was removed (live event). */
+export const PreferenceEntry = Type.Object({ key: Type.String(), value: Type.Union([PreferenceValue, Type.Null()]) });
+export type PreferenceEntry = Static<typeof PreferenceEntry>;
+
+export const PreferenceKeyParams = Type.Object({ key: Type.String({ pattern: '^[a-z0-9_]{1,64}$' }) });
+export const PreferenceWriteBody = Type.Object({ value: PreferenceValue });

@@ -1,0 +1,50 @@
+/**
+ * The whole state a page starts from, and the live event stream that keeps it current
+ * (server-sent events: the first event is always `state`, then one event per change).
+ */
+import { Type, type Static } from 'typebox';
+import { JobList } from './jobs.ts';
+import { PreferenceEntry, PreferenceMap } from './preferences.ts';
+import { PresetList } from './presets.ts';
+
+export const BuildInfo = Type.Object({
+  appName: Type.String(), version: Type.String(), buildNumber: Type.String(), packageName: Type.String(),
+});
+export type BuildInfo = Static<typeof BuildInfo>;
+
+/** The progress notification as the host would show it; the UI mirrors it. */
+export const NotificationState = Type.Object({ shown: Type.Boolean(), title: Type.String(), text: Type.String() });
+export type NotificationState = Static<typeof NotificationState>;
+
+export const Startup = Type.Object({ ok: Type.Boolean(), error: Type.Optional(Type.String()) });
+
+/** A host that could not start sends only its `startup` with the reason. */
+export const HostStateWire = Type.Object({
+  startup: Startup,
+  /** The event stream's id of this page, under which it reports its presence. */
+  clientId: Type.Optional(Type.String()),
+  buildInfo: Type.Optional(BuildInfo),
+  jobs: Type.Optional(JobList),
+  preferences: Type.Optional(PreferenceMap),
+  builtInPresets: Type.Optional(PresetList),
+  userPresets: Type.Optional(PresetList),
+  notification: Type.Optional(NotificationState),
+});
+export type HostStateWire = Static<typeof HostStateWire>;
+
+export const CLIENT_ID_PATTERN = '^[0-9a-f]{32}$';
+
+export const PresenceBody = Type.Object({ clientId: Type.String({ pattern: CLIENT_ID_PATTERN }), visible: Type.Boolean() });
+export type PresenceBody = Static<typeof PresenceBody>;
+
+/** Each live event's data. */
+export const LiveEventData = {
+  state: HostStateWire,
+  jobs: JobList,
+  preference: PreferenceEntry,
+  userPresets: PresetList,
+  notification: NotificationState,
+  reviewRequest: Type.Object({}),
+} as const;
+export type LiveEventName = keyof typeof LiveEventData;
+export type LiveEventPayload<E extends LiveEventName> = Static<(typeof LiveEventData)[E]>;

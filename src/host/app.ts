@@ -1,0 +1,193 @@
+/**
+ * The host's composition root: the services (`host-services.ts`), their view for the HTTP
+ * layer, and the Fastify app with every route plugin registered under its prefix. `serve`
+ * only listens and prints; tests use `app.inject()` on what `buildApp` returns.
+ */
+import type { FastifyInstance } from 'fastify';
+import { HostStateWire, TokenQuery } from '../core/api/index.ts';
+import { debugLog } from '../core/log.ts';
+import type { OutputTarget } from '../core/model/index.ts';
+import { createHostServices, type HostServices } from './host-services.ts';
+import { makeAccessToken, type AccessRules } from './http/access-guard.ts';
+import type { ApiServices, FeedbackApi, HostStartup } from './http/api-services.ts';
+import { loadBuildInfo } from './http/build-info.ts';
+import { HttpError } from './http/errors.ts';
+import { LiveEvents } from './http/live-events.ts';
+import { MediaHandles } from './http/media-handles.ts';
+import type { RouteContext } from './http/routes/context.ts';
+import { feedbackRoutes } from './http/routes/feedback.ts';
+import { jobRoutes } from './http/routes/jobs.ts';
+import { mediaRoutes, thumbnailRoutes } from './http/routes/media.ts';
+import { outputRoutes } from './http/routes/outputs.ts';
+import { pickingRoutes } from './http/routes/picking.ts';
+import { preferenceRoutes } from './http/routes/preferences.ts';
+import { presenceRoutes } from './http/routes/presence.ts';
+import { presetRoutes } from './http/routes/presets.ts';
+import { previewRoutes } from './http/routes/preview.ts';
+import { stateRoutes } from './http/routes/state.ts';
+import { createFastify, serveUi, type HttpServer } from './http/server.ts';
+import { treeUriForFolder } from './storage/document-tree.ts';
+import type { PickRoot } from './storage/file-picking.ts';
+import { isReallyInside } from './storage/path-inside.ts';
+import { basename } from 'node:path';
+
+export interface AppOptions {
+  /** Where CLIPWRIGHT_HOME, CLIPWRIGHT_CACHE and the FFmpeg paths are read (default: this process's). */
+  readonly env?: NodeJS.ProcessEnv;
+  /** The built UI (index.html and its assets); without it only the API answers. */
+  readonly webRoot?: string;
+  readonly token?: string;
+  /** The chooser's folders; by default the user's Videos, Music, Pictures and home. */
+  readonly pickRoots?: readonly PickRoot[];
+  /** Where feedback goes instead of the host's form sender. */
+  readonly feedback?: FeedbackApi;
+  /** Services already being built, so that the server's modules load meanwhile. */
+  readonly services?: Promise<HostServices>;
+}
+
+export interface App extends HttpServer {
+  /** Absent when the host could not start: the app then answers with the start-up error. */
+  readonly services?: HostServices;
+  /** Stops the server, cancels the jobs that have not finished, and closes the services. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the host. When its services cannot start, the app still answers, so the UI can show
+ * its start-up error screen instead of a browser's connection error.
+ */
+export async function buildApp(options: AppOptions = {}): Promise<App> {
+  let services: HostServices | undefined;
+  let startup: HostStartup;
+  try {
+    services = await (options.services ?? createHostServices({
+      ...(options.env !== undefined ? { env: options.env } : {}),
+      ...(options.pickRoots !== undefined ? { pickRoots: options.pickRoots } : {}),
+    }));
+    startup = { ok: true, services: apiServicesOf(services, options.feedback) };
+  } catch (error) {
+    debugLog(`Startup failed: ${error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error)}`);
+    await services?.close().catch(() => undefined);
+    services = undefined;
+    startup = { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  const http = await buildHttpApp(startup, options);
+  const running = services;
+  return {
+    ...http,
+    ...(running !== undefined ? { services: running } : {}),
+    async close() {
+      await http.app.close();
+      if (running === undefined) return;
+      await cancelUnfinishedJobs(running);
+      await running.close();
+    },
+  };
+}
+
+/** The Fastify app over the given services, or over the reason they could not start. */
+export async function buildHttpApp(startup: HostStartup, options: { webRoot?: string; token?: string } = {}): Promise<HttpServer> {
+  const token = options.token ?? makeAccessToken();
+  const rules: AccessRules = { token, allowedHosts: new Set() };
+  const handles = new MediaHandles();
+  const app = createFastify(rules);
+  if (startup.ok) {
+    const events = new LiveEvents(startup.services, handles);
+    const ctx: RouteContext = { services: startup.services, handles, events };
+    for (const routes of [stateRoutes, jobRoutes, presetRoutes, preferenceRoutes, outputRoutes, pickingRoutes, thumbnailRoutes, feedbackRoutes, presenceRoutes, previewRoutes]) {
+      await app.register(routes, { prefix: '/api', ctx });
+    }
+    await app.register(mediaRoutes, { prefix: '/media', ctx });
+    // Before the server waits for its connections to end, or an open page would hold it.
+    app.addHook('preClose', async () => events.close());
+  } else {
+    const failure = { startup: { ok: false, error: startup.error } };
+    app.get('/api/state', { schema: { response: { 200: HostStateWire } } }, async () => failure);
+    app.get('/api/events', { schema: { querystring: TokenQuery } }, async (_req, reply) => {
+      reply.hijack();
+      reply.raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' });
+      reply.raw.end(`retry: 5000\n\nevent: state\ndata: ${JSON.stringify(failure)}\n\n`);
+    });
+  }
+  await serveUi(app as unknown as FastifyInstance, options.webRoot, startup.ok);
+  return { app: app as unknown as FastifyInstance, token, rules, handles };
+}
+
+/** The host's services as the routes see them. */
+function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): ApiServices {
+  const outputs = host.outputTargets;
+  const userPresets = host.userPresets;
+  return {
+    buildInfo: loadBuildInfo(),
+    jobs: {
+      list: () => host.jobQueue.jobs,
+      subscribe: (listener) => host.queue.subscribe((jobs) => listener(jobs)),
+      enqueue: (r) => host.jobQueue.enqueue(r),
+      cancel: (id) => host.jobQueue.cancel(id),
+      delete: async (id) => { await host.jobQueue.delete(id); },
+      refresh: () => host.queue.refreshHistory(),
+    },
+    probe: (target) => host.probeService.probeTarget(target),
+    builtInPresets: () => host.presetStore.bundledPresets,
+    userPresets: {
+      list: () => userPresets.presets,
+      refresh: () => userPresets.refresh(),
+      subscribe: (listener) => userPresets.addListener(() => listener(userPresets.presets)),
+      add: (p) => userPresets.add(p),
+      rename: (p, name) => userPresets.rename(p, name),
+      duplicate: (p) => userPresets.duplicate(p),
+      delete: (p) => userPresets.delete(p),
+    },
+    preferences: host.preferences,
+    outputs: {
+      list: async () => (await outputs.listConvertedFiles()).map((f) => ({
+        target: { kind: 'localPath', path: f.path, displayName: f.name } satisfies OutputTarget,
+        sizeBytes: f.sizeBytes ?? 0,
+        modifiedAt: f.modifiedMs ?? 0,
+      })),
+      // Handles are also given out for picked sources; only converted files may be deleted here.
+      delete: async (t) => {
+        if (t.kind !== 'localPath' || !(await isReallyInside(t.path, await outputs.convertedDirectory()))) {
+          throw new HttpError(403, 'Only converted files can be deleted here.');
+        }
+        return outputs.deleteOutput(t);
+      },
+      saveToGallery: (t) => outputs.saveToGallery(t),
+      setCustomFolder: (path) => outputs.useCustomOutputDir({ uri: treeUriForFolder(path), name: basename(path) }),
+      clearCustomFolder: () => outputs.clearCustomOutputDir(),
+    },
+    storage: {
+      figures: async () => {
+        const [cacheBytes, convertedBytes, files] = await Promise.all([
+          host.maintenance.cacheSizeBytes(), outputs.convertedSizeBytes(), outputs.listConvertedFiles(),
+        ]);
+        return { cacheBytes, convertedBytes, convertedCount: files.length };
+      },
+      clearCache: () => host.maintenance.clearCache(),
+      clearConverted: () => outputs.clearConvertedFiles(),
+    },
+    notification: {
+      current: () => host.foreground.state,
+      subscribe: (listener) => host.foreground.subscribe(listener),
+    },
+    feedback: feedback ?? host.feedbackForm,
+    review: {
+      onRequested: (listener) => host.review.storeReview.onReviewRequested(listener),
+      setVisible: (clientId, visible) => host.review.presence.setVisible(clientId, visible),
+      disconnect: (clientId) => host.review.presence.disconnect(clientId),
+    },
+    picking: host.picking,
+    thumbnails: host.thumbnails,
+  };
+}
+
+/**
+ * A stopping host would otherwise run its whole queue with nobody able to watch it, and a
+ * second signal would end the host while FFmpeg carries on. Waiting jobs go first, so none
+ * of them starts when a running one stops.
+ */
+async function cancelUnfinishedJobs(services: HostServices): Promise<void> {
+  const jobs = services.queue.jobs;
+  const order = [...jobs.filter((j) => j.status === 'queued'), ...jobs.filter((j) => j.status === 'running')];
+  await Promise.all(order.map((job) => services.queue.cancel(job.id)));
+}

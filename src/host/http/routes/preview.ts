@@ -1,0 +1,61 @@
+import { PreviewFrameBody } from '../../../core/api/index.ts';
+import { buildPreviewFrameArgs } from '../../../core/engine/preview-frame.ts';
+import { debugLog, errorText } from '../../../core/log.ts';
+import { jobPresetFromJson, type MediaProbe, type OutputTarget } from '../../../core/model/index.ts';
+import { renderStill, StillCanceled } from '../../ffmpeg/still-image.ts';
+import { HttpError } from '../errors.ts';
+import { targetOfHandle, type RoutePlugin } from './context.ts';
+import { refuseUnpickedFiles } from './jobs.ts';
+
+/** HTTP status of a preview that was replaced by a newer one before it was done. */
+const REPLACED = 409;
+const PROBES_KEPT = 16;
+
+/**
+ * Still frames of what a job will make, for the editors that change the picture. A newer
+ * request for the same source ends the FFmpeg of the older one, as does a page that stops
+ * waiting, so a slider dragged across its range leaves no queue of runs behind it.
+ */
+export const previewRoutes: RoutePlugin = async (app, { ctx }) => {
+  const running = new Map<string, AbortController>();
+  // A slider drag asks for many frames of one source; it is probed once, not for each of them.
+  const probes = new Map<string, Promise<MediaProbe>>();
+  const probeOf = (target: OutputTarget): Promise<MediaProbe> => {
+    const known = probes.get(target.path);
+    if (known !== undefined) return known;
+    if (probes.size >= PROBES_KEPT) probes.delete(probes.keys().next().value as string);
+    const probe = ctx.services.probe(target);
+    probes.set(target.path, probe);
+    return probe;
+  };
+
+  app.post('/preview/frame', { schema: { body: PreviewFrameBody } }, async (req, reply) => {
+    const preset = jobPresetFromJson(req.body.preset);
+    await refuseUnpickedFiles(ctx, preset);
+    const { handle } = req.body.source;
+    const source = targetOfHandle(ctx, handle);
+
+    running.get(handle)?.abort();
+    const controller = new AbortController();
+    running.set(handle, controller);
+    const stop = () => { if (!reply.raw.writableFinished) controller.abort(); };
+    reply.raw.once('close', stop);
+    try {
+      const probe = await probeOf(source);
+      if (controller.signal.aborted) throw new StillCanceled();
+      if (probe.width === undefined || probe.height === undefined) {
+        throw new HttpError(422, 'This file has no picture to preview.');
+      }
+      const jpeg = await renderStill(buildPreviewFrameArgs({ preset, probe, inputPath: source.path }), controller.signal);
+      return await reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(jpeg);
+    } catch (error) {
+      if (error instanceof StillCanceled) throw new HttpError(REPLACED, 'A newer preview replaced this one.');
+      if (error instanceof HttpError) throw error;
+      debugLog(`Preview frame failed for ${source.displayName}: ${errorText(error)}`);
+      throw new HttpError(422, 'FFmpeg could not make a preview of this file with these settings.');
+    } finally {
+      reply.raw.off('close', stop);
+      if (running.get(handle) === controller) running.delete(handle);
+    }
+  });
+};

@@ -1,0 +1,110 @@
+import { ImagePlus } from 'lucide-react';
+import { useRef, useState } from 'react';
+import type { FilterWatermark } from '../../core/model/index.ts';
+import { pickImage } from '../elements/file-picker.ts';
+import { t } from '../elements/text.ts';
+import type { ApiClient } from '../state/api-client.ts';
+import { ChoiceButton, EditorScaffold, StepSlider, type EditorProps } from './editor-page.tsx';
+import { StillPreview, type StillSource } from './StillPreview.tsx';
+import {
+  OPACITY_MIN, opacityText, snapOpacity, WATERMARK_CHIPS, watermarkResult, watermarkState, type WatermarkState,
+} from './watermark-rules.ts';
+
+const OPACITY_DIVISIONS = 9;
+
+/** Handles of the images picked in this page, so a watermark opened again shows its picture. */
+const imageHandles = new Map<string, string>();
+
+export interface WatermarkScreenParams {
+  readonly initial: FilterWatermark | undefined;
+  readonly api: ApiClient;
+  /** None where the output has no picture to show. */
+  readonly preview: StillSource<FilterWatermark> | undefined;
+}
+
+function PickCard({ state, imageUrl, onPick }: { state: WatermarkState; imageUrl: string | undefined; onPick: () => void }) {
+  const picked = state.imagePath !== undefined;
+  return (
+    <button type="button" className={picked ? 'cw-pick-card cw-picked' : 'cw-pick-card'} onClick={onPick} data-testid="watermark-pick">
+      <span className="cw-pick-square">
+        {picked && imageUrl !== undefined ? <img src={imageUrl} alt="" /> : <ImagePlus size={28} aria-hidden />}
+      </span>
+      <span className="cw-pick-text">
+        <span className="cw-pick-name">{picked ? state.imageName : t('watermark.pick_cta')}</span>
+        <span className="cw-pick-hint">{t('watermark.pick_hint')}</span>
+      </span>
+    </button>
+  );
+}
+
+export default function WatermarkScreen({ input: { initial, api, preview }, done }: EditorProps<WatermarkScreenParams, FilterWatermark>) {
+  const [state, setState] = useState(() => watermarkState(initial));
+  const open = useRef(true);
+  const picking = useRef(false);
+  const picked = state.imagePath !== undefined;
+  const handle = state.imagePath !== undefined ? imageHandles.get(state.imagePath) : undefined;
+
+  const choose = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const file = await pickImage(api);
+      if (file === undefined || !open.current) return;
+      imageHandles.set(file.path, file.handle);
+      setState((s) => ({ ...s, imagePath: file.path, imageName: file.name }));
+    } finally {
+      picking.current = false;
+    }
+  };
+  const leave = (value: FilterWatermark | undefined) => {
+    open.current = false;
+    done(value);
+  };
+
+  return (
+    <EditorScaffold
+      testId="watermark-screen"
+      title={t('watermark.title')}
+      onBack={() => leave(undefined)}
+      extraAction={picked ? (
+        <button type="button" className="cw-button-text cw-editor-reset" onClick={() => setState((s) => ({ ...s, imagePath: undefined, imageName: '' }))}>
+          {t('watermark.remove')}
+        </button>
+      ) : undefined}
+      applyLabel={t('watermark.apply')}
+      applyDisabled={!picked}
+      onApply={() => leave(watermarkResult(state))}
+    >
+      {preview !== undefined && <StillPreview api={preview.api} handle={preview.handle} preset={preview.presetWith(watermarkResult(state))} />}
+      <PickCard state={state} imageUrl={handle !== undefined ? api.mediaUrl(handle) : undefined} onPick={() => void choose()} />
+      {picked && (
+        <>
+          <div className="cw-control">
+            <span className="cw-control-label">{t('watermark.position')}</span>
+            <div className="cw-position-chips">
+              {WATERMARK_CHIPS.map((c) => (
+                <ChoiceButton key={c.position} selected={state.position === c.position} onClick={() => setState((s) => ({ ...s, position: c.position }))}>
+                  {t(c.key)}
+                </ChoiceButton>
+              ))}
+            </div>
+          </div>
+          <div className="cw-slider-row">
+            <div className="cw-slider-row-head">
+              <span className="cw-slider-row-title">{t('watermark.opacity')}</span>
+              <span className="cw-slider-row-value" data-testid="opacity-value">{opacityText(state.opacity)}</span>
+            </div>
+            <StepSlider
+              label={t('watermark.opacity')}
+              index={Math.round((snapOpacity(state.opacity) - OPACITY_MIN) * 10)}
+              divisions={OPACITY_DIVISIONS}
+              valueText={opacityText(state.opacity)}
+              onIndex={(i) => setState((s) => ({ ...s, opacity: snapOpacity(OPACITY_MIN + i / 10) }))}
+              testId="opacity-slider"
+            />
+          </div>
+        </>
+      )}
+    </EditorScaffold>
+  );
+}

@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from 'vitest';
+
+// The tile table names the sheets its actions open; those set up page history when loaded.
+vi.mock('../../../src/web/elements/AspectRatioSheet.tsx', () => ({}));
+vi.mock('../../../src/web/elements/AudioExtractSheet.tsx', () => ({}));
+vi.mock('../../../src/web/elements/file-picker.ts', () => ({}));
+import type { FilterColor, FilterVolume, JobPreset, MediaProbe } from '../../../src/core/model/index.ts';
+import type { ApiClient } from '../../../src/web/state/api-client.ts';
+import { speedInput, stillSource, volumeInput } from '../../../src/web/screens/job-builder/editor-inputs.ts';
+import {
+  buildEffectivePreset, INITIAL_OVERRIDES, syncOverridesFromPreset, type BuilderOverrides,
+} from '../../../src/web/screens/job-builder/overrides.ts';
+import { isQuickActionActive, QUICK_ACTIONS, type QuickActionId } from '../../../src/web/screens/job-builder/quick-actions.ts';
+import { telegram } from './fixtures.ts';
+
+const base = syncOverridesFromPreset(INITIAL_OVERRIDES, telegram);
+const probe: MediaProbe = {
+  durationMs: 6000, sizeBytes: 1000, width: 160, height: 120, frameRate: 25,
+  audioStreams: [], subtitleStreams: [], streams: [], isHdr: false,
+};
+const neutralColor: FilterColor = { type: 'color', brightness: 0, contrast: 1, saturation: 1 };
+const sameVolume: FilterVolume = { type: 'volume', factor: 1 };
+const watermark = { type: 'watermark', path: '/p/logo.png', displayName: 'logo.png', position: 'topRight', opacity: 1 } as const;
+
+describe('when each tile lights up', () => {
+  it.each<[QuickActionId, Partial<BuilderOverrides>, boolean]>([
+    ['trim', { trim: { startMs: 0, endMs: 1000, snapToKeyframe: false } }, true],
+    ['crop', { crop: { type: 'crop', x: 0, y: 0, width: 10, height: 10 } }, true],
+    ['aspect', { crop: { type: 'crop', x: 0, y: 0, width: 10, height: 10 } }, true],
+    ['rotate_flip', { cropRotate: { degrees: 90, flipHorizontal: false, flipVertical: false } }, true],
+    ['rotate_flip', { cropRotate: { degrees: 0, flipHorizontal: false, flipVertical: true } }, true],
+    ['rotate_flip', { cropRotate: { degrees: 0, flipHorizontal: false, flipVertical: false } }, false],
+    ['speed', { speed: { type: 'speed', factor: 2 } }, true],
+    ['speed', { speed: { type: 'speed', factor: 1 } }, false],
+    ['speed', { fps: 60 }, false],
+    ['reverse', { reverse: true }, true],
+    ['volume', { volume: { type: 'volume', factor: 0 } }, true],
+    ['volume', { volume: sameVolume }, false],
+    ['normalize_audio', { normalizeAudio: true }, true],
+    ['audio_fade', { audioFade: { type: 'audio_fade', fadeInSeconds: 0, fadeOutSeconds: 0.5 } }, true],
+    ['audio_fade', { audioFade: { type: 'audio_fade', fadeInSeconds: 0, fadeOutSeconds: 0 } }, false],
+    ['replace_audio', { replaceAudio: { type: 'replace_audio', path: '/m.mp3', displayName: 'm.mp3' } }, true],
+    ['extract_audio', { audioExtractPreset: telegram }, true],
+    ['color', { color: { ...neutralColor, saturation: 0 } }, true],
+    ['color', { color: { ...neutralColor, brightness: -0.2 } }, true],
+    ['color', { color: neutralColor }, false],
+    ['watermark', { watermark }, true],
+    ['subtitle', { subtitle: { type: 'subtitle', path: '/s.srt', displayName: 's.srt' } }, true],
+  ])('%s with %j: %s', (id, edit, lit) => {
+    expect(isQuickActionActive(id, { ...base, ...edit }, false)).toBe(lit);
+  });
+
+  it('every tile is dark on a plain preset, and only the GIF tile follows the container', () => {
+    for (const a of QUICK_ACTIONS) expect([a.id, a.isActive(base, false)]).toEqual([a.id, false]);
+    expect(QUICK_ACTIONS.filter((a) => a.isActive(base, true)).map((a) => a.id)).toEqual(['gif']);
+  });
+
+  it('the speed, volume, fade, colour and watermark tiles each open an editor of their own', () => {
+    const paths = QUICK_ACTIONS.filter((a) => ['speed', 'volume', 'audio_fade', 'color', 'watermark'].includes(a.id))
+      .map((a) => [a.id, a.editor?.path, typeof a.run]);
+    expect(paths).toEqual([
+      ['speed', 'speed', 'function'], ['volume', 'volume', 'function'], ['audio_fade', 'audio-fade', 'function'],
+      ['color', 'color', 'function'], ['watermark', 'watermark', 'function'],
+    ]);
+  });
+});
+
+describe('what the editors start from and give back to the effective preset', () => {
+  const withFilters = (...filters: JobPreset['filters']): JobPreset => ({ ...telegram, filters, fps: 24 });
+  const ctx = (o: BuilderOverrides) => ({ overrides: o, probe, api: {} as ApiClient, handle: 'h' });
+
+  it('a neutral volume or colour from a preset lights nothing but stays in the effective preset', () => {
+    const p = withFilters(sameVolume, neutralColor);
+    const o = syncOverridesFromPreset(INITIAL_OVERRIDES, p);
+    expect([isQuickActionActive('volume', o, false), isQuickActionActive('color', o, false)]).toEqual([false, false]);
+    expect(buildEffectivePreset(p, o).filters).toEqual([sameVolume, neutralColor]);
+  });
+
+  it('the speed editor starts from the frame-rate override, else the preset\'s rate', () => {
+    const p = withFilters({ type: 'speed', factor: 2 });
+    const o = syncOverridesFromPreset(INITIAL_OVERRIDES, p);
+    expect(speedInput(ctx(o))).toEqual({ initialFactor: 2, initialFps: 24, sourceFps: 25, sourceDurationMs: 6000 });
+    expect(speedInput(ctx({ ...o, fps: 50 })).initialFps).toBe(50);
+    expect(speedInput(ctx(base))).toEqual({ initialFactor: undefined, initialFps: undefined, sourceFps: 25, sourceDurationMs: 6000 });
+    expect(volumeInput(ctx(base))).toEqual({ initialFactor: undefined });
+  });
+
+  it('a frame rate from the speed editor outlives a preset change; the speed does not', () => {
+    const o = { ...base, speed: { type: 'speed', factor: 2 } as const, fps: 12 };
+    const again = syncOverridesFromPreset(o, telegram);
+    expect([again.speed, again.fps]).toEqual([undefined, 12]);
+    expect(buildEffectivePreset(telegram, again).fps).toBe(12);
+  });
+
+  it('the still preview shows the effective preset with the editor\'s setting in place of the builder\'s', () => {
+    const o = { ...base, color: { ...neutralColor, saturation: 2 }, crop: { type: 'crop', x: 0, y: 0, width: 80, height: 80 } as const };
+    const still = stillSource<FilterColor>(ctx(o), 'color');
+    const shown = still?.presetWith({ ...neutralColor, saturation: 0 });
+    expect(shown?.filters).toEqual([o.crop, { ...neutralColor, saturation: 0 }]);
+    expect(still?.presetWith(undefined).filters).toEqual([o.crop]);
+    const marked = stillSource<typeof watermark>(ctx(o), 'watermark')?.presetWith(watermark);
+    expect(marked?.filters.at(-1)).toEqual(watermark);
+  });
+
+  it.each<[string, BuilderOverrides, MediaProbe]>([
+    ['an audio source', base, { ...probe, width: undefined, height: undefined }],
+    ['an audio extraction', { ...base, audioExtractPreset: telegram }, probe],
+  ])('offers no still for %s', (_label, o, p) => {
+    expect(stillSource({ overrides: o, probe: p, api: {} as ApiClient, handle: 'h' }, 'color')).toBeUndefined();
+  });
+});
