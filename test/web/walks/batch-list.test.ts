@@ -8,6 +8,9 @@ import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 import { seriousAxeFindings, setPreference } from './walk-tools.ts';
 
+// Waits on what the host does, which takes longer on a busy machine than a poll's default second.
+const eventually = <T>(read: () => Promise<T> | T, options: { timeout?: number } = {}) =>
+  expect.poll(read, { timeout: options.timeout ?? 15_000 });
 const rows = (page: Page) => page.getByTestId('batch-row');
 const rowNames = (page: Page) => rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
 const rowPresets = (page: Page) => rows(page).locator('.cw-batch-chip').evaluateAll((els) => els.map((e) => e.getAttribute('data-preset')));
@@ -63,16 +66,16 @@ describe('the batch list', () => {
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('ticks', chooser);
       await chooser.getByRole('button', { name: 'Add (3)' }).click();
-      await expect.poll(() => rowNames(page)).toEqual(['Charlie.mp4', 'Bravo.mp4', 'Alpha.mp4']);
+      await eventually(() => rowNames(page)).toEqual(['Charlie.mp4', 'Bravo.mp4', 'Alpha.mp4']);
       await page.getByText('Files added: 3').waitFor();
-      await expect.poll(() => page.getByTestId('batch-footer').textContent()).toContain('Files: 3');
+      await eventually(() => page.getByTestId('batch-footer').textContent()).toContain('Files: 3');
       expect(await batchTab(page).getByRole('button', { name: 'Clear all' }).count()).toBe(1);
       expect(await rowPresets(page)).toEqual(['telegram', 'telegram', 'telegram']);
     });
 
     await walkStep(walk, 'own-preset', async () => {
       await choosePresetFor(page, 1, 'Animated GIF');
-      await expect.poll(() => rowPresets(page)).toEqual(['telegram', 'gif', 'telegram']);
+      await eventually(() => rowPresets(page)).toEqual(['telegram', 'gif', 'telegram']);
       expect(await locks(page)).toEqual([false, true, false]);
 
       // The default entry, and a sheet dismissed without a choice, both give the default back.
@@ -88,10 +91,10 @@ describe('the batch list', () => {
       await walk.shot('preset-sheet', sheet);
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
-      await expect.poll(() => rowPresets(page)).toEqual(['telegram', 'gif', 'telegram']);
+      await eventually(() => rowPresets(page)).toEqual(['telegram', 'gif', 'telegram']);
       expect(await locks(page)).toEqual([false, true, false]);
       // Focus comes back out of the sheet to the chip that opened it.
-      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid=batch-row]')?.getAttribute('data-name'))).toBe('Alpha.mp4');
+      await eventually(() => page.evaluate(() => document.activeElement?.closest('[data-testid=batch-row]')?.getAttribute('data-name'))).toBe('Alpha.mp4');
       await walk.shot('rows');
     });
 
@@ -111,7 +114,7 @@ describe('the batch list', () => {
       await page.getByTestId('batch-empty').waitFor();
       expect(await page.getByTestId('batch-footer').count()).toBe(0);
       const converted = join(walk.dirs.home, 'Converted');
-      await expect.poll(async () => (await readdir(converted).catch(() => [])).length, { timeout: 60_000 }).toBe(3);
+      await eventually(async () => (await readdir(converted).catch(() => [])).length, { timeout: 60_000 }).toBe(3);
       const outputs = (await readdir(converted)).sort();
       const formats = await Promise.all(outputs.map(async (name) => [name.split('_')[0], (await ffprobe(join(converted, name))).format.format_name]));
       expect(formats).toEqual([
@@ -134,7 +137,7 @@ describe('the batch list', () => {
       await dialog.getByText(/^Uploading file 1 of 2 · \d+%$/).waitFor();
       await walk.shot('upload-progress', dialog);
       release();
-      await expect.poll(() => rowNames(page)).toEqual(['Delta.mp4', 'Echo.mp4']);
+      await eventually(() => rowNames(page)).toEqual(['Delta.mp4', 'Echo.mp4']);
       await page.unroute('**/api/pick/upload**');
     });
 
@@ -150,7 +153,7 @@ describe('the batch list', () => {
       await screen.dispatchEvent('dragenter', { dataTransfer: transfer });
       await page.getByText('Drop the files to add them').waitFor();
       await screen.dispatchEvent('drop', { dataTransfer: transfer });
-      await expect.poll(() => rowNames(page)).toEqual(['Delta.mp4', 'Echo.mp4', 'Foxtrot.mp4']);
+      await eventually(() => rowNames(page)).toEqual(['Delta.mp4', 'Echo.mp4', 'Foxtrot.mp4']);
       expect(await page.getByText('Drop the files to add them').count()).toBe(0);
     });
 
@@ -174,7 +177,7 @@ describe('the batch list', () => {
     await walkStep(walk, 'tabs', async () => {
       await batchTab(page).getByRole('button', { name: 'Add files' }).click();
       await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles(device.slice(0, 1));
-      await expect.poll(() => rowNames(page)).toEqual(['Delta.mp4']);
+      await eventually(() => rowNames(page)).toEqual(['Delta.mp4']);
       await page.locator('nav [data-tab=queue]').click();
       await page.locator('nav [data-tab=batch]').click();
       expect(await rowNames(page)).toEqual(['Delta.mp4']);
@@ -196,11 +199,11 @@ describe('the batch list', () => {
       await walk.shot(`empty-${scheme}-${language}`);
       await batchTab(page).locator('.cw-fab').click();
       await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles(device);
-      await expect.poll(() => rows(page).count()).toBe(3);
+      await eventually(() => rows(page).count()).toBe(3);
       await rows(page).nth(1).locator('.cw-batch-chip').click();
       await page.getByTestId('batch-preset-sheet').locator('[data-preset=email_16mb]').click();
       await page.getByTestId('batch-preset-sheet').waitFor({ state: 'detached' });
-      await expect.poll(() => locks(page)).toEqual([false, true, false]);
+      await eventually(() => locks(page)).toEqual([false, true, false]);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot(`rows-${scheme}-${language}`);
       // The last row clears the footer once scrolled to the end.

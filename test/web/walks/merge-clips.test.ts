@@ -8,6 +8,9 @@ import { ffprobe, tempDir } from '../../support/media.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 import { frameColour, makeColourClip, seriousAxeFindings, setPreference } from './walk-tools.ts';
 
+// Waits on what the host does, which takes longer on a busy machine than a poll's default second.
+const eventually = <T>(read: () => Promise<T> | T, options: { timeout?: number } = {}) =>
+  expect.poll(read, { timeout: options.timeout ?? 15_000 });
 const CLIPS = {
   red: { colour: 'red', width: 320, height: 240, fps: 25, seconds: 1 },
   green: { colour: 'lime', width: 160, height: 120, fps: 30, seconds: 1.5 },
@@ -65,7 +68,7 @@ describe('merging clips', () => {
     await walkStep(walk, 'one-clip', async () => {
       await page.getByRole('button', { name: 'Add clips' }).click();
       await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([files.red]);
-      await expect.poll(() => names(page)).toEqual(['Red.mp4']);
+      await eventually(() => names(page)).toEqual(['Red.mp4']);
       expect(await page.getByRole('button', { name: 'Merge', exact: true }).isDisabled()).toBe(true);
       await page.getByText('Add at least one more clip').waitFor();
       // The merge starts from the YouTube 1080p preset.
@@ -75,10 +78,10 @@ describe('merging clips', () => {
     await walkStep(walk, 'two-more', async () => {
       await page.getByTestId('merge-footer').getByRole('button', { name: 'Add clips' }).click();
       await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([files.green, files.blue]);
-      await expect.poll(() => names(page)).toEqual(['Red.mp4', 'Green.mp4', 'Blue.mp4']);
+      await eventually(() => names(page)).toEqual(['Red.mp4', 'Green.mp4', 'Blue.mp4']);
       expect(await page.getByText('Add at least one more clip').count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Merge', exact: true }).isEnabled()).toBe(true);
-      await expect.poll(() => page.getByTestId('merge-footer').textContent()).toContain('Clips: 3');
+      await eventually(() => page.getByTestId('merge-footer').textContent()).toContain('Clips: 3');
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('three-clips');
     });
@@ -86,7 +89,7 @@ describe('merging clips', () => {
     await walkStep(walk, 'drag', async () => {
       const cards = page.getByTestId('clip-card');
       await dragHandle(page, cards.nth(2), cards.nth(0));
-      await expect.poll(() => names(page)).toEqual(['Blue.mp4', 'Red.mp4', 'Green.mp4']);
+      await eventually(() => names(page)).toEqual(['Blue.mp4', 'Red.mp4', 'Green.mp4']);
       expect(await badges(page)).toEqual(['1', '2', '3']);
     });
 
@@ -101,7 +104,7 @@ describe('merging clips', () => {
       // The list says where the clip is now (for screen readers); drop once it is over its new place.
       await page.getByText('Green.mp4 is now at place 2 of 3.').waitFor({ state: 'attached' });
       await page.keyboard.press('Space');
-      await expect.poll(() => names(page)).toEqual(['Blue.mp4', 'Green.mp4', 'Red.mp4']);
+      await eventually(() => names(page)).toEqual(['Blue.mp4', 'Green.mp4', 'Red.mp4']);
       // The moved clip's handle keeps the focus, ready for the next move.
       expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Move Green.mp4');
       await walk.shot('reordered');
@@ -117,7 +120,7 @@ describe('merging clips', () => {
 
     await walkStep(walk, 'output', async () => {
       const converted = join(walk.dirs.home, 'Converted');
-      await expect.poll(async () => (await readdir(converted).catch(() => [])).length, { timeout: 60_000 }).toBe(1);
+      await eventually(async () => (await readdir(converted).catch(() => [])).length, { timeout: 60_000 }).toBe(1);
       const [name] = await readdir(converted);
       const output = join(converted, name);
       const probed = await ffprobe(output);
@@ -144,9 +147,9 @@ describe('merging clips', () => {
       await page.getByRole('button', { name: 'Add clips' }).click();
       // The same file twice is listed twice.
       await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([files.red, files.green, files.red]);
-      await expect.poll(() => names(page)).toEqual(['Red.mp4', 'Green.mp4', 'Red.mp4']);
+      await eventually(() => names(page)).toEqual(['Red.mp4', 'Green.mp4', 'Red.mp4']);
       await page.getByTestId('clip-card').nth(1).getByRole('button', { name: 'Delete' }).click();
-      await expect.poll(() => names(page)).toEqual(['Red.mp4', 'Red.mp4']);
+      await eventually(() => names(page)).toEqual(['Red.mp4', 'Red.mp4']);
       expect(await badges(page)).toEqual(['1', '2']);
       await page.getByTestId('clip-card').nth(0).getByRole('button', { name: 'Delete' }).click();
       await page.getByText('Add at least one more clip').waitFor();
@@ -168,7 +171,7 @@ describe('merging clips', () => {
       await walk.shot(`empty-${scheme}-${language}`);
       await page.locator('.pushed-layer .cw-fab').click();
       await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([files.red, files.green]);
-      await expect.poll(() => page.getByTestId('clip-card').count()).toBe(2);
+      await eventually(() => page.getByTestId('clip-card').count()).toBe(2);
       // Nothing of the list hides behind the footer once scrolled to the end.
       const footer = (await page.getByTestId('merge-footer').boundingBox())!;
       await page.getByTestId('clip-card').last().scrollIntoViewIfNeeded();
