@@ -1,4 +1,11 @@
+import { availableParallelism, loadavg } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Most test files run real FFmpeg or Chromium; on a machine that is already busy (several
+// suites at once), a full set of workers only makes every file time out.
+const cores = availableParallelism();
+const idleCores = Math.round(cores - loadavg()[0]);
+const maxWorkers = Math.max(2, Math.min(cores, idleCores));
 
 export default defineConfig({
   test: {
@@ -6,5 +13,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    maxWorkers,
   },
 });

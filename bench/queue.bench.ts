@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { ConversionJob, JobPreset, OutputTarget } from '../src/core/model/index.ts';
 import { createHostServices } from '../src/host/host-services.ts';
-import { JobHistoryStore } from '../src/host/queue/history-store.ts';
+import { conversionJobToJson } from '../src/core/model/job-json.ts';
+import { HISTORY_KEY, JobHistoryStore } from '../src/host/queue/history-store.ts';
 import { SqlitePreferences } from '../src/host/storage/sqlite-preferences.ts';
 import { makeVideo } from '../test/support/media.ts';
 import { buildHostBundle } from '../scripts/host-bundle.js';
@@ -50,7 +51,7 @@ async function audioExtraction(dir: string): Promise<void> {
   console.log(`eight audio extractions (60 s source): queue, four at a time ${seconds(parallel)}; one after another ${seconds(serial)}; ratio ${(parallel / serial).toFixed(2)}${failed ? ` (${failed} failed!)` : ''}`);
 }
 
-async function historyFigures(dir: string): Promise<void> {
+export async function historyFigures(dir: string): Promise<void> {
   const docs = join(dir, 'history-docs');
   const prefs = SqlitePreferences.open(join(docs, 'preferences.sqlite'));
   const store = new JobHistoryStore(prefs, () => docs);
@@ -65,11 +66,26 @@ async function historyFigures(dir: string): Promise<void> {
     ...(i % 10 === 0 ? { errorMessage: 'ffmpeg session ended with code 1' } : {}),
     createdAt: new Date(), startedAt: new Date(), finishedAt: new Date(),
   }));
-  await store.save(jobs); // warm-up: the first write creates the row
-  const [, saveMs] = await timed(() => store.save(jobs));
-  const [loaded, loadMs] = await timed(() => new JobHistoryStore(prefs, () => docs).load());
+  // An earlier version's one JSON list, moved into rows at the first load.
+  prefs.setStringSync(HISTORY_KEY, JSON.stringify(jobs.map(conversionJobToJson)));
+  const [moved, moveMs] = await timed(() => store.load());
+  const changes: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const job = { ...jobs[i * 97], errorMessage: `changed ${i}` };
+    changes.push((await timed(() => store.put(job)))[1]);
+  }
+  changes.sort((a, b) => a - b);
+  const loads: number[] = [];
+  let loaded: ConversionJob[] = [];
+  for (let i = 0; i < 5; i++) {
+    const [list, ms] = await timed(() => new JobHistoryStore(prefs, () => docs).load());
+    loaded = list;
+    loads.push(ms);
+  }
   prefs.close();
-  console.log(`history of 5,000 finished jobs: save ${saveMs.toFixed(0)} ms, load ${loadMs.toFixed(0)} ms (${loaded.length} read back)`);
+  console.log(`history of 5,000 finished jobs: one-time move of the old list ${moveMs.toFixed(0)} ms (${moved.length} jobs); `
+    + `load ${Math.min(...loads).toFixed(0)} ms best, ${Math.max(...loads).toFixed(0)} ms worst of 5 (${loaded.length} read back; target <= 100 ms); `
+    + `one job's change stored ${changes[25].toFixed(2)} ms median, ${changes[49].toFixed(2)} ms worst of 50 (target <= 5 ms)`);
 }
 
 async function overhead(dir: string): Promise<void> {

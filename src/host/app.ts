@@ -18,6 +18,7 @@ import type { RouteContext } from './http/routes/context.ts';
 import { feedbackRoutes } from './http/routes/feedback.ts';
 import { jobRoutes } from './http/routes/jobs.ts';
 import { mediaRoutes, thumbnailRoutes } from './http/routes/media.ts';
+import { outputActionRoutes } from './http/routes/output-actions.ts';
 import { outputRoutes } from './http/routes/outputs.ts';
 import { pickingRoutes } from './http/routes/picking.ts';
 import { preferenceRoutes } from './http/routes/preferences.ts';
@@ -94,7 +95,7 @@ export async function buildHttpApp(startup: HostStartup, options: { webRoot?: st
   if (startup.ok) {
     const events = new LiveEvents(startup.services, handles);
     const ctx: RouteContext = { services: startup.services, handles, events };
-    for (const routes of [stateRoutes, jobRoutes, presetRoutes, preferenceRoutes, outputRoutes, pickingRoutes, thumbnailRoutes, feedbackRoutes, presenceRoutes, previewRoutes]) {
+    for (const routes of [stateRoutes, jobRoutes, presetRoutes, preferenceRoutes, outputRoutes, outputActionRoutes, pickingRoutes, thumbnailRoutes, feedbackRoutes, presenceRoutes, previewRoutes]) {
       await app.register(routes, { prefix: '/api', ctx });
     }
     await app.register(mediaRoutes, { prefix: '/media', ctx });
@@ -117,6 +118,14 @@ export async function buildHttpApp(startup: HostStartup, options: { webRoot?: st
 function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): ApiServices {
   const outputs = host.outputTargets;
   const userPresets = host.userPresets;
+  // Handles are also given out for picked sources; only converted files may be acted on here.
+  const converted = async (t: OutputTarget, refusal: string): Promise<OutputTarget> => {
+    if (t.kind !== 'localPath' || !(await isReallyInside(t.path, await outputs.convertedDirectory()))) {
+      throw new HttpError(403, refusal);
+    }
+    return t;
+  };
+  const chosenTree = (folder: string) => ({ uri: treeUriForFolder(folder), name: basename(folder) });
   return {
     buildInfo: loadBuildInfo(),
     jobs: {
@@ -142,18 +151,16 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     outputs: {
       list: async () => (await outputs.listConvertedFiles()).map((f) => ({
         target: { kind: 'localPath', path: f.path, displayName: f.name } satisfies OutputTarget,
-        sizeBytes: f.sizeBytes ?? 0,
+        ...(f.sizeBytes !== undefined ? { sizeBytes: f.sizeBytes } : {}),
         modifiedAt: f.modifiedMs ?? 0,
       })),
-      // Handles are also given out for picked sources; only converted files may be deleted here.
-      delete: async (t) => {
-        if (t.kind !== 'localPath' || !(await isReallyInside(t.path, await outputs.convertedDirectory()))) {
-          throw new HttpError(403, 'Only converted files can be deleted here.');
-        }
-        return outputs.deleteOutput(t);
-      },
-      saveToGallery: (t) => outputs.saveToGallery(t),
-      setCustomFolder: (path) => outputs.useCustomOutputDir({ uri: treeUriForFolder(path), name: basename(path) }),
+      delete: async (t) => outputs.deleteOutput(await converted(t, 'Only converted files can be deleted here.')),
+      saveToGallery: async (t) => outputs.saveToGallery(await converted(t, 'Only converted files can be saved to the gallery.')),
+      sizeBytes: async (t) => outputs.outputSizeBytes(await converted(t, 'Only converted files can be measured here.')),
+      probe: async (t) => host.probeService.probeTarget(await converted(t, 'Only converted files can be inspected here.')),
+      exportToFolder: async (t, folder) => outputs.exportToChosenFolder(
+        await converted(t, 'Only converted files can be saved to a folder.'), chosenTree(folder)),
+      setCustomFolder: (path) => outputs.useCustomOutputDir(chosenTree(path)),
       clearCustomFolder: () => outputs.clearCustomOutputDir(),
     },
     storage: {

@@ -24,7 +24,7 @@ import type { HostDocumentTreeService } from './storage/document-tree.ts';
 import { FilePickingService, pickRootsFor, type PickRoot } from './storage/file-picking.ts';
 import type { MediaStoreService } from './storage/media-store.ts';
 import type { OutputTargetService } from './storage/output-target-service.ts';
-import { SqlitePreferences } from './storage/sqlite-preferences.ts';
+import { openPreferences, type SqlitePreferences } from './storage/sqlite-preferences.ts';
 import type { StorageMaintenanceService } from './storage/storage-maintenance.ts';
 import { createStorageServices } from './storage/storage-services.ts';
 import { ThumbnailService } from './storage/thumbnail-service.ts';
@@ -38,6 +38,13 @@ export interface HostServicesOptions {
   readonly ffmpeg?: Omit<InitFfmpegOptions, 'env'>;
   /** The built-in preset assets (default: the app's own). */
   readonly presetAssetsDir?: string;
+  /**
+   * Whether this process runs the jobs a process that ended left queued (the server does;
+   * a command-line run that only converts its own files leaves them for the server).
+   */
+  readonly resumeQueued?: boolean;
+  /** Where words for the person go that cannot wait for a screen (default: standard error). */
+  readonly notify?: (text: string) => void;
   /** The chooser's folders; by default the user's Videos, Music, Pictures and home. */
   readonly pickRoots?: readonly PickRoot[];
 }
@@ -82,7 +89,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
   const documentsDirectory = () => directories.documentsDir;
   const temporaryDirectory = () => directories.temporaryDir;
 
-  const preferences = SqlitePreferences.open(directories.preferencesFile);
+  const preferences = openPreferences(directories.preferencesFile, opts.notify);
   try {
     const presetStore = opts.presetAssetsDir !== undefined ? new PresetStore(opts.presetAssetsDir) : PresetStore.instance;
     const [ffmpeg] = await Promise.all([
@@ -97,9 +104,11 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       presetStore.loadBundledPresets(),
     ]);
 
-    // Only the sweep below asks for the protected paths, once the queue exists.
+    // Only the sweep below asks for the protected paths, once the queue exists. Other
+    // processes sharing the data folder (a command-line run) have live jobs too.
     const { mediaStore, documentTree, outputTargets, maintenance } = createStorageServices({
-      dirs: directories, preferences, protectedPaths: () => liveWorkingPaths(queue.jobs),
+      dirs: directories, preferences,
+      protectedPaths: () => liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]),
     });
     const probeService = new MediaProbeService(ffmpeg.runner, { cacheToFile: (uri) => mediaStore.cacheToFile(uri) });
     const engine = new FfmpegEngine({
@@ -117,13 +126,14 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       debugLog('Foreground service init failed (non-fatal): ' + String(error));
     }
 
-    const history = new JobHistoryStore(preferences, documentsDirectory);
+    const history = new JobHistoryStore(preferences, documentsDirectory, { resumable: opts.resumeQueued ?? false });
     const queue = new JobQueueService({
       engine,
       probe: (source) => probeService.probeTarget(source),
       outputs: outputTargets,
       foreground,
       history,
+      resumeQueued: opts.resumeQueued ?? false,
     });
     try {
       await queue.restoreHistory();
@@ -169,6 +179,15 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
   } catch (error) {
     preferences.close();
     throw error;
+  }
+}
+
+function otherProcessesLiveJobs(history: JobHistoryStore): ConversionJob[] {
+  try {
+    return history.liveJobs();
+  } catch (error) {
+    debugLog('Could not read the jobs of other processes (non-fatal): ' + String(error));
+    return [];
   }
 }
 

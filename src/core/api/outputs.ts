@@ -3,7 +3,8 @@ import { TargetWire } from './common.ts';
 
 export const ConvertedFileWire = Type.Object({
   target: TargetWire,
-  sizeBytes: Type.Number(),
+  /** Absent when the host could not measure the file. */
+  sizeBytes: Type.Optional(Type.Number()),
   /** Milliseconds since the epoch. */
   modifiedAt: Type.Number(),
 });
@@ -20,3 +21,8 @@ export const StorageFigures = Type.Object({
 });
 export type StorageFigures = Static<typeof StorageFigures>;
 export const FreedReply = Type.Object({ freedBytes: Type.Number() });
+
+/** The current size of one converted file; null when it cannot be measured. */
+export const OutputSizeReply = Type.Object({ sizeBytes: Type.Union([Type.Number(), Type.Null()]) });
+/** The name of the folder a copy went into; null when none was made. */
+export const SavedToFolderReply = Type.Object({ folder: Type.Union([Type.String(), Type.Null()]) });

@@ -83,12 +83,25 @@ function copiedTrackOptions(container: MediaContainer, probe: MediaProbe): strin
 function preservedTrackMaps(preset: JobPreset, probe: MediaProbe, streamIndexes: readonly number[] | undefined): string[] {
   if (!preset.preserveAllTracks) return [];
   const maps = streamIndexes === undefined
-    ? ['-map', '0:v?', '-map', '0:a?', '-map', '0:s?']
+    ? ['-map', '0:V?', '-map', '0:a?', '-map', '0:s?']
     : streamIndexes.flatMap((i) => ['-map', `0:${i}`]);
   return [...maps, ...subtitleOptions(preset.container, probe)];
 }
 
 const videoFilter = (chain: string): string[] => (chain === '' ? [] : ['-vf', chain]);
+
+/**
+ * Maps for a source that carries a cover picture, where the command would otherwise leave the
+ * choice to FFmpeg: it takes the cover for the picture track (the largest picture wins), and
+ * every video encoder then failed on it, or wrote a one-frame film. "V" is video that is not
+ * an attached picture; a file with only a cover keeps just its sound.
+ */
+function coverSafeMaps(preset: JobPreset, probe: MediaProbe): string[] {
+  // Without a picture track ("-vn") FFmpeg's own choice is the sound.
+  if (probe.hasAttachedPicture !== true || preset.videoCodec === undefined || !MediaContainer.supportsVideoFilters(preset.container)) return [];
+  const audio = preset.audioCodec !== undefined && preset.audioCodec !== 'drop';
+  return ['-map', '0:V:0?', ...(audio ? ['-map', '0:a:0?'] : [])];
+}
 
 export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): string[] {
   const { preset, probe, inputPath, outputPath, useHardware, software } = params;
@@ -130,7 +143,8 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     const chain = buildVideoFilterChain(preset, probe);
     // eof_action=pass: a part shorter than half a frame period still gives the frame it holds.
     const rate = `fps=${shortestReal(wantedFps(preset) ?? 1.0)}:eof_action=pass`;
-    return [...inputs, '-vf', chain === '' ? rate : `${chain},${rate}`, '-pix_fmt', 'yuvj420p', '-q:v', '2', '-an', outputPath];
+    const cover = probe.hasAttachedPicture === true ? ['-map', '0:V:0'] : [];
+    return [...inputs, ...cover, '-vf', chain === '' ? rate : `${chain},${rate}`, '-pix_fmt', 'yuvj420p', '-q:v', '2', '-an', outputPath];
   }
 
   if (preset.lossless && isLosslessFeasible(preset, probe)) {
@@ -141,7 +155,10 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
 
   const videoAndMaps = replaceAudio || watermark
     ? appendMultiInputFilterAndMaps(preset, probe, replaceAudio, watermark, replaceAudio ? 2 : 1)
-    : [...preservedTrackMaps(preset, probe, params.streamIndexes), ...videoFilter(buildVideoFilterChain(preset, probe))];
+    : [
+      ...(preset.preserveAllTracks ? preservedTrackMaps(preset, probe, params.streamIndexes) : coverSafeMaps(preset, probe)),
+      ...videoFilter(buildVideoFilterChain(preset, probe)),
+    ];
   return [
     ...inputs,
     ...videoAndMaps,

@@ -57,7 +57,10 @@ export class EngineSelector {
     const codec = preset.videoCodec;
     if (preset.lossless) return software(REASONS.lossless);
     if (preset.container === 'frameZip') return software(REASONS.frameZip);
-    if (codec === undefined) return software(REASONS.audioOnly);
+    // A song, with or without its cover, makes sound only: no video encoder runs.
+    if (codec === undefined || (probe.streams.length > 0 && !probe.streams.some((st) => st.type === 'video'))) {
+      return software(REASONS.audioOnly);
+    }
     if (codec === 'vp9' || codec === 'copy' || codec === 'av1' || codec === 'prores') return software(REASONS.softwareCodec);
     const forced = mode === 'forceHardware';
     if (!forced && filtersForceSoftware(preset)) return software(REASONS.filters);

@@ -150,7 +150,10 @@ export function buildVideoFilterChain(preset: JobPreset, probe: MediaProbe): str
   ];
   const chain = parts.join(',');
   if (preset.container !== 'gif') return chain;
-  const tail = `fps=${formatFps(gifFrameRate(preset, probe))}${GIF_PALETTE_GRAPH}`;
+  // As for frame extraction: the fps filter holds a frame until the next one is half a period
+  // away, so a clip shorter than that (a single frame) gave an empty GIF; at the end of the
+  // input it now sends the frame it holds.
+  const tail = `fps=${formatFps(gifFrameRate(preset, probe))}:eof_action=pass${GIF_PALETTE_GRAPH}`;
   return chain === '' ? tail : `${chain},${tail}`;
 }
 
@@ -225,9 +228,9 @@ const WATERMARK_POSITION: Readonly<Record<WatermarkPosition, string>> = {
 
 export function watermarkGraph(chain: string, watermark: FilterWatermark, watermarkInput: number): string {
   const opacity = Math.min(1, Math.max(0, watermark.opacity));
-  const base = chain === '' ? '[0:v]' : '[v0]';
+  const base = chain === '' ? '[0:V:0]' : '[v0]';
   return [
-    ...(chain === '' ? [] : [`[0:v]${chain}[v0]`]),
+    ...(chain === '' ? [] : [`[0:V:0]${chain}[v0]`]),
     `[${watermarkInput}:v]format=rgba,colorchannelmixer=aa=${fixed(opacity, 3)}[wm]`,
     `${base}[wm]overlay=${WATERMARK_POSITION[watermark.position]}:shortest=1[out]`,
   ].join(';');
@@ -259,7 +262,7 @@ export function appendMultiInputFilterAndMaps(
   const video = !writesVideo(preset, probe) ? []
     : watermark
       ? ['-filter_complex', watermarkGraph(chain, watermark, watermarkInput), '-map', '[out]']
-      : [...(chain === '' ? [] : ['-vf', chain]), '-map', '0:v:0'];
+      : [...(chain === '' ? [] : ['-vf', chain]), '-map', '0:V:0'];
   const withAudio = preset.audioCodec !== undefined && preset.audioCodec !== 'drop';
   return [
     ...video,

@@ -54,7 +54,7 @@ export function concatGraph(params: ConcatParams, withAudio: boolean): string {
   const f = formatFps(rate);
   const clips = inputPaths.map((_, i) => {
     const video = hasVideo[i] ?? true
-      ? `[${i}:v:0]fps=${f},scale=${w}:${h}:force_original_aspect_ratio=decrease,` +
+      ? `[${i}:V:0]fps=${f},scale=${w}:${h}:force_original_aspect_ratio=decrease,` +
         `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`
       : `${blackPicture(w, h, f, durationsMs[i])}[v${i}];`;
     if (!withAudio) return { part: video, inputs: `[v${i}]` };

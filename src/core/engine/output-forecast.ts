@@ -6,6 +6,7 @@ import { roundHalfAway } from './number-format.ts';
 import { presetOutputMs } from './output-length.ts';
 import { DEFAULT_AUDIO_BPS, expectedTargetSizeBytes } from './rate-control.ts';
 import { outputFrameSize } from './frame-size.ts';
+import { jobRefusal, probeIsUnreadable, probeHasNoPicture, type JobRefusal } from './job-refusal.ts';
 
 export type OutputAudioState = 'audioOnly' | 'removed' | 'included';
 
@@ -21,6 +22,8 @@ export interface OutputForecast {
   readonly keepsExtraTracks: boolean;
   readonly stripMetadata: boolean;
   readonly lossless: boolean;
+  /** Why the job would be refused before FFmpeg runs; none when it can run. */
+  readonly refusal?: JobRefusal;
 }
 
 export const CONTAINER_LABELS: Readonly<Record<MediaContainer, string>> = {
@@ -55,10 +58,13 @@ function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean):
 
 export function computeOutputForecast(preset: JobPreset, probe: MediaProbe): OutputForecast {
   const audioOnly = !MediaContainer.supportsVideoFilters(preset.container);
-  const hasVideo = preset.videoCodec !== undefined && !audioOnly;
+  // A song with a cover comes out as sound only, whatever the preset: the cover is no video.
+  const sourceWithoutPicture = !probeIsUnreadable(probe) && probeHasNoPicture(probe);
+  const hasVideo = preset.videoCodec !== undefined && !audioOnly && !sourceWithoutPicture;
+  const refusal = jobRefusal(preset, probe);
   const size = hasVideo ? outputFrameSize(preset, probe) : undefined;
   const ms = preset.container === 'frameZip' ? undefined : presetOutputMs(preset, probe);
-  const audioState: OutputAudioState = audioOnly
+  const audioState: OutputAudioState = audioOnly || (sourceWithoutPicture && preset.videoCodec !== undefined && refusal === undefined)
     ? 'audioOnly'
     : preset.audioCodec === undefined || preset.audioCodec === 'drop' ? 'removed' : 'included';
   return {
@@ -72,6 +78,7 @@ export function computeOutputForecast(preset: JobPreset, probe: MediaProbe): Out
       && probe.audioStreams.length + probe.subtitleStreams.length >= 2,
     stripMetadata: preset.stripMetadata,
     lossless: preset.lossless,
+    ...(refusal !== undefined ? { refusal } : {}),
   };
 }
 
@@ -87,5 +94,6 @@ export function outputForecastToJson(f: OutputForecast): Record<string, unknown>
     keepsExtraTracks: f.keepsExtraTracks,
     stripMetadata: f.stripMetadata,
     lossless: f.lossless,
+    refusal: f.refusal ?? null,
   };
 }

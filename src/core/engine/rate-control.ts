@@ -125,7 +125,21 @@ export function appendFps(preset: JobPreset, probe: MediaProbe): string[] {
   // A retimed stream would otherwise take its rate from the stretched timestamps.
   const retimed = preset.filters.some((f) => f.type === 'speed' && f.factor > 0 && f.factor !== 1);
   if (retimed && probe.frameRate !== undefined && probe.frameRate > 0) return ['-r', formatFps(probe.frameRate)];
+  if (probe.variableFrameRate === true && preset.container !== 'gif') return keepVariableRate(preset, probe);
   return [];
+}
+
+/**
+ * Frames that do not come at one rate keep their own times. Left to itself FFmpeg writes such
+ * a clip at one constant rate, taken from its first part: 24 fps for a clip of 24 then 60 fps,
+ * which dropped half the frames of the 60 fps part. AVI knows only one rate for a whole file,
+ * so it gets the average, never less.
+ */
+function keepVariableRate(preset: JobPreset, probe: MediaProbe): string[] {
+  if (preset.container === 'avi') {
+    return probe.frameRate !== undefined && probe.frameRate > 0 ? ['-r', formatFps(probe.frameRate)] : [];
+  }
+  return ['-fps_mode', 'passthrough'];
 }
 
 export function appendColorTags(preset: JobPreset, probe: MediaProbe): string[] {

@@ -39,4 +39,20 @@ export interface MediaProbe {
   readonly subtitleStreams: readonly SubtitleStreamInfo[];
   readonly streams: readonly MediaStreamInfo[];
   readonly isHdr: boolean;
+  /**
+   * The turn a player gives the stored picture (its display matrix, in degrees as FFprobe
+   * reports it, 1..359); none when upright. `width` and `height` are already the displayed
+   * ones, as FFmpeg turns the picture when it decodes it.
+   */
+  readonly rotation?: number;
+  /**
+   * The frames do not come at one steady rate (a phone that slowed down in the dark, clips of
+   * different rates joined): `frameRate` is then the average rate.
+   */
+  readonly variableFrameRate?: boolean;
+  /**
+   * The file carries a still picture as a stream (the cover of a song). It is not the
+   * file's video: it is left out of `streams`, and a file with nothing else is an audio file.
+   */
+  readonly hasAttachedPicture?: boolean;
 }

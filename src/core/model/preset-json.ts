@@ -197,9 +197,8 @@ export function jobPresetFromJson(value: unknown): JobPreset {
 
 function metadataFromJson(obj: Readonly<Record<string, unknown>>): ReadonlyMap<string, string> {
   return new Map(Object.entries(obj).map(([key, v]) => {
-    // Tags are texts in the output; numbers and flags written by hand are taken as their text.
-    if (typeof v === 'string') return [key, v];
-    if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') return [key, String(v)];
-    throw new FormatError(`Preset metadata "${key}" must be a text`);
+    // Tags are texts in the output; any other value written by hand (a number, a flag, null,
+    // a list or an object) is taken as its JSON text rather than losing the whole preset.
+    return [key, typeof v === 'string' ? v : JSON.stringify(v)];
   }));
 }

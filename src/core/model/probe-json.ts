@@ -36,6 +36,9 @@ export function mediaProbeToJson(p: MediaProbe): Record<string, unknown> {
     subtitleStreams: p.subtitleStreams.map(() => ({})),
     streams: p.streams.map((s) => ({ index: s.index, codec: s.codec, type: s.type })),
     isHdr: p.isHdr,
+    ...opt('rotation', p.rotation),
+    ...(p.variableFrameRate === true ? { variableFrameRate: true } : {}),
+    ...(p.hasAttachedPicture === true ? { hasAttachedPicture: true } : {}),
   };
 }
 
@@ -59,6 +62,9 @@ export function mediaProbeFromJson(value: unknown): MediaProbe {
   });
   const streams = (r.optArray('streams') ?? []).map(streamFromJson);
   const isHdr = r.optBool('isHdr') ?? false;
+  const rotation = r.optInt('rotation');
+  const variableFrameRate = r.optBool('variableFrameRate') ?? false;
+  const hasAttachedPicture = r.optBool('hasAttachedPicture') ?? false;
   return {
     durationMs,
     sizeBytes,
@@ -75,6 +81,9 @@ export function mediaProbeFromJson(value: unknown): MediaProbe {
     subtitleStreams,
     streams,
     isHdr,
+    ...(rotation !== undefined ? { rotation } : {}),
+    ...(variableFrameRate ? { variableFrameRate } : {}),
+    ...(hasAttachedPicture ? { hasAttachedPicture } : {}),
   };
 }
 

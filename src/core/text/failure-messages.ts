@@ -12,6 +12,9 @@ const DECODER_MISSING = /no decoder found for:\s*([a-z0-9_.-]+)/i;
 const PHRASES: readonly (readonly [readonly string[], string])[] = [
   [['no space left on device'], 'failure.reason.storage_full'],
   [['permission denied'], 'failure.reason.permission_denied'],
+  // The engine's refusals, before FFmpeg runs.
+  [['this preset makes pictures, and the file has no picture'], 'failure.reason.no_picture'],
+  [['ffmpeg finds no picture or sound in it'], 'failure.reason.invalid_source'],
   [['moov atom not found', 'invalid data found when processing input'], 'failure.reason.invalid_source'],
   [['could not prepare output'], 'failure.reason.output_prepare'],
   [['could not save converted file'], 'failure.reason.output_save'],
@@ -45,4 +48,26 @@ export function conversionFailureMessage(errorMessage: string | undefined | null
   const lower = text.toLowerCase();
   const row = PHRASES.find(([phrases]) => phrases.some((p) => lower.includes(p)));
   return lookup(row?.[1] ?? 'failure.reason.generic');
+}
+
+/**
+ * FFmpeg's closing words after an error it has already named, such as "Conversion failed!"
+ * or "Error initializing output stream 0:0 --" with nothing after the dashes.
+ */
+const FFMPEG_WRAP_UP = [/^Conversion failed!$/, /^Error initializing output stream \S+ --$/];
+
+/**
+ * A failure in one line. The engine writes the first error FFmpeg logged after its own words
+ * ("ffmpeg session ended with code 1: [mp4 @ 0x5] Could not find tag for codec h264 ..."), so
+ * such a first line stands alone; FFmpeg's last line is most often its statistics
+ * ("[aac @ 0x5] Qavg: nan"). For a message without a named cause (one stored before), the
+ * last log line that is not FFmpeg's closing words is added. The whole text stays in the history.
+ */
+export function failureSummary(message: string | undefined): string {
+  const lines = (message ?? 'unknown error').split('\n').map((l) => l.trim()).filter((l) => l !== '');
+  if (lines.length <= 1) return lines[0] ?? 'unknown error';
+  const [first, ...log] = lines;
+  if (/: \S/.test(first)) return first;
+  const cause = log.findLast((l) => !FFMPEG_WRAP_UP.some((wrapUp) => wrapUp.test(l))) ?? log[log.length - 1];
+  return `${first}: ${cause}`;
 }

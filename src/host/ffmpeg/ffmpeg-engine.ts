@@ -3,6 +3,7 @@ import { buildArgs, probeLacksVideo, type ExtraInput } from '../../core/engine/a
 import { keptOutputMs } from '../../core/engine/output-length.ts';
 import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
+import { jobRefusal, JobRefusedError, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
 import { debugLog, errorText } from '../../core/log.ts';
 import type { ConversionJob } from '../../core/model/conversion-job.ts';
 import type { ConversionEngine, EngineSession, ProbeService } from '../../core/model/engine-session.ts';
@@ -12,7 +13,7 @@ import type { OutputTarget } from '../../core/model/output-target.ts';
 import { EventChannel } from './event-channel.ts';
 import { zipDirectory } from './frame-zip.ts';
 import { measureVideoLengthMs } from './media-length.ts';
-import { RETURN_CODE_CANCELED, type FfmpegSession, type FfmpegSessionRunner } from './session-runner.ts';
+import { isErrorLevel, RETURN_CODE_CANCELED, type FfmpegSession, type FfmpegSessionRunner } from './session-runner.ts';
 import { PreflightAbortedError, StreamPreflight, testWithFfmpeg } from './stream-preflight.ts';
 
 /** The job cannot be run at all (it has no working destination). */
@@ -70,6 +71,7 @@ export class FfmpegEngine implements ConversionEngine {
     if (!destination) {
       throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
     }
+    refuseUnworkable(job, probe);
     let framesDir: string | undefined;
     let outputPath = destination.path;
     if (job.preset.container === 'frameZip') {
@@ -94,6 +96,7 @@ export class FfmpegEngine implements ConversionEngine {
     if (!destination) {
       throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
     }
+    refuseUnworkable(job, probe);
     const framesDir = job.preset.container === 'frameZip' ? destination.path + '.frames' : undefined;
     const outputPath = framesDir !== undefined ? framesDir + '/frame_%05d.jpg' : destination.path;
     const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
@@ -105,6 +108,17 @@ export class FfmpegEngine implements ConversionEngine {
     const mode = this.options.performanceMode;
     return typeof mode === 'function' ? mode() : mode ?? 'auto';
   }
+}
+
+/**
+ * Fails a job that cannot work before anything runs: a source FFmpeg cannot read, or a picture
+ * preset on a file without a picture. A merge's clips are judged once they are probed.
+ */
+function refuseUnworkable(job: ConversionJob, probe: MediaProbe): void {
+  const refusal = job.additionalSources.length > 0
+    ? (probeIsUnreadable(probe) ? 'unreadable' : undefined)
+    : jobRefusal(job.preset, probe);
+  if (refusal !== undefined) throw new JobRefusedError(refusal);
 }
 
 /** The first attempt of a job as `plan` finds it. */
@@ -165,6 +179,8 @@ class JobRun {
   private readonly hardwareRetryAllowed: boolean;
   private readonly abort = new AbortController();
   private logTail: string[] = [];
+  /** The attempt's first error-level log line: FFmpeg names the cause there, its last lines are statistics. */
+  private firstError: string | undefined;
   private nothingEncoded = false;
   private extraInputs: ExtraInput[] = [];
   /** The main source's length found by reading it, for a merge whose first clip names none. */
@@ -215,6 +231,10 @@ class JobRun {
     const preset = job.preset;
     if (job.additionalSources.length > 0) {
       const probes = await Promise.all(job.additionalSources.map((s) => this.deps.probeService.probe(s.path)));
+      const unreadable = job.additionalSources.find((_, i) => probeIsUnreadable(probes[i]));
+      if (unreadable !== undefined) {
+        throw new JobRefusedError('unreadable', `A clip of the merge cannot be read (${unreadable.displayName}): FFmpeg finds no picture or sound in it`);
+      }
       const extra: ExtraInput[] = [];
       for (const [i, p] of probes.entries()) {
         const path = job.additionalSources[i].path;
@@ -275,6 +295,7 @@ class JobRun {
       return;
     }
     this.logTail = [];
+    this.firstError = undefined;
     this.nothingEncoded = false;
     const retry = this.hardwareRetryAllowed && !software ? () => this.launch(true) : undefined;
     const session = this.deps.runner.createSession(args, {
@@ -286,6 +307,7 @@ class JobRun {
       onLog: (record) => {
         this.emit({ kind: 'log', message: record.message });
         if (record.message.includes(NOTHING_ENCODED)) this.nothingEncoded = true;
+        if (this.firstError === undefined && isErrorLevel(record.level)) this.firstError = record.message.trim();
         this.logTail.push(record.message);
         if (this.logTail.length > LOG_TAIL_LIMIT) this.logTail.shift();
       },
@@ -315,7 +337,8 @@ class JobRun {
         retry();
         return;
       }
-      const message = this.failureText(session.failStackTrace ?? `ffmpeg session ended with code ${code}`);
+      const reason = session.failStackTrace ?? `ffmpeg session ended with code ${code}`;
+      const message = this.failureText(this.firstError !== undefined ? `${reason}: ${this.firstError}` : reason);
       debugLog(`FfmpegEngine job ${this.job.id} failed (code ${code}): ${message}`);
       await this.end({ kind: 'failed', message });
     } catch (error) {

@@ -11,7 +11,7 @@ export async function measureVideoLengthMs(
   signal?: AbortSignal,
 ): Promise<number> {
   let lengthMs = 0;
-  const session = runner.createSession(['-v', 'error', '-i', path, '-map', '0:v:0?', '-map', '0:a:0?', '-c', 'copy', '-f', 'null', '-'], {
+  const session = runner.createSession(['-v', 'error', '-i', path, '-map', '0:V:0?', '-map', '0:a:0?', '-c', 'copy', '-f', 'null', '-'], {
     onStatistics: (record) => { lengthMs = Math.max(lengthMs, record.time); },
   });
   const stop = (): void => session.cancel();

@@ -26,6 +26,7 @@ export function parseProbeReport(report: unknown, fileSize: () => number): Media
   if (sizeBytes < 1) sizeBytes = fileSize();
 
   let video: Props | undefined;
+  let attachedPicture = false;
   const all: MediaStreamInfo[] = [];
   const audio: AudioStreamInfo[] = [];
   const subtitles: SubtitleStreamInfo[] = [];
@@ -35,6 +36,11 @@ export function parseProbeReport(report: unknown, fileSize: () => number): Media
     const index = intProp(raw, 'index') ?? all.length;
     switch (raw.codec_type) {
       case 'video':
+        // A song's cover is a one-picture stream (at a made-up 90000 fps): not the file's video.
+        if (isAttachedPicture(raw)) {
+          attachedPicture = true;
+          break;
+        }
         video ??= raw;
         all.push({ index, codec, type: 'video' });
         break;
@@ -56,11 +62,15 @@ export function parseProbeReport(report: unknown, fileSize: () => number): Media
     }
   }
 
+  const rotation = video ? displayRotation(video) : undefined;
+  const turned = rotation === 90 || rotation === 270;
+  const storedWidth = video ? intProp(video, 'width') : undefined;
+  const storedHeight = video ? intProp(video, 'height') : undefined;
   return withoutNone({
     durationMs: Math.round(seconds * 1000),
     sizeBytes,
-    width: video ? intProp(video, 'width') : undefined,
-    height: video ? intProp(video, 'height') : undefined,
+    width: turned ? storedHeight : storedWidth,
+    height: turned ? storedWidth : storedHeight,
     videoCodec: video ? codecName(video) : undefined,
     videoBitRate: video ? intProp(video, 'bit_rate') : undefined,
     colorSpace: video ? strProp(video, 'color_space') : undefined,
@@ -72,7 +82,52 @@ export function parseProbeReport(report: unknown, fileSize: () => number): Media
     subtitleStreams: subtitles,
     streams: all,
     isHdr: isHdr(video),
+    rotation,
+    variableFrameRate: video && isVariableFrameRate(video) ? true : undefined,
+    hasAttachedPicture: attachedPicture ? true : undefined,
   });
+}
+
+function isAttachedPicture(stream: Props): boolean {
+  const disposition = stream.disposition;
+  return isObject(disposition) && (disposition.attached_pic === 1 || disposition.attached_pic === true);
+}
+
+/**
+ * The turn of the stream's display matrix (FFprobe's side data, or the older "rotate" tag),
+ * in 1..359 degrees; none when upright or not given.
+ */
+export function displayRotation(stream: Props): number | undefined {
+  const sideData = Array.isArray(stream.side_data_list) ? stream.side_data_list : [];
+  const fromMatrix = sideData.find((d): d is Props => isObject(d) && readReal(d.rotation) !== undefined);
+  const tags = isObject(stream.tags) ? stream.tags : {};
+  const degrees = fromMatrix !== undefined ? readReal(fromMatrix.rotation) : readReal(tags.rotate);
+  if (degrees === undefined) return undefined;
+  const turn = ((Math.round(degrees) % 360) + 360) % 360;
+  return turn === 0 ? undefined : turn;
+}
+
+/** A frame rate as FFprobe writes it ("30000/1001", "24"); none for 0/0 and texts that do not read. */
+function readRate(raw: unknown): number | undefined {
+  if (typeof raw !== 'string' || raw === '') return undefined;
+  if (raw.includes('/')) {
+    const [a, b] = raw.split('/');
+    const num = readReal(a);
+    const den = readReal(b);
+    if (num !== undefined && den !== undefined && den !== 0) return num / den;
+  }
+  return readReal(raw);
+}
+
+/** How far the two rates may differ and still count as one steady rate (rounding of the average). */
+const STEADY_RATE_TOLERANCE = 0.01;
+
+/** The real (base) rate and the average rate disagree: the frames do not come at one rate. */
+function isVariableFrameRate(stream: Props): boolean {
+  const real = readRate(stream.r_frame_rate);
+  const average = readRate(stream.avg_frame_rate);
+  if (real === undefined || average === undefined || !(real > 0) || !(average > 0)) return false;
+  return Math.abs(real - average) / Math.max(real, average) > STEADY_RATE_TOLERANCE;
 }
 
 /** HDR when the transfer is PQ or HLG, or the matrix is a BT.2020 one. */
@@ -84,11 +139,17 @@ export function isHdr(video: Props | undefined): boolean {
     || space.startsWith('bt2020');
 }
 
-/** r_frame_rate, else avg_frame_rate; "30000/1001" and "24" both read. */
+/**
+ * r_frame_rate, else avg_frame_rate; "30000/1001" and "24" both read. Where the two disagree
+ * the average is taken: r_frame_rate is the finest rate that times every frame, which for a
+ * clip of 24 fps joined to one of 60 fps is 120, and a bit rate reckoned on it was five
+ * times too high.
+ */
 export function parseFrameRate(stream: Props): number | undefined {
   const raw = typeof stream.r_frame_rate === 'string' ? stream.r_frame_rate
     : typeof stream.avg_frame_rate === 'string' ? stream.avg_frame_rate : undefined;
   if (raw === undefined || raw === '') return undefined;
+  if (isVariableFrameRate(stream)) return readRate(stream.avg_frame_rate);
   if (raw.includes('/')) {
     const [a, b] = raw.split('/');
     const num = readReal(a);

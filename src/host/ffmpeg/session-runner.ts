@@ -9,12 +9,34 @@ export type { StatisticsRecord } from './progress-parser.ts';
 /** Return code of a session that was canceled through `cancel`. */
 export const RETURN_CODE_CANCELED = 255;
 
-/** What the runner puts in front of every argument vector: statistics on stdout, no prompt. */
-const RUNNER_ARGS = ['-hide_banner', '-nostdin', '-progress', 'pipe:1', '-nostats'];
+/**
+ * What the runner puts in front of every argument vector: statistics on stdout, no prompt, and
+ * each log line marked with its level, so that the line naming an error can be told from
+ * FFmpeg's closing statistics.
+ */
+const RUNNER_ARGS = ['-hide_banner', '-nostdin', '-loglevel', 'level+info', '-progress', 'pipe:1', '-nostats'];
+
+export type LogLevel = 'panic' | 'fatal' | 'error' | 'warning' | 'info' | 'verbose' | 'debug' | 'trace';
 
 export interface LogRecord {
+  /** The line as FFmpeg wrote it, without its level mark. */
   readonly message: string;
+  /** None for a line that carries no mark (the rest of a message that spans lines). */
+  readonly level?: LogLevel;
 }
+
+/** "[mp4 @ 0x5...] [error] Could not ..." or "[error] Conversion failed!": the contexts, the level, the text. */
+const LEVEL_MARK = /^((?:\[[^\]]* @ 0x[0-9a-f]+\] )*)\[(panic|fatal|error|warning|info|verbose|debug|trace)\] ?(.*)$/;
+
+/** A stderr line as a log record: its level mark taken off and kept as the level. */
+export function logRecordOf(line: string): LogRecord {
+  const m = LEVEL_MARK.exec(line);
+  return m === null ? { message: line } : { message: m[1] + m[3], level: m[2] as LogLevel };
+}
+
+/** True for the levels at which FFmpeg reports what went wrong. */
+export const isErrorLevel = (level: LogLevel | undefined): boolean =>
+  level === 'error' || level === 'fatal' || level === 'panic';
 
 export interface SessionCallbacks {
   /** Runs once, after every log and statistics record of the session. */
@@ -126,7 +148,7 @@ export class FfmpegSession {
     let pendingLog = '';
     const deliverLog = (line: string): void => {
       if (line.trim() === '') return;
-      this.safely(() => this.callbacks.onLog?.({ message: line }));
+      this.safely(() => this.callbacks.onLog?.(logRecordOf(line)));
     };
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => {

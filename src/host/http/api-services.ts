@@ -38,7 +38,8 @@ export interface ObservablePreferences extends Preferences {
 
 export interface ConvertedFile {
   readonly target: OutputTarget;
-  readonly sizeBytes: number;
+  /** None when the file could not be measured. */
+  readonly sizeBytes?: number;
   /** Milliseconds since the epoch. */
   readonly modifiedAt: number;
 }
@@ -46,8 +47,14 @@ export interface ConvertedFile {
 export interface OutputsApi {
   /** Newest first. */
   list(): Promise<readonly ConvertedFile[]>;
+  /** The actions on one output reach only files of the converted folder (403 otherwise). */
   delete(target: OutputTarget): Promise<boolean>;
   saveToGallery(target: OutputTarget): Promise<boolean>;
+  /** None when the file cannot be measured. */
+  sizeBytes(target: OutputTarget): Promise<number | undefined>;
+  probe(target: OutputTarget): Promise<MediaProbe>;
+  /** Copies the output into a host folder the chooser gave; that folder's name, or none. */
+  exportToFolder(target: OutputTarget, folder: string): Promise<string | undefined>;
   /** Makes a host folder the custom output folder; resolves to its display name. */
   setCustomFolder(path: string): Promise<string>;
   clearCustomFolder(): Promise<void>;

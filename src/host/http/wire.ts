@@ -35,5 +35,9 @@ export function presetsWire(presets: readonly JobPreset[]): ModelJson[] {
 }
 
 export function convertedFileWire(file: ConvertedFile, handles: MediaHandles): ConvertedFileWire {
-  return { target: targetWire(file.target, handles), sizeBytes: file.sizeBytes, modifiedAt: file.modifiedAt };
+  return {
+    target: targetWire(file.target, handles),
+    ...(file.sizeBytes !== undefined ? { sizeBytes: file.sizeBytes } : {}),
+    modifiedAt: file.modifiedAt,
+  };
 }

@@ -1,21 +1,27 @@
 import { existsSync, statSync } from 'node:fs';
-import type { ConversionJob, OutputTarget } from '../../core/model/index.ts';
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { copyJob, type ConversionJob, type OutputTarget } from '../../core/model/index.ts';
+import { formatLocalDateTime } from '../../core/model/date-time.ts';
 import { conversionJobFromJson, conversionJobToJson } from '../../core/model/job-json.ts';
-import type { Preferences } from '../../core/state/preferences.ts';
-import { debugLog } from '../../core/log.ts';
+import { debugLog, errorText } from '../../core/log.ts';
+import { ownerIsAlive, THIS_PROCESS } from './process-owner.ts';
 
+/** The preference that held the whole history as one JSON list before it had a table. */
 export const HISTORY_KEY = 'job_history_v1';
+export const HISTORY_TABLE = 'job_history';
 const PORTABLE_PREFIX = 'app-documents://';
 
-/** The part of the preferences store the history needs. */
-export type HistoryPreferences = Pick<Preferences, 'getString' | 'setString'> & Partial<AtomicTextUpdate>;
+/** Why a job that was running when its process ended is failed on the next start. */
+export const INTERRUPTED_MESSAGE =
+  'The conversion was interrupted: Clipwright stopped before it finished (closed, killed or the computer went off)';
 
-/** A store that can read and replace one text in a single transaction (the SQLite one can). */
-export interface AtomicTextUpdate {
-  updateStringSync(key: string, update: (current: string | undefined) => string | undefined): string | undefined;
+/** Where the history lives: the preferences file's SQLite database. */
+export interface HistoryDatabase {
+  readonly database: Database.Database;
 }
 
-/** What a save or a refresh found stored by other processes sharing the history. */
+/** What a refresh found stored by other processes sharing the history. */
 export interface StoredHistoryChanges {
   /** Finished jobs another process stored that this one had not seen. */
   readonly added: readonly ConversionJob[];
@@ -25,107 +31,198 @@ export interface StoredHistoryChanges {
   readonly order: readonly string[];
 }
 
-const NO_CHANGES: StoredHistoryChanges = Object.freeze({ added: [], removed: [], order: [] });
+/** What the start-up recovery did with jobs whose process is gone. */
+export interface RecoveredJobs {
+  /** Jobs that were running: now failed as interrupted. */
+  readonly interrupted: readonly ConversionJob[];
+  /** Queued jobs this process took over, in their order. */
+  readonly resumed: readonly ConversionJob[];
+}
 
-interface StoredRecord {
+export interface HistoryStoreOptions {
+  /** The token of the process that owns the queued and running jobs this store writes. */
+  readonly owner?: string;
+  /**
+   * Whether the queued jobs this store writes may be run by another process once this one
+   * has ended (the server's may; a command-line run's end with the run that asked for them).
+   */
+  readonly resumable?: boolean;
+  /** Whether a process is still running, by owner token. */
+  readonly isAlive?: (owner: string) => boolean;
+  /** How long one attempt may wait for another process's write lock (the loop is blocked meanwhile). */
+  readonly lockWaitMs?: number;
+  /** The longest pause between two attempts at a locked database. */
+  readonly maxRetryDelayMs?: number;
+}
+
+const NO_CHANGES: StoredHistoryChanges = Object.freeze({ added: [], removed: [], order: [] });
+const FINISHED_STATUSES = ['completed', 'failed', 'canceled'];
+const LIVE_STATUSES = ['queued', 'running'];
+
+interface Row {
+  readonly seq: number;
   readonly id: string;
-  readonly json: unknown;
+  readonly status: string;
+  readonly owner: string | null;
+  readonly resumable: number;
+  readonly record: string;
 }
 
 /**
- * Keeps the finished jobs across restarts as one JSON text. Outputs inside the documents
- * folder's "Converted" are stored relative to it, so that the history still points at them
- * after the documents folder has moved.
+ * Keeps the jobs across restarts, one row per job (its JSON form, with its status and times
+ * beside it), so that a change writes one small transaction and a crash loses nothing that
+ * was queued. Outputs inside the documents folder's "Converted" are stored relative to it,
+ * so that the history still points at them after the documents folder has moved.
  *
- * The server and a command-line run may share the text, each with its own list. A save
- * therefore merges with what is stored instead of replacing it: a stored job the saved list
- * lacks stays, unless this process deleted it (and one it had not seen is handed back, so
- * that the queue can show it); a listed job that this process has seen stored but that has
- * left the stored text since was deleted elsewhere and does not come back. Where the
- * preferences store allows it, the read and the write are one transaction, so two processes
- * saving at once cannot interleave.
+ * The server and command-line runs may share the database. Each writes only its own jobs'
+ * rows; a refresh tells what the others finished or deleted. A record this version cannot
+ * read (a newer version's preset, a damaged edit) is never shown and never rewritten.
+ *
+ * The driver is synchronous: a write waits only a few milliseconds for another process's
+ * lock, then the event loop is let go and the write is tried again later, until it is stored.
  */
 export class JobHistoryStore {
-  // Saves are started without waiting for each other; chaining them keeps a later list from
-  // ever being overwritten by an earlier one that happened to finish last.
-  private writes: Promise<void> = Promise.resolve();
-  /**
-   * Ids this process has loaded, saved or been handed; job ids are never reused, so this
-   * only grows. A listed job missing from the stored text was deleted elsewhere only when
-   * it is in here; otherwise it is simply new.
-   */
+  // Writes run one after another in the order they were asked for.
+  private writes: Promise<unknown> = Promise.resolve();
+  /** Ids this process has stored, loaded or been handed; a seen id that leaves the table was deleted elsewhere. */
   private readonly seen = new Set<string>();
-  /** The stored text as this process last read or wrote it, so that a refresh is cheap. */
-  private lastText: string | undefined;
+  private lastDataVersion: number | undefined;
+  private readonly db: Database.Database;
+  private readonly owner: string;
+  private readonly resumable: boolean;
+  private readonly isAlive: (owner: string) => boolean;
+  private readonly lockWaitMs: number;
+  private readonly maxRetryDelayMs: number;
+  private migrated = false;
 
   constructor(
-    private readonly preferences: HistoryPreferences,
+    store: HistoryDatabase,
     private readonly documentsDirectory: () => string | Promise<string>,
-  ) {}
+    options: HistoryStoreOptions = {},
+  ) {
+    this.db = store.database;
+    this.owner = options.owner ?? THIS_PROCESS;
+    this.resumable = options.resumable ?? false;
+    this.isAlive = options.isAlive ?? ownerIsAlive;
+    this.lockWaitMs = options.lockWaitMs ?? 20;
+    this.maxRetryDelayMs = options.maxRetryDelayMs ?? 500;
+    this.db.exec(`CREATE TABLE IF NOT EXISTS ${HISTORY_TABLE} (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      id TEXT NOT NULL UNIQUE,
+      status TEXT NOT NULL,
+      created_at TEXT,
+      started_at TEXT,
+      finished_at TEXT,
+      owner TEXT,
+      resumable INTEGER NOT NULL DEFAULT 0,
+      record TEXT NOT NULL
+    )`);
+  }
+
+  /** Stores the job as it is now (inserted at the end when new); resolves once it is written. */
+  put(job: ConversionJob): Promise<void> {
+    this.seen.add(job.id);
+    return this.enqueueWrite('save', async () => {
+      const docs = await this.documentsDirectoryOrNull();
+      const row = this.rowOf(job, docs);
+      this.attempt(() => this.db.prepare(
+        `INSERT INTO ${HISTORY_TABLE} (id, status, created_at, started_at, finished_at, owner, resumable, record)
+         VALUES (@id, @status, @created, @started, @finished, @owner, @resumable, @record)
+         ON CONFLICT (id) DO UPDATE SET status = excluded.status, created_at = excluded.created_at,
+           started_at = excluded.started_at, finished_at = excluded.finished_at, owner = excluded.owner,
+           resumable = excluded.resumable, record = excluded.record`).run(row));
+    });
+  }
+
+  /** Removes the jobs the user deleted. */
+  remove(ids: Iterable<string>): Promise<void> {
+    const list = [...ids];
+    return this.enqueueWrite('delete', async () => {
+      const del = this.db.prepare(`DELETE FROM ${HISTORY_TABLE} WHERE id = ?`);
+      this.attempt(() => this.db.transaction(() => { for (const id of list) del.run(id); })());
+    });
+  }
 
   /**
-   * Stores `jobs` merged with the stored history; `deleted` names the jobs this process
-   * deleted, the only stored jobs that the merge drops. Gives what others stored or deleted.
+   * Jobs whose process is gone: running ones become failed as interrupted. Queued ones of a
+   * process whose jobs may be resumed are taken over by this process when `resume`, in their
+   * order, and are otherwise left for one that resumes them; queued ones of a command-line run
+   * ended with it and fail as interrupted too.
    */
-  save(jobs: readonly ConversionJob[], deleted: Iterable<string> = []): Promise<StoredHistoryChanges> {
-    const list = [...jobs];
-    const gone = new Set(deleted);
-    return this.enqueueWrite(async () => {
+  recover(resume: boolean): Promise<RecoveredJobs> {
+    return this.enqueueWrite('recover', async () => {
+      this.migrateOnce();
       const docs = await this.documentsDirectoryOrNull();
-      return this.handOut(await this.saveToPreferences(list, gone, docs), docs);
+      return this.attempt(() => this.db.transaction(() => {
+        const rows = this.db.prepare(
+          `SELECT seq, id, status, owner, resumable, record FROM ${HISTORY_TABLE}
+           WHERE status IN ('queued', 'running') ORDER BY seq`).all() as Row[];
+        const interrupted: ConversionJob[] = [];
+        const resumed: ConversionJob[] = [];
+        for (const row of rows) {
+          if (row.owner !== null && (row.owner === this.owner || this.isAlive(row.owner))) continue;
+          const job = readRecord(row.record);
+          if (job === undefined) continue;
+          if (row.status === 'running' || row.resumable === 0) {
+            const failed = copyJob(job, { status: 'failed', errorMessage: INTERRUPTED_MESSAGE, finishedAt: new Date() });
+            this.writeRow(failed, docs);
+            interrupted.push(failed);
+          } else if (resume) {
+            this.writeRow(job, docs);
+            resumed.push(job);
+          }
+        }
+        return { interrupted, resumed };
+      }).immediate());
     });
   }
 
-  /** What others stored or deleted since this process last read or wrote the history; writes nothing. */
-  refresh(): Promise<StoredHistoryChanges> {
-    return this.enqueueWrite(async () => {
-      const text = await this.preferences.getString(HISTORY_KEY);
-      if (text === this.lastText) return NO_CHANGES;
-      this.lastText = text;
-      const stored = readStoredRecords(text);
-      if (stored === undefined) return NO_CHANGES;
-      const storedIds = new Set(stored.map((r) => r.id));
-      const merged: MergedHistory = {
-        records: stored,
-        added: stored.filter((r) => !this.seen.has(r.id)),
-        removed: [...this.seen].filter((id) => !storedIds.has(id)),
-      };
-      return this.handOut(merged, await this.documentsDirectoryOrNull());
-    });
-  }
-
+  /**
+   * Every job that can be read: finished ones, and queued or running ones of this process.
+   * Unreadable records are skipped with one log line and stay stored as they are.
+   */
   async load(): Promise<ConversionJob[]> {
-    // A load that raced a save must see what was asked to be saved before it.
-    await this.writes;
-    let jobs: ConversionJob[];
+    let jobs: ConversionJob[] = [];
     let docs: string | undefined;
-    let changed = false;
+    const changed: ConversionJob[] = [];
     try {
-      const text = await this.preferences.getString(HISTORY_KEY);
-      if (text === undefined || text === '') return [];
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new Error('job history is not a JSON array');
-      jobs = decoded.map((record) => conversionJobFromJson(record));
-      this.lastText = text;
-      for (const job of jobs) this.seen.add(job.id);
+      await this.enqueueWrite('load', async () => { this.migrateOnce(); });
+      const rows = this.attempt(() => {
+        this.lastDataVersion = this.dataVersion();
+        return this.db.prepare(`SELECT seq, id, status, owner, record FROM ${HISTORY_TABLE} ORDER BY seq`).all() as Row[];
+      });
+      const skipped: string[] = [];
+      for (const row of rows) {
+        this.seen.add(row.id);
+        if (LIVE_STATUSES.includes(row.status) && row.owner !== this.owner) continue;
+        try {
+          jobs.push(conversionJobFromJson(JSON.parse(row.record)));
+        } catch (error) {
+          skipped.push(`${row.id}: ${errorText(error)}`);
+        }
+      }
+      if (skipped.length > 0) {
+        debugLog(`JobHistoryStore.load skipped ${skipped.length} unreadable record(s), kept as stored: ${skipped.join('; ')}`);
+      }
       docs = await this.documentsDirectoryOrNull();
       if (docs === undefined) return jobs;
       const root = docs;
       jobs = jobs.map((job) => {
         const resolved = resolveJobDestination(job, root);
-        if (resolved.destination?.path !== job.destination?.path) changed = true;
+        // A portable path always resolves to another text; only a path that would be stored
+        // differently now (an old absolute path found in "Converted") needs writing again.
+        if (resolved !== job && makeDestinationPortable(resolved, root).destination?.path !== job.destination?.path) {
+          changed.push(resolved);
+        }
         return resolved;
       });
     } catch (error) {
       debugLog('JobHistoryStore.load failed, ignoring: ' + String(error));
       return [];
     }
-    if (changed) {
-      const list = jobs;
-      const root = docs;
+    if (changed.length > 0) {
       try {
-        // Whatever another process stored meanwhile is kept, and the next save hands it out.
-        await this.enqueueWrite(async () => { await this.saveToPreferences(list, new Set(), root); });
+        await Promise.all(changed.map((job) => this.put(job)));
       } catch (error) {
         debugLog('Could not migrate conversion history: ' + String(error));
       }
@@ -133,47 +230,153 @@ export class JobHistoryStore {
     return jobs;
   }
 
-  private enqueueWrite<T>(write: () => Promise<T>): Promise<T> {
-    const next = this.writes.then(write);
-    this.writes = next.then(() => undefined, () => undefined);
-    return next;
+  /** What other processes finished or deleted since this one last looked; writes nothing. */
+  refresh(): Promise<StoredHistoryChanges> {
+    return this.enqueueWrite('refresh', async () => {
+      const version = this.attempt(() => this.dataVersion());
+      if (version === this.lastDataVersion) return NO_CHANGES;
+      const rows = this.attempt(() => {
+        this.lastDataVersion = this.dataVersion();
+        return this.db.prepare(`SELECT id, status FROM ${HISTORY_TABLE} ORDER BY seq`).all() as Array<Pick<Row, 'id' | 'status'>>;
+      });
+      const storedIds = new Set(rows.map((r) => r.id));
+      const removed = [...this.seen].filter((id) => !storedIds.has(id));
+      for (const id of removed) this.seen.delete(id);
+      const fresh = rows.filter((r) => FINISHED_STATUSES.includes(r.status) && !this.seen.has(r.id));
+      const docs = await this.documentsDirectoryOrNull();
+      const added: ConversionJob[] = [];
+      const select = this.db.prepare(`SELECT record FROM ${HISTORY_TABLE} WHERE id = ?`);
+      for (const { id } of fresh) {
+        const record = this.attempt(() => (select.get(id) as Pick<Row, 'record'> | undefined)?.record);
+        this.seen.add(id);
+        const job = record === undefined ? undefined : readRecord(record);
+        if (job !== undefined) added.push(docs === undefined ? job : resolveJobDestination(job, docs));
+      }
+      if (added.length === 0 && removed.length === 0) return NO_CHANGES;
+      return { added, removed, order: rows.map((r) => r.id) };
+    });
   }
 
-  /** Merges `jobs` with the stored history and writes the result; gives what the merge found. */
-  private async saveToPreferences(
-    jobs: readonly ConversionJob[],
-    deleted: ReadonlySet<string>,
-    docs: string | undefined,
-  ): Promise<MergedHistory> {
-    const encode = (job: ConversionJob) =>
-      conversionJobToJson(docs === undefined ? job : makeDestinationPortable(job, docs));
-    let merged: MergedHistory | undefined;
-    const mergeWith = (current: string | undefined): string => {
-      merged = mergeHistory(readStoredRecords(current), jobs, { seen: this.seen, deleted }, encode);
-      return JSON.stringify(merged.records.map((r) => r.json));
+  /** Queued and running jobs of every process still alive: their files must not be cleared away. */
+  liveJobs(): ConversionJob[] {
+    const rows = this.db.prepare(
+      `SELECT seq, id, status, owner, record FROM ${HISTORY_TABLE} WHERE status IN ('queued', 'running') ORDER BY seq`,
+    ).all() as Row[];
+    return rows
+      .filter((row) => row.owner !== null && (row.owner === this.owner || this.isAlive(row.owner)))
+      .flatMap((row) => readRecord(row.record) ?? []);
+  }
+
+  /** Resolves once every write asked for so far is stored. */
+  async flushed(): Promise<void> {
+    for (;;) {
+      const pending = this.writes;
+      await pending.catch(() => undefined);
+      if (pending === this.writes) return;
+    }
+  }
+
+  /**
+   * Moves a history kept as one JSON list under the old preference into rows, once, in one
+   * transaction that also removes the old value: a crash leaves either the list or the rows.
+   * Records that do not read move as they are.
+   */
+  private migrateOnce(): void {
+    if (this.migrated) return;
+    this.attempt(() => this.db.transaction(() => {
+      const legacy = this.db.prepare(`SELECT value FROM preferences WHERE key = ? AND type = 'text'`)
+        .get(HISTORY_KEY) as { value: string } | undefined;
+      if (legacy === undefined) return;
+      let list: unknown;
+      try {
+        list = legacy.value === '' ? [] : JSON.parse(legacy.value);
+      } catch (error) {
+        list = error;
+      }
+      if (!Array.isArray(list)) {
+        // Nothing to move record by record: the text stays for a person to look at.
+        debugLog('JobHistoryStore.load failed, ignoring: the stored job history is not a JSON list; it is kept under '
+          + HISTORY_KEY + ' as it was: ' + String(list instanceof Error ? list : typeof list));
+        return;
+      }
+      const insert = this.db.prepare(
+        `INSERT OR IGNORE INTO ${HISTORY_TABLE} (id, status, created_at, started_at, finished_at, owner, record)
+         VALUES (@id, @status, @created, @started, @finished, NULL, @record)`);
+      for (const item of list) {
+        const fields = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+        const text = (key: string) => (typeof fields[key] === 'string' ? fields[key] : null);
+        insert.run({
+          id: text('id') ?? 'unreadable-' + randomUUID(),
+          status: text('status') ?? '',
+          created: text('createdAt'),
+          started: text('startedAt'),
+          finished: text('finishedAt'),
+          record: JSON.stringify(item),
+        });
+      }
+      this.db.prepare('DELETE FROM preferences WHERE key = ?').run(HISTORY_KEY);
+    }).immediate());
+    this.migrated = true;
+  }
+
+  private rowOf(job: ConversionJob, docs: string | undefined) {
+    const json = conversionJobToJson(docs === undefined ? job : makeDestinationPortable(job, docs));
+    return {
+      id: job.id,
+      status: job.status,
+      created: formatLocalDateTime(job.createdAt),
+      started: job.startedAt === undefined ? null : formatLocalDateTime(job.startedAt),
+      finished: job.finishedAt === undefined ? null : formatLocalDateTime(job.finishedAt),
+      owner: LIVE_STATUSES.includes(job.status) ? this.owner : null,
+      resumable: this.resumable ? 1 : 0,
+      record: JSON.stringify(json),
     };
-    let text: string;
-    if (this.preferences.updateStringSync !== undefined) {
-      text = this.preferences.updateStringSync(HISTORY_KEY, mergeWith) as string;
-    } else {
-      text = mergeWith(await this.preferences.getString(HISTORY_KEY));
-      await this.preferences.setString(HISTORY_KEY, text);
-    }
-    this.lastText = text;
-    for (const job of jobs) this.seen.add(job.id);
-    return merged as MergedHistory;
   }
 
-  /** Decodes the jobs found elsewhere for the queue; from now on they count as seen. */
-  private handOut(merged: MergedHistory, docs: string | undefined): StoredHistoryChanges {
-    if (merged.added.length === 0 && merged.removed.length === 0) return NO_CHANGES;
-    const added: ConversionJob[] = [];
-    for (const record of merged.added) {
-      const job = conversionJobFromJson(record.json);
-      added.push(docs === undefined ? job : resolveJobDestination(job, docs));
-      this.seen.add(job.id);
+  private writeRow(job: ConversionJob, docs: string | undefined): void {
+    this.seen.add(job.id);
+    this.db.prepare(
+      `UPDATE ${HISTORY_TABLE} SET status = @status, created_at = @created, started_at = @started,
+       finished_at = @finished, owner = @owner, resumable = @resumable, record = @record WHERE id = @id`).run(this.rowOf(job, docs));
+  }
+
+  private dataVersion(): number {
+    return Number(this.db.pragma('data_version', { simple: true }));
+  }
+
+  /** Runs one step, letting it wait only briefly for another process's lock; throws SQLITE_BUSY past that. */
+  private attempt<T>(step: () => T): T {
+    const before = this.db.pragma('busy_timeout', { simple: true }) as number;
+    this.db.pragma(`busy_timeout = ${this.lockWaitMs}`);
+    try {
+      return step();
+    } finally {
+      this.db.pragma(`busy_timeout = ${before}`);
     }
-    return { added, removed: merged.removed, order: merged.records.map((r) => r.id) };
+  }
+
+  /** Chains a write; a locked database is waited out asynchronously and the write tried again. */
+  private enqueueWrite<T>(what: string, write: () => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => {
+      let delay = 5;
+      let told = false;
+      for (;;) {
+        try {
+          return await write();
+        } catch (error) {
+          if (!isBusy(error)) throw error;
+          if (!told) {
+            debugLog(`JobHistoryStore: the database is locked by another process; the ${what} waits and tries again`);
+            told = true;
+          }
+          await new Promise((resolve) => setTimeout(resolve, delay));
+          delay = Math.min(delay * 2, this.maxRetryDelayMs);
+        }
+      }
+    };
+    const next = this.writes.then(run, run);
+    this.writes = next.catch(() => undefined);
+    return next;
   }
 
   private async documentsDirectoryOrNull(): Promise<string | undefined> {
@@ -186,66 +389,17 @@ export class JobHistoryStore {
   }
 }
 
-interface MergedHistory {
-  /** The history to store, in order. */
-  readonly records: readonly StoredRecord[];
-  /** Kept stored jobs this process had not seen. */
-  readonly added: readonly StoredRecord[];
-  /** Ids this process lists or had seen that are no longer stored. */
-  readonly removed: readonly string[];
+function isBusy(error: unknown): boolean {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
 }
 
-/**
- * The stored history, or undefined when there is none or it does not read. Either way the
- * save replaces it with this process's list, as a save always did before histories merged.
- */
-function readStoredRecords(text: string | undefined): StoredRecord[] | undefined {
-  if (text === undefined || text === '') return undefined;
+function readRecord(record: string): ConversionJob | undefined {
   try {
-    const decoded: unknown = JSON.parse(text);
-    if (!Array.isArray(decoded)) return undefined;
-    return decoded.map((json) => ({ id: conversionJobFromJson(json).id, json }));
+    return conversionJobFromJson(JSON.parse(record));
   } catch {
     return undefined;
   }
-}
-
-/**
- * This process's jobs win for their ids and keep their order. Any other stored job is kept
- * as it was stored, right after the stored job it followed that is still kept (at the front
- * when there is none), so the history stays in the order the jobs were listed.
- */
-function mergeHistory(
-  stored: readonly StoredRecord[] | undefined,
-  ours: readonly ConversionJob[],
-  known: { readonly seen: ReadonlySet<string>; readonly deleted: ReadonlySet<string> },
-  encode: (job: ConversionJob) => unknown,
-): MergedHistory {
-  const { seen, deleted } = known;
-  const own = ours.map((job) => ({ id: job.id, json: encode(job) }));
-  if (stored === undefined) return { records: own, added: [], removed: [] };
-  const storedIds = new Set(stored.map((r) => r.id));
-  const deletedElsewhere = new Set(own.filter((r) => seen.has(r.id) && !storedIds.has(r.id)).map((r) => r.id));
-  const kept = own.filter((r) => !deletedElsewhere.has(r.id));
-  const keptIds = new Set(kept.map((r) => r.id));
-  const followers = new Map<string | undefined, StoredRecord[]>();
-  const added: StoredRecord[] = [];
-  const placed = new Set<string>();
-  let anchor: string | undefined;
-  for (const record of stored) {
-    if (keptIds.has(record.id)) {
-      anchor = record.id;
-    } else if (!deleted.has(record.id) && !placed.has(record.id)) {
-      placed.add(record.id);
-      if (!seen.has(record.id)) added.push(record);
-      followers.set(anchor, [...(followers.get(anchor) ?? []), record]);
-    }
-  }
-  const records = [
-    ...(followers.get(undefined) ?? []),
-    ...kept.flatMap((r) => [r, ...(followers.get(r.id) ?? [])]),
-  ];
-  return { records, added, removed: [...deletedElsewhere] };
 }
 
 export function makeDestinationPortable(job: ConversionJob, docs: string): ConversionJob {

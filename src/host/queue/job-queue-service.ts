@@ -5,7 +5,7 @@ import {
   type JobPreset, type JobRequest, type MediaProbe, type OutputTarget,
 } from '../../core/model/index.ts';
 import { refreshForegroundService, type ForegroundServiceController } from './foreground-service.ts';
-import type { StoredHistoryChanges } from './history-store.ts';
+import type { RecoveredJobs, StoredHistoryChanges } from './history-store.ts';
 
 /** What the queue needs of the output target service. */
 export interface QueueOutputs {
@@ -18,8 +18,12 @@ export interface QueueOutputs {
 
 /** What the queue needs of the history store. */
 export interface QueueHistory {
-  /** `deleted`: the jobs this queue deleted, which must not survive in the stored history. */
-  save(jobs: readonly ConversionJob[], deleted: Iterable<string>): Promise<StoredHistoryChanges>;
+  /** Stores one job as it is now: every job is kept from the moment it is enqueued. */
+  put(job: ConversionJob): Promise<void>;
+  /** Removes the jobs the user deleted. */
+  remove(ids: Iterable<string>): Promise<void>;
+  /** Fails the jobs whose process died while they ran; takes over the queued ones when `resume`. */
+  recover(resume: boolean): Promise<RecoveredJobs>;
   refresh(): Promise<StoredHistoryChanges>;
   load(): Promise<ConversionJob[]>;
 }
@@ -33,11 +37,17 @@ export interface JobQueueDeps {
   readonly history: QueueHistory;
   /** Ids for new jobs; random version-4 UUIDs unless a test wants its own. */
   readonly newId?: () => string;
+  /**
+   * Whether this queue runs the jobs another process left queued when it ended (the server
+   * does; a short command-line run leaves them for it).
+   */
+  readonly resumeQueued?: boolean;
 }
 
 export type JobListSnapshot = readonly ConversionJob[];
 export type JobListListener = (jobs: JobListSnapshot) => void;
 
+const NO_STORED_CHANGES: StoredHistoryChanges = Object.freeze({ added: [], removed: [], order: [] });
 const FINISHED = new Set(['completed', 'failed', 'canceled']);
 /** How the error of a job begins whose output was made but could not be moved to its place. */
 export const SAVE_FAILED_PREFIX = 'Could not save converted file: ';
@@ -68,8 +78,6 @@ export class JobQueueService {
   private changeWaiters: Array<() => void> = [];
   /** History saves and refreshes run one after another, each from the list the last one left. */
   private historyTurn: Promise<void> = Promise.resolve();
-  /** So that the history drops them even where another process still lists them. */
-  private readonly deletedIds = new Set<string>();
   private readonly newId: () => string;
 
   constructor(private readonly deps: JobQueueDeps) {
@@ -103,6 +111,7 @@ export class JobQueueService {
     };
     this.list.push(job);
     this.pendingIds.push(job.id);
+    this.persist(job);
     this.broadcast();
     void this.drain();
     return job;
@@ -127,7 +136,6 @@ export class JobQueueService {
       const at = this.pendingIds.indexOf(id);
       if (at >= 0) this.pendingIds.splice(at, 1);
       this.replace(copyJob(job, { status: 'canceled' }));
-      this.persistHistory();
       if (job.destination) this.deleteInBackground(job.destination);
       await this.refreshNotification();
     }
@@ -148,9 +156,10 @@ export class JobQueueService {
     if (job.destination && !(await this.outputIsShared(job, job.destination))
       && !(await this.deps.outputs.deleteOutput(job.destination))) return false;
     this.list = this.list.filter((j) => j.id !== id);
-    this.deletedIds.add(id);
     this.broadcast();
-    this.persistHistory();
+    this.track(this.deps.history.remove([id]).catch((error: unknown) => {
+      debugLog('JobQueueService.delete could not remove the job from the history: ' + String(error));
+    }));
     await this.refreshNotification();
     return true;
   }
@@ -168,13 +177,25 @@ export class JobQueueService {
     return false;
   }
 
+  /**
+   * Brings back the stored jobs. A job that was running when its process ended is failed as
+   * interrupted and its working file removed; jobs left queued run again in their order when
+   * this queue resumes them.
+   */
   async restoreHistory(): Promise<void> {
+    const { interrupted } = await this.deps.history.recover(this.deps.resumeQueued ?? false);
+    for (const job of interrupted) {
+      if (job.destination) this.deleteInBackground(job.destination);
+    }
     const loaded = await this.deps.history.load();
-    // A save or refresh that ran first may already have brought some of them in.
+    // A refresh that ran first may already have brought some of them in.
     const restored = loaded.filter((job) => !this.job(job.id));
     if (restored.length === 0) return;
     this.list = [...restored, ...this.list];
+    const waiting = restored.filter((job) => job.status === 'queued').map((job) => job.id);
+    this.pendingIds.unshift(...waiting);
     this.broadcast();
+    if (waiting.length > 0) void this.drain();
   }
 
   /**
@@ -251,6 +272,7 @@ export class JobQueueService {
         session = await this.deps.engine.start(job, probe);
       } catch (error) {
         this.update(id, { status: 'failed', errorMessage: errorText(error), finishedAt: new Date() });
+        this.discardWorkingFile(job);
         return;
       }
       this.activeSessions.set(id, session);
@@ -275,10 +297,7 @@ export class JobQueueService {
    */
   private abandonBeforeStart(job: ConversionJob): boolean {
     if (!this.cancelRequested.delete(job.id)) return false;
-    if (this.job(job.id)) {
-      this.replace(copyJob(job, { status: 'canceled', finishedAt: new Date() }));
-      this.persistHistory();
-    }
+    if (this.job(job.id)) this.replace(copyJob(job, { status: 'canceled', finishedAt: new Date() }));
     if (job.destination) this.deleteInBackground(job.destination);
     return true;
   }
@@ -317,12 +336,11 @@ export class JobQueueService {
         break;
       case 'failed':
         this.replace(copyJob(job, { status: 'failed', errorMessage: event.message, finishedAt: new Date() }));
-        this.persistHistory();
+        this.discardWorkingFile(job);
         break;
       case 'canceled':
         this.replace(copyJob(job, { status: 'canceled', finishedAt: new Date() }));
-        this.persistHistory();
-        if (job.destination) this.deleteInBackground(job.destination);
+        this.discardWorkingFile(job);
         break;
       case 'log':
         break;
@@ -345,7 +363,6 @@ export class JobQueueService {
         changes = { status: 'failed', errorMessage: SAVE_FAILED_PREFIX + errorText(error), finishedAt: new Date() };
       }
       this.update(id, changes);
-      this.persistHistory();
     } finally {
       this.completing.delete(id);
       this.notifyChange();
@@ -368,8 +385,21 @@ export class JobQueueService {
   private replace(job: ConversionJob): void {
     const at = this.list.findIndex((j) => j.id === job.id);
     if (at < 0) return;
+    const before = this.list[at];
     this.list[at] = job;
+    if (storedFormChanged(before, job)) this.persist(job);
     this.broadcast();
+  }
+
+  /**
+   * Stores one job in the background; the store applies writes in the order they were asked
+   * for. Once a job has ended, what other processes finished meanwhile is taken in too.
+   */
+  private persist(job: ConversionJob): void {
+    void this.historyStep('persistHistory', async () => {
+      await this.deps.history.put(job);
+      return isFinished(job) ? this.deps.history.refresh() : NO_STORED_CHANGES;
+    });
   }
 
   private broadcast(): void {
@@ -382,10 +412,6 @@ export class JobQueueService {
       }
     }
     this.notifyChange();
-  }
-
-  private persistHistory(): void {
-    void this.historyStep('persistHistory', () => this.deps.history.save(this.list.filter(isFinished), this.deletedIds));
   }
 
   private historyStep(operation: string, step: () => Promise<StoredHistoryChanges>): Promise<void> {
@@ -419,6 +445,15 @@ export class JobQueueService {
     this.broadcast();
   }
 
+  /**
+   * A job that failed or was cancelled leaves nothing in the working folder: its working file
+   * is empty or partial, nobody can use it, and they piled up until a small disk was full and
+   * the next job failed at once.
+   */
+  private discardWorkingFile(job: ConversionJob): void {
+    if (job.destination) this.deleteInBackground(job.destination);
+  }
+
   private deleteInBackground(target: OutputTarget): void {
     this.track(this.deps.outputs.deleteOutput(target).catch(() => false));
   }
@@ -444,6 +479,12 @@ export class JobQueueService {
     this.changeWaiters = [];
     for (const wake of waiters) wake();
   }
+}
+
+/** Progress and speed are not stored; a tick that only moves them writes nothing. */
+function storedFormChanged(a: ConversionJob, b: ConversionJob): boolean {
+  return a.status !== b.status || a.destination !== b.destination || a.errorMessage !== b.errorMessage
+    || a.startedAt !== b.startedAt || a.finishedAt !== b.finishedAt;
 }
 
 /** Whether `other` made its file after `job` did: it has not ended yet, or ended no earlier. */

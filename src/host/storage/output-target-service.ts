@@ -261,18 +261,44 @@ export class OutputTargetService {
   /** Writes a copy of an output into a folder the user picks now; that folder's name, or none. */
   async exportToPickedFolder(target: OutputTarget): Promise<string | undefined> {
     try {
-      const bytes = await this.readOutputBytes(target);
-      if (bytes === undefined) return undefined;
+      if (!(await this.isReadable(target))) return undefined;
       const picked = await this.options.documentTree.pickTree();
-      if (picked === undefined) return undefined;
+      return picked === undefined ? undefined : await this.exportToChosenFolder(target, picked);
+    } catch (error) {
+      debugLog(`exportToPickedFolder failed: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Writes a copy of an output into a folder already chosen (the host's folder browser); that
+   * folder's name, or none. A file of this system is copied file to file, as into the user's
+   * own folder: a whole-file read cannot hold an output over 2 GiB.
+   */
+  async exportToChosenFolder(target: OutputTarget, picked: PickedTree): Promise<string | undefined> {
+    try {
+      const local = isLocalKind(target.kind);
+      const bytes = local ? undefined : await this.readOutputBytes(target);
+      if (local ? !(await isFile(this.fs, target.path)) : bytes === undefined) return undefined;
       const tree = await this.options.documentTree.openTree(picked.uri);
       if (tree === undefined) return undefined;
-      if ((await tree.createDocument(target.displayName, bytes)) === undefined) return undefined;
+      const created = bytes === undefined
+        ? await tree.copyInFile(target.displayName, target.path)
+        : await tree.createDocument(target.displayName, bytes);
+      if (created === undefined) return undefined;
       return picked.name !== '' ? picked.name : deriveDisplayName(picked.uri);
     } catch (error) {
       debugLog(`exportToPickedFolder failed: ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  /** Whether the output's bytes can be reached, before anyone is asked to pick a folder for them. */
+  private async isReadable(target: OutputTarget): Promise<boolean> {
+    if (isLocalKind(target.kind)) return isFile(this.fs, target.path);
+    if (target.kind !== 'safTreeUri') return false;
+    const doc = this.options.documentTree.openDocument(target.path);
+    return doc !== undefined && (await doc.exists());
   }
 
   // Rename is atomic, but the temporary and documents folders may sit on different disks.

@@ -3,7 +3,7 @@
  * Each write is its own transaction, so a crash leaves either the old or the new value.
  * WAL and a busy timeout let the server and a command-line run share one file.
  */
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Preferences, PreferenceValue } from '../../core/state/preferences.ts';
@@ -30,6 +30,12 @@ export class SqlitePreferences implements Preferences {
   private readonly deleteRow: Database.Statement<[string]>;
   private readonly allRows: Database.Statement<[], Row & { readonly key: string }>;
 
+  /**
+   * Where the damaged file found at opening was kept, when it was: this store is a fresh one
+   * beside it, and the person must be told that settings, presets and history start empty.
+   */
+  damagedFileKeptAs: string | undefined;
+
   private constructor(private readonly db: Database.Database) {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
@@ -49,14 +55,48 @@ export class SqlitePreferences implements Preferences {
   /** Opens (and creates when missing) the store in `file`. */
   static open(file: string): SqlitePreferences {
     mkdirSync(dirname(file), { recursive: true });
+    try {
+      return SqlitePreferences.openChecked(file);
+    } catch (error) {
+      if (!isDamage(error)) throw preferencesFileError(file, error);
+    }
+    // Damaged: the file is kept as it is beside a fresh one, for a person to look at or repair.
+    const keptAs = `${file}.damaged-${timestamp(new Date())}`;
+    try {
+      for (const suffix of ['', '-wal', '-shm']) {
+        if (existsSync(file + suffix)) renameSync(file + suffix, keptAs + suffix);
+      }
+    } catch (error) {
+      throw new PreferencesFileError(`The preferences file ${file} is damaged and could not be moved aside `
+        + `(${error instanceof Error ? error.message : String(error)}). `
+        + 'Move it aside by hand to start with fresh settings, presets and history, or set CLIPWRIGHT_HOME to another folder.');
+    }
+    const fresh = SqlitePreferences.openChecked(file);
+    fresh.damagedFileKeptAs = keptAs;
+    fresh.setStringSync(DAMAGED_FILE_KEY, keptAs);
+    return fresh;
+  }
+
+  /** Opens the file and runs SQLite's quick check; throws the SQLite error for a damaged file. */
+  private static openChecked(file: string): SqlitePreferences {
     let db: Database.Database | undefined;
     try {
       db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+      const result = db.pragma('quick_check', { simple: false }) as Array<Record<string, unknown>>;
+      const findings = result.map((row) => String(Object.values(row)[0]));
+      if (findings.length !== 1 || findings[0] !== 'ok') {
+        throw Object.assign(new Error('quick check: ' + findings.slice(0, 3).join('; ')), { code: 'SQLITE_CORRUPT' });
+      }
       return new SqlitePreferences(db);
     } catch (error) {
       db?.close();
-      throw preferencesFileError(file, error);
+      throw error;
     }
+  }
+
+  /** The SQLite database, for stores that keep tables of their own in the same file (the job history). */
+  get database(): Database.Database {
+    return this.db;
   }
 
   getStringSync(key: string): string | undefined {
@@ -168,14 +208,44 @@ export class SqlitePreferences implements Preferences {
   }
 }
 
+/**
+ * Set in a fresh store to where the damaged one was kept, until a person has read about it
+ * (a command-line run may be the one that found it, and the UI must still tell).
+ */
+export const DAMAGED_FILE_KEY = 'damaged_preferences_file';
+
+/** The words that tell a person their data file was damaged and what became of it. */
+export function damagedFileNotice(keptAs: string): string {
+  return `The preferences file was damaged. It was kept as ${keptAs} and a fresh one was started, `
+    + 'so settings, presets and the history of conversions start empty. Converted files are not affected.';
+}
+
+/**
+ * Opens the store in `file`; when the file was found damaged and kept aside, the person is
+ * told at once (on standard error unless `notify` says otherwise), as well as in the UI.
+ */
+export function openPreferences(file: string, notify?: (text: string) => void): SqlitePreferences {
+  const preferences = SqlitePreferences.open(file);
+  if (preferences.damagedFileKeptAs !== undefined) {
+    const notice = damagedFileNotice(preferences.damagedFileKeptAs);
+    (notify ?? ((text) => process.stderr.write(text + '\n')))(notice);
+  }
+  return preferences;
+}
+
+function isDamage(error: unknown): boolean {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  return code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT');
+}
+
+function timestamp(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+}
+
 /** What to tell a person about a preferences file SQLite cannot use; other errors pass unchanged. */
 function preferencesFileError(file: string, error: unknown): unknown {
   const code = String((error as { code?: unknown }).code ?? '');
-  // Nothing is repaired or replaced here: the file may still be worth saving by hand.
-  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
-    return new PreferencesFileError(`The preferences file ${file} is damaged or not a database. `
-      + 'Move it aside to start with fresh settings, presets and history, or set CLIPWRIGHT_HOME to another folder.');
-  }
   // A folder in its place, or a file (or its -wal and -shm companions) that a run as another
   // user, such as one with sudo, left behind where this user may not write.
   if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM') {

@@ -8,6 +8,8 @@ import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 // or earlier once the page is idle.
 const loadJobBuilder = () => import('../screens/JobBuilderScreen.tsx');
 const JobBuilderScreen = lazy(() => loadJobBuilder().then((m) => ({ default: m.JobBuilderScreen })));
+const OutputsScreen = lazy(() => import('../screens/OutputsScreen.tsx').then((m) => ({ default: m.OutputsScreen })));
+const OutputPreviewScreen = lazy(() => import('../screens/OutputPreviewScreen.tsx').then((m) => ({ default: m.OutputPreviewScreen })));
 const loadMerge = () => import('../screens/MergeScreen.tsx');
 const MergeScreen = lazy(() => loadMerge().then((m) => ({ default: m.MergeScreen })));
 
@@ -60,5 +62,7 @@ const pushed = (screen: ReactNode) => (
  */
 export const PUSHED_ROUTES: RouteObject[] = [
   { path: 'job-builder/*', element: pushed(<JobBuilderScreen />) },
+  { path: 'outputs', element: pushed(<OutputsScreen />) },
+  { path: 'output-preview', element: pushed(<OutputPreviewScreen />) },
   { path: 'merge', element: pushed(<MergeScreen />) },
 ];

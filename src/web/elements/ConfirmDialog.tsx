@@ -3,21 +3,21 @@ import { awaitOverlay } from './overlay.tsx';
 
 export interface ConfirmDialogParams {
   readonly title: string;
-  readonly message: string;
+  readonly body: string;
   readonly cancelLabel: string;
   readonly confirmLabel: string;
 }
 
 function ConfirmDialogView({ params, settle }: { params: ConfirmDialogParams; settle: (yes: boolean | undefined) => void }) {
   return (
-    <Dialog.Root open onOpenChange={(open) => { if (!open) settle(undefined); }}>
+    <Dialog.Root open onOpenChange={(open) => { if (!open) settle(false); }}>
       <Dialog.Portal>
         <Dialog.Overlay className="cw-scrim" />
         <Dialog.Content className="cw-dialog" data-testid="confirm-dialog">
           <Dialog.Title className="cw-dialog-title">{params.title}</Dialog.Title>
-          <Dialog.Description className="cw-body-medium cw-muted">{params.message}</Dialog.Description>
+          <Dialog.Description className="cw-dialog-body">{params.body}</Dialog.Description>
           <div className="cw-dialog-actions">
-            <button type="button" className="cw-button-text" autoFocus onClick={() => settle(false)}>{params.cancelLabel}</button>
+            <button type="button" className="cw-button-text" onClick={() => settle(false)}>{params.cancelLabel}</button>
             <button type="button" className="cw-button-filled" onClick={() => settle(true)}>{params.confirmLabel}</button>
           </div>
         </Dialog.Content>
@@ -26,7 +26,7 @@ function ConfirmDialogView({ params, settle }: { params: ConfirmDialogParams; se
   );
 }
 
-/** True only through the filled button; cancel, a tap beside the dialog, Escape and Back all answer no. */
-export async function confirm(params: ConfirmDialogParams): Promise<boolean> {
+/** Yes only through the filled button; cancel, a tap outside, Escape or the back action answer no. */
+export async function showConfirmDialog(params: ConfirmDialogParams): Promise<boolean> {
   return (await awaitOverlay<boolean>((settle) => <ConfirmDialogView params={params} settle={settle} />)) === true;
 }

@@ -100,12 +100,18 @@ export const pickAudio = (api: ApiClient) => pickByExtensions(api, 'audio', 'Aud
 export const pickSubtitle = (api: ApiClient) => pickByExtensions(api, 'subtitle', 'Subtitle');
 export const pickImage = (api: ApiClient) => pickByExtensions(api, 'image', 'Image');
 
+/** A host folder chosen in the chooser, or nothing when it was dismissed. */
+export async function pickHostFolder(api: ApiClient): Promise<string | undefined> {
+  const choice = await chooseFile(backendOf(api), 'folder');
+  return choice?.source === 'host' ? choice.path : undefined;
+}
+
 /** Lets the user choose a host folder as the output folder; its display name, or nothing. */
 export async function pickOutputFolder(api: ApiClient): Promise<string | undefined> {
   try {
-    const choice = await chooseFile(backendOf(api), 'folder');
-    if (choice === undefined || choice.source !== 'host') return undefined;
-    return await api.setOutputFolder(choice.path);
+    const folder = await pickHostFolder(api);
+    if (folder === undefined) return undefined;
+    return await api.setOutputFolder(folder);
   } catch (error) {
     debugLog(`OutputTargetService.pickCustomOutputDir failed: ${error instanceof Error ? error.message : String(error)}`);
     return undefined;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { toast } from 'sonner';
 import { effectivePresetOf, type BatchItem } from '../../core/state/index.ts';
 import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
-import { confirm } from '../elements/ConfirmDialog.tsx';
+import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import type { PickedMedia } from '../elements/file-picker.ts';
 import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
@@ -69,9 +69,9 @@ export function BatchEditorScreen() {
   const drop = useFileDrop((files) => { void upload(files).then(add); });
 
   const confirmClear = async () => {
-    const yes = await confirm({
+    const yes = await showConfirmDialog({
       title: t('batch.clear_all_confirm_title'),
-      message: t('batch.clear_all_confirm_message'),
+      body: t('batch.clear_all_confirm_message'),
       cancelLabel: t('common.cancel'),
       confirmLabel: t('batch.clear_all'),
     });

@@ -1,30 +1,33 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import { EllipsisVertical, FolderOutput, Merge, Plus, Search, X } from 'lucide-react';
+import { EllipsisVertical, FolderOutput, HardDrive, Merge, Plus, Search, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useSonner } from 'sonner';
 import { BrandLogo } from '../app/BrandLogo.tsx';
 import { pickOutputFolder, pickVideo } from '../elements/file-picker.ts';
 import { showFailureDetails } from '../elements/JobFailureDetailsSheet.tsx';
-import { showOutputDownload } from '../elements/OutputDownloadSheet.tsx';
 import { pickMediaWithProgress } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText, type LiveJob } from '../state/api-client.ts';
-import { useApi, useJobs, useLiveState, useServices, useT } from '../state/app-services.tsx';
+import { useApi, useJobs, useServices, useT } from '../state/app-services.tsx';
+import { deleteJobOnHost } from '../state/job-delete.ts';
 import { showResultSnack, showSnack } from '../state/snack.ts';
+import { OUTPUTS_PATH } from './outputs/route.ts';
+import { useJobOutputDetails, useWatchJobGone } from './outputs/use-output-details.ts';
 import { JOB_BUILDER_PATH, type JobBuilderLocationState } from './job-builder/route.ts';
 import { MERGE_PATH } from './merge/merge-rules.ts';
 import { RecentJobTile } from './library/RecentJobTile.tsx';
 import { recentJobs, shownJobs } from './library/library-rules.ts';
 import './screens.css';
 
-/** The menu's entries; app storage joins once its screen exists. */
-type LibraryMenuAction = 'merge' | 'outputFolder';
+/** The menu's entries, in the menu's order. */
+type LibraryMenuAction = 'merge' | 'outputFolder' | 'appStorage';
 
 export function LibraryScreen() {
   const t = useT();
   const api = useApi();
-  const liveState = useLiveState();
+  const openOutputDetails = useJobOutputDetails();
+  const watchGone = useWatchJobGone();
   const { settings } = useServices();
   const navigate = useNavigate();
   const isShown = useIsShown();
@@ -45,7 +48,13 @@ export function LibraryScreen() {
   const handleMenu = async (action: LibraryMenuAction) => {
     if (action === 'merge') {
       navigate(MERGE_PATH);
-    } else if (action === 'outputFolder') {
+      return;
+    }
+    if (action === 'appStorage') {
+      navigate(OUTPUTS_PATH);
+      return;
+    }
+    if (action === 'outputFolder') {
       const name = await settings.pickOutputFolder({
         pickCustomOutputDir: () => pickOutputFolder(api),
         clearCustomOutputDir: () => api.clearOutputFolder(),
@@ -75,33 +84,11 @@ export function LibraryScreen() {
   const openJob = (live: LiveJob) => {
     const { job } = live;
     if (job.status === 'failed') {
-      const isGone = () => !liveState.jobs.some((l) => l.job.id === job.id);
-      void showFailureDetails(job, async () => {
-        // A refusal may only mean another tab deleted the job first: that counts as gone too.
-        let refusal: unknown;
-        await api.deleteJob(job.id).catch((error: unknown) => { refusal = error; });
-        const tell = (error: unknown) => {
-          if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
-        };
-        try {
-          // The host keeps a job whose output it could not remove; only a job that is gone counts.
-          const gone = !(await api.jobs()).some((l) => l.job.id === job.id);
-          if (!gone && refusal !== undefined) tell(refusal);
-          return gone;
-        } catch (error) {
-          tell(refusal ?? error);
-          return false;
-        }
-      }, (onGone) => {
-        if (isGone()) {
-          onGone();
-          return () => undefined;
-        }
-        const stop = liveState.subscribe(() => { if (isGone()) onGone(); });
-        return () => { stop(); };
-      });
-    } else if (live.destinationHandle !== undefined) {
-      void showOutputDownload(job, api.mediaUrl(live.destinationHandle, { download: true }));
+      void showFailureDetails(job, () => deleteJobOnHost(api, job.id, (error) => {
+        if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
+      }), watchGone(job.id));
+    } else if (job.destination !== undefined) {
+      openOutputDetails(live);
     }
   };
 
@@ -128,6 +115,10 @@ export function LibraryScreen() {
               <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('outputFolder')}>
                 <FolderOutput size={20} aria-hidden />
                 <span>{t('library.menu_output_folder')}</span>
+              </DropdownMenu.Item>
+              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('appStorage')}>
+                <HardDrive size={20} aria-hidden />
+                <span>{t('library.menu_app_storage')}</span>
               </DropdownMenu.Item>
             </DropdownMenu.Content>
           </DropdownMenu.Portal>

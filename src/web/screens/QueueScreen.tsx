@@ -1,10 +1,10 @@
 import { EllipsisVertical, X } from 'lucide-react';
-import { showOutputDownload } from '../elements/OutputDownloadSheet.tsx';
 import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText, type LiveJob } from '../state/api-client.ts';
 import { useApi, useJobs, useLiveState, useT } from '../state/app-services.tsx';
 import { showSnack } from '../state/snack.ts';
+import { useJobOutputDetails } from './outputs/use-output-details.ts';
 import { queueIsEmpty, queueRowSubtitle, queueSections } from './queue/queue-rules.ts';
 import './screens.css';
 
@@ -75,9 +75,9 @@ export function QueueScreen() {
       showSnack(apiErrorText(error, t('common.host_unreachable')));
     });
   };
+  const openOutputDetails = useJobOutputDetails();
   const open = (live: LiveJob) => {
-    if (live.destinationHandle === undefined) return;
-    void showOutputDownload(live.job, api.mediaUrl(live.destinationHandle, { download: true }));
+    if (live.job.destination !== undefined) openOutputDetails(live);
   };
 
   return (

@@ -67,7 +67,8 @@ export interface BrowseListing { readonly path: string; readonly parent?: string
 export interface ConvertedFile {
   readonly target: OutputTarget;
   readonly handle?: string;
-  readonly sizeBytes: number;
+  /** None when the host could not measure the file. */
+  readonly sizeBytes?: number;
   readonly modifiedAt: Date;
 }
 
@@ -322,7 +323,8 @@ export class ApiClient {
     const list = await this.request<Json[]>('GET', '/api/outputs');
     return list.map((f) => {
       const t = hostTargetFromWire(f.target);
-      return { ...t, sizeBytes: Number(f.sizeBytes), modifiedAt: new Date(Number(f.modifiedAt)) };
+      const size = typeof f.sizeBytes === 'number' ? { sizeBytes: f.sizeBytes } : {};
+      return { ...t, ...size, modifiedAt: new Date(Number(f.modifiedAt)) };
     });
   }
 
@@ -332,6 +334,22 @@ export class ApiClient {
 
   async saveToGallery(handle: string): Promise<boolean> {
     return (await this.request<{ saved: boolean }>('POST', `/api/outputs/${handle}/save-to-gallery`)).saved;
+  }
+
+  /** The converted file's current size; none when it cannot be measured. */
+  async outputSize(handle: string): Promise<number | undefined> {
+    const size = (await this.request<{ sizeBytes: number | null }>('GET', `/api/outputs/${handle}/size`)).sizeBytes;
+    return typeof size === 'number' ? size : undefined;
+  }
+
+  async outputProbe(handle: string): Promise<MediaProbe> {
+    return mediaProbeFromJson(await this.request<unknown>('GET', `/api/outputs/${handle}/probe`));
+  }
+
+  /** Copies a converted file into a host folder from the chooser; that folder's name, or none. */
+  async saveToFolder(handle: string, folderPath: string): Promise<string | undefined> {
+    const folder = (await this.request<{ folder: string | null }>('POST', `/api/outputs/${handle}/save-to-folder`, { path: folderPath })).folder;
+    return typeof folder === 'string' ? folder : undefined;
   }
 
   /** Makes a host folder (from the chooser) the output folder; resolves to its display name. */

@@ -51,7 +51,7 @@ describe('buildArgs: normal conversion', () => {
   it('maps the preflight streams before the video filter', () => {
     const p = preset({ preserveAllTracks: true, filters: [{ type: 'reverse' }] });
     expect(args(p, { streamIndexes: [0, 2, 3] })).toMatch(/^-i in -map 0:0 -map 0:2 -map 0:3 -vf reverse -c:v/);
-    expect(args(p)).toMatch(/^-i in -map 0:v\? -map 0:a\? -map 0:s\? -vf reverse -c:v/);
+    expect(args(p)).toMatch(/^-i in -map 0:V\? -map 0:a\? -map 0:s\? -vf reverse -c:v/);
     expect(args(p, { streamIndexes: [] })).toMatch(/^-i in -vf reverse -c:v/);
     expect(args(preset({ filters: [{ type: 'reverse' }] }), { streamIndexes: [0, 2] })).toMatch(/^-i in -vf reverse -c:v/);
   });
@@ -63,19 +63,19 @@ describe('buildArgs: normal conversion', () => {
   });
 
   it('keeps subtitle tracks out of audio containers', () => {
-    expect(args(mp3Preset({ preserveAllTracks: true }))).toMatch(/^-i in -map 0:v\? -map 0:a\? -map 0:s\? -sn -vn -c:a/);
+    expect(args(mp3Preset({ preserveAllTracks: true }))).toMatch(/^-i in -map 0:V\? -map 0:a\? -map 0:s\? -sn -vn -c:a/);
     expect(args(mp3Preset({ preserveAllTracks: true }), { streamIndexes: [1, 2] })).toMatch(/^-i in -map 0:1 -map 0:2 -sn -vn -c:a/);
   });
 
   it.each([
-    ['mp4', '-map 0:v? -map 0:a? -map 0:s? -c:s mov_text -c:v'],
-    ['mov', '-map 0:v? -map 0:a? -map 0:s? -c:s mov_text -c:v'],
-    ['threeGp', '-map 0:v? -map 0:a? -map 0:s? -c:s mov_text -c:v'],
-    ['mkv', '-map 0:v? -map 0:a? -map 0:s? -c:v'],
-    ['webm', '-map 0:v? -map 0:a? -map 0:s? -c:v'],
-    ['avi', '-map 0:v? -map 0:a? -map 0:s? -sn -c:v'],
-    ['flv', '-map 0:v? -map 0:a? -map 0:s? -sn -c:v'],
-    ['gif', '-map 0:v? -map 0:a? -map 0:s? -sn -vf'],
+    ['mp4', '-map 0:V? -map 0:a? -map 0:s? -c:s mov_text -c:v'],
+    ['mov', '-map 0:V? -map 0:a? -map 0:s? -c:s mov_text -c:v'],
+    ['threeGp', '-map 0:V? -map 0:a? -map 0:s? -c:s mov_text -c:v'],
+    ['mkv', '-map 0:V? -map 0:a? -map 0:s? -c:v'],
+    ['webm', '-map 0:V? -map 0:a? -map 0:s? -c:v'],
+    ['avi', '-map 0:V? -map 0:a? -map 0:s? -sn -c:v'],
+    ['flv', '-map 0:V? -map 0:a? -map 0:s? -sn -c:v'],
+    ['gif', '-map 0:V? -map 0:a? -map 0:s? -sn -vf'],
   ] as const)('keeps the subtitle tracks of a subtitled source in a form %s takes', (container, expected) => {
     const subtitled: MediaProbe = {
       ...probe1080p30, subtitleStreams: [{}], streams: [...probe1080p30.streams, { index: 2, codec: 'subrip', type: 'subtitle' }],
@@ -109,12 +109,43 @@ describe('buildArgs: normal conversion', () => {
 
   it('writes a GIF with the palette graph and no colour tags', () => {
     expect(args(gifPreset({ filters: [watermark(), replaceAudio] }))).toBe(
-      '-i in -vf fps=15,split[s0][s1];[s0]palettegen=stats_mode=diff[p];[s1][p]paletteuse=dither=bayer -c:v gif -an -crf 23 -map_metadata -1 out');
+      '-i in -vf fps=15:eof_action=pass,split[s0][s1];[s0]palettegen=stats_mode=diff[p];[s1][p]paletteuse=dither=bayer -c:v gif -an -crf 23 -map_metadata -1 out');
   });
 
   it('keeps an HDR source HDR without tags, or tone-maps it', () => {
     expect(args(preset({ hdrPolicy: 'keep' }), {}, DEBIAN_CAPABILITIES, probeHdrPq)).not.toContain('-colorspace');
     expect(args(preset(), {}, DEBIAN_CAPABILITIES, probeHdrPq)).toMatch(/-vf zscale=t=linear.*format=yuv420p -c:v .* -color_range tv/);
+  });
+});
+
+describe('buildArgs: files as devices make them', () => {
+  const songWithCover: MediaProbe = { ...probeAudioOnly, hasAttachedPicture: true };
+  const filmWithCover: MediaProbe = { ...probe1080p30, hasAttachedPicture: true };
+  it.each([
+    ['a video preset on a song with a cover keeps its sound alone', preset(), songWithCover, /^-i in -map 0:V:0\? -map 0:a:0\? -c:v /],
+    ['a film with a cover takes the film for the picture', preset(), filmWithCover, /^-i in -map 0:V:0\? -map 0:a:0\? -c:v /],
+    ['dropped sound maps no sound', preset({ audioCodec: 'drop' }), filmWithCover, /^-i in -map 0:V:0\? -c:v /],
+    ['an audio preset needs no map', mp3Preset(), songWithCover, /^-i in -vn -c:a libmp3lame/],
+    ['frames of a film with a cover', preset({ container: 'frameZip' }), filmWithCover, /^-i in -map 0:V:0 -vf fps=/],
+    ['a GIF of a film with a cover', gifPreset(), filmWithCover, /^-i in -map 0:V:0\? -vf fps=/],
+    ['a file without a cover keeps FFmpeg\'s own choice', preset(), probe1080p30, /^-i in -c:v /],
+  ])('%s', (_label, p, probe, expected) => {
+    expect(args(p, {}, DEBIAN_CAPABILITIES, probe)).toMatch(expected);
+  });
+
+  const vfr: MediaProbe = { ...probe1080p30, frameRate: 42, variableFrameRate: true };
+  it.each([
+    ['keeps every frame at its own time', preset(), vfr, ['-fps_mode', 'passthrough'], ['-r']],
+    ['gives AVI, which has one rate, the average', preset({ container: 'avi' }), vfr, ['-r', '42'], ['-fps_mode']],
+    ['a rate the preset names wins', preset({ fps: 30 }), vfr, ['-r', '30'], ['-fps_mode']],
+    ['a GIF has its own rate', gifPreset(), vfr, [], ['-fps_mode', '-r']],
+    ['a steady source adds nothing', preset(), probe1080p30, [], ['-fps_mode', '-r']],
+  ])('a variable frame rate: %s', (_label, p, probe, present, absent) => {
+    const vector = buildArgs({
+      inputPath: 'in', outputPath: 'out', preset: p, probe, useHardware: false, software: false, extraInputs: [],
+    }, DEBIAN_CAPABILITIES);
+    if (present.length > 0) expect(line(vector)).toContain(present.join(' '));
+    for (const option of absent) expect(vector).not.toContain(option);
   });
 });
 
@@ -139,7 +170,7 @@ describe('buildArgs: inputs and trim', () => {
     ['a speed-up limits the input, not the output', [{ type: 'speed', factor: 2 }], '-ss 1.000 -t 2.000 -i in -vf setpts=0.5000*PTS'],
     ['a reverse sees the trimmed part only', [{ type: 'reverse' }], '-ss 1.000 -t 2.000 -i in -vf reverse'],
     ['a watermark cuts the output to the retimed length', [{ type: 'speed', factor: 0.5 }, watermark()],
-      '-ss 1.000 -t 2.000 -i in -loop 1 -i logo.png -t 4.000 -filter_complex [0:v]setpts=2.0000*PTS[v0];'],
+      '-ss 1.000 -t 2.000 -i in -loop 1 -i logo.png -t 4.000 -filter_complex [0:V:0]setpts=2.0000*PTS[v0];'],
   ] as const)('a trim with edits: %s', (_name, filters, expected) => {
     expect(args(preset({ trim: trim(1000, 3000), filters: [...filters] })).slice(0, expected.length)).toBe(expected);
   });
@@ -186,7 +217,7 @@ describe('buildArgs: merge dispatch', () => {
       extraInputs: [{ path: 'b', hasAudio: false, durationMs: 2500 }, { path: 'c', hasAudio: true, durationMs: 0 }],
     });
     expect(out).toMatch(/^-i in -i b -i c -filter_complex /);
-    expect(out).toContain('anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=2.500[a1];[2:v:0]');
+    expect(out).toContain('anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=2.500[a1];[2:V:0]');
     expect(out).not.toContain('reverse');
   });
 });

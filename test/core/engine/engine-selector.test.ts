@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EngineSelector, filtersForceSoftware, REASONS, type PerformanceMode } from '../../../src/core/engine/engine-selector.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
-import { gifPreset, mp3Preset, preset, probe1080p30, probeHdrPq, withFilters } from './fixtures.ts';
+import { gifPreset, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, withFilters } from './fixtures.ts';
 
 const everywhere = new EngineSelector({ h264HardwareAvailable: true, hevcHardwareAvailable: true });
 const nowhere = new EngineSelector({ h264HardwareAvailable: false, hevcHardwareAvailable: false });
@@ -20,6 +20,12 @@ describe('EngineSelector.decide', () => {
     ['GIF', gifPreset(), false, REASONS.noHardware],
   ])('auto: %s', (_name, p, useHardware, reason) => {
     expect(everywhere.decide(p, probe1080p30)).toEqual({ useHardware, reason });
+  });
+
+  it('treats a song, with or without its cover, as audio for a video preset', () => {
+    const song = { ...probeAudioOnly, hasAttachedPicture: true };
+    expect(everywhere.decide(preset(), song)).toEqual({ useHardware: false, reason: REASONS.audioOnly });
+    expect(everywhere.decide(preset(), probeAudioOnly)).toEqual({ useHardware: false, reason: REASONS.audioOnly });
   });
 
   it('keeps a tone-mapped HDR source on software and a kept one on hardware', () => {

@@ -30,7 +30,7 @@ describe('buildVideoFilterChain', () => {
     ['HDR kept', preset({ hdrPolicy: 'keep' }), probeHdrPq, ''],
     ['HDR tone-mapped', preset(), probeHdrPq, TONEMAP_CHAIN],
     ['SDR with tonemap policy', preset(), probe1080p30, ''],
-    ['HDR to GIF', gifPreset(), probeHdrPq, `${TONEMAP_CHAIN},fps=15,${PALETTE}`],
+    ['HDR to GIF', gifPreset(), probeHdrPq, `${TONEMAP_CHAIN},fps=15:eof_action=pass,${PALETTE}`],
     ['HDR to frames', preset({ container: 'frameZip' }), probeHdrPq, TONEMAP_CHAIN],
     ['exact box', preset({ resolution: { kind: 'exact', width: 640, height: 480 } }), probe1080p30,
       'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2,setsar=1'],
@@ -45,7 +45,7 @@ describe('buildVideoFilterChain', () => {
     ['wish above 15', 24, 30, 'fps=15'],
     ['unknown source rate', 12, undefined, 'fps=12'],
   ])('GIF frame rate: %s', (_name, fps, frameRate, expected) => {
-    expect(buildVideoFilterChain(gifPreset({ fps }), { ...probe1080p30, frameRate })).toBe(`${expected},${PALETTE}`);
+    expect(buildVideoFilterChain(gifPreset({ fps }), { ...probe1080p30, frameRate })).toBe(`${expected}:eof_action=pass,${PALETTE}`);
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe('buildVideoFilterChain', () => {
     ['an odd longest edge is padded', preset({ resolution: { kind: 'longestEdge', edge: 1279 } }), probe1080p30,
       `${LONGEST_1280.replace(/1280/g, '1279')},pad=ceil(iw/2)*2:ceil(ih/2)*2`],
     ['an odd exact box is raised to even sides', gifPreset({ resolution: { kind: 'exact', width: 101, height: 57 } }), probe1080p30,
-      `scale=102:58:force_original_aspect_ratio=decrease,pad=102:58:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=15,${PALETTE}`],
+      `scale=102:58:force_original_aspect_ratio=decrease,pad=102:58:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=15:eof_action=pass,${PALETTE}`],
     ['an odd crop is cut to even sides', preset({ filters: [{ type: 'crop', x: 1, y: 1, width: 101, height: 77 }] }), probe1080p30,
       'crop=100:76:1:1'],
     ['a crop is kept inside the frame the edits before it made', preset({
@@ -94,7 +94,7 @@ describe('buildVideoFilterChain', () => {
 
   it('leaves watermarks and subtitles out of GIF and frame chains', () => {
     const filters = [watermark(), sub('a.srt'), { type: 'flip', horizontal: true } as const];
-    expect(buildVideoFilterChain(gifPreset({ filters }), probe1080p30)).toBe(`hflip,fps=15,${PALETTE}`);
+    expect(buildVideoFilterChain(gifPreset({ filters }), probe1080p30)).toBe(`hflip,fps=15:eof_action=pass,${PALETTE}`);
     expect(buildVideoFilterChain(preset({ container: 'frameZip', filters }), probe1080p30)).toBe('hflip');
     expect(buildVideoFilterChain(preset({ filters }), probe1080p30)).toBe("hflip,subtitles='a.srt'");
   });
@@ -182,7 +182,7 @@ describe('appendMultiInputFilterAndMaps', () => {
     const p = withFilters(watermark());
     expect(appendMultiInputFilterAndMaps(p, probe1080p30, undefined, watermark(), 1)).toEqual([
       '-filter_complex',
-      '[1:v]format=rgba,colorchannelmixer=aa=0.800[wm];[0:v][wm]overlay=W-w-12:H-h-12:shortest=1[out]',
+      '[1:v]format=rgba,colorchannelmixer=aa=0.800[wm];[0:V:0][wm]overlay=W-w-12:H-h-12:shortest=1[out]',
       '-map', '[out]', '-map', '0:a:0?', '-shortest',
     ]);
   });
@@ -192,7 +192,7 @@ describe('appendMultiInputFilterAndMaps', () => {
     const p = withFilters(replaceAudio, { type: 'flip', horizontal: true }, wm);
     expect(appendMultiInputFilterAndMaps(p, probe1080p30, replaceAudio, wm, 2)).toEqual([
       '-filter_complex',
-      '[0:v]hflip[v0];[2:v]format=rgba,colorchannelmixer=aa=1.000[wm];[v0][wm]overlay=(W-w)/2:(H-h)/2:shortest=1[out]',
+      '[0:V:0]hflip[v0];[2:v]format=rgba,colorchannelmixer=aa=1.000[wm];[v0][wm]overlay=(W-w)/2:(H-h)/2:shortest=1[out]',
       '-map', '[out]', '-map', '1:a:0?', '-shortest',
     ]);
   });
@@ -202,12 +202,12 @@ describe('appendMultiInputFilterAndMaps', () => {
   ] as const)('places a watermark at %s', (position, expected) => {
     const wm = watermark({ position, opacity: -1 });
     const [, graph] = appendMultiInputFilterAndMaps(withFilters(wm), probe1080p30, undefined, wm, 1);
-    expect(graph).toBe(`[1:v]format=rgba,colorchannelmixer=aa=0.000[wm];[0:v][wm]overlay=${expected}:shortest=1[out]`);
+    expect(graph).toBe(`[1:v]format=rgba,colorchannelmixer=aa=0.000[wm];[0:V:0][wm]overlay=${expected}:shortest=1[out]`);
   });
 
   it.each([
-    ['with a video chain', withFilters(replaceAudio, { type: 'reverse' }), ['-vf', 'reverse', '-map', '0:v:0', '-map', '1:a:0?', '-shortest']],
-    ['with dropped audio', preset({ audioCodec: 'drop', filters: [replaceAudio] }), ['-map', '0:v:0', '-shortest']],
+    ['with a video chain', withFilters(replaceAudio, { type: 'reverse' }), ['-vf', 'reverse', '-map', '0:V:0', '-map', '1:a:0?', '-shortest']],
+    ['with dropped audio', preset({ audioCodec: 'drop', filters: [replaceAudio] }), ['-map', '0:V:0', '-shortest']],
   ])('replaces the audio %s', (_name, p, expected) => {
     expect(appendMultiInputFilterAndMaps(p, probe1080p30, replaceAudio, undefined, 2)).toEqual(expected);
   });

@@ -6,7 +6,7 @@ import { buildConcatArgs, type ConcatParams } from '../../../src/core/engine/mer
 import { line, mp3Preset, preset, probe1080p30, probeAudioOnly, probeUnknown } from './fixtures.ts';
 
 const clip = (i: number, size = '1920:1080', fps = '30'): string =>
-  `[${i}:v:0]fps=${fps},scale=${size}:force_original_aspect_ratio=decrease,pad=${size}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`;
+  `[${i}:V:0]fps=${fps},scale=${size}:force_original_aspect_ratio=decrease,pad=${size}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`;
 const audio = (i: number): string => `[${i}:a:0]aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo[a${i}];`;
 
 function merge(p: JobPreset, extra: Partial<ConcatParams> = {}, probe: MediaProbe = probe1080p30): string[] {

@@ -94,10 +94,27 @@ describe('computeOutputForecast', () => {
   it.each([['threeGp', '3GP'], ['webm', 'WebM'], ['frameZip', 'ZIP'], ['opus', 'Opus']] as const)(
     'labels %s as %s', (container, label) => expect(computeOutputForecast(preset({ container }), probe1080p30).containerLabel).toBe(label));
 
+  // A song with its cover: the probe keeps the cover out of the streams.
+  const probeSongWithCover = { ...probe60s, hasAttachedPicture: true };
+  it.each([
+    ['a video preset on a song with a cover', preset(), probeSongWithCover, { audioState: 'audioOnly', estimatedBytes: 960_000 }, undefined],
+    ['a size-limited video preset on it', preset({ rate: { kind: 'targetSize', targetBytes: 8_000_000 } }), probeSongWithCover,
+      { audioState: 'audioOnly', estimatedBytes: 960_000 }, undefined],
+    ['a GIF of it', gifPreset(), probeSongWithCover, {}, 'noPicture'],
+    ['frames of a plain song', preset({ container: 'frameZip', videoCodec: undefined, audioCodec: undefined }), probe60s, {}, 'noPicture'],
+    ['a GIF of a video', gifPreset(), probe1080p30, { width: 1920 }, undefined],
+    ['anything of an unreadable file', mp3Preset(), probeUnknown, {}, 'unreadable'],
+  ])('%s', (_label, p, probe, expected, refusal) => {
+    const f = computeOutputForecast(p, probe);
+    expect(f).toMatchObject(expected);
+    expect(f.refusal).toBe(refusal);
+    if (probe === probeSongWithCover) expect([f.width, f.height]).toEqual([undefined, undefined]);
+  });
+
   it('writes every key, none as null', () => {
     expect(outputForecastToJson(computeOutputForecast(preset({ container: 'frameZip', lossless: true }), probeUnknown))).toEqual({
       containerLabel: 'ZIP', width: null, height: null, estimatedBytes: null, durationMs: null,
-      audioState: 'included', keepsExtraTracks: false, stripMetadata: true, lossless: true,
+      audioState: 'included', keepsExtraTracks: false, stripMetadata: true, lossless: true, refusal: 'unreadable',
     });
   });
 });

@@ -29,11 +29,15 @@ describe('still preview of a job', () => {
     expect(vf).toMatch(/^eq=brightness=0\.1000:contrast=1\.2000:saturation=0\.0000,/);
   });
 
-  it('lays the watermark over the edited frame at its place and opacity', () => {
-    const args = argsOf([color, watermark({ path: '/p/logo.png', position: 'topRight', opacity: 1 })]);
+  it('lays the watermark over the edited frame with the job\'s own graph', () => {
+    const filters: MediaFilter[] = [color, watermark({ path: '/p/logo.png', position: 'topRight', opacity: 1 })];
+    const args = argsOf(filters);
     expect(args.slice(args.indexOf('-loop'), args.indexOf('-loop') + 4)).toEqual(['-loop', '1', '-i', '/p/logo.png']);
-    const graph = after(args, '-filter_complex');
-    expect(graph).toMatch(/^\[0:v\]eq=[^;]+\[v0\];\[1:v\]format=rgba,colorchannelmixer=aa=1\.000\[wm\];\[v0\]\[wm\]overlay=W-w-12:12:shortest=1\[out\];\[out\]scale=/);
+    const job = buildArgs({
+      preset: preset({ filters }), probe: probe1080p30, inputPath: '/v/in.mp4', outputPath: '/o.mp4', useHardware: false, software: false,
+    }, DEBIAN_CAPABILITIES);
+    expect(after(args, '-filter_complex')).toBe(`${after(job, '-filter_complex')};[out]scale='min(720,iw)':-2[still]`);
+    expect(after(args, '-filter_complex')).toMatch(/eq=.*colorchannelmixer=aa=1\.000.*overlay=W-w-12:12/);
     expect(after(args, '-map')).toBe('[still]');
   });
 

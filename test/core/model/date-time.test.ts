@@ -16,6 +16,15 @@ describe('local date-time text', () => {
     expect(parseLocalDateTime(text).getTime()).toBe(expected.getTime());
   });
 
+  it.each(['2024-05-01T12:34:56.789123', '2024-05-01T12:34:56.000001', '2024-05-01T12:34:56.789'])(
+    'writes %s back as it was read', (text) => {
+      expect(formatLocalDateTime(parseLocalDateTime(text))).toBe(text);
+    });
+
+  it('drops microseconds that are all zero, as they are never written', () => {
+    expect(formatLocalDateTime(parseLocalDateTime('2024-05-01T12:34:56.789000'))).toBe('2024-05-01T12:34:56.789');
+  });
+
   it('keeps years below 100 as they are', () => {
     const d = parseLocalDateTime('0042-03-04T05:06:07.008');
     expect(d.getFullYear()).toBe(42);

@@ -79,9 +79,12 @@ describe('job JSON', () => {
     expect(job.progress).toBe(0);
   });
 
-  it('reads microsecond date-times', () => {
-    const job = conversionJobFromJson(record({ startedAt: '2024-05-01T12:00:01.250999' }));
+  it('reads microsecond date-times and writes them back exactly', () => {
+    const stored = record({ createdAt: '2024-05-01T12:00:00.000001', startedAt: '2024-05-01T12:00:01.250999' });
+    const job = conversionJobFromJson(stored);
     expect(job.startedAt).toEqual(new Date(2024, 4, 1, 12, 0, 1, 250));
+    const written = conversionJobToJson(job);
+    expect([written.createdAt, written.startedAt]).toEqual(['2024-05-01T12:00:00.000001', '2024-05-01T12:00:01.250999']);
   });
 
   it.each([

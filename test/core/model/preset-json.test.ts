@@ -69,6 +69,17 @@ describe('preset JSON', () => {
     expect([...p.metadata!]).toEqual([['z', '5'], ['a', 'x'], ['m', 'true'], ['f', '1.5']]);
   });
 
+  it.each([
+    ['null', null, 'null'],
+    ['a number list', [1, 2], '[1,2]'],
+    ['an object', { b: 1 }, '{"b":1}'],
+    ['an empty text', '', ''],
+  ])('reads a metadata value that is %s as its text, keeping the rest of the preset', (_, value, text) => {
+    const p = jobPresetFromJson({ ...minimal, metadata: { a: value, title: 'T' } });
+    expect([...p.metadata!]).toEqual([['a', text], ['title', 'T']]);
+    expect(jobPresetToJson(p).metadata).toEqual({ a: text, title: 'T' });
+  });
+
   it('reads an integer fps as a real and integers truncated towards zero', () => {
     const p = jobPresetFromJson({
       ...minimal, rate: { type: 'quality', crf: 23.9 }, fps: 30, audioBitrate: 127999.9,
@@ -110,7 +121,6 @@ describe('preset JSON', () => {
     ['filter as text', { ...minimal, filters: ['reverse'] }, 'A filter must be a JSON object'],
     ['filter missing field', { ...minimal, filters: [{ type: 'speed' }] }, 'Filter key "factor" is missing'],
     ['trim missing end', { ...minimal, trim: { startMs: 0 } }, 'Trim key "endMs" is missing'],
-    ['nested metadata', { ...minimal, metadata: { a: { b: 1 } } }, 'Preset metadata "a" must be a text'],
     ['not an object', [minimal], 'A preset must be a JSON object'],
   ])('fails on %s', (_, json, message) => {
     expect(() => jobPresetFromJson(json)).toThrow(new FormatError(message));

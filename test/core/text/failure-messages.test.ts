@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { conversionFailureMessage, friendlyCodecName } from '../../../src/core/text/failure-messages.ts';
+import { JOB_REFUSAL_MESSAGES } from '../../../src/core/engine/job-refusal.ts';
+import { conversionFailureMessage, failureSummary, friendlyCodecName } from '../../../src/core/text/failure-messages.ts';
 import type { TextArgs } from '../../../src/core/text/localizations.ts';
 
 // Shows which key and arguments were chosen, independent of any asset's wording.
@@ -28,8 +29,19 @@ describe('conversionFailureMessage', () => {
     ['[vost#0:0] Error opening encoder', 'failure.reason.encoder'],
     ['Output file #0 does not contain any stream', 'failure.reason.no_tracks'],
     ['Conversion failed with return code 1', 'failure.reason.generic'],
+    [JOB_REFUSAL_MESSAGES.noPicture, 'failure.reason.no_picture'],
+    [JOB_REFUSAL_MESSAGES.unreadable, 'failure.reason.invalid_source'],
+    ['A clip of the merge cannot be read (b.mp4): FFmpeg finds no picture or sound in it', 'failure.reason.invalid_source'],
   ])('%j gives %s', (message, expected) => {
     expect(conversionFailureMessage(message, echo)).toBe(expected);
+  });
+});
+
+describe('failureSummary', () => {
+  it('keeps a first line that names its cause, not FFmpeg\'s closing statistics', () => {
+    const message = 'ffmpeg session ended with code 1: [mp4 @ 0x5] Could not find tag for codec h264 in stream #0\n'
+      + '[error] Error initializing output stream 0:1 -- \n[aac @ 0x6] Qavg: nan\nConversion failed!';
+    expect(failureSummary(message)).toBe('ffmpeg session ended with code 1: [mp4 @ 0x5] Could not find tag for codec h264 in stream #0');
   });
 });
 

@@ -46,7 +46,7 @@ afterAll(() => cleanup());
 describe.concurrent('clipwright args and forecast', () => {
   it('prints the argument vector of a preset file as one JSON array', async ({ expect }) => {
     const r = await clipwright('args', '--preset', file('mp3.json'), '--probe', file('probe.json'), '--input', 'a b.mp4', '--output', 'x.mp3');
-    expect(r).toEqual({ code: 0, stderr: '', stdout: `${JSON.stringify(['-i', 'a b.mp4', '-map', '0:v?', '-map', '0:a?', '-map', '0:s?', '-sn', '-vn', '-c:a', 'libmp3lame', '-b:a', '192000', '-map_metadata', '-1', 'x.mp3'])}\n` });
+    expect(r).toEqual({ code: 0, stderr: '', stdout: `${JSON.stringify(['-i', 'a b.mp4', '-map', '0:V?', '-map', '0:a?', '-map', '0:s?', '-sn', '-vn', '-c:a', 'libmp3lame', '-b:a', '192000', '-map_metadata', '-1', 'x.mp3'])}\n` });
   });
 
   it('passes streams, hardware, software and merge sources through', async ({ expect }) => {
@@ -73,7 +73,7 @@ describe.concurrent('clipwright args and forecast', () => {
     expect(r.code).toBe(0);
     expect(JSON.parse(r.stdout)).toEqual({
       containerLabel: 'MP3', width: null, height: null, estimatedBytes: 1_440_000, durationMs: 60_000,
-      audioState: 'audioOnly', keepsExtraTracks: false, stripMetadata: true, lossless: false,
+      audioState: 'audioOnly', keepsExtraTracks: false, stripMetadata: true, lossless: false, refusal: null,
     });
     const video = JSON.parse((await clipwright('forecast', '--preset', file('mkv.json'), '--probe', file('probe.json'))).stdout);
     expect(video).toMatchObject({ containerLabel: 'MKV', width: 1920, height: 1080, estimatedBytes: null, keepsExtraTracks: true, stripMetadata: false });

@@ -105,21 +105,22 @@ describe('clipwright convert', () => {
   });
 
   it.each([
-    ['a file that does not exist', async () => join(root, 'nope.mp4'), /No such file/],
-    ['a file that is not media', async () => { const p = join(root, 'notes.mp4'); await writeFile(p, 'just some words\n'); return p; }, /Invalid data|moov atom/],
-  ])('fails the job for %s: exit 1, one clear line, kept in the history, nothing in "Converted"', async (_label, make, cause) => {
+    ['a file that does not exist', async () => join(root, 'nope.mp4'), /^There is no file ".*nope\.mp4"; give the path of a media file$/],
+    ['a file that is not media', async () => { const p = join(root, 'notes.mp4'); await writeFile(p, 'just some words\n'); return p; },
+      /^FFprobe found no media streams in ".*notes\.mp4"; it is not a media file FFmpeg can read$/],
+  ])('refuses %s at once: exit 1, one clear line, no job recorded, nothing written', async (_label, make, cause) => {
     const app = folders(root, `bad-${_label.length}`);
     const source = await make();
     const r = await cli(['convert', source], app);
     expect(r.code).toBe(1);
     const lines = r.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Conversion of \S+ failed: /);
     expect(lines[0]).toMatch(cause);
     expect(r.stdout).toBe('');
-    const history = await historyOf(app);
-    expect(history).toMatchObject([{ status: 'failed' }]);
+    expect(await historyOf(app)).toEqual([]);
     expect(converted(app)).toEqual([]);
+    const working = join(app.cache, 'clipwright_working');
+    expect(existsSync(working) ? readdirSync(working) : []).toEqual([]);
   });
 
   it('says where the converted file waits when it cannot be moved into "Converted"', async () => {
@@ -198,7 +199,7 @@ describe('clipwright merge and batch', () => {
     expect(Number(probed.format.duration)).toBeGreaterThan(1.8);
   });
 
-  it('runs one job per file and reports each, failing overall when one fails', async () => {
+  it('runs one job per file and reports each, naming a file it refuses and failing overall', async () => {
     const app = folders(root, 'batch');
     const other = await makeVideo(join(root, 'other.mp4'), { duration: 1 });
     const r = await cli(['batch', video, join(root, 'missing.mp4'), other, '--preset', 'gif'], app);
@@ -206,8 +207,9 @@ describe('clipwright merge and batch', () => {
     expect(r.stdout.trim().split('\n')).toEqual([
       join(app.home, 'Converted', 'video_gif.gif'), join(app.home, 'Converted', 'other_gif.gif'),
     ]);
-    expect(r.stderr).toMatch(/^Conversion of missing\.mp4 failed: /m);
-    expect((await historyOf(app)).map((j) => j.status)).toEqual(['completed', 'failed', 'completed']);
+    expect(r.stderr.trim().split('\n')).toEqual([`There is no file "${join(root, 'missing.mp4')}"; give the path of a media file`]);
+    // The refused file was never queued, so nothing of it is recorded.
+    expect((await historyOf(app)).map((j) => j.status)).toEqual(['completed', 'completed']);
   });
 });
 

@@ -1,6 +1,6 @@
 // What each command says when asked for help or given arguments it does not take, run in
 // this process through the command line's entry point.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
@@ -49,15 +49,24 @@ describe('arguments a command does not take', () => {
   });
 });
 
+describe('on a damaged preferences file', () => {
+  it.each(['history', 'presets'])('%s keeps it beside a fresh one, says so in one line and carries on', async (command) => {
+    mkdirSync(join(cli.root(), 'home'), { recursive: true });
+    writeFileSync(join(cli.root(), 'home', 'preferences.sqlite'), 'not a database');
+    const r = await run(command);
+    expect(r.code).toBe(0);
+    expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(
+      /^The preferences file was damaged\. It was kept as .*preferences\.sqlite\.damaged-\d{8}-\d{6} and a fresh one was started/)]);
+    expect(readFileSync(r.stderr.trim().match(/kept as (\S+) and/)?.[1] as string, 'utf8')).toBe('not a database');
+    expect((await run(command)).stderr).toBe('');
+  });
+});
+
 describe('when the host cannot start', () => {
   const noFfmpeg = () => vi.stubEnv('CLIPWRIGHT_FFMPEG', join(cli.root(), 'no-ffmpeg'));
   const homeTaken = () => {
     writeFileSync(join(cli.root(), 'taken'), '');
     vi.stubEnv('CLIPWRIGHT_HOME', join(cli.root(), 'taken'));
-  };
-  const damagedPreferences = () => {
-    mkdirSync(join(cli.root(), 'home'), { recursive: true });
-    writeFileSync(join(cli.root(), 'home', 'preferences.sqlite'), 'not a database');
   };
   const ffmpegMessage = /^FFmpeg was not found at ".*no-ffmpeg" \(CLIPWRIGHT_FFMPEG\)\. Install it with/;
   const homeMessage = /^The app's documents folder .*taken cannot be made: a file stands where a folder is needed\. Set CLIPWRIGHT_HOME/;
@@ -66,8 +75,6 @@ describe('when the host cannot start', () => {
     ['convert', 'FFmpeg is missing', noFfmpeg, ffmpegMessage],
     ['convert', 'a file stands where the app folder belongs', homeTaken, homeMessage],
     ['presets', 'a file stands where the app folder belongs', homeTaken, homeMessage],
-    ['history', 'the preferences file is damaged', damagedPreferences, /^The preferences file .*preferences\.sqlite is damaged or not a database\. Move it aside/],
-    ['presets', 'the preferences file is damaged', damagedPreferences, /^The preferences file .*preferences\.sqlite is damaged or not a database\. Move it aside/],
   ])('%s says so in one line and exits 1 when %s', async (command, _label, arrange, message) => {
     arrange();
     const r = await run(command, ...(command === 'convert' ? [join(cli.root(), 'clip.mp4')] : []));

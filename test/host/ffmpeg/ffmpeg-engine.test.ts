@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JobEvent } from '../../../src/core/model/job-event.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
-import { conversionFailureMessage } from '../../../src/core/text/failure-messages.ts';
+import { JOB_REFUSAL_MESSAGES, JobRefusedError } from '../../../src/core/engine/job-refusal.ts';
+import { conversionFailureMessage, failureSummary } from '../../../src/core/text/failure-messages.ts';
 import { initFfmpeg, type FfmpegToolkit } from '../../../src/host/ffmpeg/ffmpeg-init.ts';
 import { EngineUnavailableException, FfmpegEngine, type FfmpegEngineOptions } from '../../../src/host/ffmpeg/ffmpeg-engine.ts';
 import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
@@ -199,19 +200,44 @@ describe('FfmpegEngine failures', () => {
     ['an empty file', /Invalid data found when processing input/],
     ['a text file named .mp4', /Invalid data found when processing input/],
     ['a truncated MP4 (moov missing)', /moov atom not found/],
-  ])('%s: exactly one failed event holding FFmpeg’s own error lines', async (name, expected) => {
+  ])('%s: refused before FFmpeg runs when its probe found nothing', async (name) => {
     const source = bad.find((b) => b.name === name)!;
     const probe = await probes.probe(source.path);
     expect(probe.durationMs).toBe(0);
-    const events = await collect((await engine().start(makeJob(source.path, out(), H264_MP4), probe)).events);
+    const watch = observingRunner(kit.runner);
+    const job = makeJob(source.path, out(), H264_MP4);
+    await expect(engine({ runner: watch.runner }).start(job, probe)).rejects.toThrow(JOB_REFUSAL_MESSAGES.unreadable);
+    await expect(engine({ runner: watch.runner }).plan(job, probe)).rejects.toBeInstanceOf(JobRefusedError);
+    expect(watch.sessions).toHaveLength(0);
+  });
+
+  it.concurrent.each([
+    ['a missing source', /No such file or directory/, /No such file or directory/],
+    ['an empty file', /moov atom not found/, /Invalid data found when processing input/],
+    ['a text file named .mp4', /moov atom not found/, /Invalid data found when processing input/],
+    ['a truncated MP4 (moov missing)', /moov atom not found/, /moov atom not found/],
+  ])('%s, readable when it was probed: exactly one failed event naming FFmpeg’s first error', async (name, expected, logged) => {
+    const source = bad.find((b) => b.name === name)!;
+    const events = await collect((await engine().start(makeJob(source.path, out(), H264_MP4), clipProbe)).events);
     const finals = finalEvents(events);
     expect(finals).toHaveLength(1);
     expect(events.at(-1)).toBe(finals[0]);
     const failed = finals[0] as Extract<JobEvent, { kind: 'failed' }>;
     expect(failed.kind).toBe('failed');
-    expect(failed.message).toMatch(/^ffmpeg session ended with code 1\n/);
-    expect(failed.message).toMatch(expected);
+    const [first] = failed.message.split('\n');
+    expect(first).toMatch(/^ffmpeg session ended with code 1: /);
+    expect(first).toMatch(expected);
+    expect(failed.message).toMatch(logged);
     expect(failed.message.split('\n').length).toBeLessThanOrEqual(31);
+  });
+
+  it('names the first error of the run, not FFmpeg’s closing statistics', async () => {
+    // An MP4 cannot hold PCM sound: the muxer says so, then the encoders print their statistics.
+    const preset: JobPreset = { ...H264_MP4, audioCodec: 'wav' };
+    const events = await collect((await engine().start(makeJob(clip, out(), preset), clipProbe)).events);
+    const failed = finalEvents(events)[0] as Extract<JobEvent, { kind: 'failed' }>;
+    expect(failed.kind).toBe('failed');
+    expect(failureSummary(failed.message)).toMatch(/^ffmpeg session ended with code 1: \[mp4 @ 0x[0-9a-f]+\] Could not find tag for codec pcm_s16le/);
   });
 
   it('extracting sound from a video without any fails with a reason that says so', async () => {

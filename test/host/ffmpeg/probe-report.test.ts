@@ -82,6 +82,39 @@ describe('parseProbeReport', () => {
     expect(probe.audioStreams).toEqual([{ codec: 'opus', channels: 2, sampleRate: 44100, bitRate: 96000 }]);
   });
 
+  it('takes a cover picture for neither the video nor a stream, and says the file has one', () => {
+    const cover = video({ index: 1, codec_name: 'mjpeg', width: 600, height: 600, r_frame_rate: '90000/1', disposition: { attached_pic: 1 } });
+    const song = parseProbeReport(report([{ index: 0, codec_type: 'audio', codec_name: 'mp3', channels: 2 }, cover]), noSize);
+    expect(song).toMatchObject({ hasAttachedPicture: true, streams: [{ index: 0, codec: 'mp3', type: 'audio' }] });
+    expect([song.width, song.videoCodec, song.frameRate]).toEqual([undefined, undefined, undefined]);
+    // A film with a cover: the film is the video, wherever the cover stands.
+    const film = parseProbeReport(report([cover, video({ index: 2, disposition: { attached_pic: 0 } })]), noSize);
+    expect(film).toMatchObject({ width: 1920, videoCodec: 'h264', hasAttachedPicture: true, streams: [{ index: 2, type: 'video' }] });
+  });
+
+  it.each([
+    ['display matrix of 90', { side_data_list: [{ side_data_type: 'Display Matrix', rotation: 90 }] }, [1080, 1920, 90]],
+    ['display matrix of -90', { side_data_list: [{ side_data_type: 'Display Matrix', rotation: -90 }] }, [1080, 1920, 270]],
+    ['display matrix of 180', { side_data_list: [{ rotation: 180 }] }, [1920, 1080, 180]],
+    ['older rotate tag of 270', { tags: { rotate: '270' } }, [1080, 1920, 270]],
+    ['upright matrix', { side_data_list: [{ rotation: 0 }] }, [1920, 1080, undefined]],
+    ['no turn at all', {}, [1920, 1080, undefined]],
+  ])('gives the displayed size for a %s', (_label, extra, [width, height, rotation]) => {
+    const probe = parseProbeReport(report([video(extra)]), noSize);
+    expect([probe.width, probe.height, probe.rotation]).toEqual([width, height, rotation]);
+  });
+
+  it.each([
+    ['24 then 60 fps joined', '120/1', '42/1', 42, true],
+    ['a phone slowing down', '30/1', '1433/50', 28.66, true],
+    ['NTSC rates that round apart', '30000/1001', '2997/100', 30000 / 1001, undefined],
+    ['no average', '25/1', '0/0', 25, undefined],
+  ])('frame rate of %s', (_label, real, average, rate, variable) => {
+    const probe = parseProbeReport(report([video({ r_frame_rate: real, avg_frame_rate: average })]), noSize);
+    expect(probe.frameRate).toBeCloseTo(rate, 6);
+    expect(probe.variableFrameRate).toBe(variable);
+  });
+
   it.each([null, 'text', 42, {}, { format: 'x', streams: 'y' }])('refuses %j as a report', (value) => {
     expect(() => parseProbeReport(value, noSize)).toThrow(ProbeReportError);
   });

@@ -1,7 +1,7 @@
 import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FfmpegSessionRunner, type FfmpegSession, type LogRecord, type StatisticsRecord } from '../../../src/host/ffmpeg/session-runner.ts';
+import { FfmpegSessionRunner, logRecordOf, type FfmpegSession, type LogRecord, type StatisticsRecord } from '../../../src/host/ffmpeg/session-runner.ts';
 import { captureLog } from '../../support/log.ts';
 import { tempDir } from '../../support/media.ts';
 
@@ -62,11 +62,29 @@ describe('FfmpegSessionRunner', () => {
     expect(logs.join('\n')).toContain('No such file or directory');
   });
 
+  it('marks each log record with the level FFmpeg gave it, without the mark in the text', async () => {
+    const records: LogRecord[] = [];
+    await runner.run(['-i', join(dir, 'missing.mp4'), '-f', 'null', '-'], { onLog: (r) => records.push(r) });
+    const missing = records.find((r) => r.message.includes('No such file or directory'));
+    expect(missing).toEqual({ level: 'error', message: `${join(dir, 'missing.mp4')}: No such file or directory` });
+  });
+
+  it.each([
+    ['[mp4 @ 0x55d0c1f0] [error] Could not find tag for codec h264', { level: 'error', message: '[mp4 @ 0x55d0c1f0] Could not find tag for codec h264' }],
+    ['[swscaler @ 0x1a] [swscaler @ 0x2b] [warning] deprecated pixel format used', { level: 'warning', message: '[swscaler @ 0x1a] [swscaler @ 0x2b] deprecated pixel format used' }],
+    ['[info] Conversion failed!', { level: 'info', message: 'Conversion failed!' }],
+    ['[error] Error initializing output stream 0:1 -- ', { level: 'error', message: 'Error initializing output stream 0:1 -- ' }],
+    ['Please consider specifying a lower framerate', { message: 'Please consider specifying a lower framerate' }],
+    ['[Parsed_fps_0 @ 0x9] not a level', { message: '[Parsed_fps_0 @ 0x9] not a level' }],
+  ])('reads the level mark of %j', (line, record) => {
+    expect(logRecordOf(line)).toEqual(record);
+  });
+
   it('logs each run as one shell command line that can be pasted back', async () => {
     const { lines } = await captureLog(() =>
       runner.run(['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=duration=0.1', '-f', 'null', join(dir, "it's here")]));
     const line = lines.find((l) => l.includes('anullsrc'));
-    expect(line).toMatch(/FFmpeg session \d+: ffmpeg -hide_banner -nostdin -progress pipe:1 -nostats -v error/);
+    expect(line).toMatch(/FFmpeg session \d+: ffmpeg -hide_banner -nostdin -loglevel level\+info -progress pipe:1 -nostats -v error/);
     expect(line).toContain(`'${dir}/it'\\''s here'`);
   });
 

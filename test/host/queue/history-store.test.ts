@@ -3,16 +3,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink } from '../../../src/core/log.ts';
 import { conversionJobToJson } from '../../../src/core/model/job-json.ts';
-import { MemoryPreferences } from '../../../src/core/state/preferences.ts';
 import {
-  decodePortablePath, HISTORY_KEY, JobHistoryStore, relativeConvertedPath,
+  decodePortablePath, HISTORY_KEY, INTERRUPTED_MESSAGE, JobHistoryStore, relativeConvertedPath,
 } from '../../../src/host/queue/history-store.ts';
+import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { tempDir } from '../../support/media.ts';
-import { finishedJob, localTarget } from './fixtures.ts';
-
-function storedRecords(prefs: MemoryPreferences): Array<Record<string, unknown>> {
-  return JSON.parse(String(prefs.snapshot().get(HISTORY_KEY))) as Array<Record<string, unknown>>;
-}
+import { finishedJob, localTarget, videoPreset } from './fixtures.ts';
+import { legacyHistory, memoryPreferences, storedRecords, storedRows } from './history-rows.ts';
 
 describe('JobHistoryStore', () => {
   let dir: string;
@@ -34,9 +31,9 @@ describe('JobHistoryStore', () => {
   });
 
   it('stores outputs in "Converted" as portable paths and resolves them under a moved documents folder', async () => {
-    const prefs = new MemoryPreferences();
+    const prefs = memoryPreferences();
     const job = finishedJob({ destination: localTarget(join(docs, 'Converted', 'a.mp4')) });
-    await new JobHistoryStore(prefs, () => docs).save([job]);
+    await new JobHistoryStore(prefs, () => docs).put(job);
     expect((storedRecords(prefs)[0].destination as { path: string }).path).toBe('app-documents://Converted/a.mp4');
 
     const moved = join(dir, 'elsewhere');
@@ -50,9 +47,9 @@ describe('JobHistoryStore', () => {
     ['a media-store item', () => ({ kind: 'mediaStore' as const, path: 'content://media/external/video/7', displayName: 'a.mp4' })],
     ['a document-tree item', () => ({ kind: 'safTreeUri' as const, path: 'file:///home/u/Out/a.mp4', displayName: 'a.mp4' })],
   ])('stores %s as it is and restores it unchanged', async (_label, make) => {
-    const prefs = new MemoryPreferences();
+    const prefs = memoryPreferences();
     const destination = make(docs);
-    await new JobHistoryStore(prefs, () => docs).save([finishedJob({ destination })]);
+    await new JobHistoryStore(prefs, () => docs).put(finishedJob({ destination }));
     expect(storedRecords(prefs)[0].destination).toMatchObject({ path: destination.path });
     const [restored] = await new JobHistoryStore(prefs, () => docs).load();
     expect(restored.destination).toEqual(destination);
@@ -61,7 +58,7 @@ describe('JobHistoryStore', () => {
   it('rewrites an old absolute path whose file is found in the current "Converted" and saves again', async () => {
     await writeFile(join(docs, 'Converted', 'clip.mp4'), 'x');
     const old = finishedJob({ destination: localTarget('/old/phone/Converted/clip.mp4') });
-    const prefs = new MemoryPreferences([[HISTORY_KEY, JSON.stringify([conversionJobToJson(old)])]]);
+    const prefs = legacyHistory(JSON.stringify([conversionJobToJson(old)]));
     const [restored] = await new JobHistoryStore(prefs, () => docs).load();
     expect(restored.destination?.path).toBe(`${docs}/Converted/clip.mp4`);
     expect((storedRecords(prefs)[0].destination as { path: string }).path).toBe('app-documents://Converted/clip.mp4');
@@ -75,25 +72,25 @@ describe('JobHistoryStore', () => {
     await writeFile(join(docs, 'Converted', 'clip.mp4'), 'x');
     const job = finishedJob({ status, destination: localTarget(path) });
     const text = JSON.stringify([conversionJobToJson(job)]);
-    const prefs = new MemoryPreferences([[HISTORY_KEY, text]]);
+    const prefs = legacyHistory(text);
     const [restored] = await new JobHistoryStore(prefs, () => docs).load();
     expect(restored.destination?.path).toBe(path);
-    expect(prefs.snapshot().get(HISTORY_KEY)).toBe(text);
+    expect(storedRows(prefs).map((r) => r.record)).toEqual([JSON.stringify(JSON.parse(text)[0])]);
   });
 
   it('leaves a missing output that is nowhere to be found as it was stored, without saving', async () => {
     const old = finishedJob({ destination: localTarget('/old/phone/Converted/gone.mp4') });
     const text = JSON.stringify([conversionJobToJson(old)]);
-    const prefs = new MemoryPreferences([[HISTORY_KEY, text]]);
+    const prefs = legacyHistory(text);
     const [restored] = await new JobHistoryStore(prefs, () => docs).load();
     expect(restored.destination?.path).toBe('/old/phone/Converted/gone.mp4');
-    expect(prefs.snapshot().get(HISTORY_KEY)).toBe(text);
+    expect(storedRows(prefs).map((r) => r.record)).toEqual([JSON.stringify(JSON.parse(text)[0])]);
   });
 
   it('does not follow a stored display name out of "Converted"', async () => {
     await writeFile(join(docs, 'secret.txt'), 'x');
     const destination = { kind: 'localPath' as const, path: '/old/x', displayName: '../secret.txt' };
-    const prefs = new MemoryPreferences([[HISTORY_KEY, JSON.stringify([conversionJobToJson(finishedJob({ destination }))])]]);
+    const prefs = legacyHistory(JSON.stringify([conversionJobToJson(finishedJob({ destination }))]));
     const [restored] = await new JobHistoryStore(prefs, () => docs).load();
     expect(restored.destination?.path).toBe('/old/x');
   });
@@ -101,65 +98,171 @@ describe('JobHistoryStore', () => {
   it.each([
     ['not JSON', '{oops'],
     ['not an array', '{"id":1}'],
-    ['a record that does not read', JSON.stringify([{ status: 'done' }])],
-  ])('gives an empty list and one log line for a history that is %s, and the next save replaces it', async (_label, text) => {
-    const prefs = new MemoryPreferences([[HISTORY_KEY, text]]);
+  ])('gives an empty list and one log line for a stored list that is %s, keeps its text, and stores new jobs beside it', async (_label, text) => {
+    const prefs = legacyHistory(text);
     const store = new JobHistoryStore(prefs, () => docs);
     expect(await store.load()).toEqual([]);
     expect(logs.filter((l) => l.startsWith('JobHistoryStore.load failed, ignoring: '))).toHaveLength(1);
-    expect(prefs.snapshot().get(HISTORY_KEY)).toBe(text);
-    await store.save([finishedJob()]);
-    expect(await store.load()).toHaveLength(1);
+    expect(prefs.getStringSync(HISTORY_KEY)).toBe(text);
+    await store.put(finishedJob());
+    expect(await new JobHistoryStore(prefs, () => docs).load()).toHaveLength(1);
+  });
+
+  it('moves a stored list into rows once, in its order, and removes the old value only with the move', async () => {
+    const jobs = [finishedJob(), finishedJob({ status: 'failed', progress: 0 }), finishedJob({ status: 'canceled', progress: 0 })];
+    const prefs = legacyHistory(JSON.stringify(jobs.map(conversionJobToJson)));
+    expect((await new JobHistoryStore(prefs, () => docs).load()).map((j) => j.id)).toEqual(jobs.map((j) => j.id));
+    expect(prefs.getStringSync(HISTORY_KEY)).toBeUndefined();
+    expect(storedRows(prefs).map((r) => [r.id, r.status])).toEqual(jobs.map((j) => [j.id, j.status]));
+    expect((await new JobHistoryStore(prefs, () => docs).load()).map((j) => j.id)).toEqual(jobs.map((j) => j.id));
+  });
+
+  it('loads every readable record, keeps the unreadable ones as stored, and never writes back fewer', async () => {
+    const known = [finishedJob(), finishedJob()];
+    const newer = { ...conversionJobToJson(finishedJob()), preset: { ...conversionJobToJson(known[0]).preset as object, container: 'mp5' } };
+    const broken = { status: 'done' };
+    const prefs = legacyHistory(JSON.stringify([conversionJobToJson(known[0]), newer, broken, conversionJobToJson(known[1])]));
+    const store = new JobHistoryStore(prefs, () => docs);
+    expect((await store.load()).map((j) => j.id)).toEqual(known.map((j) => j.id));
+    expect(logs.filter((l) => l.startsWith('JobHistoryStore.load skipped 2 unreadable record(s)'))).toHaveLength(1);
+    expect(logs.join('\n')).toContain('Unknown container: mp5');
+
+    await store.put(finishedJob());
+    await store.put({ ...known[0], errorMessage: 'changed' });
+    const records = storedRecords(prefs);
+    expect(records).toHaveLength(5);
+    expect(records[1]).toEqual(newer);
+    expect(records[2]).toEqual(broken);
+  });
+
+  it('keeps the microseconds a record was stored with through a load and a save', async () => {
+    const record = { ...conversionJobToJson(finishedJob()), createdAt: '2024-05-01T12:00:00.000001', finishedAt: '2024-05-01T12:00:09.123456' };
+    const prefs = legacyHistory(JSON.stringify([record]));
+    const store = new JobHistoryStore(prefs, () => docs);
+    const [job] = await store.load();
+    await store.put({ ...job, errorMessage: 'touched' });
+    expect(storedRecords(prefs)[0]).toMatchObject({ createdAt: record.createdAt, finishedAt: record.finishedAt });
   });
 
   it('stores paths as they are when the documents folder cannot be found, with a log line', async () => {
-    const prefs = new MemoryPreferences();
+    const prefs = memoryPreferences();
     const store = new JobHistoryStore(prefs, () => { throw new Error('no docs'); });
     const destination = localTarget(join(docs, 'Converted', 'a.mp4'));
-    await store.save([finishedJob({ destination })]);
+    await store.put(finishedJob({ destination }));
     expect(storedRecords(prefs)[0].destination).toMatchObject({ path: destination.path });
     expect(logs).toContain('JobHistoryStore: could not resolve Documents directory: Error: no docs');
   });
 
-  it('applies saves in the order they were asked for, even when an earlier write is slower', async () => {
-    const prefs = new MemoryPreferences();
-    const written: number[] = [];
+  it('applies writes in the order they were asked for, even when an earlier one is slower', async () => {
+    const prefs = memoryPreferences();
     let delay = 30;
-    const slowFirst = {
-      getString: (k: string) => prefs.getString(k),
-      async setString(k: string, v: string) {
-        const d = delay;
-        delay = 0;
-        await new Promise((r) => setTimeout(r, d));
-        written.push((JSON.parse(v) as unknown[]).length);
-        await prefs.setString(k, v);
-      },
+    const slowFirst = async () => {
+      const d = delay;
+      delay = 0;
+      await new Promise((r) => setTimeout(r, d));
+      return docs;
     };
-    const store = new JobHistoryStore(slowFirst, () => docs);
-    const a = finishedJob();
-    const b = finishedJob();
-    const c = finishedJob();
-    void store.save([a]);
-    void store.save([a, b]);
-    await store.save([a, b, c]);
-    expect(written).toEqual([1, 2, 3]);
-    expect((await store.load()).map((j) => j.id)).toEqual([a.id, b.id, c.id]);
+    const store = new JobHistoryStore(prefs, slowFirst);
+    const queued = finishedJob({ status: 'queued', progress: 0, startedAt: undefined, finishedAt: undefined });
+    void store.put(queued);
+    void store.put({ ...queued, status: 'running', startedAt: new Date() });
+    await store.put({ ...queued, status: 'completed', progress: 1, finishedAt: new Date() });
+    expect(storedRows(prefs).map((r) => [r.id, r.status, r.owner])).toEqual([[queued.id, 'completed', null]]);
   });
 
   it('keeps going after a failed write', async () => {
-    const prefs = new MemoryPreferences();
-    let fail = true;
-    const flaky = {
-      getString: (k: string) => prefs.getString(k),
-      async setString(k: string, v: string) {
-        if (fail) { fail = false; throw new Error('disk'); }
-        await prefs.setString(k, v);
-      },
-    };
-    const store = new JobHistoryStore(flaky, () => docs);
-    await expect(store.save([finishedJob()])).rejects.toThrow('disk');
-    await store.save([finishedJob(), finishedJob()]);
+    const prefs = memoryPreferences();
+    const store = new JobHistoryStore(prefs, () => docs);
+    await expect(store.put(finishedJob({ createdAt: new Date(Number.NaN) }))).rejects.toThrow('invalid date');
+    await store.put(finishedJob());
+    await store.put(finishedJob());
     expect(await store.load()).toHaveLength(2);
+  });
+
+  it('removes only the jobs it is asked to', async () => {
+    const prefs = memoryPreferences();
+    const store = new JobHistoryStore(prefs, () => docs);
+    const jobs = [finishedJob(), finishedJob(), finishedJob()];
+    for (const job of jobs) await store.put(job);
+    await store.remove([jobs[1].id, 'never-stored']);
+    expect(storedRows(prefs).map((r) => r.id)).toEqual([jobs[0].id, jobs[2].id]);
+  });
+});
+
+describe('JobHistoryStore on a database another process holds locked', () => {
+  it('lets other work run while it waits, and stores the job once the lock is let go', async () => {
+    const { dir, cleanup } = await tempDir();
+    try {
+      const file = join(dir, 'preferences.sqlite');
+      const prefs = SqlitePreferences.open(file);
+      const store = new JobHistoryStore(prefs, () => '/docs');
+      await store.load();
+      const other = SqlitePreferences.open(file);
+      other.database.exec('BEGIN IMMEDIATE');
+      let turns = 0;
+      const others = setInterval(() => { turns += 1; }, 1);
+      // Only the event loop can let the lock go: a write that blocked it would never see it free.
+      setTimeout(() => other.database.exec('COMMIT'), 60);
+      const job = finishedJob();
+      await store.put(job);
+      clearInterval(others);
+      expect(turns).toBeGreaterThan(3);
+      expect(storedRows(prefs).map((r) => r.id)).toEqual([job.id]);
+      other.close();
+      prefs.close();
+    } finally {
+      await cleanup();
+    }
+  });
+});
+
+describe('JobHistoryStore after a process ended without finishing its jobs', () => {
+  const queuedJob = (changes = {}) => finishedJob({ status: 'queued', progress: 0, startedAt: undefined, finishedAt: undefined, preset: videoPreset, ...changes });
+
+  it.each([
+    ['resumes', true],
+    ['leaves the queued ones for a process that resumes', false],
+  ])('fails the running job as interrupted and %s', async (_label, resume) => {
+    const prefs = memoryPreferences();
+    const dead = new JobHistoryStore(prefs, () => '/docs', { owner: 'dead', resumable: true });
+    const running = queuedJob({ status: 'running', startedAt: new Date(), destination: localTarget('/cache/clipwright_working/a.mp4') });
+    const waiting = [queuedJob(), queuedJob()];
+    for (const job of [running, ...waiting]) await dead.put(job);
+
+    const next = new JobHistoryStore(prefs, () => '/docs', { owner: 'next', isAlive: (o) => o === 'next' });
+    const { interrupted, resumed } = await next.recover(resume);
+    expect(interrupted.map((j) => [j.id, j.status, j.errorMessage])).toEqual([[running.id, 'failed', INTERRUPTED_MESSAGE]]);
+    expect(interrupted[0].finishedAt).toBeInstanceOf(Date);
+    expect(resumed.map((j) => j.id)).toEqual(resume ? waiting.map((j) => j.id) : []);
+    const loaded = await next.load();
+    expect(loaded.map((j) => [j.id, j.status])).toEqual([
+      [running.id, 'failed'], ...(resume ? waiting.map((j) => [j.id, 'queued']) : []),
+    ]);
+    expect(storedRows(prefs).map((r) => r.owner)).toEqual([null, ...waiting.map(() => (resume ? 'next' : 'dead'))]);
+  });
+
+  it('fails the queued jobs of a command-line run that ended, as nobody waits for them any more', async () => {
+    const prefs = memoryPreferences();
+    const terminal = new JobHistoryStore(prefs, () => '/docs', { owner: 'terminal', resumable: false });
+    const waiting = queuedJob();
+    await terminal.put(waiting);
+    const server = new JobHistoryStore(prefs, () => '/docs', { owner: 'server', isAlive: (o) => o === 'server' });
+    const { interrupted, resumed } = await server.recover(true);
+    expect([interrupted.map((j) => [j.id, j.status, j.errorMessage]), resumed]).toEqual([[[waiting.id, 'failed', INTERRUPTED_MESSAGE]], []]);
+  });
+
+  it('leaves the jobs of a process that still runs alone, and counts them as live', async () => {
+    const prefs = memoryPreferences();
+    const other = new JobHistoryStore(prefs, () => '/docs', { owner: 'other' });
+    const running = queuedJob({ status: 'running', startedAt: new Date() });
+    await other.put(running);
+    await other.put(queuedJob());
+    const here = new JobHistoryStore(prefs, () => '/docs', { owner: 'here', isAlive: () => true });
+    expect(await here.recover(true)).toEqual({ interrupted: [], resumed: [] });
+    expect(await here.load()).toEqual([]);
+    expect(here.liveJobs().map((j) => j.status)).toEqual(['running', 'queued']);
+    const afterItEnded = new JobHistoryStore(prefs, () => '/docs', { owner: 'here', isAlive: () => false });
+    expect(afterItEnded.liveJobs()).toEqual([]);
   });
 });
 

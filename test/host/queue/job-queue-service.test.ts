@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { addLogSink } from '../../../src/core/log.ts';
 import type { ConversionJob, JobPreset } from '../../../src/core/model/index.ts';
-import { MemoryPreferences } from '../../../src/core/state/preferences.ts';
 import { ForegroundServiceController } from '../../../src/host/queue/foreground-service.ts';
-import { HISTORY_KEY, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
+import { HISTORY_KEY, INTERRUPTED_MESSAGE, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
 import { JobQueueProvider } from '../../../src/host/queue/job-queue-provider.ts';
 import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
+import { legacyHistory, memoryPreferences, storedRecords, storedRows } from './history-rows.ts';
 import { FakeEngine, FakeOutputs, FakeProbe, limitBreaches, tick } from './fakes.ts';
 import { audioPreset, finishedJob, localTarget, videoPreset } from './fixtures.ts';
 
-function setup(prefs = new MemoryPreferences(), foreground = new ForegroundServiceController()) {
+function setup(prefs = memoryPreferences(), foreground = new ForegroundServiceController()) {
   const engine = new FakeEngine();
   const probe = new FakeProbe();
   const outputs = new FakeOutputs();
@@ -87,8 +87,7 @@ describe('JobQueueService concurrency', () => {
     expect(engine.maxRunning).toBeGreaterThan(1);
     expect(limitBreaches(engine.starts, ids)).toEqual([]);
     expect(queue.jobs.every((j) => j.status === 'completed' || j.status === 'failed')).toBe(true);
-    const stored = JSON.parse(String(prefs.snapshot().get(HISTORY_KEY))) as Array<{ id: string }>;
-    expect(stored.map((r) => r.id)).toEqual(ids);
+    expect(storedRecords(prefs).map((r) => r.id)).toEqual(ids);
   });
 
   it('starts the next video job only after a cancelled one has really stopped', async () => {
@@ -133,7 +132,7 @@ describe('JobQueueService events and endings', () => {
     'hides the notification when a job ends right after a progress event (%s), while asking for the permission',
     async (ending) => {
       const asked = new ForegroundServiceController({ isGranted: async () => true, request: async () => undefined });
-      const { engine, queue, add } = setup(new MemoryPreferences(), asked);
+      const { engine, queue, add } = setup(memoryPreferences(), asked);
       const id = add(videoPreset, 'clip.mov').id;
       await until(() => engine.started.length === 1);
       const s = engine.session(id);
@@ -172,16 +171,22 @@ describe('JobQueueService events and endings', () => {
     expect(await f.queue.settled(first)).toMatchObject({ status: 'failed', errorMessage: message });
     expect(f.queue.job(first)?.finishedAt).toBeInstanceOf(Date);
     await until(() => f.status(second) === 'running');
+    // A working file claimed before the failure does not stay behind.
+    const claimed = f.queue.job(first)?.destination?.path;
+    await until(() => claimed === undefined || f.outputs.deleted.includes(claimed));
+    if (claimed !== undefined) expect(f.outputs.files.has(claimed)).toBe(false);
   });
 
-  it('fails a job with the engine message and leaves its partial output', async () => {
+  it('fails a job with the engine message and deletes its partial working output', async () => {
     const { engine, queue, add, outputs } = setup();
     const id = add(videoPreset).id;
     await until(() => engine.started.length === 1);
+    const working = engine.session(id).job.destination?.path as string;
     engine.session(id).fail('ffmpeg session ended with code 1');
     expect(await queue.settled(id)).toMatchObject({ status: 'failed', errorMessage: 'ffmpeg session ended with code 1' });
     await queue.whenIdle();
-    expect(outputs.deleted).toEqual([]);
+    expect(outputs.deleted).toEqual([working]);
+    expect(outputs.files.has(working)).toBe(false);
   });
 
   it('fails a job whose event stream ends without a result instead of leaving it running', async () => {
@@ -206,7 +211,7 @@ describe('JobQueueService cancel and delete', () => {
     engine.session(running).complete();
     await queue.whenIdle();
     expect(engine.startedIds()).toEqual([running]);
-    expect(String(prefs.snapshot().get(HISTORY_KEY))).toContain(waiting);
+    expect(storedRows(prefs).find((r) => r.id === waiting)?.status).toBe('canceled');
   });
 
   it('cancels a running job: canceled with finishedAt and its working output deleted', async () => {
@@ -300,8 +305,10 @@ describe('JobQueueService cancel and delete', () => {
 
 describe('JobQueueService history', () => {
   it('starts with the restored finished jobs and appends new ones after them', async () => {
-    const prefs = new MemoryPreferences();
-    await new JobHistoryStore(prefs, () => '/docs').save([finishedJob({ id: 'old-1' }), finishedJob({ id: 'old-2', status: 'failed', progress: 0 })]);
+    const prefs = memoryPreferences();
+    const earlier = new JobHistoryStore(prefs, () => '/docs');
+    await earlier.put(finishedJob({ id: 'old-1' }));
+    await earlier.put(finishedJob({ id: 'old-2', status: 'failed', progress: 0 }));
     const { queue, add, engine } = setup(prefs);
     const provider = new JobQueueProvider(queue);
     let notified = 0;
@@ -314,10 +321,10 @@ describe('JobQueueService history', () => {
     await until(() => engine.started.length === 1);
   });
 
-  it('starts empty on a corrupt history with one log line, and the next save replaces it', async () => {
+  it('starts empty on a corrupt history with one log line, and stores new jobs beside it', async () => {
     const lines: string[] = [];
     const remove = addLogSink((l) => lines.push(l));
-    const prefs = new MemoryPreferences([[HISTORY_KEY, '[{"status":']]);
+    const prefs = legacyHistory('[{"status":');
     const { queue, add, engine } = setup(prefs);
     await queue.restoreHistory();
     remove();
@@ -327,7 +334,48 @@ describe('JobQueueService history', () => {
     await until(() => engine.started.length === 1);
     engine.session(id).complete();
     await queue.whenIdle();
-    const stored = JSON.parse(String(prefs.snapshot().get(HISTORY_KEY))) as Array<{ id: string; status: string }>;
-    expect(stored).toMatchObject([{ id, status: 'completed' }]);
+    expect(storedRecords(prefs)).toMatchObject([{ id, status: 'completed' }]);
+    expect(prefs.getStringSync(HISTORY_KEY)).toBe('[{"status":');
+  });
+
+  it('stores a job from the moment it is enqueued, and each change of status, but not progress ticks', async () => {
+    const { engine, queue, add, prefs, history } = setup();
+    const id = add(videoPreset).id;
+    await history.flushed();
+    expect(storedRows(prefs).map((r) => r.id)).toEqual([id]);
+    await until(() => engine.started.length === 1, 'the job to start');
+    await history.flushed();
+    await until(() => storedRows(prefs)[0].status === 'running', 'running stored');
+    const record = storedRows(prefs)[0].record;
+    engine.session(id).progress(0.5, 1.5);
+    await tick();
+    expect(storedRows(prefs)[0].record).toBe(record);
+    engine.session(id).complete();
+    await queue.whenIdle();
+    expect(storedRows(prefs).map((r) => [r.id, r.status, r.owner])).toEqual([[id, 'completed', null]]);
+  });
+
+  it('after a process died mid-job: the running job failed as interrupted, its working file removed, the queued ones run in order', async () => {
+    const prefs = memoryPreferences();
+    const died = new JobHistoryStore(prefs, () => '/docs', { owner: 'gone', resumable: true });
+    const running = finishedJob({ status: 'running', progress: 0, finishedAt: undefined, destination: localTarget('/work/half.mp4') });
+    const waiting = [1, 2, 3].map(() => finishedJob({ status: 'queued', progress: 0, startedAt: undefined, finishedAt: undefined }));
+    for (const job of [running, ...waiting]) await died.put(job);
+
+    const engine = new FakeEngine();
+    const outputs = new FakeOutputs();
+    const history = new JobHistoryStore(prefs, () => '/docs', { owner: 'next', isAlive: (o) => o === 'next' });
+    const queue = new JobQueueService({
+      engine, probe: new FakeProbe().probe, outputs, foreground: new ForegroundServiceController(), history, resumeQueued: true,
+    });
+    engine.onStart = (session) => setTimeout(() => session.complete(), 1);
+    await queue.restoreHistory();
+    await until(() => engine.started.length === 3, 'the queued jobs to start again');
+    await queue.whenIdle();
+    expect(engine.startedIds()).toEqual(waiting.map((j) => j.id));
+    expect(outputs.deleted).toContain('/work/half.mp4');
+    expect(queue.jobs.map((j) => [j.id, j.status])).toEqual([[running.id, 'failed'], ...waiting.map((j) => [j.id, 'completed'])]);
+    expect(queue.job(running.id)?.errorMessage).toBe(INTERRUPTED_MESSAGE);
+    expect(storedRows(prefs).map((r) => r.status)).toEqual(['failed', 'completed', 'completed', 'completed']);
   });
 });

@@ -2,8 +2,8 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../../src/core/state/preferences.ts';
 import { ForegroundServiceController } from '../../../src/host/queue/foreground-service.ts';
+import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { JobHistoryStore } from '../../../src/host/queue/history-store.ts';
 import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
 import { HostDocumentTreeService } from '../../../src/host/storage/document-tree.ts';
@@ -19,7 +19,7 @@ let cleanup: () => Promise<void>;
 beforeEach(async () => ({ dir, cleanup } = await tempDir()));
 afterEach(() => cleanup());
 
-function queueOver(fs: StorageFs, prefs = new MemoryPreferences()) {
+function queueOver(fs: StorageFs, prefs: SqlitePreferences = SqlitePreferences.open(':memory:')) {
   const docs = join(dir, 'docs');
   const cache = join(dir, 'cache');
   const outputs = new OutputTargetService({
@@ -134,9 +134,9 @@ describe('deleting a job whose output name a later job was given', () => {
   });
 
   it('keeps an output that another process sharing the history made under the freed name', async () => {
-    const prefs = new MemoryPreferences();
-    const server = queueOver(nodeStorageFs, prefs);
-    const terminal = queueOver(nodeStorageFs, prefs);
+    const file = join(dir, 'preferences.sqlite');
+    const server = queueOver(nodeStorageFs, SqlitePreferences.open(file));
+    const terminal = queueOver(nodeStorageFs, SqlitePreferences.open(file));
     const older = await server.queue.settled(server.queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
     await server.queue.whenIdle();
     await server.outputs.clearConvertedFiles();

@@ -7,10 +7,11 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { ConversionJob } from '../../../src/core/model/index.ts';
 import { ForegroundServiceController } from '../../../src/host/queue/foreground-service.ts';
-import { HISTORY_KEY, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
+import { JobHistoryStore } from '../../../src/host/queue/history-store.ts';
 import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
 import type { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { useSharedPreferencesFile } from '../../support/shared-preferences.ts';
+import { storedRows } from './history-rows.ts';
 import { FakeEngine, FakeOutputs, FakeProbe, tick } from './fakes.ts';
 import { audioPreset, finishedJob, localTarget } from './fixtures.ts';
 
@@ -28,86 +29,87 @@ async function side(): Promise<JobHistoryStore> {
 }
 
 function storedIds(): string[] {
-  const text = connection().getStringSync(HISTORY_KEY);
-  return (JSON.parse(text ?? '[]') as Array<{ id: string }>).map((r) => r.id);
+  return storedRows(connection()).map((r) => r.id);
 }
 
 const job = (id: string, changes: Partial<ConversionJob> = {}) => finishedJob({ id, ...changes });
 const ids = (jobs: readonly ConversionJob[]) => jobs.map((j) => j.id);
+const putAll = async (store: JobHistoryStore, list: readonly string[]) => { for (const id of list) await store.put(job(id)); };
 
 describe('JobHistoryStore over one file shared by two processes', () => {
-  it('keeps what each side finished, in the order the jobs were listed', async () => {
+  it('keeps what each side finished, in the order the jobs were stored', async () => {
     const [server, terminal] = [await side(), await side()];
-    await server.save([job('s1')]);
-    const fromTerminal = await terminal.save([job('t1')]);
-    const fromServer = await server.save([job('s1'), job('s2')]);
+    await server.put(job('s1'));
+    await terminal.put(job('t1'));
+    await server.put(job('s2'));
     expect(storedIds()).toEqual(['s1', 't1', 's2']);
-    expect(ids(fromTerminal.added)).toEqual(['s1']);
-    expect(ids(fromServer.added)).toEqual(['t1']);
+    expect(ids((await terminal.refresh()).added)).toEqual(['s1', 's2']);
+    expect(ids((await server.refresh()).added)).toEqual(['t1']);
   });
 
-  it('keeps this side\'s version of a job both sides list', async () => {
+  it('keeps the last stored version of a job both sides wrote', async () => {
     const [a, b] = [await side(), await side()];
-    await a.save([job('x', { status: 'failed', errorMessage: 'first' })]);
-    await b.save([job('x', { status: 'failed', errorMessage: 'second' }), job('y')]);
+    await a.put(job('x', { status: 'failed', errorMessage: 'first' }));
+    await b.put(job('x', { status: 'failed', errorMessage: 'second' }));
+    await b.put(job('y'));
     const [stored] = await new JobHistoryStore(connection(), () => join(shared.dir(), 'docs')).load();
     expect([storedIds(), stored.errorMessage]).toEqual([['x', 'y'], 'second']);
   });
 
   it.each([
-    ['both sides had loaded it', ['x', 'y'], ['y'], 'x', ['x', 'y', 'b1'], ['y', 'b1']],
-    ['the other side finished it', [], ['a1'], 'b1', ['b1', 'b2'], ['a1', 'b2']],
-  ])('does not bring back a job one side deleted when %s', async (_when, initial, aSaves, aDeleted, bSaves, stored) => {
-    if (initial.length > 0) await (await side()).save(initial.map((id) => job(id)));
+    ['both sides had loaded it', ['x', 'y'], 'x', ['x', 'y', 'b1'], ['y', 'b1']],
+    ['the other side finished it', [], 'b1', ['b1', 'b2'], ['b2']],
+  ])('does not bring back a job one side deleted when %s', async (_when, initial, aDeleted, bSaves, stored) => {
+    await putAll(await side(), initial);
     const [a, b] = [await side(), await side()];
     if (initial.length === 0) {
-      // The other side stores b1 first; a is handed it with its own save, then deletes it.
-      await b.save([job('b1')]);
-      expect(ids((await a.save([job('a1')])).added)).toEqual(['b1']);
+      await b.put(job('b1'));
+      expect(ids((await a.refresh()).added)).toEqual(['b1']);
     }
-    await a.save(aSaves.map((id) => job(id)), [aDeleted]);
-    const changes = await b.save(bSaves.map((id) => job(id)));
+    await a.remove([aDeleted]);
+    await putAll(b, bSaves.filter((id) => id !== aDeleted));
     expect(storedIds()).toEqual(stored);
-    expect(changes.removed).toEqual([aDeleted]);
+    expect((await b.refresh()).removed).toEqual([aDeleted]);
   });
 
-  it('keeps a stored job that a save leaves out without having deleted it', async () => {
-    await (await side()).save([job('x'), job('y')]);
+  it('keeps a stored job that another side never wrote', async () => {
+    await putAll(await side(), ['x', 'y']);
     const a = await side();
-    const changes = await a.save([job('y')]);
-    expect([storedIds(), changes.removed]).toEqual([['x', 'y'], []]);
-  });
-
-  it('puts a job finished elsewhere after the stored job it followed, or first', async () => {
-    await (await side()).save([job('a'), job('b')]);
-    const [here, there] = [await side(), await side()];
-    await there.save(['front', 'a', 'mid', 'b', 'end1', 'end2'].map((id) => job(id)));
-    await here.save([job('a'), job('b'), job('own')]);
-    expect(storedIds()).toEqual(['front', 'a', 'mid', 'b', 'end1', 'end2', 'own']);
+    await a.put(job('y', { errorMessage: 'again' }));
+    expect([storedIds(), (await a.refresh()).removed]).toEqual([['x', 'y'], []]);
   });
 
   it('answers a refresh without changes when nothing was stored since, then with what others did', async () => {
-    await (await side()).save([job('old')]);
+    await putAll(await side(), ['old']);
     const [here, there] = [await side(), await side()];
     expect(await here.refresh()).toMatchObject({ added: [], removed: [] });
-    await there.save([job('new')]);
+    await there.put(job('new'));
     const changes = await here.refresh();
     expect([ids(changes.added), changes.removed, changes.order]).toEqual([['new'], [], ['old', 'new']]);
-    await there.save([job('new')], ['old']);
+    await there.remove(['old']);
     expect(await here.refresh()).toMatchObject({ added: [], removed: ['old'], order: ['new'] });
     // Handed out once: the next refresh with nothing new stored has nothing to say.
     expect(await here.refresh()).toMatchObject({ added: [], removed: [] });
   });
 
+  it('hands out a job another side runs only once it has finished', async () => {
+    const [here, there] = [await side(), await side()];
+    const running = job('r', { status: 'running', progress: 0, finishedAt: undefined });
+    await there.put(running);
+    expect(await here.refresh()).toMatchObject({ added: [] });
+    await there.put({ ...running, status: 'completed', progress: 1, finishedAt: new Date() });
+    expect(ids((await here.refresh()).added)).toEqual(['r']);
+  });
+
   it('makes outputs of jobs found elsewhere absolute under this side\'s documents folder', async () => {
     const there = new JobHistoryStore(connection(), () => '/elsewhere/docs');
-    await there.save([job('t', { destination: localTarget('/elsewhere/docs/Converted/t.mp4') })]);
-    const here = new JobHistoryStore(connection(), () => join(shared.dir(), 'docs'));
-    const [found] = (await here.save([job('h')])).added;
+    const here = await side();
+    await there.put(job('t', { destination: localTarget('/elsewhere/docs/Converted/t.mp4') }));
+    const [found] = (await here.refresh()).added;
     expect(found.destination?.path).toBe(`${join(shared.dir(), 'docs')}/Converted/t.mp4`);
   });
 
-  it('loses no job when two processes save at the same time', async () => {
+  it('loses no job when two processes store at the same time', async () => {
     await Promise.all([
       run(process.execPath, ['--import', 'tsx', writer, shared.file(), 'left', '60']),
       run(process.execPath, ['--import', 'tsx', writer, shared.file(), 'right', '60']),

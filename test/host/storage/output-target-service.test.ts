@@ -317,4 +317,21 @@ describe('single outputs', () => {
     expect(await s.exportToPickedFolder(local('missing.mp4'))).toBeUndefined();
     expect(picks).toHaveLength(1); // no picker shown for a missing output
   });
+
+  it('exports a local output file to file, never reading it whole, and a document by its bytes', async () => {
+    const s = service({ ...nodeStorageFs, readFile: async () => { throw new Error('a whole read of a large file fails'); } });
+    const picked = join(root, 'picked');
+    await mkdir(picked);
+    await writeFile(join(root, 'a.mp4'), 'abc');
+    await writeFile(join(picked, 'a.mp4'), 'older copy');
+    picks.push({ uri: pathToFileURL(picked).href, name: 'Picked' });
+    expect(await s.exportToPickedFolder(local('a.mp4'))).toBe('Picked');
+    expect(await readFile(join(picked, 'a (2).mp4'), 'utf8')).toBe('abc');
+    expect(await readFile(join(picked, 'a.mp4'), 'utf8')).toBe('older copy');
+
+    const doc: OutputTarget = { kind: 'safTreeUri', path: pathToFileURL(join(root, 'a.mp4')).href, displayName: 'doc.mp4' };
+    picks.push({ uri: pathToFileURL(picked).href, name: 'Picked' });
+    expect(await service().exportToPickedFolder(doc)).toBe('Picked');
+    expect(await readFile(join(picked, 'doc.mp4'), 'utf8')).toBe('abc');
+  });
 });

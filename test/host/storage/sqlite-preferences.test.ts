@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PreferencesFileError, SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
+import { DAMAGED_FILE_KEY, damagedFileNotice, PreferencesFileError, SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { tempDir } from '../../support/media.ts';
 
 const run = promisify(execFile);
@@ -89,12 +89,37 @@ describe('SqlitePreferences values', () => {
 });
 
 describe('SqlitePreferences on a damaged file', () => {
-  it('refuses it with a message that says what to do, and leaves the file as it was', async () => {
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, 'these bytes are no database\n');
-    expect(() => open()).toThrow(new PreferencesFileError(`The preferences file ${file} is damaged or not a database. `
-      + 'Move it aside to start with fresh settings, presets and history, or set CLIPWRIGHT_HOME to another folder.'));
-    expect(await readFile(file, 'utf8')).toBe('these bytes are no database\n');
+  /** A real store of several pages, then garbage written over pages in its middle. */
+  async function damagedInTheMiddle(): Promise<void> {
+    const prefs = SqlitePreferences.open(file);
+    for (let i = 0; i < 400; i++) prefs.setStringSync(`key-${i}`, 'x'.repeat(200) + i);
+    prefs.database.pragma('wal_checkpoint(TRUNCATE)');
+    prefs.close();
+    const bytes = await readFile(file);
+    expect(bytes.length).toBeGreaterThan(8 * 4096);
+    bytes.fill(0x5a, 3 * 4096, 6 * 4096);
+    await writeFile(file, bytes);
+  }
+
+  it.each([
+    ['no database at all', async () => {
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, 'these bytes are no database\n');
+    }],
+    ['damaged in its middle', damagedInTheMiddle],
+  ])('keeps a file that is %s beside a fresh store, unchanged, and says where', async (_label, damage) => {
+    await damage();
+    const original = await readFile(file);
+    const prefs = open();
+    const kept = prefs.damagedFileKeptAs as string;
+    expect(kept).toMatch(/preferences\.sqlite\.damaged-\d{8}-\d{6}$/);
+    expect(await readFile(kept)).toEqual(original);
+    expect(prefs.getStringSync(DAMAGED_FILE_KEY)).toBe(kept);
+    prefs.setStringSync('fresh', 'works');
+    prefs.close();
+    const again = open();
+    expect([again.damagedFileKeptAs, again.getStringSync('fresh')]).toEqual([undefined, 'works']);
+    expect(damagedFileNotice(kept)).toContain(kept);
   });
 
   it('refuses a folder standing in its place with a message that says what to do', async () => {

@@ -10,7 +10,7 @@ import { speedInput, stillSource, volumeInput } from '../../../src/web/screens/j
 import {
   buildEffectivePreset, INITIAL_OVERRIDES, syncOverridesFromPreset, type BuilderOverrides,
 } from '../../../src/web/screens/job-builder/overrides.ts';
-import { isQuickActionActive, QUICK_ACTIONS, type QuickActionId } from '../../../src/web/screens/job-builder/quick-actions.ts';
+import { isQuickActionActive, quickAction, QUICK_ACTIONS, type QuickActionId } from '../../../src/web/screens/job-builder/quick-actions.ts';
 import { telegram } from './fixtures.ts';
 
 const base = syncOverridesFromPreset(INITIAL_OVERRIDES, telegram);
@@ -108,4 +108,47 @@ describe('what the editors start from and give back to the effective preset', ()
   ])('offers no still for %s', (_label, o, p) => {
     expect(stillSource({ overrides: o, probe: p, api: {} as ApiClient, handle: 'h' }, 'color')).toBeUndefined();
   });
+});
+
+describe('what the editor tiles do with what comes back', () => {
+  const speedEdit = { type: 'speed', factor: 2 } as const;
+  const start: BuilderOverrides = { ...base, speed: speedEdit, fps: 30, volume: { type: 'volume', factor: 2 } };
+
+  /** Runs a tile against a builder whose editor answers `answer`; what the builder was told to change. */
+  async function tap(id: QuickActionId, answer: unknown, extra: { probeFailed?: boolean; shown?: boolean } = {}) {
+    const changes: Partial<BuilderOverrides>[] = [];
+    const opened: unknown[] = [];
+    await quickAction(id).run?.({
+      overrides: start, probe, probeFailed: extra.probeFailed ?? false, source: { kind: 'localPath', path: '/v/a.mp4', displayName: 'a.mp4' },
+      handle: 'h', api: {} as ApiClient, builtIn: [telegram], t: (k) => k, isShown: () => extra.shown ?? true,
+      update: (c) => changes.push(c), updateWith: (f) => changes.push(f(start)), choosePreset: () => undefined,
+      openEditor: async (input) => { opened.push(input); return answer; },
+    });
+    return { changes, opened };
+  }
+
+  it.each<[QuickActionId, unknown, Partial<BuilderOverrides>[]]>([
+    ['speed', { speed: undefined, fps: 60 }, [{ speed: undefined, fps: 60 }]],
+    // Left by back: the speed editor keeps both its edits.
+    ['speed', undefined, []],
+    ['volume', { type: 'volume', factor: 0.5 }, [{ volume: { type: 'volume', factor: 0.5 } }]],
+    // Left by back: the other editors clear their edit.
+    ['volume', undefined, [{ volume: undefined }]],
+    ['audio_fade', undefined, [{ audioFade: undefined }]],
+    ['color', undefined, [{ color: undefined }]],
+    ['watermark', undefined, [{ watermark: undefined }]],
+    ['watermark', watermark, [{ watermark }]],
+  ])('%s answered with %j changes %j', async (id, answer, expected) => {
+    expect((await tap(id, answer)).changes).toEqual(expected);
+  });
+
+  it('the speed editor does not open when probing failed', async () => {
+    const { opened, changes } = await tap('speed', { speed: speedEdit, fps: undefined }, { probeFailed: true });
+    expect([opened, changes]).toEqual([[], []]);
+  });
+
+  it.each<QuickActionId>(['speed', 'volume', 'audio_fade', 'color', 'watermark'])(
+    'a %s result arriving after the builder closed is dropped', async (id) => {
+      expect((await tap(id, undefined, { shown: false })).changes).toEqual([]);
+    });
 });

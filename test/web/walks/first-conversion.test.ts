@@ -118,10 +118,14 @@ describe('first conversion from the phone-sized UI', () => {
 
       await page.locator('.cw-job-tile-openable').first().click();
       const sheet = page.getByTestId('output-sheet');
-      await sheet.getByText('Download').waitFor();
+      const share = sheet.getByRole('button', { name: 'Share' });
+      await share.waitFor();
       await walk.shot('output-sheet', sheet);
-      const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByText('Download').click()]);
+      // Without a share sheet in this browser, sharing downloads the file under its name.
+      const [download] = await Promise.all([page.waitForEvent('download'), share.click()]);
       expect(download.suggestedFilename()).toBe('Holiday cut.mp3');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
     });
   });
 

@@ -220,4 +220,56 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       expect(widest).toBeLessThan(16);
     });
   });
+
+  it('shows every editor in the dark theme and in Chinese, and leaves each by the keyboard without a change', async () => {
+    const { page, host } = walk;
+    const setPreference = (key: string, value: string) => fetch(`http://127.0.0.1:${host.server.port}/api/preferences/${key}`, {
+      method: 'PUT', headers: { authorization: `Bearer ${host.server.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ value }),
+    });
+    await walkStep(walk, 'dark-chinese', async () => {
+      await open('Mark.mp4');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await setPreference('app_language', 'zh-cn');
+      await expect.poll(() => tile('speed').textContent()).toBe('变速');
+      for (const [id, screenId] of [['speed', 'speed-screen'], ['volume', 'volume-screen'], ['audio_fade', 'audio-fade-screen'],
+        ['color', 'color-screen'], ['watermark', 'watermark-screen']] as const) {
+        await tile(id).click();
+        const screen = page.getByTestId(screenId);
+        await screen.waitFor();
+        if (id === 'speed') {
+          await screen.getByTestId('speed-field').fill('250');
+          await expect.poll(() => screen.getByTestId('speed-readout').textContent()).toBe('100×');
+          await expect(screen.getByRole('slider').getAttribute('aria-valuetext')).resolves.toBe('10.00×');
+          await screen.getByTestId('fps-field').fill('1000');
+          await expect.poll(() => screen.getByTestId('speed-card').textContent()).toContain('240 fps');
+        }
+        if (id === 'volume') await screen.getByRole('button', { name: '2×' }).click();
+        if (id === 'color') {
+          await screen.getByRole('slider', { name: '亮度' }).focus();
+          await page.keyboard.press('ArrowRight');
+          await expect.poll(() => screen.getByTestId('brightness-value').textContent()).toBe('0.07');
+          await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
+        }
+        if (id === 'watermark') {
+          await screen.getByTestId('watermark-pick').click();
+          const chooser = page.getByTestId('file-chooser');
+          await chooser.getByText('视频', { exact: true }).click();
+          await chooser.getByText('logo.png', { exact: true }).click();
+          await screen.getByRole('button', { name: '左上' }).click();
+          await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
+        }
+        await walk.shot(`${id}-dark-zh`);
+        await noSeriousAxeFinding(page);
+        await page.keyboard.press('Escape');
+        await screen.waitFor({ state: 'detached' });
+        // Nothing was applied, so no tile lit up.
+        await expect(tile(id).getAttribute('aria-pressed')).resolves.toBe('false');
+        await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe(id);
+      }
+      await walk.shot('builder-dark-zh');
+    });
+    await setPreference('app_language', 'en');
+    await page.emulateMedia({ colorScheme: 'light' });
+  });
 });

@@ -7,7 +7,7 @@ import {
   parseArgs, parseTrim, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits,
 } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
-import { emptyProbeReason } from './probe.ts';
+import { sourceRefusal } from '../jobs/refusals.ts';
 
 export const USAGE = 'Usage: clipwright convert <file> [--preset <id, name or file>] [--name NAME] [--title TITLE] '
   + '[--trim START-END] [--dry-run] [--json]';
@@ -34,7 +34,15 @@ export async function run(argv: readonly string[]): Promise<number> {
   let request: JobRequest;
   try {
     const preset = withEdits(await resolvePreset(presetSpec, services), { trim, title });
-    if (trim) requireTrimInside(trim, (await services.probeService.probeTarget(source)).durationMs, source.displayName);
+    const probe = await services.probeService.probeTarget(source);
+    const refused = await sourceRefusal(preset, source, probe);
+    if (refused !== undefined) {
+      await services.close();
+      // Refused before anything is queued: a job would only fail, and stay in the history.
+      printError(args.flags.has('dry-run') ? `${refused}. A conversion would fail, so there is no command to show.` : refused);
+      return 1;
+    }
+    if (trim) requireTrimInside(trim, probe.durationMs, source.displayName);
     request = { preset, source, ...(outputName !== undefined ? { outputName } : {}) };
   } catch (error) {
     await services.close();
@@ -72,11 +80,6 @@ async function dryRun(services: HostServices, request: JobRequest, json: boolean
     startedAt: new Date(),
   };
   const probe = await services.probeService.probeTarget(request.source);
-  // The run would fail on this source; a command printed for it would only mislead.
-  if (probe.streams.length === 0) {
-    printError(`${await emptyProbeReason(request.source.path)}. A conversion would fail, so there is no command to show.`);
-    return 1;
-  }
   const plan = await engine.plan(job, probe);
   const command = shellCommand(services.ffmpeg.ffmpegPath, ['-hide_banner', ...plan.args]);
   // Frames are written into a folder FFmpeg does not create; the app zips them afterwards.

@@ -1,6 +1,7 @@
 import { createHostServices } from '../../host-services.ts';
-import { CliUsageError } from '../cli-io.ts';
+import { CliUsageError, printError } from '../cli-io.ts';
 import { parseArgs, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
+import { mergeRefusal } from '../jobs/refusals.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 
 export const USAGE = 'Usage: clipwright merge <file> <file>... [--preset <id, name or file>] [--name NAME] [--json]';
@@ -18,6 +19,12 @@ export async function run(argv: readonly string[]): Promise<number> {
   let preset;
   try {
     preset = await resolvePreset(presetSpec, services);
+    const refused = await mergeRefusal([first, ...rest], (s) => services.probeService.probeTarget(s));
+    if (refused !== undefined) {
+      await services.close();
+      printError(refused);
+      return 1;
+    }
   } catch (error) {
     await services.close();
     throw error;

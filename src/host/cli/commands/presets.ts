@@ -12,7 +12,7 @@ import { UserPresetStore, UserPresetsProvider } from '../../../core/state/user-p
 import { Localizations } from '../../../core/text/localizations.ts';
 import { PresetStore } from '../../presets/preset-store.ts';
 import { ensureAppDirectories, resolveAppDirectories } from '../../storage/app-directories.ts';
-import { SqlitePreferences } from '../../storage/sqlite-preferences.ts';
+import { openPreferences } from '../../storage/sqlite-preferences.ts';
 import { CliUsageError, printJson } from '../cli-io.ts';
 import { parseArgs } from '../jobs/options.ts';
 
@@ -50,7 +50,7 @@ export async function run(argv: readonly string[]): Promise<number> {
 
   const directories = resolveAppDirectories(process.env);
   ensureAppDirectories(directories);
-  const preferences = SqlitePreferences.open(directories.preferencesFile);
+  const preferences = openPreferences(directories.preferencesFile);
   try {
     const builtIns = PresetStore.instance;
     const users = new UserPresetsProvider(new UserPresetStore(preferences));

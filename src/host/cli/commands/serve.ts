@@ -30,6 +30,7 @@ export async function startHost(options: ServeOptions): Promise<RunningHost> {
   const building = createHostServices({
     ...(options.env !== undefined ? { env: options.env } : {}),
     ...(options.pickRoots !== undefined ? { pickRoots: options.pickRoots } : {}),
+    resumeQueued: true,
   });
   building.catch(() => undefined);
   const [{ buildApp }, { listen }] = await Promise.all([import('../../app.ts'), import('../../http/server.ts')]);

@@ -3,7 +3,10 @@ import { existsSync } from 'node:fs';
 import type { ConversionJob, JobRequest } from '../../../core/model/index.ts';
 import type { HostServices } from '../../host-services.ts';
 import { SAVE_FAILED_PREFIX } from '../../queue/job-queue-service.ts';
+import { failureSummary } from '../../../core/text/failure-messages.ts';
 import { JsonLinesProgress, SilentProgress, TerminalProgress, type JobReporter } from './progress.ts';
+
+export { failureSummary };
 
 export interface RunOptions {
   readonly json: boolean;
@@ -92,23 +95,4 @@ function report(job: ConversionJob | undefined, json: boolean): void {
   } else if (job.status === 'canceled') {
     process.stderr.write(`Conversion of ${job.source.displayName} was cancelled.\n`);
   }
-}
-
-/**
- * FFmpeg's closing words after an error it has already named, such as "Conversion failed!"
- * or "Error initializing output stream 0:0 --" with nothing after the dashes.
- */
-const FFMPEG_WRAP_UP = [/^Conversion failed!$/, /^Error initializing output stream \S+ --$/];
-
-/**
- * The first line of a failure and, for FFmpeg failures that carry its log, the last log line
- * that is not FFmpeg's closing words, which is where FFmpeg names the cause. The whole text
- * stays in the history.
- */
-export function failureSummary(message: string | undefined): string {
-  const lines = (message ?? 'unknown error').split('\n').map((l) => l.trim()).filter((l) => l !== '');
-  if (lines.length <= 1) return lines[0] ?? 'unknown error';
-  const [first, ...log] = lines;
-  const cause = log.findLast((l) => !FFMPEG_WRAP_UP.some((wrapUp) => wrapUp.test(l))) ?? log[log.length - 1];
-  return `${first}: ${cause}`;
 }

@@ -1,0 +1,36 @@
+/**
+ * Jobs that cannot work on their source, found from the probe before FFmpeg runs: FFmpeg would
+ * only fail on them, with words nobody can act on, after the job was queued and recorded.
+ */
+import type { JobPreset } from '../model/job-preset.ts';
+import type { MediaProbe } from '../model/media-probe.ts';
+
+/** `unreadable`: FFmpeg found nothing to convert in the file; `noPicture`: a picture preset on a file without one. */
+export type JobRefusal = 'unreadable' | 'noPicture';
+
+export const JOB_REFUSAL_MESSAGES: Readonly<Record<JobRefusal, string>> = {
+  unreadable: 'This file cannot be read: FFmpeg finds no picture or sound in it',
+  noPicture: 'This preset makes pictures, and the file has no picture',
+};
+
+/** True when the probe lists no stream FFmpeg could convert (a missing, truncated or non-media file). */
+export const probeIsUnreadable = (probe: MediaProbe): boolean => probe.streams.length === 0;
+
+/** True for a readable source whose only picture, if any, is a cover. */
+export const probeHasNoPicture = (probe: MediaProbe): boolean => !probe.streams.some((s) => s.type === 'video');
+
+/** Why the preset cannot be run on this source, or none when it can. */
+export function jobRefusal(preset: JobPreset, probe: MediaProbe): JobRefusal | undefined {
+  if (probeIsUnreadable(probe)) return 'unreadable';
+  const makesPictures = preset.container === 'gif' || preset.container === 'frameZip';
+  if (makesPictures && probeHasNoPicture(probe)) return 'noPicture';
+  return undefined;
+}
+
+/** A job refused before FFmpeg runs; its message says why in words. */
+export class JobRefusedError extends Error {
+  constructor(readonly refusal: JobRefusal, message: string = JOB_REFUSAL_MESSAGES[refusal]) {
+    super(message);
+    this.name = 'JobRefusedError';
+  }
+}

@@ -1,0 +1,202 @@
+// The converted files: two conversions listed with their total, one inspected, previewed, saved
+// to the gallery and to a chosen folder, its path copied, deleted; then all of them deleted.
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatBytes } from '../../../src/core/text/format.ts';
+import { ffprobe, makeAudio, makeVideo } from '../../support/media.ts';
+import { seriousAxeFindings } from './axe.ts';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+
+describe('converted files from the phone-sized UI', () => {
+  let walk: Walk;
+
+  beforeAll(async () => {
+    walk = await startWalk('outputs');
+    await makeVideo(join(walk.dirs.videos, 'Alpha.mp4'), { duration: 2, width: 320, height: 180 });
+    await makeVideo(join(walk.dirs.videos, 'Beta.mp4'), { duration: 2, width: 160, height: 120 });
+    await mkdir(join(walk.dirs.videos, 'Exports'));
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await removeBuiltUi();
+  });
+
+  const converted = () => join(walk.dirs.home, 'Converted');
+  const sizeOf = async (name: string) => (await stat(join(converted(), name))).size;
+
+  async function convert(name: string): Promise<void> {
+    const { page } = walk;
+    await page.getByRole('button', { name: 'Add file' }).click();
+    const chooser = page.getByTestId('file-chooser');
+    await chooser.getByText('Videos', { exact: true }).click();
+    await chooser.getByText(name, { exact: true }).click();
+    await page.getByTestId('source-card').waitFor();
+    await page.getByRole('button', { name: 'Convert' }).click();
+    await page.locator('.cw-job-tile-item').first().waitFor();
+  }
+
+  async function openOutputs(): Promise<void> {
+    const { page } = walk;
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'App storage' }).click();
+    await page.getByRole('heading', { name: 'Converted files' }).waitFor();
+  }
+
+  it('finds, inspects, plays, saves and deletes every converted file', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'convert', async () => {
+      await convert('Alpha.mp4');
+      await convert('Beta.mp4');
+      await expect.poll(async () => page.locator('.cw-job-tile-item .cw-tile-subtitle').allTextContents(), { timeout: 60_000 })
+        .toEqual(['Done · tap to open', 'Done · tap to open']);
+    });
+
+    const rows = page.getByTestId('output-row');
+    await walkStep(walk, 'list', async () => {
+      await openOutputs();
+      await expect.poll(() => rows.count()).toBe(2);
+      const total = (await sizeOf('Alpha_telegram.mp4')) + (await sizeOf('Beta_telegram.mp4'));
+      await expect.poll(() => page.getByTestId('outputs-summary').textContent()).toBe(`2 files · ${formatBytes(total)}`);
+      // Newest first.
+      expect(await rows.locator('.cw-tile-title').allTextContents()).toEqual(['Beta_telegram.mp4', 'Alpha_telegram.mp4']);
+      expect(await rows.nth(1).locator('.cw-tile-subtitle').textContent()).toBe(formatBytes(await sizeOf('Alpha_telegram.mp4')));
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('list');
+    });
+
+    const sheet = page.getByTestId('output-sheet');
+    const alpha = join(converted(), 'Alpha_telegram.mp4');
+    await walkStep(walk, 'details', async () => {
+      await rows.filter({ hasText: 'Alpha_telegram.mp4' }).click();
+      await sheet.getByTestId('output-metadata').waitFor();
+      const probed = await ffprobe(alpha);
+      const video = probed.streams.find((s) => s.codec_type === 'video')!;
+      const meta = Object.fromEntries(await sheet.locator('.cw-meta-row').evaluateAll((els) =>
+        els.map((el) => [el.querySelector('dt')!.textContent, el.querySelector('dd')!.textContent])));
+      expect(meta).toMatchObject({
+        Format: 'MP4',
+        Resolution: `${video.width}x${video.height} (16:9)`,
+        Duration: `00:0${Math.floor(Number(probed.format.duration))}`,
+        Size: formatBytes((await stat(alpha)).size),
+      });
+      expect(meta.Video).toMatch(new RegExp(`^${String(video.codec_name).toUpperCase()} / `));
+      expect(meta.Audio).toMatch(/^AAC \/ stereo \/ 44100 Hz/);
+      expect(await sheet.getByTestId('output-size-line').textContent())
+        .toBe(formatBytes((await stat(alpha)).size));
+      expect(await sheet.getByTestId('output-location').textContent()).toBe(alpha);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('details', sheet);
+    });
+
+    await walkStep(walk, 'preview', async () => {
+      await sheet.getByRole('button', { name: 'Preview' }).click();
+      const screen = page.getByTestId('preview-screen');
+      await expect.poll(() => screen.getByTestId('preview-duration').textContent(), { timeout: 20_000 }).toBe('0:02');
+      const controls = screen.getByTestId('preview-controls');
+      expect(await controls.getAttribute('data-visible')).toBe('true');
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('preview');
+      // Playing: the controls fade after 3 seconds; a tap brings them back.
+      await expect.poll(() => controls.getAttribute('data-visible'), { timeout: 8000 }).toBe('false');
+      await screen.getByTestId('preview-stage').click({ position: { x: 20, y: 20 } });
+      expect(await controls.getAttribute('data-visible')).toBe('true');
+      await screen.getByRole('button', { name: 'Pause' }).click();
+      await screen.getByRole('button', { name: 'Back 10 seconds' }).click();
+      await expect.poll(() => screen.getByTestId('preview-position').textContent()).toBe('0:00');
+      await screen.getByRole('button', { name: 'Forward 10 seconds' }).click();
+      await expect.poll(() => screen.getByTestId('preview-position').textContent()).toBe('0:02');
+      // Paused, the controls stay.
+      await page.waitForTimeout(3500);
+      expect(await controls.getAttribute('data-visible')).toBe('true');
+      await screen.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('heading', { name: 'Converted files' }).waitFor();
+    });
+
+    await walkStep(walk, 'gallery', async () => {
+      await rows.filter({ hasText: 'Alpha_telegram.mp4' }).click();
+      await sheet.getByRole('button', { name: 'Save to gallery' }).click();
+      await page.getByText('Saved to gallery').waitFor();
+      const copy = join(walk.dirs.videos, 'Clipwright', 'Alpha_telegram.mp4');
+      expect(await readFile(copy)).toEqual(await readFile(alpha));
+    });
+
+    await walkStep(walk, 'folder', async () => {
+      await sheet.getByRole('button', { name: 'Save to folder…' }).click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Videos', { exact: true }).click();
+      await chooser.getByText('Exports', { exact: true }).click();
+      await chooser.getByRole('button', { name: 'Use this folder' }).click();
+      await page.getByText('Saved to Exports').waitFor();
+      await sheet.waitFor({ state: 'detached' });
+      expect(await readFile(join(walk.dirs.videos, 'Exports', 'Alpha_telegram.mp4'))).toEqual(await readFile(alpha));
+    });
+
+    await walkStep(walk, 'copy-path', async () => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+      await rows.filter({ hasText: 'Alpha_telegram.mp4' }).click();
+      await sheet.getByRole('button', { name: 'Copy path' }).click();
+      await page.getByText('Path copied').waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(alpha);
+    });
+
+    await walkStep(walk, 'delete', async () => {
+      await sheet.getByRole('button', { name: 'Delete' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Delete this file?' });
+      await walk.shot('delete-confirm', dialog);
+      // Cancelling keeps the file and the sheet.
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      expect(existsSync(alpha)).toBe(true);
+      await sheet.getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('dialog', { name: 'Delete this file?' }).getByRole('button', { name: 'Delete' }).click();
+      await page.getByText('File deleted').waitFor();
+      await expect.poll(() => rows.locator('.cw-tile-title').allTextContents()).toEqual(['Beta_telegram.mp4']);
+      expect(existsSync(alpha)).toBe(false);
+      await expect.poll(() => page.getByTestId('outputs-summary').textContent())
+        .toBe(`1 file · ${formatBytes(await sizeOf('Beta_telegram.mp4'))}`);
+    });
+
+    await walkStep(walk, 'audio-preview', async () => {
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await copyFile(await makeAudio(join(walk.dirs.music, 'Song.mp3'), 2), join(converted(), 'Song.mp3'));
+      await openOutputs();
+      await rows.filter({ hasText: 'Song.mp3' }).click();
+      await sheet.getByRole('button', { name: 'Preview' }).click();
+      const screen = page.getByTestId('preview-screen');
+      await screen.getByTestId('preview-audio').waitFor({ timeout: 20_000 });
+      await expect.poll(() => screen.getByRole('button', { name: 'Pause' }).count()).toBe(1);
+      await walk.shot('preview-audio');
+      await screen.getByRole('button', { name: 'Back', exact: true }).click();
+    });
+
+    await walkStep(walk, 'delete-all', async () => {
+      const remaining = (await sizeOf('Beta_telegram.mp4')) + (await sizeOf('Song.mp3'));
+      await page.getByRole('button', { name: 'Delete all' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Delete all converted files?' });
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      expect(await rows.count()).toBe(2);
+      await page.getByRole('button', { name: 'Delete all' }).click();
+      await page.getByRole('dialog', { name: 'Delete all converted files?' }).getByRole('button', { name: 'Delete all' }).click();
+      await page.getByTestId('outputs-empty').waitFor();
+      await page.getByText(`Freed ${formatBytes(remaining)}`).waitFor();
+      expect(await readdir(converted())).toEqual([]);
+      await walk.shot('empty');
+    });
+  });
+
+  it('opens a finished job from the queue in the same details sheet, with its export time', async () => {
+    const { page } = walk;
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Queue' }).click();
+    // The outputs are gone: the queue's finished job still opens its sheet, with what it knows.
+    await page.locator('.cw-queue-row-main').first().click();
+    const sheet = page.getByTestId('output-sheet');
+    await sheet.getByTestId('output-name').waitFor();
+    expect(await sheet.getByTestId('output-size-line').textContent()).toMatch(/^Exported today at \d\d:\d\d$/);
+    expect(await sheet.getByRole('button', { name: 'Preview' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  });
+});
