@@ -10,9 +10,7 @@ import { HostUnreachableError } from '../state/api-client.ts';
 import { showSheet, type SheetControls } from './BottomSheet.tsx';
 import { whileChooserOpen } from './chooser-cover.ts';
 import { t } from './text.ts';
-
-import type { BrowseKind, BrowseListing, PickKind, PickRoot } from '../../core/api/index.ts';
-
+import type { BrowseEntry, BrowseKind, BrowseListing, PickKind, PickRoot } from '../../core/api/index.ts';
 
 /** What the chooser needs from the host. */
 export interface ChooserBackend {
