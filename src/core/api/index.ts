@@ -34,4 +34,5 @@ export * from './picking.ts';
 export * from './preferences.ts';
 export * from './presets.ts';
 export * from './preview.ts';
+export * from './preview-copies.ts';
 export * from './state.ts';

@@ -82,6 +82,16 @@ describe('still preview route', () => {
     expect(Math.max(g8, b8)).toBeLessThan(60);
   });
 
+  it('answers only the newer of two previews of one source; the older is called off', async () => {
+    // A source not probed yet, so the first request is still busy when the second arrives.
+    const fresh = await makeVideo(join(t.videos, 'fresh.mp4'), { duration: 2, width: W, height: H });
+    const { handle } = await pick(fresh, 'video');
+    const answers = await Promise.all([still(handle, []), still(handle, [{ type: 'color', brightness: 0, contrast: 1, saturation: 0 }])]);
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+    const replaced = answers.find((r) => r.status === 409);
+    expect(((await replaced!.json()) as { error: string }).error).toMatch(/newer preview/);
+  });
+
   it('refuses a watermark file the pickers never gave out', async () => {
     const { handle } = await pick(video, 'video');
     const r = await still(handle, [{ type: 'watermark', path: '/etc/hostname', displayName: 'x', position: 'center', opacity: 1 }]);
