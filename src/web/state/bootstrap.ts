@@ -4,13 +4,14 @@
  * Any failure, or a host that reports its own start-up failure, ends in the error screen.
  */
 import {
-  APP_LANGUAGE_KEY, DEV_MODE_KEY, DevModeProvider, isAppThemeMode, LanguageProvider, OUTPUT_TREE_NAME_KEY,
+  APP_LANGUAGE_KEY, BatchProvider, batchDefaultPreset, DEV_MODE_KEY, DevModeProvider, isAppThemeMode, LanguageProvider, OUTPUT_TREE_NAME_KEY,
   OUTPUT_TREE_URI_KEY, PERFORMANCE_MODE_KEY, performanceModeOf, SettingsProvider, THEME_MODE_KEY, ThemeProvider,
 } from '../../core/state/index.ts';
 import { AppLocalizations } from '../../core/text/localizations.ts';
 import { debugLog } from '../../core/log.ts';
 import { ApiClient } from './api-client.ts';
 import type { AppServices } from './app-services.tsx';
+import type { PickedMedia } from '../elements/file-picker.ts';
 import { readAccessToken } from './access-token.ts';
 import { HttpPreferences } from './http-preferences.ts';
 import { LiveState } from './live-state.ts';
@@ -42,9 +43,13 @@ export async function bootstrap(): Promise<StartupResult> {
     const devMode = new DevModeProvider(preferences);
     const settings = new SettingsProvider(preferences);
     await Promise.all([theme.initialized, language.initialized, devMode.initialized, settings.initialized]);
+    const batch = new BatchProvider<PickedMedia>(batchDefaultPreset(state.builtInPresets));
     followOtherTabs(live, { theme, language, devMode, settings });
     live.connect();
-    return { ok: true, services: { api, live, buildInfo: state.buildInfo, theme, language, devMode, settings, localizations: AppLocalizations } };
+    return {
+      ok: true,
+      services: { api, live, buildInfo: state.buildInfo, theme, language, devMode, settings, batch, localizations: AppLocalizations },
+    };
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     debugLog(`Startup failed: ${reason}`);
@@ -54,23 +59,24 @@ export async function bootstrap(): Promise<StartupResult> {
 
 /**
  * The states load once; when another tab (or the host) changes a setting, the change is
- * applied here too so every open tab shows the same theme, language and folder.
+ * shown here too, so every open tab shows the same theme, language and folder. The host
+ * already stores the value: writing it back would undo a newer change made meanwhile.
  */
 function followOtherTabs(
   live: LiveState,
   s: { theme: ThemeProvider; language: LanguageProvider; devMode: DevModeProvider; settings: SettingsProvider },
 ): void {
   live.onPreferenceChange((key, value) => {
-    if (key === THEME_MODE_KEY && isAppThemeMode(value) && value !== s.theme.mode) {
-      void s.theme.setMode(value).catch(() => undefined);
+    if (key === THEME_MODE_KEY && isAppThemeMode(value)) {
+      s.theme.adoptMode(value);
     } else if (key === APP_LANGUAGE_KEY && typeof value === 'string' && value !== s.language.appLanguage) {
-      void s.language.setLanguage(value).catch(() => undefined);
+      void s.language.adoptLanguage(value).catch(() => undefined);
     } else if (key === OUTPUT_TREE_NAME_KEY || key === OUTPUT_TREE_URI_KEY) {
       void s.settings.syncOutputDir();
     } else if (key === PERFORMANCE_MODE_KEY && performanceModeOf(value) === value) {
-      void s.settings.setPerformanceMode(performanceModeOf(value)).catch(() => undefined);
-    } else if (key === DEV_MODE_KEY && value === false && s.devMode.developerMenuUnlocked) {
-      void s.devMode.lock();
+      s.settings.adoptPerformanceMode(performanceModeOf(value));
+    } else if (key === DEV_MODE_KEY && value === false) {
+      s.devMode.adoptLocked();
     }
   });
 }

@@ -44,11 +44,13 @@ export function SourceCard({ source, handle, probe, unreadable = false }: {
   );
 }
 
-export function PresetChips({ builtIn, user, chosen, onChoose }: {
+export function PresetChips({ builtIn, user, chosen, onChoose, label }: {
   builtIn: readonly JobPreset[];
   user: readonly JobPreset[];
   chosen: JobPreset | undefined;
   onChoose: (preset: JobPreset) => void;
+  /** What the row is called for assistive technology; the builder's output section by default. */
+  label?: string;
 }) {
   const t = useT();
   const row = useRef<HTMLDivElement>(null);
@@ -75,7 +77,7 @@ export function PresetChips({ builtIn, user, chosen, onChoose }: {
     );
   };
   return (
-    <div ref={row} className="cw-preset-row" role="radiogroup" aria-label={t('job_builder.section.output')}>
+    <div ref={row} className="cw-preset-row" role="radiogroup" aria-label={label ?? t('job_builder.section.output')}>
       {builtIn.map((p) => chip(p, t(`presets.bundled.${p.name}.label`), false, `b:${p.name}`))}
       {user.map((p) => chip(p, p.name, true, `u:${p.name}`))}
     </div>
