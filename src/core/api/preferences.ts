@@ -15,7 +15,15 @@ export interface PreferenceKey {
   readonly writable: boolean;
   /** When given, the only values a write may store. */
   readonly values?: readonly string[];
+  /** Set by the host alone, but the UI may remove it (a notice the person has read). */
+  readonly removable?: boolean;
 }
+
+/**
+ * Where a damaged preferences file was kept when a fresh one replaced it, until the person
+ * has read about it in the UI.
+ */
+export const DAMAGED_PREFERENCES_KEY = 'damaged_preferences_file';
 
 export const PREFERENCE_KEYS: Readonly<Record<string, PreferenceKey>> = {
   [THEME_MODE_KEY]: { type: 'string', writable: true, values: APP_THEME_MODES },
@@ -24,6 +32,7 @@ export const PREFERENCE_KEYS: Readonly<Record<string, PreferenceKey>> = {
   [PERFORMANCE_MODE_KEY]: { type: 'string', writable: true, values: PERFORMANCE_MODES },
   [OUTPUT_TREE_NAME_KEY]: { type: 'string', writable: false },
   [OUTPUT_TREE_URI_KEY]: { type: 'string', writable: false },
+  [DAMAGED_PREFERENCES_KEY]: { type: 'string', writable: false, removable: true },
 };
 
 export const PREFERENCE_KEY_NAMES = Object.keys(PREFERENCE_KEYS);

@@ -253,6 +253,11 @@ export class ApiClient {
     return this.request('POST', `/api/jobs/${encodeURIComponent(id)}/cancel`);
   }
 
+  /** A new job with the preset and sources of one that failed or was cancelled. */
+  async retryJob(id: string): Promise<LiveJob> {
+    return liveJobFromWire(await this.request<unknown>('POST', `/api/jobs/${encodeURIComponent(id)}/retry`));
+  }
+
   deleteJob(id: string): Promise<void> {
     return this.request('DELETE', `/api/jobs/${encodeURIComponent(id)}`);
   }
