@@ -40,7 +40,13 @@ export default tseslint.config(
   },
   {
     files: ['src/web/**'],
-    rules: restrict([nodeBuiltins, { group: ['**/host/**'], message: 'web talks to the host over HTTP only.' }]),
+    rules: {
+      ...restrict([nodeBuiltins, { group: ['**/host/**'], message: 'web talks to the host over HTTP only.' }]),
+      // The schema builder would weigh on the page; its checks come compiled from virtual:wire-check/<Schema>.
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/core/api/**'], allowTypeImports: true, message: 'web takes only types from core/api; import checks from virtual:wire-check/<Schema>.' }],
+      }],
+    },
   },
   {
     // Screens show media through the player module, which owns the one video element.

@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { wireChecks } from './scripts/wire-checks.ts';
 
 // The host serves dist/web itself; `vite` alone is only for working on the UI.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), wireChecks()],
   root: '.',
   publicDir: false,
   build: {

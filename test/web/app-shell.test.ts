@@ -62,15 +62,22 @@ describe('app shell in Chromium', () => {
     await page.context().close();
   });
 
-  it('follows theme mode and language from the host, and keeps them after a reload', async () => {
+  it('follows theme mode and language from the host without writing them back, and keeps them after a reload', async () => {
     const page = await openApp();
+    // A value another tab stored is only shown here: written back, it could undo a newer change.
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && r.url().includes('/api/preferences')) writes.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    });
     await withScreenshotOnFailure(page, 'settings-survive-reload', async () => {
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
       await t.api('/api/preferences/app_theme_mode', { method: 'PUT', json: { value: 'dark' } });
       await t.api('/api/preferences/app_language', { method: 'PUT', json: { value: 'zh-cn' } });
+      await t.api('/api/preferences/performance_mode', { method: 'PUT', json: { value: 'forceSoftware' } });
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
       await expect.poll(() => navButton(page, '媒体库').count()).toBe(1);
       await page.reload();
+      expect(writes).toEqual([]);
       await page.locator('nav.nav-bar').waitFor();
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
@@ -80,6 +87,7 @@ describe('app shell in Chromium', () => {
     });
     await t.api('/api/preferences/app_theme_mode', { method: 'DELETE' });
     await t.api('/api/preferences/app_language', { method: 'PUT', json: { value: 'en' } });
+    await t.api('/api/preferences/performance_mode', { method: 'DELETE' });
     await page.context().close();
   });
 

@@ -66,6 +66,14 @@ export class DevModeProvider extends Observable {
     await this.preferences.setBool(DEV_MODE_KEY, false);
   }
 
+  /** Shows the menu locked because it was locked elsewhere (another tab), without storing it again. */
+  adoptLocked(): void {
+    if (!this.unlocked) return;
+    this.unlocked = false;
+    this.taps = [];
+    this.notifyListeners();
+  }
+
   private async loadFlag(): Promise<void> {
     try {
       this.unlocked = (await this.preferences.getBool(DEV_MODE_KEY)) ?? false;

@@ -67,21 +67,30 @@ export class LanguageProvider extends Observable {
    * anything changes, so a language whose texts cannot be read is neither shown nor stored.
    */
   setLanguage(code: string): Promise<void> {
+    return this.queueChange(code, true);
+  }
+
+  /** Shows a language already stored elsewhere (another tab's choice), without storing it again. */
+  adoptLanguage(code: string): Promise<void> {
+    return this.queueChange(code, false);
+  }
+
+  private queueChange(code: string, store: boolean): Promise<void> {
     // One change at a time: while a language's texts load, a later pick (or another tab's
     // change followed here) waits for it, so the last pick is the one shown and stored.
-    const change = this.changes.then(() => this.changeLanguage(code));
+    const change = this.changes.then(() => this.changeLanguage(code, store));
     this.changes = change.catch(() => undefined);
     return change;
   }
 
-  private async changeLanguage(code: string): Promise<void> {
+  private async changeLanguage(code: string, store: boolean): Promise<void> {
     const normalized = normalizeLanguageCode(code);
     if (!this.isLanguageSupported(normalized)) return;
     if (normalized !== this.language) {
       await this.switchTo(normalized);
       this.notifyListeners();
     }
-    await this.preferences.setString(APP_LANGUAGE_KEY, normalized);
+    if (store) await this.preferences.setString(APP_LANGUAGE_KEY, normalized);
   }
 
   async loadLanguagePreference(): Promise<void> {

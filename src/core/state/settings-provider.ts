@@ -74,6 +74,13 @@ export class SettingsProvider extends Observable {
     await this.preferences.setString(PERFORMANCE_MODE_KEY, mode);
   }
 
+  /** Shows a mode already stored elsewhere (another tab's choice), without storing it again. */
+  adoptPerformanceMode(mode: PerformanceMode): void {
+    if (mode === this.mode) return;
+    this.mode = mode;
+    this.notifyListeners();
+  }
+
   private async loadSettings(): Promise<void> {
     try {
       const stored = await this.preferences.getString(PERFORMANCE_MODE_KEY);

@@ -36,6 +36,13 @@ export class ThemeProvider extends Observable {
     await this.preferences.setString(THEME_MODE_KEY, mode);
   }
 
+  /** Shows a mode already stored elsewhere (another tab's choice), without storing it again. */
+  adoptMode(mode: AppThemeMode): void {
+    if (mode === this.current) return;
+    this.current = mode;
+    this.notifyListeners();
+  }
+
   private async loadMode(): Promise<void> {
     try {
       const stored = await this.preferences.getString(THEME_MODE_KEY);

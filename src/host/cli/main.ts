@@ -1,11 +1,12 @@
 import { AppDirectoryError } from '../storage/app-directories.ts';
 import { CliHelpRequested, CliUsageError, printError } from './cli-io.ts';
+import { helpText, type CommandSpec } from './command-line.ts';
 
 export interface CliCommand {
   /** Runs the command with the arguments after its name; resolves to the exit code. */
   run(argv: readonly string[]): Promise<number>;
-  /** What "clipwright <command> --help" prints. */
-  readonly USAGE: string;
+  /** Its options and help, which "clipwright <command> --help" prints. */
+  readonly COMMAND: CommandSpec;
 }
 
 // Loaded on demand so that one command's dependencies never slow another's start.
@@ -32,7 +33,9 @@ Commands:
   args, forecast          print the FFmpeg arguments or the output forecast of a preset
   history, outputs        list finished jobs or converted files
   presets                 list, show and manage presets
-  serve                   start the web UI`;
+  serve                   start the web UI
+
+Run "clipwright <command> --help" for a command's options and an example.`;
 
 export async function main(argv: readonly string[]): Promise<number> {
   const [name, ...rest] = argv;
@@ -50,7 +53,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     return await command.run(rest);
   } catch (error) {
     if (error instanceof CliHelpRequested) {
-      process.stdout.write(command.USAGE + '\n');
+      process.stdout.write(helpText(command.COMMAND) + '\n');
       return 0;
     }
     if (error instanceof CliUsageError) {

@@ -36,7 +36,8 @@ export interface ObservablePreferences extends Preferences {
   subscribe(listener: (key: string) => void): Unsubscribe;
 }
 
-export interface ConvertedFile {
+/** A converted file as the routes list it. */
+export interface ConvertedOutput {
   readonly target: OutputTarget;
   /** None when the file could not be measured. */
   readonly sizeBytes?: number;
@@ -46,7 +47,7 @@ export interface ConvertedFile {
 
 export interface OutputsApi {
   /** Newest first. */
-  list(): Promise<readonly ConvertedFile[]>;
+  list(): Promise<readonly ConvertedOutput[]>;
   /** The actions on one output reach only files of the converted folder (403 otherwise). */
   delete(target: OutputTarget): Promise<boolean>;
   saveToGallery(target: OutputTarget): Promise<boolean>;

@@ -5,7 +5,7 @@ import {
   conversionJobToJson, jobPresetToJson, outputTargetToJson,
   type ConversionJob, type JobPreset, type OutputTarget,
 } from '../../core/model/index.ts';
-import type { ConvertedFile } from './api-services.ts';
+import type { ConvertedOutput } from './api-services.ts';
 import type { MediaHandles } from './media-handles.ts';
 
 export function targetWire(target: OutputTarget, handles: MediaHandles): TargetWire {
@@ -34,7 +34,7 @@ export function presetsWire(presets: readonly JobPreset[]): ModelJson[] {
   return presets.map(jobPresetToJson);
 }
 
-export function convertedFileWire(file: ConvertedFile, handles: MediaHandles): ConvertedFileWire {
+export function convertedFileWire(file: ConvertedOutput, handles: MediaHandles): ConvertedFileWire {
   return {
     target: targetWire(file.target, handles),
     ...(file.sizeBytes !== undefined ? { sizeBytes: file.sizeBytes } : {}),

@@ -45,7 +45,7 @@ export function extensionsFor(kind: PickKind): readonly string[] {
   }
 }
 
-export interface PickedFile {
+export interface PickedPath {
   readonly name: string;
   readonly path: string;
 }
@@ -55,7 +55,7 @@ export function lastPathPiece(path: string): string {
   return pieces[pieces.length - 1] ?? path;
 }
 
-export function toOutputTarget(picked: PickedFile): OutputTarget {
+export function toOutputTarget(picked: PickedPath): OutputTarget {
   return { kind: 'localPath', path: picked.path, displayName: picked.name !== '' ? picked.name : lastPathPiece(picked.path) };
 }
 
@@ -209,7 +209,7 @@ export class FilePickingService {
   }
 
   /** A file picked in the chooser; screenshots are made small as they would be from the gallery. */
-  async choose(path: string, kind: PickKind): Promise<PickedFile> {
+  async choose(path: string, kind: PickKind): Promise<PickedPath> {
     const real = await this.confine(path);
     const info = await stat(real);
     if (!info.isFile()) throw new PickError('not-found', 'That is not a file.');
@@ -242,7 +242,7 @@ export class FilePickingService {
    * Streams an upload to disk. Nothing is held in memory beyond the stream's buffers; when the
    * disk fills or the connection drops the partial file is removed and the reason is reported.
    */
-  async receiveUpload(body: Readable, fileName: string, kind: PickKind, expectedBytes?: number): Promise<PickedFile> {
+  async receiveUpload(body: Readable, fileName: string, kind: PickKind, expectedBytes?: number): Promise<PickedPath> {
     const name = safeFileName(fileName);
     if (name === '') throw new PickError('bad-name', 'The uploaded file has no usable name.');
     this.checkType(name, kind);
@@ -269,7 +269,7 @@ export class FilePickingService {
     return { name, path };
   }
 
-  private async shrinkScreenshot(source: string, name: string, folder: string): Promise<PickedFile> {
+  private async shrinkScreenshot(source: string, name: string, folder: string): Promise<PickedPath> {
     let bytes: Uint8Array;
     try {
       bytes = await this.encodeScreenshot(source);

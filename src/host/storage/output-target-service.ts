@@ -21,7 +21,8 @@ export { ensureExtension, outputFileName, stripExtension, suggestedFilename } fr
 
 export { OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY };
 
-export interface ConvertedFile {
+/** A file of the converted folder. */
+export interface ConvertedFileEntry {
   readonly path: string;
   readonly name: string;
   /** None when the file could not be measured. */
@@ -148,9 +149,9 @@ export class OutputTargetService {
   }
 
   /** The files of the converted folder, newest first. */
-  async listConvertedFiles(): Promise<readonly ConvertedFile[]> {
+  async listConvertedFiles(): Promise<readonly ConvertedFileEntry[]> {
     const dir = await this.convertedDirectory();
-    const files: ConvertedFile[] = [];
+    const files: ConvertedFileEntry[] = [];
     for (const name of await this.fs.readdir(dir)) {
       const path = join(dir, name);
       const stats = await statOrNone(this.fs, path);

@@ -11,17 +11,13 @@ import { showSheet, type SheetControls } from './BottomSheet.tsx';
 import { whileChooserOpen } from './chooser-cover.ts';
 import { t } from './text.ts';
 
-export type PickKind = 'video' | 'media' | 'audio' | 'subtitle' | 'image' | 'screenshot';
-export type PickRootId = 'videos' | 'music' | 'pictures' | 'home';
+import type { BrowseKind, BrowseListing, PickKind, PickRoot } from '../../core/api/index.ts';
 
-export interface PickRoot { readonly id: PickRootId; readonly path: string }
-export interface BrowseEntry { readonly name: string; readonly path: string; readonly kind: 'folder' | 'file'; readonly sizeBytes?: number }
-export interface BrowseListing { readonly path: string; readonly parent?: string; readonly entries: readonly BrowseEntry[] }
 
 /** What the chooser needs from the host. */
 export interface ChooserBackend {
   roots(): Promise<readonly PickRoot[]>;
-  browse(path: string, kind: PickKind | 'folder'): Promise<BrowseListing>;
+  browse(path: string, kind: BrowseKind): Promise<BrowseListing>;
 }
 
 /** What the person chose: a file of this device to upload, a host file, or a host folder. */

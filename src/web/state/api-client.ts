@@ -1,16 +1,50 @@
 /**
- * Typed access to the host's HTTP API. Everything that crosses is the core JSON form; the
- * readers below turn it back into core models, plus the handles under which files can be
- * fetched (a browser never names a host path to read bytes).
+ * Typed access to the host's HTTP API. Every reply is checked against its schema in
+ * src/core/api (compiled into the page at build time) before it is read; the core JSON forms
+ * inside are then read into core models by the models' own readers. Files are named by the
+ * handles the host gave out: a browser never names a host path to read bytes.
  */
+import type {
+  BrowseKind, BrowseListing, BuildInfo, ConvertedFileWire, EnqueueBody, ErrorReply, HostStateWire, JobWire, ModelJson,
+  NotificationState, PickedFileWire, PickKind, PickRoot, PreferenceMap, PresetLists, StorageFigures, TargetWire,
+} from '../../core/api/index.ts';
 import {
   conversionJobFromJson, copyJob, jobPresetFromJson, jobPresetToJson, mediaProbeFromJson, outputTargetFromJson,
   type ConversionJob, type JobPreset, type MediaProbe, type OutputTarget,
 } from '../../core/model/index.ts';
 import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
+import type { PreferenceValue } from '../../core/state/preferences.ts';
+import { Check as browseListingCheck } from 'virtual:wire-check/BrowseListing';
+import { Check as convertedFileListCheck } from 'virtual:wire-check/ConvertedFileList';
+import { Check as deletedCheck } from 'virtual:wire-check/DeletedReply';
+import { Check as errorReplyCheck } from 'virtual:wire-check/ErrorReply';
+import { Check as folderNameCheck } from 'virtual:wire-check/FolderNameReply';
+import { Check as freedCheck } from 'virtual:wire-check/FreedReply';
+import { Check as hostStateCheck } from 'virtual:wire-check/HostStateWire';
+import { Check as jobListCheck } from 'virtual:wire-check/JobList';
+import { Check as jobCheck } from 'virtual:wire-check/JobWire';
+import { Check as modelJsonCheck } from 'virtual:wire-check/ModelJson';
+import { Check as outputSizeCheck } from 'virtual:wire-check/OutputSizeReply';
+import { Check as pickedFileCheck } from 'virtual:wire-check/PickedFileWire';
+import { Check as pickRootListCheck } from 'virtual:wire-check/PickRootList';
+import { Check as preferenceMapCheck } from 'virtual:wire-check/PreferenceMap';
+import { Check as presetListsCheck } from 'virtual:wire-check/PresetLists';
+import { Check as savedCheck } from 'virtual:wire-check/SavedReply';
+import { Check as savedToFolderCheck } from 'virtual:wire-check/SavedToFolderReply';
+import { Check as storageFiguresCheck } from 'virtual:wire-check/StorageFigures';
 
-export type PreferenceValue = string | number | boolean;
-export type PickKind = 'video' | 'media' | 'audio' | 'subtitle' | 'image' | 'screenshot';
+export type { BrowseEntry, BrowseListing, BuildInfo, NotificationState, PickKind, PickRoot, StorageFigures } from '../../core/api/index.ts';
+export type { PreferenceValue };
+
+/** A check compiled from a contract schema; a value it passes has the schema's type. */
+export type WireCheck<T> = (value: unknown) => value is T;
+const wire = <T>(check: (value: unknown) => boolean): WireCheck<T> => check as WireCheck<T>;
+
+export const isHostState = wire<HostStateWire>(hostStateCheck);
+export const isJobList = wire<JobWire[]>(jobListCheck);
+export const isModelJson = wire<ModelJson>(modelJsonCheck);
+const isJob = wire<JobWire>(jobCheck);
+const isErrorReply = wire<ErrorReply>(errorReplyCheck);
 
 /** An output target as the host sent it, with the handle of its file when the host has one. */
 export interface HostTarget {
@@ -24,19 +58,6 @@ export interface LiveJob {
   readonly sourceHandle?: string;
   readonly additionalSourceHandles: readonly (string | undefined)[];
   readonly destinationHandle?: string;
-}
-
-export interface NotificationState {
-  readonly shown: boolean;
-  readonly title: string;
-  readonly text: string;
-}
-
-export interface BuildInfo {
-  readonly appName: string;
-  readonly version: string;
-  readonly buildNumber: string;
-  readonly packageName: string;
 }
 
 export function fullVersionLabel(info: BuildInfo): string {
@@ -53,6 +74,7 @@ export interface HostState {
   readonly notification: NotificationState;
 }
 
+/** A picked file, with the handle the host gave it. */
 export interface PickedFile {
   readonly name: string;
   readonly handle: string;
@@ -60,28 +82,15 @@ export interface PickedFile {
   readonly target: OutputTarget;
 }
 
-export interface PickRoot { readonly id: 'videos' | 'music' | 'pictures' | 'home'; readonly path: string }
-export interface BrowseEntry { readonly name: string; readonly path: string; readonly kind: 'folder' | 'file'; readonly sizeBytes?: number }
-export interface BrowseListing { readonly path: string; readonly parent?: string; readonly entries: readonly BrowseEntry[] }
-
-export interface ConvertedFile {
-  readonly target: OutputTarget;
-  readonly handle?: string;
+/** A file of the converted folder. */
+export interface ConvertedFile extends HostTarget {
   /** None when the host could not measure the file. */
   readonly sizeBytes?: number;
   readonly modifiedAt: Date;
 }
 
-export interface StorageFigures { readonly cacheBytes: number; readonly convertedBytes: number; readonly convertedCount: number }
-
-export interface EnqueueRequest {
-  readonly source: { readonly handle: string; readonly displayName?: string };
-  readonly additionalSources?: readonly { readonly handle: string; readonly displayName?: string }[];
-  readonly preset: JobPreset;
-  readonly outputName?: string;
-}
-
-export type FeedbackRequest = FeedbackFormInput;
+/** What the job builder sends: the preset as a model, the sources by handle. */
+export type EnqueueRequest = Omit<EnqueueBody, 'preset'> & { readonly preset: JobPreset };
 
 export interface UploadOptions {
   readonly signal?: AbortSignal;
@@ -114,60 +123,66 @@ export function apiErrorText(error: unknown, unreachable: string): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-type Json = Record<string, unknown>;
-
-export function hostTargetFromWire(value: unknown): HostTarget {
-  const json = value as Json;
-  const handle = typeof json.handle === 'string' ? json.handle : undefined;
-  return { target: outputTargetFromJson(value), ...(handle !== undefined ? { handle } : {}) };
+/** The reply had another shape than the contract gives: the page and the host are of different versions. */
+export class UnreadableReplyError extends ApiError {
+  constructor(status: number, what: string) {
+    super(status, `The host's reply to ${what} could not be read. Reload the page.`);
+    this.name = 'UnreadableReplyError';
+  }
 }
 
-function handleOf(value: unknown): string | undefined {
-  const h = (value as Json | undefined)?.handle;
-  return typeof h === 'string' ? h : undefined;
+const HIDDEN_NOTIFICATION: NotificationState = { shown: false, title: '', text: '' };
+
+export function hostTargetFromWire(value: TargetWire): HostTarget {
+  return { target: outputTargetFromJson(value), ...(value.handle !== undefined ? { handle: value.handle } : {}) };
 }
 
-export function liveJobFromWire(value: unknown): LiveJob {
-  const json = value as Json;
+export function liveJobFromWire(value: JobWire): LiveJob {
   const base = conversionJobFromJson(value);
-  const job = copyJob(base, {
-    progress: typeof json.progress === 'number' ? json.progress : base.progress,
-    ...(typeof json.speed === 'number' ? { speed: json.speed } : {}),
-  });
-  const sourceHandle = handleOf(json.source);
-  const destinationHandle = handleOf(json.destination);
+  const job = copyJob(base, { progress: value.progress, ...(value.speed !== undefined ? { speed: value.speed } : {}) });
   return {
     job,
-    ...(sourceHandle !== undefined ? { sourceHandle } : {}),
-    additionalSourceHandles: ((json.additionalSources as unknown[] | undefined) ?? []).map(handleOf),
-    ...(destinationHandle !== undefined ? { destinationHandle } : {}),
+    ...(value.source.handle !== undefined ? { sourceHandle: value.source.handle } : {}),
+    additionalSourceHandles: value.additionalSources.map((t) => t.handle),
+    ...(value.destination?.handle !== undefined ? { destinationHandle: value.destination.handle } : {}),
   };
 }
 
-export function presetsFromWire(value: unknown): JobPreset[] {
-  return ((value as unknown[] | undefined) ?? []).map(jobPresetFromJson);
+export function presetsFromWire(value: readonly ModelJson[]): JobPreset[] {
+  return value.map(jobPresetFromJson);
 }
 
-export function hostStateFromWire(value: unknown): HostState {
-  const json = value as Json;
-  const startup = (json.startup as HostState['startup'] | undefined) ?? { ok: false, error: 'The host sent no start-up state.' };
+/** A host that could not start sends only its reason. */
+export function hostStateFromWire(value: HostStateWire): HostState {
+  const startup = value.startup;
   if (!startup.ok) {
-    return { startup, jobs: [], preferences: {}, builtInPresets: [], userPresets: [], notification: { shown: false, title: '', text: '' } };
+    return { startup, jobs: [], preferences: {}, builtInPresets: [], userPresets: [], notification: HIDDEN_NOTIFICATION };
   }
   return {
     startup,
-    buildInfo: json.buildInfo as BuildInfo,
-    jobs: ((json.jobs as unknown[]) ?? []).map(liveJobFromWire),
-    preferences: (json.preferences as Record<string, PreferenceValue>) ?? {},
-    builtInPresets: presetsFromWire(json.builtInPresets),
-    userPresets: presetsFromWire(json.userPresets),
-    notification: (json.notification as NotificationState) ?? { shown: false, title: '', text: '' },
+    ...(value.buildInfo !== undefined ? { buildInfo: value.buildInfo } : {}),
+    jobs: (value.jobs ?? []).map(liveJobFromWire),
+    preferences: value.preferences ?? {},
+    builtInPresets: presetsFromWire(value.builtInPresets ?? []),
+    userPresets: presetsFromWire(value.userPresets ?? []),
+    notification: value.notification ?? HIDDEN_NOTIFICATION,
   };
 }
 
-function pickedFromWire(value: unknown): PickedFile {
-  const json = value as Json;
-  return { name: String(json.name), handle: String(json.handle), target: outputTargetFromJson(json.target) };
+function pickedFromWire(value: PickedFileWire): PickedFile {
+  return { name: value.name, handle: value.handle, target: outputTargetFromJson(value.target) };
+}
+
+function convertedFromWire(value: ConvertedFileWire): ConvertedFile {
+  return {
+    ...hostTargetFromWire(value.target),
+    ...(value.sizeBytes !== undefined ? { sizeBytes: value.sizeBytes } : {}),
+    modifiedAt: new Date(value.modifiedAt),
+  };
+}
+
+function errorText(status: number, parsed: unknown): string {
+  return isErrorReply(parsed) ? parsed.error : `The host answered ${status}.`;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -176,17 +191,34 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+const isPresetLists = wire<PresetLists>(presetListsCheck);
+const isPreferenceMap = wire<PreferenceMap>(preferenceMapCheck);
+const isConvertedFileList = wire<ConvertedFileWire[]>(convertedFileListCheck);
+const isDeleted = wire<{ deleted: boolean }>(deletedCheck);
+const isSaved = wire<{ saved: boolean }>(savedCheck);
+const isOutputSize = wire<{ sizeBytes: number | null }>(outputSizeCheck);
+const isSavedToFolder = wire<{ folder: string | null }>(savedToFolderCheck);
+const isFolderName = wire<{ name: string }>(folderNameCheck);
+const isStorageFigures = wire<StorageFigures>(storageFiguresCheck);
+const isFreed = wire<{ freedBytes: number }>(freedCheck);
+const isPickRootList = wire<PickRoot[]>(pickRootListCheck);
+const isBrowseListing = wire<BrowseListing>(browseListingCheck);
+const isPickedFile = wire<PickedFileWire>(pickedFileCheck);
+
+type Query = Record<string, string | undefined>;
+
 export class ApiClient {
   constructor(readonly token: string, readonly baseUrl: string = '') {}
 
-  private url(path: string, query: Record<string, string | undefined> = {}): string {
+  private url(path: string, query: Query = {}): string {
     const q = new URLSearchParams();
     for (const [k, v] of Object.entries(query)) if (v !== undefined) q.set(k, v);
     const s = q.toString();
     return `${this.baseUrl}${path}${s ? `?${s}` : ''}`;
   }
 
-  private async request<T>(method: string, path: string, body?: unknown, query?: Record<string, string | undefined>): Promise<T> {
+  /** Sends a request and gives back the parsed reply body, or throws the host's refusal. */
+  private async send(method: string, path: string, body?: unknown, query?: Query): Promise<{ status: number; parsed: unknown }> {
     let response: Response;
     try {
       response = await fetch(this.url(path, query), {
@@ -200,15 +232,24 @@ export class ApiClient {
     } catch {
       throw new HostUnreachableError();
     }
-    if (response.status === 204) return undefined as T;
+    if (response.status === 204) return { status: 204, parsed: undefined };
     const text = await response.text();
     let parsed: unknown;
     try { parsed = text === '' ? undefined : JSON.parse(text); } catch { parsed = undefined; }
-    if (!response.ok) {
-      const message = (parsed as Json | undefined)?.error;
-      throw new ApiError(response.status, typeof message === 'string' ? message : `The host answered ${response.status}.`);
-    }
-    return parsed as T;
+    if (!response.ok) throw new ApiError(response.status, errorText(response.status, parsed));
+    return { status: response.status, parsed };
+  }
+
+  /** A request whose reply is not used beyond its success. */
+  private async command(method: string, path: string, body?: unknown, query?: Query): Promise<void> {
+    await this.send(method, path, body, query);
+  }
+
+  /** A request whose reply must pass the contract's check. */
+  private async read<T>(check: WireCheck<T>, method: string, path: string, body?: unknown, query?: Query): Promise<T> {
+    const { status, parsed } = await this.send(method, path, body, query);
+    if (!check(parsed)) throw new UnreadableReplyError(status, `${method} ${path}`);
+    return parsed;
   }
 
   /** Where a file the host handed out can be fetched (video elements, downloads, links). */
@@ -229,28 +270,29 @@ export class ApiClient {
    * latest state event (each reconnect brings a new one, so report again after every state).
    */
   setPresence(clientId: string, visible: boolean): Promise<void> {
-    return this.request('POST', '/api/presence', { clientId, visible });
+    return this.command('POST', '/api/presence', { clientId, visible });
   }
 
   async state(): Promise<HostState> {
-    return hostStateFromWire(await this.request<unknown>('GET', '/api/state'));
+    return hostStateFromWire(await this.read(isHostState, 'GET', '/api/state'));
   }
 
   async jobs(): Promise<LiveJob[]> {
-    return (await this.request<unknown[]>('GET', '/api/jobs')).map(liveJobFromWire);
+    return (await this.read(isJobList, 'GET', '/api/jobs')).map(liveJobFromWire);
   }
 
   async enqueue(req: EnqueueRequest): Promise<LiveJob> {
-    return liveJobFromWire(await this.request<unknown>('POST', '/api/jobs', {
+    const body: EnqueueBody = {
       source: req.source,
       ...(req.additionalSources ? { additionalSources: req.additionalSources } : {}),
       preset: jobPresetToJson(req.preset),
       ...(req.outputName !== undefined ? { outputName: req.outputName } : {}),
-    }));
+    };
+    return liveJobFromWire(await this.read(isJob, 'POST', '/api/jobs', body));
   }
 
   cancelJob(id: string): Promise<void> {
-    return this.request('POST', `/api/jobs/${encodeURIComponent(id)}/cancel`);
+    return this.command('POST', `/api/jobs/${encodeURIComponent(id)}/cancel`);
   }
 
   /** A new job with the preset and sources of one that failed or was cancelled. */
@@ -259,7 +301,7 @@ export class ApiClient {
   }
 
   deleteJob(id: string): Promise<void> {
-    return this.request('DELETE', `/api/jobs/${encodeURIComponent(id)}`);
+    return this.command('DELETE', `/api/jobs/${encodeURIComponent(id)}`);
   }
 
   /**
@@ -280,114 +322,105 @@ export class ApiClient {
       throw new HostUnreachableError();
     }
     if (!response.ok) {
-      const parsed = (await response.json().catch(() => undefined)) as Json | undefined;
-      const message = parsed?.error;
-      throw new ApiError(response.status, typeof message === 'string' ? message : `The host answered ${response.status}.`);
+      throw new ApiError(response.status, errorText(response.status, await response.json().catch(() => undefined)));
     }
     return response.blob();
   }
 
   async probe(handle: string): Promise<MediaProbe> {
-    return mediaProbeFromJson(await this.request<unknown>('GET', `/api/probe/${handle}`));
+    return mediaProbeFromJson(await this.read(isModelJson, 'GET', `/api/probe/${handle}`));
   }
 
   async presets(): Promise<{ builtIn: JobPreset[]; user: JobPreset[] }> {
-    const json = await this.request<Json>('GET', '/api/presets');
-    return { builtIn: presetsFromWire(json.builtIn), user: presetsFromWire(json.user) };
+    const lists = await this.read(isPresetLists, 'GET', '/api/presets');
+    return { builtIn: presetsFromWire(lists.builtIn), user: presetsFromWire(lists.user) };
   }
 
   async addUserPreset(preset: JobPreset): Promise<JobPreset> {
-    return jobPresetFromJson(await this.request<unknown>('POST', '/api/presets/user', { preset: jobPresetToJson(preset) }));
+    return jobPresetFromJson(await this.read(isModelJson, 'POST', '/api/presets/user', { preset: jobPresetToJson(preset) }));
   }
 
-  async renameUserPreset(name: string, newName: string): Promise<void> {
-    await this.request('POST', '/api/presets/user/rename', { name, newName });
+  renameUserPreset(name: string, newName: string): Promise<void> {
+    return this.command('POST', '/api/presets/user/rename', { name, newName });
   }
 
   async duplicateUserPreset(name: string): Promise<JobPreset> {
-    return jobPresetFromJson(await this.request<unknown>('POST', '/api/presets/user/duplicate', { name }));
+    return jobPresetFromJson(await this.read(isModelJson, 'POST', '/api/presets/user/duplicate', { name }));
   }
 
   deleteUserPreset(name: string): Promise<void> {
-    return this.request('DELETE', '/api/presets/user', undefined, { name });
+    return this.command('DELETE', '/api/presets/user', undefined, { name });
   }
 
-  preferences(): Promise<Record<string, PreferenceValue>> {
-    return this.request('GET', '/api/preferences');
+  preferences(): Promise<PreferenceMap> {
+    return this.read(isPreferenceMap, 'GET', '/api/preferences');
   }
 
-  async setPreference(key: string, value: PreferenceValue): Promise<void> {
-    await this.request('PUT', `/api/preferences/${encodeURIComponent(key)}`, { value });
+  setPreference(key: string, value: PreferenceValue): Promise<void> {
+    return this.command('PUT', `/api/preferences/${encodeURIComponent(key)}`, { value });
   }
 
   removePreference(key: string): Promise<void> {
-    return this.request('DELETE', `/api/preferences/${encodeURIComponent(key)}`);
+    return this.command('DELETE', `/api/preferences/${encodeURIComponent(key)}`);
   }
 
   async outputs(): Promise<ConvertedFile[]> {
-    const list = await this.request<Json[]>('GET', '/api/outputs');
-    return list.map((f) => {
-      const t = hostTargetFromWire(f.target);
-      const size = typeof f.sizeBytes === 'number' ? { sizeBytes: f.sizeBytes } : {};
-      return { ...t, ...size, modifiedAt: new Date(Number(f.modifiedAt)) };
-    });
+    return (await this.read(isConvertedFileList, 'GET', '/api/outputs')).map(convertedFromWire);
   }
 
   async deleteOutput(handle: string): Promise<boolean> {
-    return (await this.request<{ deleted: boolean }>('DELETE', `/api/outputs/${handle}`)).deleted;
+    return (await this.read(isDeleted, 'DELETE', `/api/outputs/${handle}`)).deleted;
   }
 
   async saveToGallery(handle: string): Promise<boolean> {
-    return (await this.request<{ saved: boolean }>('POST', `/api/outputs/${handle}/save-to-gallery`)).saved;
+    return (await this.read(isSaved, 'POST', `/api/outputs/${handle}/save-to-gallery`)).saved;
   }
 
   /** The converted file's current size; none when it cannot be measured. */
   async outputSize(handle: string): Promise<number | undefined> {
-    const size = (await this.request<{ sizeBytes: number | null }>('GET', `/api/outputs/${handle}/size`)).sizeBytes;
-    return typeof size === 'number' ? size : undefined;
+    return (await this.read(isOutputSize, 'GET', `/api/outputs/${handle}/size`)).sizeBytes ?? undefined;
   }
 
   async outputProbe(handle: string): Promise<MediaProbe> {
-    return mediaProbeFromJson(await this.request<unknown>('GET', `/api/outputs/${handle}/probe`));
+    return mediaProbeFromJson(await this.read(isModelJson, 'GET', `/api/outputs/${handle}/probe`));
   }
 
   /** Copies a converted file into a host folder from the chooser; that folder's name, or none. */
   async saveToFolder(handle: string, folderPath: string): Promise<string | undefined> {
-    const folder = (await this.request<{ folder: string | null }>('POST', `/api/outputs/${handle}/save-to-folder`, { path: folderPath })).folder;
-    return typeof folder === 'string' ? folder : undefined;
+    return (await this.read(isSavedToFolder, 'POST', `/api/outputs/${handle}/save-to-folder`, { path: folderPath })).folder ?? undefined;
   }
 
   /** Makes a host folder (from the chooser) the output folder; resolves to its display name. */
   async setOutputFolder(path: string): Promise<string> {
-    return (await this.request<{ name: string }>('PUT', '/api/output-folder', { path })).name;
+    return (await this.read(isFolderName, 'PUT', '/api/output-folder', { path })).name;
   }
 
   clearOutputFolder(): Promise<void> {
-    return this.request('DELETE', '/api/output-folder');
+    return this.command('DELETE', '/api/output-folder');
   }
 
   storage(): Promise<StorageFigures> {
-    return this.request('GET', '/api/storage');
+    return this.read(isStorageFigures, 'GET', '/api/storage');
   }
 
   async clearCache(): Promise<number> {
-    return (await this.request<{ freedBytes: number }>('POST', '/api/storage/clear-cache')).freedBytes;
+    return (await this.read(isFreed, 'POST', '/api/storage/clear-cache')).freedBytes;
   }
 
   async clearConverted(): Promise<number> {
-    return (await this.request<{ freedBytes: number }>('POST', '/api/storage/clear-converted')).freedBytes;
+    return (await this.read(isFreed, 'POST', '/api/storage/clear-converted')).freedBytes;
   }
 
   pickRoots(): Promise<PickRoot[]> {
-    return this.request('GET', '/api/pick/roots');
+    return this.read(isPickRootList, 'GET', '/api/pick/roots');
   }
 
-  browse(path: string, kind: PickKind | 'folder'): Promise<BrowseListing> {
-    return this.request('GET', '/api/pick/browse', undefined, { path, kind });
+  browse(path: string, kind: BrowseKind): Promise<BrowseListing> {
+    return this.read(isBrowseListing, 'GET', '/api/pick/browse', undefined, { path, kind });
   }
 
   async choose(path: string, kind: PickKind): Promise<PickedFile> {
-    return pickedFromWire(await this.request<unknown>('POST', '/api/pick/choose', { path, kind }));
+    return pickedFromWire(await this.read(isPickedFile, 'POST', '/api/pick/choose', { path, kind }));
   }
 
   /** Sends a file from this device to the host; rejects with an `ApiError` (status 0 when aborted or cut off). */
@@ -399,10 +432,12 @@ export class ApiClient {
       xhr.setRequestHeader('content-type', 'application/octet-stream');
       xhr.upload.onprogress = (e) => { if (e.lengthComputable) options.onProgress?.(e.loaded / e.total); };
       xhr.onload = () => {
-        let json: Json | undefined;
-        try { json = JSON.parse(xhr.responseText) as Json; } catch { json = undefined; }
-        if (xhr.status >= 200 && xhr.status < 300 && json) resolve(pickedFromWire(json));
-        else reject(new ApiError(xhr.status, typeof json?.error === 'string' ? json.error : `The host answered ${xhr.status}.`));
+        let json: unknown;
+        try { json = JSON.parse(xhr.responseText); } catch { json = undefined; }
+        const ok = xhr.status >= 200 && xhr.status < 300;
+        if (ok && isPickedFile(json)) resolve(pickedFromWire(json));
+        else if (ok) reject(new UnreadableReplyError(xhr.status, 'the upload'));
+        else reject(new ApiError(xhr.status, errorText(xhr.status, json)));
       };
       xhr.onerror = () => reject(new ApiError(0, 'The upload broke off before the file was complete. Try again.'));
       xhr.onabort = () => reject(new ApiError(0, 'The upload was cancelled.'));
@@ -411,8 +446,8 @@ export class ApiClient {
     });
   }
 
-  async submitFeedback(req: FeedbackRequest): Promise<void> {
-    await this.request('POST', '/api/feedback', {
+  submitFeedback(req: FeedbackFormInput): Promise<void> {
+    return this.command('POST', '/api/feedback', {
       message: req.message,
       contactEmail: req.contactEmail,
       display: req.display,

@@ -54,23 +54,24 @@ export async function bootstrap(): Promise<StartupResult> {
 
 /**
  * The states load once; when another tab (or the host) changes a setting, the change is
- * applied here too so every open tab shows the same theme, language and folder.
+ * shown here too, so every open tab shows the same theme, language and folder. The host
+ * already stores the value: writing it back would undo a newer change made meanwhile.
  */
 function followOtherTabs(
   live: LiveState,
   s: { theme: ThemeProvider; language: LanguageProvider; devMode: DevModeProvider; settings: SettingsProvider },
 ): void {
   live.onPreferenceChange((key, value) => {
-    if (key === THEME_MODE_KEY && isAppThemeMode(value) && value !== s.theme.mode) {
-      void s.theme.setMode(value).catch(() => undefined);
+    if (key === THEME_MODE_KEY && isAppThemeMode(value)) {
+      s.theme.adoptMode(value);
     } else if (key === APP_LANGUAGE_KEY && typeof value === 'string' && value !== s.language.appLanguage) {
-      void s.language.setLanguage(value).catch(() => undefined);
+      void s.language.adoptLanguage(value).catch(() => undefined);
     } else if (key === OUTPUT_TREE_NAME_KEY || key === OUTPUT_TREE_URI_KEY) {
       void s.settings.syncOutputDir();
     } else if (key === PERFORMANCE_MODE_KEY && performanceModeOf(value) === value) {
-      void s.settings.setPerformanceMode(performanceModeOf(value)).catch(() => undefined);
-    } else if (key === DEV_MODE_KEY && value === false && s.devMode.developerMenuUnlocked) {
-      void s.devMode.lock();
+      s.settings.adoptPerformanceMode(performanceModeOf(value));
+    } else if (key === DEV_MODE_KEY && value === false) {
+      s.devMode.adoptLocked();
     }
   });
 }

@@ -5,10 +5,20 @@
 import { useSyncExternalStore } from 'react';
 import type { JobPreset } from '../../core/model/index.ts';
 import { debugLog } from '../../core/log.ts';
+import type { LiveEventName, LiveEventPayload } from '../../core/api/index.ts';
+import { Check as jobListCheck } from 'virtual:wire-check/JobList';
+import { Check as notificationCheck } from 'virtual:wire-check/NotificationState';
+import { Check as preferenceEntryCheck } from 'virtual:wire-check/PreferenceEntry';
+import { Check as presetListCheck } from 'virtual:wire-check/PresetList';
 import {
-  ApiError, hostStateFromWire, liveJobFromWire, presetsFromWire,
-  type ApiClient, type HostState, type LiveJob, type NotificationState, type PreferenceValue,
+  ApiError, hostStateFromWire, isHostState, liveJobFromWire, presetsFromWire,
+  type ApiClient, type HostState, type LiveJob, type PreferenceValue,
 } from './api-client.ts';
+
+/** Each live event's check, compiled from its schema in `LiveEventData`. */
+const EVENT_CHECKS: { readonly [E in Exclude<LiveEventName, 'reviewRequest'>]: (value: unknown) => boolean } = {
+  state: isHostState, jobs: jobListCheck, userPresets: presetListCheck, notification: notificationCheck, preference: preferenceEntryCheck,
+};
 
 export interface LiveSnapshot extends HostState {
   /** False while the stream is down; the state is then the last one received. */
@@ -61,29 +71,32 @@ export class LiveState {
     }
     const source = new EventSource(this.api.eventsUrl());
     this.source = source;
-    source.addEventListener('state', (e) => {
-      const wire = parse(e);
+    const on = <E extends keyof typeof EVENT_CHECKS>(event: E, handle: (data: LiveEventPayload<E>) => void) => {
+      source.addEventListener(event, (e) => {
+        const data = parse(e);
+        // A page older or newer than its host: the event is left out rather than misread.
+        if (EVENT_CHECKS[event](data)) handle(data as LiveEventPayload<E>);
+        else debugLog(`LiveState: a ${event} event of an unexpected form was ignored`);
+      });
+    };
+    on('state', (wire) => {
       const state = hostStateFromWire(wire);
       if (!state.startup.ok) {
         this.loseHost(`the host reports a failed start-up: ${state.startup.error ?? ''}`);
         return;
       }
       this.applyState(state);
-      const clientId = (wire as { clientId?: unknown }).clientId;
-      if (typeof clientId === 'string') this.presence?.setClient(clientId);
+      if (wire.clientId !== undefined) this.presence?.setClient(wire.clientId);
     });
     source.addEventListener('reviewRequest', () => {
       // The host counts the request whether or not anyone sees it; a hidden page just lets it go.
       if (document.hidden) return;
       for (const l of [...this.reviewListeners]) l();
     });
-    source.addEventListener('jobs', (e) => this.update({ jobs: (parse(e) as unknown[]).map(liveJobFromWire) }));
-    source.addEventListener('userPresets', (e) => this.update({ userPresets: presetsFromWire(parse(e)) }));
-    source.addEventListener('notification', (e) => this.update({ notification: parse(e) as NotificationState }));
-    source.addEventListener('preference', (e) => {
-      const { key, value } = parse(e) as { key: string; value: PreferenceValue | null };
-      this.setPreferenceLocally(key, value ?? undefined);
-    });
+    on('jobs', (jobs) => this.update({ jobs: jobs.map(liveJobFromWire) }));
+    on('userPresets', (presets) => this.update({ userPresets: presetsFromWire(presets) }));
+    on('notification', (notification) => this.update({ notification }));
+    on('preference', ({ key, value }) => this.setPreferenceLocally(key, value ?? undefined));
     source.onopen = () => this.update({ connected: true });
     source.onerror = () => {
       this.update({ connected: false });
@@ -249,7 +262,11 @@ class PresenceReporter {
 }
 
 function parse(e: Event): unknown {
-  return JSON.parse((e as MessageEvent<string>).data);
+  try {
+    return JSON.parse((e as MessageEvent<string>).data);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Re-renders when the selected part of the live state changes (compare by identity). */

@@ -80,14 +80,17 @@ describe.concurrent('clipwright args and forecast', () => {
   });
 
   it.for([
-    ['args', '--help', /^Usage: clipwright args --preset /],
-    ['forecast', '-h', /^Usage: clipwright forecast --preset /],
-    ['probe', '--help', /^Usage: clipwright probe <file>$/],
-  ] as const)('prints the usage of %s for %s and exits 0', async ([command, flag, usage], { expect }) => {
+    ['args', '--help', /^Usage: clipwright args --preset /,
+      ['--preset', '--probe', '--input', '--output', '--software', '--hardware', '--streams', '--extra', '--extra-audio', '--extra-durations']],
+    ['forecast', '-h', /^Usage: clipwright forecast --preset /, ['--preset', '--probe']],
+    ['probe', '--help', /^Usage: clipwright probe <file>$/, []],
+  ] as const)('prints the usage line of %s for %s, then each option, and exits 0', async ([command, flag, usage, options], { expect }) => {
     const r = await clipwright(command, flag);
     expect([r.code, r.stderr]).toEqual([0, '']);
-    expect(r.stdout.trimEnd().split('\n')).toHaveLength(1);
-    expect(r.stdout.trimEnd()).toMatch(usage);
+    const [first, ...rest] = r.stdout.trimEnd().split('\n');
+    expect(first).toMatch(usage);
+    const described = rest.filter((l) => l.startsWith('  --')).map((l) => l.trim().split(' ')[0]);
+    expect(described).toEqual(options);
   });
 
   it.for([

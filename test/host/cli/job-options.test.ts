@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CliHelpRequested, CliUsageError } from '../../../src/host/cli/cli-io.ts';
-import { parseArgs, parseTimeMs, parseTrim, requireTrimInside, withEdits } from '../../../src/host/cli/jobs/options.ts';
+import { CliUsageError } from '../../../src/host/cli/cli-io.ts';
+import { parseTimeMs, parseTrim, requireTrimInside, withEdits } from '../../../src/host/cli/jobs/options.ts';
 import { formatClock, progressLine } from '../../../src/host/cli/jobs/progress.ts';
 import { failureSummary } from '../../../src/host/cli/jobs/run-jobs.ts';
 import { finishedJob, videoPreset } from '../queue/fixtures.ts';
@@ -47,30 +47,6 @@ describe('requireTrimInside', () => {
   ])('refuses %j on a %d ms source, naming both lengths', (range, durationMs) => {
     expect(() => requireTrimInside(range, durationMs, 'clip.mp4'))
       .toThrow(new CliUsageError(`--trim starts at ${range.startMs / 1000} s, but clip.mp4 is only 3 s long. Give a start before the end.`));
-  });
-});
-
-describe('parseArgs', () => {
-  it('takes values in both spellings, flags and positionals', () => {
-    const a = parseArgs(['in.mp4', '--preset', 'gif', '--name=x y', '--json', '--', '--odd'], ['preset', 'name'], ['json']);
-    expect(a.positional).toEqual(['in.mp4', '--odd']);
-    expect(Object.fromEntries(a.values)).toEqual({ preset: 'gif', name: 'x y' });
-    expect([...a.flags]).toEqual(['json']);
-  });
-
-  it('takes --help and -h as a request for the usage, except after --', () => {
-    expect(() => parseArgs(['a.mp4', '--help'], [], [])).toThrow(CliHelpRequested);
-    expect(() => parseArgs(['-h'], [], [])).toThrow(CliHelpRequested);
-    expect(parseArgs(['--', '-h', '--help'], [], []).positional).toEqual(['-h', '--help']);
-  });
-
-  it.each([
-    [['--bogus']],
-    [['--preset']],
-    [['--json=1']],
-    [['--preset', 'a', '--preset', 'b']],
-  ])('refuses %j', (argv) => {
-    expect(() => parseArgs(argv, ['preset'], ['json'])).toThrow(CliUsageError);
   });
 });
 

@@ -22,9 +22,31 @@ describe('help for each command', () => {
     ['probe', '--help'],
     ['args', '--help'],
     ['forecast', '-h'],
-  ])('%s %s… prints the command\'s usage on stdout and exits 0', async (command, ...rest) => {
+  ])('%s %s… prints the command\'s usage, options and an example on stdout and exits 0', async (command, ...rest) => {
     const r = await run(command, ...rest);
     expect(r).toEqual({ code: 0, stderr: '', stdout: expect.stringMatching(new RegExp(`^Usage:\\s+clipwright ${command}\\b`)) });
+    const lines = r.stdout.trimEnd().split('\n');
+    expect(lines).toContain('Options:');
+    const examples = lines.slice(lines.findIndex((l) => /^Examples?:$/.test(l)) + 1);
+    expect(examples.length).toBeGreaterThan(0);
+    for (const e of examples) expect(e).toMatch(new RegExp(`^  clipwright (probe .* && clipwright )?${command}\\b`));
+  });
+
+  it('serve --help describes its three options and the environment variables', async () => {
+    const { stdout } = await run('serve', '--help');
+    const described = (name: string) => stdout.split('\n').find((l) => l.trimStart().startsWith(name + ' '))?.trim() ?? '';
+    expect(described('--port N')).toMatch(/port .*default 5317/);
+    expect(described('--lan')).toMatch(/local network/);
+    expect(described('--open')).toMatch(/browser/);
+    for (const name of ['HOME', 'CACHE', 'VIDEOS_DIR', 'MUSIC_DIR', 'PICTURES_DIR', 'FFMPEG', 'FFPROBE', 'FEEDBACK_URL']) {
+      expect(described(`CLIPWRIGHT_${name}`)).not.toBe('');
+    }
+  });
+
+  it('the list of commands points at each command\'s help', async () => {
+    const r = await run('--help');
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain('Run "clipwright <command> --help" for a command\'s options and an example.');
   });
 });
 

@@ -1,7 +1,7 @@
 // The converted files: two conversions listed with their total, one inspected, previewed, saved
 // to the gallery and to a chosen folder, its path copied, deleted; then all of them deleted.
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatBytes } from '../../../src/core/text/format.ts';
@@ -69,6 +69,17 @@ describe('converted files from the phone-sized UI', () => {
 
     const sheet = page.getByTestId('output-sheet');
     const alpha = join(converted(), 'Alpha_telegram.mp4');
+    await walkStep(walk, 'keyboard', async () => {
+      // The keyboard opens a row's sheet, focus moves into it, and goes back to the row on Escape.
+      await rows.first().focus();
+      await page.keyboard.press('Enter');
+      await sheet.getByTestId('output-name').waitFor();
+      await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => rows.first().evaluate((el) => el === document.activeElement)).toBe(true);
+    });
+
     await walkStep(walk, 'details', async () => {
       await rows.filter({ hasText: 'Alpha_telegram.mp4' }).click();
       await sheet.getByTestId('output-metadata').waitFor();
@@ -169,14 +180,23 @@ describe('converted files from the phone-sized UI', () => {
       await expect.poll(() => screen.getByRole('button', { name: 'Pause' }).count()).toBe(1);
       await walk.shot('preview-audio');
       await screen.getByRole('button', { name: 'Back', exact: true }).click();
+
+      // A file nothing can play says so.
+      await writeFile(join(converted(), 'Broken.mp4'), 'not a video at all');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await openOutputs();
+      await rows.filter({ hasText: 'Broken.mp4' }).click();
+      await sheet.getByRole('button', { name: 'Preview' }).click();
+      await screen.getByText("This file can't be played").waitFor({ timeout: 20_000 });
+      await screen.getByRole('button', { name: 'Back', exact: true }).click();
     });
 
     await walkStep(walk, 'delete-all', async () => {
-      const remaining = (await sizeOf('Beta_telegram.mp4')) + (await sizeOf('Song.mp3'));
+      const remaining = (await sizeOf('Beta_telegram.mp4')) + (await sizeOf('Song.mp3')) + (await sizeOf('Broken.mp4'));
       await page.getByRole('button', { name: 'Delete all' }).click();
       const dialog = page.getByRole('dialog', { name: 'Delete all converted files?' });
       await dialog.getByRole('button', { name: 'Cancel' }).click();
-      expect(await rows.count()).toBe(2);
+      expect(await rows.count()).toBe(3);
       await page.getByRole('button', { name: 'Delete all' }).click();
       await page.getByRole('dialog', { name: 'Delete all converted files?' }).getByRole('button', { name: 'Delete all' }).click();
       await page.getByTestId('outputs-empty').waitFor();

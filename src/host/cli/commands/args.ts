@@ -1,5 +1,4 @@
 import { readFile, stat } from 'node:fs/promises';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { buildArgs } from '../../../core/engine/arg-builder.ts';
 import { DEBIAN_CAPABILITIES, type EncoderCapabilities } from '../../../core/engine/encoder-capabilities.ts';
 import { errorText } from '../../../core/log.ts';
@@ -11,45 +10,36 @@ import { mediaProbeFromJson } from '../../../core/model/probe-json.ts';
 import { FfmpegUnavailableError, initFfmpeg } from '../../ffmpeg/ffmpeg-init.ts';
 import { BUILT_IN_PRESET_IDS, PresetStore } from '../../presets/preset-store.ts';
 import { CliUsageError, printJson } from '../cli-io.ts';
-
-export const USAGE = 'Usage: clipwright args --preset <built-in id or preset JSON file> --probe <probe JSON file> '
-  + '[--input PATH] [--output PATH] [--software] [--hardware] [--streams 0,2,3] '
-  + '[--extra PATH]... [--extra-audio true,false,...] [--extra-durations MS,...]';
-
-type Options = NonNullable<ParseArgsConfig['options']>;
+import { parseCommandLine, refusePositionals, type CommandSpec } from '../command-line.ts';
 
 export const PRESET_AND_PROBE_OPTIONS = {
-  preset: { type: 'string' },
-  probe: { type: 'string' },
-} as const satisfies Options;
+  preset: { type: 'string', value: '<id or file>', description: 'a built-in preset id or a preset JSON file' },
+  probe: { type: 'string', value: '<file>', description: 'a probe record as "clipwright probe" prints it' },
+} as const;
 
-const ARGS_OPTIONS = {
-  ...PRESET_AND_PROBE_OPTIONS,
-  input: { type: 'string', default: 'in' },
-  output: { type: 'string', default: 'out' },
-  software: { type: 'boolean', default: false },
-  hardware: { type: 'boolean', default: false },
-  streams: { type: 'string' },
-  extra: { type: 'string', multiple: true, default: [] },
-  'extra-audio': { type: 'string' },
-  'extra-durations': { type: 'string' },
-} as const satisfies Options;
-
-/** True when the command was asked for its usage line, which then goes to stdout. */
-export function printedHelp(argv: readonly string[], usage: string): boolean {
-  if (!argv.some((a) => a === '--help' || a === '-h')) return false;
-  process.stdout.write(usage + '\n');
-  return true;
-}
-
-/** Parses the command's options; anything unknown or malformed is a usage error. */
-export function parseOptions<O extends Options>(argv: readonly string[], options: O, usage: string) {
-  try {
-    return parseArgs({ args: [...argv], options, strict: true, allowPositionals: false }).values;
-  } catch (error) {
-    throw new CliUsageError(`${errorText(error)}. ${usage}`);
-  }
-}
+export const COMMAND = {
+  name: 'args',
+  usage: 'Usage: clipwright args --preset <built-in id or preset JSON file> --probe <probe JSON file> '
+    + '[--input PATH] [--output PATH] [--software] [--hardware] [--streams 0,2,3] '
+    + '[--extra PATH]... [--extra-audio true,false,...] [--extra-durations MS,...]',
+  summary: 'Prints the FFmpeg arguments of a preset for a probed source, as one JSON array; nothing is run.',
+  options: {
+    ...PRESET_AND_PROBE_OPTIONS,
+    input: { type: 'string', default: 'in', value: 'PATH', description: 'the source path written into the arguments' },
+    output: { type: 'string', default: 'out', value: 'PATH', description: 'the output path written into the arguments' },
+    software: { type: 'boolean', description: 'the software encoders, as the retry after a hardware failure uses' },
+    hardware: { type: 'boolean', description: 'the hardware encoders, as the engine chose them' },
+    streams: { type: 'string', value: '0,2,3', description: 'the source streams to keep, as the stream test finds them' },
+    extra: { type: 'string', multiple: true, value: 'PATH', description: 'a further clip of a merge' },
+    'extra-audio': { type: 'string', value: 'true,false,...', description: 'whether each further clip has sound (default true)' },
+    'extra-durations': { type: 'string', value: 'MS,...', description: 'the length of each further clip in milliseconds (default unknown)' },
+  },
+  examples: [
+    'clipwright probe clip.mp4 > probe.json && clipwright args --preset gif --probe probe.json',
+    'clipwright args --preset youtube_1080p --probe probe.json --extra b.mp4 --extra-audio false --extra-durations 4000',
+  ],
+} as const satisfies CommandSpec;
+const USAGE = COMMAND.usage;
 
 export function required(value: string | undefined, name: string, usage: string): string {
   if (value === undefined || value === '') throw new CliUsageError(`Missing --${name}. ${usage}`);
@@ -135,8 +125,8 @@ async function capabilities(): Promise<EncoderCapabilities> {
 
 /** `clipwright args`: the FFmpeg argument vector of a preset and a probe, as one JSON array. */
 export async function run(argv: readonly string[]): Promise<number> {
-  if (printedHelp(argv, USAGE)) return 0;
-  const o = parseOptions(argv, ARGS_OPTIONS, USAGE);
+  const { values: o, positionals } = parseCommandLine(COMMAND, argv);
+  refusePositionals(COMMAND, positionals);
   const presetRef = required(o.preset, 'preset', USAGE);
   const probePath = required(o.probe, 'probe', USAGE);
   const streamIndexes = o.streams === undefined ? undefined : list(o.streams, 'streams', '0,2,3', wholeNumber);

@@ -1,19 +1,30 @@
 import { createHostServices } from '../../host-services.ts';
 import type { OutputTarget } from '../../../core/model/index.ts';
 import { CliUsageError, printError } from '../cli-io.ts';
-import { parseArgs, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
+import { parseCommandLine, type CommandSpec } from '../command-line.ts';
+import { requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
 import { EXIT_FAILED, EXIT_OK, runJobs } from '../jobs/run-jobs.ts';
 import { DEFAULT_PRESET } from './convert.ts';
 
-export const USAGE = 'Usage: clipwright batch <file>... [--preset <id, name or file>] [--json]';
+export const COMMAND = {
+  name: 'batch',
+  usage: 'Usage: clipwright batch <file>... [--preset <id, name or file>] [--json]',
+  summary: 'Converts several files with one preset, one job each, and waits for all of them.',
+  options: {
+    preset: { type: 'string', value: '<id, name or file>', description: 'a built-in preset id, a user preset name or a preset JSON file (default "telegram")' },
+    json: { type: 'boolean', description: 'JSON lines instead of the progress line, for scripts' },
+  },
+  examples: ['clipwright batch *.mov --preset whatsapp'],
+} as const satisfies CommandSpec;
+const USAGE = COMMAND.usage;
 
 /** One job per file through the queue, which runs them under its usual limits. */
 export async function run(argv: readonly string[]): Promise<number> {
-  const args = parseArgs(argv, ['preset'], ['json']);
-  if (args.positional.length === 0) throw new CliUsageError(`No files given. ${USAGE}`);
-  const sources = args.positional.map(sourceTarget);
-  const presetSpec = requireName(args.values.get('preset'), 'preset') ?? DEFAULT_PRESET;
+  const { values, positionals } = parseCommandLine(COMMAND, argv);
+  if (positionals.length === 0) throw new CliUsageError(`No files given. ${USAGE}`);
+  const sources = positionals.map(sourceTarget);
+  const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_PRESET;
   const services = await createHostServices();
   let preset;
   const accepted: OutputTarget[] = [];
@@ -33,6 +44,6 @@ export async function run(argv: readonly string[]): Promise<number> {
     await services.close();
     return EXIT_FAILED;
   }
-  const code = await runJobs(services, accepted.map((source) => ({ preset, source })), { json: args.flags.has('json') });
+  const code = await runJobs(services, accepted.map((source) => ({ preset, source })), { json: values.json });
   return code === EXIT_OK && accepted.length < sources.length ? EXIT_FAILED : code;
 }

@@ -3,33 +3,47 @@ import { shellCommand, shellQuote } from '../../ffmpeg/shell-quote.ts';
 import { createHostServices, type HostServices } from '../../host-services.ts';
 import { outputFileName } from '../../storage/output-target-service.ts';
 import { CliUsageError, printError, printJson } from '../cli-io.ts';
-import {
-  parseArgs, parseTrim, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits,
-} from '../jobs/options.ts';
+import { parseCommandLine, type CommandSpec } from '../command-line.ts';
+import { parseTrim, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
 
-export const USAGE = 'Usage: clipwright convert <file> [--preset <id, name or file>] [--name NAME] [--title TITLE] '
-  + '[--trim START-END] [--dry-run] [--json]';
-
 export const DEFAULT_PRESET = 'telegram';
 
+export const COMMAND = {
+  name: 'convert',
+  usage: 'Usage: clipwright convert <file> [--preset <id, name or file>] [--name NAME] [--title TITLE] '
+    + '[--trim START-END] [--dry-run] [--json]',
+  summary: 'Converts one file through the same queue, history and folders as the UI, and waits for it.',
+  options: {
+    preset: { type: 'string', value: '<id, name or file>', description: 'a built-in preset id, a user preset name or a preset JSON file (default "telegram")' },
+    name: { type: 'string', value: 'NAME', description: 'the output file name; the extension follows the preset' },
+    title: { type: 'string', value: 'TITLE', description: 'a title tag written into the output' },
+    trim: { type: 'string', value: 'START-END', description: 'keep only this part, in seconds or [h:]mm:ss (5-12.5, 0:05-1:10)' },
+    'dry-run': { type: 'boolean', description: 'print the FFmpeg command instead of running it' },
+    json: { type: 'boolean', description: 'JSON lines instead of the progress line, for scripts' },
+  },
+  examples: [
+    'clipwright convert clip.mp4 --preset discord_free --trim 0:05-0:20 --name "short cut"',
+    'clipwright convert clip.mp4 --preset gif --dry-run',
+  ],
+} as const satisfies CommandSpec;
+const USAGE = COMMAND.usage;
+
 export async function run(argv: readonly string[]): Promise<number> {
-  const args = parseArgs(argv, ['preset', 'name', 'title', 'trim'], ['dry-run', 'json']);
-  if (args.positional.length !== 1) {
-    if (args.positional.length === 0) throw new CliUsageError(`No file given. ${USAGE}`);
+  const { values, positionals, dashed } = parseCommandLine(COMMAND, argv);
+  if (positionals.length !== 1) {
+    if (positionals.length === 0) throw new CliUsageError(`No file given. ${USAGE}`);
     // Most often a short option such as "-p gif", which reads as two more files.
-    const dashed = args.positional.find((a) => a.startsWith('-'));
-    const hint = dashed !== undefined ? ` Options start with "--": ${dashed} is not one.` : '';
+    const hint = dashed.length > 0 ? ` Options start with "--": ${dashed[0]} is not one.` : '';
     throw new CliUsageError(`Give one file to convert.${hint} ${USAGE}`);
   }
-  const source = sourceTarget(args.positional[0]);
-  const trimText = args.values.get('trim');
-  const trim = trimText !== undefined ? parseTrim(trimText) : undefined;
-  const title = args.values.get('title');
-  const outputName = requireName(args.values.get('name'), 'name');
+  const source = sourceTarget(positionals[0]);
+  const trim = values.trim !== undefined ? parseTrim(values.trim) : undefined;
+  const title = values.title;
+  const outputName = requireName(values.name, 'name');
 
-  const presetSpec = requireName(args.values.get('preset'), 'preset') ?? DEFAULT_PRESET;
+  const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_PRESET;
   const services = await createHostServices();
   let request: JobRequest;
   try {
@@ -39,7 +53,7 @@ export async function run(argv: readonly string[]): Promise<number> {
     if (refused !== undefined) {
       await services.close();
       // Refused before anything is queued: a job would only fail, and stay in the history.
-      printError(args.flags.has('dry-run') ? `${refused}. A conversion would fail, so there is no command to show.` : refused);
+      printError(values['dry-run'] ? `${refused}. A conversion would fail, so there is no command to show.` : refused);
       return 1;
     }
     if (trim) requireTrimInside(trim, probe.durationMs, source.displayName);
@@ -48,14 +62,14 @@ export async function run(argv: readonly string[]): Promise<number> {
     await services.close();
     throw error;
   }
-  if (args.flags.has('dry-run')) {
+  if (values['dry-run']) {
     try {
-      return await dryRun(services, request, args.flags.has('json'));
+      return await dryRun(services, request, values.json);
     } finally {
       await services.close();
     }
   }
-  return runJobs(services, [request], { json: args.flags.has('json') });
+  return runJobs(services, [request], { json: values.json });
 }
 
 /**

@@ -1,16 +1,22 @@
 import { computeOutputForecast, outputForecastToJson } from '../../../core/engine/output-forecast.ts';
 import { printJson } from '../cli-io.ts';
-import { loadPreset, loadProbe, parseOptions, PRESET_AND_PROBE_OPTIONS, printedHelp, required } from './args.ts';
+import { parseCommandLine, refusePositionals, type CommandSpec } from '../command-line.ts';
+import { loadPreset, loadProbe, PRESET_AND_PROBE_OPTIONS, required } from './args.ts';
 
-export const USAGE = 'Usage: clipwright forecast --preset <built-in id or preset JSON file> --probe <probe JSON file>';
+export const COMMAND = {
+  name: 'forecast',
+  usage: 'Usage: clipwright forecast --preset <built-in id or preset JSON file> --probe <probe JSON file>',
+  summary: 'Prints what the preset makes of the probed source (size, length, tracks) as JSON; a value it cannot tell is null.',
+  options: PRESET_AND_PROBE_OPTIONS,
+  examples: ['clipwright probe clip.mp4 > probe.json && clipwright forecast --preset discord_free --probe probe.json'],
+} as const satisfies CommandSpec;
 
-/** `clipwright forecast`: what the preset makes of the probed source, as JSON (none is null). */
 export async function run(argv: readonly string[]): Promise<number> {
-  if (printedHelp(argv, USAGE)) return 0;
-  const o = parseOptions(argv, PRESET_AND_PROBE_OPTIONS, USAGE);
+  const { values: o, positionals } = parseCommandLine(COMMAND, argv);
+  refusePositionals(COMMAND, positionals);
   const [preset, probe] = await Promise.all([
-    loadPreset(required(o.preset, 'preset', USAGE)),
-    loadProbe(required(o.probe, 'probe', USAGE)),
+    loadPreset(required(o.preset, 'preset', COMMAND.usage)),
+    loadProbe(required(o.probe, 'probe', COMMAND.usage)),
   ]);
   printJson(outputForecastToJson(computeOutputForecast(preset, probe)));
   return 0;

@@ -2,20 +2,26 @@ import type { ConversionJob } from '../../../core/model/index.ts';
 import { conversionJobToJson } from '../../../core/model/job-json.ts';
 import { formatLocalDateTime } from '../../../core/model/date-time.ts';
 import { createHostServices } from '../../host-services.ts';
-import { CliUsageError, printJson } from '../cli-io.ts';
-import { parseArgs } from '../jobs/options.ts';
+import { printJson } from '../cli-io.ts';
+import { parseCommandLine, refusePositionals, type CommandSpec } from '../command-line.ts';
 import { failureSummary } from '../jobs/run-jobs.ts';
 
-export const USAGE = 'Usage: clipwright history [--json]';
+export const COMMAND = {
+  name: 'history',
+  usage: 'Usage: clipwright history [--json]',
+  summary: 'Lists the finished conversions (of the UI and the command line), oldest first.',
+  options: { json: { type: 'boolean', description: 'the jobs as one JSON array' } },
+  examples: ['clipwright history', 'clipwright history --json'],
+} as const satisfies CommandSpec;
 
 /** The finished jobs the queue restored from the history, oldest first. */
 export async function run(argv: readonly string[]): Promise<number> {
-  const args = parseArgs(argv, [], ['json']);
-  if (args.positional.length > 0) throw new CliUsageError(`history takes no file. ${USAGE}`);
+  const { values, positionals } = parseCommandLine(COMMAND, argv);
+  refusePositionals(COMMAND, positionals);
   const services = await createHostServices();
   const jobs = services.jobQueue.jobs;
   await services.close();
-  if (args.flags.has('json')) {
+  if (values.json) {
     printJson(jobs.map(conversionJobToJson));
     return 0;
   }

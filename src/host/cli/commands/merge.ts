@@ -1,20 +1,32 @@
 import { createHostServices } from '../../host-services.ts';
 import { CliUsageError, printError } from '../cli-io.ts';
-import { parseArgs, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
+import { parseCommandLine, type CommandSpec } from '../command-line.ts';
+import { requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { mergeRefusal } from '../jobs/refusals.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 
-export const USAGE = 'Usage: clipwright merge <file> <file>... [--preset <id, name or file>] [--name NAME] [--json]';
-
 export const DEFAULT_MERGE_PRESET = 'youtube_1080p';
+
+export const COMMAND = {
+  name: 'merge',
+  usage: 'Usage: clipwright merge <file> <file>... [--preset <id, name or file>] [--name NAME] [--json]',
+  summary: 'Joins the clips, in the order given, into one output file.',
+  options: {
+    preset: { type: 'string', value: '<id, name or file>', description: 'a built-in preset id, a user preset name or a preset JSON file (default "youtube_1080p")' },
+    name: { type: 'string', value: 'NAME', description: 'the output file name; the extension follows the preset' },
+    json: { type: 'boolean', description: 'JSON lines instead of the progress line, for scripts' },
+  },
+  examples: ['clipwright merge a.mp4 b.mp4 c.mp4 --name "whole day"'],
+} as const satisfies CommandSpec;
+const USAGE = COMMAND.usage;
 
 /** Joins the clips, in the order given, into one output. */
 export async function run(argv: readonly string[]): Promise<number> {
-  const args = parseArgs(argv, ['preset', 'name'], ['json']);
-  if (args.positional.length < 2) throw new CliUsageError(`Give at least two files to merge. ${USAGE}`);
-  const [first, ...rest] = args.positional.map(sourceTarget);
-  const outputName = requireName(args.values.get('name'), 'name');
-  const presetSpec = requireName(args.values.get('preset'), 'preset') ?? DEFAULT_MERGE_PRESET;
+  const { values, positionals } = parseCommandLine(COMMAND, argv);
+  if (positionals.length < 2) throw new CliUsageError(`Give at least two files to merge. ${USAGE}`);
+  const [first, ...rest] = positionals.map(sourceTarget);
+  const outputName = requireName(values.name, 'name');
+  const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_MERGE_PRESET;
   const services = await createHostServices();
   let preset;
   try {
@@ -31,5 +43,5 @@ export async function run(argv: readonly string[]): Promise<number> {
   }
   return runJobs(services, [{
     preset, source: first, additionalSources: rest, ...(outputName !== undefined ? { outputName } : {}),
-  }], { json: args.flags.has('json') });
+  }], { json: values.json });
 }

@@ -1,18 +1,24 @@
 import { formatBytes } from '../../../core/text/format.ts';
 import { createHostServices } from '../../host-services.ts';
-import { CliUsageError, printJson } from '../cli-io.ts';
-import { parseArgs } from '../jobs/options.ts';
+import { printJson } from '../cli-io.ts';
+import { parseCommandLine, refusePositionals, type CommandSpec } from '../command-line.ts';
 
-export const USAGE = 'Usage: clipwright outputs [--json]';
+export const COMMAND = {
+  name: 'outputs',
+  usage: 'Usage: clipwright outputs [--json]',
+  summary: 'Lists the converted files, newest first, with their sizes.',
+  options: { json: { type: 'boolean', description: 'the files as one JSON array' } },
+  examples: ['clipwright outputs'],
+} as const satisfies CommandSpec;
 
 /** The files in "Converted", newest first. */
 export async function run(argv: readonly string[]): Promise<number> {
-  const args = parseArgs(argv, [], ['json']);
-  if (args.positional.length > 0) throw new CliUsageError(`outputs takes no file. ${USAGE}`);
+  const { values, positionals } = parseCommandLine(COMMAND, argv);
+  refusePositionals(COMMAND, positionals);
   const services = await createHostServices();
   const files = await services.outputTargets.listConvertedFiles();
   await services.close();
-  if (args.flags.has('json')) {
+  if (values.json) {
     printJson(files.map((f) => ({
       name: f.name,
       path: f.path,

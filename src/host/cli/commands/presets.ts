@@ -13,10 +13,10 @@ import { Localizations } from '../../../core/text/localizations.ts';
 import { PresetStore } from '../../presets/preset-store.ts';
 import { ensureAppDirectories, resolveAppDirectories } from '../../storage/app-directories.ts';
 import { openPreferences } from '../../storage/sqlite-preferences.ts';
-import { CliUsageError, printJson } from '../cli-io.ts';
-import { parseArgs } from '../jobs/options.ts';
+import { CliHelpRequested, CliUsageError, printJson } from '../cli-io.ts';
+import { parseCommandLine, type CommandSpec, type OptionSpecs } from '../command-line.ts';
 
-export const USAGE = `Usage:
+const USAGE = `Usage:
   clipwright presets [--json]                    list built-in and user presets
   clipwright presets show <id or name> [--user]  print a preset as JSON (--user: a user preset
                                                  that shares its name with a built-in one)
@@ -29,6 +29,31 @@ export const USAGE = `Usage:
   clipwright presets export <id or name> [--out <file>] [--force] [--user]
                                                  write <name>.preset.json (default: in the current folder)`;
 
+const OPTIONS = {
+  json: { type: 'boolean', description: 'list: the presets as JSON' },
+  user: { type: 'boolean', description: 'show, export: the user preset, where a built-in one has the same name' },
+  from: { type: 'string', value: '<id or name>', description: 'add: the preset to copy (default "telegram")' },
+  out: { type: 'string', value: '<file>', description: 'export: the file to write' },
+  force: { type: 'boolean', description: 'export: replace an existing file' },
+} as const satisfies OptionSpecs;
+
+export const COMMAND = {
+  name: 'presets',
+  usage: USAGE,
+  summary: 'Lists the built-in and user presets, prints one as JSON, and manages the user presets the UI shows.',
+  options: OPTIONS,
+  examples: [
+    'clipwright presets add "small gif" --from gif',
+    'clipwright presets export "small gif" --out ~/small.preset.json',
+  ],
+} as const satisfies CommandSpec;
+
+/** An action's own options, with the command's help. */
+function parse<K extends keyof typeof OPTIONS>(argv: readonly string[], ...names: K[]) {
+  const options = Object.fromEntries(names.map((n) => [n, OPTIONS[n]])) as Pick<typeof OPTIONS, K>;
+  return parseCommandLine({ ...COMMAND, options }, argv);
+}
+
 const DEFAULT_BASE = 'telegram';
 const I18N_DIR = new URL('../../../../assets/i18n/', import.meta.url);
 
@@ -40,10 +65,7 @@ interface Context {
 
 export async function run(argv: readonly string[]): Promise<number> {
   const [sub, ...rest] = argv;
-  if (sub === '--help' || sub === '-h' || sub === 'help') {
-    process.stdout.write(USAGE + '\n');
-    return 0;
-  }
+  if (sub === '--help' || sub === '-h' || sub === 'help') throw new CliHelpRequested();
   const action = sub === undefined || sub.startsWith('--') ? list : ACTIONS[sub];
   if (action === undefined) throw new CliUsageError(`Unknown presets action "${sub}".\n${USAGE}`);
   const args = sub === undefined || sub.startsWith('--') ? argv : rest;
@@ -67,24 +89,24 @@ type Action = (argv: readonly string[], ctx: Context) => Promise<number>;
 
 const ACTIONS: Record<string, Action> = {
   show: async (argv, ctx) => {
-    const args = parseArgs(argv, [], ['user']);
-    const [spec] = exactly(args.positional, ['id or name']);
-    const preset = args.flags.has('user') ? findUser(spec, ctx) : findAny(spec, ctx);
+    const args = parse(argv, 'user');
+    const [spec] = exactly(args.positionals, ['id or name']);
+    const preset = args.values.user ? findUser(spec, ctx) : findAny(spec, ctx);
     process.stdout.write(JSON.stringify(jobPresetToJson(preset), null, 2) + '\n');
     return 0;
   },
 
   add: async (argv, ctx) => {
-    const args = parseArgs(argv, ['from'], []);
-    const [name] = exactly(args.positional, ['name']);
-    const base = findAny(args.values.get('from') ?? DEFAULT_BASE, ctx);
+    const args = parse(argv, 'from');
+    const [name] = exactly(args.positionals, ['name']);
+    const base = findAny(args.values.from ?? DEFAULT_BASE, ctx);
     const stored = await ctx.users.add({ ...base, name: nonBlank(name, 'name') });
     process.stdout.write(`Added user preset "${stored.name}".\n`);
     return 0;
   },
 
   rename: async (argv, ctx) => {
-    const [name, newName] = positional(argv, ['name', 'new name'], []);
+    const [name, newName] = positional(argv, ['name', 'new name']);
     const preset = findUser(name, ctx);
     const index = ctx.users.presets.indexOf(preset);
     await ctx.users.rename(preset, nonBlank(newName, 'new name'));
@@ -96,14 +118,14 @@ const ACTIONS: Record<string, Action> = {
   },
 
   duplicate: async (argv, ctx) => {
-    const [name] = positional(argv, ['name'], []);
+    const [name] = positional(argv, ['name']);
     const copy = await ctx.users.duplicate(findUser(name, ctx));
     process.stdout.write(`Added user preset "${copy?.name}".\n`);
     return 0;
   },
 
   delete: async (argv, ctx) => {
-    const [name] = positional(argv, ['name'], []);
+    const [name] = positional(argv, ['name']);
     const preset = findUser(name, ctx);
     await ctx.users.delete(preset);
     process.stdout.write(`Deleted user preset "${preset.name}".\n`);
@@ -111,7 +133,7 @@ const ACTIONS: Record<string, Action> = {
   },
 
   import: async (argv, ctx) => {
-    const [file] = positional(argv, ['file.preset.json'], []);
+    const [file] = positional(argv, ['file.preset.json']);
     const preset = await readPresetFile(file);
     const stored = await ctx.users.add(preset);
     process.stdout.write(`Added user preset "${stored.name}".\n`);
@@ -119,14 +141,14 @@ const ACTIONS: Record<string, Action> = {
   },
 
   export: async (argv, ctx) => {
-    const args = parseArgs(argv, ['out'], ['force', 'user']);
-    const [spec] = exactly(args.positional, ['id or name']);
-    const preset = args.flags.has('user') ? findUser(spec, ctx) : findAny(spec, ctx);
-    const out = resolve(args.values.get('out') ?? sharedFileName(preset.name));
+    const args = parse(argv, 'out', 'force', 'user');
+    const [spec] = exactly(args.positionals, ['id or name']);
+    const preset = args.values.user ? findUser(spec, ctx) : findAny(spec, ctx);
+    const out = resolve(args.values.out ?? sharedFileName(preset.name));
     if (existsSync(out) && statSync(out).isDirectory()) {
       throw new CliUsageError(`${out} is a folder. Give --out a file name, such as ${join(out, sharedFileName(preset.name))}.`);
     }
-    if (existsSync(out) && !args.flags.has('force')) {
+    if (existsSync(out) && !args.values.force) {
       throw new CliUsageError(`${out} already exists. Add --force to replace it, or choose another file with --out.`);
     }
     try {
@@ -143,11 +165,11 @@ const ACTIONS: Record<string, Action> = {
 };
 
 async function list(argv: readonly string[], ctx: Context): Promise<number> {
-  const args = parseArgs(argv, [], ['json']);
-  exactly(args.positional, []);
+  const args = parse(argv, 'json');
+  exactly(args.positionals, []);
   const builtIns = ctx.builtIns.entries();
   const users = ctx.users.presets;
-  if (args.flags.has('json')) {
+  if (args.values.json) {
     printJson({
       builtIn: builtIns.map(([id, p]) => ({ id, label: label(p, ctx), preset: jobPresetToJson(p) })),
       user: users.map(jobPresetToJson),
@@ -236,8 +258,8 @@ function findAny(spec: string, ctx: Context): JobPreset {
   return preset;
 }
 
-function positional(argv: readonly string[], names: readonly string[], bare: readonly string[]): string[] {
-  return exactly(parseArgs(argv, [], bare).positional, names);
+function positional(argv: readonly string[], names: readonly string[]): string[] {
+  return exactly(parse(argv).positionals, names);
 }
 
 function exactly(values: readonly string[], names: readonly string[]): string[] {

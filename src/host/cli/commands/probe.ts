@@ -4,9 +4,16 @@ import { mediaProbeToJson } from '../../../core/model/probe-json.ts';
 import { FfmpegUnavailableError, initFfmpeg } from '../../ffmpeg/ffmpeg-init.ts';
 import { MediaProbeService } from '../../ffmpeg/probe-service.ts';
 import { CliUsageError, printError, printJson } from '../cli-io.ts';
-import { printedHelp } from './args.ts';
+import { parseCommandLine, type CommandSpec } from '../command-line.ts';
 
-export const USAGE = 'Usage: clipwright probe <file>';
+export const COMMAND = {
+  name: 'probe',
+  usage: 'Usage: clipwright probe <file>',
+  summary: 'Prints what FFprobe knows about a media file as one JSON record; an unreadable file gives the empty record.',
+  options: {},
+  examples: ['clipwright probe clip.mp4', 'clipwright probe -- -clip.mp4    # a name that starts with a dash'],
+} as const satisfies CommandSpec;
+const USAGE = COMMAND.usage;
 
 /** Why a probe found no streams, as one line that says what to give instead. */
 export async function emptyProbeReason(path: string): Promise<string> {
@@ -21,13 +28,11 @@ export async function emptyProbeReason(path: string): Promise<string> {
 
 /** `clipwright probe <file>`: the probe record as JSON; an unreadable file prints the fallback probe. */
 export async function run(argv: readonly string[]): Promise<number> {
-  if (printedHelp(argv, USAGE)) return 0;
-  // After "--" a name that starts with a dash is a file, as for the other commands.
-  const files = argv[0] === '--' ? argv.slice(1) : argv;
-  if (files.length !== 1) throw new CliUsageError(USAGE);
-  if (files === argv && files[0].startsWith('-')) {
-    throw new CliUsageError(`Unknown option ${files[0]}. For a file whose name starts with "-", put -- before it. ${USAGE}`);
+  const { positionals: files, dashed } = parseCommandLine(COMMAND, argv);
+  if (dashed.length > 0) {
+    throw new CliUsageError(`Unknown option ${dashed[0]}. For a file whose name starts with "-", put -- before it. ${USAGE}`);
   }
+  if (files.length !== 1) throw new CliUsageError(USAGE);
   let service: MediaProbeService;
   try {
     service = new MediaProbeService((await initFfmpeg()).runner);

@@ -5,13 +5,37 @@ import { openUrl } from '../../ffmpeg/open-url.ts';
 import { createHostServices, type HostServices } from '../../host-services.ts';
 import type { AppOptions } from '../../app.ts';
 import { CliUsageError, printError } from '../cli-io.ts';
-import { parseArgs } from '../jobs/options.ts';
+import { parseCommandLine, refusePositionals, type CommandSpec } from '../command-line.ts';
 import type { ListeningServer } from '../../http/server.ts';
 
 export const DEFAULT_PORT = 5317;
 export const WEB_ROOT = fileURLToPath(new URL('../../../../dist/web/', import.meta.url));
 
-export const USAGE = 'Usage: clipwright serve [--open] [--lan] [--port N]';
+export const COMMAND = {
+  name: 'serve',
+  usage: 'Usage: clipwright serve [--open] [--lan] [--port N]',
+  summary: 'Starts the host and serves the web UI; the address it prints carries the access token.',
+  options: {
+    port: {
+      type: 'string', value: 'N',
+      description: `the port to listen on (default ${DEFAULT_PORT}; another free one when it is taken; 0 for any)`,
+    },
+    lan: { type: 'boolean', description: 'listen on the local network too, and print its address with a QR code for a phone' },
+    open: { type: 'boolean', description: "open the address in this machine's browser" },
+  },
+  environment: [
+    ['CLIPWRIGHT_HOME', 'documents, preferences and history; converted files land in its Converted folder'],
+    ['CLIPWRIGHT_CACHE', 'working files'],
+    ['CLIPWRIGHT_VIDEOS_DIR', 'the videos folder the file chooser offers; "save to gallery" copies videos into it'],
+    ['CLIPWRIGHT_MUSIC_DIR', 'the music folder the file chooser offers; "save to gallery" copies audio into it'],
+    ['CLIPWRIGHT_PICTURES_DIR', 'the pictures folder the file chooser offers'],
+    ['CLIPWRIGHT_FFMPEG', 'the ffmpeg binary (default: the one on PATH)'],
+    ['CLIPWRIGHT_FFPROBE', 'the ffprobe binary (default: the one on PATH)'],
+    ['CLIPWRIGHT_FEEDBACK_URL', 'where feedback reports go; nothing is sent while it is unset'],
+  ],
+  examples: ['clipwright serve --open', 'clipwright serve --lan --port 8080'],
+} as const satisfies CommandSpec;
+const USAGE = COMMAND.usage;
 
 export interface ServeOptions extends Omit<AppOptions, 'services'> {
   readonly lan: boolean;
@@ -57,10 +81,11 @@ function parsePort(text: string | undefined): number {
 }
 
 export async function run(argv: readonly string[]): Promise<number> {
-  const args = parseArgs(argv, ['port'], ['open', 'lan']);
-  if (args.positional.length > 0) throw new CliUsageError(`serve takes no file. ${USAGE}`);
+  const { values, positionals } = parseCommandLine(COMMAND, argv);
+  refusePositionals(COMMAND, positionals);
+  const port = parsePort(values.port);
   const removeSink = addLogSink((line) => process.stderr.write(line + '\n'));
-  const host = await startHost({ lan: args.flags.has('lan'), port: parsePort(args.values.get('port')) });
+  const host = await startHost({ lan: values.lan, port });
   const { server } = host;
   process.stdout.write(`Clipwright is running at ${server.localUrl}\n`);
   if (host.services === undefined) printError('The host could not start; the page shows the start-up error. See the log line above.');
@@ -68,8 +93,8 @@ export async function run(argv: readonly string[]): Promise<number> {
     process.stdout.write(`On your network: ${url}\n`);
     process.stdout.write(await QRCode.toString(url, { type: 'terminal', small: true }));
   }
-  if (args.flags.has('lan') && server.lanUrls.length === 0) printError('No local network address was found; only this machine can connect.');
-  if (args.flags.has('open')) {
+  if (values.lan && server.lanUrls.length === 0) printError('No local network address was found; only this machine can connect.');
+  if (values.open) {
     const opener = openUrl(server.localUrl);
     if (opener === undefined) printError('No browser was found to open; open the address above yourself.');
   }

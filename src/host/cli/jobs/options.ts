@@ -1,54 +1,11 @@
-// Reading the options shared by the conversion commands: flags, presets, trims and titles.
+// The option values shared by the conversion commands: presets, trims, titles and sources.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import type { JobPreset, OutputTarget, TrimRange } from '../../../core/model/index.ts';
 import { jobPresetFromJson } from '../../../core/model/preset-json.ts';
 import { UserPresetStore, UserPresetsProvider } from '../../../core/state/user-presets.ts';
 import type { HostServices } from '../../host-services.ts';
-import { CliHelpRequested, CliUsageError } from '../cli-io.ts';
-
-export interface ParsedArgs {
-  readonly positional: string[];
-  readonly values: Map<string, string>;
-  readonly flags: Set<string>;
-}
-
-/**
- * Splits an argument list into positional arguments, options with a value ("--name X" or
- * "--name=X") and bare flags. Anything not in the two lists is a usage error; "--help" and
- * "-h" ask for the command's usage (after "--" they are file names like any other).
- */
-export function parseArgs(argv: readonly string[], valued: readonly string[], bare: readonly string[]): ParsedArgs {
-  const positional: string[] = [];
-  const values = new Map<string, string>();
-  const flags = new Set<string>();
-  let onlyPositional = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (!onlyPositional && (arg === '--help' || arg === '-h')) throw new CliHelpRequested();
-    if (onlyPositional || !arg.startsWith('--')) {
-      positional.push(arg);
-      continue;
-    }
-    if (arg === '--') {
-      onlyPositional = true;
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = eq >= 0 ? arg.slice(2, eq) : arg.slice(2);
-    if (valued.includes(name)) {
-      const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
-      if (value === undefined) throw new CliUsageError(`Option --${name} needs a value.`);
-      if (values.has(name)) throw new CliUsageError(`Option --${name} is given twice.`);
-      values.set(name, value);
-    } else if (bare.includes(name) && eq < 0) {
-      flags.add(name);
-    } else {
-      throw new CliUsageError(`Unknown option ${arg}.`);
-    }
-  }
-  return { positional, values, flags };
-}
+import { CliUsageError } from '../cli-io.ts';
 
 /** "90", "1:30", "01:02:03.250" and "12.5" as milliseconds; none when it is no time. */
 export function parseTimeMs(text: string): number | undefined {

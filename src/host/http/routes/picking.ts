@@ -3,7 +3,7 @@ import {
 } from '../../../core/api/index.ts';
 import { debugLog } from '../../../core/log.ts';
 import { outputTargetToJson } from '../../../core/model/index.ts';
-import { PickError, toOutputTarget, type PickedFile } from '../../storage/file-picking.ts';
+import { PickError, toOutputTarget, type PickedPath } from '../../storage/file-picking.ts';
 import { HttpError } from '../errors.ts';
 import type { RoutePlugin } from './context.ts';
 
@@ -33,7 +33,7 @@ const LABELS: Record<PickKind, string> = {
 
 export const pickingRoutes: RoutePlugin = async (app, { ctx }) => {
   const service = ctx.services.picking;
-  const pickedWire = (picked: PickedFile): PickedFileWire => {
+  const pickedWire = (picked: PickedPath): PickedFileWire => {
     const handle = ctx.handles.issue(picked.path);
     return { name: picked.name, handle, target: { ...(outputTargetToJson(toOutputTarget(picked)) as TargetWire), handle } };
   };
