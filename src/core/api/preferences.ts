@@ -4,7 +4,7 @@
  */
 import { Type, type Static } from 'typebox';
 import {
-  APP_LANGUAGE_KEY, APP_THEME_MODES, AVAILABLE_LANGUAGES, DEV_MODE_KEY, OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY,
+  APP_LANGUAGE_KEY, APP_THEME_MODES, AVAILABLE_LANGUAGES, DAMAGED_PREFERENCES_KEY, DEV_MODE_KEY, OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY,
   PERFORMANCE_MODE_KEY, PERFORMANCE_MODES, THEME_MODE_KEY,
 } from '../state/index.ts';
 
@@ -19,11 +19,6 @@ export interface PreferenceKey {
   readonly removable?: boolean;
 }
 
-/**
- * Where a damaged preferences file was kept when a fresh one replaced it, until the person
- * has read about it in the UI.
- */
-export const DAMAGED_PREFERENCES_KEY = 'damaged_preferences_file';
 
 export const PREFERENCE_KEYS: Readonly<Record<string, PreferenceKey>> = {
   [THEME_MODE_KEY]: { type: 'string', writable: true, values: APP_THEME_MODES },

@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { DAMAGED_PREFERENCES_KEY } from '../../core/api/preferences.ts';
+import { DAMAGED_PREFERENCES_KEY } from '../../core/state/data-notice.ts';
 import type { Preferences, PreferenceValue } from '../../core/state/preferences.ts';
 
 export type PreferenceListener = (key: string, value: PreferenceValue | undefined) => void;

@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { DatabaseBackup } from 'lucide-react';
-import { DAMAGED_PREFERENCES_KEY } from '../../core/api/preferences.ts';
+import { DAMAGED_PREFERENCES_KEY } from '../../core/state/data-notice.ts';
 import { useLive, useServices, useT } from '../state/app-services.tsx';
 import './RateInvitationDialog.css';
 

@@ -297,7 +297,7 @@ export class ApiClient {
 
   /** A new job with the preset and sources of one that failed or was cancelled. */
   async retryJob(id: string): Promise<LiveJob> {
-    return liveJobFromWire(await this.request<unknown>('POST', `/api/jobs/${encodeURIComponent(id)}/retry`));
+    return liveJobFromWire(await this.read(isJob, 'POST', `/api/jobs/${encodeURIComponent(id)}/retry`));
   }
 
   deleteJob(id: string): Promise<void> {
