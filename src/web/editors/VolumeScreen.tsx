@@ -43,6 +43,7 @@ export default function VolumeScreen({ input: { initialFactor }, done }: EditorP
         valueText={volumeReadout(factor)}
         onIndex={(i) => setFactor(snapVolume(i * VOLUME_STEP))}
         testId="volume-slider"
+        bubble
       />
       <div className="cw-choice-row">
         {VOLUME_PRESETS.map((p) => (

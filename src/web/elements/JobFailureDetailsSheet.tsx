@@ -1,7 +1,7 @@
 import { CircleAlert, RotateCcw, Trash2, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { ConversionJob } from '../../core/model/index.ts';
-import { conversionFailureMessage } from '../../core/text/index.ts';
+import { conversionFailureMessage, ffmpegFailureCause } from '../../core/text/index.ts';
 import { showSheet, type SheetControls } from './BottomSheet.tsx';
 import { t } from './text.ts';
 
@@ -24,6 +24,7 @@ function FailureDetails({ job, actions, watchGone, controls }: {
   const { onDelete, onRetry } = actions;
   const [busy, setBusy] = useState(false);
   const canceled = job.status === 'canceled';
+  const cause = ffmpegFailureCause(job.errorMessage);
   // A sheet left open on a job that is gone would offer a delete that can only fail.
   useEffect(() => watchGone?.(() => { if (controls.isOpen()) controls.close(); }), [watchGone, controls]);
   const remove = async () => {
@@ -56,6 +57,12 @@ function FailureDetails({ job, actions, watchGone, controls }: {
             <strong>{t('failure.title')}</strong>
           </div>
           <div className="cw-error-box-reason">{conversionFailureMessage(job.errorMessage)}</div>
+          {cause !== undefined && (
+            <div className="cw-error-box-cause" data-testid="failure-cause">
+              <span>{t('failure.details')}</span>
+              <code>{cause}</code>
+            </div>
+          )}
         </div>
       )}
       {onRetry !== undefined && (

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jobPresetToJson, type JobPreset, type MediaFilter } from '../../../src/core/model/index.ts';
 import { makeAudio, makeImage, makeVideo } from '../../support/media.ts';
-import { startTestHost, type TestHost } from './harness.ts';
+import { startAppHost, type ApiHost } from './harness.ts';
 
 const run = promisify(execFile);
 const W = 160;
@@ -19,7 +19,7 @@ const base: JobPreset = {
 };
 
 /** The JPEG's pixels as RGB triples, row by row. */
-async function pixels(t: TestHost, jpeg: Buffer): Promise<{ width: number; height: number; at(x: number, y: number): [number, number, number] }> {
+async function pixels(t: ApiHost, jpeg: Buffer): Promise<{ width: number; height: number; at(x: number, y: number): [number, number, number] }> {
   const file = join(t.dir, `still-${Math.random().toString(16).slice(2)}.jpg`);
   await writeFile(file, jpeg);
   const { stdout: size } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file]);
@@ -29,7 +29,7 @@ async function pixels(t: TestHost, jpeg: Buffer): Promise<{ width: number; heigh
 }
 
 describe('still preview route', () => {
-  let t: TestHost;
+  let t: ApiHost;
   let video: string;
   let logo: string;
   const pick = async (path: string, kind: string) => {
@@ -41,7 +41,7 @@ describe('still preview route', () => {
     t.api('/api/preview/frame', { method: 'POST', json: { source: { handle }, preset: jobPresetToJson({ ...base, filters }) } });
 
   beforeAll(async () => {
-    t = await startTestHost();
+    t = await startAppHost();
     [video, logo] = await Promise.all([
       makeVideo(join(t.videos, 'clip.mp4'), { duration: 2, width: W, height: H }),
       makeImage(join(t.videos, 'logo.png'), 24, 24),
@@ -80,6 +80,16 @@ describe('still preview route', () => {
     const [r8, g8, b8] = img.at(W - 12 - 12, 12 + 12);
     expect(r8).toBeGreaterThan(200);
     expect(Math.max(g8, b8)).toBeLessThan(60);
+  });
+
+  it('answers only the newer of two previews of one source; the older is called off', async () => {
+    // A source not probed yet, so the first request is still busy when the second arrives.
+    const fresh = await makeVideo(join(t.videos, 'fresh.mp4'), { duration: 2, width: W, height: H });
+    const { handle } = await pick(fresh, 'video');
+    const answers = await Promise.all([still(handle, []), still(handle, [{ type: 'color', brightness: 0, contrast: 1, saturation: 0 }])]);
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+    const replaced = answers.find((r) => r.status === 409);
+    expect(((await replaced!.json()) as { error: string }).error).toMatch(/newer preview/);
   });
 
   it('refuses a watermark file the pickers never gave out', async () => {

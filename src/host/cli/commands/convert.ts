@@ -72,11 +72,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   return runJobs(services, [request], { json: values.json });
 }
 
-/**
- * Probes and decides exactly as the queue and engine would for this job, and prints the
- * FFmpeg command instead of running it. Nothing is written: the working name is the one a
- * run would get now, but it is not claimed.
- */
+/** Prints the FFmpeg command the queue and engine would run now, writing and claiming nothing. */
 async function dryRun(services: HostServices, request: JobRequest, json: boolean): Promise<number> {
   const { outputTargets, engine } = services;
   const name = outputFileName(request.outputName, request.preset, request.source);

@@ -32,10 +32,8 @@ export function parseTrim(text: string): TrimRange {
 }
 
 /**
- * A trim that starts at or after the end of the source would be dropped when the command is
- * built, and the whole file converted instead; it is refused while the person can still fix
- * it. An end beyond the source is fine: the cut stops where the file does. An unknown
- * duration (0) is not judged.
+ * Refuses a trim that starts at or past the end of the source (the builder would drop it and
+ * convert the whole file); an end past it, or an unknown length (0), is fine.
  */
 export function requireTrimInside(trim: TrimRange, durationMs: number, displayName: string): void {
   if (durationMs <= 0 || trim.startMs < durationMs) return;
@@ -80,10 +78,7 @@ export function withEdits(preset: JobPreset, edits: { trim?: TrimRange; title?: 
   return result;
 }
 
-/**
- * A source given on the command line. A folder is refused at once; a missing or unreadable
- * file is left to the queue, so the failed job shows in the history like any other.
- */
+/** A source given on the command line; a folder is refused at once. */
 export function sourceTarget(arg: string): OutputTarget {
   const path = resolve(arg);
   if (existsSync(path) && statSync(path).isDirectory()) throw new CliUsageError(`${arg} is a folder, not a media file.`);

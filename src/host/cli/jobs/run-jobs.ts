@@ -17,9 +17,8 @@ export const EXIT_FAILED = 1;
 export const EXIT_INTERRUPTED = 130;
 
 /**
- * Ctrl-C, a `kill` or `timeout`, and a closed terminal. Left to their default, the last two
- * end this process at once while FFmpeg carries on without it, writing a file nobody keeps.
- * Each exits as a shell reports a death by that signal (128 + its number).
+ * Stop signals, handled so FFmpeg is cancelled instead of left running; each exits with
+ * 128 + its number, as a shell reports a death by that signal.
  */
 const STOP_SIGNALS: Readonly<Record<string, number>> = { SIGINT: EXIT_INTERRUPTED, SIGTERM: 143, SIGHUP: 129 };
 

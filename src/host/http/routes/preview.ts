@@ -10,6 +10,7 @@ import { refuseUnpickedFiles } from './jobs.ts';
 /** HTTP status of a preview that was replaced by a newer one before it was done. */
 const REPLACED = 409;
 const PROBES_KEPT = 16;
+const PROBE_KEPT_MS = 30_000;
 
 /**
  * Still frames of what a job will make, for the editors that change the picture. A newer
@@ -18,14 +19,16 @@ const PROBES_KEPT = 16;
  */
 export const previewRoutes: RoutePlugin = async (app, { ctx }) => {
   const running = new Map<string, AbortController>();
-  // A slider drag asks for many frames of one source; it is probed once, not for each of them.
-  const probes = new Map<string, Promise<MediaProbe>>();
+  // A slider drag asks for many frames of one source; it is probed once for them, not for each.
+  // Kept briefly, so a file changed on the host is read afresh the next time it is edited.
+  const probes = new Map<string, { readonly at: number; readonly probe: Promise<MediaProbe> }>();
   const probeOf = (target: OutputTarget): Promise<MediaProbe> => {
     const known = probes.get(target.path);
-    if (known !== undefined) return known;
+    if (known !== undefined && Date.now() - known.at < PROBE_KEPT_MS) return known.probe;
+    probes.delete(target.path);
     if (probes.size >= PROBES_KEPT) probes.delete(probes.keys().next().value as string);
     const probe = ctx.services.probe(target);
-    probes.set(target.path, probe);
+    probes.set(target.path, { at: Date.now(), probe });
     return probe;
   };
 
