@@ -322,6 +322,11 @@ export class ApiClient {
     return this.command('POST', `/api/jobs/${encodeURIComponent(id)}/cancel`);
   }
 
+  /** A new job with the preset and sources of one that failed or was cancelled. */
+  async retryJob(id: string): Promise<LiveJob> {
+    return liveJobFromWire(await this.read(isJob, 'POST', `/api/jobs/${encodeURIComponent(id)}/retry`));
+  }
+
   deleteJob(id: string): Promise<void> {
     return this.command('DELETE', `/api/jobs/${encodeURIComponent(id)}`);
   }
