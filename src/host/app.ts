@@ -191,9 +191,8 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
 }
 
 /**
- * A stopping host would otherwise run its whole queue with nobody able to watch it, and a
- * second signal would end the host while FFmpeg carries on. Waiting jobs go first, so none
- * of them starts when a running one stops.
+ * A stopped host must not run its queue on with nobody watching. Waiting jobs go first, so
+ * none of them starts when a running one stops.
  */
 async function cancelUnfinishedJobs(services: HostServices): Promise<void> {
   const jobs = services.queue.jobs;
