@@ -25,6 +25,7 @@ import { preferenceRoutes } from './http/routes/preferences.ts';
 import { presenceRoutes } from './http/routes/presence.ts';
 import { presetRoutes } from './http/routes/presets.ts';
 import { previewRoutes } from './http/routes/preview.ts';
+import { previewCopyRoutes } from './http/routes/preview-copies.ts';
 import { stateRoutes } from './http/routes/state.ts';
 import { createFastify, serveUi, type HttpServer } from './http/server.ts';
 import { treeUriForFolder } from './storage/document-tree.ts';
@@ -95,7 +96,7 @@ export async function buildHttpApp(startup: HostStartup, options: { webRoot?: st
   if (startup.ok) {
     const events = new LiveEvents(startup.services, handles);
     const ctx: RouteContext = { services: startup.services, handles, events };
-    for (const routes of [stateRoutes, jobRoutes, presetRoutes, preferenceRoutes, outputRoutes, outputActionRoutes, pickingRoutes, thumbnailRoutes, feedbackRoutes, presenceRoutes, previewRoutes]) {
+    for (const routes of [stateRoutes, jobRoutes, presetRoutes, preferenceRoutes, outputRoutes, outputActionRoutes, pickingRoutes, thumbnailRoutes, feedbackRoutes, presenceRoutes, previewRoutes, previewCopyRoutes]) {
       await app.register(routes, { prefix: '/api', ctx });
     }
     await app.register(mediaRoutes, { prefix: '/media', ctx });
@@ -185,13 +186,13 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     },
     picking: host.picking,
     thumbnails: host.thumbnails,
+    previews: host.previews,
   };
 }
 
 /**
- * A stopping host would otherwise run its whole queue with nobody able to watch it, and a
- * second signal would end the host while FFmpeg carries on. Waiting jobs go first, so none
- * of them starts when a running one stops.
+ * A stopped host must not run its queue on with nobody watching. Waiting jobs go first, so
+ * none of them starts when a running one stops.
  */
 async function cancelUnfinishedJobs(services: HostServices): Promise<void> {
   const jobs = services.queue.jobs;

@@ -71,3 +71,12 @@ export function failureSummary(message: string | undefined): string {
   const cause = log.findLast((l) => !FFMPEG_WRAP_UP.some((wrapUp) => wrapUp.test(l))) ?? log[log.length - 1];
   return `${first}: ${cause}`;
 }
+
+/**
+ * What FFmpeg said about a failure, for the failure details: the summary's cause without the
+ * engine's own words; none for a failure FFmpeg did not take part in (a single-line message).
+ */
+export function ffmpegFailureCause(message: string | undefined): string | undefined {
+  if (message === undefined || !message.trim().includes('\n')) return undefined;
+  return failureSummary(message).replace(/^[^:]*\bcode -?\d+\)?: /, '');
+}

@@ -1,7 +1,7 @@
 import { CircleAlert, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { ConversionJob } from '../../core/model/index.ts';
-import { conversionFailureMessage } from '../../core/text/index.ts';
+import { conversionFailureMessage, ffmpegFailureCause } from '../../core/text/index.ts';
 import { showSheet, type SheetControls } from './BottomSheet.tsx';
 import { t } from './text.ts';
 
@@ -15,6 +15,7 @@ function FailureDetails({ job, onDelete, watchGone, controls }: {
   controls: SheetControls<void>;
 }) {
   const [busy, setBusy] = useState(false);
+  const cause = ffmpegFailureCause(job.errorMessage);
   // A sheet left open on a job that is gone would offer a delete that can only fail.
   useEffect(() => watchGone?.(() => { if (controls.isOpen()) controls.close(); }), [watchGone, controls]);
   const remove = async () => {
@@ -32,6 +33,12 @@ function FailureDetails({ job, onDelete, watchGone, controls }: {
           <strong>{t('failure.title')}</strong>
         </div>
         <div className="cw-error-box-reason">{conversionFailureMessage(job.errorMessage)}</div>
+        {cause !== undefined && (
+          <div className="cw-error-box-cause" data-testid="failure-cause">
+            <span>{t('failure.details')}</span>
+            <code>{cause}</code>
+          </div>
+        )}
       </div>
       {/* Reporting the problem comes with the feedback window; until then only delete is offered. */}
       <button type="button" className="cw-list-row cw-row-inline cw-error-text" disabled={busy} onClick={() => void remove()}>

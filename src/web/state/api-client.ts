@@ -6,7 +6,8 @@
  */
 import type {
   BrowseKind, BrowseListing, BuildInfo, ConvertedFileWire, EnqueueBody, ErrorReply, HostStateWire, JobWire, ModelJson,
-  NotificationState, PickedFileWire, PickKind, PickRoot, PreferenceMap, PresetLists, StorageFigures, TargetWire,
+  NotificationState, PickedFileWire, PickKind, PickRoot, PreferenceMap, PresetLists, PreviewCopyStatus, PreviewTicket,
+  StorageFigures, TargetWire,
 } from '../../core/api/index.ts';
 import {
   conversionJobFromJson, copyJob, jobPresetFromJson, jobPresetToJson, mediaProbeFromJson, outputTargetFromJson,
@@ -29,6 +30,8 @@ import { Check as pickedFileCheck } from 'virtual:wire-check/PickedFileWire';
 import { Check as pickRootListCheck } from 'virtual:wire-check/PickRootList';
 import { Check as preferenceMapCheck } from 'virtual:wire-check/PreferenceMap';
 import { Check as presetListsCheck } from 'virtual:wire-check/PresetLists';
+import { Check as previewCopyStatusCheck } from 'virtual:wire-check/PreviewCopyStatus';
+import { Check as previewTicketCheck } from 'virtual:wire-check/PreviewTicket';
 import { Check as savedCheck } from 'virtual:wire-check/SavedReply';
 import { Check as savedToFolderCheck } from 'virtual:wire-check/SavedToFolderReply';
 import { Check as storageFiguresCheck } from 'virtual:wire-check/StorageFigures';
@@ -91,6 +94,9 @@ export interface ConvertedFile extends HostTarget {
 
 /** What the job builder sends: the preset as a model, the sources by handle. */
 export type EnqueueRequest = Omit<EnqueueBody, 'preset'> & { readonly preset: JobPreset };
+
+/** Where the playable copy of a file stands; a ready copy is served under its own handle. */
+export type { PreviewCopyStatus };
 
 export interface UploadOptions {
   readonly signal?: AbortSignal;
@@ -204,6 +210,8 @@ const isFreed = wire<{ freedBytes: number }>(freedCheck);
 const isPickRootList = wire<PickRoot[]>(pickRootListCheck);
 const isBrowseListing = wire<BrowseListing>(browseListingCheck);
 const isPickedFile = wire<PickedFileWire>(pickedFileCheck);
+const isPreviewTicket = wire<PreviewTicket>(previewTicketCheck);
+const isPreviewCopyStatus = wire<PreviewCopyStatus>(previewCopyStatusCheck);
 
 type Query = Record<string, string | undefined>;
 
@@ -255,6 +263,24 @@ export class ApiClient {
   /** Where a file the host handed out can be fetched (video elements, downloads, links). */
   mediaUrl(handle: string, options: { download?: boolean } = {}): string {
     return this.url(`/media/${handle}`, { token: this.token, ...(options.download ? { download: '1' } : {}) });
+  }
+
+  /** A strip of frames along the file, `width` pixels wide. */
+  filmstripUrl(handle: string, width: number): string {
+    return this.url(`/api/filmstrips/${handle}`, { width: String(width), token: this.token });
+  }
+
+  /** Starts (or joins) the playable copy of a file the browser cannot decode. */
+  async requestPreviewCopy(handle: string): Promise<string> {
+    return (await this.read(isPreviewTicket, 'POST', `/api/previews/${handle}`)).ticket;
+  }
+
+  previewCopyStatus(ticket: string): Promise<PreviewCopyStatus> {
+    return this.read(isPreviewCopyStatus, 'GET', `/api/previews/tickets/${ticket}`);
+  }
+
+  releasePreviewCopy(ticket: string): Promise<void> {
+    return this.command('DELETE', `/api/previews/tickets/${ticket}`);
   }
 
   thumbnailUrl(handle: string): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JOB_REFUSAL_MESSAGES } from '../../../src/core/engine/job-refusal.ts';
-import { conversionFailureMessage, failureSummary, friendlyCodecName } from '../../../src/core/text/failure-messages.ts';
+import { conversionFailureMessage, ffmpegFailureCause, failureSummary, friendlyCodecName } from '../../../src/core/text/failure-messages.ts';
 import type { TextArgs } from '../../../src/core/text/localizations.ts';
 
 // Shows which key and arguments were chosen, independent of any asset's wording.
@@ -42,6 +42,19 @@ describe('failureSummary', () => {
     const message = 'ffmpeg session ended with code 1: [mp4 @ 0x5] Could not find tag for codec h264 in stream #0\n'
       + '[error] Error initializing output stream 0:1 -- \n[aac @ 0x6] Qavg: nan\nConversion failed!';
     expect(failureSummary(message)).toBe('ffmpeg session ended with code 1: [mp4 @ 0x5] Could not find tag for codec h264 in stream #0');
+  });
+});
+
+describe('ffmpegFailureCause', () => {
+  it.each([
+    ['ffmpeg session ended with code 1: [mp4 @ 0x5] Could not find tag for codec h264\n[aac @ 0x6] Qavg: nan', '[mp4 @ 0x5] Could not find tag for codec h264'],
+    ['ffmpeg session ended with code 1\n/x/nope.mp4: No such file or directory', '/x/nope.mp4: No such file or directory'],
+    ['FFmpeg wrote nothing (code 0)\nOutput file is empty, nothing was encoded', 'Output file is empty, nothing was encoded'],
+    [JOB_REFUSAL_MESSAGES.noPicture, undefined],
+    ['Could not save converted file: ENOSPC', undefined],
+    [undefined, undefined],
+  ])('%j gives %j', (message, cause) => {
+    expect(ffmpegFailureCause(message)).toBe(cause);
   });
 });
 

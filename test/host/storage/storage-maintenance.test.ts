@@ -112,6 +112,19 @@ describe('sweepOrphans', () => {
     expect(await listing('clipwright_picked')).toEqual(['queued.mov']);
   });
 
+  it('treats preview copies and frame strips like the other cache entries, sparing one being written', async () => {
+    await file('clipwright_previews/old.mp4', 'xx', 30);
+    await file('clipwright_previews/old-strip-720.jpg', 'x', 30);
+    const writing = await file('clipwright_previews/new.1a2b.part.mp4', 'xxx', 30);
+    await file('clipwright_previews/recent.mp4', 'xxxx', 1);
+    protectedPaths = [writing];
+    expect(await service().cacheSizeBytes()).toBe(10);
+    await service().sweepOrphans();
+    expect(await listing('clipwright_previews')).toEqual(['new.1a2b.part.mp4', 'recent.mp4']);
+    await service().clearCache();
+    expect(await listing('clipwright_previews')).toEqual(['new.1a2b.part.mp4']);
+  });
+
   it('does nothing without a temporary folder and logs entries it must skip', async () => {
     await service().sweepOrphans();
     await file('clipwright_picked/a', 'x', 30);
