@@ -206,7 +206,7 @@ describe('converted files from the phone-sized UI', () => {
     });
   });
 
-  it('opens a finished job from the queue in the same details sheet, with its export time', async () => {
+  it('opens a finished job from the queue in the same details sheet, with its export time, and deletes the job', async () => {
     const { page } = walk;
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Queue' }).click();
@@ -216,7 +216,14 @@ describe('converted files from the phone-sized UI', () => {
     await sheet.getByTestId('output-name').waitFor();
     expect(await sheet.getByTestId('output-size-line').textContent()).toMatch(/^Exported today at \d\d:\d\d$/);
     expect(await sheet.getByRole('button', { name: 'Preview' }).count()).toBe(1);
-    await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached' });
+    // Deleting from a job's sheet deletes the job: its row leaves the queue.
+    const before = await page.locator('.cw-queue-row-main').count();
+    await sheet.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete this file?' }).getByRole('button', { name: 'Delete' }).click();
+    await walkStep(walk, 'job-delete', async () => {
+      await page.getByText('File deleted').waitFor();
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => page.locator('.cw-queue-row-main').count()).toBe(before - 1);
+    });
   });
 });
