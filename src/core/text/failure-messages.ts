@@ -11,6 +11,8 @@ const DECODER_MISSING = /no decoder found for:\s*([a-z0-9_.-]+)/i;
 // First matching row wins: a save failure caused by a full disk reads as "storage full".
 const PHRASES: readonly (readonly [readonly string[], string])[] = [
   [['no space left on device'], 'failure.reason.storage_full'],
+  // The queue's words for a job whose process ended while it ran.
+  [['the conversion was interrupted'], 'failure.reason.interrupted'],
   [['permission denied'], 'failure.reason.permission_denied'],
   // The engine's refusals, before FFmpeg runs.
   [['this preset makes pictures, and the file has no picture'], 'failure.reason.no_picture'],

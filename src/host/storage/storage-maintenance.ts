@@ -43,7 +43,10 @@ export class StorageMaintenanceService {
     return this.sizeOf(dir, await this.appEntries(dir), new Set());
   }
 
-  /** Empties the temporary folder, sparing protected paths; answers the bytes it held before. */
+  /**
+   * Empties the temporary folder, sparing protected paths; answers the bytes really freed
+   * (what it held before less what is left: spared files and ones that could not go).
+   */
   async clearCache(): Promise<number> {
     const size = await this.cacheSizeBytes();
     const dir = await this.existingTemporaryDir();
@@ -52,7 +55,7 @@ export class StorageMaintenanceService {
     for (const name of await this.appEntries(dir)) {
       await this.clearEntry(join(dir, name), guarded);
     }
-    return size;
+    return Math.max(0, size - (await this.cacheSizeBytes()));
   }
 
   /**
