@@ -39,6 +39,23 @@ describe('EngineSelector.decide', () => {
     expect(h264Only.decide(preset({ videoCodec: 'hevc' }), probe1080p30).useHardware).toBe(false);
   });
 
+  // Each codec reads its own encoder's flag: a machine with only one of the two must not
+  // send the other codec to a hardware encoder it lacks, nor keep its own one unused.
+  const h264Only = new EngineSelector({ h264HardwareAvailable: true, hevcHardwareAvailable: false });
+  const hevcOnly = new EngineSelector({ h264HardwareAvailable: false, hevcHardwareAvailable: true });
+  it.each<[string, EngineSelector, PerformanceMode, 'h264' | 'hevc', boolean, string]>([
+    ['H.264 only, H.264, auto', h264Only, 'auto', 'h264', true, REASONS.h264Hardware],
+    ['H.264 only, HEVC, auto', h264Only, 'auto', 'hevc', false, REASONS.noHardware],
+    ['H.264 only, H.264, forced', h264Only, 'forceHardware', 'h264', true, REASONS.forcedH264Hardware],
+    ['H.264 only, HEVC, forced', h264Only, 'forceHardware', 'hevc', false, REASONS.noHardware],
+    ['HEVC only, H.264, auto', hevcOnly, 'auto', 'h264', false, REASONS.noHardware],
+    ['HEVC only, HEVC, auto', hevcOnly, 'auto', 'hevc', true, REASONS.hevcHardware],
+    ['HEVC only, H.264, forced', hevcOnly, 'forceHardware', 'h264', false, REASONS.noHardware],
+    ['HEVC only, HEVC, forced', hevcOnly, 'forceHardware', 'hevc', true, REASONS.forcedHevcHardware],
+  ])('a machine with one hardware encoder: %s', (_name, selector, mode, videoCodec, useHardware, reason) => {
+    expect(selector.decide(preset({ videoCodec }), probe1080p30, mode)).toEqual({ useHardware, reason });
+  });
+
   it.each<[string, EngineSelector, PerformanceMode, JobPreset, boolean, string]>([
     ['software is always software', everywhere, 'forceSoftware', preset(), false, REASONS.forcedSoftware],
     ['hardware passes over the filter rule', everywhere, 'forceHardware', withFilters({ type: 'reverse' }), true, REASONS.forcedH264Hardware],
