@@ -103,8 +103,10 @@ describe('jobs and live events', () => {
     const picked = await uploadVideo();
     const presets = await (await t.api('/api/presets')).json();
     const telegram = presets.builtIn.find((p: { name: string }) => /telegram/i.test(p.name)) ?? presets.builtIn[0];
-    const listening = readEvents(`${t.base}/api/events?token=${t.token}`, (e) => e.some((x) => x.event === 'jobs'
-      && (x.data as { status: string }[]).some((j) => j.status === 'completed')), 30_000);
+    type Changes = { changed: { id: string; status: string; progress: number; destination?: { displayName: string; handle: string } }[]; removed: string[]; order?: string[] };
+    const changesOf = (e: { event: string; data: unknown }) => (e.event === 'jobChanges' ? (e.data as Changes) : undefined);
+    const listening = readEvents(`${t.base}/api/events?token=${t.token}`, (e) => e.some((x) => changesOf(x)?.changed
+      .some((j) => j.status === 'completed') === true), 30_000);
     await new Promise((r) => setTimeout(r, 200));
     const postedAt = performance.now();
     const res = await t.api('/api/jobs', { method: 'POST', json: { source: { handle: picked.handle }, preset: telegram, outputName: 'from-api' } });
@@ -113,12 +115,15 @@ describe('jobs and live events', () => {
     expect(job.status).toBe('queued');
     expect(job.source.handle).toBe(picked.handle);
     const events = await listening;
-    const firstJobs = events.find((e) => e.event === 'jobs')!;
+    const firstJobs = events.find((e) => e.event === 'jobChanges')!;
     expect(firstJobs.at - postedAt).toBeLessThan(100);
-    const done = (events.filter((e) => e.event === 'jobs').at(-1)!.data as { id: string; status: string; destination: { displayName: string; handle: string } }[])
-      .find((j) => j.id === job.id)!;
-    expect(done.destination.displayName).toMatch(/^from-api\./);
-    const media = await t.api(`/media/${done.destination.handle}`, { method: 'HEAD' });
+    // Only the job that moved travels after the first state, never the whole list again.
+    const changes = events.flatMap((e) => changesOf(e) ?? []);
+    expect(changes.every((c) => c.changed.every((j) => j.id === job.id))).toBe(true);
+    expect(changes.some((c) => c.changed.some((j) => j.status === 'running' && j.progress > 0))).toBe(true);
+    const done = changes.at(-1)!.changed.find((j) => j.id === job.id)!;
+    expect(done.destination!.displayName).toMatch(/^from-api\./);
+    const media = await t.api(`/media/${done.destination!.handle}`, { method: 'HEAD' });
     expect(media.status).toBe(200);
   });
 
