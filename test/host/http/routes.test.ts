@@ -131,6 +131,7 @@ describe('jobs and live events', () => {
     ['an unknown source handle', { source: { handle: 'f'.repeat(32) } }, 404, /No file is known/],
     ['a source named by path', { source: { path: '/etc/passwd' } }, 400, /handle/],
     ['a preset with an unknown container', { preset: { container: 'wmv9' } }, 400, /Unknown container: wmv9/],
+    ['a frame rate no encoder can make in time', { preset: { fps: 1e9 } }, 400, /frame rate 1000000000 is too high/],
     ['subtitles from a file outside the chooser folders',
       { preset: { filters: [{ type: 'subtitle', path: '/etc/passwd', displayName: 'passwd' }] } }, 403, /subtitle file passwd was not picked/],
     ['replaced audio from a web address',

@@ -2,7 +2,8 @@ import {
   EnqueueBody, ERROR_REPLIES, HandleParams, JobIdParams, JobList, JobWire, ProbeWire,
 } from '../../../core/api/index.ts';
 import { jobPresetFromJson, mediaProbeToJson, type JobPreset } from '../../../core/model/index.ts';
-import { HttpError, notFound } from '../errors.ts';
+import { presetLimitProblem } from '../../../core/model/preset-limits.ts';
+import { badRequest, HttpError, notFound } from '../errors.ts';
 import { jobWire, jobsWire } from '../wire.ts';
 import { targetOfHandle, type RouteContext, type RoutePlugin } from './context.ts';
 
@@ -20,6 +21,11 @@ export async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset):
   }
 }
 
+function refuseOutOfRange(preset: JobPreset): void {
+  const problem = presetLimitProblem(preset);
+  if (problem !== undefined) throw badRequest(problem);
+}
+
 export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
   const jobs = ctx.services.jobs;
   const find = (id: string) => {
@@ -35,6 +41,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/jobs', { schema: { body: EnqueueBody, response: { 201: JobWire, ...ERROR_REPLIES } } }, async (req, reply) => {
     const preset = jobPresetFromJson(req.body.preset);
+    refuseOutOfRange(preset);
     await refuseUnpickedFiles(ctx, preset);
     const source = targetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
     const additionalSources = (req.body.additionalSources ?? []).map((s) => targetOfHandle(ctx, s.handle, s.displayName));
@@ -56,6 +63,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
     if (ended.status !== 'failed' && ended.status !== 'canceled') {
       throw new HttpError(409, 'Only a conversion that failed or was cancelled can be tried again.');
     }
+    refuseOutOfRange(ended.preset);
     await refuseUnpickedFiles(ctx, ended.preset);
     const job = await jobs.enqueue({
       preset: ended.preset,
