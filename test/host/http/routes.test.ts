@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAudio, makeVideo } from '../../support/media.ts';
@@ -187,6 +187,21 @@ describe('jobs and live events', () => {
 });
 
 describe('media by handle', () => {
+  it('refuses a handle whose file was swapped for a link to a file elsewhere after the pick', async () => {
+    const path = join(t.videos, 'swapped.mp4');
+    await writeFile(path, video);
+    const picked = await (await t.api('/api/pick/choose', { method: 'POST', json: { path, kind: 'video' } })).json();
+    expect((await t.api(`/media/${picked.handle}`, { method: 'HEAD' })).status).toBe(200);
+    const secret = join(t.dir, 'secret.mp4');
+    await writeFile(secret, 'not for the browser');
+    await rm(path);
+    await symlink(secret, path);
+    const res = await t.api(`/media/${picked.handle}`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('not for the browser');
+    await rm(path);
+  });
+
   it('serves byte ranges for seeking', async () => {
     const { handle } = await uploadVideo('range.mp4');
     const part = await t.api(`/media/${handle}`, { headers: { range: 'bytes=10-19' } });
