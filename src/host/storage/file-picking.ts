@@ -78,10 +78,13 @@ export interface FilePickingOptions {
   readonly roots?: readonly PickRoot[];
   readonly openWriteStream?: WriteStreamFactory;
   readonly encodeScreenshot?: ScreenshotEncoder;
+  /** How long an upload may send nothing before it is given up and its partial file removed. */
+  readonly uploadIdleMs?: number;
 }
 
 const UPLOAD_FOLDER = 'clipwright_picked';
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+const UPLOAD_IDLE_MS = 60_000;
 const UNWRITABLE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST']);
 const BROKEN_CODES = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'ECONNABORTED', 'EPIPE']);
 
@@ -120,8 +123,10 @@ export class FilePickingService {
   private readonly configuredRoots?: readonly PickRoot[];
   private readonly openWriteStream: WriteStreamFactory;
   private readonly encodeScreenshot: ScreenshotEncoder;
+  private readonly uploadIdleMs: number;
 
   constructor(options: FilePickingOptions) {
+    this.uploadIdleMs = options.uploadIdleMs ?? UPLOAD_IDLE_MS;
     this.temporaryDir = options.temporaryDir;
     this.configuredRoots = options.roots;
     this.openWriteStream = options.openWriteStream ?? ((path) => createWriteStream(path, { flags: 'wx' }));
@@ -254,7 +259,20 @@ export class FilePickingService {
     const folder = await this.newUploadFolder();
     const path = join(folder, name);
     let received = 0;
-    body.on('data', (chunk: Buffer) => { received += chunk.length; });
+    // A sender that stops sending without closing would hold the file and its descriptor for
+    // ever; silence for too long ends the upload like a broken one.
+    let stalled = false;
+    let idle: NodeJS.Timeout | undefined;
+    const watch = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        stalled = true;
+        body.destroy(Object.assign(new Error('the upload stalled'), { code: 'ETIMEDOUT' }));
+      }, this.uploadIdleMs);
+      idle.unref();
+    };
+    watch();
+    body.on('data', (chunk: Buffer) => { received += chunk.length; watch(); });
     try {
       await pipeline(body, this.openWriteStream(path));
       if (expectedBytes !== undefined && received !== expectedBytes) {
@@ -262,7 +280,12 @@ export class FilePickingService {
       }
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
+      if (stalled) {
+        throw new PickError('broken', `The upload stopped sending for ${Math.round(this.uploadIdleMs / 1000)} s and was given up. Try again.`);
+      }
       throw uploadFailure(error, this.temporaryDir());
+    } finally {
+      clearTimeout(idle);
     }
     if (kind === 'screenshot') {
       try {
