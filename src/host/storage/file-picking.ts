@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PICK_KINDS, type BrowseEntry, type BrowseListing, type PickKind, type PickRoot, type PickRootId } from '../../core/api/index.ts';
@@ -173,6 +173,32 @@ export class FilePickingService {
    * "http:..." or "concat:..." for a protocol), or the file is outside the chooser's folders
    * and the uploads. A file that is gone is not judged here; it fails as any missing input does.
    */
+  /**
+   * Whether an edit's file (subtitles, a watermark, replaced sound) may go to FFmpeg: only a
+   * file the pickers could have given, which is an existing regular file inside the chooser's
+   * folders or an upload, in no hidden folder, with an extension of its kind. FFmpeg opens the
+   * path as it stands, so a name with NUL, a path that does not exist yet (a file made there
+   * later would be burned in) or any other file of the home folder is refused.
+   */
+  async usableEditFile(path: string, kind: PickKind): Promise<boolean> {
+    if (path.includes('\0') || !isAbsolute(path) || hasSegment(path, '..')) return false;
+    if (!extensionsFor(kind).includes(extensionOf(path))) return false;
+    let real: string;
+    try {
+      real = await realpath(path);
+      if (!(await stat(real)).isFile()) return false;
+    } catch {
+      return false;
+    }
+    if (!extensionsFor(kind).includes(extensionOf(real))) return false;
+    const uploads = await realpath(join(this.temporaryDir(), UPLOAD_FOLDER)).catch(() => undefined);
+    const roots = [...(uploads !== undefined ? [uploads] : []), ...(await this.roots()).map((r) => r.path)];
+    const root = roots.find((r) => isInside(real, r));
+    if (root === undefined) return false;
+    const below = relative(root, real).split(/[\\/]/).filter((part) => part !== '');
+    return !below.some((part) => part.startsWith('.'));
+  }
+
   async outsidePicks(path: string): Promise<boolean> {
     if (!isAbsolute(path) || hasSegment(path, '..')) return true;
     let real: string;

@@ -132,14 +132,26 @@ describe('jobs and live events', () => {
     ['a source named by path', { source: { path: '/etc/passwd' } }, 400, /handle/],
     ['a preset with an unknown container', { preset: { container: 'wmv9' } }, 400, /Unknown container: wmv9/],
     ['a frame rate no encoder can make in time', { preset: { fps: 1e9 } }, 400, /frame rate 1000000000 is too high/],
+    ['subtitles from a file that does not exist yet in the chooser folders',
+      { preset: { filters: [{ type: 'subtitle', path: '{videos}/later.srt', displayName: 'later.srt' }] } }, 403, /subtitle file later\.srt was not picked/],
+    ['subtitles from a hidden folder of the chooser folders',
+      { preset: { filters: [{ type: 'subtitle', path: '{videos}/.hidden/words.srt', displayName: 'words.srt' }] } }, 403, /subtitle file words\.srt was not picked/],
+    ['a watermark that is no picture',
+      { preset: { filters: [{ type: 'watermark', path: '{videos}/notes.txt', displayName: 'notes.txt', position: 'center', opacity: 1 }] } }, 403, /watermark image file notes\.txt was not picked/],
+    ['subtitles whose path holds NUL',
+      { preset: { filters: [{ type: 'subtitle', path: '{videos}/words.srt\u0000.png', displayName: 'w' }] } }, 403, /subtitle file w was not picked/],
     ['subtitles from a file outside the chooser folders',
       { preset: { filters: [{ type: 'subtitle', path: '/etc/passwd', displayName: 'passwd' }] } }, 403, /subtitle file passwd was not picked/],
     ['replaced audio from a web address',
       { preset: { filters: [{ type: 'replace_audio', path: 'http://127.0.0.1:1/a.m4a', displayName: 'a.m4a' }] } }, 403, /audio file a\.m4a was not picked/],
     ['replaced audio through ".."',
       { preset: { filters: [{ type: 'replace_audio', path: '/tmp/../etc/a.m4a', displayName: '' }] } }, 403, /audio file \/tmp\/\.\.\/etc\/a\.m4a was not picked/],
-  ])('refuses a job with %s', async (_label, body, status, message) => {
+  ])('refuses a job with %s', async (_label, given, status, message) => {
     const { handle } = await uploadVideo('refused.mp4');
+    await mkdir(join(t.videos, '.hidden'), { recursive: true });
+    await writeFile(join(t.videos, '.hidden', 'words.srt'), '1\n00:00:00,000 --> 00:00:01,000\nhi\n');
+    await writeFile(join(t.videos, 'notes.txt'), 'not a picture');
+    const body = JSON.parse(JSON.stringify(given).replaceAll('{videos}', t.videos)) as typeof given;
     const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
     const json = { source: { handle }, ...body, preset: { ...builtIn, ...('preset' in body ? body.preset : {}) } };
     const res = await t.api('/api/jobs', { method: 'POST', json });

@@ -1,5 +1,5 @@
 import {
-  EnqueueBody, ERROR_REPLIES, HandleParams, JobIdParams, JobList, JobWire, ProbeWire,
+  type PickKind, EnqueueBody, ERROR_REPLIES, HandleParams, JobIdParams, JobList, JobWire, ProbeWire,
 } from '../../../core/api/index.ts';
 import { jobPresetFromJson, mediaProbeToJson, type JobPreset } from '../../../core/model/index.ts';
 import { presetLimitProblem } from '../../../core/model/preset-limits.ts';
@@ -7,16 +7,19 @@ import { badRequest, HttpError, notFound } from '../errors.ts';
 import { jobWire, jobsWire } from '../wire.ts';
 import { targetOfHandle, type RouteContext, type RoutePlugin } from './context.ts';
 
-/** The edits that read a file of their own, and what the person calls that file. */
-const FILE_EDITS: Readonly<Record<string, string>> = { subtitle: 'subtitle', replace_audio: 'audio', watermark: 'watermark image' };
+/** The edits that read a file of their own, what the person calls that file, and its pick kind. */
+const FILE_EDITS: Readonly<Record<string, readonly [string, PickKind]>> = {
+  subtitle: ['subtitle', 'subtitle'], replace_audio: ['audio', 'audio'], watermark: ['watermark image', 'image'],
+};
 
 /** An edit's file goes to FFmpeg as it stands, so it must be one the pickers could have given. */
 export async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset): Promise<void> {
   for (const filter of preset.filters) {
     if (!('path' in filter) || !Object.hasOwn(FILE_EDITS, filter.type)) continue;
-    if (await ctx.services.picking.outsidePicks(filter.path)) {
+    const [what, kind] = FILE_EDITS[filter.type];
+    if (!(await ctx.services.picking.usableEditFile(filter.path, kind))) {
       const name = filter.displayName !== '' ? filter.displayName : filter.path;
-      throw new HttpError(403, `The ${FILE_EDITS[filter.type]} file ${name} was not picked on this host. Pick it again.`);
+      throw new HttpError(403, `The ${what} file ${name} was not picked on this host. Pick it again.`);
     }
   }
 }
