@@ -4,6 +4,7 @@
  * only listens and prints; tests use `app.inject()` on what `buildApp` returns.
  */
 import helmet from '@fastify/helmet';
+import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HostStateWire, TokenQuery } from '../core/api/index.ts';
 import { debugLog } from '../core/log.ts';
@@ -15,7 +16,7 @@ import { loadBuildInfo } from './http/build-info.ts';
 import { HttpError } from './http/errors.ts';
 import { LiveEvents } from './http/live-events.ts';
 import { MediaHandles } from './http/media-handles.ts';
-import type { RouteContext } from './http/routes/context.ts';
+import type { RouteContext, RoutePlugin } from './http/routes/context.ts';
 import { feedbackRoutes } from './http/routes/feedback.ts';
 import { jobRoutes } from './http/routes/jobs.ts';
 import { mediaRoutes, thumbnailRoutes } from './http/routes/media.ts';
@@ -32,7 +33,6 @@ import { createFastify, serveUi, type HttpServer } from './http/server.ts';
 import { treeUriForFolder } from './storage/document-tree.ts';
 import type { PickRoot } from './storage/file-picking.ts';
 import { isReallyInside } from './storage/path-inside.ts';
-import { basename } from 'node:path';
 
 export interface AppOptions {
   /** Where CLIPWRIGHT_HOME, CLIPWRIGHT_CACHE and the FFmpeg paths are read (default: this process's). */
@@ -119,6 +119,22 @@ const SECURITY_HEADERS = {
   crossOriginEmbedderPolicy: false,
 };
 
+/** The route plugins under /api, one per line so that additions merge apart. */
+const API_ROUTES: readonly RoutePlugin[] = [
+  stateRoutes,
+  jobRoutes,
+  presetRoutes,
+  preferenceRoutes,
+  outputRoutes,
+  outputActionRoutes,
+  pickingRoutes,
+  thumbnailRoutes,
+  feedbackRoutes,
+  presenceRoutes,
+  previewRoutes,
+  previewCopyRoutes,
+];
+
 /** The Fastify app over the given services, or over the reason they could not start. */
 export async function buildHttpApp(startup: HostStartup, options: { webRoot?: string; token?: string } = {}): Promise<HttpServer> {
   const token = options.token ?? makeAccessToken();
@@ -129,9 +145,7 @@ export async function buildHttpApp(startup: HostStartup, options: { webRoot?: st
   if (startup.ok) {
     const events = new LiveEvents(startup.services, handles);
     const ctx: RouteContext = { services: startup.services, handles, events };
-    for (const routes of [stateRoutes, jobRoutes, presetRoutes, preferenceRoutes, outputRoutes, outputActionRoutes, pickingRoutes, thumbnailRoutes, feedbackRoutes, presenceRoutes, previewRoutes, previewCopyRoutes]) {
-      await app.register(routes, { prefix: '/api', ctx });
-    }
+    for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api', ctx });
     await app.register(mediaRoutes, { prefix: '/media', ctx });
     // Before the server waits for its connections to end, or an open page would hold it.
     app.addHook('preClose', async () => events.close());

@@ -9,10 +9,10 @@
  *    `export const Thing = Type.Object({...}); export type Thing = Static<typeof Thing>;`
  *    The JSON form of a core model travels as `ModelJson` and is read by the model's reader.
  * 2. Write the handler in `src/host/http/routes/<area>.ts`, a Fastify plugin
- *    (`FastifyPluginAsyncTypebox<RouteOptions>`) whose routes give `schema: { body, querystring,
+ *    (`RoutePlugin` of routes/context.ts) whose routes give `schema: { body, querystring,
  *    params, response: { 200: Thing, ...ERROR_REPLIES } }` from here; paths are relative to the
  *    prefix the plugin is registered with.
- * 3. Register the plugin in `src/host/app.ts` (`app.register(thingRoutes, { prefix: '/api', ctx })`).
+ * 3. Add the plugin to `API_ROUTES` in `src/host/app.ts` (registered under the prefix `/api`).
  *    The access guard runs for every route there; nothing more is needed for the token checks.
  * 4. In the web client, add a method to `ApiClient` that reads the reply through its check:
  *    `import { Check } from 'virtual:wire-check/Thing'` (compiled into the page at build time

@@ -50,3 +50,4 @@ export type PreferenceEntry = Static<typeof PreferenceEntry>;
 
 export const PreferenceKeyParams = Type.Object({ key: Type.String({ pattern: '^[a-z0-9_]{1,64}$' }) });
 export const PreferenceWriteBody = Type.Object({ value: PreferenceValue });
+export type PreferenceWriteBody = Static<typeof PreferenceWriteBody>;

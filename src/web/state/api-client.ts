@@ -5,9 +5,10 @@
  * handles the host gave out: a browser never names a host path to read bytes.
  */
 import type {
-  BrowseKind, BrowseListing, BuildInfo, ConvertedFileWire, EnqueueBody, ErrorReply, HostStateWire, JobWire, ModelJson,
-  NotificationState, PickedFileWire, PickKind, PickRoot, PreferenceMap, PresetLists, PreviewCopyStatus, PreviewTicket,
-  StorageFigures, TargetWire,
+  AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply,
+  FeedbackBody, FolderBody, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
+  PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket,
+  RenamePresetBody, StorageFigures, TargetWire,
 } from '../../core/api/index.ts';
 import {
   conversionJobFromJson, copyJob, jobPresetFromJson, jobPresetToJson, mediaProbeFromJson, outputTargetFromJson,
@@ -296,7 +297,7 @@ export class ApiClient {
    * latest state event (each reconnect brings a new one, so report again after every state).
    */
   setPresence(clientId: string, visible: boolean): Promise<void> {
-    return this.command('POST', '/api/presence', { clientId, visible });
+    return this.command('POST', '/api/presence', { clientId, visible } satisfies PresenceBody);
   }
 
   async state(): Promise<HostState> {
@@ -363,15 +364,15 @@ export class ApiClient {
   }
 
   async addUserPreset(preset: JobPreset): Promise<JobPreset> {
-    return jobPresetFromJson(await this.read(isModelJson, 'POST', '/api/presets/user', { preset: jobPresetToJson(preset) }));
+    return jobPresetFromJson(await this.read(isModelJson, 'POST', '/api/presets/user', { preset: jobPresetToJson(preset) } satisfies AddPresetBody));
   }
 
   renameUserPreset(name: string, newName: string): Promise<void> {
-    return this.command('POST', '/api/presets/user/rename', { name, newName });
+    return this.command('POST', '/api/presets/user/rename', { name, newName } satisfies RenamePresetBody);
   }
 
   async duplicateUserPreset(name: string): Promise<JobPreset> {
-    return jobPresetFromJson(await this.read(isModelJson, 'POST', '/api/presets/user/duplicate', { name }));
+    return jobPresetFromJson(await this.read(isModelJson, 'POST', '/api/presets/user/duplicate', { name } satisfies PresetNameBody));
   }
 
   deleteUserPreset(name: string): Promise<void> {
@@ -383,7 +384,7 @@ export class ApiClient {
   }
 
   setPreference(key: string, value: PreferenceValue): Promise<void> {
-    return this.command('PUT', `/api/preferences/${encodeURIComponent(key)}`, { value });
+    return this.command('PUT', `/api/preferences/${encodeURIComponent(key)}`, { value } satisfies PreferenceWriteBody);
   }
 
   removePreference(key: string): Promise<void> {
@@ -413,12 +414,12 @@ export class ApiClient {
 
   /** Copies a converted file into a host folder from the chooser; that folder's name, or none. */
   async saveToFolder(handle: string, folderPath: string): Promise<string | undefined> {
-    return (await this.read(isSavedToFolder, 'POST', `/api/outputs/${handle}/save-to-folder`, { path: folderPath })).folder ?? undefined;
+    return (await this.read(isSavedToFolder, 'POST', `/api/outputs/${handle}/save-to-folder`, { path: folderPath } satisfies FolderBody)).folder ?? undefined;
   }
 
   /** Makes a host folder (from the chooser) the output folder; resolves to its display name. */
   async setOutputFolder(path: string): Promise<string> {
-    return (await this.read(isFolderName, 'PUT', '/api/output-folder', { path })).name;
+    return (await this.read(isFolderName, 'PUT', '/api/output-folder', { path } satisfies FolderBody)).name;
   }
 
   clearOutputFolder(): Promise<void> {
@@ -446,7 +447,7 @@ export class ApiClient {
   }
 
   async choose(path: string, kind: PickKind): Promise<PickedFile> {
-    return pickedFromWire(await this.read(isPickedFile, 'POST', '/api/pick/choose', { path, kind }));
+    return pickedFromWire(await this.read(isPickedFile, 'POST', '/api/pick/choose', { path, kind } satisfies ChooseBody));
   }
 
   /** Sends a file from this device to the host; rejects with an `ApiError` (status 0 when aborted or cut off). */
@@ -480,6 +481,6 @@ export class ApiClient {
       settings: req.settings,
       ...(req.relatedJobId !== undefined ? { relatedJobId: req.relatedJobId } : {}),
       ...(req.screenshotPng !== undefined ? { screenshotPngBase64: toBase64(req.screenshotPng) } : {}),
-    });
+    } satisfies FeedbackBody);
   }
 }

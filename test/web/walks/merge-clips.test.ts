@@ -148,7 +148,20 @@ describe('merging clips', () => {
       // The same file twice is listed twice.
       await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([files.red, files.green, files.red]);
       await eventually(() => names(page)).toEqual(['Red.mp4', 'Green.mp4', 'Red.mp4']);
-      await page.getByTestId('clip-card').nth(1).getByRole('button', { name: 'Delete' }).click();
+      // A long press on a card's name lifts it too; a short one does not.
+      const first = page.getByTestId('clip-card').nth(0).locator('.cw-clip-name');
+      const box = (await first.boundingBox())!;
+      const below = (await page.getByTestId('clip-card').nth(2).boundingBox())!;
+      await page.mouse.move(box.x + 10, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.up();
+      expect(await page.locator('.cw-clip-dragging').count()).toBe(0);
+      await page.mouse.down();
+      await page.locator('.cw-clip-dragging').waitFor();
+      await page.mouse.move(box.x + 10, below.y + below.height - 4, { steps: 12 });
+      await page.mouse.up();
+      await eventually(() => names(page)).toEqual(['Green.mp4', 'Red.mp4', 'Red.mp4']);
+      await page.getByTestId('clip-card').nth(0).getByRole('button', { name: 'Delete' }).click();
       await eventually(() => names(page)).toEqual(['Red.mp4', 'Red.mp4']);
       expect(await badges(page)).toEqual(['1', '2']);
       await page.getByTestId('clip-card').nth(0).getByRole('button', { name: 'Delete' }).click();

@@ -112,8 +112,13 @@ describe('converted files from the phone-sized UI', () => {
       await walk.shot('preview');
       // Playing: the controls fade after 3 seconds; a tap brings them back.
       await expect.poll(() => controls.getAttribute('data-visible'), { timeout: 8000 }).toBe('false');
-      await screen.getByTestId('preview-stage').click({ position: { x: 20, y: 20 } });
+      const stage = screen.getByTestId('preview-stage');
+      await stage.click({ position: { x: 20, y: 20 } });
       expect(await controls.getAttribute('data-visible')).toBe('true');
+      // A second tap hides them again at once, and a third brings them back.
+      await stage.click({ position: { x: 20, y: 20 } });
+      expect(await controls.getAttribute('data-visible')).toBe('false');
+      await stage.click({ position: { x: 20, y: 20 } });
       await screen.getByRole('button', { name: 'Pause' }).click();
       await screen.getByRole('button', { name: 'Back 10 seconds' }).click();
       await expect.poll(() => screen.getByTestId('preview-position').textContent()).toBe('0:00');
