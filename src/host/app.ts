@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { HostStateWire, TokenQuery } from '../core/api/index.ts';
 import { debugLog } from '../core/log.ts';
 import type { OutputTarget } from '../core/model/index.ts';
+import { ffmpegLicenceReader } from './ffmpeg/ffmpeg-licence.ts';
 import { createHostServices, type HostServices } from './host-services.ts';
 import { makeAccessToken, type AccessRules } from './http/access-guard.ts';
 import type { ApiServices, FeedbackApi, HostStartup } from './http/api-services.ts';
@@ -17,6 +18,7 @@ import { MediaHandles } from './http/media-handles.ts';
 import type { RouteContext } from './http/routes/context.ts';
 import { feedbackRoutes } from './http/routes/feedback.ts';
 import { jobRoutes } from './http/routes/jobs.ts';
+import { licenceRoutes } from './http/routes/licences.ts';
 import { mediaRoutes, thumbnailRoutes } from './http/routes/media.ts';
 import { outputActionRoutes } from './http/routes/output-actions.ts';
 import { outputRoutes } from './http/routes/outputs.ts';
@@ -95,7 +97,7 @@ export async function buildHttpApp(startup: HostStartup, options: { webRoot?: st
   if (startup.ok) {
     const events = new LiveEvents(startup.services, handles);
     const ctx: RouteContext = { services: startup.services, handles, events };
-    for (const routes of [stateRoutes, jobRoutes, presetRoutes, preferenceRoutes, outputRoutes, outputActionRoutes, pickingRoutes, thumbnailRoutes, feedbackRoutes, presenceRoutes, previewRoutes]) {
+    for (const routes of [stateRoutes, jobRoutes, presetRoutes, preferenceRoutes, outputRoutes, outputActionRoutes, pickingRoutes, thumbnailRoutes, feedbackRoutes, presenceRoutes, previewRoutes, licenceRoutes]) {
       await app.register(routes, { prefix: '/api', ctx });
     }
     await app.register(mediaRoutes, { prefix: '/media', ctx });
@@ -128,6 +130,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
   const chosenTree = (folder: string) => ({ uri: treeUriForFolder(folder), name: basename(folder) });
   return {
     buildInfo: loadBuildInfo(),
+    ffmpegLicence: ffmpegLicenceReader(host.ffmpeg.ffmpegPath, host.ffmpeg.version),
     jobs: {
       list: () => host.jobQueue.jobs,
       subscribe: (listener) => host.queue.subscribe((jobs) => listener(jobs)),
