@@ -29,8 +29,8 @@ function PackageRow({ item }: { item: PackageLicence }) {
       <details>
         <summary className="cw-licence-summary">
           <span className="cw-row-text">
-            <span className="cw-row-title cw-licence-name">{item.name} <span className="cw-muted">{item.version}</span></span>
-            <span className="cw-settings-subtitle">{item.licence} · {where}</span>
+            <span className="cw-row-title cw-licence-name" data-literal>{item.name} <span className="cw-muted">{item.version}</span></span>
+            <span className="cw-settings-subtitle"><span data-literal>{item.licence}</span> · {where}</span>
           </span>
           <ChevronDown size={20} className="cw-muted cw-licence-chevron" aria-hidden />
         </summary>
@@ -86,7 +86,7 @@ export function LicencesScreen() {
             <p className="cw-muted">{t('settings.licenses.ffmpeg_unavailable')}</p>
           ) : (
             <div className="card cw-licence-ffmpeg">
-              <p className="cw-row-title">{ffmpeg.value.version}</p>
+              <p className="cw-row-title" data-literal>{ffmpeg.value.version}</p>
               <pre className="cw-licence-text">{ffmpeg.value.licence}</pre>
             </div>
           )}

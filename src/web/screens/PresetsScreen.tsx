@@ -39,7 +39,7 @@ function BundledPresetTile({ preset }: { preset: JobPreset }) {
   const showSpec = () => void showSheet<never>(label, () => <PresetSpec label={label} preset={preset} />, 'preset-spec');
   return (
     <li className="card">
-      <button type="button" className="cw-job-tile cw-job-tile-openable" data-preset={preset.name} onClick={showSpec}>
+      <button type="button" className="cw-job-tile cw-job-tile-openable" data-bundled-preset={preset.name} onClick={showSpec}>
         <span className="cw-preset-icon"><Bookmark size={22} aria-hidden /></span>
         <span className="cw-tile-text">
           <span className="cw-tile-title">{label}</span>

@@ -39,17 +39,17 @@ describe('presets from the phone-sized UI', () => {
     await walkStep(walk, 'library', async () => {
       await tab('presets').click();
       await presetsTab().getByTestId('user-presets-empty').waitFor();
-      const telegram = presetsTab().locator('button[data-preset=telegram]');
-      expect(await presetsTab().locator('button[data-preset]').count()).toBe(14);
+      const telegram = presetsTab().locator('button[data-bundled-preset=telegram]');
+      expect(await presetsTab().locator('button[data-bundled-preset]').count()).toBe(14);
       expect(await telegram.locator('.cw-tile-title').textContent()).toBe('Telegram');
       expect(await telegram.locator('.cw-tile-subtitle').textContent()).toBe('MP4 · High quality');
-      expect(await presetsTab().locator('button[data-preset=gif] .cw-tile-subtitle').textContent()).toMatch(/^GIF · /);
+      expect(await presetsTab().locator('button[data-bundled-preset=gif] .cw-tile-subtitle').textContent()).toMatch(/^GIF · /);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('library');
     });
 
     await walkStep(walk, 'spec', async () => {
-      const telegram = presetsTab().locator('button[data-preset=telegram]');
+      const telegram = presetsTab().locator('button[data-bundled-preset=telegram]');
       await telegram.click();
       const sheet = page.getByTestId('preset-spec');
       const json = JSON.parse((await sheet.getByTestId('preset-json').textContent())!);
@@ -202,7 +202,7 @@ describe('presets from the phone-sized UI', () => {
       expect(await englishLeft(page.locator('body'), allowed)).toEqual([]);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('library-zh-dark');
-      await presetsTab().locator('button[data-preset=youtube_1080p]').click();
+      await presetsTab().locator('button[data-bundled-preset=youtube_1080p]').click();
       const sheet = page.getByTestId('preset-spec');
       await sheet.getByTestId('preset-json').waitFor();
       expect(await englishLeft(sheet, allowed)).toEqual([]);

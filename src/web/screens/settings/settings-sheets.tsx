@@ -53,5 +53,11 @@ function PrivacyPromise({ settle }: { settle: (v: undefined) => void }): ReactNo
 }
 
 export async function showPrivacyPromise(): Promise<void> {
+  // The dialog lives in a root of its own, so focus goes back to what opened it by hand.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   await awaitOverlay<undefined>((settle) => <PrivacyPromise settle={settle} />);
+  setTimeout(() => {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (opener?.isConnected && lost) opener.focus({ preventScroll: true });
+  }, 0);
 }
