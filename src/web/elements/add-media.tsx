@@ -17,7 +17,7 @@ export function useAddMedia(): {
   const api = useApi();
   const t = useT();
   const isShown = useIsShown();
-  const run = useCallback(async (work: () => Promise<PickedMedia[]>) => {
+  const run = useCallback(async (work: (abandoned: AbortSignal) => Promise<PickedMedia[]>) => {
     const picked = await pickMediaWithProgress(work, {
       isShown,
       texts: {
@@ -31,8 +31,8 @@ export function useAddMedia(): {
     return picked !== undefined && picked.length > 0 && isShown() ? picked : undefined;
   }, [isShown, t]);
   return {
-    pick: useCallback(() => run(() => pickMultipleMedia(api)), [api, run]),
-    upload: useCallback((files: readonly File[]) => run(() => uploadMedia(api, files)), [api, run]),
+    pick: useCallback(() => run((abandoned) => pickMultipleMedia(api, abandoned)), [api, run]),
+    upload: useCallback((files: readonly File[]) => run((abandoned) => uploadMedia(api, files, abandoned)), [api, run]),
   };
 }
 

@@ -37,15 +37,18 @@ async function pickOne(api: ApiClient, kind: PickKind): Promise<PickedMedia & { 
 
 /**
  * Sends files of this device to the host one after the other, reporting the share of all their
- * bytes for the loading dialog. Any refused or broken upload fails the whole pick.
+ * bytes for the loading dialog. Any refused or broken upload fails the whole pick, and an
+ * abandoned pick sends nothing more.
  */
-export async function uploadMedia(api: ApiClient, files: readonly File[]): Promise<PickedMedia[]> {
+export async function uploadMedia(api: ApiClient, files: readonly File[], signal?: AbortSignal): Promise<PickedMedia[]> {
   const sizes = files.map((f) => f.size);
   const picked: PickedMedia[] = [];
   try {
     for (const [index, file] of files.entries()) {
+      signal?.throwIfAborted();
       setUploadProgress({ current: index + 1, count: files.length, fraction: totalFraction(sizes, index, 0) });
       const result = await api.upload(file, file.name, 'media', {
+        ...(signal !== undefined ? { signal } : {}),
         onProgress: (loaded) => setUploadProgress({ current: index + 1, count: files.length, fraction: totalFraction(sizes, index, loaded) }),
       });
       picked.push({ target: result.target, handle: result.handle });
@@ -66,12 +69,13 @@ export function isMediaFile(file: File): boolean {
  * Several videos or pictures, from this device or ticked on the host, in the order chosen;
  * an empty list when the chooser was dismissed. Failures reach the guarded pick.
  */
-export async function pickMultipleMedia(api: ApiClient): Promise<PickedMedia[]> {
+export async function pickMultipleMedia(api: ApiClient, signal?: AbortSignal): Promise<PickedMedia[]> {
   const choice = await chooseFiles(backendOf(api), 'media');
   if (choice === undefined) return [];
-  if (choice.source === 'device') return uploadMedia(api, choice.files);
+  if (choice.source === 'device') return uploadMedia(api, choice.files, signal);
   const picked: PickedMedia[] = [];
   for (const path of choice.paths) {
+    signal?.throwIfAborted();
     const result = await api.choose(path, 'media');
     picked.push({ target: result.target, handle: result.handle });
   }

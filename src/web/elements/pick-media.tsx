@@ -74,7 +74,11 @@ export function DelayedLoadingDialog({ title, cancelLabel, onCancel, uploading }
   );
 }
 
-export async function pickMediaWithProgress<T>(pick: () => Promise<T | undefined>, options: PickMediaOptions): Promise<T | undefined> {
+/**
+ * Runs one pick. `pick` is given a signal that is aborted when the person abandons the pick,
+ * so a pick of several files stops sending the ones still to go.
+ */
+export async function pickMediaWithProgress<T>(pick: (abandoned: AbortSignal) => Promise<T | undefined>, options: PickMediaOptions): Promise<T | undefined> {
   const { isShown, texts, log = debugLog } = options;
   if (pickInProgress) {
     toast.dismiss();
@@ -83,6 +87,7 @@ export async function pickMediaWithProgress<T>(pick: () => Promise<T | undefined
   }
   pickInProgress = true;
   let cancelled = false;
+  const abandon = new AbortController();
   // The dialog ignores the back action, which would otherwise leave the app mid-pick.
   const backHold = holdBack();
   const overlay = mountOverlay((o) => (
@@ -90,12 +95,12 @@ export async function pickMediaWithProgress<T>(pick: () => Promise<T | undefined
       title={texts.loading}
       cancelLabel={texts.cancel}
       {...(texts.uploading !== undefined ? { uploading: texts.uploading } : {})}
-      onCancel={() => { cancelled = true; o.remove(); void backHold.release(); }}
+      onCancel={() => { cancelled = true; abandon.abort(); o.remove(); void backHold.release(); }}
     />
   ));
   let result: T | undefined;
   try {
-    const picked = await pick();
+    const picked = await pick(abandon.signal);
     result = cancelled ? undefined : picked;
   } catch (error) {
     const stack = error instanceof Error ? error.stack ?? '' : '';

@@ -1,6 +1,6 @@
 import { Layers, ListX, Lock, Play, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { toast } from 'sonner';
+import { toast, useSonner } from 'sonner';
 import { effectivePresetOf, type BatchItem } from '../../core/state/index.ts';
 import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
@@ -59,6 +59,8 @@ export function BatchEditorScreen() {
   const { pick, upload } = useAddMedia();
   const [starting, setStarting] = useState(false);
   const items = batch.items;
+  // A snack message sits where the add button is; the button steps up while one shows.
+  const snackShown = useSonner().toasts.some((shown) => shown.delete !== true);
 
   const add = (picked: PickedMedia[] | undefined) => {
     if (picked === undefined) return;
@@ -125,7 +127,7 @@ export function BatchEditorScreen() {
             <p className="cw-empty-title">{t('batch.empty_state.title')}</p>
             <p className="cw-muted">{t('batch.empty_state.subtitle')}</p>
           </div>
-          <div className="cw-fab-dock">
+          <div className={snackShown ? 'cw-fab-dock cw-fab-lifted' : 'cw-fab-dock'}>
             <button type="button" className="cw-fab" onClick={() => void addFiles()}>
               <Plus size={24} aria-hidden />
               <span>{t('batch.add_files_cta')}</span>

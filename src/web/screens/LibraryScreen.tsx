@@ -83,10 +83,20 @@ export function LibraryScreen() {
 
   const openJob = (live: LiveJob) => {
     const { job } = live;
-    if (job.status === 'failed') {
-      void showFailureDetails(job, () => deleteJobOnHost(api, job.id, (error) => {
+    if (job.status === 'failed' || job.status === 'canceled') {
+      const tell = (error: unknown) => {
         if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
-      }), watchGone(job.id));
+      };
+      void showFailureDetails(job, {
+        onDelete: () => deleteJobOnHost(api, job.id, tell),
+        onRetry: () => api.retryJob(job.id).then(() => {
+          if (isShown()) showSnack(t('failure.retried'));
+          return true;
+        }, (error: unknown) => {
+          tell(error);
+          return false;
+        }),
+      }, watchGone(job.id));
     } else if (job.destination !== undefined) {
       openOutputDetails(live);
     }

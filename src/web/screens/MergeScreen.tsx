@@ -1,6 +1,7 @@
 import { ArrowLeft, Merge, Plus } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useSonner } from 'sonner';
 import { uuidV4 } from '../../core/state/index.ts';
 import type { JobPreset } from '../../core/model/index.ts';
 import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
@@ -32,6 +33,8 @@ export function MergeScreen() {
   const [preset, setPreset] = useState<JobPreset | undefined>(() => mergeStartPreset(builtIn));
   const [starting, setStarting] = useState(false);
   const { pick, upload } = useAddMedia();
+  // A snack message sits where the add button is; the button steps up while one shows.
+  const snackShown = useSonner().toasts.some((shown) => shown.delete !== true);
 
   const append = (picked: PickedMedia[] | undefined) => {
     if (picked !== undefined) setClips((list) => [...list, ...toClips(picked)]);
@@ -81,7 +84,7 @@ export function MergeScreen() {
             <p className="cw-empty-title">{t('merge.empty_state.title')}</p>
             <p className="cw-muted">{t('merge.empty_state.subtitle')}</p>
           </div>
-          <div className="cw-fab-dock">
+          <div className={snackShown ? 'cw-fab-dock cw-fab-lifted' : 'cw-fab-dock'}>
             <button type="button" className="cw-fab" onClick={() => void addFiles()}>
               <Plus size={24} aria-hidden />
               <span>{t('merge.add_files_cta')}</span>

@@ -141,6 +141,34 @@ describe('the batch list', () => {
       await page.unroute('**/api/pick/upload**');
     });
 
+    await walkStep(walk, 'abandoned-upload', async () => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => { release = resolve; });
+      let sent = 0;
+      await page.route('**/api/pick/upload**', async (route) => {
+        sent += 1;
+        await held;
+        await route.continue().catch(() => undefined);
+      });
+      await batchTab(page).getByRole('button', { name: 'Add files' }).click();
+      await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles(device);
+      const dialog = page.getByRole('alertdialog', { name: 'Preparing file…' });
+      await dialog.getByText(/^Uploading file 1 of 3/).waitFor();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      release();
+      await page.getByTestId('pick-blocker').waitFor({ state: 'detached' });
+      // Once the pick is over, none of the files that were still to go has been sent.
+      await eventually(async () => {
+        await page.getByRole('button', { name: 'Add files' }).first().click();
+        return page.getByTestId('file-chooser').count();
+      }).toBe(1);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('file-chooser').waitFor({ state: 'detached' });
+      expect(sent).toBe(1);
+      expect(await rowNames(page)).toEqual(['Delta.mp4', 'Echo.mp4']);
+      await page.unroute('**/api/pick/upload**');
+    });
+
     await walkStep(walk, 'drop', async () => {
       const bytes = [...await readFile(device[2])];
       const transfer = await page.evaluateHandle((data) => {

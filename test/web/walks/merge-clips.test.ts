@@ -148,7 +148,20 @@ describe('merging clips', () => {
       // The same file twice is listed twice.
       await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([files.red, files.green, files.red]);
       await eventually(() => names(page)).toEqual(['Red.mp4', 'Green.mp4', 'Red.mp4']);
-      await page.getByTestId('clip-card').nth(1).getByRole('button', { name: 'Delete' }).click();
+      // A long press on a card's name lifts it too; a short one does not.
+      const first = page.getByTestId('clip-card').nth(0).locator('.cw-clip-name');
+      const box = (await first.boundingBox())!;
+      const below = (await page.getByTestId('clip-card').nth(2).boundingBox())!;
+      await page.mouse.move(box.x + 10, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.up();
+      expect(await page.locator('.cw-clip-dragging').count()).toBe(0);
+      await page.mouse.down();
+      await page.locator('.cw-clip-dragging').waitFor();
+      await page.mouse.move(box.x + 10, below.y + below.height - 4, { steps: 12 });
+      await page.mouse.up();
+      await eventually(() => names(page)).toEqual(['Green.mp4', 'Red.mp4', 'Red.mp4']);
+      await page.getByTestId('clip-card').nth(0).getByRole('button', { name: 'Delete' }).click();
       await eventually(() => names(page)).toEqual(['Red.mp4', 'Red.mp4']);
       expect(await badges(page)).toEqual(['1', '2']);
       await page.getByTestId('clip-card').nth(0).getByRole('button', { name: 'Delete' }).click();
@@ -156,6 +169,33 @@ describe('merging clips', () => {
       await page.getByTestId('clip-card').nth(0).getByRole('button', { name: 'Delete' }).click();
       await page.getByTestId('merge-empty').waitFor();
       expect(await page.getByTestId('merge-footer').count()).toBe(0);
+    });
+  });
+
+  it('moves a clip by a long touch without scrolling the page', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'touch', async () => {
+      await page.getByTestId('merge-empty').waitFor();
+      await page.locator('.pushed-layer .cw-fab').click();
+      await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([files.red, files.green, files.blue]);
+      await eventually(() => names(page)).toEqual(['Red.mp4', 'Green.mp4', 'Blue.mp4']);
+      const touch = await page.context().newCDPSession(page);
+      const from = (await page.getByTestId('clip-card').nth(0).locator('.cw-clip-name').boundingBox())!;
+      const to = (await page.getByTestId('clip-card').nth(2).boundingBox())!;
+      const x = from.x + 10;
+      const startY = from.y + from.height / 2;
+      const endY = to.y + to.height - 4;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: startY }] });
+      await page.locator('.cw-clip-dragging').waitFor();
+      for (let i = 1; i <= 12; i++) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: startY + ((endY - startY) * i) / 12 }] });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await eventually(() => names(page)).toEqual(['Green.mp4', 'Blue.mp4', 'Red.mp4']);
+      expect(await page.locator('.pushed-layer').evaluate((el) => el.scrollTop)).toBe(0);
+      await touch.detach();
+      for (let i = 0; i < 3; i++) await page.getByTestId('clip-card').nth(0).getByRole('button', { name: 'Delete' }).click();
+      await page.getByTestId('merge-empty').waitFor();
     });
   });
 

@@ -11,7 +11,13 @@ export function SectionLabel({ children }: { children: string }) {
   return <h2 className="cw-section-label">{children}</h2>;
 }
 
-export function SourceCard({ source, handle, probe }: { source: OutputTarget; handle: string; probe: MediaProbe }) {
+export function SourceCard({ source, handle, probe, unreadable = false }: {
+  source: OutputTarget;
+  handle: string;
+  probe: MediaProbe;
+  /** The probe found nothing FFmpeg could convert in the file. */
+  unreadable?: boolean;
+}) {
   const t = useT();
   const chips: { key: string; text: string; accent?: boolean }[] = [
     ...(probe.width !== undefined && probe.height !== undefined ? [{ key: 'size', text: `${probe.width}×${probe.height}` }] : []),
@@ -33,6 +39,7 @@ export function SourceCard({ source, handle, probe }: { source: OutputTarget; ha
           ))}
         </div>
       )}
+      {unreadable && <p className="cw-inline-alert" role="alert" data-testid="source-unreadable">{t('job_builder.source.unreadable')}</p>}
     </section>
   );
 }
@@ -77,7 +84,7 @@ export function PresetChips({ builtIn, user, chosen, onChoose, label }: {
   );
 }
 
-export function OutputPreviewCard({ preset, probe }: { preset: JobPreset; probe: MediaProbe }) {
+export function OutputPreviewCard({ preset, probe, showRefusal = true }: { preset: JobPreset; probe: MediaProbe; showRefusal?: boolean }) {
   const t = useT();
   const f = computeOutputForecast(preset, probe);
   const bullets = [
@@ -100,6 +107,7 @@ export function OutputPreviewCard({ preset, probe }: { preset: JobPreset; probe:
         {f.durationMs !== undefined && <span className="cw-chip" data-chip="duration">{formatDuration(f.durationMs)}</span>}
         {f.estimatedBytes !== undefined && <span className="cw-chip" data-chip="bytes">{`~${formatBytes(f.estimatedBytes)}`}</span>}
       </div>
+      {showRefusal && f.refusal === 'noPicture' && <p className="cw-inline-alert" role="alert" data-testid="preview-refusal">{t('job_builder.preview.refused_no_picture')}</p>}
       <ul className="cw-bullets">
         {bullets.map((k) => <li key={k}>{t(k)}</li>)}
       </ul>
