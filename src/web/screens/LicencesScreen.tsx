@@ -87,7 +87,8 @@ export function LicencesScreen() {
           ) : (
             <div className="card cw-licence-ffmpeg">
               <p className="cw-row-title" data-literal>{ffmpeg.value.version}</p>
-              <pre className="cw-licence-text">{ffmpeg.value.licence}</pre>
+              {/* The statement is wrapped for a terminal; its paragraphs flow to the screen's width here. */}
+              <pre className="cw-licence-text">{ffmpeg.value.licence.split(/\n\s*\n/).map((p) => p.replace(/\s*\n\s*/g, ' ')).join('\n\n')}</pre>
             </div>
           )}
         </section>
