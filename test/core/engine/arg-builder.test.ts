@@ -5,7 +5,7 @@ import { buildArgs, isLosslessFeasible, type BuildArgsParams } from '../../../sr
 import { clampTrim } from '../../../src/core/engine/output-length.ts';
 import { DEBIAN_CAPABILITIES, type EncoderCapabilities } from '../../../src/core/engine/encoder-capabilities.ts';
 import {
-  gifPreset, line, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, probeUnknown, replaceAudio, watermark, withFilters,
+  gifPreset, line, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, probeSilentVideo, probeUnknown, replaceAudio, watermark, withFilters,
 } from './fixtures.ts';
 
 const BT709 = '-colorspace bt709 -color_primaries bt709 -color_trc bt709 -color_range tv';
@@ -212,6 +212,16 @@ describe('buildArgs: frame extraction and stream copy', () => {
 });
 
 describe('buildArgs: merge dispatch', () => {
+  // What the main source lacks comes from its probe; the further sources say it themselves.
+  it.each<[string, MediaProbe, string]>([
+    ['a silent first clip gets silence', probeSilentVideo, 'anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=10.000[a0];[1:V:0]'],
+    ['a song first gets a black picture of the second clip\'s size', probeAudioOnly, 'color=c=black:s=1280x720:r=25:d=60.000,setsar=1,format=yuv420p[v0];'],
+  ])('%s', (_name, probe, expected) => {
+    const clip720: MediaProbe = { ...probe1080p30, width: 1280, height: 720, frameRate: 25 };
+    const out = args(preset(), { extraInputs: [{ path: 'b', hasAudio: true, durationMs: 2000, probe: clip720 }] }, DEBIAN_CAPABILITIES, probe);
+    expect(out).toContain(expected);
+  });
+
   it('hands jobs with further sources to the merge builder', () => {
     const out = args(withFilters({ type: 'reverse' }), {
       extraInputs: [{ path: 'b', hasAudio: false, durationMs: 2500 }, { path: 'c', hasAudio: true, durationMs: 0 }],

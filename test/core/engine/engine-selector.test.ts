@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EngineSelector, filtersForceSoftware, REASONS, type PerformanceMode } from '../../../src/core/engine/engine-selector.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
-import { gifPreset, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, withFilters } from './fixtures.ts';
+import { gifPreset, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, probeUnknown, withFilters } from './fixtures.ts';
 
 const everywhere = new EngineSelector({ h264HardwareAvailable: true, hevcHardwareAvailable: true });
 const nowhere = new EngineSelector({ h264HardwareAvailable: false, hevcHardwareAvailable: false });
@@ -13,6 +13,8 @@ describe('EngineSelector.decide', () => {
     ['audio only', mp3Preset(), false, REASONS.audioOnly],
     ['VP9', preset({ videoCodec: 'vp9' }), false, REASONS.softwareCodec],
     ['stream copy', preset({ videoCodec: 'copy' }), false, REASONS.softwareCodec],
+    ['AV1', preset({ videoCodec: 'av1', container: 'mkv' }), false, REASONS.softwareCodec],
+    ['ProRes', preset({ videoCodec: 'prores', container: 'mov' }), false, REASONS.softwareCodec],
     ['reverse on H.264', withFilters({ type: 'reverse' }), false, REASONS.filters],
     ['speed 0.999', withFilters({ type: 'speed', factor: 0.999 }), false, REASONS.filters],
     ['speed 1.0', withFilters({ type: 'speed', factor: 1 }), true, REASONS.h264Hardware],
@@ -26,6 +28,10 @@ describe('EngineSelector.decide', () => {
     const song = { ...probeAudioOnly, hasAttachedPicture: true };
     expect(everywhere.decide(preset(), song)).toEqual({ useHardware: false, reason: REASONS.audioOnly });
     expect(everywhere.decide(preset(), probeAudioOnly)).toEqual({ useHardware: false, reason: REASONS.audioOnly });
+  });
+
+  it('does not take a file whose streams the probe could not list for a song', () => {
+    expect(everywhere.decide(preset(), probeUnknown)).toEqual({ useHardware: true, reason: REASONS.h264Hardware });
   });
 
   it('keeps a tone-mapped HDR source on software and a kept one on hardware', () => {
