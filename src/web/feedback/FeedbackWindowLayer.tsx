@@ -87,8 +87,6 @@ export function FeedbackWindowLayer() {
   const [minimised, setMinimised] = useState(false);
   const [hiddenForMarking, setHiddenForMarking] = useState(false);
   const [formKey, setFormKey] = useState(0);
-  const [windowHeight, setWindowHeight] = useState(0);
-  const windowRef = useRef<HTMLDivElement>(null);
   const bubbleRef = useRef<HTMLButtonElement>(null);
   const messageRef = useRef<HTMLTextAreaElement>(null);
   const opener = useRef<HTMLElement | null>(null);
@@ -126,16 +124,9 @@ export function FeedbackWindowLayer() {
     else messageRef.current?.focus({ preventScroll: true });
   }, [requests, minimised, hiddenForMarking, formKey]);
 
-  useLayoutEffect(() => {
-    const el = windowRef.current;
-    if (el === null) return;
-    const observer = new ResizeObserver(() => setWindowHeight(el.offsetHeight));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
   const w = windowWidth(available);
-  const size: Size = minimised ? { width: BUBBLE_SIZE, height: BUBBLE_SIZE } : { width: w, height: Math.max(windowHeight, 1) };
+  // A window is placed as if it were as tall as the screen, so that its top strip always stays.
+  const size: Size = minimised ? { width: BUBBLE_SIZE, height: BUBBLE_SIZE } : { width: w, height: available.height };
   const shown = clampPosition(position ?? defaultPosition(available), size, available);
 
   const dragBy = (dx: number, dy: number) => {
@@ -158,7 +149,7 @@ export function FeedbackWindowLayer() {
   return (
     <div className="cw-feedback-layer" style={{ width: available.width, height: available.height }} hidden={hiddenForMarking}>
       <div
-        ref={windowRef} className="cw-feedback-window" role="dialog" aria-modal="false" aria-labelledby="cw-feedback-title"
+        className="cw-feedback-window" role="dialog" aria-modal="false" aria-labelledby="cw-feedback-title"
         data-testid="feedback-window" hidden={minimised}
         style={{ left: shown.x, top: shown.y, width: w, maxHeight: available.height - shown.y }}
       >

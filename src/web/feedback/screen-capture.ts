@@ -7,6 +7,7 @@ import { capturePixelRatio } from './feedback-rules.ts';
 export async function captureScreen(): Promise<HTMLCanvasElement | undefined> {
   const area = captureAreaElement();
   if (area === undefined) return undefined;
+  area.classList.add('cw-capturing');
   try {
     const { width, height } = area.getBoundingClientRect();
     if (width < 1 || height < 1) return undefined;
@@ -22,5 +23,7 @@ export async function captureScreen(): Promise<HTMLCanvasElement | undefined> {
     const e = error instanceof Error ? error : new Error(String(error));
     debugLog(`No picture of the screen: ${e.message}\n${e.stack ?? ''}`);
     return undefined;
+  } finally {
+    area.classList.remove('cw-capturing');
   }
 }

@@ -1,6 +1,7 @@
 // Reporting a failed conversion with a marked capture of the screen, to a receiver on this
 // machine that reads the multipart report as a feedback server would.
 import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveAppDirectories } from '../../../src/host/storage/app-directories.ts';
 import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
-import { makeVideo, tempDir } from '../../support/media.ts';
+import { makeImage, makeVideo, tempDir } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 import { setPreference } from './walk-tools.ts';
@@ -32,7 +33,7 @@ interface Pixels {
 /** A PNG's pixels, read by FFmpeg. */
 async function decodePng(png: Buffer, dir: string, name: string): Promise<Pixels> {
   const path = join(dir, name);
-  await import('node:fs/promises').then((fs) => fs.writeFile(path, png));
+  await writeFile(path, png);
   const probe = await run('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', path]);
   const [width, height] = probe.stdout.trim().split(',').map(Number) as [number, number];
   const { stdout } = await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', path, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
@@ -281,6 +282,33 @@ describe('the feedback window', () => {
       const win = await walkStep(walk, 'open-zh', reportFromFailureSheet);
       await expect(win.getByRole('textbox').first().inputValue()).resolves.toBe('');
       await walk.shot('window-dark-zh', win);
+
+      // Dragged by its title bar far right and down, the window keeps its top 120 pixels on screen.
+      const bar = (await win.getByTestId('feedback-titlebar').boundingBox())!;
+      await page.mouse.move(bar.x + 40, bar.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(385, 840, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(async () => { const b = (await win.boundingBox())!; return [b.x, b.y]; }).toEqual([24, 844 - 120]);
+      await walk.shot('dragged-dark-zh');
+      await page.mouse.move(385, 740);
+      await page.mouse.down();
+      await page.mouse.move(385, 100, { steps: 8 });
+      await page.mouse.up();
+
+      // A photo from the device: one that does not open says so; a large one is scaled into the limit.
+      const notAPicture = join(dir, 'notes.png');
+      await writeFile(notAPicture, 'not a picture');
+      await win.getByTestId('feedback-photo-input').setInputFiles(notAPicture);
+      await win.getByText('无法打开这张图片').waitFor();
+      await win.getByTestId('feedback-photo-input').setInputFiles(await makeImage(join(dir, 'photo.jpg'), 4000, 3000));
+      const row = win.getByTestId('feedback-picture');
+      await row.waitFor();
+      expect([await row.getAttribute('data-width'), await row.getAttribute('data-height')]).toEqual(['1732', '1299']);
+      expect(await win.getByText('无法打开这张图片').count()).toBe(0);
+      await walk.shot('photo-dark-zh', win);
+      await win.getByRole('button', { name: '移除图片' }).click();
+
       await win.getByRole('button', { name: '附上截图' }).click();
       await win.getByTestId('feedback-picture').waitFor();
       await win.locator('.cw-feedback-picture .cw-icon-button').first().click();
