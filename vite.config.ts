@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { licences } from './scripts/licences.ts';
+import { themeCss } from './scripts/theme-css.ts';
 import { wireChecks } from './scripts/wire-checks.ts';
 
 // The host serves dist/web itself; `vite` alone is only for working on the UI.
 export default defineConfig({
-  plugins: [react(), wireChecks(), licences()],
+  plugins: [react(), wireChecks(), themeCss(), licences()],
   root: '.',
   publicDir: false,
   build: {

@@ -1,5 +1,6 @@
 import { availableParallelism, loadavg } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { themeCss } from './scripts/theme-css.ts';
 import { wireChecks } from './scripts/wire-checks.ts';
 
 // Most test files run real FFmpeg or Chromium; on a machine that is already busy (several
@@ -9,7 +10,7 @@ const idleCores = Math.round(cores - loadavg()[0]);
 const maxWorkers = Math.max(2, Math.min(cores, idleCores));
 
 export default defineConfig({
-  plugins: [wireChecks()],
+  plugins: [wireChecks(), themeCss()],
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     testTimeout: 60_000,

@@ -4,3 +4,10 @@
 declare module 'virtual:wire-check/*' {
   export function Check(value: unknown): boolean;
 }
+
+/** Both themes' style sheet, generated from the brand seed at build time (scripts/theme-css.ts). */
+declare module 'virtual:theme-css' {
+  export const THEME_CSS: string;
+  /** The browser bar's colour in the light theme. */
+  export const LIGHT_BAR_COLOR: string;
+}

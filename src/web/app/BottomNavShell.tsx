@@ -1,11 +1,14 @@
 import { Clapperboard, Layers, ListVideo, Settings, SlidersHorizontal, type LucideIcon } from 'lucide-react';
-import { useState, type ComponentType } from 'react';
-import { BatchEditorScreen } from '../screens/BatchScreen.tsx';
+import { lazy, useState, type ComponentType } from 'react';
 import { LibraryScreen } from '../screens/LibraryScreen.tsx';
-import { PresetLibraryScreen } from '../screens/PresetsScreen.tsx';
-import { QueueScreen } from '../screens/QueueScreen.tsx';
-import { SettingsScreen } from '../screens/SettingsScreen.tsx';
 import { useLanguageProvider, useT } from '../state/app-services.tsx';
+import { LazyScreen } from './lazy-screen.tsx';
+
+// Only the library is in the first screen's code; the other tabs load right after it.
+const BatchEditorScreen = lazy(() => import('../screens/BatchScreen.tsx').then((m) => ({ default: m.BatchEditorScreen })));
+const PresetLibraryScreen = lazy(() => import('../screens/PresetsScreen.tsx').then((m) => ({ default: m.PresetLibraryScreen })));
+const QueueScreen = lazy(() => import('../screens/QueueScreen.tsx').then((m) => ({ default: m.QueueScreen })));
+const SettingsScreen = lazy(() => import('../screens/SettingsScreen.tsx').then((m) => ({ default: m.SettingsScreen })));
 
 interface Tab {
   readonly id: string;
@@ -43,7 +46,7 @@ export function BottomNavShell() {
               hidden={index !== selected}
               aria-hidden={index !== selected}
             >
-              <Screen />
+              {index === 0 ? <Screen /> : <LazyScreen><Screen /></LazyScreen>}
             </section>
           );
         })}

@@ -1,8 +1,6 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import type { RouteObject } from 'react-router';
-import { debugLog } from '../../core/log.ts';
-import { useT } from '../state/app-services.tsx';
-import { StartupErrorScreen } from './StartupErrorScreen.tsx';
+import { LazyScreen } from './lazy-screen.tsx';
 
 // The first screen is the library; the builder's code (and its controls) loads when opened,
 // or earlier once the page is idle.
@@ -21,41 +19,7 @@ export function preloadPushedScreens(): void {
   void loadMerge().catch(() => undefined);
 }
 
-/** What a pushed screen shows for the moment its code is still on the way. */
-function PushedScreenLoading() {
-  const t = useT();
-  return (
-    <div className="screen cw-pushed-loading">
-      <span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} />
-    </div>
-  );
-}
-
-/**
- * A screen whose code cannot be fetched (the host went away meanwhile) would otherwise take
- * the whole page down with it; the page says what the start-up error screen says instead.
- */
-class PushedScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    debugLog(`Pushed screen failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <StartupErrorScreen /> : this.props.children;
-  }
-}
-
-const pushed = (screen: ReactNode) => (
-  <PushedScreenBoundary>
-    <Suspense fallback={<PushedScreenLoading />}>{screen}</Suspense>
-  </PushedScreenBoundary>
-);
+const pushed = (screen: ReactNode) => <LazyScreen>{screen}</LazyScreen>;
 
 /**
  * Screens opened above the tab shell (the job builder, editors, details). The shell stays
