@@ -69,7 +69,7 @@ async function uiSizes(): Promise<void> {
     return { file: `assets/${f}`, raw: (await stat(join(assets, f))).size, gzip: gzipSync(bytes).length };
   }));
   const initialGzip = sized.filter((s) => initial.includes(s.file)).reduce((n, s) => n + s.gzip, 0);
-  process.stdout.write(`UI initial JS (gzip): ${(initialGzip / 1024).toFixed(1)} KB over ${initial.length} file(s) (aim < 200 KB)\n`);
+  process.stdout.write(`UI initial JS (gzip): ${(initialGzip / 1024).toFixed(1)} KB over ${initial.length} file(s) (aim <= 150 KB)\n`);
   for (const s of sized.sort((a, b) => b.gzip - a.gzip).slice(0, 5)) {
     process.stdout.write(`  ${s.file}: ${(s.gzip / 1024).toFixed(1)} KB gzip, ${(s.raw / 1024).toFixed(1)} KB raw${initial.includes(s.file) ? ' (initial)' : ''}\n`);
   }

@@ -6,12 +6,13 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Plugin } from 'vite';
+import type * as ThemeSchemes from '../src/web/theme/theme-schemes.ts';
 
 const ID = 'virtual:theme-css';
 const RESOLVED = '\0' + ID;
 const SCHEMES = fileURLToPath(new URL('../src/web/theme/theme-schemes.ts', import.meta.url));
 
-type Schemes = typeof import('../src/web/theme/theme-schemes.ts');
+type Schemes = typeof ThemeSchemes;
 
 // The colour library ships imports that Node alone cannot resolve, so the schemes are bundled
 // first and run from memory.

@@ -1,19 +1,21 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { createBrowserRouter, Navigate, Outlet, RouterProvider, useLocation } from 'react-router';
 import { Toaster } from 'sonner';
 import { applyThemeMode } from '../theme/app-theme.ts';
 import { useLanguageProvider, useLive, useNotification, useT, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
 import { preloadSheet } from '../elements/BottomSheet.tsx';
-import { DamagedDataNotice } from '../elements/DamagedDataNotice.tsx';
 import { FeedbackCaptureArea } from '../feedback/capture-area.tsx';
 import { FeedbackLayer } from '../feedback/FeedbackLayer.tsx';
-import { RateInvitation } from '../elements/RateInvitationDialog.tsx';
 import { preloadPushedScreens, PUSHED_ROUTES } from './routes.tsx';
 import { ProgressStrip } from './ProgressStrip.tsx';
 import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 
 export const APP_TITLE = 'Clipwright';
+
+// Dialogs that open by themselves now and then; their code comes after the first screen.
+const DamagedDataNotice = lazy(() => import('../elements/DamagedDataNotice.tsx').then((m) => ({ default: m.DamagedDataNotice })));
+const RateInvitation = lazy(() => import('../elements/RateInvitationDialog.tsx').then((m) => ({ default: m.RateInvitation })));
 
 /** The tab shell always, and a pushed screen (if any) in a full-screen layer above it. */
 function RootLayout() {
@@ -78,8 +80,10 @@ export function ClipwrightApp() {
       <ProgressStrip />
       <RouterProvider router={router} />
       <FeedbackLayer />
-      <RateInvitation />
-      <DamagedDataNotice />
+      <Suspense fallback={null}>
+        <RateInvitation />
+        <DamagedDataNotice />
+      </Suspense>
       <Toaster containerAriaLabel={t('common.notifications')} position="bottom-center" offset={96} mobileOffset={{ bottom: 96, left: 16, right: 16 }} toastOptions={{ className: 'snack' }} />
     </>
   );

@@ -1,5 +1,6 @@
 import { lazy, type ReactNode } from 'react';
 import type { RouteObject } from 'react-router';
+import { preloadLibraryParts } from '../screens/library/on-demand.ts';
 import { LazyScreen } from './lazy-screen.tsx';
 
 // The first screen is the library; the builder's code (and its controls) loads when opened,
@@ -17,6 +18,7 @@ const MergeScreen = lazy(() => loadMerge().then((m) => ({ default: m.MergeScreen
 export function preloadPushedScreens(): void {
   void loadJobBuilder().catch(() => undefined);
   void loadMerge().catch(() => undefined);
+  preloadLibraryParts();
 }
 
 const pushed = (screen: ReactNode) => <LazyScreen>{screen}</LazyScreen>;

@@ -1,11 +1,8 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import { EllipsisVertical, FolderOutput, HardDrive, Merge, Plus, Search, X } from 'lucide-react';
+import { Plus, Search, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useSonner } from 'sonner';
 import { BrandLogo } from '../app/BrandLogo.tsx';
-import { pickOutputFolder, pickVideo } from '../elements/file-picker.ts';
-import { showFailureDetails } from '../elements/JobFailureDetailsSheet.tsx';
 import { pickMediaWithProgress } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText, type LiveJob } from '../state/api-client.ts';
@@ -17,11 +14,10 @@ import { useJobOutputDetails, useWatchJobGone } from './outputs/use-output-detai
 import { JOB_BUILDER_PATH, type JobBuilderLocationState } from './job-builder/route.ts';
 import { MERGE_PATH } from './merge/merge-rules.ts';
 import { RecentJobTile } from './library/RecentJobTile.tsx';
+import { LibraryMenuButton, type LibraryMenuAction } from './library/library-menu-button.tsx';
 import { recentJobs, shownJobs } from './library/library-rules.ts';
+import { loadFailureSheet, loadFilePicker } from './library/on-demand.ts';
 import './screens.css';
-
-/** The menu's entries, in the menu's order. */
-type LibraryMenuAction = 'merge' | 'outputFolder' | 'appStorage';
 
 export function LibraryScreen() {
   const t = useT();
@@ -56,7 +52,7 @@ export function LibraryScreen() {
     }
     if (action === 'outputFolder') {
       const name = await settings.pickOutputFolder({
-        pickCustomOutputDir: () => pickOutputFolder(api),
+        pickCustomOutputDir: () => loadFilePicker().then((m) => m.pickOutputFolder(api)),
         clearCustomOutputDir: () => api.clearOutputFolder(),
       });
       if (!isShown()) return;
@@ -67,7 +63,7 @@ export function LibraryScreen() {
   };
 
   const pickAndEnqueue = async () => {
-    const picked = await pickMediaWithProgress(() => pickVideo(api), {
+    const picked = await pickMediaWithProgress(() => loadFilePicker().then((m) => m.pickVideo(api)), {
       isShown,
       texts: {
         pending: t('media_picker.pending'),
@@ -87,7 +83,7 @@ export function LibraryScreen() {
       const tell = (error: unknown) => {
         if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
       };
-      void showFailureDetails(job, {
+      void loadFailureSheet().then((m) => m.showFailureDetails(job, {
         onDelete: () => deleteJobOnHost(api, job.id, tell),
         onRetry: () => api.retryJob(job.id).then(() => {
           if (isShown()) showSnack(t('failure.retried'));
@@ -96,7 +92,7 @@ export function LibraryScreen() {
           tell(error);
           return false;
         }),
-      }, watchGone(job.id));
+      }, watchGone(job.id)));
     } else if (job.destination !== undefined) {
       openOutputDetails(live);
     }
@@ -110,29 +106,7 @@ export function LibraryScreen() {
           <span className="cw-app-name">Clipwright</span>
           <span className="cw-app-subtitle">{t('library.title')}</span>
         </div>
-        <DropdownMenu.Root>
-          <DropdownMenu.Trigger asChild>
-            <button type="button" className="cw-icon-button" aria-label={t('library.menu_tooltip')} title={t('library.menu_tooltip')}>
-              <EllipsisVertical size={22} />
-            </button>
-          </DropdownMenu.Trigger>
-          <DropdownMenu.Portal>
-            <DropdownMenu.Content className="cw-menu" align="end" sideOffset={4}>
-              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('merge')}>
-                <Merge size={20} aria-hidden />
-                <span>{t('library.menu_merge')}</span>
-              </DropdownMenu.Item>
-              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('outputFolder')}>
-                <FolderOutput size={20} aria-hidden />
-                <span>{t('library.menu_output_folder')}</span>
-              </DropdownMenu.Item>
-              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('appStorage')}>
-                <HardDrive size={20} aria-hidden />
-                <span>{t('library.menu_app_storage')}</span>
-              </DropdownMenu.Item>
-            </DropdownMenu.Content>
-          </DropdownMenu.Portal>
-        </DropdownMenu.Root>
+        <LibraryMenuButton onAction={(action) => void handleMenu(action)} />
       </header>
       {/* The offline notice has nothing to report for a host on this machine; it stays hidden. */}
       <div className="cw-offline-notice" hidden />

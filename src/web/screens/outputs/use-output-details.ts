@@ -1,12 +1,12 @@
 import { useNavigate } from 'react-router';
 import type { OutputTarget } from '../../../core/model/index.ts';
 import type { WatchJobGone } from '../../elements/JobFailureDetailsSheet.tsx';
-import { showJobOutputDetails } from '../../elements/OutputDetailsSheet.tsx';
 import { useIsShown } from '../../elements/use-shown.ts';
 import { apiErrorText, type LiveJob } from '../../state/api-client.ts';
 import { useApi, useLiveState, useT } from '../../state/app-services.tsx';
 import { deleteJobOnHost } from '../../state/job-delete.ts';
 import { showSnack } from '../../state/snack.ts';
+import { loadOutputDetails } from '../library/on-demand.ts';
 import { OUTPUT_PREVIEW_PATH, type OutputPreviewLocationState } from './route.ts';
 
 /** What the details sheet's preview action does from the calling screen: push the preview. */
@@ -40,13 +40,13 @@ export function useJobOutputDetails(): (live: LiveJob) => void {
   const openPreview = useOpenPreview();
   const watchGone = useWatchJobGone();
   return (live) => {
-    void showJobOutputDetails(live, {
+    void loadOutputDetails().then((m) => m.showJobOutputDetails(live, {
       api,
       deleteJob: (job) => deleteJobOnHost(api, job.id, (error) => {
         if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
       }),
       openPreview,
       watchGone: watchGone(live.job.id),
-    });
+    }));
   };
 }
