@@ -91,6 +91,46 @@ describe('app shell in Chromium', () => {
     await page.context().close();
   });
 
+  it('shows the library before the code of the other tabs and the menu arrives, fetches it again after a failure, and keeps a press made meanwhile', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    // The first fetch of each fails (the host away for a moment); the next waits for release().
+    const failedOnce = new Set<string>();
+    await page.route(/\/assets\/(SettingsScreen|LibraryMenu)-[^/]*\.js$/, async (route) => {
+      const url = route.request().url();
+      if (!failedOnce.has(url)) {
+        failedOnce.add(url);
+        await route.abort('connectionrefused');
+        return;
+      }
+      await held;
+      await route.continue();
+    });
+    await page.goto(t.host.server.localUrl);
+    await withScreenshotOnFailure(page, 'code-on-demand', async () => {
+      await page.locator('section[data-tab="library"]').getByText('No conversions yet').waitFor();
+      await navButton(page, 'Settings').click();
+      const settings = page.locator('section.tab-page[data-tab="settings"]');
+      await settings.getByRole('progressbar').waitFor();
+      await navButton(page, 'Library').click();
+      const menuButton = page.getByRole('button', { name: 'More options' });
+      await menuButton.click();
+      expect(await page.getByRole('menuitem').count()).toBe(0);
+      await expect.poll(() => failedOnce.size).toBe(2);
+      release();
+      await page.getByRole('menuitem').first().waitFor();
+      expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['Merge clips', 'Choose output folder', 'App storage']);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('More options');
+      await navButton(page, 'Settings').click();
+      await settings.getByText('Output folder').waitFor();
+      expect(await settings.getByRole('progressbar').count()).toBe(0);
+    });
+    await context.close();
+  });
+
   it('shows a job enqueued through the API in a second open tab', async () => {
     const first = await openApp();
     const second = await first.context().newPage();

@@ -1,14 +1,15 @@
 import { Clapperboard, Layers, ListVideo, Settings, SlidersHorizontal, type LucideIcon } from 'lucide-react';
-import { lazy, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
+import { lazyPart } from '../elements/lazy-part.ts';
 import { LibraryScreen } from '../screens/LibraryScreen.tsx';
 import { useLanguageProvider, useT } from '../state/app-services.tsx';
 import { LazyScreen } from './lazy-screen.tsx';
 
 // Only the library is in the first screen's code; the other tabs load right after it.
-const BatchEditorScreen = lazy(() => import('../screens/BatchScreen.tsx').then((m) => ({ default: m.BatchEditorScreen })));
-const PresetLibraryScreen = lazy(() => import('../screens/PresetsScreen.tsx').then((m) => ({ default: m.PresetLibraryScreen })));
-const QueueScreen = lazy(() => import('../screens/QueueScreen.tsx').then((m) => ({ default: m.QueueScreen })));
-const SettingsScreen = lazy(() => import('../screens/SettingsScreen.tsx').then((m) => ({ default: m.SettingsScreen })));
+const BatchEditorScreen = lazyPart(() => import('../screens/BatchScreen.tsx').then((m) => m.BatchEditorScreen));
+const PresetLibraryScreen = lazyPart(() => import('../screens/PresetsScreen.tsx').then((m) => m.PresetLibraryScreen));
+const QueueScreen = lazyPart(() => import('../screens/QueueScreen.tsx').then((m) => m.QueueScreen));
+const SettingsScreen = lazyPart(() => import('../screens/SettingsScreen.tsx').then((m) => m.SettingsScreen));
 
 interface Tab {
   readonly id: string;

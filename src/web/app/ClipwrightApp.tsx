@@ -1,10 +1,11 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { createBrowserRouter, Navigate, Outlet, RouterProvider, useLocation } from 'react-router';
 import { Toaster } from 'sonner';
 import { applyThemeMode } from '../theme/app-theme.ts';
 import { useLanguageProvider, useLive, useNotification, useT, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
 import { preloadSheet } from '../elements/BottomSheet.tsx';
+import { lazyPart } from '../elements/lazy-part.ts';
 import { FeedbackCaptureArea } from '../feedback/capture-area.tsx';
 import { FeedbackLayer } from '../feedback/FeedbackLayer.tsx';
 import { preloadPushedScreens, PUSHED_ROUTES } from './routes.tsx';
@@ -14,8 +15,8 @@ import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 export const APP_TITLE = 'Clipwright';
 
 // Dialogs that open by themselves now and then; their code comes after the first screen.
-const DamagedDataNotice = lazy(() => import('../elements/DamagedDataNotice.tsx').then((m) => ({ default: m.DamagedDataNotice })));
-const RateInvitation = lazy(() => import('../elements/RateInvitationDialog.tsx').then((m) => ({ default: m.RateInvitation })));
+const DamagedDataNotice = lazyPart(() => import('../elements/DamagedDataNotice.tsx').then((m) => m.DamagedDataNotice));
+const RateInvitation = lazyPart(() => import('../elements/RateInvitationDialog.tsx').then((m) => m.RateInvitation));
 
 /** The tab shell always, and a pushed screen (if any) in a full-screen layer above it. */
 function RootLayout() {

@@ -1,12 +1,13 @@
 import { EllipsisVertical } from 'lucide-react';
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
+import { lazyPart } from '../../elements/lazy-part.ts';
 import { useT } from '../../state/app-services.tsx';
 import type { EarlyPress, LibraryMenuAction } from './LibraryMenu.tsx';
 import { loadLibraryMenu } from './on-demand.ts';
 
 export type { LibraryMenuAction };
 
-const LibraryMenu = lazy(() => loadLibraryMenu().then((m) => ({ default: m.LibraryMenu })));
+const LibraryMenu = lazyPart(() => loadLibraryMenu().then((m) => m.LibraryMenu));
 
 /**
  * The library's menu button. The menu's code (and its positioning library) comes after the
