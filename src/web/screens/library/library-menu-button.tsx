@@ -32,6 +32,9 @@ function StandIn({ early }: { early: EarlyPress }) {
       aria-label={t('library.menu_tooltip')}
       title={t('library.menu_tooltip')}
       aria-haspopup="menu"
+      // The menu opens on the press itself (pointer down, or Enter, Space or an arrow key).
+      onPointerDown={(e) => { if (e.button === 0) early.opened = true; }}
+      onKeyDown={(e) => { if (['Enter', ' ', 'ArrowDown'].includes(e.key)) early.opened = true; }}
       onClick={() => { early.opened = true; }}
       onFocus={() => { early.focused = true; }}
       onBlur={() => { early.focused = false; }}
