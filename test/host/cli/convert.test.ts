@@ -170,6 +170,10 @@ describe('clipwright convert', () => {
     [['batch', 'a.mp4', '--preset', '.'], /^--preset \. is a folder\. Give a built-in id, a user preset name or a preset JSON file\.$/m],
     [['merge', 'a.mp4'], /at least two/],
     [['batch'], /No files/],
+    [['batch', 'a.mp4', '--jobs', '0'], /^--jobs takes a number from 1 to 8\. Usage: clipwright batch/],
+    [['batch', 'a.mp4', '--jobs', '9'], /^--jobs takes a number from 1 to 8\./],
+    [['batch', 'a.mp4', '--jobs', 'two'], /^--jobs takes a number from 1 to 8\./],
+    [['batch', 'a.mp4', '--jobs', '1.5'], /^--jobs takes a number from 1 to 8\./],
   ])('refuses %j with exit 2 and one line', async (args, message) => {
     const app = folders(root, 'usage');
     const r = await cli(args, app);
@@ -230,7 +234,7 @@ describe('clipwright merge and batch', () => {
   it('runs one job per file and reports each, naming a file it refuses and failing overall', async () => {
     const app = folders(root, 'batch');
     const other = await makeVideo(join(root, 'other.mp4'), { duration: 1 });
-    const r = await cli(['batch', video, join(root, 'missing.mp4'), other, '--preset', 'gif'], app);
+    const r = await cli(['batch', video, join(root, 'missing.mp4'), other, '--preset', 'gif', '--jobs', '2'], app);
     expect(r.code).toBe(1);
     expect(r.stdout.trim().split('\n')).toEqual([
       join(app.home, 'Converted', 'video_gif.gif'), join(app.home, 'Converted', 'other_gif.gif'),
