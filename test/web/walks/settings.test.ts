@@ -150,6 +150,24 @@ describe('settings from the phone-sized UI', () => {
       expect(await convert()).toMatch(/: software encode \(no hardware encoder available for this codec on this device\)$/);
     });
 
+    await walkStep(walk, 'jobs-at-once', async () => {
+      const stored = () => walk.host.services?.preferences.getIntSync('jobs_at_once');
+      await openSettings();
+      if (await tile('jobs-at-once-tile').count() === 0) await devMenu().getByRole('button', { name: 'Developer options' }).click();
+      expect(await subtitle('jobs-at-once-tile')).toBe('1 (video jobs one after another)');
+      for (const [label, count] of [['2 (video jobs side by side)', 2], ['1 (video jobs one after another)', 1]] as const) {
+        await main('jobs-at-once-tile').click();
+        const sheet = page.getByTestId('jobs-at-once-sheet');
+        if (count === 2) await walk.shot('jobs-at-once-sheet', sheet);
+        await sheet.getByRole('option', { name: label }).click();
+        await sheet.waitFor({ state: 'detached' });
+        await expect.poll(() => subtitle('jobs-at-once-tile')).toBe(label);
+        await expect.poll(stored).toBe(count);
+        // Focus comes back to the row that opened the sheet.
+        await expect.poll(() => main('jobs-at-once-tile').evaluate((el) => el === document.activeElement)).toBe(true);
+      }
+    });
+
     await walkStep(walk, 'converted-files', async () => {
       await openSettings();
       // Counted when first shown and again on coming back from the outputs screen.
@@ -208,7 +226,7 @@ describe('settings from the phone-sized UI', () => {
       expect(await englishLeft(settings(), allowed)).toEqual([]);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('settings-zh-dark');
-      for (const [id, sheet] of [['theme-tile', 'theme-sheet'], ['language-tile', 'language-sheet'], ['performance-tile', 'performance-sheet']]) {
+      for (const [id, sheet] of [['theme-tile', 'theme-sheet'], ['language-tile', 'language-sheet'], ['performance-tile', 'performance-sheet'], ['jobs-at-once-tile', 'jobs-at-once-sheet']]) {
         await main(id).click();
         const open = page.getByTestId(sheet);
         await open.getByRole('option').first().waitFor();
