@@ -3,7 +3,7 @@ import { createHostServices } from '../../host-services.ts';
 import type { OutputTarget } from '../../../core/model/index.ts';
 import { CliUsageError, printError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
-import { requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
+import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
 import { EXIT_FAILED, EXIT_OK, runJobs } from '../jobs/run-jobs.ts';
 import { DEFAULT_PRESET } from './convert.ts';
@@ -13,12 +13,12 @@ export const COMMAND = {
   usage: 'Usage: clipwright batch <file>... [--preset <id, name or file>] [--jobs N] [--json]',
   summary: 'Converts several files with one preset, one job each, and waits for all of them.',
   options: {
-    preset: { type: 'string', value: '<id, name or file>', description: 'a built-in preset id, a user preset name or a preset JSON file (default "telegram")' },
+    preset: presetOption(DEFAULT_PRESET),
     jobs: {
       type: 'string', value: 'N',
       description: `how many jobs run at once, video ones too (1 to ${MAX_JOBS_AT_ONCE}; default: the "jobs at once" setting, normally 1)`,
     },
-    json: { type: 'boolean', description: 'JSON lines instead of the progress line, for scripts' },
+    json: JSON_OPTION,
   },
   examples: ['clipwright batch *.mov --preset whatsapp', 'clipwright batch *.mov --preset youtube_1080p --jobs 2'],
 } as const satisfies CommandSpec;
