@@ -102,8 +102,18 @@ describe('settings from the phone-sized UI', () => {
     });
   });
 
-  it('opens the privacy promise on a tap and the developer menu after seven long presses', async () => {
+  it('opens the feedback window, the privacy promise on a tap and the developer menu after seven long presses', async () => {
     const { page } = walk;
+    await walkStep(walk, 'feedback', async () => {
+      expect(await subtitle('feedback-tile')).toBe('Report a problem or suggest an idea');
+      await main('feedback-tile').click();
+      const window = page.getByTestId('feedback-window');
+      await window.waitFor();
+      await walk.shot('feedback');
+      await window.getByRole('button', { name: 'Close', exact: true }).click();
+      await window.waitFor({ state: 'detached' });
+    });
+
     await walkStep(walk, 'privacy', async () => {
       await main('version-tile').click();
       const dialog = page.getByTestId('privacy-promise');
@@ -156,7 +166,7 @@ describe('settings from the phone-sized UI', () => {
       expect(await subtitle('converted-files-tile')).toBe('0 files · 0 B');
       await main('converted-files-tile').click();
       await page.getByRole('heading', { name: 'Converted files' }).waitFor();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect.poll(() => subtitle('converted-files-tile')).toMatch(/^2 files · \d/);
     });
   });
@@ -176,7 +186,7 @@ describe('settings from the phone-sized UI', () => {
       expect(await react.locator('pre').textContent()).toMatch(/MIT License/);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('licences');
-      await screen.getByRole('button', { name: 'Back' }).click();
+      await screen.getByRole('button', { name: 'Back', exact: true }).click();
       await screen.waitFor({ state: 'detached' });
     });
   });
