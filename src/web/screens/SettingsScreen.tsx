@@ -1,6 +1,6 @@
 import * as Collapsible from '@radix-ui/react-collapsible';
 import {
-  Brush, ChevronDown, ChevronRight, Code, Contrast, FileText, Folder, Info, Languages, Lock, MessageSquare, Moon,
+  Brush, ChevronDown, ChevronRight, Code, Contrast, FileText, Folder, Info, Languages, Lock, MessageSquareWarning, Moon,
   SunMedium, SunMoon, Gauge, Clapperboard, X, type LucideIcon,
 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -241,7 +241,7 @@ export function SettingsScreen() {
           </SettingsSection>
         )}
         <SettingsSection title={t('settings.section.about')}>
-          <SettingsTile icon={MessageSquare} testId="feedback-tile" title={t('settings.about.feedback')}
+          <SettingsTile icon={MessageSquareWarning} testId="feedback-tile" title={t('settings.about.feedback')}
             subtitle={t('settings.about.feedback_subtitle')} onClick={openFeedback} />
           <VersionTile />
           <SettingsTile icon={FileText} testId="licences-tile" title={t('settings.about.licenses')} onClick={() => navigate(LICENCES_PATH)} />
