@@ -208,7 +208,12 @@ const isPickedFile = wire<PickedFileWire>(pickedFileCheck);
 type Query = Record<string, string | undefined>;
 
 export class ApiClient {
-  constructor(readonly token: string, readonly baseUrl: string = '') {}
+  /** Without a token the page's cookie (set by the host when the printed address was opened) lets it in. */
+  constructor(readonly token?: string, readonly baseUrl: string = '') {}
+
+  private authHeader(): Record<string, string> {
+    return this.token !== undefined ? { authorization: `Bearer ${this.token}` } : {};
+  }
 
   private url(path: string, query: Query = {}): string {
     const q = new URLSearchParams();
@@ -224,7 +229,7 @@ export class ApiClient {
       response = await fetch(this.url(path, query), {
         method,
         headers: {
-          authorization: `Bearer ${this.token}`,
+          ...this.authHeader(),
           ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
         },
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
@@ -308,7 +313,7 @@ export class ApiClient {
     try {
       response = await fetch(this.url('/api/preview/frame'), {
         method: 'POST',
-        headers: { authorization: `Bearer ${this.token}`, 'content-type': 'application/json' },
+        headers: { ...this.authHeader(), 'content-type': 'application/json' },
         body: JSON.stringify({ source: { handle }, preset: jobPresetToJson(preset) }),
         signal,
       });
@@ -423,7 +428,7 @@ export class ApiClient {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', this.url('/api/pick/upload', { kind, name }));
-      xhr.setRequestHeader('authorization', `Bearer ${this.token}`);
+      if (this.token !== undefined) xhr.setRequestHeader('authorization', `Bearer ${this.token}`);
       xhr.setRequestHeader('content-type', 'application/octet-stream');
       xhr.upload.onprogress = (e) => { if (e.lengthComputable) options.onProgress?.(e.loaded / e.total); };
       xhr.onload = () => {

@@ -1,0 +1,78 @@
+// The page's access lives in its cookie: the printed address is opened once, then every screen
+// survives a reload, and a browser that never opened it is told what to open.
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeVideo } from '../../support/media.ts';
+import { seriousAxeFindings } from './axe.ts';
+import { ARTIFACTS, removeBuiltUi, startWalk, VIEWPORT, walkStep, type Walk } from './harness.ts';
+
+describe('access to the page', () => {
+  let walk: Walk;
+
+  beforeAll(async () => {
+    walk = await startWalk('access');
+    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await removeBuiltUi();
+  });
+
+  it('drops the token from the address and keeps every screen through a reload', async () => {
+    const { page } = walk;
+    const base = `http://127.0.0.1:${walk.host.server.port}`;
+    await walkStep(walk, 'library', async () => {
+      await page.getByRole('button', { name: 'Add file' }).waitFor();
+      expect(page.url()).toBe(`${base}/`);
+      expect(await page.evaluate(() => document.cookie)).toBe('');
+      await page.reload();
+      await page.getByRole('button', { name: 'Add file' }).waitFor();
+    });
+    await walkStep(walk, 'builder', async () => {
+      await page.getByRole('button', { name: 'Add file' }).click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Videos', { exact: true }).click();
+      await chooser.getByText('Clip.mp4', { exact: true }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/job-builder');
+      await page.reload();
+      await page.getByTestId('source-card').waitFor();
+      // Media come with the cookie alone: the thumbnail's address carries no token.
+      const thumb = page.getByTestId('source-card').locator('img').first();
+      await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      expect(await thumb.getAttribute('src')).not.toContain('token=');
+      await page.goBack();
+    });
+    await walkStep(walk, 'outputs', async () => {
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'App storage' }).click();
+      await page.getByRole('heading', { name: 'Converted files' }).waitFor();
+      await page.reload();
+      await page.getByRole('heading', { name: 'Converted files' }).waitFor();
+    });
+  });
+
+  it.each([
+    ['en-US', 'Open Clipwright from its address'],
+    ['zh-CN', '请从 Clipwright 的地址打开'],
+  ])('tells a %s browser without the cookie which address to open', async (locale, heading) => {
+    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      for (const scheme of ['light', 'dark'] as const) {
+        const context = await browser.newContext({ viewport: VIEWPORT, locale, colorScheme: scheme });
+        const page = await context.newPage();
+        const res = await page.goto(`http://127.0.0.1:${walk.host.server.port}/job-builder`);
+        expect(res?.status()).toBe(401);
+        await page.getByRole('heading', { name: heading }).waitFor();
+        expect(await page.locator('body').innerText()).toContain('clipwright serve');
+        expect(await seriousAxeFindings(page)).toEqual([]);
+        await page.screenshot({ path: join(ARTIFACTS, `access-no-cookie-${locale}-${scheme}.png`) });
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+});
