@@ -133,7 +133,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
       subscribe: (listener) => host.queue.subscribe((jobs) => listener(jobs)),
       enqueue: (r) => host.jobQueue.enqueue(r),
       cancel: (id) => host.jobQueue.cancel(id),
-      delete: async (id) => { await host.jobQueue.delete(id); },
+      delete: (id) => host.jobQueue.delete(id),
       refresh: () => host.queue.refreshHistory(),
     },
     probe: (target) => host.probeService.probeTarget(target),

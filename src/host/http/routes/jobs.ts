@@ -51,7 +51,10 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.delete('/jobs/:id', { schema: { params: JobIdParams } }, async (req, reply) => {
     find(req.params.id);
-    await jobs.delete(req.params.id);
+    // A job whose output stays on disk is kept, so that the file is not left without its entry.
+    if (!(await jobs.delete(req.params.id)) && jobs.list().some((j) => j.id === req.params.id)) {
+      throw new HttpError(409, 'The output file could not be deleted, so the job was kept. Close whatever has the file open, then try again.');
+    }
     return reply.code(204).send();
   });
 
