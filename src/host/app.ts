@@ -3,6 +3,7 @@
  * layer, and the Fastify app with every route plugin registered under its prefix. `serve`
  * only listens and prints; tests use `app.inject()` on what `buildApp` returns.
  */
+import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HostStateWire, TokenQuery } from '../core/api/index.ts';
 import { debugLog } from '../core/log.ts';
@@ -14,7 +15,7 @@ import { loadBuildInfo } from './http/build-info.ts';
 import { HttpError } from './http/errors.ts';
 import { LiveEvents } from './http/live-events.ts';
 import { MediaHandles } from './http/media-handles.ts';
-import type { RouteContext } from './http/routes/context.ts';
+import type { RouteContext, RoutePlugin } from './http/routes/context.ts';
 import { feedbackRoutes } from './http/routes/feedback.ts';
 import { jobRoutes } from './http/routes/jobs.ts';
 import { mediaRoutes, thumbnailRoutes } from './http/routes/media.ts';
@@ -25,12 +26,12 @@ import { preferenceRoutes } from './http/routes/preferences.ts';
 import { presenceRoutes } from './http/routes/presence.ts';
 import { presetRoutes } from './http/routes/presets.ts';
 import { previewRoutes } from './http/routes/preview.ts';
+import { previewCopyRoutes } from './http/routes/preview-copies.ts';
 import { stateRoutes } from './http/routes/state.ts';
 import { createFastify, serveUi, type HttpServer } from './http/server.ts';
 import { treeUriForFolder } from './storage/document-tree.ts';
 import type { PickRoot } from './storage/file-picking.ts';
 import { isReallyInside } from './storage/path-inside.ts';
-import { basename } from 'node:path';
 
 export interface AppOptions {
   /** Where CLIPWRIGHT_HOME, CLIPWRIGHT_CACHE and the FFmpeg paths are read (default: this process's). */
@@ -86,6 +87,22 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   };
 }
 
+/** The route plugins under /api, one per line so that additions merge apart. */
+const API_ROUTES: readonly RoutePlugin[] = [
+  stateRoutes,
+  jobRoutes,
+  presetRoutes,
+  preferenceRoutes,
+  outputRoutes,
+  outputActionRoutes,
+  pickingRoutes,
+  thumbnailRoutes,
+  feedbackRoutes,
+  presenceRoutes,
+  previewRoutes,
+  previewCopyRoutes,
+];
+
 /** The Fastify app over the given services, or over the reason they could not start. */
 export async function buildHttpApp(startup: HostStartup, options: { webRoot?: string; token?: string } = {}): Promise<HttpServer> {
   const token = options.token ?? makeAccessToken();
@@ -95,9 +112,7 @@ export async function buildHttpApp(startup: HostStartup, options: { webRoot?: st
   if (startup.ok) {
     const events = new LiveEvents(startup.services, handles);
     const ctx: RouteContext = { services: startup.services, handles, events };
-    for (const routes of [stateRoutes, jobRoutes, presetRoutes, preferenceRoutes, outputRoutes, outputActionRoutes, pickingRoutes, thumbnailRoutes, feedbackRoutes, presenceRoutes, previewRoutes]) {
-      await app.register(routes, { prefix: '/api', ctx });
-    }
+    for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api', ctx });
     await app.register(mediaRoutes, { prefix: '/media', ctx });
     // Before the server waits for its connections to end, or an open page would hold it.
     app.addHook('preClose', async () => events.close());
@@ -185,13 +200,13 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     },
     picking: host.picking,
     thumbnails: host.thumbnails,
+    previews: host.previews,
   };
 }
 
 /**
- * A stopping host would otherwise run its whole queue with nobody able to watch it, and a
- * second signal would end the host while FFmpeg carries on. Waiting jobs go first, so none
- * of them starts when a running one stops.
+ * A stopped host must not run its queue on with nobody watching. Waiting jobs go first, so
+ * none of them starts when a running one stops.
  */
 async function cancelUnfinishedJobs(services: HostServices): Promise<void> {
   const jobs = services.queue.jobs;

@@ -28,6 +28,7 @@ import { openPreferences, type SqlitePreferences } from './storage/sqlite-prefer
 import type { StorageMaintenanceService } from './storage/storage-maintenance.ts';
 import { createStorageServices } from './storage/storage-services.ts';
 import { ThumbnailService } from './storage/thumbnail-service.ts';
+import { PreviewCopyService } from './storage/preview-copies.ts';
 import { ReviewPromptService } from './review/review-prompt-service.ts';
 import { UiPresence, UiStoreReview } from './review/ui-review.ts';
 
@@ -68,6 +69,8 @@ export interface HostServices {
   /** Files picked in the UI: uploads and the chooser's host folders. */
   readonly picking: FilePickingService;
   readonly thumbnails: ThumbnailService;
+  /** Playable copies and frame strips for the editors' previews. */
+  readonly previews: PreviewCopyService;
   /**
    * The rating invitation: `storeReview.onReviewRequested` is the request the UI answers, and
    * `presence.setVisible(client, visible)` is how a UI tells the host it is on screen.
@@ -108,9 +111,18 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     // processes sharing the data folder (a command-line run) have live jobs too.
     const { mediaStore, documentTree, outputTargets, maintenance } = createStorageServices({
       dirs: directories, preferences,
-      protectedPaths: () => liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]),
+      protectedPaths: () => [...liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]), ...previews.activePaths()],
     });
     const probeService = new MediaProbeService(ffmpeg.runner, { cacheToFile: (uri) => mediaStore.cacheToFile(uri) });
+    const previews = new PreviewCopyService({
+      runner: ffmpeg.runner,
+      temporaryDirectory: () => directories.temporaryDir,
+      measure: async (path) => {
+        const probe = await probeService.probeTarget({ kind: 'localPath', path, displayName: path });
+        return { durationMs: probe.durationMs, width: probe.width ?? 0, height: probe.height ?? 0 };
+      },
+      h264Encoder: ffmpeg.capabilities.softwareH264,
+    });
     const engine = new FfmpegEngine({
       runner: ffmpeg.runner,
       capabilities: ffmpeg.capabilities,
@@ -164,7 +176,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
 
     return {
       directories, ffmpeg, preferences, presetStore, probeService, engine, mediaStore, documentTree,
-      outputTargets, foreground, history, queue, jobQueue, maintenance, sweep, userPresets,
+      outputTargets, foreground, history, queue, jobQueue, maintenance, previews, sweep, userPresets,
       picking: new FilePickingService({ temporaryDir: temporaryDirectory, roots: opts.pickRoots ?? pickRootsFor(directories) }),
       thumbnails: new ThumbnailService(),
       review: { service: reviewPrompt, storeReview, presence },

@@ -9,13 +9,20 @@
  *    `export const Thing = Type.Object({...}); export type Thing = Static<typeof Thing>;`
  *    The JSON form of a core model travels as `ModelJson` and is read by the model's reader.
  * 2. Write the handler in `src/host/http/routes/<area>.ts`, a Fastify plugin
- *    (`FastifyPluginAsyncTypebox<RouteOptions>`) whose routes give `schema: { body, querystring,
+ *    (`RoutePlugin` of routes/context.ts) whose routes give `schema: { body, querystring,
  *    params, response: { 200: Thing, ...ERROR_REPLIES } }` from here; paths are relative to the
  *    prefix the plugin is registered with.
- * 3. Register the plugin in `src/host/app.ts` (`app.register(thingRoutes, { prefix: '/api', ctx })`).
+ * 3. Add the plugin to `API_ROUTES` in `src/host/app.ts` (registered under the prefix `/api`).
  *    The access guard runs for every route there; nothing more is needed for the token checks.
- * 4. In the web client, call it through `ApiClient` with the reply schema, so a reply of the
- *    wrong shape fails as an `ApiError` instead of spreading through the UI.
+ * 4. In the web client, add a method to `ApiClient` that reads the reply through its check:
+ *    `import { Check } from 'virtual:wire-check/Thing'` (compiled into the page at build time
+ *    by scripts/wire-checks.ts), then `this.read(wire<Thing>(Check), 'GET', '/api/thing')`.
+ *    A reply of another shape fails as `UnreadableReplyError`. The page takes only types from
+ *    here (`import type`); lint refuses the schemas themselves, which would weigh on the page.
+ *
+ * Tests of a route: `buildApp` with temporary folders and `app.inject()` (see
+ * test/host/http/harness.ts, `startAppHost`); a real socket only for event streams and the
+ * access rules on raw headers.
  */
 export * from './common.ts';
 export * from './errors.ts';
@@ -27,4 +34,5 @@ export * from './picking.ts';
 export * from './preferences.ts';
 export * from './presets.ts';
 export * from './preview.ts';
+export * from './preview-copies.ts';
 export * from './state.ts';

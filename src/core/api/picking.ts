@@ -35,10 +35,12 @@ const HostPath = Type.String({ minLength: 1, maxLength: 4096 });
 
 export const BrowseQuery = Type.Object({ path: HostPath, kind: BrowseKind, token: Type.Optional(Type.String()) });
 export const ChooseBody = Type.Object({ path: HostPath, kind: PickKindSchema });
+export type ChooseBody = Static<typeof ChooseBody>;
 export const UploadQuery = Type.Object({
   kind: PickKindSchema, name: Type.String({ minLength: 1, maxLength: 1024 }), token: Type.Optional(Type.String()),
 });
 export const FolderBody = Type.Object({ path: HostPath });
+export type FolderBody = Static<typeof FolderBody>;
 
 /** A picked file: its name, its handle, and a `localPath` target of it. */
 export const PickedFileWire = Type.Object({ name: Type.String(), handle: Handle, target: TargetWire });

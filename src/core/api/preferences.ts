@@ -4,7 +4,7 @@
  */
 import { Type, type Static } from 'typebox';
 import {
-  APP_LANGUAGE_KEY, APP_THEME_MODES, AVAILABLE_LANGUAGES, DEV_MODE_KEY, OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY,
+  APP_LANGUAGE_KEY, APP_THEME_MODES, AVAILABLE_LANGUAGES, DAMAGED_PREFERENCES_KEY, DEV_MODE_KEY, OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY,
   PERFORMANCE_MODE_KEY, PERFORMANCE_MODES, THEME_MODE_KEY,
 } from '../state/index.ts';
 
@@ -15,7 +15,10 @@ export interface PreferenceKey {
   readonly writable: boolean;
   /** When given, the only values a write may store. */
   readonly values?: readonly string[];
+  /** Set by the host alone, but the UI may remove it (a notice the person has read). */
+  readonly removable?: boolean;
 }
+
 
 export const PREFERENCE_KEYS: Readonly<Record<string, PreferenceKey>> = {
   [THEME_MODE_KEY]: { type: 'string', writable: true, values: APP_THEME_MODES },
@@ -24,6 +27,7 @@ export const PREFERENCE_KEYS: Readonly<Record<string, PreferenceKey>> = {
   [PERFORMANCE_MODE_KEY]: { type: 'string', writable: true, values: PERFORMANCE_MODES },
   [OUTPUT_TREE_NAME_KEY]: { type: 'string', writable: false },
   [OUTPUT_TREE_URI_KEY]: { type: 'string', writable: false },
+  [DAMAGED_PREFERENCES_KEY]: { type: 'string', writable: false, removable: true },
 };
 
 export const PREFERENCE_KEY_NAMES = Object.keys(PREFERENCE_KEYS);
@@ -46,3 +50,4 @@ export type PreferenceEntry = Static<typeof PreferenceEntry>;
 
 export const PreferenceKeyParams = Type.Object({ key: Type.String({ pattern: '^[a-z0-9_]{1,64}$' }) });
 export const PreferenceWriteBody = Type.Object({ value: PreferenceValue });
+export type PreferenceWriteBody = Static<typeof PreferenceWriteBody>;

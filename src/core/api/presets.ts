@@ -15,6 +15,9 @@ export const UserPresetList = Type.Object({ user: PresetList });
 const StoredName = Type.String({ minLength: 1 });
 
 export const AddPresetBody = Type.Object({ preset: PresetWire });
+export type AddPresetBody = Static<typeof AddPresetBody>;
 export const RenamePresetBody = Type.Object({ name: StoredName, newName: Type.String({ minLength: 1, maxLength: 200 }) });
+export type RenamePresetBody = Static<typeof RenamePresetBody>;
 export const PresetNameBody = Type.Object({ name: StoredName });
+export type PresetNameBody = Static<typeof PresetNameBody>;
 export const PresetNameQuery = Type.Object({ name: StoredName });

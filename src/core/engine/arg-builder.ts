@@ -39,6 +39,8 @@ export interface ExtraInput {
   readonly durationMs: number;
   /** Missing counts as true. */
   readonly hasVideo?: boolean;
+  /** What the probe found in it (picture size, rate, colours); missing when not probed. */
+  readonly probe?: MediaProbe;
 }
 
 /** True when the probe lists the source's streams and none of them is a picture. */
@@ -115,6 +117,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
       durationsMs: [probe.durationMs, ...extra.map((e) => e.durationMs)],
       hasVideo: [!probeLacksVideo(probe), ...extra.map((e) => e.hasVideo ?? true)],
       inputPaths: [inputPath, ...extra.map((e) => e.path)],
+      clipProbes: [probe, ...extra.map((e) => e.probe)],
       outputPath,
       preset,
       probe,

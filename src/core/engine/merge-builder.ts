@@ -7,7 +7,8 @@ import type { MediaProbe } from '../model/media-probe.ts';
 import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
 import { msToFfmpegTime } from './number-format.ts';
-import { appendFps, appendRate, formatFps, wantedFps } from './rate-control.ts';
+import { tonemapChain } from './filter-chains.ts';
+import { appendColorTags, appendFps, appendRate, formatFps, wantedFps } from './rate-control.ts';
 import { evenUp, scaledOutputDimensions } from './resolution-math.ts';
 
 export interface ConcatParams {
@@ -23,8 +24,50 @@ export interface ConcatParams {
   readonly inputPaths: readonly string[];
   readonly outputPath: string;
   readonly preset: JobPreset;
-  /** Probe of the first clip; it sets the common frame size and rate. */
+  /** Probe of the first clip. */
   readonly probe: MediaProbe;
+  /**
+   * The probe of each clip, where known (the first is `probe`). The first clip with a picture
+   * sets the common frame size and rate, HDR clips are tone mapped one by one, and the sizing
+   * of the output counts every clip's length.
+   */
+  readonly clipProbes?: readonly (MediaProbe | undefined)[];
+}
+
+const clipProbe = (params: ConcatParams, i: number): MediaProbe | undefined =>
+  params.clipProbes?.[i] ?? (i === 0 ? params.probe : undefined);
+
+/** The probe the common picture follows: the first clip that has a picture of known size. */
+function leadProbe(params: ConcatParams): MediaProbe {
+  const { hasVideo = [] } = params;
+  const lead = params.inputPaths.map((_, i) => clipProbe(params, i))
+    .find((p, i) => p !== undefined && (hasVideo[i] ?? true) && p.width !== undefined && p.height !== undefined);
+  return lead ?? params.probe;
+}
+
+/** The merge's output length: every clip's, where all are known; else the first's, as before. */
+function totalDurationMs(params: ConcatParams): number {
+  const lengths = params.inputPaths.map((_, i) => (i === 0 ? params.probe.durationMs : params.durationsMs?.[i] ?? 0));
+  return lengths.every((ms) => ms > 0) ? lengths.reduce((a, b) => a + b, 0) : params.probe.durationMs;
+}
+
+/** True when the clip's colours are turned from HDR to SDR, as a conversion of it alone does. */
+function tonemapsClip(preset: JobPreset, clip: MediaProbe | undefined): clip is MediaProbe {
+  return preset.hdrPolicy === 'tonemap' && clip?.isHdr === true;
+}
+
+/**
+ * What the rate and size options are reckoned from: the common picture and the whole output's
+ * length. Sized on the first clip's length alone, a 15-second merge for a 10 MB limit came out
+ * at 17 MB. The preset's trim and edits do not apply to a merge, so they do not count either.
+ */
+function mergeSizing(params: ConcatParams): { preset: JobPreset; probe: MediaProbe } {
+  const lead = leadProbe(params);
+  const { trim: _trim, ...untrimmed } = params.preset;
+  return {
+    preset: { ...untrimmed, filters: [] },
+    probe: { ...lead, durationMs: totalDurationMs(params), variableFrameRate: undefined },
+  };
 }
 
 /**
@@ -46,15 +89,20 @@ function blackPicture(w: number, h: number, rate: string, durationMs: number | u
 }
 
 export function concatGraph(params: ConcatParams, withAudio: boolean): string {
-  const { preset, probe, inputPaths, hasAudio, durationsMs = [], hasVideo = [] } = params;
-  const dims = scaledOutputDimensions(preset.resolution, probe.width, probe.height);
-  const w = evenUp(dims?.width ?? probe.width ?? 3840);
-  const h = evenUp(dims?.height ?? probe.height ?? 2160);
-  const rate = wantedFps(preset) ?? (probe.frameRate !== undefined && probe.frameRate > 0 ? probe.frameRate : 30);
+  const { preset, inputPaths, hasAudio, durationsMs = [], hasVideo = [] } = params;
+  // Led by a song, the merge took 3840x2160 whatever the preset's limit: the picture follows
+  // the first clip that has one, and a size still unknown is held to the preset's limit too.
+  const lead = leadProbe(params);
+  const dims = scaledOutputDimensions(preset.resolution, lead.width ?? 3840, lead.height ?? 2160);
+  const w = evenUp(dims?.width ?? lead.width ?? 3840);
+  const h = evenUp(dims?.height ?? lead.height ?? 2160);
+  const rate = wantedFps(preset) ?? (lead.frameRate !== undefined && lead.frameRate > 0 ? lead.frameRate : 30);
   const f = formatFps(rate);
   const clips = inputPaths.map((_, i) => {
+    const clip = clipProbe(params, i);
+    const tonemap = tonemapsClip(preset, clip) ? `${tonemapChain(clip)},` : '';
     const video = hasVideo[i] ?? true
-      ? `[${i}:V:0]fps=${f},scale=${w}:${h}:force_original_aspect_ratio=decrease,` +
+      ? `[${i}:V:0]${tonemap}fps=${f},scale=${w}:${h}:force_original_aspect_ratio=decrease,` +
         `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`
       : `${blackPicture(w, h, f, durationsMs[i])}[v${i}];`;
     if (!withAudio) return { part: video, inputs: `[v${i}]` };
@@ -81,7 +129,7 @@ export function audioConcatGraph(params: ConcatParams): string {
 }
 
 export function buildConcatArgs(params: ConcatParams, caps: EncoderCapabilities): string[] {
-  const { preset, probe, useHardware, software } = params;
+  const { preset, useHardware, software } = params;
   if (preset.videoCodec === undefined || !MediaContainer.supportsVideoFilters(preset.container)) {
     return [
       ...params.inputPaths.flatMap((p) => ['-i', p]),
@@ -94,6 +142,7 @@ export function buildConcatArgs(params: ConcatParams, caps: EncoderCapabilities)
     ];
   }
   const withAudio = preset.audioCodec !== undefined && preset.audioCodec !== 'drop' && preset.videoCodec !== undefined;
+  const sizing = mergeSizing(params);
   return [
     ...params.inputPaths.flatMap((p) => ['-i', p]),
     '-filter_complex', concatGraph(params, withAudio),
@@ -101,8 +150,10 @@ export function buildConcatArgs(params: ConcatParams, caps: EncoderCapabilities)
     ...(withAudio ? ['-map', '[outa]'] : []),
     ...appendVideoCodec(preset, useHardware, software, caps),
     ...appendAudioCodec(preset),
-    ...appendRate(preset, probe, useHardware),
-    ...appendFps(preset, probe),
+    ...appendRate(sizing.preset, sizing.probe, useHardware),
+    ...appendFps(preset, sizing.probe),
+    // Tone-mapped clips are BT.709 now, and the output says so, as a conversion of one does.
+    ...(params.inputPaths.some((_, i) => tonemapsClip(preset, clipProbe(params, i))) ? appendColorTags(preset, { ...sizing.probe, isHdr: false }) : []),
     ...(preset.container === 'mp4' || preset.container === 'mov' ? ['-movflags', '+faststart'] : []),
     ...appendMetadata(preset),
     params.outputPath,

@@ -6,3 +6,5 @@ export * from './language-provider.ts';
 export * from './dev-mode-provider.ts';
 export * from './settings-provider.ts';
 export * from './user-presets.ts';
+export * from './batch-provider.ts';
+export * from './data-notice.ts';

@@ -11,6 +11,8 @@ const DECODER_MISSING = /no decoder found for:\s*([a-z0-9_.-]+)/i;
 // First matching row wins: a save failure caused by a full disk reads as "storage full".
 const PHRASES: readonly (readonly [readonly string[], string])[] = [
   [['no space left on device'], 'failure.reason.storage_full'],
+  // The queue's words for a job whose process ended while it ran.
+  [['the conversion was interrupted'], 'failure.reason.interrupted'],
   [['permission denied'], 'failure.reason.permission_denied'],
   // The engine's refusals, before FFmpeg runs.
   [['this preset makes pictures, and the file has no picture'], 'failure.reason.no_picture'],
@@ -70,4 +72,13 @@ export function failureSummary(message: string | undefined): string {
   if (/: \S/.test(first)) return first;
   const cause = log.findLast((l) => !FFMPEG_WRAP_UP.some((wrapUp) => wrapUp.test(l))) ?? log[log.length - 1];
   return `${first}: ${cause}`;
+}
+
+/**
+ * What FFmpeg said about a failure, for the failure details: the summary's cause without the
+ * engine's own words; none for a failure FFmpeg did not take part in (a single-line message).
+ */
+export function ffmpegFailureCause(message: string | undefined): string | undefined {
+  if (message === undefined || !message.trim().includes('\n')) return undefined;
+  return failureSummary(message).replace(/^[^:]*\bcode -?\d+\)?: /, '');
 }

@@ -246,7 +246,7 @@ class JobRun {
         if ((!hasAudio || !hasVideo) && durationMs <= 0 && !this.canceled) {
           durationMs = await measureVideoLengthMs(this.deps.runner, path, this.abort.signal);
         }
-        extra.push({ path, hasAudio, hasVideo, durationMs });
+        extra.push({ path, hasAudio, hasVideo, durationMs, probe: p });
       }
       this.extraInputs = extra;
       if ((probe.audioStreams.length === 0 || probeLacksVideo(probe)) && Math.trunc(probe.durationMs) <= 0 && !this.canceled) {

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { constants as osConstants } from 'node:os';
 import { debugLog, errorText } from '../../core/log.ts';
+import { parentWatchdog } from './parent-watchdog.ts';
 import { ProgressParser, type StatisticsRecord } from './progress-parser.ts';
 import { shellCommand } from './shell-quote.ts';
 
@@ -136,6 +137,7 @@ export class FfmpegSession {
       this.finish(1, `Could not start ${program}: ${errorText(error)}`, resolve);
       return;
     }
+    parentWatchdog.watch(child.pid);
     this.child = child;
 
     const progress = new ProgressParser();
@@ -164,6 +166,7 @@ export class FfmpegSession {
       if (child.pid === undefined) this.finish(1, `Could not start ${program}: ${error.message}`, resolve);
     });
     // 'close' comes after both pipes are drained, so every record is delivered before completion.
+    child.on('exit', () => parentWatchdog.release(child.pid));
     child.on('close', (exitCode, signal) => {
       deliverStats(progress.flush());
       deliverLog(pendingLog);

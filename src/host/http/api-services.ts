@@ -88,6 +88,20 @@ export interface ReviewApi {
   disconnect(clientId: string): void;
 }
 
+/** Playable copies of sources the browser cannot decode, and frame strips; by host path. */
+export interface PreviewsApi {
+  /** Starts or joins the copy of a file; answers a ticket to ask about it with. */
+  request(path: string): Promise<string>;
+  status(ticket: string):
+    | { readonly state: 'making'; readonly progress: number }
+    | { readonly state: 'ready'; readonly path: string }
+    | { readonly state: 'failed'; readonly error: string }
+    | undefined;
+  release(ticket: string): void;
+  /** A JPEG strip of frames along the file, `width` pixels wide; none when none can be made. */
+  filmstrip(path: string, width: number): Promise<string | undefined>;
+}
+
 export interface ApiServices {
   readonly buildInfo: BuildInfo;
   readonly jobs: JobsApi;
@@ -102,6 +116,7 @@ export interface ApiServices {
   readonly review: ReviewApi;
   readonly picking: FilePickingService;
   readonly thumbnails: ThumbnailService;
+  readonly previews: PreviewsApi;
 }
 
 /** What the host reached at start: its services, or the reason it could not build them. */

@@ -1,10 +1,7 @@
 /**
- * The live event stream (server-sent events). Every client first gets the whole current
- * state, so a reconnect never misses what changed while it was away; after that each change
- * is pushed the moment the host's services announce it.
- *
- * Each stream is one client, known by the id its first state carries: the UI reports its
- * visibility under that id, and the stream's end counts as the UI going away.
+ * The live event stream (server-sent events): the whole state first, so a reconnect misses
+ * nothing, then each change as the services announce it. Each stream is one client, known by
+ * the id its first state carries; its end counts as that UI going away.
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -17,11 +14,9 @@ import { jobsWire, presetsWire } from './wire.ts';
 
 const HEARTBEAT_MS = 15_000;
 /**
- * Bytes a stream may have waiting to be sent. Every job snapshot carries the whole list, so a
- * page that stops reading (a frozen tab) would otherwise make the host hold snapshot after
- * snapshot for good. Such a stream is cut; its page reconnects and starts from the whole state.
- * A stream may always be a few of its largest events behind, or a long history on a slow link
- * would be cut before its first state had gone out, again and again.
+ * Bytes a stream may have waiting: a page that stops reading would otherwise make the host
+ * hold job snapshot after snapshot. Such a stream is cut (its page reconnects); a few of its
+ * largest events may always wait, or a long first state on a slow link would never get out.
  */
 export const STREAM_BACKLOG_LIMIT = 4 * 1024 * 1024;
 const BACKLOG_EVENTS = 4;

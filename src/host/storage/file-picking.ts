@@ -59,7 +59,7 @@ export function toOutputTarget(picked: PickedPath): OutputTarget {
   return { kind: 'localPath', path: picked.path, displayName: picked.name !== '' ? picked.name : lastPathPiece(picked.path) };
 }
 
-export type PickErrorReason = 'wrong-type' | 'outside' | 'not-found' | 'disk-full' | 'broken' | 'bad-name';
+export type PickErrorReason = 'wrong-type' | 'outside' | 'not-found' | 'disk-full' | 'broken' | 'bad-name' | 'unwritable';
 
 /** A pick that cannot be done; the message is written for the person picking. */
 export class PickError extends Error {
@@ -82,6 +82,7 @@ export interface FilePickingOptions {
 
 const UPLOAD_FOLDER = 'clipwright_picked';
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+const UNWRITABLE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST']);
 const BROKEN_CODES = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'ECONNABORTED', 'EPIPE']);
 
 /** A name the browser sent, reduced to a plain file name that cannot leave its folder. */
@@ -234,7 +235,11 @@ export class FilePickingService {
 
   private async newUploadFolder(): Promise<string> {
     const folder = join(this.temporaryDir(), UPLOAD_FOLDER, randomUUID());
-    await mkdir(folder, { recursive: true });
+    try {
+      await mkdir(folder, { recursive: true });
+    } catch (error) {
+      throw uploadFailure(error, this.temporaryDir());
+    }
     return folder;
   }
 
@@ -257,7 +262,7 @@ export class FilePickingService {
       }
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
-      throw uploadFailure(error);
+      throw uploadFailure(error, this.temporaryDir());
     }
     if (kind === 'screenshot') {
       try {
@@ -287,9 +292,14 @@ export class FilePickingService {
   }
 }
 
-function uploadFailure(error: unknown): Error {
+function uploadFailure(error: unknown, temporaryDir: string): Error {
   if (error instanceof PickError) return error;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code !== undefined && UNWRITABLE_CODES.has(code)) {
+    debugLog(`Upload into ${temporaryDir} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return new PickError('unwritable', `The host cannot write into its temporary folder ${temporaryDir} (${code}). `
+      + 'Make that folder writable for the user running Clipwright, or set CLIPWRIGHT_CACHE to another folder.');
+  }
   if (code !== undefined && DISK_FULL_CODES.has(code)) {
     return new PickError('disk-full', 'There is not enough free space on the host for this file. Free some space and try again.');
   }

@@ -180,7 +180,8 @@ export class OutputTargetService {
         debugLog(`clearConvertedFiles: could not delete ${path}: ${errorText(error)}`);
       }
     }
-    return size;
+    // What is still there (a folder that cannot be written to keeps its files) was not freed.
+    return Math.max(0, size - (await this.convertedSizeBytes()));
   }
 
   async outputSizeBytes(target: OutputTarget): Promise<number | undefined> {

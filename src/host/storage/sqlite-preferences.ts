@@ -6,6 +6,7 @@
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { DAMAGED_PREFERENCES_KEY } from '../../core/state/data-notice.ts';
 import type { Preferences, PreferenceValue } from '../../core/state/preferences.ts';
 
 export type PreferenceListener = (key: string, value: PreferenceValue | undefined) => void;
@@ -212,7 +213,7 @@ export class SqlitePreferences implements Preferences {
  * Set in a fresh store to where the damaged one was kept, until a person has read about it
  * (a command-line run may be the one that found it, and the UI must still tell).
  */
-export const DAMAGED_FILE_KEY = 'damaged_preferences_file';
+export const DAMAGED_FILE_KEY = DAMAGED_PREFERENCES_KEY;
 
 /** The words that tell a person their data file was damaged and what became of it. */
 export function damagedFileNotice(keptAs: string): string {

@@ -12,12 +12,13 @@ import { debugLog, errorText } from '../../core/log.ts';
 import { WORKING_FOLDER } from './app-directories.ts';
 import { UPLOAD_FOLDER_NAME } from './file-picking.ts';
 import { CONTENT_CACHE_FOLDER } from './media-store.ts';
+import { PREVIEW_FOLDER } from './preview-copies.ts';
 import { errorCode, nodeStorageFs, statOrNone, type StorageFs } from './storage-fs.ts';
 
 export const SWEEP_AGE_MS = 86_400_000;
 
-/** The app's own top-level entries of the temporary folder: working files, picked copies, content copies. */
-export const APP_TEMPORARY_ENTRIES: readonly string[] = [WORKING_FOLDER, UPLOAD_FOLDER_NAME, CONTENT_CACHE_FOLDER];
+/** The app's own top-level entries of the temporary folder: working files, picked copies, content copies, previews. */
+export const APP_TEMPORARY_ENTRIES: readonly string[] = [WORKING_FOLDER, UPLOAD_FOLDER_NAME, CONTENT_CACHE_FOLDER, PREVIEW_FOLDER];
 
 export interface StorageMaintenanceOptions {
   readonly temporaryDirectory: () => string | Promise<string>;
@@ -42,7 +43,10 @@ export class StorageMaintenanceService {
     return this.sizeOf(dir, await this.appEntries(dir), new Set());
   }
 
-  /** Empties the temporary folder, sparing protected paths; answers the bytes it held before. */
+  /**
+   * Empties the temporary folder, sparing protected paths; answers the bytes really freed
+   * (what it held before less what is left: spared files and ones that could not go).
+   */
   async clearCache(): Promise<number> {
     const size = await this.cacheSizeBytes();
     const dir = await this.existingTemporaryDir();
@@ -51,7 +55,7 @@ export class StorageMaintenanceService {
     for (const name of await this.appEntries(dir)) {
       await this.clearEntry(join(dir, name), guarded);
     }
-    return size;
+    return Math.max(0, size - (await this.cacheSizeBytes()));
   }
 
   /**

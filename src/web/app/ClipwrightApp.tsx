@@ -5,6 +5,7 @@ import { applyThemeMode } from '../theme/app-theme.ts';
 import { useLanguageProvider, useLive, useNotification, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
 import { preloadSheet } from '../elements/BottomSheet.tsx';
+import { DamagedDataNotice } from '../elements/DamagedDataNotice.tsx';
 import { RateInvitation } from '../elements/RateInvitationDialog.tsx';
 import { preloadPushedScreens, PUSHED_ROUTES } from './routes.tsx';
 import { ProgressStrip } from './ProgressStrip.tsx';
@@ -74,6 +75,7 @@ export function ClipwrightApp() {
       <ProgressStrip />
       <RouterProvider router={router} />
       <RateInvitation />
+      <DamagedDataNotice />
       <Toaster position="bottom-center" offset={96} mobileOffset={{ bottom: 96, left: 16, right: 16 }} toastOptions={{ className: 'snack' }} />
     </>
   );

@@ -10,10 +10,13 @@ const loadJobBuilder = () => import('../screens/JobBuilderScreen.tsx');
 const JobBuilderScreen = lazy(() => loadJobBuilder().then((m) => ({ default: m.JobBuilderScreen })));
 const OutputsScreen = lazy(() => import('../screens/OutputsScreen.tsx').then((m) => ({ default: m.OutputsScreen })));
 const OutputPreviewScreen = lazy(() => import('../screens/OutputPreviewScreen.tsx').then((m) => ({ default: m.OutputPreviewScreen })));
+const loadMerge = () => import('../screens/MergeScreen.tsx');
+const MergeScreen = lazy(() => loadMerge().then((m) => ({ default: m.MergeScreen })));
 
 /** Fetches the code of the pushed screens ahead of the first tap on them. */
 export function preloadPushedScreens(): void {
   void loadJobBuilder().catch(() => undefined);
+  void loadMerge().catch(() => undefined);
 }
 
 /** What a pushed screen shows for the moment its code is still on the way. */
@@ -61,4 +64,5 @@ export const PUSHED_ROUTES: RouteObject[] = [
   { path: 'job-builder/*', element: pushed(<JobBuilderScreen />) },
   { path: 'outputs', element: pushed(<OutputsScreen />) },
   { path: 'output-preview', element: pushed(<OutputPreviewScreen />) },
+  { path: 'merge', element: pushed(<MergeScreen />) },
 ];

@@ -3,16 +3,14 @@
  * device, or walks the host's Videos, Music, Pictures and home folders. Choosing a folder
  * (for the output folder) uses the same walk with a "use this folder" action.
  */
-import { ChevronLeft, File as FileIcon, Folder, Home, Image, Music, Smartphone, Video } from 'lucide-react';
+import { ChevronLeft, File as FileIcon, Folder, Home, Image, Music, Smartphone, Square, SquareCheckBig, Video } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { formatBytes } from '../../core/text/index.ts';
 import { HostUnreachableError } from '../state/api-client.ts';
 import { showSheet, type SheetControls } from './BottomSheet.tsx';
 import { whileChooserOpen } from './chooser-cover.ts';
 import { t } from './text.ts';
-
-import type { BrowseKind, BrowseListing, PickKind, PickRoot } from '../../core/api/index.ts';
-
+import type { BrowseEntry, BrowseKind, BrowseListing, PickKind, PickRoot } from '../../core/api/index.ts';
 
 /** What the chooser needs from the host. */
 export interface ChooserBackend {
@@ -24,6 +22,11 @@ export interface ChooserBackend {
 export type ChooserResult =
   | { readonly source: 'device'; readonly file: File }
   | { readonly source: 'host'; readonly path: string };
+
+/** What the person chose when several files may be taken: files of this device, or ticked host files in the order ticked. */
+export type MultiChooserResult =
+  | { readonly source: 'device'; readonly files: readonly File[] }
+  | { readonly source: 'host'; readonly paths: readonly string[] };
 
 /** Extensions each kind offers, as the host's own filters (the host checks again). */
 export const ACCEPT: Readonly<Record<PickKind, readonly string[]>> = {
@@ -43,12 +46,17 @@ function failureText(error: unknown): string {
   return t(error instanceof HostUnreachableError ? 'common.host_unreachable' : 'file_picker.folder_unreadable');
 }
 
-function Chooser({ backend, kind, controls }: {
+function Chooser({ backend, kind, multiple = false, controls }: {
   backend: ChooserBackend;
   kind: PickKind | 'folder';
-  controls: SheetControls<ChooserResult>;
+  multiple?: boolean;
+  controls: SheetControls<ChooserResult | MultiChooserResult>;
 }) {
   const [roots, setRoots] = useState<readonly PickRoot[] | undefined>(undefined);
+  // Ticks stay while the person walks between folders; the order is the order ticked.
+  const [ticked, setTicked] = useState<readonly BrowseEntry[]>([]);
+  const toggle = (entry: BrowseEntry) => setTicked((list) =>
+    list.some((e) => e.path === entry.path) ? list.filter((e) => e.path !== entry.path) : [...list, entry]);
   const [listing, setListing] = useState<BrowseListing | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
@@ -83,7 +91,7 @@ function Chooser({ backend, kind, controls }: {
             <ChevronLeft size={22} />
           </button>
         )}
-        <span className="cw-sheet-title">{t(kind === 'folder' ? 'file_picker.title_folder' : 'file_picker.title_file')}</span>
+        <span className="cw-sheet-title">{t(kind === 'folder' ? 'file_picker.title_folder' : multiple ? 'file_picker.title_files' : 'file_picker.title_file')}</span>
       </div>
       {listing === undefined ? (
         <div className="cw-list">
@@ -93,11 +101,13 @@ function Chooser({ backend, kind, controls }: {
                 ref={input}
                 type="file"
                 hidden
+                multiple={multiple}
                 data-testid="device-file-input"
                 accept={ACCEPT[kind].map((e) => `.${e}`).join(',')}
                 onChange={(e) => {
-                  const file = e.currentTarget.files?.[0];
-                  if (file !== undefined) controls.close({ source: 'device', file });
+                  const files = [...(e.currentTarget.files ?? [])];
+                  if (files.length === 0) return;
+                  controls.close(multiple ? { source: 'device', files } : { source: 'device', file: files[0] });
                 }}
               />
               <button type="button" className="cw-list-row cw-picker-row" onClick={() => input.current?.click()}>
@@ -124,16 +134,28 @@ function Chooser({ backend, kind, controls }: {
           <div className="cw-picker-path">{rootOf(listing.path) ? t(`file_picker.root.${rootOf(listing.path)!.id}`) : listing.path}</div>
           <div className="cw-list">
             {listing.entries.length === 0 && <div className="cw-picker-empty">{t('file_picker.empty_folder')}</div>}
-            {listing.entries.map((e) => (
-              <button key={e.path} type="button" className="cw-list-row cw-picker-row"
-                onClick={() => (e.kind === 'folder' ? open(e.path) : controls.close({ source: 'host', path: e.path }))}>
-                {e.kind === 'folder' ? <Folder size={22} aria-hidden /> : <FileIcon size={22} aria-hidden />}
-                <span className="cw-picker-name">{e.name}</span>
-                {e.kind === 'file' && e.sizeBytes !== undefined && <span className="cw-picker-size">{formatBytes(e.sizeBytes)}</span>}
-              </button>
-            ))}
+            {listing.entries.map((e) => {
+              const tickable = multiple && e.kind === 'file';
+              const on = tickable && ticked.some((x) => x.path === e.path);
+              return (
+                <button key={e.path} type="button" className={on ? 'cw-list-row cw-picker-row cw-picker-ticked' : 'cw-list-row cw-picker-row'}
+                  {...(tickable ? { role: 'checkbox', 'aria-checked': on } : {})}
+                  onClick={() => {
+                    if (e.kind === 'folder') open(e.path);
+                    else if (multiple) toggle(e);
+                    else controls.close({ source: 'host', path: e.path });
+                  }}>
+                  {on ? <SquareCheckBig size={22} className="cw-accent" aria-hidden />
+                    : tickable ? <Square size={22} aria-hidden />
+                      : e.kind === 'folder' ? <Folder size={22} aria-hidden /> : <FileIcon size={22} aria-hidden />}
+                  <span className="cw-picker-name">{e.name}</span>
+                  {e.kind === 'file' && e.sizeBytes !== undefined && <span className="cw-picker-size">{formatBytes(e.sizeBytes)}</span>}
+                </button>
+              );
+            })}
           </div>
           {error !== undefined && <div className="cw-picker-empty">{error}</div>}
+
           {kind === 'folder' && (
             <div className="cw-picker-actions">
               <button type="button" className="cw-button-filled" onClick={() => controls.close({ source: 'host', path: listing.path })}>
@@ -143,6 +165,14 @@ function Chooser({ backend, kind, controls }: {
           )}
         </>
       )}
+      {multiple && (listing !== undefined || ticked.length > 0) && (
+        <div className="cw-picker-actions cw-picker-actions-sticky">
+          <button type="button" className="cw-button-filled" disabled={ticked.length === 0}
+            onClick={() => controls.close({ source: 'host', paths: ticked.map((x) => x.path) })}>
+            {t('file_picker.add_ticked', { count: ticked.length })}
+          </button>
+        </div>
+      )}
     </div>
   );
 }
@@ -150,5 +180,12 @@ function Chooser({ backend, kind, controls }: {
 /** Opens the chooser; nothing when it is dismissed. */
 export function chooseFile(backend: ChooserBackend, kind: PickKind | 'folder'): Promise<ChooserResult | undefined> {
   const title = t(kind === 'folder' ? 'file_picker.title_folder' : 'file_picker.title_file');
-  return whileChooserOpen(showSheet<ChooserResult>(title, (controls) => <Chooser backend={backend} kind={kind} controls={controls} />, 'file-chooser'));
+  return whileChooserOpen(showSheet<ChooserResult>(title, (controls) =>
+    <Chooser backend={backend} kind={kind} controls={controls as SheetControls<ChooserResult | MultiChooserResult>} />, 'file-chooser'));
+}
+
+/** Opens the chooser for several files: many from this device at once, or ticks on the host; nothing when dismissed. */
+export function chooseFiles(backend: ChooserBackend, kind: PickKind): Promise<MultiChooserResult | undefined> {
+  return whileChooserOpen(showSheet<MultiChooserResult>(t('file_picker.title_files'), (controls) =>
+    <Chooser backend={backend} kind={kind} multiple controls={controls as SheetControls<ChooserResult | MultiChooserResult>} />, 'file-chooser'));
 }

@@ -1,20 +1,30 @@
-import { CircleAlert, Trash2 } from 'lucide-react';
+import { CircleAlert, RotateCcw, Trash2, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { ConversionJob } from '../../core/model/index.ts';
-import { conversionFailureMessage } from '../../core/text/index.ts';
+import { conversionFailureMessage, ffmpegFailureCause } from '../../core/text/index.ts';
 import { showSheet, type SheetControls } from './BottomSheet.tsx';
 import { t } from './text.ts';
 
 /** Calls back once the job has left the host's list (another tab or process deleted it). */
 export type WatchJobGone = (onGone: () => void) => () => void;
 
-function FailureDetails({ job, onDelete, watchGone, controls }: {
+/** What the sheet can do with the job; each answers true once it is done. */
+export interface FailureActions {
+  readonly onDelete: () => Promise<boolean>;
+  /** Starts the same conversion again as a new job. */
+  readonly onRetry?: () => Promise<boolean>;
+}
+
+function FailureDetails({ job, actions, watchGone, controls }: {
   job: ConversionJob;
-  onDelete: () => Promise<boolean>;
+  actions: FailureActions;
   watchGone?: WatchJobGone;
   controls: SheetControls<void>;
 }) {
+  const { onDelete, onRetry } = actions;
   const [busy, setBusy] = useState(false);
+  const canceled = job.status === 'canceled';
+  const cause = ffmpegFailureCause(job.errorMessage);
   // A sheet left open on a job that is gone would offer a delete that can only fail.
   useEffect(() => watchGone?.(() => { if (controls.isOpen()) controls.close(); }), [watchGone, controls]);
   const remove = async () => {
@@ -23,17 +33,44 @@ function FailureDetails({ job, onDelete, watchGone, controls }: {
     if (gone && controls.isOpen()) controls.close();
     else if (controls.isOpen()) setBusy(false);
   };
+  const retry = async () => {
+    if (onRetry === undefined) return;
+    setBusy(true);
+    const started = await onRetry().catch(() => false);
+    if (started && controls.isOpen()) controls.close();
+    else if (controls.isOpen()) setBusy(false);
+  };
   return (
     <div className="cw-failure">
       <div className="cw-sheet-title cw-two-lines">{job.source.displayName}</div>
-      <div className="cw-error-box" role="alert">
-        <div className="cw-error-box-head">
-          <CircleAlert size={20} aria-hidden />
-          <strong>{t('failure.title')}</strong>
+      {canceled ? (
+        <div className="cw-error-box cw-neutral-box">
+          <div className="cw-error-box-head">
+            <X size={20} aria-hidden />
+            <strong>{t('failure.canceled_title')}</strong>
+          </div>
         </div>
-        <div className="cw-error-box-reason">{conversionFailureMessage(job.errorMessage)}</div>
-      </div>
-      {/* Reporting the problem comes with the feedback window; until then only delete is offered. */}
+      ) : (
+        <div className="cw-error-box" role="alert">
+          <div className="cw-error-box-head">
+            <CircleAlert size={20} aria-hidden />
+            <strong>{t('failure.title')}</strong>
+          </div>
+          <div className="cw-error-box-reason">{conversionFailureMessage(job.errorMessage)}</div>
+          {cause !== undefined && (
+            <div className="cw-error-box-cause" data-testid="failure-cause">
+              <span>{t('failure.details')}</span>
+              <code>{cause}</code>
+            </div>
+          )}
+        </div>
+      )}
+      {onRetry !== undefined && (
+        <button type="button" className="cw-list-row cw-row-inline" disabled={busy} onClick={() => void retry()}>
+          <RotateCcw size={20} aria-hidden />
+          <span>{t('failure.action_retry')}</span>
+        </button>
+      )}
       <button type="button" className="cw-list-row cw-row-inline cw-error-text" disabled={busy} onClick={() => void remove()}>
         <Trash2 size={20} aria-hidden />
         <span>{t('output.action_delete')}</span>
@@ -51,11 +88,11 @@ let showing: Promise<void> | undefined;
  * `watchGone` the sheet also closes by itself when the job goes some other way.
  */
 export function showFailureDetails(
-  job: ConversionJob, onDelete: () => Promise<boolean>, watchGone?: WatchJobGone,
+  job: ConversionJob, actions: FailureActions, watchGone?: WatchJobGone,
 ): Promise<void> {
   if (showing !== undefined) return showing;
-  showing = showSheet<void>(t('failure.title'), (controls) => (
-    <FailureDetails job={job} onDelete={onDelete} watchGone={watchGone} controls={controls} />
+  showing = showSheet<void>(t(job.status === 'canceled' ? 'failure.canceled_title' : 'failure.title'), (controls) => (
+    <FailureDetails job={job} actions={actions} watchGone={watchGone} controls={controls} />
   ), 'failure-sheet').then(() => undefined).finally(() => { showing = undefined; });
   return showing;
 }

@@ -4,7 +4,7 @@
  * finds in it, and a delete whose effect the opener decides.
  */
 import { CirclePlay, Copy, Folder, FolderInput, Images, Info, Lock, Share2, Trash2 } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { mediaSpecForFilename } from '../../core/model/media-spec.ts';
 import { fallbackProbe, type ConversionJob, type MediaContainer, type MediaProbe, type OutputTarget } from '../../core/model/index.ts';
 import type { ApiClient, LiveJob } from '../state/api-client.ts';
@@ -115,7 +115,9 @@ function OutputDetails({ args, controls }: { args: OutputDetailsArgs; controls: 
     );
   }, [api, handle, controls]);
 
-  useEffect(() => args.watchGone?.(() => { if (controls.isOpen()) controls.close(); }), [args, controls]);
+  // Gone some other way, the sheet closes; gone by its own delete, it closes with the message.
+  const deleting = useRef(false);
+  useEffect(() => args.watchGone?.(() => { if (controls.isOpen() && !deleting.current) controls.close(); }), [args, controls]);
 
   const saveToGallery = async () => {
     if (handle === undefined) return;
@@ -152,7 +154,9 @@ function OutputDetails({ args, controls }: { args: OutputDetailsArgs; controls: 
       if (!yes || !controls.isOpen()) return;
     }
     setBusy(true);
+    deleting.current = true;
     const deleted = await args.onDelete().catch(() => false);
+    deleting.current = false;
     if (!controls.isOpen()) return;
     if (deleted) controls.close({ message: t('output.deleted'), short: true });
     else setBusy(false);

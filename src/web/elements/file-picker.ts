@@ -6,7 +6,8 @@
 import { debugLog } from '../../core/log.ts';
 import type { OutputTarget } from '../../core/model/index.ts';
 import type { ApiClient, PickKind } from '../state/api-client.ts';
-import { chooseFile } from './FileChooserSheet.tsx';
+import { ACCEPT, chooseFile, chooseFiles } from './FileChooserSheet.tsx';
+import { setUploadProgress, totalFraction } from './upload-progress.ts';
 
 export interface PickedMedia {
   readonly target: OutputTarget;
@@ -32,6 +33,53 @@ async function pickOne(api: ApiClient, kind: PickKind): Promise<PickedMedia & { 
     ? await api.upload(choice.file, choice.file.name, kind)
     : await api.choose(choice.path, kind);
   return { name: picked.name, target: picked.target, handle: picked.handle };
+}
+
+/**
+ * Sends files of this device to the host one after the other, reporting the share of all their
+ * bytes for the loading dialog. Any refused or broken upload fails the whole pick, and an
+ * abandoned pick sends nothing more.
+ */
+export async function uploadMedia(api: ApiClient, files: readonly File[], signal?: AbortSignal): Promise<PickedMedia[]> {
+  const sizes = files.map((f) => f.size);
+  const picked: PickedMedia[] = [];
+  try {
+    for (const [index, file] of files.entries()) {
+      signal?.throwIfAborted();
+      setUploadProgress({ current: index + 1, count: files.length, fraction: totalFraction(sizes, index, 0) });
+      const result = await api.upload(file, file.name, 'media', {
+        ...(signal !== undefined ? { signal } : {}),
+        onProgress: (loaded) => setUploadProgress({ current: index + 1, count: files.length, fraction: totalFraction(sizes, index, loaded) }),
+      });
+      picked.push({ target: result.target, handle: result.handle });
+    }
+  } finally {
+    setUploadProgress(undefined);
+  }
+  return picked;
+}
+
+/** Whether a dropped file is of a kind the media pick offers (the host checks again). */
+export function isMediaFile(file: File): boolean {
+  const ext = file.name.includes('.') ? file.name.split('.').at(-1)?.toLowerCase() ?? '' : '';
+  return ACCEPT.media.includes(ext);
+}
+
+/**
+ * Several videos or pictures, from this device or ticked on the host, in the order chosen;
+ * an empty list when the chooser was dismissed. Failures reach the guarded pick.
+ */
+export async function pickMultipleMedia(api: ApiClient, signal?: AbortSignal): Promise<PickedMedia[]> {
+  const choice = await chooseFiles(backendOf(api), 'media');
+  if (choice === undefined) return [];
+  if (choice.source === 'device') return uploadMedia(api, choice.files, signal);
+  const picked: PickedMedia[] = [];
+  for (const path of choice.paths) {
+    signal?.throwIfAborted();
+    const result = await api.choose(path, 'media');
+    picked.push({ target: result.target, handle: result.handle });
+  }
+  return picked;
 }
 
 /** The library's pick; failures reach the guarded pick, which tells the user. */

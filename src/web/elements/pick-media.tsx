@@ -8,6 +8,7 @@ import { isChooserOpen, subscribeChooserOpen } from './chooser-cover.ts';
 import { holdBack, mountOverlay } from './overlay.tsx';
 import { toast } from 'sonner';
 import { showSnack } from '../state/snack.ts';
+import { subscribeUploadProgress, uploadProgress, type UploadProgress } from './upload-progress.ts';
 
 export const LOADING_DIALOG_DELAY_MS = 2000;
 
@@ -18,6 +19,8 @@ export interface PickMediaTexts {
   readonly failed: string;
   readonly loading: string;
   readonly cancel: string;
+  /** What the dialog says while the files of a pick of several are uploaded. */
+  readonly uploading?: (progress: UploadProgress) => string;
 }
 
 export interface PickMediaOptions {
@@ -31,20 +34,37 @@ export interface PickMediaOptions {
  * Blocks the page while a pick runs: invisible for two seconds, then a dialog with a
  * spinner and Cancel. Neither a tap beside it nor Escape or Back dismisses it.
  */
-export function DelayedLoadingDialog({ title, cancelLabel, onCancel }: { title: string; cancelLabel: string; onCancel: () => void }) {
+export function DelayedLoadingDialog({ title, cancelLabel, onCancel, uploading }: {
+  title: string;
+  cancelLabel: string;
+  onCancel: () => void;
+  uploading?: (progress: UploadProgress) => string;
+}) {
   const [delayOver, setDelayOver] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setDelayOver(true), LOADING_DIALOG_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
   const covered = useSyncExternalStore(subscribeChooserOpen, isChooserOpen);
+  const progress = useSyncExternalStore(subscribeUploadProgress, uploadProgress);
   const visible = delayOver && !covered;
+  const percent = progress === undefined ? 0 : Math.round(progress.fraction * 100);
   return (
     <div className={visible ? 'cw-blocker cw-blocker-visible' : 'cw-blocker'} data-testid="pick-blocker">
       {visible && (
         <div className="cw-dialog cw-dialog-loading" role="alertdialog" aria-modal="true" aria-label={title}>
           <h2 className="cw-dialog-title">{title}</h2>
-          <div className="cw-dialog-spinner"><span className="cw-spinner" role="progressbar" /></div>
+          {progress !== undefined && uploading !== undefined ? (
+            <div className="cw-upload-progress">
+              <span className="cw-body-medium">{uploading(progress)}</span>
+              <span className="cw-linear" role="progressbar" aria-label={uploading(progress)}
+                aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+                <span className="cw-linear-bar" style={{ width: `${percent}%` }} />
+              </span>
+            </div>
+          ) : (
+            <div className="cw-dialog-spinner"><span className="cw-spinner" role="progressbar" aria-label={title} /></div>
+          )}
           <div className="cw-dialog-actions">
             <button type="button" className="cw-button-text" onClick={onCancel}>{cancelLabel}</button>
           </div>
@@ -54,7 +74,11 @@ export function DelayedLoadingDialog({ title, cancelLabel, onCancel }: { title: 
   );
 }
 
-export async function pickMediaWithProgress<T>(pick: () => Promise<T | undefined>, options: PickMediaOptions): Promise<T | undefined> {
+/**
+ * Runs one pick. `pick` is given a signal that is aborted when the person abandons the pick,
+ * so a pick of several files stops sending the ones still to go.
+ */
+export async function pickMediaWithProgress<T>(pick: (abandoned: AbortSignal) => Promise<T | undefined>, options: PickMediaOptions): Promise<T | undefined> {
   const { isShown, texts, log = debugLog } = options;
   if (pickInProgress) {
     toast.dismiss();
@@ -63,18 +87,20 @@ export async function pickMediaWithProgress<T>(pick: () => Promise<T | undefined
   }
   pickInProgress = true;
   let cancelled = false;
+  const abandon = new AbortController();
   // The dialog ignores the back action, which would otherwise leave the app mid-pick.
   const backHold = holdBack();
   const overlay = mountOverlay((o) => (
     <DelayedLoadingDialog
       title={texts.loading}
       cancelLabel={texts.cancel}
-      onCancel={() => { cancelled = true; o.remove(); void backHold.release(); }}
+      {...(texts.uploading !== undefined ? { uploading: texts.uploading } : {})}
+      onCancel={() => { cancelled = true; abandon.abort(); o.remove(); void backHold.release(); }}
     />
   ));
   let result: T | undefined;
   try {
-    const picked = await pick();
+    const picked = await pick(abandon.signal);
     result = cancelled ? undefined : picked;
   } catch (error) {
     const stack = error instanceof Error ? error.stack ?? '' : '';

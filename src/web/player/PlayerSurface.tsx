@@ -6,11 +6,12 @@ import './player.css';
  * Draws the player's current frame, scaled to fit the box it is given. `frameTransform` (a CSS
  * transform) turns or mirrors the frame about the box's centre; the box clips what sticks out.
  */
-export function PlayerSurface({ player, frameTransform, className, style }: {
+export function PlayerSurface({ player, frameTransform, className, style, testId }: {
   player: VideoPlayer;
   frameTransform?: string;
   className?: string;
   style?: CSSProperties;
+  testId?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -22,5 +23,5 @@ export function PlayerSurface({ player, frameTransform, className, style }: {
   useLayoutEffect(() => {
     player.setFrameTransform(frameTransform ?? '');
   }, [player, frameTransform]);
-  return <div ref={box} className={className ? `cw-player-surface ${className}` : 'cw-player-surface'} style={style} />;
+  return <div ref={box} className={className ? `cw-player-surface ${className}` : 'cw-player-surface'} style={style} data-testid={testId} />;
 }

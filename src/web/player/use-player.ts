@@ -10,17 +10,24 @@ export interface PlayerState {
   readonly preparing: number | undefined;
 }
 
+export interface PlayerHooks {
+  /** Runs once the player initialised, before the screen shows it. */
+  readonly onReady?: (player: VideoPlayer) => void;
+  /** Runs on every change the player reports, before the redraw. */
+  readonly onChange?: (player: VideoPlayer) => void;
+}
+
 /**
  * A player for the screen's lifetime: created and initialised when the screen shows, released
- * when it closes, with a redraw on every change it reports; `onChange` runs first on each change.
- * The media is read once: a screen shows one file.
+ * when it closes, with a redraw on every change it reports. The media is read once: a screen
+ * shows one file.
  */
-export function usePlayer(media: () => PlayerMedia, onChange?: (player: VideoPlayer) => void): PlayerState {
+export function usePlayer(media: () => PlayerMedia, hooks: PlayerHooks = {}): PlayerState {
   const [state, setState] = useState<PlayerState>({ player: undefined, ready: false, preparing: undefined });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mediaRef = useRef(media);
-  const onChangeRef = useRef(onChange);
-  onChangeRef.current = onChange;
+  const hooksRef = useRef(hooks);
+  hooksRef.current = hooks;
   useEffect(() => {
     const player = VideoPlayer.forMedia(mediaRef.current());
     let shown = true;
@@ -31,8 +38,9 @@ export function usePlayer(media: () => PlayerMedia, onChange?: (player: VideoPla
       () => {
         removePreparing();
         if (!shown) return;
+        hooksRef.current.onReady?.(player);
         player.addListener(() => {
-          onChangeRef.current?.(player);
+          hooksRef.current.onChange?.(player);
           redraw();
         });
         setState({ player, ready: true, preparing: undefined });

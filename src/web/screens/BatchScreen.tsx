@@ -1,15 +1,171 @@
-import { Layers } from 'lucide-react';
-import { ScreenScaffold } from '../elements/ScreenScaffold.tsx';
-import { useT } from '../state/app-services.tsx';
+import { Layers, ListX, Lock, Play, Plus, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import { toast, useSonner } from 'sonner';
+import { effectivePresetOf, type BatchItem } from '../../core/state/index.ts';
+import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
+import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
+import type { PickedMedia } from '../elements/file-picker.ts';
+import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
+import { useIsShown } from '../elements/use-shown.ts';
+import { apiErrorText } from '../state/api-client.ts';
+import { useApi, useBatchProvider, useBuiltInPresets, useT } from '../state/app-services.tsx';
+import { showSnack } from '../state/snack.ts';
+import { pickPresetForItem } from './batch/PresetForItemSheet.tsx';
+import './screens.css';
+import './list-screens.css';
 
+const ADDED_SNACK_MS = 1000;
+
+function BatchRow({ item, defaultName, onPickPreset, onRemove }: {
+  item: BatchItem<PickedMedia>;
+  defaultName: string;
+  onPickPreset: () => void;
+  onRemove: () => void;
+}) {
+  const t = useT();
+  const { target, handle } = item.source;
+  const own = item.presetOverride !== undefined;
+  const presetLabel = t(`presets.bundled.${item.presetOverride?.name ?? defaultName}.label`);
+  return (
+    <li className="cw-batch-row" data-testid="batch-row" data-name={target.displayName}>
+      <MediaThumbnail target={target} handle={handle} width={48} height={48} />
+      <div className="cw-batch-row-text">
+        <span className="cw-batch-row-name">{target.displayName}</span>
+        <button
+          type="button"
+          className={own ? 'cw-choice-chip cw-batch-chip cw-batch-chip-own' : 'cw-choice-chip cw-batch-chip'}
+          data-preset={item.presetOverride?.name ?? defaultName}
+          aria-label={own ? `${presetLabel}, ${t('batch.row.own_preset')}` : presetLabel}
+          onClick={onPickPreset}
+        >
+          {own && <Lock size={14} aria-hidden data-testid="own-preset-lock" />}
+          <span className="cw-batch-chip-label">{presetLabel}</span>
+        </button>
+      </div>
+      <button type="button" className="cw-icon-button" aria-label={t('common.delete')} title={t('common.delete')} onClick={onRemove}>
+        <Trash2 size={20} aria-hidden />
+      </button>
+    </li>
+  );
+}
+
+/** The batch tab: files added here are converted one job each, with the default or their own preset. */
 export function BatchEditorScreen() {
   const t = useT();
+  const api = useApi();
+  const isShown = useIsShown();
+  const batch = useBatchProvider();
+  const builtIn = useBuiltInPresets();
+  const { pick, upload } = useAddMedia();
+  const [starting, setStarting] = useState(false);
+  const items = batch.items;
+  // A snack message sits where the add button is; the button steps up while one shows.
+  const snackShown = useSonner().toasts.some((shown) => shown.delete !== true);
+
+  const add = (picked: PickedMedia[] | undefined) => {
+    if (picked === undefined) return;
+    batch.addSources(picked);
+    toast(t('batch.added_count', { count: picked.length }), { duration: ADDED_SNACK_MS });
+  };
+  const addFiles = async () => add(await pick());
+  const drop = useFileDrop((files) => { void upload(files).then(add); });
+
+  const confirmClear = async () => {
+    const yes = await showConfirmDialog({
+      title: t('batch.clear_all_confirm_title'),
+      body: t('batch.clear_all_confirm_message'),
+      cancelLabel: t('common.cancel'),
+      confirmLabel: t('batch.clear_all'),
+    });
+    if (yes) batch.clear();
+  };
+
+  const pickPresetFor = async (item: BatchItem<PickedMedia>) => {
+    const answer = await pickPresetForItem(item.source.target.displayName, builtIn, item.presetOverride);
+    if (isShown()) batch.setOverrideFor(item.id, answer);
+  };
+
+  const startBatch = async () => {
+    if (batch.isEmpty || starting) return;
+    const list = batch.items;
+    setStarting(true);
+    const enqueued: string[] = [];
+    try {
+      for (const item of list) {
+        await api.enqueue({
+          source: { handle: item.source.handle, displayName: item.source.target.displayName },
+          preset: effectivePresetOf(item, batch.defaultPreset),
+        });
+        enqueued.push(item.id);
+      }
+      batch.clear();
+      showSnack(t('batch.start_snackbar', { count: enqueued.length }));
+    } catch (error) {
+      // What reached the queue leaves the list; what did not stays, to be started again.
+      for (const id of enqueued) batch.removeItem(id);
+      showSnack(apiErrorText(error, t('common.host_unreachable')));
+    } finally {
+      setStarting(false);
+    }
+  };
+
   return (
-    <ScreenScaffold title={t('nav.batch')}>
-      <div className="placeholder">
-        <Layers size={40} strokeWidth={1.6} aria-hidden />
-        <p>{t('nav.batch')}</p>
-      </div>
-    </ScreenScaffold>
+    <div className="screen cw-list-screen" {...drop.handlers}>
+      <header className="top-app-bar">
+        <h1 className="top-app-bar-title">{t('batch.title')}</h1>
+        {items.length > 0 && (
+          <button type="button" className="cw-icon-button" aria-label={t('batch.clear_all')} title={t('batch.clear_all')}
+            onClick={() => void confirmClear()}>
+            <ListX size={22} />
+          </button>
+        )}
+      </header>
+      {items.length === 0 ? (
+        <>
+          <div className="cw-empty-state" data-testid="batch-empty">
+            <span className="cw-empty-symbol"><Layers size={40} aria-hidden /></span>
+            <p className="cw-empty-title">{t('batch.empty_state.title')}</p>
+            <p className="cw-muted">{t('batch.empty_state.subtitle')}</p>
+          </div>
+          <div className={snackShown ? 'cw-fab-dock cw-fab-lifted' : 'cw-fab-dock'}>
+            <button type="button" className="cw-fab" onClick={() => void addFiles()}>
+              <Plus size={24} aria-hidden />
+              <span>{t('batch.add_files_cta')}</span>
+            </button>
+          </div>
+        </>
+      ) : (
+        <>
+          <div className="cw-list-body">
+            <ul className="cw-batch-list" aria-label={t('batch.title')}>
+              {items.map((item) => (
+                <BatchRow
+                  key={item.id}
+                  item={item}
+                  defaultName={batch.defaultPreset.name}
+                  onPickPreset={() => void pickPresetFor(item)}
+                  onRemove={() => batch.removeItem(item.id)}
+                />
+              ))}
+            </ul>
+            <div className="cw-batch-spacer" />
+          </div>
+          <footer className="cw-bottom-bar cw-list-footer" data-testid="batch-footer">
+            <div className="cw-list-footer-row">
+              <span className="cw-list-footer-count" aria-live="polite">{t('batch.footer.count', { count: items.length })}</span>
+              <button type="button" className="cw-icon-button" aria-label={t('batch.add_files_cta')} title={t('batch.add_files_cta')}
+                onClick={() => void addFiles()}>
+                <Plus size={22} />
+              </button>
+            </div>
+            <button type="button" className="button-filled" disabled={starting} onClick={() => void startBatch()}>
+              <Play size={20} aria-hidden />
+              {t('batch.start_cta')}
+            </button>
+          </footer>
+        </>
+      )}
+      <DropVeil over={drop.over} />
+    </div>
   );
 }

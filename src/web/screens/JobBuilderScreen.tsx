@@ -2,6 +2,7 @@ import { ArrowLeft, BookmarkPlus } from 'lucide-react';
 import { Suspense, useEffect, type ComponentType, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { fallbackProbe, type JobPreset, type MediaProbe, type OutputTarget } from '../../core/model/index.ts';
+import { jobRefusal, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
 import { debugLog } from '../../core/log.ts';
 import { showTextInputDialog } from '../elements/TextInputDialog.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
@@ -102,8 +103,12 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
     update({ title: answer === '' ? undefined : answer });
   };
 
+  // A job that could only fail is not offered: the source card or the preview says why.
+  // When the probe itself did not reach the host, nothing is known against the file.
+  const refused = probe !== undefined && !probeFailed && (probeIsUnreadable(probe) || (effective !== undefined && jobRefusal(effective, probe) !== undefined));
+
   const convert = async () => {
-    if (!chosen || converting) return;
+    if (!chosen || converting || refused) return;
     const preset = buildEffectivePreset(chosen, overrides);
     setConverting(true);
     try {
@@ -211,12 +216,12 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
           <div className="cw-center-fill"><span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} /></div>
         ) : (
           <div className="cw-builder-body">
-            <SourceCard source={source} handle={handle} probe={probe} />
+            <SourceCard source={source} handle={handle} probe={probe} unreadable={!probeFailed && probeIsUnreadable(probe)} />
             <SectionLabel>{t('job_builder.section.output')}</SectionLabel>
             <PresetChips builtIn={builtIn} user={user} chosen={chosen} onChoose={onPresetChanged} />
             {chosen && effective && (
               <>
-                <OutputPreviewCard preset={effective} probe={probe} />
+                <OutputPreviewCard preset={effective} probe={probe} showRefusal={!probeFailed} />
                 <FileNameRow
                   name={currentOutputName(chosen, overrides.outputName, source)}
                   custom={overrides.outputName !== undefined}
@@ -233,7 +238,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
           </div>
         )}
         <div className="cw-bottom-bar">
-          <button type="button" className="button-filled" disabled={!chosen || converting} onClick={() => void convert()}>
+          <button type="button" className="button-filled" disabled={!chosen || converting || refused} onClick={() => void convert()}>
             {t('common.convert')}
           </button>
         </div>

@@ -1,5 +1,5 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import { EllipsisVertical, FolderOutput, HardDrive, Plus, Search, X } from 'lucide-react';
+import { EllipsisVertical, FolderOutput, HardDrive, Merge, Plus, Search, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useSonner } from 'sonner';
@@ -15,12 +15,13 @@ import { showResultSnack, showSnack } from '../state/snack.ts';
 import { OUTPUTS_PATH } from './outputs/route.ts';
 import { useJobOutputDetails, useWatchJobGone } from './outputs/use-output-details.ts';
 import { JOB_BUILDER_PATH, type JobBuilderLocationState } from './job-builder/route.ts';
+import { MERGE_PATH } from './merge/merge-rules.ts';
 import { RecentJobTile } from './library/RecentJobTile.tsx';
 import { recentJobs, shownJobs } from './library/library-rules.ts';
 import './screens.css';
 
-/** The menu's entries; merge joins once its screen exists. */
-type LibraryMenuAction = 'outputFolder' | 'appStorage';
+/** The menu's entries, in the menu's order. */
+type LibraryMenuAction = 'merge' | 'outputFolder' | 'appStorage';
 
 export function LibraryScreen() {
   const t = useT();
@@ -45,6 +46,10 @@ export function LibraryScreen() {
   }, [recent, query]);
 
   const handleMenu = async (action: LibraryMenuAction) => {
+    if (action === 'merge') {
+      navigate(MERGE_PATH);
+      return;
+    }
     if (action === 'appStorage') {
       navigate(OUTPUTS_PATH);
       return;
@@ -78,10 +83,20 @@ export function LibraryScreen() {
 
   const openJob = (live: LiveJob) => {
     const { job } = live;
-    if (job.status === 'failed') {
-      void showFailureDetails(job, () => deleteJobOnHost(api, job.id, (error) => {
+    if (job.status === 'failed' || job.status === 'canceled') {
+      const tell = (error: unknown) => {
         if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
-      }), watchGone(job.id));
+      };
+      void showFailureDetails(job, {
+        onDelete: () => deleteJobOnHost(api, job.id, tell),
+        onRetry: () => api.retryJob(job.id).then(() => {
+          if (isShown()) showSnack(t('failure.retried'));
+          return true;
+        }, (error: unknown) => {
+          tell(error);
+          return false;
+        }),
+      }, watchGone(job.id));
     } else if (job.destination !== undefined) {
       openOutputDetails(live);
     }
@@ -103,6 +118,10 @@ export function LibraryScreen() {
           </DropdownMenu.Trigger>
           <DropdownMenu.Portal>
             <DropdownMenu.Content className="cw-menu" align="end" sideOffset={4}>
+              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('merge')}>
+                <Merge size={20} aria-hidden />
+                <span>{t('library.menu_merge')}</span>
+              </DropdownMenu.Item>
               <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('outputFolder')}>
                 <FolderOutput size={20} aria-hidden />
                 <span>{t('library.menu_output_folder')}</span>

@@ -5,7 +5,7 @@ import { formatBytes } from '../../core/text/index.ts';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import { showOutputDetails } from '../elements/OutputDetailsSheet.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
-import type { ConvertedFile } from '../state/api-client.ts';
+import { apiErrorText, type ConvertedFile } from '../state/api-client.ts';
 import { useApi, useT } from '../state/app-services.tsx';
 import { showSnack } from '../state/snack.ts';
 import { useOpenPreview } from './outputs/use-output-details.ts';
@@ -84,8 +84,10 @@ export function OutputsScreen() {
     let freed: number;
     try {
       freed = await api.clearConverted();
-    } catch {
-      if (isShown()) reload();
+    } catch (error) {
+      if (!isShown()) return;
+      reload();
+      showSnack(apiErrorText(error, t('common.host_unreachable')));
       return;
     }
     if (!isShown()) return;

@@ -5,8 +5,10 @@
  * handles the host gave out: a browser never names a host path to read bytes.
  */
 import type {
-  BrowseKind, BrowseListing, BuildInfo, ConvertedFileWire, EnqueueBody, ErrorReply, HostStateWire, JobWire, ModelJson,
-  NotificationState, PickedFileWire, PickKind, PickRoot, PreferenceMap, PresetLists, StorageFigures, TargetWire,
+  AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply,
+  FeedbackBody, FolderBody, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
+  PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket,
+  RenamePresetBody, StorageFigures, TargetWire,
 } from '../../core/api/index.ts';
 import {
   conversionJobFromJson, copyJob, jobPresetFromJson, jobPresetToJson, mediaProbeFromJson, outputTargetFromJson,
@@ -29,6 +31,8 @@ import { Check as pickedFileCheck } from 'virtual:wire-check/PickedFileWire';
 import { Check as pickRootListCheck } from 'virtual:wire-check/PickRootList';
 import { Check as preferenceMapCheck } from 'virtual:wire-check/PreferenceMap';
 import { Check as presetListsCheck } from 'virtual:wire-check/PresetLists';
+import { Check as previewCopyStatusCheck } from 'virtual:wire-check/PreviewCopyStatus';
+import { Check as previewTicketCheck } from 'virtual:wire-check/PreviewTicket';
 import { Check as savedCheck } from 'virtual:wire-check/SavedReply';
 import { Check as savedToFolderCheck } from 'virtual:wire-check/SavedToFolderReply';
 import { Check as storageFiguresCheck } from 'virtual:wire-check/StorageFigures';
@@ -91,6 +95,9 @@ export interface ConvertedFile extends HostTarget {
 
 /** What the job builder sends: the preset as a model, the sources by handle. */
 export type EnqueueRequest = Omit<EnqueueBody, 'preset'> & { readonly preset: JobPreset };
+
+/** Where the playable copy of a file stands; a ready copy is served under its own handle. */
+export type { PreviewCopyStatus };
 
 export interface UploadOptions {
   readonly signal?: AbortSignal;
@@ -204,6 +211,8 @@ const isFreed = wire<{ freedBytes: number }>(freedCheck);
 const isPickRootList = wire<PickRoot[]>(pickRootListCheck);
 const isBrowseListing = wire<BrowseListing>(browseListingCheck);
 const isPickedFile = wire<PickedFileWire>(pickedFileCheck);
+const isPreviewTicket = wire<PreviewTicket>(previewTicketCheck);
+const isPreviewCopyStatus = wire<PreviewCopyStatus>(previewCopyStatusCheck);
 
 type Query = Record<string, string | undefined>;
 
@@ -262,6 +271,24 @@ export class ApiClient {
     return this.url(`/media/${handle}`, { token: this.token, ...(options.download ? { download: '1' } : {}) });
   }
 
+  /** A strip of frames along the file, `width` pixels wide. */
+  filmstripUrl(handle: string, width: number): string {
+    return this.url(`/api/filmstrips/${handle}`, { width: String(width), token: this.token });
+  }
+
+  /** Starts (or joins) the playable copy of a file the browser cannot decode. */
+  async requestPreviewCopy(handle: string): Promise<string> {
+    return (await this.read(isPreviewTicket, 'POST', `/api/previews/${handle}`)).ticket;
+  }
+
+  previewCopyStatus(ticket: string): Promise<PreviewCopyStatus> {
+    return this.read(isPreviewCopyStatus, 'GET', `/api/previews/tickets/${ticket}`);
+  }
+
+  releasePreviewCopy(ticket: string): Promise<void> {
+    return this.command('DELETE', `/api/previews/tickets/${ticket}`);
+  }
+
   thumbnailUrl(handle: string): string {
     return this.url(`/api/thumbnails/${handle}`, { token: this.token });
   }
@@ -275,7 +302,7 @@ export class ApiClient {
    * latest state event (each reconnect brings a new one, so report again after every state).
    */
   setPresence(clientId: string, visible: boolean): Promise<void> {
-    return this.command('POST', '/api/presence', { clientId, visible });
+    return this.command('POST', '/api/presence', { clientId, visible } satisfies PresenceBody);
   }
 
   async state(): Promise<HostState> {
@@ -298,6 +325,11 @@ export class ApiClient {
 
   cancelJob(id: string): Promise<void> {
     return this.command('POST', `/api/jobs/${encodeURIComponent(id)}/cancel`);
+  }
+
+  /** A new job with the preset and sources of one that failed or was cancelled. */
+  async retryJob(id: string): Promise<LiveJob> {
+    return liveJobFromWire(await this.read(isJob, 'POST', `/api/jobs/${encodeURIComponent(id)}/retry`));
   }
 
   deleteJob(id: string): Promise<void> {
@@ -337,15 +369,15 @@ export class ApiClient {
   }
 
   async addUserPreset(preset: JobPreset): Promise<JobPreset> {
-    return jobPresetFromJson(await this.read(isModelJson, 'POST', '/api/presets/user', { preset: jobPresetToJson(preset) }));
+    return jobPresetFromJson(await this.read(isModelJson, 'POST', '/api/presets/user', { preset: jobPresetToJson(preset) } satisfies AddPresetBody));
   }
 
   renameUserPreset(name: string, newName: string): Promise<void> {
-    return this.command('POST', '/api/presets/user/rename', { name, newName });
+    return this.command('POST', '/api/presets/user/rename', { name, newName } satisfies RenamePresetBody);
   }
 
   async duplicateUserPreset(name: string): Promise<JobPreset> {
-    return jobPresetFromJson(await this.read(isModelJson, 'POST', '/api/presets/user/duplicate', { name }));
+    return jobPresetFromJson(await this.read(isModelJson, 'POST', '/api/presets/user/duplicate', { name } satisfies PresetNameBody));
   }
 
   deleteUserPreset(name: string): Promise<void> {
@@ -357,7 +389,7 @@ export class ApiClient {
   }
 
   setPreference(key: string, value: PreferenceValue): Promise<void> {
-    return this.command('PUT', `/api/preferences/${encodeURIComponent(key)}`, { value });
+    return this.command('PUT', `/api/preferences/${encodeURIComponent(key)}`, { value } satisfies PreferenceWriteBody);
   }
 
   removePreference(key: string): Promise<void> {
@@ -387,12 +419,12 @@ export class ApiClient {
 
   /** Copies a converted file into a host folder from the chooser; that folder's name, or none. */
   async saveToFolder(handle: string, folderPath: string): Promise<string | undefined> {
-    return (await this.read(isSavedToFolder, 'POST', `/api/outputs/${handle}/save-to-folder`, { path: folderPath })).folder ?? undefined;
+    return (await this.read(isSavedToFolder, 'POST', `/api/outputs/${handle}/save-to-folder`, { path: folderPath } satisfies FolderBody)).folder ?? undefined;
   }
 
   /** Makes a host folder (from the chooser) the output folder; resolves to its display name. */
   async setOutputFolder(path: string): Promise<string> {
-    return (await this.read(isFolderName, 'PUT', '/api/output-folder', { path })).name;
+    return (await this.read(isFolderName, 'PUT', '/api/output-folder', { path } satisfies FolderBody)).name;
   }
 
   clearOutputFolder(): Promise<void> {
@@ -420,7 +452,7 @@ export class ApiClient {
   }
 
   async choose(path: string, kind: PickKind): Promise<PickedFile> {
-    return pickedFromWire(await this.read(isPickedFile, 'POST', '/api/pick/choose', { path, kind }));
+    return pickedFromWire(await this.read(isPickedFile, 'POST', '/api/pick/choose', { path, kind } satisfies ChooseBody));
   }
 
   /** Sends a file from this device to the host; rejects with an `ApiError` (status 0 when aborted or cut off). */
@@ -454,6 +486,6 @@ export class ApiClient {
       settings: req.settings,
       ...(req.relatedJobId !== undefined ? { relatedJobId: req.relatedJobId } : {}),
       ...(req.screenshotPng !== undefined ? { screenshotPngBase64: toBase64(req.screenshotPng) } : {}),
-    });
+    } satisfies FeedbackBody);
   }
 }

@@ -4,9 +4,10 @@
  */
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Observable } from '../../core/state/observable.ts';
-import type { DevModeProvider, LanguageProvider, SettingsProvider, ThemeProvider } from '../../core/state/index.ts';
+import type { BatchProvider, DevModeProvider, LanguageProvider, SettingsProvider, ThemeProvider } from '../../core/state/index.ts';
 import type { Localizations } from '../../core/text/localizations.ts';
 import type { ApiClient, BuildInfo, LiveJob } from './api-client.ts';
+import type { PickedMedia } from '../elements/file-picker.ts';
 import { useLiveSelector, type LiveSnapshot, type LiveState } from './live-state.ts';
 
 export interface AppServices {
@@ -17,6 +18,8 @@ export interface AppServices {
   readonly language: LanguageProvider;
   readonly devMode: DevModeProvider;
   readonly settings: SettingsProvider;
+  /** The batch tab's list; it outlives the tab's screen, not the page. */
+  readonly batch: BatchProvider<PickedMedia>;
   readonly localizations: Localizations;
 }
 
@@ -60,6 +63,7 @@ export const useThemeProvider = (): ThemeProvider => useObservable(useServices()
 export const useLanguageProvider = (): LanguageProvider => useObservable(useServices().language);
 export const useDevModeProvider = (): DevModeProvider => useObservable(useServices().devMode);
 export const useSettingsProvider = (): SettingsProvider => useObservable(useServices().settings);
+export const useBatchProvider = (): BatchProvider<PickedMedia> => useObservable(useServices().batch);
 
 /** Text lookup in the current language; re-renders on a language change. */
 export function useT(): (key: string, args?: Readonly<Record<string, string | number | boolean>>) => string {

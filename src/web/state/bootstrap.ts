@@ -4,13 +4,14 @@
  * Any failure, or a host that reports its own start-up failure, ends in the error screen.
  */
 import {
-  APP_LANGUAGE_KEY, DEV_MODE_KEY, DevModeProvider, isAppThemeMode, LanguageProvider, OUTPUT_TREE_NAME_KEY,
+  APP_LANGUAGE_KEY, BatchProvider, batchDefaultPreset, DEV_MODE_KEY, DevModeProvider, isAppThemeMode, LanguageProvider, OUTPUT_TREE_NAME_KEY,
   OUTPUT_TREE_URI_KEY, PERFORMANCE_MODE_KEY, performanceModeOf, SettingsProvider, THEME_MODE_KEY, ThemeProvider,
 } from '../../core/state/index.ts';
 import { AppLocalizations } from '../../core/text/localizations.ts';
 import { debugLog } from '../../core/log.ts';
 import { ApiClient } from './api-client.ts';
 import type { AppServices } from './app-services.tsx';
+import type { PickedMedia } from '../elements/file-picker.ts';
 import { readAccessToken } from './access-token.ts';
 import { HttpPreferences } from './http-preferences.ts';
 import { LiveState } from './live-state.ts';
@@ -40,9 +41,13 @@ export async function bootstrap(): Promise<StartupResult> {
     const devMode = new DevModeProvider(preferences);
     const settings = new SettingsProvider(preferences);
     await Promise.all([theme.initialized, language.initialized, devMode.initialized, settings.initialized]);
+    const batch = new BatchProvider<PickedMedia>(batchDefaultPreset(state.builtInPresets));
     followOtherTabs(live, { theme, language, devMode, settings });
     live.connect();
-    return { ok: true, services: { api, live, buildInfo: state.buildInfo, theme, language, devMode, settings, localizations: AppLocalizations } };
+    return {
+      ok: true,
+      services: { api, live, buildInfo: state.buildInfo, theme, language, devMode, settings, batch, localizations: AppLocalizations },
+    };
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     debugLog(`Startup failed: ${reason}`);

@@ -3,7 +3,8 @@ import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
 import { DEBIAN_CAPABILITIES } from '../../../src/core/engine/encoder-capabilities.ts';
 import { buildConcatArgs, type ConcatParams } from '../../../src/core/engine/merge-builder.ts';
-import { line, mp3Preset, preset, probe1080p30, probeAudioOnly, probeUnknown } from './fixtures.ts';
+import { TONEMAP_CHAIN } from '../../../src/core/engine/filter-chains.ts';
+import { line, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, probeUnknown } from './fixtures.ts';
 
 const clip = (i: number, size = '1920:1080', fps = '30'): string =>
   `[${i}:V:0]fps=${fps},scale=${size}:force_original_aspect_ratio=decrease,pad=${size}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`;
@@ -32,6 +33,41 @@ describe('buildConcatArgs', () => {
     ['the preset size and rate win', preset({ resolution: { kind: 'longestEdge', edge: 1280 }, fps: 23.976 }), probe1080p30, '1280:720', '23.98'],
   ])('%s', (_name, p, probe, size, fps) => {
     expect(merge(p, {}, probe)[5]).toBe(`${clip(0, size, fps)}${audio(0)}${clip(1, size, fps)}${audio(1)}[v0][a0][v1][a1]concat=n=2:v=1:a=1[outv][outa]`);
+  });
+
+  it('takes the picture of the first clip that has one, when a song leads', () => {
+    const portrait: MediaProbe = { ...probe1080p30, width: 1080, height: 1920 };
+    const graph = merge(preset(), { hasVideo: [false, true], durationsMs: [5000, 10_000], clipProbes: [probeAudioOnly, portrait] }, probeAudioOnly)[5];
+    expect(graph).toContain(`color=c=black:s=1080x1920:r=30:d=5.000,setsar=1,format=yuv420p[v0];`);
+    expect(graph).toContain(clip(1, '1080:1920'));
+  });
+
+  it('holds an unknown size to the preset\'s longest edge', () => {
+    const graph = merge(preset({ resolution: { kind: 'longestEdge', edge: 1920 } }), {}, probeUnknown)[5];
+    expect(graph).toContain(clip(0, '1920:1080'));
+  });
+
+  it.each([
+    ['all clips known: their sum', [10_000, 5000], 15_000],
+    ['a clip of unknown length: the first clip\'s, as before', [10_000, 0], 10_000],
+  ])('sizes a target-size merge on the whole output length (%s)', (_label, durationsMs, totalMs) => {
+    const p = preset({ rate: { kind: 'targetSize', targetBytes: 10_000_000 }, audioBitrate: 128_000, trim: { startMs: 0, endMs: 1000, snapToKeyframe: false } });
+    const args = merge(p, { durationsMs, clipProbes: [probe1080p30, { ...probe1080p30, durationMs: durationsMs[1] }] });
+    const seconds = totalMs / 1000;
+    const expected = Math.round((10_000_000 * 8 * 0.93 - 128_000 * seconds) / (seconds + 1));
+    expect(args[args.indexOf('-b:v') + 1]).toBe(String(expected));
+  });
+
+  it('tone maps an HDR clip of the merge alone, and tags the output BT.709', () => {
+    const args = merge(preset(), { clipProbes: [probe1080p30, probeHdrPq] });
+    const graph = args[5];
+    expect(graph).toContain(`[1:V:0]${TONEMAP_CHAIN},fps=30,`);
+    expect(graph).toContain(clip(0));
+    expect(line(args)).toContain('-colorspace bt709 -color_primaries bt709 -color_trc bt709 -color_range tv');
+    // Kept as HDR, nothing is tone mapped and no SDR tags are written.
+    const kept = merge(preset({ hdrPolicy: 'keep' }), { clipProbes: [probe1080p30, probeHdrPq] });
+    expect(kept[5]).not.toContain('zscale');
+    expect(kept).not.toContain('-colorspace');
   });
 
   it('gives a clip without audio a silence as long as the clip', () => {

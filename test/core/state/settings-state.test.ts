@@ -242,3 +242,37 @@ describe('SettingsProvider', () => {
     expect([settings.outputFolderName, notes.count]).toEqual([undefined, 2]);
   });
 });
+
+describe('a value another tab stored', () => {
+  // Shown here, never written back: the write could undo a newer change made meanwhile.
+  it.each([
+    ['theme mode', [['app_theme_mode', 'dark']], async (prefs: RecordingPreferences) => {
+      const theme = new ThemeProvider(prefs);
+      await theme.initialized;
+      theme.adoptMode('light');
+      return theme.mode;
+    }, 'light'],
+    ['language', [['app_language', 'en']], async (prefs: RecordingPreferences) => {
+      const lang = new LanguageProvider(prefs, { localizations: texts() });
+      await lang.initialized;
+      await lang.adoptLanguage('zh_CN');
+      return lang.appLanguage;
+    }, 'zh-cn'],
+    ['performance mode', [['performance_mode', 'auto']], async (prefs: RecordingPreferences) => {
+      const settings = new SettingsProvider(prefs);
+      await settings.initialized;
+      settings.adoptPerformanceMode('forceSoftware');
+      return settings.performanceMode;
+    }, 'forceSoftware'],
+    ['developer menu locked', [['dev_mode_enabled', true]], async (prefs: RecordingPreferences) => {
+      const dev = new DevModeProvider(prefs);
+      await dev.initialized;
+      dev.adoptLocked();
+      return dev.developerMenuUnlocked;
+    }, false],
+  ] as const)('shows the %s without storing it', async (_name, stored, adopt, shown) => {
+    const prefs = new RecordingPreferences(stored);
+    expect(await adopt(prefs)).toBe(shown);
+    expect(prefs.writes).toEqual([]);
+  });
+});

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { JOB_REFUSAL_MESSAGES } from '../../../src/core/engine/job-refusal.ts';
-import { conversionFailureMessage, failureSummary, friendlyCodecName } from '../../../src/core/text/failure-messages.ts';
+import { conversionFailureMessage, ffmpegFailureCause, failureSummary, friendlyCodecName } from '../../../src/core/text/failure-messages.ts';
 import type { TextArgs } from '../../../src/core/text/localizations.ts';
+import { INTERRUPTED_MESSAGE } from '../../../src/host/queue/history-store.ts';
 
 // Shows which key and arguments were chosen, independent of any asset's wording.
 const echo = (key: string, args?: TextArgs) => (args === undefined ? key : `${key} ${JSON.stringify(args)}`);
@@ -19,6 +20,7 @@ describe('conversionFailureMessage', () => {
     // The decoder rule wins over every phrase row.
     ['No decoder found for: h264; No space left on device', 'failure.reason.decoder_missing {"codec":"H.264"}'],
     ['Could not save converted file: ENOSPC: no space left on device, write', 'failure.reason.storage_full'],
+    [INTERRUPTED_MESSAGE, 'failure.reason.interrupted'],
     ['Could not prepare output: EACCES: permission denied, mkdir', 'failure.reason.permission_denied'],
     ['moov atom not found', 'failure.reason.invalid_source'],
     ['x.mp4: Invalid data found when processing input', 'failure.reason.invalid_source'],
@@ -42,6 +44,19 @@ describe('failureSummary', () => {
     const message = 'ffmpeg session ended with code 1: [mp4 @ 0x5] Could not find tag for codec h264 in stream #0\n'
       + '[error] Error initializing output stream 0:1 -- \n[aac @ 0x6] Qavg: nan\nConversion failed!';
     expect(failureSummary(message)).toBe('ffmpeg session ended with code 1: [mp4 @ 0x5] Could not find tag for codec h264 in stream #0');
+  });
+});
+
+describe('ffmpegFailureCause', () => {
+  it.each([
+    ['ffmpeg session ended with code 1: [mp4 @ 0x5] Could not find tag for codec h264\n[aac @ 0x6] Qavg: nan', '[mp4 @ 0x5] Could not find tag for codec h264'],
+    ['ffmpeg session ended with code 1\n/x/nope.mp4: No such file or directory', '/x/nope.mp4: No such file or directory'],
+    ['FFmpeg wrote nothing (code 0)\nOutput file is empty, nothing was encoded', 'Output file is empty, nothing was encoded'],
+    [JOB_REFUSAL_MESSAGES.noPicture, undefined],
+    ['Could not save converted file: ENOSPC', undefined],
+    [undefined, undefined],
+  ])('%j gives %j', (message, cause) => {
+    expect(ffmpegFailureCause(message)).toBe(cause);
   });
 });
 

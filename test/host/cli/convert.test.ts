@@ -4,6 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeMonoWav, makeTruncatedMp4 } from '../../support/device-media.ts';
 import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
 import { OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY } from '../../../src/host/storage/output-target-service.ts';
 import { treeUriForFolder } from '../../../src/host/storage/document-tree.ts';
@@ -137,10 +138,12 @@ describe('clipwright convert', () => {
     ['a file that does not exist', async () => join(root, 'nope.mp4'), /^There is no file ".*nope\.mp4"; give the path of a media file$/],
     ['a file that is not media', async () => { const p = join(root, 'notes.mp4'); await writeFile(p, 'just some words\n'); return p; },
       /^FFprobe found no media streams in ".*notes\.mp4"; it is not a media file FFmpeg can read$/],
-  ])('refuses %s at once: exit 1, one clear line, no job recorded, nothing written', async (_label, make, cause) => {
+    ['a truncated MP4', async () => makeTruncatedMp4(join(root, 'cut.mp4')), /^FFprobe found no media streams in ".*cut\.mp4"; it is not a media file FFmpeg can read$/],
+    ['a GIF of a recording', async () => makeMonoWav(join(root, 'voice.wav')), /^voice\.wav: This preset makes pictures, and the file has no picture$/, 'gif'],
+  ])('refuses %s at once: exit 1, one clear line, no job recorded, nothing written', async (_label, make, cause, presetId = 'telegram') => {
     const app = folders(root, `bad-${_label.length}`);
     const source = await make();
-    const r = await cli(['convert', source], app);
+    const r = await cli(['convert', source, '--preset', presetId], app);
     expect(r.code).toBe(1);
     const lines = r.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
@@ -150,6 +153,23 @@ describe('clipwright convert', () => {
     expect(converted(app)).toEqual([]);
     const working = join(app.cache, 'clipwright_working');
     expect(existsSync(working) ? readdirSync(working) : []).toEqual([]);
+  });
+
+  it('names the first error FFmpeg gave for a failed conversion, and leaves nothing in the working folder', async () => {
+    const app = folders(root, 'ffmpeg-failure');
+    const silent = await makeVideo(join(root, 'silent.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
+    const soundOnly = join(root, 'sound-only.json');
+    await writeFile(soundOnly, JSON.stringify({
+      name: 'sound_only', container: 'mp3', audioCodec: 'mp3', rate: { type: 'quality', crf: 23 },
+      stripMetadata: true, preserveAllTracks: false, lossless: false, hdrPolicy: 'tonemap',
+    }));
+    const r = await cli(['convert', silent, '--preset', soundOnly], app);
+    expect([r.code, r.stdout]).toEqual([1, '']);
+    expect(r.stderr.trim().split('\n')).toEqual([
+      'Conversion of silent.mp4 failed: ffmpeg session ended with code 1: Output file #0 does not contain any stream',
+    ]);
+    expect((await historyOf(app)).map((j) => j.status)).toEqual(['failed']);
+    expect(readdirSync(join(app.cache, 'clipwright_working'))).toEqual([]);
   });
 
   it('says where the converted file waits when it cannot be moved into "Converted"', async () => {
@@ -226,6 +246,14 @@ describe('clipwright merge and batch', () => {
     expect(r.stdout.trim()).toBe(join(app.home, 'Converted', 'video_youtube_1080p.mp4'));
     const probed = await ffprobe(r.stdout.trim());
     expect(Number(probed.format.duration)).toBeGreaterThan(1.8);
+  });
+
+  it('refuses a merge with a clip that is not there at once, without a job', async () => {
+    const app = folders(root, 'merge-missing');
+    const r = await cli(['merge', video, join(root, 'gone.mp4')], app);
+    expect([r.code, r.stdout]).toEqual([1, '']);
+    expect(r.stderr.trim().split('\n')).toEqual([`There is no file "${join(root, 'gone.mp4')}"; give the path of a media file`]);
+    expect(await historyOf(app)).toEqual([]);
   });
 
   it('runs one job per file and reports each, naming a file it refuses and failing overall', async () => {

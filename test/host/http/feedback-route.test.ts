@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from './harness.ts';
+import { startAppHost, type ApiHost } from './harness.ts';
 
 interface Received {
   readonly path: string;
@@ -14,8 +14,8 @@ let receiver: Server;
 let receiverUrl: string;
 let received: Received[] = [];
 let answer = { status: 201, body: '' };
-let configured: TestHost;
-let unconfigured: TestHost;
+let configured: ApiHost;
+let unconfigured: ApiHost;
 
 beforeAll(async () => {
   receiver = createServer((req, res) => {
@@ -39,8 +39,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
   receiverUrl = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/reports`;
   [configured, unconfigured] = await Promise.all([
-    startTestHost({ env: { CLIPWRIGHT_FEEDBACK_URL: receiverUrl } }),
-    startTestHost({ env: { CLIPWRIGHT_FEEDBACK_URL: '' } }),
+    startAppHost({ env: { CLIPWRIGHT_FEEDBACK_URL: receiverUrl } }),
+    startAppHost({ env: { CLIPWRIGHT_FEEDBACK_URL: '' } }),
   ]);
 });
 

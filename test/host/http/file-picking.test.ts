@@ -1,5 +1,5 @@
 import type { createWriteStream } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PassThrough, Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +36,26 @@ describe('uploads', () => {
     expect(picked.name).toMatch(/^(视频|a|🎬)+\.mp4$/);
     expect(long.startsWith(picked.name.slice(0, -4))).toBe(true);
     expect(await readFile(picked.path, 'utf8')).toBe('x');
+  });
+
+  it.each([
+    ['a file stands where the temporary folder belongs', async () => {
+      const taken = join(dir, 'taken');
+      await writeFile(taken, 'x');
+      return new FilePickingService({ temporaryDir: () => taken });
+    }],
+    ['the folder refuses new files', async () => new FilePickingService({
+      temporaryDir: () => dir,
+      openWriteStream: () => new Writable({
+        write(_chunk, _enc, done) { done(Object.assign(new Error('permission denied'), { code: 'EACCES' })); },
+      }) as ReturnType<typeof createWriteStream>,
+    })],
+  ])('says what to do when %s, instead of failing without a word', async (_label, make) => {
+    const service = await make();
+    const failure = service.receiveUpload(Readable.from([Buffer.alloc(16)]), 'clip.mp4', 'video');
+    await expect(failure).rejects.toMatchObject({
+      reason: 'unwritable', message: expect.stringMatching(/cannot write into its temporary folder .* set CLIPWRIGHT_CACHE/),
+    });
   });
 
   it('removes the partial file and says so when the disk is full', async () => {

@@ -5,15 +5,15 @@ import { copyFile, mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
-import { startTestHost, type TestHost } from './harness.ts';
+import { startAppHost, type ApiHost } from './harness.ts';
 
-let t: TestHost;
+let t: ApiHost;
 let output: string;
 let outputHandle: string;
 let sourceHandle: string;
 
 beforeAll(async () => {
-  t = await startTestHost();
+  t = await startAppHost();
   const source = await makeVideo(join(t.videos, 'source.mp4'), { duration: 1, width: 320, height: 180 });
   output = join(t.dir, 'home', 'Converted', 'clip_telegram.mp4');
   await mkdir(join(t.dir, 'home', 'Converted'), { recursive: true });
@@ -92,7 +92,7 @@ describe('refusals', () => {
   });
 
   it('asks for the access token', async () => {
-    const res = await fetch(`${t.base}/api/outputs/${outputHandle}/size`);
+    const res = await t.api(`/api/outputs/${outputHandle}/size`, { headers: { authorization: '' } });
     expect(res.status).toBe(401);
   });
 });

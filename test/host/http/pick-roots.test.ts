@@ -2,17 +2,16 @@
 import { mkdir, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../../src/host/cli/commands/serve.ts';
+import { buildApp, type App } from '../../../src/host/app.ts';
 import { tempDir } from '../../support/media.ts';
 
 let dir: string;
 let cleanup: () => Promise<void>;
-let host: RunningHost;
+let host: App;
 beforeAll(async () => {
   ({ dir, cleanup } = await tempDir('clipwright-roots-'));
   for (const f of ['v', 'm', 'p']) await mkdir(join(dir, f));
-  host = await startHost({
-    lan: false, port: 0, webRoot: join(dir, 'no-ui'),
+  host = await buildApp({
     env: {
       ...process.env,
       CLIPWRIGHT_HOME: join(dir, 'home'), CLIPWRIGHT_CACHE: join(dir, 'cache'),
@@ -24,10 +23,9 @@ afterAll(async () => { await host?.close(); await cleanup?.(); });
 
 describe('chooser folders', () => {
   it('follow the configured Videos, Music and Pictures folders', async () => {
-    const res = await fetch(`http://127.0.0.1:${host.server.port}/api/pick/roots`, {
-      headers: { authorization: `Bearer ${host.server.token}` },
-    });
-    const roots = (await res.json()) as { id: string; path: string }[];
+    host.rules.allowedHosts.add('localhost:80');
+    const res = await host.app.inject({ url: '/api/pick/roots', headers: { authorization: `Bearer ${host.token}` } });
+    const roots = res.json<{ id: string; path: string }[]>();
     const byId = Object.fromEntries(roots.map((r) => [r.id, r.path]));
     expect(byId).toMatchObject({
       videos: await realpath(join(dir, 'v')),

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jobPresetToJson, type JobPreset, type MediaFilter } from '../../../src/core/model/index.ts';
 import { makeAudio, makeImage, makeVideo } from '../../support/media.ts';
-import { startTestHost, type TestHost } from './harness.ts';
+import { startAppHost, type ApiHost } from './harness.ts';
 
 const run = promisify(execFile);
 const W = 160;
@@ -19,7 +19,7 @@ const base: JobPreset = {
 };
 
 /** The JPEG's pixels as RGB triples, row by row. */
-async function pixels(t: TestHost, jpeg: Buffer): Promise<{ width: number; height: number; at(x: number, y: number): [number, number, number] }> {
+async function pixels(t: ApiHost, jpeg: Buffer): Promise<{ width: number; height: number; at(x: number, y: number): [number, number, number] }> {
   const file = join(t.dir, `still-${Math.random().toString(16).slice(2)}.jpg`);
   await writeFile(file, jpeg);
   const { stdout: size } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file]);
@@ -29,7 +29,7 @@ async function pixels(t: TestHost, jpeg: Buffer): Promise<{ width: number; heigh
 }
 
 describe('still preview route', () => {
-  let t: TestHost;
+  let t: ApiHost;
   let video: string;
   let logo: string;
   const pick = async (path: string, kind: string) => {
@@ -41,7 +41,7 @@ describe('still preview route', () => {
     t.api('/api/preview/frame', { method: 'POST', json: { source: { handle }, preset: jobPresetToJson({ ...base, filters }) } });
 
   beforeAll(async () => {
-    t = await startTestHost();
+    t = await startAppHost();
     [video, logo] = await Promise.all([
       makeVideo(join(t.videos, 'clip.mp4'), { duration: 2, width: W, height: H }),
       makeImage(join(t.videos, 'logo.png'), 24, 24),

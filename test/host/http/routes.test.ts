@@ -179,9 +179,27 @@ describe('jobs and live events', () => {
     expect(((await (await t.api('/api/jobs')).json()) as Array<{ id: string }>).map((j) => j.id)).not.toContain(job.id);
   });
 
-  it('answers 404 for cancelling or deleting a job that does not exist', async () => {
+  it('answers 404 for cancelling, retrying or deleting a job that does not exist', async () => {
     expect((await t.api('/api/jobs/nope/cancel', { method: 'POST' })).status).toBe(404);
+    expect((await t.api('/api/jobs/nope/retry', { method: 'POST' })).status).toBe(404);
     expect((await t.api('/api/jobs/nope', { method: 'DELETE' })).status).toBe(404);
+  });
+
+  it('retries a cancelled job as a new one with the same preset, source and name, and refuses one that did not end so', async () => {
+    const { handle } = await uploadVideo('again.mp4');
+    const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
+    const first = await (await t.api('/api/jobs', { method: 'POST', json: { source: { handle }, preset: builtIn, outputName: 'again-out' } })).json();
+    expect((await t.api(`/api/jobs/${first.id}/retry`, { method: 'POST' })).status).toBe(409);
+    await t.api(`/api/jobs/${first.id}/cancel`, { method: 'POST' });
+    const jobOf = async (id: string) => ((await (await t.api('/api/jobs')).json()) as Array<{ id: string; status: string }>).find((j) => j.id === id);
+    await expect.poll(async () => (await jobOf(first.id))?.status, { timeout: 30_000 }).toBe('canceled');
+    const res = await t.api(`/api/jobs/${first.id}/retry`, { method: 'POST' });
+    expect(res.status).toBe(201);
+    const again = await res.json();
+    expect(again.id).not.toBe(first.id);
+    expect([again.source.handle, again.outputName, again.preset]).toEqual([handle, 'again-out', first.preset]);
+    expect((await jobOf(first.id))?.status).toBe('canceled');
+    await expect.poll(async () => (await jobOf(again.id))?.status, { timeout: 30_000 }).toBe('completed');
   });
 });
 

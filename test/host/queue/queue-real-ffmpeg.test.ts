@@ -2,7 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { ConversionEngine, ConversionJob, EngineSession, JobEvent, MediaProbe } from '../../../src/core/model/index.ts';
+import type { ConversionEngine, ConversionJob, EngineSession, JobEvent, JobPreset, MediaProbe } from '../../../src/core/model/index.ts';
 import { FfmpegEngine } from '../../../src/host/ffmpeg/ffmpeg-engine.ts';
 import { initFfmpeg } from '../../../src/host/ffmpeg/ffmpeg-init.ts';
 import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
@@ -13,6 +13,8 @@ import { HostDocumentTreeService } from '../../../src/host/storage/document-tree
 import { HostMediaStoreHandler, MediaStoreService } from '../../../src/host/storage/media-store.ts';
 import { OutputTargetService } from '../../../src/host/storage/output-target-service.ts';
 import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
+import { JOB_REFUSAL_MESSAGES } from '../../../src/core/engine/job-refusal.ts';
+import { makeMonoWav } from '../../support/device-media.ts';
 import { makeVideo, tempDir } from '../../support/media.ts';
 import { limitBreaches, type StartRecord } from './fakes.ts';
 import { audioPreset, localTarget, videoPreset } from './fixtures.ts';
@@ -45,17 +47,17 @@ class CountingEngine implements ConversionEngine {
   }
 }
 
-it('runs mixed real jobs in FIFO order within the limits and keeps all of them in the history', async () => {
-  const source = await makeVideo(join(dir, 'tiny.mp4'), { duration: 1 });
-  const docs = join(dir, 'docs');
+async function realQueue(name: string) {
+  const docs = join(dir, name, 'docs');
+  const cache = join(dir, name, 'cache');
   const ffmpeg = await initFfmpeg();
   const probeService = new MediaProbeService(ffmpeg.runner);
   const engine = new CountingEngine(new FfmpegEngine({ runner: ffmpeg.runner, capabilities: ffmpeg.capabilities, probeService }));
   const prefs = SqlitePreferences.open(join(docs, 'preferences.sqlite'));
   const outputs = new OutputTargetService({
-    mediaStore: new MediaStoreService(new HostMediaStoreHandler({ videosDir: join(dir, 'v'), musicDir: join(dir, 'm'), temporaryDir: join(dir, 'cache') })),
+    mediaStore: new MediaStoreService(new HostMediaStoreHandler({ videosDir: join(dir, name, 'v'), musicDir: join(dir, name, 'm'), temporaryDir: cache })),
     documentsDirectory: () => docs,
-    temporaryDirectory: () => join(dir, 'cache'),
+    temporaryDirectory: () => cache,
     preferences: prefs,
     documentTree: new HostDocumentTreeService(),
   });
@@ -63,6 +65,12 @@ it('runs mixed real jobs in FIFO order within the limits and keeps all of them i
     engine, probe: (s) => probeService.probeTarget(s), outputs, foreground: new ForegroundServiceController(),
     history: new JobHistoryStore(prefs, () => docs),
   });
+  return { queue, engine, prefs, docs, working: join(cache, 'clipwright_working') };
+}
+
+it('runs mixed real jobs in FIFO order within the limits and keeps all of them in the history', async () => {
+  const source = await makeVideo(join(dir, 'tiny.mp4'), { duration: 1 });
+  const { queue, engine, prefs, docs } = await realQueue('mixed');
 
   const pattern = [videoPreset, audioPreset, audioPreset, audioPreset, audioPreset, audioPreset, videoPreset, audioPreset, audioPreset];
   const ids = pattern.map((preset) => queue.enqueue({ preset, source: localTarget(source) }).id);
@@ -73,5 +81,28 @@ it('runs mixed real jobs in FIFO order within the limits and keeps all of them i
   expect(queue.jobs.map((j) => j.status)).toEqual(Array(ids.length).fill('completed'));
   expect(readdirSync(join(docs, 'Converted'))).toHaveLength(ids.length);
   expect((await new JobHistoryStore(prefs, () => docs).load()).map((j) => j.id)).toEqual(ids);
+  prefs.close();
+});
+
+it('leaves no working file of a refused, a failed or a cancelled job', async () => {
+  const recording = await makeMonoWav(join(dir, 'voice.wav'));
+  const silent = await makeVideo(join(dir, 'silent.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
+  // Long enough to be still running when it is cancelled.
+  const long = await makeVideo(join(dir, 'long.mp4'), { duration: 60, width: 320, height: 240 });
+  const { queue, prefs, working } = await realQueue('leftovers');
+  const gif: JobPreset = { ...videoPreset, name: 'gif', container: 'gif', videoCodec: 'gif', audioCodec: undefined };
+
+  const refused = queue.enqueue({ preset: gif, source: localTarget(recording) }).id;
+  const failed = queue.enqueue({ preset: audioPreset, source: localTarget(silent) }).id;
+  const canceled = queue.enqueue({ preset: videoPreset, source: localTarget(long) }).id;
+  await expect.poll(() => queue.job(canceled)?.progress ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+  await queue.cancel(canceled);
+  await queue.whenIdle();
+
+  expect(queue.job(refused)).toMatchObject({ status: 'failed', errorMessage: JOB_REFUSAL_MESSAGES.noPicture });
+  expect(queue.job(failed)).toMatchObject({ status: 'failed' });
+  expect(queue.job(failed)?.errorMessage).toMatch(/^ffmpeg session ended with code 1: Output file #0 does not contain any stream/);
+  expect(queue.job(canceled)?.status).toBe('canceled');
+  expect(readdirSync(working)).toEqual([]);
   prefs.close();
 });

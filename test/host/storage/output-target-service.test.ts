@@ -243,12 +243,12 @@ describe('converted files', () => {
     expect(await readFile(join(root, 'outside.mp3'), 'utf8')).toBe('12'); // the link went, not its target
   });
 
-  it('answers the size measured before clearing when an entry cannot be deleted', async () => {
+  it('answers only what was really freed when an entry cannot be deleted', async () => {
     const s = service({ ...nodeStorageFs, rm: async (p) => { if (p.endsWith('stuck.mp4')) throw new Error('EBUSY'); return nodeStorageFs.rm(p, { recursive: true, force: true }); } });
     await mkdir(converted(), { recursive: true });
     await writeFile(join(converted(), 'stuck.mp4'), '1234');
     await writeFile(join(converted(), 'gone.mp4'), '12');
-    expect(await s.clearConvertedFiles()).toBe(6);
+    expect(await s.clearConvertedFiles()).toBe(2);
     expect(await readdir(converted())).toEqual(['stuck.mp4']);
     expect(logs).toEqual([`clearConvertedFiles: could not delete ${join(converted(), 'stuck.mp4')}: EBUSY`]);
   });

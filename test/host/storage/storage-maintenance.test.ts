@@ -53,14 +53,14 @@ describe('cache size and clearing', () => {
     expect(await service().cacheSizeBytes()).toBe(5); // the loop adds nothing twice
   });
 
-  it('empties the folder and answers what it held, sparing the files of live jobs', async () => {
+  it('empties the folder and answers what it freed, sparing the files of live jobs', async () => {
     await file('content_cache/c1/picked.mp4', '1234');
     const running = await file('clipwright_working/clip.mp4', '12345');
     await file('clipwright_working/abandoned.mp4', '12');
     const queuedSource = await file('clipwright_picked/p1/queued.mov', '1');
     await file('clipwright_picked/p2/done.mov', '1');
     protectedPaths = [running, queuedSource];
-    expect(await service().clearCache()).toBe(13);
+    expect(await service().clearCache()).toBe(13 - 5 - 1);
     expect(await listing()).toEqual(['clipwright_picked', 'clipwright_working']);
     expect(await listing('clipwright_working')).toEqual(['clip.mp4']);
     expect(await listing('clipwright_picked')).toEqual(['p1']);
@@ -70,7 +70,7 @@ describe('cache size and clearing', () => {
     await file('clipwright_picked/stuck', 'x');
     await file('content_cache/gone', 'y');
     const s = service({ ...nodeStorageFs, rm: async (p, o) => { if (p.endsWith('picked')) throw new Error('EPERM'); return nodeStorageFs.rm(p, o); } });
-    expect(await s.clearCache()).toBe(2);
+    expect(await s.clearCache()).toBe(1);
     expect(await listing()).toEqual(['clipwright_picked']);
     expect(logs).toEqual([`clearCache: could not delete ${join(cache, 'clipwright_picked')}: EPERM`]);
   });
@@ -110,6 +110,19 @@ describe('sweepOrphans', () => {
     await service().sweepOrphans();
     expect(await listing('clipwright_working')).toEqual(['recent.mp4', 'running.mp4']);
     expect(await listing('clipwright_picked')).toEqual(['queued.mov']);
+  });
+
+  it('treats preview copies and frame strips like the other cache entries, sparing one being written', async () => {
+    await file('clipwright_previews/old.mp4', 'xx', 30);
+    await file('clipwright_previews/old-strip-720.jpg', 'x', 30);
+    const writing = await file('clipwright_previews/new.1a2b.part.mp4', 'xxx', 30);
+    await file('clipwright_previews/recent.mp4', 'xxxx', 1);
+    protectedPaths = [writing];
+    expect(await service().cacheSizeBytes()).toBe(10);
+    await service().sweepOrphans();
+    expect(await listing('clipwright_previews')).toEqual(['new.1a2b.part.mp4', 'recent.mp4']);
+    await service().clearCache();
+    expect(await listing('clipwright_previews')).toEqual(['new.1a2b.part.mp4']);
   });
 
   it('does nothing without a temporary folder and logs entries it must skip', async () => {

@@ -66,7 +66,7 @@ describe('opening a job', () => {
     ['completed with output', { status: 'completed', destination: out }, true],
     ['completed without output', { status: 'completed' }, false],
     ['failed', { status: 'failed' }, true],
-    ['canceled', { status: 'canceled' }, false],
+    ['canceled, to try it again', { status: 'canceled' }, true],
     ['queued', { status: 'queued' }, false],
     ['running', { status: 'running' }, false],
   ])('%s', (_n, fields, expected) => {

@@ -1,13 +1,15 @@
-// A file that is not a video fails; the library says why in one sentence and can drop it.
+// A file that is not a video is refused before Convert; a conversion that fails (the sound of a
+// video without any) says why in one sentence, shows what FFmpeg said, and can be dropped.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from '../../support/media.ts';
+import { makeVideo, tempDir } from '../../support/media.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 describe('a broken source', () => {
   let walk: Walk;
   let broken: string;
+  let silent: string;
   let cleanup: () => Promise<void>;
 
   beforeAll(async () => {
@@ -15,6 +17,7 @@ describe('a broken source', () => {
     cleanup = made.cleanup;
     broken = join(made.dir, 'Broken clip.mp4');
     await writeFile(broken, Buffer.from('this is not a video at all, just some words '.repeat(200)));
+    silent = await makeVideo(join(made.dir, 'Silent clip.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
     walk = await startWalk('failed');
   });
 
@@ -40,9 +43,24 @@ describe('a broken source', () => {
       await page.getByRole('button', { name: 'Add file' }).click();
       await page.getByTestId('device-file-input').setInputFiles(broken);
       await page.getByTestId('source-card').waitFor();
-      // An unreadable file probes as nothing; only its name is known.
+      // An unreadable file probes as nothing; only its name is known, and Convert is not offered.
       await expect(page.getByTestId('source-card').locator('[data-chip=size]').count()).resolves.toBe(0);
+      await expect(page.getByTestId('source-unreadable').textContent()).resolves
+        .toBe("This file can't be read. It may be damaged, or it isn't a media file. Choose another file.");
+      expect(await page.getByRole('button', { name: 'Convert' }).isDisabled()).toBe(true);
       await walk.shot('job-builder-broken');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('library-empty').waitFor();
+    });
+
+    await walkStep(walk, 'pick-silent', async () => {
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('device-file-input').setInputFiles(silent);
+      await page.getByTestId('source-card').locator('[data-chip=size]').waitFor();
+      expect(await page.getByTestId('source-unreadable').count()).toBe(0);
+      await page.getByRole('button', { name: 'Extract audio' }).click();
+      await page.getByRole('dialog', { name: 'Extract audio' }).getByText('MP3 320 kbps', { exact: true }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Extract audio' }).getAttribute('aria-pressed')).toBe('true');
       await page.getByRole('button', { name: 'Convert' }).click();
     });
 
@@ -50,7 +68,7 @@ describe('a broken source', () => {
     await walkStep(walk, 'failed', async () => {
       await expect.poll(() => tile.getAttribute('data-status'), { timeout: 30_000 }).toBe('failed');
       await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent())
-        .toBe("This file seems damaged, or it isn't a media file Clipwright can read.");
+        .toBe('This file has nothing this preset can keep, for example no sound to extract. Try another preset.');
       await walk.shot('library-failed');
     });
 
@@ -69,8 +87,11 @@ describe('a broken source', () => {
       await page.waitForTimeout(300);
       expect(await page.locator('[data-testid="failure-sheet"]').count()).toBe(1);
       await expect(sheet.locator('.cw-error-box-reason').textContent()).resolves
-        .toBe("This file seems damaged, or it isn't a media file Clipwright can read.");
-      await expect(sheet.getByText('Broken clip.mp4').count()).resolves.toBe(1);
+        .toBe('This file has nothing this preset can keep, for example no sound to extract. Try another preset.');
+      // What FFmpeg said: the line naming the error, not its closing statistics.
+      await expect(sheet.getByTestId('failure-cause').locator('code').textContent()).resolves
+        .toMatch(/Output file #0 does not contain any stream/);
+      await expect(sheet.getByText('Silent clip.mp4').count()).resolves.toBe(1);
       await walk.shot('failure-sheet', sheet);
       await sheet.getByRole('button', { name: 'Delete' }).click();
       await sheet.waitFor({ state: 'detached' });

@@ -112,8 +112,13 @@ describe('converted files from the phone-sized UI', () => {
       await walk.shot('preview');
       // Playing: the controls fade after 3 seconds; a tap brings them back.
       await expect.poll(() => controls.getAttribute('data-visible'), { timeout: 8000 }).toBe('false');
-      await screen.getByTestId('preview-stage').click({ position: { x: 20, y: 20 } });
+      const stage = screen.getByTestId('preview-stage');
+      await stage.click({ position: { x: 20, y: 20 } });
       expect(await controls.getAttribute('data-visible')).toBe('true');
+      // A second tap hides them again at once, and a third brings them back.
+      await stage.click({ position: { x: 20, y: 20 } });
+      expect(await controls.getAttribute('data-visible')).toBe('false');
+      await stage.click({ position: { x: 20, y: 20 } });
       await screen.getByRole('button', { name: 'Pause' }).click();
       await screen.getByRole('button', { name: 'Back 10 seconds' }).click();
       await expect.poll(() => screen.getByTestId('preview-position').textContent()).toBe('0:00');
@@ -206,7 +211,7 @@ describe('converted files from the phone-sized UI', () => {
     });
   });
 
-  it('opens a finished job from the queue in the same details sheet, with its export time', async () => {
+  it('opens a finished job from the queue in the same details sheet, with its export time, and deletes the job', async () => {
     const { page } = walk;
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Queue' }).click();
@@ -216,7 +221,14 @@ describe('converted files from the phone-sized UI', () => {
     await sheet.getByTestId('output-name').waitFor();
     expect(await sheet.getByTestId('output-size-line').textContent()).toMatch(/^Exported today at \d\d:\d\d$/);
     expect(await sheet.getByRole('button', { name: 'Preview' }).count()).toBe(1);
-    await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached' });
+    // Deleting from a job's sheet deletes the job: its row leaves the queue.
+    const before = await page.locator('.cw-queue-row-main').count();
+    await sheet.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete this file?' }).getByRole('button', { name: 'Delete' }).click();
+    await walkStep(walk, 'job-delete', async () => {
+      await page.getByText('File deleted').waitFor();
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => page.locator('.cw-queue-row-main').count()).toBe(before - 1);
+    });
   });
 });

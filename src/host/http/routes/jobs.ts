@@ -49,6 +49,23 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
     return reply.code(204).send();
   });
 
+  // The same preset and sources as a job that failed or was cancelled, as a new job at the end
+  // of the queue; the ended one stays in the history as it was.
+  app.post('/jobs/:id/retry', { schema: { params: JobIdParams, response: { 201: JobWire, ...ERROR_REPLIES } } }, async (req, reply) => {
+    const ended = find(req.params.id);
+    if (ended.status !== 'failed' && ended.status !== 'canceled') {
+      throw new HttpError(409, 'Only a conversion that failed or was cancelled can be tried again.');
+    }
+    await refuseUnpickedFiles(ctx, ended.preset);
+    const job = await jobs.enqueue({
+      preset: ended.preset,
+      source: ended.source,
+      additionalSources: ended.additionalSources,
+      ...(ended.outputName !== undefined ? { outputName: ended.outputName } : {}),
+    });
+    return reply.code(201).send(jobWire(job, ctx.handles));
+  });
+
   app.delete('/jobs/:id', { schema: { params: JobIdParams } }, async (req, reply) => {
     find(req.params.id);
     // A job whose output stays on disk is kept, so that the file is not left without its entry.

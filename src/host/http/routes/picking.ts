@@ -8,7 +8,7 @@ import { HttpError } from '../errors.ts';
 import type { RoutePlugin } from './context.ts';
 
 const STATUS_BY_REASON: Record<PickError['reason'], number> = {
-  'wrong-type': 400, 'bad-name': 400, outside: 403, 'not-found': 404, 'disk-full': 507, broken: 400,
+  'wrong-type': 400, 'bad-name': 400, outside: 403, 'not-found': 404, 'disk-full': 507, broken: 400, unwritable: 507,
 };
 
 /** A refused pick as the caller hears it: a path outside the chooser's folders is forbidden, a missing one not found. */

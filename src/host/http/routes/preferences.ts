@@ -49,7 +49,10 @@ export const preferenceRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.delete('/preferences/:key', { schema: { params: PreferenceKeyParams } }, async (req, reply) => {
-    keyOrRefuse(req.params.key, true);
+    const spec = keyOrRefuse(req.params.key, false);
+    if (!spec.writable && spec.removable !== true) {
+      throw new HttpError(403, `The preference ${req.params.key} is changed through its own action, not written directly.`);
+    }
     await prefs.remove(req.params.key);
     return reply.code(204).send();
   });

@@ -11,7 +11,13 @@ export function SectionLabel({ children }: { children: string }) {
   return <h2 className="cw-section-label">{children}</h2>;
 }
 
-export function SourceCard({ source, handle, probe }: { source: OutputTarget; handle: string; probe: MediaProbe }) {
+export function SourceCard({ source, handle, probe, unreadable = false }: {
+  source: OutputTarget;
+  handle: string;
+  probe: MediaProbe;
+  /** The probe found nothing FFmpeg could convert in the file. */
+  unreadable?: boolean;
+}) {
   const t = useT();
   const chips: { key: string; text: string; accent?: boolean }[] = [
     ...(probe.width !== undefined && probe.height !== undefined ? [{ key: 'size', text: `${probe.width}×${probe.height}` }] : []),
@@ -33,15 +39,18 @@ export function SourceCard({ source, handle, probe }: { source: OutputTarget; ha
           ))}
         </div>
       )}
+      {unreadable && <p className="cw-inline-alert" role="alert" data-testid="source-unreadable">{t('job_builder.source.unreadable')}</p>}
     </section>
   );
 }
 
-export function PresetChips({ builtIn, user, chosen, onChoose }: {
+export function PresetChips({ builtIn, user, chosen, onChoose, label }: {
   builtIn: readonly JobPreset[];
   user: readonly JobPreset[];
   chosen: JobPreset | undefined;
   onChoose: (preset: JobPreset) => void;
+  /** What the row is called for assistive technology; the builder's output section by default. */
+  label?: string;
 }) {
   const t = useT();
   const row = useRef<HTMLDivElement>(null);
@@ -68,14 +77,14 @@ export function PresetChips({ builtIn, user, chosen, onChoose }: {
     );
   };
   return (
-    <div ref={row} className="cw-preset-row" role="radiogroup" aria-label={t('job_builder.section.output')}>
+    <div ref={row} className="cw-preset-row" role="radiogroup" aria-label={label ?? t('job_builder.section.output')}>
       {builtIn.map((p) => chip(p, t(`presets.bundled.${p.name}.label`), false, `b:${p.name}`))}
       {user.map((p) => chip(p, p.name, true, `u:${p.name}`))}
     </div>
   );
 }
 
-export function OutputPreviewCard({ preset, probe }: { preset: JobPreset; probe: MediaProbe }) {
+export function OutputPreviewCard({ preset, probe, showRefusal = true }: { preset: JobPreset; probe: MediaProbe; showRefusal?: boolean }) {
   const t = useT();
   const f = computeOutputForecast(preset, probe);
   const bullets = [
@@ -98,6 +107,7 @@ export function OutputPreviewCard({ preset, probe }: { preset: JobPreset; probe:
         {f.durationMs !== undefined && <span className="cw-chip" data-chip="duration">{formatDuration(f.durationMs)}</span>}
         {f.estimatedBytes !== undefined && <span className="cw-chip" data-chip="bytes">{`~${formatBytes(f.estimatedBytes)}`}</span>}
       </div>
+      {showRefusal && f.refusal === 'noPicture' && <p className="cw-inline-alert" role="alert" data-testid="preview-refusal">{t('job_builder.preview.refused_no_picture')}</p>}
       <ul className="cw-bullets">
         {bullets.map((k) => <li key={k}>{t(k)}</li>)}
       </ul>

@@ -12,8 +12,11 @@ import {
 } from 'lucide-react';
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type {
-  FilterAudioFade, FilterColor, FilterVolume, FilterWatermark, JobPreset, MediaProbe, OutputTarget,
+  FilterAudioFade, FilterColor, FilterCrop, FilterVolume, FilterWatermark, JobPreset, MediaProbe, OutputTarget, TrimRange,
 } from '../../../core/model/index.ts';
+import type { CropInput } from '../../editors/CropScreen.tsx';
+import type { CropRotateInput } from '../../editors/CropRotateScreen.tsx';
+import type { TrimInput } from '../../editors/TrimScreen.tsx';
 import type { AudioFadeScreenParams } from '../../editors/AudioFadeScreen.tsx';
 import type { ColorScreenParams } from '../../editors/ColorScreen.tsx';
 import type { SpeedScreenParams } from '../../editors/SpeedScreen.tsx';
@@ -25,7 +28,7 @@ import { pickAudioExtract } from '../../elements/AudioExtractSheet.tsx';
 import { pickAudio, pickSubtitle } from '../../elements/file-picker.ts';
 import type { ApiClient } from '../../state/api-client.ts';
 import { showSnack } from '../../state/snack.ts';
-import { cropRotateIsActive } from './crop-rotate-result.ts';
+import { cropRotateIsActive, type CropRotateResult } from './crop-rotate-result.ts';
 import { audioFadeInput, speedInput, stillSource, volumeInput } from './editor-inputs.ts';
 import { audioFadeIsActive, type BuilderOverrides } from './overrides.ts';
 
@@ -99,10 +102,20 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'trim', icon: Scissors, labelKey: 'job_builder.quick.trim',
     isActive: (o) => o.trim !== undefined,
+    editor: editorRoute<TrimInput, TrimRange>('trim', () => import('../../editors/TrimScreen.tsx')),
+    run: async (ctx) => {
+      const trim = await ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.trim, fps: ctx.probe.frameRate });
+      if (ctx.isShown()) ctx.update({ trim });
+    },
   }),
   tile({
     id: 'crop', icon: Crop, labelKey: 'job_builder.quick.crop',
     isActive: (o) => o.crop !== undefined,
+    editor: editorRoute<CropInput, FilterCrop>('crop', () => import('../../editors/CropScreen.tsx')),
+    run: async (ctx) => {
+      const crop = await ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.crop });
+      if (ctx.isShown()) ctx.update({ crop });
+    },
   }),
   tile({
     id: 'aspect', icon: Ratio, labelKey: 'job_builder.quick.aspect',
@@ -115,6 +128,11 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'rotate_flip', icon: RotateCw, labelKey: 'job_builder.quick.rotate_flip',
     isActive: (o) => cropRotateIsActive(o.cropRotate),
+    editor: editorRoute<CropRotateInput, CropRotateResult>('rotate', () => import('../../editors/CropRotateScreen.tsx')),
+    run: async (ctx) => {
+      const cropRotate = await ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.cropRotate });
+      if (ctx.isShown()) ctx.update({ cropRotate });
+    },
   }),
   tile({
     id: 'speed', icon: FastForward, labelKey: 'job_builder.quick.speed',

@@ -47,7 +47,7 @@ export function subtitleForJob(
 
 /** Only finished work with something to show can be opened. */
 export function canOpenJob(job: ConversionJob): boolean {
-  return (job.status === 'completed' && job.destination !== undefined) || job.status === 'failed';
+  return (job.status === 'completed' && job.destination !== undefined) || job.status === 'failed' || job.status === 'canceled';
 }
 
 /** A completed job shows its output's picture; anything else its source's. */

@@ -1,0 +1,26 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ApiClient } from '../state/api-client.ts';
+
+/** Frames of the file along the slider's track, made by the host for the track's width. */
+export function FilmStrip({ api, handle }: { api: ApiClient; handle: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const [width, setWidth] = useState(0);
+  const [failed, setFailed] = useState(false);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el === null) return;
+    // Device pixels, in steps of 40, so a small change of the page's width asks for no new strip.
+    const measure = () => setWidth(Math.ceil((el.clientWidth * Math.min(2, window.devicePixelRatio || 1)) / 40) * 40);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <span ref={box} className="cw-filmstrip" aria-hidden>
+      {width > 0 && !failed && (
+        <img src={api.filmstripUrl(handle, width)} alt="" draggable={false} onError={() => setFailed(true)} data-testid="filmstrip" />
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,125 @@
+import * as Slider from '@radix-ui/react-slider';
+import { Pause, Play } from 'lucide-react';
+import { useRef, useState, type KeyboardEvent } from 'react';
+import type { TrimRange } from '../../core/model/index.ts';
+import { previewMedia } from '../player/host-media.ts';
+import { PlayerSurface } from '../player/PlayerSurface.tsx';
+import { usePlayer } from '../player/use-player.ts';
+import type { VideoPlayer } from '../player/video-player.ts';
+import { useApi, useT } from '../state/app-services.tsx';
+import { EditorScaffold, type EditorProps } from './editor-page.tsx';
+import { EditorLoading, EditorUnavailable } from './PlayerStates.tsx';
+import { EditorSwitch } from './EditorSwitch.tsx';
+import { FilmStrip } from './FilmStrip.tsx';
+import {
+  canApplyTrim, formatPosition, frameStepMs, nudgeHandle, onSlider, openingTrim, previewReachedEnd, trimResult,
+  type TrimHandle, type TrimState,
+} from './trim-rules.ts';
+import '../screens/screens.css';
+
+export interface TrimInput {
+  readonly handle: string;
+  readonly initial: TrimRange | undefined;
+  /** The source's frame rate from the probe, for the arrow keys' step. */
+  readonly fps: number | undefined;
+}
+
+/** The trim editor: gives the kept part on Apply, nothing when left any other way. */
+export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimRange>) {
+  const { handle, initial, fps } = input;
+  const api = useApi();
+  const t = useT();
+  const [trim, setTrim] = useState<TrimState>({ startMs: 0, endMs: 0, snapToKeyframe: true });
+  const trimRef = useRef(trim);
+  trimRef.current = trim;
+
+  const onTick = (player: VideoPlayer) => {
+    const { startMs, endMs } = trimRef.current;
+    if (!player.isPlaying) return;
+    if (previewReachedEnd(player.positionUs, endMs)) {
+      player.pause();
+      player.seekTo(Math.round(startMs));
+    }
+  };
+  const onReady = (player: VideoPlayer) => {
+    const start = openingTrim(player.durationMs, initial);
+    trimRef.current = start;
+    setTrim(start);
+  };
+  const { player, ready, preparing } = usePlayer(() => previewMedia(api, handle), { onReady, onChange: onTick });
+
+  const durationMs = player?.durationMs ?? 0;
+  const setBoth = ([a, b]: number[]) => setTrim((s) => ({ ...s, startMs: a ?? s.startMs, endMs: b ?? s.endMs }));
+  const onHandleKey = (which: TrimHandle) => (e: KeyboardEvent) => {
+    const sign = e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -1 : e.key === 'ArrowRight' || e.key === 'ArrowUp' ? 1 : 0;
+    if (sign === 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const step = e.shiftKey ? 1000 : frameStepMs(fps);
+    setTrim((s) => nudgeHandle(s, which, sign * step, durationMs));
+  };
+  const togglePreview = () => {
+    if (player === undefined) return;
+    if (player.isPlaying) player.pause();
+    else {
+      player.seekTo(Math.round(trim.startMs));
+      player.play();
+    }
+  };
+
+  const body = () => {
+    if (!ready) return <EditorLoading preparing={preparing} />;
+    if (player === undefined) return <EditorUnavailable text={t('trim.preview_unavailable')} />;
+    const { width, height } = player.size;
+    const shownStart = onSlider(trim.startMs, durationMs);
+    const shownEnd = onSlider(trim.endMs, durationMs);
+    return (
+      <>
+        <PlayerSurface player={player} className="cw-editor-preview" style={{ aspectRatio: height > 0 ? `${width} / ${height}` : '16 / 9' }} />
+        <div className="cw-trim-readouts">
+          <span data-testid="trim-start">{formatPosition(trim.startMs)}</span>
+          <span className="cw-trim-badge" data-testid="trim-kept">
+            {t('trim.kept_duration', { duration: formatPosition(trim.endMs - trim.startMs) })}
+          </span>
+          <span data-testid="trim-end">{formatPosition(trim.endMs)}</span>
+        </div>
+        <Slider.Root
+          className="cw-trim-slider" min={0} max={Math.max(durationMs, 1)} step={1} minStepsBetweenThumbs={0}
+          value={[shownStart, shownEnd]} onValueChange={setBoth} data-testid="trim-slider"
+        >
+          <Slider.Track className="cw-trim-track">
+            {height > 0 && <FilmStrip api={api} handle={handle} />}
+            <span className="cw-trim-outside" style={{ left: 0, width: `${(shownStart / Math.max(durationMs, 1)) * 100}%` }} />
+            <span className="cw-trim-outside" style={{ right: 0, width: `${(1 - shownEnd / Math.max(durationMs, 1)) * 100}%` }} />
+            <Slider.Range className="cw-trim-range" />
+          </Slider.Track>
+          <Slider.Thumb
+            className="cw-trim-thumb" aria-label={t('trim.start_handle')} aria-valuetext={formatPosition(trim.startMs)}
+            onKeyDown={onHandleKey('start')} data-testid="trim-start-handle"
+          />
+          <Slider.Thumb
+            className="cw-trim-thumb" aria-label={t('trim.end_handle')} aria-valuetext={formatPosition(trim.endMs)}
+            onKeyDown={onHandleKey('end')} data-testid="trim-end-handle"
+          />
+        </Slider.Root>
+        <EditorSwitch
+          id="trim-snap" title={t('trim.snap_to_keyframe')} subtitle={t('trim.snap_to_keyframe_subtitle')}
+          checked={trim.snapToKeyframe} onChange={(snapToKeyframe) => setTrim((s) => ({ ...s, snapToKeyframe }))}
+        />
+        <button type="button" className="button-outlined" onClick={togglePreview} data-testid="trim-preview">
+          {player.isPlaying ? <Pause size={18} aria-hidden /> : <Play size={18} aria-hidden />}
+          {player.isPlaying ? t('trim.pause') : t('trim.preview')}
+        </button>
+      </>
+    );
+  };
+
+  return (
+    <EditorScaffold
+      testId="trim-screen" title={t('trim.title')} onBack={() => done(undefined)}
+      applyLabel={t('trim.apply')} applyDisabled={!canApplyTrim(ready, trim)} onApply={() => done(trimResult(trim))}
+    >
+      {body()}
+    </EditorScaffold>
+  );
+}

@@ -1,0 +1,93 @@
+/**
+ * Adding several media files to a list screen (merge, batch): by the chooser, or on a desktop
+ * by dropping files on the screen. Both go through the guarded pick, so only one pick runs
+ * at a time and a slow upload shows its total progress.
+ */
+import { useCallback, useRef, useState, type DragEvent } from 'react';
+import { useApi, useT } from '../state/app-services.tsx';
+import { isMediaFile, pickMultipleMedia, uploadMedia, type PickedMedia } from './file-picker.ts';
+import { pickMediaWithProgress } from './pick-media.tsx';
+import { useIsShown } from './use-shown.ts';
+
+/** Runs a pick of several files; the picked files, or nothing when the pick gave none or the screen is gone. */
+export function useAddMedia(): {
+  pick: () => Promise<PickedMedia[] | undefined>;
+  upload: (files: readonly File[]) => Promise<PickedMedia[] | undefined>;
+} {
+  const api = useApi();
+  const t = useT();
+  const isShown = useIsShown();
+  const run = useCallback(async (work: (abandoned: AbortSignal) => Promise<PickedMedia[]>) => {
+    const picked = await pickMediaWithProgress(work, {
+      isShown,
+      texts: {
+        pending: t('media_picker.pending'),
+        failed: t('media_picker.failed'),
+        loading: t('media_picker.loading'),
+        cancel: t('common.cancel'),
+        uploading: (p) => t('file_picker.uploading', { current: p.current, count: p.count, percent: Math.round(p.fraction * 100) }),
+      },
+    });
+    return picked !== undefined && picked.length > 0 && isShown() ? picked : undefined;
+  }, [isShown, t]);
+  return {
+    pick: useCallback(() => run((abandoned) => pickMultipleMedia(api, abandoned)), [api, run]),
+    upload: useCallback((files: readonly File[]) => run((abandoned) => uploadMedia(api, files, abandoned)), [api, run]),
+  };
+}
+
+const carriesFiles = (e: DragEvent) => [...e.dataTransfer.types].includes('Files');
+
+/**
+ * Lets files dragged from the desktop land on the element the handlers are spread on.
+ * Files of other kinds are left out; a drop of none of the right kind adds nothing.
+ */
+export function useFileDrop(onFiles: (files: File[]) => void): {
+  over: boolean;
+  handlers: {
+    onDragEnter: (e: DragEvent) => void;
+    onDragOver: (e: DragEvent) => void;
+    onDragLeave: (e: DragEvent) => void;
+    onDrop: (e: DragEvent) => void;
+  };
+} {
+  const [over, setOver] = useState(false);
+  // Entering a child fires enter on it before leave on the parent; count to know when it left for good.
+  const depth = useRef(0);
+  return {
+    over,
+    handlers: {
+      onDragEnter: (e) => {
+        if (!carriesFiles(e)) return;
+        e.preventDefault();
+        depth.current += 1;
+        setOver(true);
+      },
+      onDragOver: (e) => {
+        if (!carriesFiles(e)) return;
+        e.preventDefault();
+        e.dataTransfer.dropEffect = 'copy';
+      },
+      onDragLeave: (e) => {
+        if (!carriesFiles(e)) return;
+        depth.current = Math.max(0, depth.current - 1);
+        if (depth.current === 0) setOver(false);
+      },
+      onDrop: (e) => {
+        if (!carriesFiles(e)) return;
+        e.preventDefault();
+        depth.current = 0;
+        setOver(false);
+        const files = [...e.dataTransfer.files].filter(isMediaFile);
+        if (files.length > 0) onFiles(files);
+      },
+    },
+  };
+}
+
+/** The veil over a screen while files are dragged over it. */
+export function DropVeil({ over }: { over: boolean }) {
+  const t = useT();
+  if (!over) return null;
+  return <div className="cw-drop-veil" aria-hidden><span>{t('file_picker.drop_here')}</span></div>;
+}

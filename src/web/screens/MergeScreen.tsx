@@ -1,0 +1,125 @@
+import { ArrowLeft, Merge, Plus } from 'lucide-react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useSonner } from 'sonner';
+import { uuidV4 } from '../../core/state/index.ts';
+import type { JobPreset } from '../../core/model/index.ts';
+import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
+import type { PickedMedia } from '../elements/file-picker.ts';
+import { useIsShown } from '../elements/use-shown.ts';
+import { apiErrorText } from '../state/api-client.ts';
+import { useApi, useBuiltInPresets, useT } from '../state/app-services.tsx';
+import { showSnack } from '../state/snack.ts';
+import { PresetChips } from './job-builder/BuilderCards.tsx';
+import { ClipList, type ClipCard } from './merge/ClipList.tsx';
+import { mergeStartPreset, mergeStartState, moveItem } from './merge/merge-rules.ts';
+import './screens.css';
+import './list-screens.css';
+
+interface Clip extends ClipCard {
+  readonly handle: string;
+}
+
+const toClips = (picked: readonly PickedMedia[]): Clip[] => picked.map((p) => ({ id: uuidV4(), target: p.target, handle: p.handle }));
+
+/** Joins several clips, in the order the person puts them, into one output of a built-in preset. */
+export function MergeScreen() {
+  const t = useT();
+  const api = useApi();
+  const navigate = useNavigate();
+  const isShown = useIsShown();
+  const builtIn = useBuiltInPresets();
+  const [clips, setClips] = useState<readonly Clip[]>([]);
+  const [preset, setPreset] = useState<JobPreset | undefined>(() => mergeStartPreset(builtIn));
+  const [starting, setStarting] = useState(false);
+  const { pick, upload } = useAddMedia();
+  // A snack message sits where the add button is; the button steps up while one shows.
+  const snackShown = useSonner().toasts.some((shown) => shown.delete !== true);
+
+  const append = (picked: PickedMedia[] | undefined) => {
+    if (picked !== undefined) setClips((list) => [...list, ...toClips(picked)]);
+  };
+  const addFiles = async () => append(await pick());
+  const drop = useFileDrop((files) => { void upload(files).then(append); });
+
+  const close = () => {
+    if (window.history.state?.idx > 0) navigate(-1);
+    else navigate('/', { replace: true });
+  };
+
+  const { enabled, needMoreHint } = mergeStartState(clips.length, preset !== undefined);
+  const start = async () => {
+    if (!enabled || preset === undefined || starting) return;
+    const [first, ...rest] = clips;
+    setStarting(true);
+    try {
+      await api.enqueue({
+        source: { handle: first.handle, displayName: first.target.displayName },
+        additionalSources: rest.map((c) => ({ handle: c.handle, displayName: c.target.displayName })),
+        preset,
+      });
+    } catch (error) {
+      if (isShown()) {
+        setStarting(false);
+        showSnack(apiErrorText(error, t('common.host_unreachable')));
+      }
+      return;
+    }
+    showSnack(t('merge.enqueued', { count: clips.length }));
+    if (isShown()) close();
+  };
+
+  return (
+    <div className="screen cw-list-screen" {...drop.handlers}>
+      <header className="top-app-bar">
+        <button type="button" className="cw-icon-button" aria-label={t('file_picker.back')} onClick={close}>
+          <ArrowLeft size={22} />
+        </button>
+        <h1 className="top-app-bar-title">{t('merge.title')}</h1>
+      </header>
+      {clips.length === 0 ? (
+        <>
+          <div className="cw-empty-state" data-testid="merge-empty">
+            <span className="cw-empty-symbol"><Merge size={40} aria-hidden /></span>
+            <p className="cw-empty-title">{t('merge.empty_state.title')}</p>
+            <p className="cw-muted">{t('merge.empty_state.subtitle')}</p>
+          </div>
+          <div className={snackShown ? 'cw-fab-dock cw-fab-lifted' : 'cw-fab-dock'}>
+            <button type="button" className="cw-fab" onClick={() => void addFiles()}>
+              <Plus size={24} aria-hidden />
+              <span>{t('merge.add_files_cta')}</span>
+            </button>
+          </div>
+        </>
+      ) : (
+        <>
+          <div className="cw-list-body">
+            <h2 className="cw-section-label">{t('merge.section.output_preset')}</h2>
+            <PresetChips builtIn={builtIn} user={[]} chosen={preset} onChoose={setPreset} label={t('merge.section.output_preset')} />
+            <ClipList
+              clips={clips}
+              onMove={(from, to) => setClips((list) => moveItem(list, from, to))}
+              onRemove={(index) => setClips((list) => list.filter((_, i) => i !== index))}
+            />
+            <div className="cw-merge-spacer" />
+          </div>
+          <footer className="cw-bottom-bar cw-list-footer" data-testid="merge-footer">
+            <div className="cw-list-footer-row">
+              <span className="cw-list-footer-count" aria-live="polite">{t('merge.footer.count', { count: clips.length })}</span>
+              <button type="button" className="cw-icon-button" aria-label={t('merge.add_files_cta')} title={t('merge.add_files_cta')}
+                onClick={() => void addFiles()}>
+                <Plus size={22} />
+              </button>
+            </div>
+            <button type="button" className="button-filled" disabled={!enabled || starting} onClick={() => void start()}>
+              <Merge size={20} aria-hidden />
+              {t('merge.start_cta')}
+            </button>
+            {needMoreHint && <p className="cw-list-footer-hint">{t('merge.need_two_more')}</p>}
+          </footer>
+        </>
+      )}
+      <DropVeil over={drop.over} />
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+// The crop and rotate editors from the phone-sized UI to the file FFmpeg writes: a 1280x720
+// clip cropped square with the 1:1 chip, a landscape clip turned a quarter and mirrored into a
+// portrait one, each read back with ffprobe; and each editor left by the back action.
+import { readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffprobe, makeVideo } from '../../support/media.ts';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+
+describe('crop and rotate editors', () => {
+  let walk: Walk;
+  let converted: string;
+
+  beforeAll(async () => {
+    walk = await startWalk('croprotate');
+    converted = join(walk.dirs.home, 'Converted');
+    await Promise.all([
+      makeVideo(join(walk.dirs.videos, 'Wide.mp4'), { duration: 1, width: 1280, height: 720 }),
+      makeVideo(join(walk.dirs.videos, 'Land.mp4'), { duration: 1, width: 320, height: 180 }),
+    ]);
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await removeBuiltUi();
+  });
+
+  const openBuilder = async (name: string) => {
+    const { page } = walk;
+    await page.getByRole('button', { name: 'Add file' }).click();
+    const chooser = page.getByTestId('file-chooser');
+    await chooser.getByText('Videos', { exact: true }).click();
+    await chooser.getByText(name, { exact: true }).click();
+    await page.getByTestId('source-card').waitFor();
+  };
+
+  const seriousFindings = async () => (await new AxeBuilder({ page: walk.page }).analyze()).violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+
+  const convertAndProbe = async (output: string) => {
+    const { page } = walk;
+    await rm(converted, { recursive: true, force: true });
+    await page.getByRole('button', { name: 'Convert' }).click();
+    await page.locator('.cw-library').waitFor();
+    const path = join(converted, output);
+    await expect.poll(async () => (await readdir(converted).catch((): string[] => [])).includes(output), { timeout: 30_000 }).toBe(true);
+    return (await ffprobe(path)).streams.find((s) => s.codec_type === 'video');
+  };
+
+  const tile = (id: string) => walk.page.locator(`[data-action=${id}]`);
+
+  it('crops 1280x720 to a square with the 1:1 chip', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'crop', async () => {
+      await openBuilder('Wide.mp4');
+      await tile('crop').click();
+      const screen = page.getByTestId('crop-screen');
+      await screen.getByTestId('crop-overlay').waitFor();
+      await expect.poll(() => screen.getByTestId('crop-summary').textContent()).toBe('Full frame, nothing cropped');
+      // Nothing to reset yet.
+      expect(await screen.getByRole('button', { name: 'Reset' }).count()).toBe(0);
+      await screen.getByRole('button', { name: '1:1' }).click();
+      expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 720 × 720');
+      expect(await screen.getByRole('button', { name: '1:1' }).getAttribute('aria-pressed')).toBe('true');
+      await walk.shot('crop-square', screen);
+      expect(await seriousFindings()).toEqual([]);
+      await screen.getByRole('button', { name: 'Apply' }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(await tile('crop').getAttribute('aria-pressed')).toBe('true');
+      expect(await tile('aspect').getAttribute('aria-pressed')).toBe('true');
+    });
+    await walkStep(walk, 'crop-output', async () => {
+      const video = await convertAndProbe('Wide_telegram.mp4');
+      expect(video?.width).toBeGreaterThan(0);
+      expect(video?.width).toBe(video?.height);
+    });
+  });
+
+  it('drags a corner and the rectangle with the pointer, and leaving by back removes the crop', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'crop-drag', async () => {
+      await openBuilder('Wide.mp4');
+      await tile('crop').click();
+      const screen = page.getByTestId('crop-screen');
+      const overlay = (await screen.getByTestId('crop-overlay').boundingBox())!;
+      const handle = (await screen.getByRole('button', { name: 'Bottom-right corner' }).boundingBox())!;
+      // Half the width and half the height in from the bottom-right corner.
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(overlay.x + overlay.width / 2, overlay.y + overlay.height / 2, { steps: 6 });
+      await page.mouse.up();
+      expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 640 × 360');
+      // The rectangle dragged far right slides to the frame's edge without shrinking.
+      const rect = (await screen.getByTestId('crop-rect').boundingBox())!;
+      await page.mouse.move(rect.x + rect.width / 2, rect.y + rect.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(rect.x + rect.width / 2 + overlay.width, rect.y + rect.height / 2, { steps: 6 });
+      await page.mouse.up();
+      const moved = (await screen.getByTestId('crop-rect').boundingBox())!;
+      expect(Math.abs(moved.x + moved.width - (overlay.x + overlay.width))).toBeLessThan(2);
+      expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 640 × 360');
+      await walk.shot('crop-dragged', screen);
+      await screen.getByRole('button', { name: 'Apply' }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(await tile('crop').getAttribute('aria-pressed')).toBe('true');
+      await tile('crop').click();
+      await screen.getByTestId('crop-overlay').waitFor();
+      // It opens on the crop made before, and the browser's back button leaves it without one.
+      expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 640 × 360');
+      await page.goBack();
+      await page.getByTestId('source-card').waitFor();
+      expect(await tile('crop').getAttribute('aria-pressed')).toBe('false');
+      expect(await tile('aspect').getAttribute('aria-pressed')).toBe('false');
+      await page.goBack();
+      await page.locator('.cw-library').waitFor();
+    });
+  });
+
+  it('turns a landscape clip a quarter and mirrors it: the output is portrait', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'rotate', async () => {
+      await openBuilder('Land.mp4');
+      await tile('rotate_flip').click();
+      const screen = page.getByTestId('rotate-screen');
+      const rotate = screen.getByTestId('rotate-button');
+      await rotate.waitFor();
+      expect(await rotate.textContent()).toBe('Rotate 90° (now 0°)');
+      await rotate.click();
+      expect(await rotate.textContent()).toBe('Rotate 90° (now 90°)');
+      await screen.getByRole('switch', { name: 'Flip horizontally' }).click();
+      expect(await screen.getByRole('button', { name: 'Reset' }).count()).toBe(1);
+      await walk.shot('rotated', screen);
+      expect(await seriousFindings()).toEqual([]);
+      await screen.getByRole('button', { name: 'Apply' }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('true');
+    });
+    await walkStep(walk, 'rotate-output', async () => {
+      const video = await convertAndProbe('Land_telegram.mp4');
+      expect(video?.height).toBeGreaterThan(video?.width ?? Infinity);
+    });
+  });
+
+  it('leaves the rotate editor by its back action: the tile goes inactive', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'rotate-back', async () => {
+      await openBuilder('Land.mp4');
+      await tile('rotate_flip').click();
+      const screen = page.getByTestId('rotate-screen');
+      await screen.getByTestId('rotate-button').click();
+      await screen.getByRole('button', { name: 'Apply' }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('true');
+      await tile('rotate_flip').click();
+      expect(await screen.getByTestId('rotate-button').textContent()).toBe('Rotate 90° (now 90°)');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('source-card').waitFor();
+      expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('false');
+    });
+  });
+});

@@ -1,0 +1,96 @@
+// Starting a cancelled conversion again from the library, and the notice of a data file that
+// was found damaged and replaced.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
+import { resolveAppDirectories } from '../../../src/host/storage/app-directories.ts';
+import { ffprobe, makeVideo } from '../../support/media.ts';
+import { seriousAxeFindings } from './axe.ts';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+
+describe('things that went wrong, put right', () => {
+  let walk: Walk;
+
+  beforeAll(async () => {
+    walk = await startWalk('retry');
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await removeBuiltUi();
+  });
+
+  const setPreference = (key: string, value: string) => fetch(`http://127.0.0.1:${walk.host.server.port}/api/preferences/${key}`, {
+    method: 'PUT', headers: { authorization: `Bearer ${walk.host.server.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ value }),
+  });
+
+  it('retries a cancelled conversion with the same preset and source, and the output is a real video', async () => {
+    const { page, dirs } = walk;
+    const clip = await makeVideo(join(dirs.videos, 'Long clip.mp4'), { duration: 20, width: 320, height: 240 });
+    await walkStep(walk, 'convert-and-cancel', async () => {
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('device-file-input').setInputFiles(clip);
+      await page.getByTestId('source-card').waitFor();
+      await page.getByRole('button', { name: 'Convert' }).click();
+      await page.locator('nav [data-tab=queue]').click();
+      await page.locator('.cw-queue-row[data-status=running]').getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('nav [data-tab=library]').click();
+    });
+
+    const tile = page.locator('.cw-job-tile-item').first();
+    await walkStep(walk, 'cancelled-sheet', async () => {
+      await expect.poll(() => tile.getAttribute('data-status'), { timeout: 30_000 }).toBe('canceled');
+      await tile.locator('button').click();
+      const sheet = page.getByTestId('failure-sheet');
+      await sheet.getByText('Conversion canceled').first().waitFor();
+      await walk.shot('cancelled-sheet', sheet);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      const retry = sheet.getByRole('button', { name: 'Retry' });
+      const box = await retry.boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(48);
+      await retry.click();
+      await sheet.waitFor({ state: 'detached' });
+      await page.locator('[data-sonner-toast]').getByText('Added to the queue again').waitFor();
+    });
+
+    await walkStep(walk, 'retried-completes', async () => {
+      const done = page.locator('.cw-job-tile-item[data-status=completed]');
+      await done.waitFor({ timeout: 60_000 });
+      expect(await page.locator('.cw-job-tile-item[data-status=canceled]').count()).toBe(1);
+      const [job] = walk.host.services!.queue.jobs.filter((j) => j.status === 'completed');
+      expect(job.source.displayName).toBe('Long clip.mp4');
+      const probed = await ffprobe(job.destination!.path);
+      expect(probed.streams.some((s) => s.codec_type === 'video')).toBe(true);
+      expect(Number(probed.format.duration)).toBeGreaterThan(19);
+    });
+  }, 120_000);
+
+  it('tells in words that the data file was damaged and kept, in both languages and themes, until it is read', async () => {
+    const { page, dirs } = walk;
+    const kept = join(dirs.home, 'preferences.sqlite.damaged-20261220-201500');
+    // As the host leaves it after finding its file damaged at start (a command-line run may have).
+    const prefs = SqlitePreferences.open(resolveAppDirectories({ CLIPWRIGHT_HOME: dirs.home, CLIPWRIGHT_CACHE: dirs.cache }).preferencesFile);
+    prefs.setStringSync('damaged_preferences_file', kept);
+    prefs.close();
+    await walkStep(walk, 'notice', async () => {
+      await page.reload();
+      const notice = page.getByTestId('damaged-data-notice');
+      await notice.getByText(kept, { exact: false }).waitFor();
+      await walk.shot('damaged-notice-light-en', notice);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await setPreference('app_language', 'zh-cn');
+      await notice.getByText('数据已损坏').waitFor();
+      await walk.shot('damaged-notice-dark-zh', notice);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await notice.getByRole('button', { name: '好的' }).click();
+      await notice.waitFor({ state: 'detached' });
+      await setPreference('app_language', 'en');
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.reload();
+      await page.locator('nav [data-tab=library]').waitFor();
+      expect(await page.getByTestId('damaged-data-notice').count()).toBe(0);
+    });
+  });
+});

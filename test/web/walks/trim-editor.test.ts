@@ -1,0 +1,165 @@
+// The trim editor from the phone-sized UI to the file FFmpeg writes: a 10-second clip cut to
+// 2.0-6.5 s once with the keyboard and once by dragging the handles, each converted and read
+// back with ffprobe; leaving the editor by the back action keeps no trim.
+import { readdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffprobe, makeVideo } from '../../support/media.ts';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+
+const KEPT_SECONDS = 4.5;
+
+describe('trim editor', () => {
+  let walk: Walk;
+  let converted: string;
+
+  beforeAll(async () => {
+    walk = await startWalk('trim');
+    converted = join(walk.dirs.home, 'Converted');
+    await Promise.all([
+      makeVideo(join(walk.dirs.videos, 'Ten.mp4'), { duration: 10, width: 320, height: 180, fps: 25 }),
+      // Chromium plays the sound of this one but cannot decode its picture.
+      makeVideo(join(walk.dirs.videos, 'Phone.mkv'), {
+        duration: 6, width: 320, height: 180,
+        outputArgs: ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+      }),
+    ]);
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await removeBuiltUi();
+  });
+
+  const openTrim = async (name = 'Ten.mp4') => {
+    const { page } = walk;
+    await page.getByRole('button', { name: 'Add file' }).click();
+    const chooser = page.getByTestId('file-chooser');
+    await chooser.getByText('Videos', { exact: true }).click();
+    await chooser.getByText(name, { exact: true }).click();
+    await page.getByTestId('source-card').waitFor();
+    await page.locator('[data-action=trim]').click();
+    await page.getByTestId('trim-slider').waitFor();
+  };
+
+  const readouts = async () => {
+    const { page } = walk;
+    return [await page.getByTestId('trim-start').textContent(), await page.getByTestId('trim-kept').textContent(), await page.getByTestId('trim-end').textContent()];
+  };
+
+  const convertAndProbe = async () => {
+    const { page } = walk;
+    await rm(converted, { recursive: true, force: true });
+    await page.getByRole('button', { name: 'Convert' }).click();
+    await page.locator('.cw-library').waitFor();
+    const output = join(converted, 'Ten_telegram.mp4');
+    await expect.poll(async () => (await readdir(converted).catch((): string[] => [])).includes('Ten_telegram.mp4'), { timeout: 30_000 }).toBe(true);
+    await expect.poll(async () => Number((await ffprobe(output).catch(() => undefined))?.format.duration ?? 0), { timeout: 10_000 }).toBeGreaterThan(0);
+    return Number((await ffprobe(output)).format.duration);
+  };
+
+  it('cuts 2.0-6.5 s with the keyboard: a frame per arrow, a second with Shift', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'keyboard', async () => {
+      await openTrim();
+      expect(await readouts()).toEqual(['00:00', 'Keeping 00:10', '00:10']);
+      await walk.shot('opened', page.getByTestId('trim-screen'));
+      const axe = await new AxeBuilder({ page }).analyze();
+      expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+      await page.getByTestId('trim-start-handle').focus();
+      await page.keyboard.press('Shift+ArrowRight');
+      await page.keyboard.press('Shift+ArrowRight');
+      await page.getByTestId('trim-end-handle').focus();
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowLeft');
+      // 12 frames of 40 ms: 6.52 s.
+      for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowLeft');
+      expect(await readouts()).toEqual(['00:02', 'Keeping 00:04', '00:06']);
+      expect(await page.getByTestId('trim-start-handle').getAttribute('aria-valuenow')).toBe('2000');
+      expect(await page.getByTestId('trim-end-handle').getAttribute('aria-valuenow')).toBe('6520');
+      await walk.shot('keyboard-set');
+      await page.getByRole('button', { name: 'Apply' }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(await page.locator('[data-action=trim]').getAttribute('aria-pressed')).toBe('true');
+    });
+    await walkStep(walk, 'keyboard-output', async () => {
+      expect(Math.abs((await convertAndProbe()) - 4.52)).toBeLessThan(0.1);
+    });
+  });
+
+  it('cuts 2.0-6.5 s by dragging the handles, previews the kept part and stops at its end', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'drag', async () => {
+      await openTrim();
+      const slider = (await page.getByTestId('trim-slider').boundingBox())!;
+      const xAt = (ms: number) => slider.x + (slider.width * ms) / 10_000;
+      const drag = async (handle: string, toMs: number) => {
+        const box = (await page.getByTestId(handle).boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(xAt(toMs), box.y + box.height / 2, { steps: 8 });
+        await page.mouse.up();
+      };
+      await drag('trim-start-handle', 2000);
+      await drag('trim-end-handle', 6500);
+      const start = Number(await page.getByTestId('trim-start-handle').getAttribute('aria-valuenow'));
+      const end = Number(await page.getByTestId('trim-end-handle').getAttribute('aria-valuenow'));
+      expect(Math.abs(start - 2000)).toBeLessThan(60);
+      expect(Math.abs(end - 6500)).toBeLessThan(60);
+      expect(await readouts()).toEqual(['00:02', 'Keeping 00:04', '00:06']);
+      await walk.shot('dragged');
+      const preview = page.getByTestId('trim-preview');
+      await preview.click();
+      await expect.poll(() => preview.textContent()).toBe('Pause');
+      // It pauses by itself at the end handle, ready to play the kept part again.
+      await expect.poll(() => preview.textContent(), { timeout: 8000 }).toBe('Preview');
+    });
+    await walkStep(walk, 'drag-output', async () => {
+      await page.getByRole('button', { name: 'Apply' }).click();
+      expect(Math.abs((await convertAndProbe()) - KEPT_SECONDS)).toBeLessThan(0.1);
+    });
+  });
+
+  it('leaves by the back action without a trim', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'back', async () => {
+      await openTrim();
+      await page.getByTestId('trim-start-handle').focus();
+      await page.keyboard.press('Shift+ArrowRight');
+      await page.getByRole('button', { name: 'Apply' }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(await page.locator('[data-action=trim]').getAttribute('aria-pressed')).toBe('true');
+      await page.locator('[data-action=trim]').click();
+      await page.getByTestId('trim-slider').waitFor();
+      // The trim set before is where the handles open.
+      expect(await page.getByTestId('trim-start-handle').getAttribute('aria-valuenow')).toBe('1000');
+      await page.getByTestId('trim-screen').getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(await page.locator('[data-action=trim]').getAttribute('aria-pressed')).toBe('false');
+      // Focus is back on the tile that opened the editor.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('trim');
+    });
+  });
+
+  it('opens a source the browser cannot decode through a preview copy of the same length, made once', async () => {
+    const { page } = walk;
+    const previews = join(walk.dirs.cache, 'clipwright_previews');
+    const copies = async () => (await readdir(previews).catch((): string[] => [])).filter((n) => n.endsWith('.mp4') && !n.includes('.part.'));
+    await walkStep(walk, 'hevc', async () => {
+      await page.goBack();
+      await page.locator('.cw-library').waitFor();
+      await openTrim('Phone.mkv');
+      expect(await readouts()).toEqual(['00:00', 'Keeping 00:06', '00:06']);
+      expect(await copies()).toHaveLength(1);
+      await walk.shot('hevc-through-copy');
+      const made = (await stat(join(previews, (await copies())[0]!))).mtimeMs;
+      await page.getByTestId('trim-screen').getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('source-card').waitFor();
+      await page.locator('[data-action=trim]').click();
+      await page.getByTestId('trim-slider').waitFor();
+      expect(await readouts()).toEqual(['00:00', 'Keeping 00:06', '00:06']);
+      expect(await copies()).toHaveLength(1);
+      expect((await stat(join(previews, (await copies())[0]!))).mtimeMs).toBe(made);
+    });
+  });
+});

@@ -1,0 +1,57 @@
+// Shared steps of the list walks: clips of one colour each, axe, and host preferences.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import type { Walk } from './harness.ts';
+
+const run = promisify(execFile);
+
+export interface ColourClip {
+  readonly colour: string;
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+  readonly seconds: number;
+}
+
+/** A clip of one flat colour with a tone, so the clip an output frame came from can be told. */
+export async function makeColourClip(path: string, c: ColourClip): Promise<string> {
+  await run('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `color=c=${c.colour}:size=${c.width}x${c.height}:rate=${c.fps}:duration=${c.seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${c.seconds}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', path,
+  ]);
+  return path;
+}
+
+/** The mean red, green and blue of a file's frame at `seconds`. */
+export async function frameColour(path: string, seconds = 0): Promise<[number, number, number]> {
+  const { stdout } = await run('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-ss', String(seconds), '-i', path,
+    '-frames:v', '1', '-vf', 'scale=1:1:flags=area', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1',
+  ], { encoding: 'buffer' });
+  const bytes = stdout as unknown as Buffer;
+  return [bytes[0], bytes[1], bytes[2]];
+}
+
+/** Serious and critical accessibility findings on the page as it stands. */
+export async function seriousAxeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Sets a host preference as the settings screen would; every open page follows. */
+export async function setPreference(walk: Walk, key: string, value: string): Promise<void> {
+  const token = walk.host.server.token;
+  const status = await walk.page.evaluate(async ({ key, value, token }) => {
+    const res = await fetch(`/api/preferences/${key}`, {
+      method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ value }),
+    });
+    return res.status;
+  }, { key, value, token });
+  if (status >= 300) throw new Error(`Setting ${key} answered ${status}`);
+}
