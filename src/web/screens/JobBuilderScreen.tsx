@@ -79,10 +79,10 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   };
 
   const editFileName = async () => {
-    if (!chosen) return;
+    if (!effective) return;
     const answer = await showTextInputDialog({
       title: t('job_builder.output_filename'),
-      initialValue: currentOutputName(chosen, overrides.outputName, source),
+      initialValue: currentOutputName(effective, overrides.outputName, source),
       maxLength: OUTPUT_NAME_MAX_LENGTH,
       cancelLabel: t('common.cancel'),
       confirmLabel: t('common.save'),
@@ -223,7 +223,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
               <>
                 <OutputPreviewCard preset={effective} probe={probe} showRefusal={!probeFailed} />
                 <FileNameRow
-                  name={currentOutputName(chosen, overrides.outputName, source)}
+                  name={currentOutputName(effective, overrides.outputName, source)}
                   custom={overrides.outputName !== undefined}
                   onTap={() => void editFileName()}
                 />

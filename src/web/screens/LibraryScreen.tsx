@@ -1,4 +1,5 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { useBackClosable } from '../elements/use-back-closable.ts';
 import { EllipsisVertical, FolderOutput, HardDrive, Merge, Plus, Search, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -25,6 +26,7 @@ type LibraryMenuAction = 'merge' | 'outputFolder' | 'appStorage';
 
 export function LibraryScreen() {
   const t = useT();
+  const menu = useBackClosable();
   const api = useApi();
   const openOutputDetails = useJobOutputDetails();
   const watchGone = useWatchJobGone();
@@ -110,7 +112,7 @@ export function LibraryScreen() {
           <span className="cw-app-name">Clipwright</span>
           <span className="cw-app-subtitle">{t('library.title')}</span>
         </div>
-        <DropdownMenu.Root>
+        <DropdownMenu.Root open={menu.open} onOpenChange={menu.onOpenChange}>
           <DropdownMenu.Trigger asChild>
             <button type="button" className="cw-icon-button" aria-label={t('library.menu_tooltip')} title={t('library.menu_tooltip')}>
               <EllipsisVertical size={22} />
@@ -118,15 +120,15 @@ export function LibraryScreen() {
           </DropdownMenu.Trigger>
           <DropdownMenu.Portal>
             <DropdownMenu.Content className="cw-menu" align="end" sideOffset={4}>
-              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('merge')}>
+              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void menu.settled().then(() => handleMenu('merge'))}>
                 <Merge size={20} aria-hidden />
                 <span>{t('library.menu_merge')}</span>
               </DropdownMenu.Item>
-              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('outputFolder')}>
+              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void menu.settled().then(() => handleMenu('outputFolder'))}>
                 <FolderOutput size={20} aria-hidden />
                 <span>{t('library.menu_output_folder')}</span>
               </DropdownMenu.Item>
-              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('appStorage')}>
+              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void menu.settled().then(() => handleMenu('appStorage'))}>
                 <HardDrive size={20} aria-hidden />
                 <span>{t('library.menu_app_storage')}</span>
               </DropdownMenu.Item>

@@ -6,12 +6,14 @@ import {
 } from '../../../src/web/screens/job-builder/overrides.ts';
 import { AUDIO_EXTRACT_CHOICES } from '../../../src/web/screens/job-builder/audio-extract.ts';
 import { source, telegram } from './fixtures.ts';
+import { outputFileName } from '../../../src/host/storage/output-naming.ts';
 
 const chosen = (p: JobPreset, edit: Partial<BuilderOverrides> = {}): BuilderOverrides =>
   ({ ...syncOverridesFromPreset(INITIAL_OVERRIDES, p), ...edit });
 
 const crop = (x: number): FilterCrop => ({ type: 'crop', x, y: 0, width: 100, height: 100 });
 const mp3 = AUDIO_EXTRACT_CHOICES.find((c) => c.option === 'mp3_192')!.preset;
+const aac256 = AUDIO_EXTRACT_CHOICES.find((c) => c.option === 'aac_256')!.preset;
 
 describe('sync from a preset', () => {
   it('takes the first filter of each managed kind and keeps the frame rate', () => {
@@ -136,8 +138,13 @@ describe('output file name', () => {
     [undefined, '.hidden', telegram, '.hidden_telegram.mp4'],
     [undefined, 'a.b.c', telegram, 'a.b_telegram.mp4'],
     [undefined, 'clip', { ...telegram, name: 'phone', container: 'threeGp' }, 'clip_phone.3gp'],
+    [undefined, 'clip.mp4', buildEffectivePreset(telegram, chosen(telegram, { audioExtractPreset: aac256 })), 'clip_extract_aac_256.aac'],
+    ['Song', 'clip.mp4', buildEffectivePreset(telegram, chosen(telegram, { audioExtractPreset: mp3 })), 'Song.mp3'],
   ])('name %j for %s', (outputName, displayName, preset, expected) => {
-    expect(currentOutputName(preset, outputName, { ...source, displayName })).toBe(expected);
+    const target = { ...source, displayName };
+    expect(currentOutputName(preset, outputName, target)).toBe(expected);
+    // What the builder shows is what the host writes.
+    expect(outputFileName(outputName, preset, target)).toBe(expected);
   });
 });
 

@@ -20,7 +20,7 @@ describe('access to the page', () => {
     await removeBuiltUi();
   });
 
-  it('drops the token from the address and keeps every screen through a reload', async () => {
+  it('drops the token from the address and keeps every screen through a reload and the back action', async () => {
     const { page } = walk;
     const base = `http://127.0.0.1:${walk.host.server.port}`;
     await walkStep(walk, 'library', async () => {
@@ -44,6 +44,15 @@ describe('access to the page', () => {
       await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       expect(await thumb.getAttribute('src')).not.toContain('token=');
       await page.goBack();
+    });
+    await walkStep(walk, 'menu-back', async () => {
+      // Back with the library's menu open closes the menu and stays in the app.
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menu').waitFor();
+      await page.goBack();
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      expect(page.url()).toBe(`${base}/`);
+      await page.getByRole('button', { name: 'Add file' }).waitFor();
     });
     await walkStep(walk, 'outputs', async () => {
       await page.getByRole('button', { name: 'More options' }).click();

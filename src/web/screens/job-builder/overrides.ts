@@ -165,14 +165,17 @@ export function baseName(displayName: string): string {
   return dot > 0 ? displayName.slice(0, dot) : displayName;
 }
 
-/** The file name shown in the builder, always from the chosen preset (not an audio extraction). */
-export function currentOutputName(chosen: JobPreset, outputName: string | undefined, source: OutputTarget): string {
-  const ext = MediaContainer.wire(chosen.container);
+/**
+ * The name the output will be written under, from the preset Convert sends: an audio
+ * extraction changes both the name and the extension. The host may add " (2)" to keep it free.
+ */
+export function currentOutputName(effective: JobPreset, outputName: string | undefined, source: OutputTarget): string {
+  const ext = MediaContainer.wire(effective.container);
   const custom = outputName?.trim() ?? '';
   if (custom !== '') {
     return custom.toLowerCase().endsWith(`.${ext}`) ? custom : `${custom}.${ext}`;
   }
-  return `${baseName(source.displayName)}_${chosen.name}.${ext}`;
+  return `${baseName(source.displayName)}_${effective.name}.${ext}`;
 }
 
 /** The copy that Save as preset stores: the user's name and no metadata, so the title stays out. */
