@@ -13,6 +13,7 @@ import { makeAccessToken, type AccessRules } from './http/access-guard.ts';
 import type { ApiServices, FeedbackApi, HostStartup } from './http/api-services.ts';
 import { loadBuildInfo } from './http/build-info.ts';
 import { HttpError } from './http/errors.ts';
+import { HOST_ERROR_KEYS } from '../core/text/host-errors.ts';
 import { LiveEvents } from './http/live-events.ts';
 import { MediaHandles } from './http/media-handles.ts';
 import type { RouteContext, RoutePlugin } from './http/routes/context.ts';
@@ -136,7 +137,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
   // Handles are also given out for picked sources; only converted files may be acted on here.
   const converted = async (t: OutputTarget, refusal: string): Promise<OutputTarget> => {
     if (t.kind !== 'localPath' || !(await isReallyInside(t.path, await outputs.convertedDirectory()))) {
-      throw new HttpError(403, refusal);
+      throw new HttpError(403, refusal, { key: HOST_ERROR_KEYS.notConverted });
     }
     return t;
   };

@@ -32,7 +32,7 @@ export function SettingsScreen() {
           {AVAILABLE_LANGUAGES.map((l) => (
             <button key={l.code} type="button" role="radio" aria-checked={language.appLanguage === l.code}
               className="chip" data-selected={language.appLanguage === l.code} onClick={() => language.setLanguage(l.code).catch(tellNotSaved)}>
-              {l.flag} {l.nativeName}
+              <span className="cw-flag" aria-hidden>{l.flag}</span> {l.nativeName}
             </button>
           ))}
         </div>

@@ -16,6 +16,8 @@ import {
 } from '../../core/model/index.ts';
 import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { PreferenceValue } from '../../core/state/preferences.ts';
+import { HOST_ERROR_KEYS } from '../../core/text/host-errors.ts';
+import { AppLocalizations, type Localizations } from '../../core/text/localizations.ts';
 import { Check as browseListingCheck } from 'virtual:wire-check/BrowseListing';
 import { Check as convertedFileListCheck } from 'virtual:wire-check/ConvertedFileList';
 import { Check as deletedCheck } from 'virtual:wire-check/DeletedReply';
@@ -107,7 +109,8 @@ export interface UploadOptions {
 
 /** A refusal or failure of the host; `message` is the host's own sentence. */
 export class ApiError extends Error {
-  constructor(readonly status: number, message: string) {
+  /** `text` is the key (and arguments) of the host's sentence, for the app's own language. */
+  constructor(readonly status: number, message: string, readonly text?: { key: string; args?: Record<string, string> }) {
     super(message);
     this.name = 'ApiError';
   }
@@ -125,8 +128,13 @@ export class HostUnreachableError extends ApiError {
  * What a person is told about a failed request: the host's own sentence when it answered, and
  * the given text, in the app's language, when nothing answered.
  */
-export function apiErrorText(error: unknown, unreachable: string): string {
+/** What to tell the person: the host's refusal in the app's language where a text exists for it. */
+export function apiErrorText(error: unknown, unreachable: string, localizations: Pick<Localizations, 't'> = AppLocalizations): string {
   if (error instanceof HostUnreachableError) return unreachable;
+  if (error instanceof ApiError && error.text !== undefined) {
+    const text = localizations.t(error.text.key, error.text.args);
+    if (text !== error.text.key) return text;
+  }
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -188,8 +196,11 @@ function convertedFromWire(value: ConvertedFileWire): ConvertedFile {
   };
 }
 
-function errorText(status: number, parsed: unknown): string {
-  return isErrorReply(parsed) ? parsed.error : `The host answered ${status}.`;
+/** The host's refusal as an error: its sentence, and its text key when it sent one. */
+function refusal(status: number, parsed: unknown): ApiError {
+  if (!isErrorReply(parsed)) return new ApiError(status, `The host answered ${status}.`);
+  const text = parsed.key !== undefined ? { key: parsed.key, ...(parsed.args !== undefined ? { args: parsed.args } : {}) } : undefined;
+  return new ApiError(status, parsed.error, text);
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -250,7 +261,7 @@ export class ApiClient {
     const text = await response.text();
     let parsed: unknown;
     try { parsed = text === '' ? undefined : JSON.parse(text); } catch { parsed = undefined; }
-    if (!response.ok) throw new ApiError(response.status, errorText(response.status, parsed));
+    if (!response.ok) throw refusal(response.status, parsed);
     return { status: response.status, parsed };
   }
 
@@ -354,7 +365,7 @@ export class ApiClient {
       throw new HostUnreachableError();
     }
     if (!response.ok) {
-      throw new ApiError(response.status, errorText(response.status, await response.json().catch(() => undefined)));
+      throw refusal(response.status, await response.json().catch(() => undefined));
     }
     return response.blob();
   }
@@ -469,9 +480,9 @@ export class ApiClient {
         const ok = xhr.status >= 200 && xhr.status < 300;
         if (ok && isPickedFile(json)) resolve(pickedFromWire(json));
         else if (ok) reject(new UnreadableReplyError(xhr.status, 'the upload'));
-        else reject(new ApiError(xhr.status, errorText(xhr.status, json)));
+        else reject(refusal(xhr.status, json));
       };
-      xhr.onerror = () => reject(new ApiError(0, 'The upload broke off before the file was complete. Try again.'));
+      xhr.onerror = () => reject(new ApiError(0, 'The upload broke off before the file was complete. Try again.', { key: HOST_ERROR_KEYS.pickBroken }));
       xhr.onabort = () => reject(new ApiError(0, 'The upload was cancelled.'));
       options.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
       xhr.send(file);

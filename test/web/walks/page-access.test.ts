@@ -63,6 +63,33 @@ describe('access to the page', () => {
     });
   });
 
+  it('draws the language tiles\' flags in colour, not as empty boxes', async () => {
+    const { page } = walk;
+    await page.goto(`http://127.0.0.1:${walk.host.server.port}/`);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const flags = page.locator('.cw-flag');
+    await flags.first().waitFor();
+    for (const flag of await flags.all()) {
+      const png = (await flag.screenshot()).toString('base64');
+      // Both flags hold red, which nothing else on a tile is (the chosen tile is green); a
+      // missing glyph is an outline in the text's colour.
+      const red = await page.evaluate(async (data) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        let count = 0;
+        for (let i = 0; i < px.length; i += 4) {
+          if (px[i]! > 150 && px[i + 1]! < 100 && px[i + 2]! < 100) count++;
+        }
+        return count / (px.length / 4);
+      }, png);
+      expect(red).toBeGreaterThan(0.05);
+    }
+    await walk.shot('language-tiles');
+  });
+
   it.each([
     ['en-US', 'Open Clipwright from its address'],
     ['zh-CN', '请从 Clipwright 的地址打开'],

@@ -5,6 +5,7 @@ import { jobPresetFromJson, mediaProbeToJson, type JobPreset } from '../../../co
 import { HttpError, notFound } from '../errors.ts';
 import { jobWire, jobsWire } from '../wire.ts';
 import { targetOfHandle, type RouteContext, type RoutePlugin } from './context.ts';
+import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 
 /** The edits that read a file of their own, and what the person calls that file. */
 const FILE_EDITS: Readonly<Record<string, string>> = { subtitle: 'subtitle', replace_audio: 'audio', watermark: 'watermark image' };
@@ -15,7 +16,8 @@ export async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset):
     if (!('path' in filter) || !Object.hasOwn(FILE_EDITS, filter.type)) continue;
     if (await ctx.services.picking.outsidePicks(filter.path)) {
       const name = filter.displayName !== '' ? filter.displayName : filter.path;
-      throw new HttpError(403, `The ${FILE_EDITS[filter.type]} file ${name} was not picked on this host. Pick it again.`);
+      throw new HttpError(403, `The ${FILE_EDITS[filter.type]} file ${name} was not picked on this host. Pick it again.`,
+        { key: HOST_ERROR_KEYS.editFileNotPicked, args: { name } });
     }
   }
 }
@@ -24,7 +26,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
   const jobs = ctx.services.jobs;
   const find = (id: string) => {
     const job = jobs.list().find((j) => j.id === id);
-    if (job === undefined) throw notFound(`No job with id ${id}.`);
+    if (job === undefined) throw notFound(`No job with id ${id}.`, { key: HOST_ERROR_KEYS.jobGone });
     return job;
   };
 
@@ -54,7 +56,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post('/jobs/:id/retry', { schema: { params: JobIdParams, response: { 201: JobWire, ...ERROR_REPLIES } } }, async (req, reply) => {
     const ended = find(req.params.id);
     if (ended.status !== 'failed' && ended.status !== 'canceled') {
-      throw new HttpError(409, 'Only a conversion that failed or was cancelled can be tried again.');
+      throw new HttpError(409, 'Only a conversion that failed or was cancelled can be tried again.', { key: HOST_ERROR_KEYS.retryRefused });
     }
     await refuseUnpickedFiles(ctx, ended.preset);
     const job = await jobs.enqueue({
@@ -70,7 +72,8 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
     find(req.params.id);
     // A job whose output stays on disk is kept, so that the file is not left without its entry.
     if (!(await jobs.delete(req.params.id)) && jobs.list().some((j) => j.id === req.params.id)) {
-      throw new HttpError(409, 'The output file could not be deleted, so the job was kept. Close whatever has the file open, then try again.');
+      throw new HttpError(409, 'The output file could not be deleted, so the job was kept. Close whatever has the file open, then try again.',
+        { key: HOST_ERROR_KEYS.outputNotDeleted });
     }
     return reply.code(204).send();
   });
