@@ -7,6 +7,7 @@ import { useApi, useT } from '../state/app-services.tsx';
 import type { CropRotateResult } from '../screens/job-builder/crop-rotate-result.ts';
 import { EditorScaffold, type EditorProps } from './editor-page.tsx';
 import { EditorLoading, EditorUnavailable } from './PlayerStates.tsx';
+import { previewBoxStyle } from './preview-box.ts';
 import { EditorSwitch } from './EditorSwitch.tsx';
 import { nextQuarterTurn, previewTransform } from './rotate-rules.ts';
 import '../screens/screens.css';
@@ -34,7 +35,7 @@ export default function CropRotateScreen({ input, done }: EditorProps<CropRotate
       <>
         <PlayerSurface
           player={player} className="cw-editor-preview" testId="rotate-preview"
-          style={{ aspectRatio: height > 0 ? `${width} / ${height}` : '16 / 9' }}
+          style={previewBoxStyle(width, height)}
           frameTransform={previewTransform(value.degrees, value.flipHorizontal, value.flipVertical)}
         />
         <h2 className="cw-section-label">{t('crop_rotate.section.rotate')}</h2>

@@ -13,6 +13,7 @@ import {
 } from './crop-geometry.ts';
 import { CropOverlay } from './CropOverlay.tsx';
 import { EditorLoading, EditorUnavailable } from './PlayerStates.tsx';
+import { previewBoxStyle } from './preview-box.ts';
 import '../screens/screens.css';
 
 export interface CropInput {
@@ -44,7 +45,7 @@ export default function CropScreen({ input, done }: EditorProps<CropInput, Filte
     const size = cropSummarySize(rect, video);
     return (
       <>
-        <div className="cw-editor-preview cw-crop-preview" style={{ aspectRatio: video.height > 0 ? `${video.width} / ${video.height}` : '16 / 9' }}>
+        <div className="cw-editor-preview cw-crop-preview" style={previewBoxStyle(video.width, video.height, 8)}>
           <PlayerSurface player={player} className="cw-crop-frame" />
           <CropOverlay
             rect={rect}

@@ -9,6 +9,7 @@ import type { VideoPlayer } from '../player/video-player.ts';
 import { useApi, useT } from '../state/app-services.tsx';
 import { EditorScaffold, type EditorProps } from './editor-page.tsx';
 import { EditorLoading, EditorUnavailable } from './PlayerStates.tsx';
+import { previewBoxStyle } from './preview-box.ts';
 import { EditorSwitch } from './EditorSwitch.tsx';
 import { FilmStrip } from './FilmStrip.tsx';
 import {
@@ -75,7 +76,7 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
     const shownEnd = onSlider(trim.endMs, durationMs);
     return (
       <>
-        <PlayerSurface player={player} className="cw-editor-preview" style={{ aspectRatio: height > 0 ? `${width} / ${height}` : '16 / 9' }} />
+        <PlayerSurface player={player} className="cw-editor-preview" style={previewBoxStyle(width, height)} />
         <div className="cw-trim-readouts">
           <span data-testid="trim-start">{formatPosition(trim.startMs)}</span>
           <span className="cw-trim-badge" data-testid="trim-kept">

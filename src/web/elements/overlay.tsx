@@ -151,6 +151,17 @@ export function holdBack(): { release(): Promise<void> } {
 }
 
 /**
+ * The overlay lives in a root of its own, so nothing gives the focus back to what opened it once
+ * it is unmounted; this does, unless something opened meanwhile has taken the focus.
+ */
+function restoreFocus(opener: HTMLElement | null): void {
+  setTimeout(() => {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (opener?.isConnected && lost) opener.focus({ preventScroll: true });
+  }, 0);
+}
+
+/**
  * Shows an overlay that settles with one answer. `settle` removes it, after an optional exit
  * animation handled by the overlay itself.
  */
@@ -158,11 +169,13 @@ export function awaitOverlay<T>(render: (settle: (value: T | undefined) => void)
   return new Promise((resolve) => {
     const id = nextOverlayId++;
     let done = false;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const finish = (value: T | undefined, byBack: boolean) => {
       if (done) return;
       done = true;
       forgetOverlay(id);
       overlay.remove();
+      restoreFocus(opener);
       if (byBack) resolve(value);
       else void leaveHistory(id).then(() => resolve(value));
     };

@@ -3,18 +3,20 @@ import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAudio, makeVideo } from '../../support/media.ts';
-import { rawRequest, startTestHost, takeSseEvents, uploadFile, type TestHost } from './harness.ts';
+import { rawRequest, startAppHost, startTestHost, takeSseEvents, uploadFile, type ApiHost, type TestHost } from './harness.ts';
 
-let t: TestHost;
+// Answered in process; `live` listens, for the event streams and the addresses only a socket carries.
+let t: ApiHost;
+let live: TestHost;
 let video: Buffer;
 beforeAll(async () => {
-  t = await startTestHost();
+  [t, live] = await Promise.all([startAppHost(), startTestHost()]);
   video = await readFile(await makeVideo(join(t.dir, 'clip.mp4'), { duration: 1 }));
 });
-afterAll(async () => { await t?.close(); });
+afterAll(async () => { await Promise.all([t?.close(), live?.close()]); });
 
-async function uploadVideo(name = 'clip.mp4'): Promise<{ handle: string; target: { path: string; displayName: string } }> {
-  const res = await uploadFile(t, video, name, 'video');
+async function uploadVideo(name = 'clip.mp4', host: ApiHost = t): Promise<{ handle: string; target: { path: string; displayName: string } }> {
+  const res = await uploadFile(host, video, name, 'video');
   expect(res.status).toBe(201);
   return res.json();
 }
@@ -91,7 +93,7 @@ describe('preferences', () => {
 
 describe('jobs and live events', () => {
   it('starts every stream with the whole state', async () => {
-    const events = await readEvents(`${t.base}/api/events?token=${t.token}`, (e) => e.length >= 1);
+    const events = await readEvents(`${live.base}/api/events?token=${live.token}`, (e) => e.length >= 1);
     expect(events[0]?.event).toBe('state');
     const state = events[0]!.data as Record<string, unknown>;
     expect(state.startup).toEqual({ ok: true });
@@ -100,14 +102,14 @@ describe('jobs and live events', () => {
   });
 
   it('sends an enqueued job to another listener within 100 ms, and runs it', async () => {
-    const picked = await uploadVideo();
-    const presets = await (await t.api('/api/presets')).json();
+    const picked = await uploadVideo('clip.mp4', live);
+    const presets = await (await live.api('/api/presets')).json();
     const telegram = presets.builtIn.find((p: { name: string }) => /telegram/i.test(p.name)) ?? presets.builtIn[0];
-    const listening = readEvents(`${t.base}/api/events?token=${t.token}`, (e) => e.some((x) => x.event === 'jobs'
+    const listening = readEvents(`${live.base}/api/events?token=${live.token}`, (e) => e.some((x) => x.event === 'jobs'
       && (x.data as { status: string }[]).some((j) => j.status === 'completed')), 30_000);
     await new Promise((r) => setTimeout(r, 200));
     const postedAt = performance.now();
-    const res = await t.api('/api/jobs', { method: 'POST', json: { source: { handle: picked.handle }, preset: telegram, outputName: 'from-api' } });
+    const res = await live.api('/api/jobs', { method: 'POST', json: { source: { handle: picked.handle }, preset: telegram, outputName: 'from-api' } });
     expect(res.status).toBe(201);
     const job = await res.json();
     expect(job.status).toBe('queued');
@@ -118,7 +120,7 @@ describe('jobs and live events', () => {
     const done = (events.filter((e) => e.event === 'jobs').at(-1)!.data as { id: string; status: string; destination: { displayName: string; handle: string } }[])
       .find((j) => j.id === job.id)!;
     expect(done.destination.displayName).toMatch(/^from-api\./);
-    const media = await t.api(`/media/${done.destination.handle}`, { method: 'HEAD' });
+    const media = await live.api(`/media/${done.destination.handle}`, { method: 'HEAD' });
     expect(media.status).toBe(200);
   });
 
@@ -343,8 +345,8 @@ describe('addresses the router cannot take', () => {
     ['a broken %-escape', '/api/jobs/%E0%A4%A/cancel', 400, /broken %-escape/],
     ['an overlong path piece', `/api/jobs/${'a'.repeat(300)}/cancel`, 414, /too long/],
   ])('answers %s with what is wrong', async (_label, path, status, message) => {
-    const port = t.host.server.port;
-    const res = await rawRequest(port, path, { host: `127.0.0.1:${port}`, authorization: `Bearer ${t.token}` }, 'POST');
+    const port = live.host.server.port;
+    const res = await rawRequest(port, path, { host: `127.0.0.1:${port}`, authorization: `Bearer ${live.token}` }, 'POST');
     expect(res.status).toBe(status);
     expect(JSON.parse(res.body)).toEqual({ error: expect.stringMatching(message) });
   });

@@ -1,7 +1,7 @@
 // The crop and rotate editors from the phone-sized UI to the file FFmpeg writes: a 1280x720
 // clip cropped square with the 1:1 chip, a landscape clip turned a quarter and mirrored into a
 // portrait one, each read back with ffprobe; and each editor left by the back action.
-import { readdir, rm } from 'node:fs/promises';
+import { readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +18,8 @@ describe('crop and rotate editors', () => {
     await Promise.all([
       makeVideo(join(walk.dirs.videos, 'Wide.mp4'), { duration: 1, width: 1280, height: 720 }),
       makeVideo(join(walk.dirs.videos, 'Land.mp4'), { duration: 1, width: 320, height: 180 }),
+      makeVideo(join(walk.dirs.videos, 'Tall.mp4'), { duration: 3, width: 180, height: 320 }),
+      writeFile(join(walk.dirs.videos, 'Broken.mp4'), 'not a video at all'),
     ]);
   });
 
@@ -101,6 +103,16 @@ describe('crop and rotate editors', () => {
       expect(Math.abs(moved.x + moved.width - (overlay.x + overlay.width))).toBeLessThan(2);
       expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 640 × 360');
       await walk.shot('crop-dragged', screen);
+      // From the keyboard: a corner moves a tenth of the frame with Shift, a hundredth without.
+      await screen.getByRole('button', { name: 'Top-left corner' }).focus();
+      await page.keyboard.press('Shift+ArrowDown');
+      await page.keyboard.press('ArrowLeft');
+      expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 653 × 288');
+      // The top edge is the frame's: up stops there.
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Shift+ArrowUp');
+      await page.keyboard.press('Shift+ArrowUp');
+      expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 640 × 360');
       await screen.getByRole('button', { name: 'Apply' }).click();
       await page.getByTestId('source-card').waitFor();
       expect(await tile('crop').getAttribute('aria-pressed')).toBe('true');
@@ -157,6 +169,77 @@ describe('crop and rotate editors', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('source-card').waitFor();
       expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('false');
+      await page.goBack();
+      await page.locator('.cw-library').waitFor();
     });
+  });
+
+  it('says when a file cannot be shown at all: Apply gives no crop and the rotate setting as it was', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'unavailable', async () => {
+      await openBuilder('Broken.mp4');
+      await tile('crop').click();
+      const crop = page.getByTestId('crop-screen');
+      await expect.poll(() => crop.getByTestId('preview-unavailable').textContent(), { timeout: 20_000 }).toBe("Preview isn't available for this file");
+      await walk.shot('crop-unavailable', crop);
+      await crop.getByRole('button', { name: 'Apply' }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(await tile('crop').getAttribute('aria-pressed')).toBe('false');
+      await tile('rotate_flip').click();
+      const rotate = page.getByTestId('rotate-screen');
+      await rotate.getByTestId('preview-unavailable').waitFor({ timeout: 20_000 });
+      expect(await rotate.getByRole('button', { name: 'Apply' }).isEnabled()).toBe(true);
+      await rotate.getByRole('button', { name: 'Apply' }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('false');
+      await tile('trim').click();
+      const trim = page.getByTestId('trim-screen');
+      await trim.getByTestId('preview-unavailable').waitFor({ timeout: 20_000 });
+      expect(await trim.getByRole('button', { name: 'Apply' }).isEnabled()).toBe(false);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('source-card').waitFor();
+      await page.goBack();
+      await page.locator('.cw-library').waitFor();
+    });
+  });
+
+  it('shows the three editors in the dark theme and in Chinese, on a portrait source', async () => {
+    const { page, host } = walk;
+    const setPreference = (key: string, value: string) => fetch(`http://127.0.0.1:${host.server.port}/api/preferences/${key}`, {
+      method: 'PUT', headers: { authorization: `Bearer ${host.server.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ value }),
+    });
+    await walkStep(walk, 'dark-chinese', async () => {
+      await openBuilder('Tall.mp4');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await setPreference('app_language', 'zh-cn');
+      await expect.poll(() => tile('trim').textContent()).toBe('截取');
+      await tile('trim').click();
+      const trim = page.getByTestId('trim-screen');
+      await trim.getByTestId('trim-slider').waitFor();
+      expect(await trim.getByTestId('trim-kept').textContent()).toBe('保留 00:03');
+      await expect.poll(() => trim.getByTestId('filmstrip').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+      await walk.shot('trim-dark-zh', trim);
+      expect(await seriousFindings()).toEqual([]);
+      await page.keyboard.press('Escape');
+      await tile('crop').click();
+      const crop = page.getByTestId('crop-screen');
+      await crop.getByRole('button', { name: '16:9' }).click();
+      expect(await crop.getByTestId('crop-summary').textContent()).toBe('输出尺寸 180 × 101');
+      await walk.shot('crop-dark-zh', crop);
+      expect(await seriousFindings()).toEqual([]);
+      await page.keyboard.press('Escape');
+      await tile('rotate_flip').click();
+      const rotate = page.getByTestId('rotate-screen');
+      await rotate.getByTestId('rotate-button').click();
+      await rotate.getByRole('switch', { name: '垂直翻转' }).click();
+      await walk.shot('rotate-dark-zh', rotate);
+      expect(await seriousFindings()).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('source-card').waitFor();
+      for (const id of ['trim', 'crop', 'rotate_flip']) expect(await tile(id).getAttribute('aria-pressed')).toBe('false');
+    });
+    await setPreference('app_language', 'en');
+    await page.emulateMedia({ colorScheme: 'light' });
   });
 });
