@@ -3,6 +3,7 @@
  * layer, and the Fastify app with every route plugin registered under its prefix. `serve`
  * only listens and prints; tests use `app.inject()` on what `buildApp` returns.
  */
+import helmet from '@fastify/helmet';
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HostStateWire, TokenQuery } from '../core/api/index.ts';
@@ -88,6 +89,37 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   };
 }
 
+/**
+ * What the page may load and who may frame it. Scripts only from the host itself (the build
+ * has no inline script); inline styles are allowed because the UI's sheet and snack libraries
+ * add style elements at run time; thumbnails, captures and previews are blob: and data: URLs.
+ * Plain HTTP on the local network is the normal case, so nothing is upgraded to HTTPS and no
+ * HSTS is sent.
+ */
+const SECURITY_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'blob:', 'data:'],
+      mediaSrc: ["'self'", 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  frameguard: { action: 'deny' as const },
+  strictTransportSecurity: false,
+  crossOriginEmbedderPolicy: false,
+};
+
 /** The route plugins under /api, one per line so that additions merge apart. */
 const API_ROUTES: readonly RoutePlugin[] = [
   stateRoutes,
@@ -110,6 +142,7 @@ export async function buildHttpApp(startup: HostStartup, options: { webRoot?: st
   const rules: AccessRules = { token, allowedHosts: new Set() };
   const handles = new MediaHandles();
   const app = createFastify(rules);
+  await app.register(helmet, SECURITY_HEADERS);
   if (startup.ok) {
     const events = new LiveEvents(startup.services, handles);
     const ctx: RouteContext = { services: startup.services, handles, events };
