@@ -74,7 +74,9 @@ describe('access to the page', () => {
       // Both flags hold red, which nothing else on a tile is (the chosen tile is green); a
       // missing glyph is an outline in the text's colour.
       const red = await page.evaluate(async (data) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const bitmap = new Image();
+        bitmap.src = `data:image/png;base64,${data}`;
+        await bitmap.decode();
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const ctx = canvas.getContext('2d')!;
         ctx.drawImage(bitmap, 0, 0);
