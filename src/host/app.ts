@@ -10,7 +10,7 @@ import { HostStateWire, TokenQuery } from '../core/api/index.ts';
 import { debugLog } from '../core/log.ts';
 import type { OutputTarget } from '../core/model/index.ts';
 import { createHostServices, type HostServices } from './host-services.ts';
-import { makeAccessToken, type AccessRules } from './http/access-guard.ts';
+import { makeAccessToken, pageAccess, type AccessRules } from './http/access-guard.ts';
 import type { ApiServices, FeedbackApi, HostStartup } from './http/api-services.ts';
 import { loadBuildInfo } from './http/build-info.ts';
 import { HttpError } from './http/errors.ts';
@@ -143,6 +143,7 @@ export async function buildHttpApp(startup: HostStartup, options: { webRoot?: st
   const handles = new MediaHandles();
   const app = createFastify(rules);
   await app.register(helmet, SECURITY_HEADERS);
+  app.addHook('onRequest', pageAccess(rules));
   if (startup.ok) {
     const events = new LiveEvents(startup.services, handles);
     const ctx: RouteContext = { services: startup.services, handles, events };

@@ -92,13 +92,7 @@ export function accessGuard(rules: AccessRules) {
     // matched decides too, not only the path as it was written.
     const path = request.url.split('?')[0] ?? '';
     const route = request.routeOptions.url ?? '';
-    if (!needsToken(path) && !needsToken(route)) {
-      if (isPage(request.method, path)) {
-        await pageGate(rules, request, reply, path);
-        if (reply.sent) return reply;
-      }
-      return;
-    }
+    if (!needsToken(path) && !needsToken(route)) return;
     const token = presentedToken(request);
     if (token === undefined || token === '') {
       await reply.code(401).send({ error: 'An access token is required. Open the address the host printed.' });
@@ -108,6 +102,20 @@ export function accessGuard(rules: AccessRules) {
       await reply.code(401).send({ error: 'The access token is wrong. Open the address the host printed.' });
       return reply;
     }
+  };
+}
+
+/**
+ * Runs before the UI's page is served, after the security headers are set (the page it may
+ * answer with needs them too): see `pageGate`.
+ */
+export function pageAccess(rules: AccessRules) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const path = request.url.split('?')[0] ?? '';
+    const route = request.routeOptions.url ?? '';
+    if (needsToken(path) || needsToken(route) || !isPage(request.method, path)) return;
+    await pageGate(rules, request, reply, path);
+    if (reply.sent) return reply;
   };
 }
 
