@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { HostStateWire, TokenQuery } from '../core/api/index.ts';
 import { debugLog } from '../core/log.ts';
 import type { OutputTarget } from '../core/model/index.ts';
+import { ffmpegLicenceReader } from './ffmpeg/ffmpeg-licence.ts';
 import { createHostServices, type HostServices } from './host-services.ts';
 import { makeAccessToken, pageAccess, type AccessRules } from './http/access-guard.ts';
 import type { ApiServices, FeedbackApi, HostStartup } from './http/api-services.ts';
@@ -20,6 +21,7 @@ import { MediaHandles } from './http/media-handles.ts';
 import type { RouteContext, RoutePlugin } from './http/routes/context.ts';
 import { feedbackRoutes } from './http/routes/feedback.ts';
 import { jobRoutes } from './http/routes/jobs.ts';
+import { licenceRoutes } from './http/routes/licences.ts';
 import { mediaRoutes, thumbnailRoutes } from './http/routes/media.ts';
 import { outputActionRoutes } from './http/routes/output-actions.ts';
 import { outputRoutes } from './http/routes/outputs.ts';
@@ -134,6 +136,7 @@ const API_ROUTES: readonly RoutePlugin[] = [
   presenceRoutes,
   previewRoutes,
   previewCopyRoutes,
+  licenceRoutes,
 ];
 
 /** The Fastify app over the given services, or over the reason they could not start. */
@@ -178,6 +181,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
   const chosenTree = (folder: string) => ({ uri: treeUriForFolder(folder), name: basename(folder) });
   return {
     buildInfo: loadBuildInfo(),
+    ffmpegLicence: ffmpegLicenceReader(host.ffmpeg.ffmpegPath, host.ffmpeg.version),
     jobs: {
       list: () => host.jobQueue.jobs,
       subscribe: (listener) => host.queue.subscribe((jobs) => listener(jobs)),

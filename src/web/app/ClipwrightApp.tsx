@@ -2,10 +2,12 @@ import { useEffect } from 'react';
 import { createBrowserRouter, Navigate, Outlet, RouterProvider, useLocation } from 'react-router';
 import { Toaster } from 'sonner';
 import { applyThemeMode } from '../theme/app-theme.ts';
-import { useLanguageProvider, useLive, useNotification, useThemeProvider } from '../state/app-services.tsx';
+import { useLanguageProvider, useLive, useNotification, useT, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
 import { preloadSheet } from '../elements/BottomSheet.tsx';
 import { DamagedDataNotice } from '../elements/DamagedDataNotice.tsx';
+import { FeedbackCaptureArea } from '../feedback/capture-area.tsx';
+import { FeedbackLayer } from '../feedback/FeedbackLayer.tsx';
 import { RateInvitation } from '../elements/RateInvitationDialog.tsx';
 import { preloadPushedScreens, PUSHED_ROUTES } from './routes.tsx';
 import { ProgressStrip } from './ProgressStrip.tsx';
@@ -17,12 +19,12 @@ export const APP_TITLE = 'Clipwright';
 function RootLayout() {
   const pushed = useLocation().pathname !== '/';
   return (
-    <>
+    <FeedbackCaptureArea>
       <div className="root-shell" inert={pushed ? true : undefined}>
         <BottomNavShell />
       </div>
       {pushed && <div className="pushed-layer"><Outlet /></div>}
-    </>
+    </FeedbackCaptureArea>
   );
 }
 
@@ -40,6 +42,7 @@ export function ClipwrightApp() {
   const language = useLanguageProvider();
   const notification = useNotification();
   const hostLost = useLive((s) => s.hostLost);
+  const t = useT();
 
   useEffect(() => applyThemeMode(theme.mode), [theme.mode]);
 
@@ -74,9 +77,10 @@ export function ClipwrightApp() {
     <>
       <ProgressStrip />
       <RouterProvider router={router} />
+      <FeedbackLayer />
       <RateInvitation />
       <DamagedDataNotice />
-      <Toaster position="bottom-center" offset={96} mobileOffset={{ bottom: 96, left: 16, right: 16 }} toastOptions={{ className: 'snack' }} />
+      <Toaster containerAriaLabel={t('common.notifications')} position="bottom-center" offset={96} mobileOffset={{ bottom: 96, left: 16, right: 16 }} toastOptions={{ className: 'snack' }} />
     </>
   );
 }

@@ -1,19 +1,14 @@
 // Files as phones and music libraries make them, in the job builder: a song with its cover is
 // sound (no picture size, "Audio only"), a picture preset on it is refused before Convert, and
 // the song converts with a video preset into a file with sound only.
-import AxeBuilder from '@axe-core/playwright';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSongWithCover } from '../../support/device-media.ts';
 import { ffprobe } from '../../support/media.ts';
+import { seriousAxeFindings } from './axe.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
-
-async function noSeriousAxeFinding(page: Page): Promise<void> {
-  const found = await new AxeBuilder({ page }).analyze();
-  const serious = found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+import { chooseSetting } from './walk-tools.ts';
 
 describe('a song with its cover in the job builder', () => {
   let walk: Walk;
@@ -48,8 +43,7 @@ describe('a song with its cover in the job builder', () => {
     const { page } = walk;
     await page.emulateMedia({ colorScheme: c.scheme });
     await walkStep(walk, `song-${c.language}-${c.scheme}`, async () => {
-      await page.locator('nav [data-tab=settings]').click();
-      await page.getByRole('radio', { name: c.language }).click();
+      await chooseSetting(page, 'language', c.language);
       await page.locator('nav [data-tab=library]').click();
       await openSong(page, c.addFile);
       // The cover is no picture of the file: no frame size, nor a frame rate of 90000.
@@ -65,7 +59,7 @@ describe('a song with its cover in the job builder', () => {
       await page.locator('[data-preset=gif]').click();
       await expect.poll(() => preview.getByTestId('preview-refusal').textContent()).toBe(c.refusal);
       expect(await convert.isDisabled()).toBe(true);
-      await noSeriousAxeFinding(page);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot(`song-gif-${c.language === 'English' ? 'en' : 'zh'}-${c.scheme}`);
       await page.goBack();
       await page.getByTestId('library-empty').waitFor();
@@ -76,8 +70,7 @@ describe('a song with its cover in the job builder', () => {
     const { page } = walk;
     await page.emulateMedia({ colorScheme: 'light' });
     await walkStep(walk, 'song-convert', async () => {
-      await page.locator('nav [data-tab=settings]').click();
-      await page.getByRole('radio', { name: 'English' }).click();
+      await chooseSetting(page, 'language', 'English');
       await page.locator('nav [data-tab=library]').click();
       await openSong(page, 'Add file');
       await page.locator('[data-preset=telegram]').click();

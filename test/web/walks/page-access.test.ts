@@ -63,11 +63,12 @@ describe('access to the page', () => {
     });
   });
 
-  it('draws the language tiles\' flags in colour, not as empty boxes', async () => {
+  it('draws the language choices\' flags in colour, not as empty boxes', async () => {
     const { page } = walk;
     await page.goto(`http://127.0.0.1:${walk.host.server.port}/`);
     await page.getByRole('button', { name: 'Settings' }).click();
-    const flags = page.locator('.cw-flag');
+    await page.getByTestId('language-tile').click();
+    const flags = page.getByTestId('language-sheet').locator('.cw-flag');
     await flags.first().waitFor();
     for (const flag of await flags.all()) {
       const png = (await flag.screenshot()).toString('base64');
@@ -90,6 +91,7 @@ describe('access to the page', () => {
       expect(red).toBeGreaterThan(0.05);
     }
     await walk.shot('language-tiles');
+    await page.keyboard.press('Escape');
   });
 
   it.each([

@@ -3,9 +3,10 @@
 // back with ffprobe; leaving the editor by the back action keeps no trim.
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
+import { seriousAxeFindings } from './axe.ts';
+import { convertInto, openInBuilder } from './builder-steps.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 const KEPT_SECONDS = 4.5;
@@ -34,14 +35,13 @@ describe('trim editor', () => {
 
   const openTrim = async (name = 'Ten.mp4') => {
     const { page } = walk;
-    await page.getByRole('button', { name: 'Add file' }).click();
-    const chooser = page.getByTestId('file-chooser');
-    await chooser.getByText('Videos', { exact: true }).click();
-    await chooser.getByText(name, { exact: true }).click();
-    await page.getByTestId('source-card').waitFor();
+    await openInBuilder(page, name);
     await page.locator('[data-action=trim]').click();
     await page.getByTestId('trim-slider').waitFor();
   };
+
+  /** The time of the frame the preview shows, read from the page's one video element. */
+  const framePosition = () => walk.page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 
   const readouts = async () => {
     const { page } = walk;
@@ -49,12 +49,8 @@ describe('trim editor', () => {
   };
 
   const convertAndProbe = async () => {
-    const { page } = walk;
     await rm(converted, { recursive: true, force: true });
-    await page.getByRole('button', { name: 'Convert' }).click();
-    await page.locator('.cw-library').waitFor();
-    const output = join(converted, 'Ten_telegram.mp4');
-    await expect.poll(async () => (await readdir(converted).catch((): string[] => [])).includes('Ten_telegram.mp4'), { timeout: 30_000 }).toBe(true);
+    const output = await convertInto(walk.page, converted, 'Ten_telegram.mp4');
     await expect.poll(async () => Number((await ffprobe(output).catch(() => undefined))?.format.duration ?? 0), { timeout: 10_000 }).toBeGreaterThan(0);
     return Number((await ffprobe(output)).format.duration);
   };
@@ -65,8 +61,9 @@ describe('trim editor', () => {
       await openTrim();
       expect(await readouts()).toEqual(['00:00', 'Keeping 00:10', '00:10']);
       await walk.shot('opened', page.getByTestId('trim-screen'));
-      const axe = await new AxeBuilder({ page }).analyze();
-      expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+      // It opens on the first frame, whatever the handles show.
+      expect(await framePosition()).toBe(0);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await page.getByTestId('trim-start-handle').focus();
       await page.keyboard.press('Shift+ArrowRight');
       await page.keyboard.press('Shift+ArrowRight');
@@ -77,6 +74,8 @@ describe('trim editor', () => {
       expect(await readouts()).toEqual(['00:02', 'Keeping 00:04', '00:06']);
       expect(await page.getByTestId('trim-start-handle').getAttribute('aria-valuenow')).toBe('2000');
       expect(await page.getByTestId('trim-end-handle').getAttribute('aria-valuenow')).toBe('6520');
+      // The picture follows the handle moved last.
+      await expect.poll(framePosition).toBeCloseTo(6.52, 2);
       await walk.shot('keyboard-set');
       await page.getByRole('button', { name: 'Apply' }).click();
       await page.getByTestId('source-card').waitFor();

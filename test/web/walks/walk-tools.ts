@@ -1,7 +1,6 @@
 // Shared steps of the list walks: clips of one colour each, axe, and host preferences.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import type { Walk } from './harness.ts';
 
@@ -36,13 +35,7 @@ export async function frameColour(path: string, seconds = 0): Promise<[number, n
   return [bytes[0], bytes[1], bytes[2]];
 }
 
-/** Serious and critical accessibility findings on the page as it stands. */
-export async function seriousAxeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+export { seriousAxeFindings } from './axe.ts';
 
 /** Sets a host preference as the settings screen would; every open page follows. */
 export async function setPreference(walk: Walk, key: string, value: string): Promise<void> {
@@ -54,4 +47,27 @@ export async function setPreference(walk: Walk, key: string, value: string): Pro
     return res.status;
   }, { key, value, token });
   if (status >= 300) throw new Error(`Setting ${key} answered ${status}`);
+}
+
+/** Each theme in each language, for the walks that look at a screen in all of them. */
+export const LOOKS = [['light', 'en'], ['dark', 'en'], ['light', 'zh-cn'], ['dark', 'zh-cn']] as const;
+
+/** Puts the page in a colour scheme and asks the host for a language; `shownIn` waits for it. */
+export async function lookIn(walk: Walk, scheme: 'light' | 'dark', language: 'en' | 'zh-cn'): Promise<void> {
+  await walk.page.emulateMedia({ colorScheme: scheme });
+  await setPreference(walk, 'app_language', language);
+}
+
+/** Waits until the page is shown in `language`. */
+export async function shownIn(page: Page, language: 'en' | 'zh-cn'): Promise<void> {
+  await page.locator(`html[lang^="${language === 'en' ? 'en' : 'zh'}"]`).waitFor();
+}
+
+/** Opens a settings tile's sheet (theme, language, performance mode) and chooses one entry, as a person would. */
+export async function chooseSetting(page: Page, kind: 'theme' | 'language' | 'performance', option: string): Promise<void> {
+  await page.locator('nav [data-tab=settings]').click();
+  await page.getByTestId(`${kind}-tile`).locator('button').first().click();
+  const sheet = page.getByTestId(`${kind}-sheet`);
+  await sheet.getByRole('option', { name: option }).click();
+  await sheet.waitFor({ state: 'detached' });
 }

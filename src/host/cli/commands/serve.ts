@@ -1,6 +1,5 @@
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import QRCode from 'qrcode';
 import { addLogSink } from '../../../core/log.ts';
 import { openUrl } from '../../ffmpeg/open-url.ts';
 import { createHostServices, type HostServices } from '../../host-services.ts';
@@ -101,6 +100,8 @@ export async function run(argv: readonly string[]): Promise<number> {
     process.stdout.write(`Clipwright is running at ${server.localUrl}\n`);
     for (const url of server.lanUrls) {
       process.stdout.write(`On your network: ${url}\n`);
+      // Only a network host prints QR codes; the others never load their maker.
+      const { default: QRCode } = await import('qrcode');
       process.stdout.write(await QRCode.toString(url, { type: 'terminal', small: true }));
     }
   };
