@@ -111,7 +111,8 @@ export function LibraryScreen() {
           <span className="cw-app-name">Clipwright</span>
           <span className="cw-app-subtitle">{t('library.title')}</span>
         </div>
-        <DropdownMenu.Root>
+        {/* Not modal: a modal menu hides the screen from screen readers while its controls stay focusable. */}
+        <DropdownMenu.Root modal={false}>
           <DropdownMenu.Trigger asChild>
             <button type="button" className="cw-icon-button" aria-label={t('library.menu_tooltip')} title={t('library.menu_tooltip')}>
               <EllipsisVertical size={22} />

@@ -110,6 +110,8 @@ describe('every screen', () => {
       expect(await smallTapTargets(page, screen.within)).toEqual([]);
       for (const scheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
+        // Colours ease over to the new theme; a contrast read halfway is of neither.
+        await page.waitForTimeout(300);
         expect(await seriousAxeFindings(page), scheme).toEqual([]);
         await walk.shot(`${screen.name}-${scheme}-en`);
       }

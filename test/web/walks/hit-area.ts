@@ -13,7 +13,7 @@ const CONTROLS = [
 /**
  * Controls on the page (or inside `within`) that do not own their 48 px square: what the
  * browser finds at the middle of each side of the square, one pixel in, must be the control,
- * inside it, or an element that holds it and takes its taps (a slider's track for its thumb).
+ * inside it, or an element that holds it and takes its taps (a field's label, a slider's root).
  * A side beyond the edge of the screen is not counted. Each control is scrolled to the middle
  * of the screen first, so nothing is measured behind a bar.
  */
@@ -35,13 +35,14 @@ export async function smallTapTargets(page: Page, within?: string): Promise<stri
       const id = el.getAttribute('data-testid') ?? el.getAttribute('data-action') ?? el.getAttribute('data-preset') ?? '';
       return `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[${el.getAttribute('role')}]` : ''}${id ? `#${id}` : ''} "${label}"`;
     };
-    // A hit that lands in an element holding the control, and that is not a control of its own,
-    // reaches the control when it handles the taps of its whole box (a slider's root).
+    // A hit beside the control still reaches it where an element holding it takes its taps:
+    // the label of a field, or a slider's root for its thumb. Another control there does not.
     const takesTapsFor = (hit: Element, el: HTMLElement) => {
       if (hit === el || el.contains(hit)) return true;
       const owner = hit.closest(selector);
       if (owner !== null) return owner === el || owner.contains(el);
-      return hit.closest('[data-radix-slider-root], .cw-slider-root') !== null && hit.closest('[data-radix-slider-root], .cw-slider-root')!.contains(el);
+      const holder = hit.closest('label, .cw-slider');
+      return holder !== null && holder.contains(el);
     };
     const findings: string[] = [];
     for (const el of [...scope.querySelectorAll<HTMLElement>(selector)].filter(shown)) {
