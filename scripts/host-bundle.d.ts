@@ -3,3 +3,5 @@ export declare const HOST_BUNDLE_DIR: string;
 /** The bundle's entry URL while it matches its sources, else undefined. */
 export declare function freshHostBundle(outDir?: string): string | undefined;
 export declare function buildHostBundle(outDir?: string): Promise<void>;
+/** The npm packages the host bundle imports, by name, sorted. */
+export declare function hostBundlePackages(): Promise<string[]>;

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -59,6 +60,45 @@ const sourceLocation = (outDir) => ({
 });
 
 /**
+ * esbuild's options for the host bundle written to `outdir`; `finalDir` is where it will lie.
+ * Packages stay outside the bundle: the host loads them from node_modules at run time.
+ */
+export function hostBuildOptions(outdir, finalDir = outdir) {
+  return {
+    absWorkingDir: ROOT,
+    entryPoints: { main: ENTRY },
+    outdir,
+    bundle: true,
+    // Each command keeps loading only its own dependencies.
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    keepNames: true,
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+    plugins: [sourceLocation(finalDir)],
+  };
+}
+
+/** The npm packages the host bundle imports, by name (`fastify`, `@fastify/static`), without Node's own modules. */
+export async function hostBundlePackages() {
+  const { build } = await import('esbuild');
+  const result = await build({ ...hostBuildOptions(join(HOST_BUNDLE_DIR, 'scan')), write: false });
+  const names = new Set();
+  for (const output of Object.values(result.metafile.outputs)) {
+    for (const imported of output.imports) {
+      if (!imported.external || imported.path.startsWith('node:') || builtinModules.includes(imported.path.split('/')[0])) continue;
+      const parts = imported.path.split('/');
+      names.add(parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]);
+    }
+  }
+  return [...names].sort();
+}
+
+/**
  * Builds the bundle into a fresh folder and puts it in place of the old one. The folder must
  * lie inside the checkout, where the bundle's packages are found in node_modules.
  */
@@ -68,23 +108,7 @@ export async function buildHostBundle(outDir = HOST_BUNDLE_DIR) {
   const builtAt = Date.now();
   const staging = `${outDir}-${randomBytes(4).toString('hex')}`;
   try {
-    const result = await build({
-      absWorkingDir: ROOT,
-      entryPoints: { main: ENTRY },
-      outdir: staging,
-      bundle: true,
-      // Each command keeps loading only its own dependencies.
-      splitting: true,
-      format: 'esm',
-      platform: 'node',
-      target: 'node20',
-      packages: 'external',
-      keepNames: true,
-      sourcemap: 'linked',
-      metafile: true,
-      logLevel: 'warning',
-      plugins: [sourceLocation(outDir)],
-    });
+    const result = await build(hostBuildOptions(staging, outDir));
     const inputs = [...Object.keys(result.metafile.inputs), THIS_FILE].sort();
     writeFileSync(join(staging, MANIFEST), JSON.stringify({ builtAt, inputs }, null, 1) + '\n');
     const previous = `${staging}-old`;

@@ -3,11 +3,13 @@
  * layer, and the Fastify app with every route plugin registered under its prefix. `serve`
  * only listens and prints; tests use `app.inject()` on what `buildApp` returns.
  */
+import helmet from '@fastify/helmet';
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HostStateWire, TokenQuery } from '../core/api/index.ts';
 import { debugLog } from '../core/log.ts';
 import type { OutputTarget } from '../core/model/index.ts';
+import { ffmpegLicenceReader } from './ffmpeg/ffmpeg-licence.ts';
 import { createHostServices, type HostServices } from './host-services.ts';
 import { makeAccessToken, type AccessRules } from './http/access-guard.ts';
 import type { ApiServices, FeedbackApi, HostStartup } from './http/api-services.ts';
@@ -18,6 +20,7 @@ import { MediaHandles } from './http/media-handles.ts';
 import type { RouteContext, RoutePlugin } from './http/routes/context.ts';
 import { feedbackRoutes } from './http/routes/feedback.ts';
 import { jobRoutes } from './http/routes/jobs.ts';
+import { licenceRoutes } from './http/routes/licences.ts';
 import { mediaRoutes, thumbnailRoutes } from './http/routes/media.ts';
 import { outputActionRoutes } from './http/routes/output-actions.ts';
 import { outputRoutes } from './http/routes/outputs.ts';
@@ -87,6 +90,37 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   };
 }
 
+/**
+ * What the page may load and who may frame it. Scripts only from the host itself (the build
+ * has no inline script); inline styles are allowed because the UI's sheet and snack libraries
+ * add style elements at run time; thumbnails, captures and previews are blob: and data: URLs.
+ * Plain HTTP on the local network is the normal case, so nothing is upgraded to HTTPS and no
+ * HSTS is sent.
+ */
+const SECURITY_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'blob:', 'data:'],
+      mediaSrc: ["'self'", 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  frameguard: { action: 'deny' as const },
+  strictTransportSecurity: false,
+  crossOriginEmbedderPolicy: false,
+};
+
 /** The route plugins under /api, one per line so that additions merge apart. */
 const API_ROUTES: readonly RoutePlugin[] = [
   stateRoutes,
@@ -101,6 +135,7 @@ const API_ROUTES: readonly RoutePlugin[] = [
   presenceRoutes,
   previewRoutes,
   previewCopyRoutes,
+  licenceRoutes,
 ];
 
 /** The Fastify app over the given services, or over the reason they could not start. */
@@ -109,6 +144,7 @@ export async function buildHttpApp(startup: HostStartup, options: { webRoot?: st
   const rules: AccessRules = { token, allowedHosts: new Set() };
   const handles = new MediaHandles();
   const app = createFastify(rules);
+  await app.register(helmet, SECURITY_HEADERS);
   if (startup.ok) {
     const events = new LiveEvents(startup.services, handles);
     const ctx: RouteContext = { services: startup.services, handles, events };
@@ -143,6 +179,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
   const chosenTree = (folder: string) => ({ uri: treeUriForFolder(folder), name: basename(folder) });
   return {
     buildInfo: loadBuildInfo(),
+    ffmpegLicence: ffmpegLicenceReader(host.ffmpeg.ffmpegPath, host.ffmpeg.version),
     jobs: {
       list: () => host.jobQueue.jobs,
       subscribe: (listener) => host.queue.subscribe((jobs) => listener(jobs)),

@@ -28,6 +28,7 @@ export * from './common.ts';
 export * from './errors.ts';
 export * from './feedback.ts';
 export * from './jobs.ts';
+export * from './licences.ts';
 export * from './media.ts';
 export * from './outputs.ts';
 export * from './picking.ts';

@@ -37,10 +37,21 @@ export const CLIENT_ID_PATTERN = '^[0-9a-f]{32}$';
 export const PresenceBody = Type.Object({ clientId: Type.String({ pattern: CLIENT_ID_PATTERN }), visible: Type.Boolean() });
 export type PresenceBody = Static<typeof PresenceBody>;
 
-/** Each live event's data. */
+/**
+ * What changed in the job list since the last event: the jobs that moved (in full), the ids
+ * that left, and the whole order of ids only when it is not the old one with new jobs at the end.
+ */
+export const JobChanges = Type.Object({
+  changed: JobList,
+  removed: Type.Array(Type.String()),
+  order: Type.Optional(Type.Array(Type.String())),
+});
+export type JobChanges = Static<typeof JobChanges>;
+
+/** Each live event's data. The job list comes whole only in `state`; after that as changes. */
 export const LiveEventData = {
   state: HostStateWire,
-  jobs: JobList,
+  jobChanges: JobChanges,
   preference: PreferenceEntry,
   userPresets: PresetList,
   notification: NotificationState,

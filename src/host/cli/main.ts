@@ -60,6 +60,10 @@ export async function main(argv: readonly string[]): Promise<number> {
       printError(error.message);
       return 2;
     }
+    if (error instanceof Error && error.name === 'PresetLimitError') {
+      printError(error.message);
+      return 1;
+    }
     const startup = await startupFailure(error);
     if (startup !== undefined) {
       printError(startup);

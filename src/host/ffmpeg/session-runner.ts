@@ -286,6 +286,9 @@ export function captureOutput(program: string, args: readonly string[], timeoutM
       resolve({ code: -1, stdout, stderr, error: errorText(error) });
       return;
     }
+    // FFprobe and the stills must not outlive the host either.
+    parentWatchdog.watch(child.pid);
+    child.on('exit', () => parentWatchdog.release(child.pid));
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       done({ code: -1, stdout, stderr, error: `timed out after ${timeoutMs} ms` });

@@ -1,4 +1,5 @@
 /** What the HTTP layer needs from the host; `app.ts` maps the host's services onto it. */
+import type { FfmpegLicence } from '../ffmpeg/ffmpeg-licence.ts';
 import type { BuildInfo, NotificationState, StorageFigures } from '../../core/api/index.ts';
 import type { ConversionJob, JobPreset, JobRequest, MediaProbe, OutputTarget } from '../../core/model/index.ts';
 import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
@@ -103,6 +104,8 @@ export interface PreviewsApi {
 
 export interface ApiServices {
   readonly buildInfo: BuildInfo;
+  /** What the FFmpeg in use says of its licence, for the licences page. */
+  ffmpegLicence(): Promise<FfmpegLicence>;
   readonly jobs: JobsApi;
   probe(target: OutputTarget): Promise<MediaProbe>;
   builtInPresets(): readonly JobPreset[];

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preferenceKey, type HostStateWire, type LiveEventName, type LiveEventPayload } from '../../core/api/index.ts';
 import { debugLog } from '../../core/log.ts';
+import type { ConversionJob } from '../../core/model/index.ts';
 import type { ApiServices } from './api-services.ts';
 import { readKnownPreference, readKnownPreferences } from './known-preferences.ts';
 import type { MediaHandles } from './media-handles.ts';
@@ -30,10 +31,16 @@ interface Client {
 export class LiveEvents {
   private readonly clients = new Map<string, Client>();
   private readonly unsubscribes: (() => void)[] = [];
+  /** The job list as the last change event left it; jobs are immutable, so a new object is a change. */
+  private lastJobs: ReadonlyMap<string, ConversionJob>;
+  private lastOrder: readonly string[];
 
   constructor(private readonly services: ApiServices, private readonly handles: MediaHandles) {
+    const initial = services.jobs.list();
+    this.lastJobs = new Map(initial.map((j) => [j.id, j]));
+    this.lastOrder = initial.map((j) => j.id);
     this.unsubscribes.push(
-      services.jobs.subscribe((jobs) => this.broadcast('jobs', jobsWire(jobs, handles))),
+      services.jobs.subscribe((jobs) => this.broadcastJobChanges(jobs)),
       services.userPresets.subscribe((presets) => this.broadcast('userPresets', presetsWire(presets))),
       services.notification.subscribe((state) => this.broadcast('notification', state)),
       services.review.onRequested(() => this.broadcast('reviewRequest', {})),
@@ -90,6 +97,23 @@ export class LiveEvents {
   /** Whether a stream with this client id is open now. */
   isConnected(clientId: string): boolean {
     return this.clients.has(clientId);
+  }
+
+  /**
+   * A progress tick moves one job; sending the whole list for it made every tick cost the size
+   * of the history, times the number of pages open.
+   */
+  private broadcastJobChanges(jobs: readonly ConversionJob[]): void {
+    const changed = jobs.filter((j) => this.lastJobs.get(j.id) !== j);
+    const ids = jobs.map((j) => j.id);
+    const present = new Set(ids);
+    const removed = this.lastOrder.filter((id) => !present.has(id));
+    const expected = [...this.lastOrder.filter((id) => present.has(id)), ...ids.filter((id) => !this.lastJobs.has(id))];
+    const reordered = expected.length !== ids.length || expected.some((id, i) => id !== ids[i]);
+    this.lastJobs = new Map(jobs.map((j) => [j.id, j]));
+    this.lastOrder = ids;
+    if (changed.length === 0 && removed.length === 0 && !reordered) return;
+    this.broadcast('jobChanges', { changed: jobsWire(changed, this.handles), removed, ...(reordered ? { order: ids } : {}) });
   }
 
   private broadcast<E extends LiveEventName>(event: E, data: LiveEventPayload<E>): void {

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 
 /**
  * Opaque names for files the host chose to expose. The browser only ever names a handle, so
@@ -8,6 +10,8 @@ import { resolve } from 'node:path';
 export class MediaHandles {
   private readonly byHandle = new Map<string, string>();
   private readonly byPath = new Map<string, string>();
+  /** Where each path led when its handle was given out; none for a file that did not exist yet. */
+  private readonly realAtIssue = new Map<string, string | undefined>();
 
   /** The handle of a file, the same one every time for the same path. */
   issue(path: string): string {
@@ -17,10 +21,39 @@ export class MediaHandles {
     const handle = randomBytes(16).toString('hex');
     this.byHandle.set(handle, absolute);
     this.byPath.set(absolute, handle);
+    this.realAtIssue.set(handle, realOrNone(absolute));
     return handle;
+  }
+
+  /**
+   * The real file behind a handle now, only while it is the file the handle was given for: a
+   * link swapped in after the pick (or a file replaced by one) would lead elsewhere. A file
+   * that did not exist when its handle was made (a working file) may not be a link at all.
+   */
+  async resolveReal(handle: string): Promise<string | undefined> {
+    const path = this.byHandle.get(handle);
+    if (path === undefined) return undefined;
+    let real: string;
+    try {
+      real = await realpath(path);
+    } catch {
+      return undefined;
+    }
+    const atIssue = this.realAtIssue.get(handle);
+    if (atIssue !== undefined) return real === atIssue ? real : undefined;
+    const parent = realOrNone(dirname(path));
+    return parent !== undefined && real === join(parent, basename(path)) ? real : undefined;
   }
 
   resolve(handle: string): string | undefined {
     return this.byHandle.get(handle);
+  }
+}
+
+function realOrNone(path: string): string | undefined {
+  try {
+    return realpathSync(path);
+  } catch {
+    return undefined;
   }
 }

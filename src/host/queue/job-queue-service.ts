@@ -4,6 +4,7 @@ import {
   copyJob, type ConversionEngine, type ConversionJob, type EngineSession, type JobChanges, type JobEvent,
   type JobPreset, type JobRequest, type MediaProbe, type OutputTarget,
 } from '../../core/model/index.ts';
+import { presetLimitProblem } from '../../core/model/preset-limits.ts';
 import { refreshForegroundService, type ForegroundServiceController } from './foreground-service.ts';
 import type { RecoveredJobs, StoredHistoryChanges } from './history-store.ts';
 
@@ -53,6 +54,14 @@ const FINISHED = new Set(['completed', 'failed', 'canceled']);
 export const SAVE_FAILED_PREFIX = 'Could not save converted file: ';
 const AUDIO_ONLY_LIMIT = 4;
 
+/** A job refused before it was queued, for a number of its preset; the message says what is allowed. */
+export class PresetLimitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PresetLimitError';
+  }
+}
+
 export const isFinished = (job: ConversionJob): boolean => FINISHED.has(job.status);
 export const isAudioOnly = (preset: JobPreset): boolean => preset.videoCodec === undefined;
 
@@ -98,7 +107,10 @@ export class JobQueueService {
     return this.list.find((j) => j.id === id);
   }
 
+  /** Throws `PresetLimitError` for a preset with a number no conversion can use; nothing is queued then. */
   enqueue(request: JobRequest): ConversionJob {
+    const problem = presetLimitProblem(request.preset);
+    if (problem !== undefined) throw new PresetLimitError(problem);
     const job: ConversionJob = {
       id: this.newId(),
       source: request.source,

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PICK_KINDS, type BrowseEntry, type BrowseListing, type PickKind, type PickRoot, type PickRootId } from '../../core/api/index.ts';
@@ -78,10 +78,13 @@ export interface FilePickingOptions {
   readonly roots?: readonly PickRoot[];
   readonly openWriteStream?: WriteStreamFactory;
   readonly encodeScreenshot?: ScreenshotEncoder;
+  /** How long an upload may send nothing before it is given up and its partial file removed. */
+  readonly uploadIdleMs?: number;
 }
 
 const UPLOAD_FOLDER = 'clipwright_picked';
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+const UPLOAD_IDLE_MS = 60_000;
 const UNWRITABLE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST']);
 const BROKEN_CODES = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'ECONNABORTED', 'EPIPE']);
 
@@ -120,8 +123,10 @@ export class FilePickingService {
   private readonly configuredRoots?: readonly PickRoot[];
   private readonly openWriteStream: WriteStreamFactory;
   private readonly encodeScreenshot: ScreenshotEncoder;
+  private readonly uploadIdleMs: number;
 
   constructor(options: FilePickingOptions) {
+    this.uploadIdleMs = options.uploadIdleMs ?? UPLOAD_IDLE_MS;
     this.temporaryDir = options.temporaryDir;
     this.configuredRoots = options.roots;
     this.openWriteStream = options.openWriteStream ?? ((path) => createWriteStream(path, { flags: 'wx' }));
@@ -168,6 +173,32 @@ export class FilePickingService {
    * "http:..." or "concat:..." for a protocol), or the file is outside the chooser's folders
    * and the uploads. A file that is gone is not judged here; it fails as any missing input does.
    */
+  /**
+   * Whether an edit's file (subtitles, a watermark, replaced sound) may go to FFmpeg: only a
+   * file the pickers could have given, which is an existing regular file inside the chooser's
+   * folders or an upload, in no hidden folder, with an extension of its kind. FFmpeg opens the
+   * path as it stands, so a name with NUL, a path that does not exist yet (a file made there
+   * later would be burned in) or any other file of the home folder is refused.
+   */
+  async usableEditFile(path: string, kind: PickKind): Promise<boolean> {
+    if (path.includes('\0') || !isAbsolute(path) || hasSegment(path, '..')) return false;
+    if (!extensionsFor(kind).includes(extensionOf(path))) return false;
+    let real: string;
+    try {
+      real = await realpath(path);
+      if (!(await stat(real)).isFile()) return false;
+    } catch {
+      return false;
+    }
+    if (!extensionsFor(kind).includes(extensionOf(real))) return false;
+    const uploads = await realpath(join(this.temporaryDir(), UPLOAD_FOLDER)).catch(() => undefined);
+    const roots = [...(uploads !== undefined ? [uploads] : []), ...(await this.roots()).map((r) => r.path)];
+    const root = roots.find((r) => isInside(real, r));
+    if (root === undefined) return false;
+    const below = relative(root, real).split(/[\\/]/).filter((part) => part !== '');
+    return !below.some((part) => part.startsWith('.'));
+  }
+
   async outsidePicks(path: string): Promise<boolean> {
     if (!isAbsolute(path) || hasSegment(path, '..')) return true;
     let real: string;
@@ -254,7 +285,20 @@ export class FilePickingService {
     const folder = await this.newUploadFolder();
     const path = join(folder, name);
     let received = 0;
-    body.on('data', (chunk: Buffer) => { received += chunk.length; });
+    // A sender that stops sending without closing would hold the file and its descriptor for
+    // ever; silence for too long ends the upload like a broken one.
+    let stalled = false;
+    let idle: NodeJS.Timeout | undefined;
+    const watch = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        stalled = true;
+        body.destroy(Object.assign(new Error('the upload stalled'), { code: 'ETIMEDOUT' }));
+      }, this.uploadIdleMs);
+      idle.unref();
+    };
+    watch();
+    body.on('data', (chunk: Buffer) => { received += chunk.length; watch(); });
     try {
       await pipeline(body, this.openWriteStream(path));
       if (expectedBytes !== undefined && received !== expectedBytes) {
@@ -262,7 +306,12 @@ export class FilePickingService {
       }
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
+      if (stalled) {
+        throw new PickError('broken', `The upload stopped sending for ${Math.round(this.uploadIdleMs / 1000)} s and was given up. Try again.`);
+      }
       throw uploadFailure(error, this.temporaryDir());
+    } finally {
+      clearTimeout(idle);
     }
     if (kind === 'screenshot') {
       try {

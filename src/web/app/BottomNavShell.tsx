@@ -48,7 +48,7 @@ export function BottomNavShell() {
           );
         })}
       </div>
-      <nav className="nav-bar" aria-label="Main">
+      <nav className="nav-bar" aria-label={t('nav.main')}>
         {TABS.map((tab, index) => {
           const Icon = tab.icon;
           const active = index === selected;

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { createBrowserRouter, Navigate, Outlet, RouterProvider, useLocation } from 'react-router';
 import { Toaster } from 'sonner';
 import { applyThemeMode } from '../theme/app-theme.ts';
-import { useLanguageProvider, useLive, useNotification, useThemeProvider } from '../state/app-services.tsx';
+import { useLanguageProvider, useLive, useNotification, useT, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
 import { preloadSheet } from '../elements/BottomSheet.tsx';
 import { DamagedDataNotice } from '../elements/DamagedDataNotice.tsx';
@@ -40,6 +40,7 @@ export function ClipwrightApp() {
   const language = useLanguageProvider();
   const notification = useNotification();
   const hostLost = useLive((s) => s.hostLost);
+  const t = useT();
 
   useEffect(() => applyThemeMode(theme.mode), [theme.mode]);
 
@@ -76,7 +77,7 @@ export function ClipwrightApp() {
       <RouterProvider router={router} />
       <RateInvitation />
       <DamagedDataNotice />
-      <Toaster position="bottom-center" offset={96} mobileOffset={{ bottom: 96, left: 16, right: 16 }} toastOptions={{ className: 'snack' }} />
+      <Toaster containerAriaLabel={t('common.notifications')} position="bottom-center" offset={96} mobileOffset={{ bottom: 96, left: 16, right: 16 }} toastOptions={{ className: 'snack' }} />
     </>
   );
 }

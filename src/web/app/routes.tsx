@@ -10,6 +10,8 @@ const loadJobBuilder = () => import('../screens/JobBuilderScreen.tsx');
 const JobBuilderScreen = lazy(() => loadJobBuilder().then((m) => ({ default: m.JobBuilderScreen })));
 const OutputsScreen = lazy(() => import('../screens/OutputsScreen.tsx').then((m) => ({ default: m.OutputsScreen })));
 const OutputPreviewScreen = lazy(() => import('../screens/OutputPreviewScreen.tsx').then((m) => ({ default: m.OutputPreviewScreen })));
+const PresetEditorScreen = lazy(() => import('../screens/PresetEditorScreen.tsx').then((m) => ({ default: m.PresetEditorScreen })));
+const LicencesScreen = lazy(() => import('../screens/LicencesScreen.tsx').then((m) => ({ default: m.LicencesScreen })));
 const loadMerge = () => import('../screens/MergeScreen.tsx');
 const MergeScreen = lazy(() => loadMerge().then((m) => ({ default: m.MergeScreen })));
 
@@ -65,4 +67,6 @@ export const PUSHED_ROUTES: RouteObject[] = [
   { path: 'outputs', element: pushed(<OutputsScreen />) },
   { path: 'output-preview', element: pushed(<OutputPreviewScreen />) },
   { path: 'merge', element: pushed(<MergeScreen />) },
+  { path: 'preset-editor', element: pushed(<PresetEditorScreen />) },
+  { path: 'licences', element: pushed(<LicencesScreen />) },
 ];

@@ -1,6 +1,6 @@
 import * as Slider from '@radix-ui/react-slider';
 import { Pause, Play } from 'lucide-react';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { TrimRange } from '../../core/model/index.ts';
 import { previewMedia } from '../player/host-media.ts';
 import { PlayerSurface } from '../player/PlayerSurface.tsx';
@@ -50,6 +50,15 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
   const { player, ready, preparing } = usePlayer(() => previewMedia(api, handle), { onReady, onChange: onTick });
 
   const durationMs = player?.durationMs ?? 0;
+  // The picture follows the handle being moved, so the cut is chosen on the frame it makes.
+  const shown = useRef({ startMs: trim.startMs, endMs: trim.endMs });
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = { startMs: trim.startMs, endMs: trim.endMs };
+    if (player === undefined || player.isPlaying) return;
+    if (trim.endMs !== before.endMs && trim.startMs === before.startMs) player.seekTo(Math.round(trim.endMs));
+    else if (trim.startMs !== before.startMs) player.seekTo(Math.round(trim.startMs));
+  }, [player, trim.startMs, trim.endMs]);
   const setBoth = ([a, b]: number[]) => setTrim((s) => ({ ...s, startMs: a ?? s.startMs, endMs: b ?? s.endMs }));
   const onHandleKey = (which: TrimHandle) => (e: KeyboardEvent) => {
     const sign = e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -1 : e.key === 'ArrowRight' || e.key === 'ArrowUp' ? 1 : 0;

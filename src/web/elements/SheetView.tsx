@@ -22,20 +22,6 @@ export function SheetView<T>({ title, render, settle, answer, testId }: {
 }) {
   const [open, setOpen] = useState(true);
   const state = useRef<{ open: boolean; value: T | undefined }>({ open: true, value: undefined });
-  // The sheet lives in a root of its own, so focus goes back to what opened it by hand.
-  const opener = useRef(document.activeElement instanceof HTMLElement ? document.activeElement : null);
-  const settled = useRef(false);
-  const finish = (value: T | undefined) => {
-    if (settled.current) return;
-    settled.current = true;
-    settle(value);
-    // Once the sheet is unmounted; a sheet or screen opened meanwhile keeps its own focus.
-    setTimeout(() => {
-      const back = opener.current;
-      const lost = document.activeElement === null || document.activeElement === document.body;
-      if (back?.isConnected && lost) back.focus({ preventScroll: true });
-    }, 0);
-  };
   const controls: SheetControls<T> = {
     close(value) {
       if (!state.current.open) return;
@@ -43,7 +29,7 @@ export function SheetView<T>({ title, render, settle, answer, testId }: {
       setOpen(false);
       answer?.(value);
       // Settles even where the exit animation never reports its end.
-      setTimeout(() => finish(value), SLIDE_OUT_FALLBACK_MS);
+      setTimeout(() => settle(value), SLIDE_OUT_FALLBACK_MS);
     },
     isOpen: () => state.current.open,
   };
@@ -56,7 +42,7 @@ export function SheetView<T>({ title, render, settle, answer, testId }: {
       // Focus moves into the sheet as it opens, for the keyboard and screen readers alike.
       autoFocus
       onOpenChange={(next) => { if (!next) controls.close(undefined); }}
-      onAnimationEnd={(isOpen) => { if (!isOpen) finish(state.current.value); }}
+      onAnimationEnd={(isOpen) => { if (!isOpen) settle(state.current.value); }}
     >
       <Drawer.Portal>
         <Drawer.Overlay className="cw-scrim" />

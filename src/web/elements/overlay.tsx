@@ -151,6 +151,17 @@ export function holdBack(): { release(): Promise<void> } {
 }
 
 /**
+ * The overlay lives in a root of its own, so nothing gives the focus back to what opened it once
+ * it is unmounted; this does, unless something opened meanwhile has taken the focus.
+ */
+function restoreFocus(opener: HTMLElement | null): void {
+  setTimeout(() => {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (opener?.isConnected && lost) opener.focus({ preventScroll: true });
+  }, 0);
+}
+
+/**
  * Shows an overlay that settles with one answer. `settle` answers and removes it at once;
  * an overlay with an exit animation calls `answer` as the choice is made, so the flow (and the
  * next tap) goes on while it slides away, and `settle` once it is gone.
@@ -161,16 +172,20 @@ export function awaitOverlay<T>(
   return new Promise((resolve) => {
     const id = nextOverlayId++;
     let answered = false;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const answer = (value: T | undefined, byBack: boolean) => {
       if (answered) return;
       answered = true;
       forgetOverlay(id);
+      // An overlay that answered no longer holds the focus, even while it slides away.
+      restoreFocus(opener);
       if (byBack) resolve(value);
       else void leaveHistory(id).then(() => resolve(value));
     };
     const finish = (value: T | undefined, byBack: boolean) => {
       answer(value, byBack);
       overlay.remove();
+      restoreFocus(opener);
     };
     enterHistory(id);
     openOverlays.push({ id, dismiss: () => finish(undefined, true) });

@@ -196,6 +196,7 @@ export class VideoPlayer {
     const direct = await this.attempt(this.media.url);
     if (this.released) throw new PlayerUnavailableError('The player was released.');
     if (direct === 'played' && (this.video.videoHeight > 0 || !(await this.mayHavePicture()))) {
+      await this.findOpenDuration();
       this.initialized = true;
       return;
     }
@@ -211,7 +212,36 @@ export class VideoPlayer {
     }
     if (this.released) throw new PlayerUnavailableError('The player was released.');
     if ((await this.attempt(copyUrl)) !== 'played') throw new PlayerUnavailableError('The browser cannot play the copy either.');
+    await this.findOpenDuration();
     this.initialized = true;
+  }
+
+  /**
+   * A file whose header names no length (a WebM recorded in a browser) reports an endless
+   * duration until the browser has seen its end; a seek far past it makes the browser find the
+   * end, and the player then goes back to the first frame.
+   */
+  private async findOpenDuration(): Promise<void> {
+    const video = this.video;
+    if (Number.isFinite(video.duration)) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        video.removeEventListener('durationchange', onChange);
+        video.removeEventListener('seeked', onChange);
+        resolve();
+      };
+      const onChange = () => { if (Number.isFinite(video.duration)) done(); };
+      const timer = setTimeout(done, FIRST_FRAME_TIMEOUT_MS);
+      video.addEventListener('durationchange', onChange);
+      video.addEventListener('seeked', onChange);
+      video.currentTime = Number.MAX_SAFE_INTEGER;
+    });
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FIRST_FRAME_TIMEOUT_MS);
+      video.addEventListener('seeked', () => { clearTimeout(timer); resolve(); }, { once: true });
+      video.currentTime = 0;
+    });
   }
 
   /** Asked only for a file the browser shows without a picture. */

@@ -1,43 +1,250 @@
-import { APP_THEME_MODES, AVAILABLE_LANGUAGES, type AppThemeMode } from '../../core/state/index.ts';
-import { ScreenScaffold } from '../elements/ScreenScaffold.tsx';
-import { useBuildInfo, useLanguageProvider, useT, useThemeProvider } from '../state/app-services.tsx';
+import * as Collapsible from '@radix-ui/react-collapsible';
+import {
+  Brush, ChevronDown, ChevronRight, Code, Contrast, FileText, Folder, Info, Languages, Lock, Moon,
+  SunMedium, SunMoon, Gauge, Clapperboard, X, type LucideIcon,
+} from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { APP_THEME_MODES, AVAILABLE_LANGUAGES, PERFORMANCE_MODES, type AppThemeMode } from '../../core/state/index.ts';
+import { pickOutputFolder } from '../elements/file-picker.ts';
+import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText, fullVersionLabel } from '../state/api-client.ts';
+import {
+  useApi, useBuildInfo, useDevModeProvider, useLanguageProvider, useSettingsProvider, useT, useThemeProvider,
+} from '../state/app-services.tsx';
+import { formatBytes } from '../../core/text/index.ts';
 import { showSnack } from '../state/snack.ts';
+import { OUTPUTS_PATH } from './outputs/route.ts';
+import { LICENCES_PATH } from './settings/route.ts';
+import { useLongPress } from './settings/long-press.ts';
+import { showChoiceSheet, showPrivacyPromise } from './settings/settings-sheets.tsx';
+import {
+  cacheSubtitle, canClearCache, convertedFilesSubtitle, outputFolderSubtitle, PERFORMANCE_LABEL_KEYS, THEME_LABEL_KEYS,
+} from './settings/settings-rules.ts';
+import { SettingsSection, SettingsTile } from './settings/SettingsTile.tsx';
+import './screens.css';
 
-const THEME_LABEL_KEYS: Record<AppThemeMode, string> = {
-  light: 'settings.appearance.theme_light',
-  dark: 'settings.appearance.theme_dark',
-  system: 'settings.appearance.theme_system',
-};
+const THEME_ICONS: Readonly<Record<AppThemeMode, LucideIcon>> = { light: SunMedium, dark: Moon, system: SunMoon };
 
-export function SettingsScreen() {
+function useTellNotSaved(): (error: unknown) => void {
+  const t = useT();
+  // The choice shows at once; a host that did not take it would bring the old one back later.
+  return (error) => showSnack(apiErrorText(error, t('common.host_unreachable')));
+}
+
+function OutputFolderTile() {
+  const t = useT();
+  const api = useApi();
+  const settings = useSettingsProvider();
+  const service = { pickCustomOutputDir: () => pickOutputFolder(api), clearCustomOutputDir: () => api.clearOutputFolder() };
+  const custom = settings.outputFolderName !== undefined && settings.outputFolderName !== '';
+  const tellNotSaved = useTellNotSaved();
+  return (
+    <SettingsTile icon={Folder} testId="output-folder-tile" title={t('settings.storage.output_folder')}
+      subtitle={outputFolderSubtitle(t, settings.isLoaded, settings.outputFolderName)}
+      onClick={() => void settings.pickOutputFolder(service)}
+      trailing={custom ? (
+        <button type="button" className="cw-icon-button cw-settings-trailing" aria-label={t('settings.storage.reset_default')}
+          title={t('settings.storage.reset_default')} onClick={() => void settings.clearOutputFolder(service).catch(tellNotSaved)}>
+          <X size={20} />
+        </button>
+      ) : undefined} />
+  );
+}
+
+function ConvertedFilesTile() {
+  const t = useT();
+  const api = useApi();
+  const navigate = useNavigate();
+  const isShown = useIsShown();
+  const location = useLocation();
+  const [figures, setFigures] = useState<{ count: number; bytes: number } | undefined>(undefined);
+  const opened = useRef(false);
+  const count = useCallback(() => {
+    // A listing that fails leaves the tile as it was.
+    api.outputs().then((files) => {
+      if (isShown()) setFigures({ count: files.length, bytes: files.reduce((sum, f) => sum + (f.sizeBytes ?? 0), 0) });
+    }, () => undefined);
+  }, [api, isShown]);
+  useEffect(() => { count(); }, [count]);
+  // The outputs screen lies above the tabs; back at the tabs, the files may have changed.
+  useEffect(() => {
+    if (opened.current && location.pathname === '/') {
+      opened.current = false;
+      count();
+    }
+  }, [location.pathname, count]);
+  return (
+    <SettingsTile icon={Clapperboard} testId="converted-files-tile" title={t('settings.storage.converted_files')}
+      subtitle={convertedFilesSubtitle(t, figures)}
+      end={<ChevronRight size={20} className="cw-muted" aria-hidden />}
+      onClick={() => { opened.current = true; navigate(OUTPUTS_PATH); }} />
+  );
+}
+
+function ClearCacheTile() {
+  const t = useT();
+  const api = useApi();
+  const isShown = useIsShown();
+  const [sizeBytes, setSizeBytes] = useState<number | undefined>(undefined);
+  const [clearing, setClearing] = useState(false);
+  useEffect(() => {
+    api.storage().then((s) => { if (isShown()) setSizeBytes(s.cacheBytes); }, () => undefined);
+  }, [api, isShown]);
+  const clear = async () => {
+    setClearing(true);
+    let freed: number;
+    try {
+      freed = await api.clearCache();
+    } catch (error) {
+      if (!isShown()) return;
+      setClearing(false);
+      showSnack(apiErrorText(error, t('common.host_unreachable')));
+      return;
+    }
+    if (!isShown()) return;
+    setSizeBytes(0);
+    setClearing(false);
+    showSnack(t('settings.storage.cache_cleared', { size: formatBytes(freed) }));
+  };
+  return (
+    <SettingsTile icon={Brush} testId="clear-cache-tile" title={t('settings.storage.clear_cache')}
+      subtitle={cacheSubtitle(t, sizeBytes)} disabled={!canClearCache(sizeBytes, clearing)}
+      end={clearing ? <span className="cw-spinner cw-spinner-small" role="progressbar" aria-label={t('settings.storage.clear_cache')} /> : undefined}
+      onClick={() => void clear()} />
+  );
+}
+
+function ThemeTile() {
   const t = useT();
   const theme = useThemeProvider();
-  const language = useLanguageProvider();
-  const build = useBuildInfo();
-  // The choice shows at once; a host that did not take it would bring the old one back later.
-  const tellNotSaved = (error: unknown) => showSnack(apiErrorText(error, t('common.host_unreachable')));
+  const tellNotSaved = useTellNotSaved();
+  const choose = async () => {
+    const mode = await showChoiceSheet(t('settings.appearance.theme_mode'),
+      APP_THEME_MODES.map((m) => ({ value: m, title: t(THEME_LABEL_KEYS[m]), icon: THEME_ICONS[m] })), theme.mode, 'theme-sheet');
+    if (mode !== undefined) await theme.setMode(mode).catch(tellNotSaved);
+  };
   return (
-    <ScreenScaffold title={t('nav.settings')}>
-      <div className="card section-card">
-        <div className="chip-row" role="radiogroup" aria-label={t('settings.appearance.theme_mode')}>
-          {APP_THEME_MODES.map((mode) => (
-            <button key={mode} type="button" role="radio" aria-checked={theme.mode === mode}
-              className="chip" data-selected={theme.mode === mode} onClick={() => theme.setMode(mode).catch(tellNotSaved)}>
-              {t(THEME_LABEL_KEYS[mode])}
-            </button>
-          ))}
-        </div>
-        <div className="chip-row" role="radiogroup" aria-label={t('settings.language.title')}>
-          {AVAILABLE_LANGUAGES.map((l) => (
-            <button key={l.code} type="button" role="radio" aria-checked={language.appLanguage === l.code}
-              className="chip" data-selected={language.appLanguage === l.code} onClick={() => language.setLanguage(l.code).catch(tellNotSaved)}>
-              {l.flag} {l.nativeName}
-            </button>
-          ))}
-        </div>
+    <SettingsTile icon={Contrast} testId="theme-tile" title={t('settings.appearance.theme_mode')}
+      subtitle={t(THEME_LABEL_KEYS[theme.mode])} onClick={() => void choose()} />
+  );
+}
+
+function LanguageTile() {
+  const t = useT();
+  const language = useLanguageProvider();
+  const tellNotSaved = useTellNotSaved();
+  const info = language.currentLanguageInfo;
+  const choose = async () => {
+    const code = await showChoiceSheet(t('settings.language.title'),
+      AVAILABLE_LANGUAGES.map((l) => ({ value: l.code, title: l.nativeName, leadingText: l.flag })), language.appLanguage, 'language-sheet');
+    if (code !== undefined) await language.setLanguage(code).catch(tellNotSaved);
+  };
+  return (
+    <SettingsTile icon={Languages} testId="language-tile" title={t('settings.language.title')}
+      subtitle={`${info.flag}  ${info.nativeName}`} onClick={() => void choose()} />
+  );
+}
+
+function VersionTile() {
+  const t = useT();
+  const build = useBuildInfo();
+  const devMode = useDevModeProvider();
+  const press = useLongPress(() => void devMode.registerVersionTap(), () => void showPrivacyPromise());
+  return (
+    <SettingsTile icon={Info} testId="version-tile" title={t('settings.about.app_name_label')}
+      subtitle={fullVersionLabel(build)} pressHandlers={press} />
+  );
+}
+
+/** One row of the developer menu; a new setting there is one more entry of `devMenuRows`. */
+interface DevMenuRow {
+  readonly id: string;
+  readonly render: () => ReactNode;
+}
+
+function PerformanceModeTile() {
+  const t = useT();
+  const settings = useSettingsProvider();
+  const tellNotSaved = useTellNotSaved();
+  const choose = async () => {
+    const mode = await showChoiceSheet(t('settings.dev_menu.performance_mode'),
+      PERFORMANCE_MODES.map((m) => ({ value: m, title: t(PERFORMANCE_LABEL_KEYS[m]) })), settings.performanceMode, 'performance-sheet');
+    if (mode !== undefined) await settings.setPerformanceMode(mode).catch(tellNotSaved);
+  };
+  return (
+    <SettingsTile icon={Gauge} testId="performance-tile" title={t('settings.dev_menu.performance_mode')}
+      subtitle={t(PERFORMANCE_LABEL_KEYS[settings.performanceMode])} onClick={() => void choose()} />
+  );
+}
+
+function LockTile() {
+  const t = useT();
+  const devMode = useDevModeProvider();
+  const tellNotSaved = useTellNotSaved();
+  return <SettingsTile icon={Lock} testId="lock-tile" title={t('settings.dev_menu.lock_dev_menu')} onClick={() => void devMode.lock().catch(tellNotSaved)} />;
+}
+
+const DEV_MENU_ROWS: readonly DevMenuRow[] = [
+  { id: 'performance', render: () => <PerformanceModeTile /> },
+  { id: 'lock', render: () => <LockTile /> },
+];
+
+function DeveloperMenu() {
+  const t = useT();
+  const [open, setOpen] = useState(false);
+  return (
+    <Collapsible.Root open={open} onOpenChange={setOpen} className="cw-settings-section" data-testid="dev-menu">
+      <ul className="cw-settings-list">
+        <li className="cw-settings-row">
+          <Collapsible.Trigger className="cw-settings-tile">
+            <Code size={24} className="cw-settings-icon" aria-hidden />
+            <span className="cw-row-text"><span className="cw-row-title">{t('settings.dev_menu.title')}</span></span>
+            <ChevronDown size={20} className={open ? 'cw-muted cw-chevron-open' : 'cw-muted'} aria-hidden />
+          </Collapsible.Trigger>
+        </li>
+      </ul>
+      <Collapsible.Content>
+        <ul className="cw-settings-list cw-dev-rows">
+          {DEV_MENU_ROWS.map((row) => <Row key={row.id} row={row} />)}
+        </ul>
+      </Collapsible.Content>
+    </Collapsible.Root>
+  );
+}
+
+const Row = ({ row }: { row: DevMenuRow }) => <>{row.render()}</>;
+
+/** Storage, appearance, language and about, and the developer menu once unlocked. */
+export function SettingsScreen() {
+  const t = useT();
+  const navigate = useNavigate();
+  const devMode = useDevModeProvider();
+  return (
+    <div className="screen cw-settings">
+      <header className="top-app-bar">
+        <h1 className="top-app-bar-title">{t('settings.title')}</h1>
+      </header>
+      <div className="cw-settings-body">
+        <SettingsSection title={t('settings.section.storage')}>
+          <OutputFolderTile />
+          <ConvertedFilesTile />
+          <ClearCacheTile />
+        </SettingsSection>
+        <SettingsSection title={t('settings.section.appearance')}>
+          <ThemeTile />
+        </SettingsSection>
+        {AVAILABLE_LANGUAGES.length > 1 && (
+          <SettingsSection title={t('settings.section.language')}>
+            <LanguageTile />
+          </SettingsSection>
+        )}
+        <SettingsSection title={t('settings.section.about')}>
+          <VersionTile />
+          <SettingsTile icon={FileText} testId="licences-tile" title={t('settings.about.licenses')} onClick={() => navigate(LICENCES_PATH)} />
+        </SettingsSection>
+        {devMode.developerMenuUnlocked && <DeveloperMenu />}
       </div>
-      <p className="muted center">{build.appName} {fullVersionLabel(build)}</p>
-    </ScreenScaffold>
+    </div>
   );
 }

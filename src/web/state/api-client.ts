@@ -5,7 +5,7 @@
  * handles the host gave out: a browser never names a host path to read bytes.
  */
 import type {
-  AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply,
+  AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply, FfmpegLicenceReply,
   FeedbackBody, FolderBody, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
   PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket,
   RenamePresetBody, StorageFigures, TargetWire,
@@ -20,6 +20,7 @@ import { Check as browseListingCheck } from 'virtual:wire-check/BrowseListing';
 import { Check as convertedFileListCheck } from 'virtual:wire-check/ConvertedFileList';
 import { Check as deletedCheck } from 'virtual:wire-check/DeletedReply';
 import { Check as errorReplyCheck } from 'virtual:wire-check/ErrorReply';
+import { Check as ffmpegLicenceCheck } from 'virtual:wire-check/FfmpegLicenceReply';
 import { Check as folderNameCheck } from 'virtual:wire-check/FolderNameReply';
 import { Check as freedCheck } from 'virtual:wire-check/FreedReply';
 import { Check as hostStateCheck } from 'virtual:wire-check/HostStateWire';
@@ -210,6 +211,7 @@ const isStorageFigures = wire<StorageFigures>(storageFiguresCheck);
 const isFreed = wire<{ freedBytes: number }>(freedCheck);
 const isPickRootList = wire<PickRoot[]>(pickRootListCheck);
 const isBrowseListing = wire<BrowseListing>(browseListingCheck);
+const isFfmpegLicence = wire<FfmpegLicenceReply>(ffmpegLicenceCheck);
 const isPickedFile = wire<PickedFileWire>(pickedFileCheck);
 const isPreviewTicket = wire<PreviewTicket>(previewTicketCheck);
 const isPreviewCopyStatus = wire<PreviewCopyStatus>(previewCopyStatusCheck);
@@ -377,6 +379,11 @@ export class ApiClient {
 
   deleteUserPreset(name: string): Promise<void> {
     return this.command('DELETE', '/api/presets/user', undefined, { name });
+  }
+
+  /** What the host's FFmpeg says of its licence. */
+  ffmpegLicence(): Promise<FfmpegLicenceReply> {
+    return this.read(isFfmpegLicence, 'GET', '/api/licences/ffmpeg');
   }
 
   preferences(): Promise<PreferenceMap> {

@@ -40,7 +40,9 @@ export async function bootstrap(): Promise<StartupResult> {
     const preferences = new HttpPreferences(api, live);
     const theme = new ThemeProvider(preferences);
     const language = new LanguageProvider(preferences, { deviceLocales: () => navigator.languages ?? [navigator.language] });
-    const devMode = new DevModeProvider(preferences);
+    const devMode = new DevModeProvider(preferences, {
+      hapticPulse: async () => { if (typeof navigator.vibrate === 'function') navigator.vibrate(40); },
+    });
     const settings = new SettingsProvider(preferences);
     await Promise.all([theme.initialized, language.initialized, devMode.initialized, settings.initialized]);
     const batch = new BatchProvider<PickedMedia>(batchDefaultPreset(state.builtInPresets));

@@ -5,8 +5,8 @@
 import { useSyncExternalStore } from 'react';
 import type { JobPreset } from '../../core/model/index.ts';
 import { debugLog } from '../../core/log.ts';
-import type { LiveEventName, LiveEventPayload } from '../../core/api/index.ts';
-import { Check as jobListCheck } from 'virtual:wire-check/JobList';
+import type { JobChanges, LiveEventName, LiveEventPayload } from '../../core/api/index.ts';
+import { Check as jobChangesCheck } from 'virtual:wire-check/JobChanges';
 import { Check as notificationCheck } from 'virtual:wire-check/NotificationState';
 import { Check as preferenceEntryCheck } from 'virtual:wire-check/PreferenceEntry';
 import { Check as presetListCheck } from 'virtual:wire-check/PresetList';
@@ -17,7 +17,7 @@ import {
 
 /** Each live event's check, compiled from its schema in `LiveEventData`. */
 const EVENT_CHECKS: { readonly [E in Exclude<LiveEventName, 'reviewRequest'>]: (value: unknown) => boolean } = {
-  state: isHostState, jobs: jobListCheck, userPresets: presetListCheck, notification: notificationCheck, preference: preferenceEntryCheck,
+  state: isHostState, jobChanges: jobChangesCheck, userPresets: presetListCheck, notification: notificationCheck, preference: preferenceEntryCheck,
 };
 
 export interface LiveSnapshot extends HostState {
@@ -93,7 +93,7 @@ export class LiveState {
       if (document.hidden) return;
       for (const l of [...this.reviewListeners]) l();
     });
-    on('jobs', (jobs) => this.update({ jobs: jobs.map(liveJobFromWire) }));
+    on('jobChanges', (changes) => this.update({ jobs: applyJobChanges(this.snapshot.jobs, changes) }));
     on('userPresets', (presets) => this.update({ userPresets: presetsFromWire(presets) }));
     on('notification', (notification) => this.update({ notification }));
     on('preference', ({ key, value }) => this.setPreferenceLocally(key, value ?? undefined));
@@ -272,4 +272,21 @@ function parse(e: Event): unknown {
 /** Re-renders when the selected part of the live state changes (compare by identity). */
 export function useLiveSelector<T>(live: LiveState, select: (s: LiveSnapshot) => T): T {
   return useSyncExternalStore(live.subscribe, () => select(live.getSnapshot()));
+}
+
+/**
+ * The job list after a change event. Applying one twice gives the same list, so a change that
+ * the first state already held (it raced the connect) does no harm.
+ */
+export function applyJobChanges(jobs: readonly LiveJob[], changes: JobChanges): LiveJob[] {
+  const byId = new Map(jobs.map((l) => [l.job.id, l]));
+  for (const id of changes.removed) byId.delete(id);
+  const fresh: string[] = [];
+  for (const wire of changes.changed) {
+    const live = liveJobFromWire(wire);
+    if (!byId.has(live.job.id)) fresh.push(live.job.id);
+    byId.set(live.job.id, live);
+  }
+  const order = changes.order ?? [...jobs.map((l) => l.job.id).filter((id) => byId.has(id)), ...fresh];
+  return order.flatMap((id) => byId.get(id) ?? []);
 }

@@ -25,6 +25,19 @@ describe('access rules', () => {
     expect((await res.json()).error).toMatch(/token/);
   });
 
+  it.each(['/', '/api/state'])('sends a content policy, no sniffing and no framing with %s', async (path) => {
+    const res = await fetch(`${t.base}${path}${path === '/' ? '' : `?token=${t.token}`}`);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("img-src 'self' blob: data:");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
   it('refuses media without a token', async () => {
     expect((await fetch(`${t.base}/media/${'a'.repeat(32)}`)).status).toBe(401);
   });

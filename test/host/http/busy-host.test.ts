@@ -33,7 +33,8 @@ async function enqueue(host: TestHost, handle: string, body: Record<string, unkn
   return res.json();
 }
 
-const jobsOf = (data: unknown) => data as unknown as WireJob[];
+/** The jobs a change event carries: those that moved. */
+const jobsOf = (data: unknown) => (data as { changed: WireJob[] }).changed;
 
 /** FFmpeg processes that work on files of this host's folders. */
 async function ffmpegsIn(dir: string): Promise<string[]> {
@@ -51,7 +52,7 @@ describe('a host with conversions under way', () => {
     const events = await openEvents(host);
 
     const running = await enqueue(host, slow.handle, { preset: await preset(host, 'youtube_4k') });
-    await events.next((e) => e.event === 'jobs' && jobsOf(e.data).some((j) => j.id === running.id && j.status === 'running'), 15_000);
+    await events.next((e) => e.event === 'jobChanges' && jobsOf(e.data).some((j) => j.id === running.id && j.status === 'running'), 15_000);
     const telegram = await preset(host, 'telegram');
     const waiting = await enqueue(host, quick.handle, {
       preset: { ...telegram, filters: [{ type: 'replace_audio', path: music.target.path, displayName: 'music.m4a' }] },
@@ -60,7 +61,7 @@ describe('a host with conversions under way', () => {
     expect((await host.api('/api/storage/clear-cache', { method: 'POST', json: {} })).status).toBe(200);
     expect((await host.api(`/api/jobs/${running.id}/cancel`, { method: 'POST' })).status).toBe(204);
 
-    const ended = await events.next((e) => e.event === 'jobs'
+    const ended = await events.next((e) => e.event === 'jobChanges'
       && jobsOf(e.data).some((j) => j.id === waiting.id && ['completed', 'failed', 'canceled'].includes(j.status)), 30_000);
     const job = jobsOf(ended.data).find((j) => j.id === waiting.id)!;
     expect(job.errorMessage).toBeUndefined();
@@ -76,7 +77,7 @@ describe('a host with conversions under way', () => {
     const youtube4k = await preset(host, 'youtube_4k');
     const running = await enqueue(host, slow.handle, { preset: youtube4k });
     await enqueue(host, slow.handle, { preset: youtube4k, outputName: 'second' });
-    await events.next((e) => e.event === 'jobs' && jobsOf(e.data).some((j) => j.id === running.id && j.progress > 0), 15_000);
+    await events.next((e) => e.event === 'jobChanges' && jobsOf(e.data).some((j) => j.id === running.id && j.progress > 0), 15_000);
     expect(await ffmpegsIn(host.dir)).toHaveLength(1);
     events.close();
 

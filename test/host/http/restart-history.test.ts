@@ -55,12 +55,13 @@ it('deleting a restored cancelled job leaves the same-named output of a complete
   const enqueue = async (handle: string) =>
     (await (await t.api('/api/jobs', { method: 'POST', json: { source: { handle }, preset: telegram, outputName: 'clip' } })).json()) as WireJob;
   const events = await openEvents(t);
-  const jobsOf = (data: unknown) => data as unknown as WireJob[];
-  const ended = (id: string, status: string) => events.next((e) => e.event === 'jobs'
+  /** The jobs a change event carries: those that moved. */
+const jobsOf = (data: unknown) => (data as { changed: WireJob[] }).changed;
+  const ended = (id: string, status: string) => events.next((e) => e.event === 'jobChanges'
     && jobsOf(e.data).some((j) => j.id === id && j.status === status), 30_000);
 
   const cancelled = await enqueue(slow);
-  await events.next((e) => e.event === 'jobs' && jobsOf(e.data).some((j) => j.id === cancelled.id && j.progress > 0), 15_000);
+  await events.next((e) => e.event === 'jobChanges' && jobsOf(e.data).some((j) => j.id === cancelled.id && j.progress > 0), 15_000);
   expect((await t.api(`/api/jobs/${cancelled.id}/cancel`, { method: 'POST' })).status).toBe(204);
   await ended(cancelled.id, 'canceled');
   const completed = await enqueue(quick);

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAudio, makeVideo } from '../../support/media.ts';
@@ -105,8 +105,10 @@ describe('jobs and live events', () => {
     const picked = await uploadVideo('clip.mp4', live);
     const presets = await (await live.api('/api/presets')).json();
     const telegram = presets.builtIn.find((p: { name: string }) => /telegram/i.test(p.name)) ?? presets.builtIn[0];
-    const listening = readEvents(`${live.base}/api/events?token=${live.token}`, (e) => e.some((x) => x.event === 'jobs'
-      && (x.data as { status: string }[]).some((j) => j.status === 'completed')), 30_000);
+    type Changes = { changed: { id: string; status: string; progress: number; destination?: { displayName: string; handle: string } }[]; removed: string[]; order?: string[] };
+    const changesOf = (e: { event: string; data: unknown }) => (e.event === 'jobChanges' ? (e.data as Changes) : undefined);
+    const listening = readEvents(`${live.base}/api/events?token=${live.token}`, (e) => e.some((x) => changesOf(x)?.changed
+      .some((j) => j.status === 'completed') === true), 30_000);
     await new Promise((r) => setTimeout(r, 200));
     const postedAt = performance.now();
     const res = await live.api('/api/jobs', { method: 'POST', json: { source: { handle: picked.handle }, preset: telegram, outputName: 'from-api' } });
@@ -115,12 +117,15 @@ describe('jobs and live events', () => {
     expect(job.status).toBe('queued');
     expect(job.source.handle).toBe(picked.handle);
     const events = await listening;
-    const firstJobs = events.find((e) => e.event === 'jobs')!;
+    const firstJobs = events.find((e) => e.event === 'jobChanges')!;
     expect(firstJobs.at - postedAt).toBeLessThan(100);
-    const done = (events.filter((e) => e.event === 'jobs').at(-1)!.data as { id: string; status: string; destination: { displayName: string; handle: string } }[])
-      .find((j) => j.id === job.id)!;
-    expect(done.destination.displayName).toMatch(/^from-api\./);
-    const media = await live.api(`/media/${done.destination.handle}`, { method: 'HEAD' });
+    // Only the job that moved travels after the first state, never the whole list again.
+    const changes = events.flatMap((e) => changesOf(e) ?? []);
+    expect(changes.every((c) => c.changed.every((j) => j.id === job.id))).toBe(true);
+    expect(changes.some((c) => c.changed.some((j) => j.status === 'running' && j.progress > 0))).toBe(true);
+    const done = changes.at(-1)!.changed.find((j) => j.id === job.id)!;
+    expect(done.destination!.displayName).toMatch(/^from-api\./);
+    const media = await live.api(`/media/${done.destination!.handle}`, { method: 'HEAD' });
     expect(media.status).toBe(200);
   });
 
@@ -128,14 +133,27 @@ describe('jobs and live events', () => {
     ['an unknown source handle', { source: { handle: 'f'.repeat(32) } }, 404, /No file is known/],
     ['a source named by path', { source: { path: '/etc/passwd' } }, 400, /handle/],
     ['a preset with an unknown container', { preset: { container: 'wmv9' } }, 400, /Unknown container: wmv9/],
+    ['a frame rate no encoder can make in time', { preset: { fps: 1e9 } }, 400, /frame rate 1000000000 is too high/],
+    ['subtitles from a file that does not exist yet in the chooser folders',
+      { preset: { filters: [{ type: 'subtitle', path: '{videos}/later.srt', displayName: 'later.srt' }] } }, 403, /subtitle file later\.srt was not picked/],
+    ['subtitles from a hidden folder of the chooser folders',
+      { preset: { filters: [{ type: 'subtitle', path: '{videos}/.hidden/words.srt', displayName: 'words.srt' }] } }, 403, /subtitle file words\.srt was not picked/],
+    ['a watermark that is no picture',
+      { preset: { filters: [{ type: 'watermark', path: '{videos}/notes.txt', displayName: 'notes.txt', position: 'center', opacity: 1 }] } }, 403, /watermark image file notes\.txt was not picked/],
+    ['subtitles whose path holds NUL',
+      { preset: { filters: [{ type: 'subtitle', path: '{videos}/words.srt\u0000.png', displayName: 'w' }] } }, 403, /subtitle file w was not picked/],
     ['subtitles from a file outside the chooser folders',
       { preset: { filters: [{ type: 'subtitle', path: '/etc/passwd', displayName: 'passwd' }] } }, 403, /subtitle file passwd was not picked/],
     ['replaced audio from a web address',
       { preset: { filters: [{ type: 'replace_audio', path: 'http://127.0.0.1:1/a.m4a', displayName: 'a.m4a' }] } }, 403, /audio file a\.m4a was not picked/],
     ['replaced audio through ".."',
       { preset: { filters: [{ type: 'replace_audio', path: '/tmp/../etc/a.m4a', displayName: '' }] } }, 403, /audio file \/tmp\/\.\.\/etc\/a\.m4a was not picked/],
-  ])('refuses a job with %s', async (_label, body, status, message) => {
+  ])('refuses a job with %s', async (_label, given, status, message) => {
     const { handle } = await uploadVideo('refused.mp4');
+    await mkdir(join(t.videos, '.hidden'), { recursive: true });
+    await writeFile(join(t.videos, '.hidden', 'words.srt'), '1\n00:00:00,000 --> 00:00:01,000\nhi\n');
+    await writeFile(join(t.videos, 'notes.txt'), 'not a picture');
+    const body = JSON.parse(JSON.stringify(given).replaceAll('{videos}', t.videos)) as typeof given;
     const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
     const json = { source: { handle }, ...body, preset: { ...builtIn, ...('preset' in body ? body.preset : {}) } };
     const res = await t.api('/api/jobs', { method: 'POST', json });
@@ -183,6 +201,21 @@ describe('jobs and live events', () => {
 });
 
 describe('media by handle', () => {
+  it('refuses a handle whose file was swapped for a link to a file elsewhere after the pick', async () => {
+    const path = join(t.videos, 'swapped.mp4');
+    await writeFile(path, video);
+    const picked = await (await t.api('/api/pick/choose', { method: 'POST', json: { path, kind: 'video' } })).json();
+    expect((await t.api(`/media/${picked.handle}`, { method: 'HEAD' })).status).toBe(200);
+    const secret = join(t.dir, 'secret.mp4');
+    await writeFile(secret, 'not for the browser');
+    await rm(path);
+    await symlink(secret, path);
+    const res = await t.api(`/media/${picked.handle}`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('not for the browser');
+    await rm(path);
+  });
+
   it('serves byte ranges for seeking', async () => {
     const { handle } = await uploadVideo('range.mp4');
     const part = await t.api(`/media/${handle}`, { headers: { range: 'bytes=10-19' } });

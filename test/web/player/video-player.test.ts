@@ -1,5 +1,7 @@
 // The player in real Chromium over media the host serves: what the editors rely on of it.
+import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +23,15 @@ let t: TestHost;
 let page: Page;
 const urls: Record<string, string> = {};
 
+async function writeLiveWebm(path: string): Promise<string> {
+  const { stdout } = await promisify(execFile)('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=2',
+    '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-f', 'webm', 'pipe:1',
+  ], { encoding: 'buffer', maxBuffer: 32 * 1024 * 1024 });
+  await writeFile(path, stdout);
+  return path;
+}
+
 async function handleOf(path: string, kind = 'media'): Promise<string> {
   const res = await t.api('/api/pick/choose', { method: 'POST', json: { path, kind } });
   if (!res.ok) throw new Error(`choose ${path}: ${res.status} ${await res.text()}`);
@@ -37,6 +48,8 @@ beforeAll(async () => {
     }),
     copy: await makeVideo(join(t.videos, 'copy.mp4'), { duration: 2, width: 160, height: 90 }),
     song: await makeAudio(join(t.videos, 'song.m4a'), 2),
+    // Written to a pipe, as a browser's recorder does: no length in the header.
+    live: await writeLiveWebm(join(t.videos, 'live.webm')),
     text: join(t.videos, 'notes.mp4'),
   };
   await writeFile(files.text, 'not a video at all');
@@ -105,6 +118,13 @@ describe('video player', () => {
     expect(r.size).toEqual({ width: 160, height: 120 });
     expect(r.aspectRatio).toBeCloseTo(4 / 3);
     expect(r.fallbackAsked).toBe(0);
+  });
+
+  it('finds the length of a file whose header names none, and opens on its first frame', async () => {
+    const r = await open(urls.live!);
+    expect(r.initialized).toBe(true);
+    expect(Math.abs(r.durationMs - 2000)).toBeLessThan(80);
+    expect((await state()).positionUs).toBe(0);
   });
 
   it('plays, reports changes to its listener while playing, pauses and seeks', async () => {

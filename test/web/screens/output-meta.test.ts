@@ -31,6 +31,7 @@ describe('whether an output can be previewed', () => {
     ['clip.webm', undefined, true],
     ['frames.zip', undefined, false],
     ['Still.JPEG', undefined, false],
+    ...['jpg', 'png', 'webp'].map((ext): [string, undefined, boolean] => [`frame.${ext}`, undefined, false]),
     ['song.mp3', undefined, true],
     ['gif', undefined, false],
     ['noextension', undefined, true],
@@ -43,6 +44,8 @@ describe('metadata texts', () => {
   it.each([
     [1920, 1080, '16:9'], [1080, 1920, '9:16'], [1918, 1080, '16:9'], [2560, 1080, '64:27'],
     [1280, 1024, '5:4'], [640, 480, '4:3'], [500, 500, '1:1'], [2520, 1080, '21:9'], [0, 0, undefined], [320, 0, undefined],
+    // Near each common shape, within 0.02 of it.
+    [0, 320, undefined], [1078, 1920, '9:16'], [642, 480, '4:3'], [478, 640, '3:4'], [501, 500, '1:1'], [1080, 2524, '9:21'],
   ])('aspect of %i x %i is %s', (w, h, label) => {
     expect(aspectLabel(w, h)).toBe(label);
   });
@@ -69,6 +72,8 @@ describe('metadata texts', () => {
     [{ colorPrimaries: 'bt709', colorSpace: 'bt709', colorTransfer: 'bt709' }, 'bt709'],
     [{ colorPrimaries: 'bt2020', colorSpace: 'bt2020nc', colorTransfer: 'smpte2084' }, 'bt2020 / bt2020nc / smpte2084 transfer'],
     [{ colorTransfer: 'arib-std-b67' }, 'arib-std-b67 transfer'],
+    [{ colorPrimaries: 'bt709' }, 'bt709'],
+    [{ colorSpace: 'bt709' }, 'bt709'],
     [{}, ''],
   ])('colour %o reads "%s"', (colour, text) => { expect(colourSummary(colour)).toBe(text); });
 });
@@ -96,6 +101,10 @@ describe('metadata rows', () => {
     ['audio only has no video row', 'song.mp3', { ...fallback, durationMs: 8000, sizeBytes: 10_000_000, audioStreams: [{ codec: 'mp3', channels: 2 }] },
       [['output.meta_format', 'MP3'], ['output.meta_duration', '00:08'], ['output.meta_size', '9.5 MB'],
         ['output.meta_bitrate', '10.0 Mbps'], ['output.meta_audio', 'MP3 / stereo']]],
+    ['a name without a dot has no format', 'clip', fallback, []],
+    ['a name that is only an extension has its format', '.mp4', fallback, [['output.meta_format', 'MP4']]],
+    ['a width without a height is no resolution', 'clip', { ...fallback, width: 640 }, []],
+    ['a height without a width is no resolution', 'clip', { ...fallback, height: 480 }, []],
     ['an empty picture has no aspect', 'x.mp4', { ...fallback, width: 0, height: 0, frameRate: 0 },
       [['output.meta_format', 'MP4'], ['output.meta_resolution', '0x0']]],
   ])('%s', (_label, name, probe, rows) => {

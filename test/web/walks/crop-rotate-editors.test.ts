@@ -103,6 +103,16 @@ describe('crop and rotate editors', () => {
       expect(Math.abs(moved.x + moved.width - (overlay.x + overlay.width))).toBeLessThan(2);
       expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 640 × 360');
       await walk.shot('crop-dragged', screen);
+      // From the keyboard: a corner moves a tenth of the frame with Shift, a hundredth without.
+      await screen.getByRole('button', { name: 'Top-left corner' }).focus();
+      await page.keyboard.press('Shift+ArrowDown');
+      await page.keyboard.press('ArrowLeft');
+      expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 653 × 288');
+      // The top edge is the frame's: up stops there.
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Shift+ArrowUp');
+      await page.keyboard.press('Shift+ArrowUp');
+      expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 640 × 360');
       await screen.getByRole('button', { name: 'Apply' }).click();
       await page.getByTestId('source-card').waitFor();
       expect(await tile('crop').getAttribute('aria-pressed')).toBe('true');

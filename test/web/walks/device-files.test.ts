@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSongWithCover } from '../../support/device-media.ts';
 import { ffprobe } from '../../support/media.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { chooseSetting } from './walk-tools.ts';
 
 async function noSeriousAxeFinding(page: Page): Promise<void> {
   const found = await new AxeBuilder({ page }).analyze();
@@ -48,8 +49,7 @@ describe('a song with its cover in the job builder', () => {
     const { page } = walk;
     await page.emulateMedia({ colorScheme: c.scheme });
     await walkStep(walk, `song-${c.language}-${c.scheme}`, async () => {
-      await page.locator('nav [data-tab=settings]').click();
-      await page.getByRole('radio', { name: c.language }).click();
+      await chooseSetting(page, 'language', c.language);
       await page.locator('nav [data-tab=library]').click();
       await openSong(page, c.addFile);
       // The cover is no picture of the file: no frame size, nor a frame rate of 90000.
@@ -76,8 +76,7 @@ describe('a song with its cover in the job builder', () => {
     const { page } = walk;
     await page.emulateMedia({ colorScheme: 'light' });
     await walkStep(walk, 'song-convert', async () => {
-      await page.locator('nav [data-tab=settings]').click();
-      await page.getByRole('radio', { name: 'English' }).click();
+      await chooseSetting(page, 'language', 'English');
       await page.locator('nav [data-tab=library]').click();
       await openSong(page, 'Add file');
       await page.locator('[data-preset=telegram]').click();

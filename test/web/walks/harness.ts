@@ -20,6 +20,8 @@ export interface Walk {
   readonly host: RunningHost;
   readonly page: Page;
   readonly dirs: { home: string; cache: string; videos: string; music: string };
+  /** What the page's content policy refused so far (a script, style or image the UI needed). */
+  readonly policyViolations: readonly string[];
   /** Keeps a picture of the page under test-results/walks, once the given element stops moving. */
   shot(name: string, still?: Locator): Promise<void>;
   close(): Promise<void>;
@@ -94,11 +96,15 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
     browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: CHROMIUM_ARGS });
     context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, acceptDownloads: true, reducedMotion: 'reduce' });
     const page = await context.newPage();
+    const policyViolations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
     page.setDefaultTimeout(15_000);
     await page.goto(host.server.localUrl);
     await mkdir(ARTIFACTS, { recursive: true });
     return {
-      host, page, dirs,
+      host, page, dirs, policyViolations,
       shot: async (name, still) => {
         if (still !== undefined) await untilStill(still);
         await page.screenshot({ path: join(ARTIFACTS, `${prefix}-${name}.png`) });
@@ -108,6 +114,8 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
         await browser?.close().catch(() => undefined);
         await host.close();
         await root.cleanup();
+        // Every walk also checks that the security headers left the UI whole.
+        if (policyViolations.length > 0) throw new Error(`The page's content policy refused: ${policyViolations.join(' | ')}`);
       },
     };
   } catch (error) {

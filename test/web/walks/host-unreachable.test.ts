@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { chooseSetting } from './walk-tools.ts';
 
 describe('convert while the host cannot be reached', () => {
   let walk: Walk;
@@ -25,8 +26,7 @@ describe('convert while the host cannot be reached', () => {
   ])('says so in $language and keeps the builder for another try', async ({ language, addFile, videos, convert, reverse, told }) => {
     const { page } = walk;
     await walkStep(walk, `unreachable-${language}`, async () => {
-      await page.locator('nav [data-tab=settings]').click();
-      await page.getByRole('radio', { name: language }).click();
+      await chooseSetting(page, 'language', language);
       await page.locator('nav [data-tab=library]').click();
       await page.getByRole('button', { name: addFile }).click();
       const chooser = page.getByTestId('file-chooser');
@@ -52,8 +52,7 @@ describe('convert while the host cannot be reached', () => {
   it('the chooser says the host cannot be reached instead of offering no folders', async () => {
     const { page } = walk;
     await walkStep(walk, 'unreachable-chooser', async () => {
-      await page.locator('nav [data-tab=settings]').click();
-      await page.getByRole('radio', { name: 'English' }).click();
+      await chooseSetting(page, 'language', 'English');
       await page.locator('nav [data-tab=library]').click();
       await page.route('**/api/pick/roots**', (route) => route.abort('connectionrefused'));
       await page.getByRole('button', { name: 'Add file' }).click();
@@ -69,12 +68,11 @@ describe('convert while the host cannot be reached', () => {
   it('a theme chosen while the host cannot be reached tells the person so', async () => {
     const { page } = walk;
     await walkStep(walk, 'unreachable-theme', async () => {
-      await page.locator('nav [data-tab=settings]').click();
       await page.route('**/api/preferences/**', (route) => route.abort('connectionrefused'));
-      await page.getByRole('radio', { name: 'Dark' }).click();
+      await chooseSetting(page, 'theme', 'Dark');
       await page.getByText("Clipwright on the computer can't be reached. Check that it is still running, then try again.").waitFor();
       await page.unroute('**/api/preferences/**');
-      await page.getByRole('radio', { name: 'System default' }).click();
+      await chooseSetting(page, 'theme', 'System default');
     });
   });
 });

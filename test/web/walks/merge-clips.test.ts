@@ -172,6 +172,33 @@ describe('merging clips', () => {
     });
   });
 
+  it('moves a clip by a long touch without scrolling the page', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'touch', async () => {
+      await page.getByTestId('merge-empty').waitFor();
+      await page.locator('.pushed-layer .cw-fab').click();
+      await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([files.red, files.green, files.blue]);
+      await eventually(() => names(page)).toEqual(['Red.mp4', 'Green.mp4', 'Blue.mp4']);
+      const touch = await page.context().newCDPSession(page);
+      const from = (await page.getByTestId('clip-card').nth(0).locator('.cw-clip-name').boundingBox())!;
+      const to = (await page.getByTestId('clip-card').nth(2).boundingBox())!;
+      const x = from.x + 10;
+      const startY = from.y + from.height / 2;
+      const endY = to.y + to.height - 4;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: startY }] });
+      await page.locator('.cw-clip-dragging').waitFor();
+      for (let i = 1; i <= 12; i++) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: startY + ((endY - startY) * i) / 12 }] });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await eventually(() => names(page)).toEqual(['Green.mp4', 'Blue.mp4', 'Red.mp4']);
+      expect(await page.locator('.pushed-layer').evaluate((el) => el.scrollTop)).toBe(0);
+      await touch.detach();
+      for (let i = 0; i < 3; i++) await page.getByTestId('clip-card').nth(0).getByRole('button', { name: 'Delete' }).click();
+      await page.getByTestId('merge-empty').waitFor();
+    });
+  });
+
   it.each([
     ['light', 'en'], ['dark', 'en'], ['light', 'zh-cn'], ['dark', 'zh-cn'],
   ] as const)('looks right in the %s theme in %s', async (scheme, language) => {

@@ -162,8 +162,14 @@ describe('converted files from the phone-sized UI', () => {
       await sheet.getByRole('button', { name: 'Delete' }).click();
       const dialog = page.getByRole('dialog', { name: 'Delete this file?' });
       await walk.shot('delete-confirm', dialog);
-      // Cancelling keeps the file and the sheet.
-      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      // Cancelling keeps the file and the sheet, and focus goes back to the delete button.
+      await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => sheet.getByRole('button', { name: 'Delete' }).evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(existsSync(alpha)).toBe(true);
+      await sheet.getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('dialog', { name: 'Delete this file?' }).getByRole('button', { name: 'Cancel' }).click();
       expect(existsSync(alpha)).toBe(true);
       await sheet.getByRole('button', { name: 'Delete' }).click();
       await page.getByRole('dialog', { name: 'Delete this file?' }).getByRole('button', { name: 'Delete' }).click();

@@ -46,12 +46,27 @@ describe('things that went wrong, put right', () => {
       await sheet.getByText('Conversion canceled').first().waitFor();
       await walk.shot('cancelled-sheet', sheet);
       expect(await seriousAxeFindings(page)).toEqual([]);
-      const retry = sheet.getByRole('button', { name: 'Retry' });
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+    });
+
+    await walkStep(walk, 'retry-dark-zh', async () => {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await setPreference('app_language', 'zh-cn');
+      await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent()).toBe('已取消');
+      await tile.locator('button').click();
+      const sheet = page.getByTestId('failure-sheet');
+      await sheet.getByText('转换已取消').first().waitFor();
+      await walk.shot('cancelled-sheet-dark-zh', sheet);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      const retry = sheet.getByRole('button', { name: '重试' });
       const box = await retry.boundingBox();
       expect(box?.height).toBeGreaterThanOrEqual(48);
       await retry.click();
       await sheet.waitFor({ state: 'detached' });
-      await page.locator('[data-sonner-toast]').getByText('Added to the queue again').waitFor();
+      await page.locator('[data-sonner-toast]').getByText('已重新加入队列').waitFor();
+      await setPreference('app_language', 'en');
+      await page.emulateMedia({ colorScheme: 'light' });
     });
 
     await walkStep(walk, 'retried-completes', async () => {

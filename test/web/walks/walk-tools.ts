@@ -55,3 +55,12 @@ export async function setPreference(walk: Walk, key: string, value: string): Pro
   }, { key, value, token });
   if (status >= 300) throw new Error(`Setting ${key} answered ${status}`);
 }
+
+/** Opens a settings tile's sheet (theme, language, performance mode) and chooses one entry, as a person would. */
+export async function chooseSetting(page: Page, kind: 'theme' | 'language' | 'performance', option: string): Promise<void> {
+  await page.locator('nav [data-tab=settings]').click();
+  await page.getByTestId(`${kind}-tile`).locator('button').first().click();
+  const sheet = page.getByTestId(`${kind}-sheet`);
+  await sheet.getByRole('option', { name: option }).click();
+  await sheet.waitFor({ state: 'detached' });
+}

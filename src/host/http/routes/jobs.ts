@@ -1,23 +1,32 @@
 import {
-  EnqueueBody, ERROR_REPLIES, HandleParams, JobIdParams, JobList, JobWire, ProbeWire,
+  type PickKind, EnqueueBody, ERROR_REPLIES, HandleParams, JobIdParams, JobList, JobWire, ProbeWire,
 } from '../../../core/api/index.ts';
 import { jobPresetFromJson, mediaProbeToJson, type JobPreset } from '../../../core/model/index.ts';
-import { HttpError, notFound } from '../errors.ts';
+import { presetLimitProblem } from '../../../core/model/preset-limits.ts';
+import { badRequest, HttpError, notFound } from '../errors.ts';
 import { jobWire, jobsWire } from '../wire.ts';
 import { targetOfHandle, type RouteContext, type RoutePlugin } from './context.ts';
 
-/** The edits that read a file of their own, and what the person calls that file. */
-const FILE_EDITS: Readonly<Record<string, string>> = { subtitle: 'subtitle', replace_audio: 'audio', watermark: 'watermark image' };
+/** The edits that read a file of their own, what the person calls that file, and its pick kind. */
+const FILE_EDITS: Readonly<Record<string, readonly [string, PickKind]>> = {
+  subtitle: ['subtitle', 'subtitle'], replace_audio: ['audio', 'audio'], watermark: ['watermark image', 'image'],
+};
 
 /** An edit's file goes to FFmpeg as it stands, so it must be one the pickers could have given. */
 export async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset): Promise<void> {
   for (const filter of preset.filters) {
     if (!('path' in filter) || !Object.hasOwn(FILE_EDITS, filter.type)) continue;
-    if (await ctx.services.picking.outsidePicks(filter.path)) {
+    const [what, kind] = FILE_EDITS[filter.type];
+    if (!(await ctx.services.picking.usableEditFile(filter.path, kind))) {
       const name = filter.displayName !== '' ? filter.displayName : filter.path;
-      throw new HttpError(403, `The ${FILE_EDITS[filter.type]} file ${name} was not picked on this host. Pick it again.`);
+      throw new HttpError(403, `The ${what} file ${name} was not picked on this host. Pick it again.`);
     }
   }
+}
+
+function refuseOutOfRange(preset: JobPreset): void {
+  const problem = presetLimitProblem(preset);
+  if (problem !== undefined) throw badRequest(problem);
 }
 
 export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
@@ -35,6 +44,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/jobs', { schema: { body: EnqueueBody, response: { 201: JobWire, ...ERROR_REPLIES } } }, async (req, reply) => {
     const preset = jobPresetFromJson(req.body.preset);
+    refuseOutOfRange(preset);
     await refuseUnpickedFiles(ctx, preset);
     const source = targetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
     const additionalSources = (req.body.additionalSources ?? []).map((s) => targetOfHandle(ctx, s.handle, s.displayName));
@@ -56,6 +66,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
     if (ended.status !== 'failed' && ended.status !== 'canceled') {
       throw new HttpError(409, 'Only a conversion that failed or was cancelled can be tried again.');
     }
+    refuseOutOfRange(ended.preset);
     await refuseUnpickedFiles(ctx, ended.preset);
     const job = await jobs.enqueue({
       preset: ended.preset,

@@ -44,7 +44,7 @@ function attachmentHeader(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-async function sendFile(reply: FastifyReply, path: string, range: string | undefined, download: boolean, head: boolean) {
+async function sendFile(reply: FastifyReply, path: string, range: string | undefined, download: boolean, head: boolean, named = path) {
   let size: number;
   try {
     const info = await stat(path);
@@ -53,8 +53,8 @@ async function sendFile(reply: FastifyReply, path: string, range: string | undef
   } catch {
     throw notFound('The file behind this handle is gone.');
   }
-  reply.header('accept-ranges', 'bytes').header('content-type', contentTypeOf(path)).header('cache-control', 'no-store');
-  if (download) reply.header('content-disposition', attachmentHeader(basename(path)));
+  reply.header('accept-ranges', 'bytes').header('content-type', contentTypeOf(named)).header('cache-control', 'no-store');
+  if (download) reply.header('content-disposition', attachmentHeader(basename(named)));
   const wanted = parseRange(range, size);
   if (wanted === 'unsatisfiable') {
     reply.header('content-range', `bytes */${size}`);
@@ -73,8 +73,12 @@ export const mediaRoutes: RoutePlugin = async (app, { ctx }) => {
     method: ['GET', 'HEAD'],
     url: '/:handle',
     schema: { params: HandleParams, querystring: MediaQuery },
-    handler: async (req, reply) =>
-      sendFile(reply, pathOfHandle(ctx, req.params.handle), req.headers.range, req.query.download === '1', req.method === 'HEAD'),
+    handler: async (req, reply) => {
+      const named = pathOfHandle(ctx, req.params.handle);
+      const real = await ctx.handles.resolveReal(req.params.handle);
+      if (real === undefined) throw notFound('The file behind this handle is gone or was replaced. Pick it again.');
+      return sendFile(reply, real, req.headers.range, req.query.download === '1', req.method === 'HEAD', named);
+    },
   });
 };
 
