@@ -100,7 +100,7 @@ describe('every screen', () => {
     await page.locator('.cw-library').waitFor();
   };
 
-  it.each(SCREENS.map((s) => [s.name, s] as const))('%s: no serious axe finding in either theme, and 48 px targets', async (_, screen) => {
+  it.each(SCREENS.map((s) => [s.name, s] as const))('%s: no serious axe finding in either theme, 48 px targets, and both languages', async (_, screen) => {
     const { page } = walk;
     await walkStep(walk, screen.name, async () => {
       await setPreference(walk, 'app_language', 'en');
@@ -115,18 +115,12 @@ describe('every screen', () => {
         expect(await seriousAxeFindings(page), scheme).toEqual([]);
         await walk.shot(`${screen.name}-${scheme}-en`);
       }
-    });
-  });
-
-  it.each(SCREENS.map((s) => [s.name, s] as const))('%s in Chinese, in both themes', async (_, screen) => {
-    const { page } = walk;
-    await walkStep(walk, `${screen.name}-zh`, async () => {
+      // The open page follows the language setting as it stands.
       await setPreference(walk, 'app_language', 'zh-cn');
-      await page.emulateMedia({ colorScheme: 'light' });
-      await fresh(page);
-      await screen.open(page);
-      for (const scheme of ['light', 'dark'] as const) {
+      await page.locator('html[lang=zh-CN], html[lang=zh-cn]').waitFor({ state: 'attached' });
+      for (const scheme of ['dark', 'light'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
+        await page.waitForTimeout(300);
         await walk.shot(`${screen.name}-${scheme}-zh`);
       }
     });

@@ -1,5 +1,5 @@
 // Touch on the job builder: taps right after a sheet closes, the preset row, and undoing a preset choice.
-import { stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ describe('touch on the job builder', () => {
   beforeAll(async () => {
     walk = await startWalk('touch');
     await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
+    await mkdir(join(walk.dirs.videos, 'Holiday', 'Day 2'), { recursive: true });
   });
 
   afterAll(async () => {
@@ -138,6 +139,31 @@ describe('touch on the job builder', () => {
       await page.getByRole('button', { name: 'Add file' }).click();
       await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles(device);
       await expect.poll(() => page.getByTestId('source-card').locator('.cw-source-name').textContent()).toBe('Phone clip.mp4');
+    });
+  });
+
+  it('heads a folder of the host chooser with its name and the folders above it, not its path', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'chooser-trail', async () => {
+      await page.goto(walk.host.server.localUrl);
+      await page.getByRole('button', { name: 'Add file' }).click();
+      const chooser = page.getByTestId('file-chooser');
+      const heading = async () => ({
+        name: await chooser.getByTestId('chooser-folder').textContent(),
+        above: await chooser.getByTestId('chooser-trail').locator('li').allTextContents(),
+      });
+      await chooser.getByText('Videos', { exact: true }).click();
+      await expect.poll(heading).toEqual({ name: 'Videos', above: [] });
+      await chooser.getByText('Holiday', { exact: true }).click();
+      await expect.poll(heading).toEqual({ name: 'Holiday', above: ['Videos'] });
+      await chooser.getByText('Day 2', { exact: true }).click();
+      await expect.poll(heading).toEqual({ name: 'Day 2', above: ['Videos', 'Holiday'] });
+      expect(await chooser.textContent()).not.toContain(walk.dirs.videos);
+      await walk.shot('chooser-trail', chooser);
+      await chooser.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(heading).toEqual({ name: 'Holiday', above: ['Videos'] });
+      await page.keyboard.press('Escape');
+      await chooser.waitFor({ state: 'detached' });
     });
   });
 });
