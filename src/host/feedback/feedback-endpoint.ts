@@ -3,7 +3,7 @@
  * report cannot be read on the way, except on this machine's own loopback address.
  */
 import type { Preferences } from '../../core/state/preferences.ts';
-import { FeedbackSubmissionException } from './feedback-errors.ts';
+import { FeedbackEndpointError } from './feedback-errors.ts';
 
 export const FEEDBACK_URL_ENV = 'CLIPWRIGHT_FEEDBACK_URL';
 export const FEEDBACK_URL_KEY = 'feedback_endpoint_url';
@@ -30,18 +30,18 @@ export async function resolveFeedbackEndpoint(
   const fromEnv = env[FEEDBACK_URL_ENV]?.trim();
   const configured = fromEnv !== undefined && fromEnv !== '' ? fromEnv : (await preferences.getString(FEEDBACK_URL_KEY))?.trim();
   if (configured === undefined || configured === '') {
-    throw new FeedbackSubmissionException(
+    throw new FeedbackEndpointError(
       `No feedback address is set. Set ${FEEDBACK_URL_ENV} or the "${FEEDBACK_URL_KEY}" setting to the HTTPS address that receives reports.`);
   }
   let url: URL;
   try {
     url = new URL(configured);
   } catch {
-    throw new FeedbackSubmissionException('The feedback address is not a valid URL. Check the feedback setting.');
+    throw new FeedbackEndpointError('The feedback address is not a valid URL. Check the feedback setting.');
   }
   const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
   if (!secure) {
-    throw new FeedbackSubmissionException(
+    throw new FeedbackEndpointError(
       `The feedback address must start with https:// (plain http is allowed only for this machine): ${shown(url)}`);
   }
   if (url.pathname === '/' || url.pathname === '') url.pathname = DEFAULT_PATH;

@@ -13,3 +13,11 @@ export class FeedbackTimeoutError extends Error {
     this.name = 'FeedbackTimeoutError';
   }
 }
+
+/** No usable feedback address is set up: a matter of configuration, which no retry mends. */
+export class FeedbackEndpointError extends FeedbackSubmissionException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FeedbackEndpointError';
+  }
+}

@@ -6,6 +6,8 @@ import { useLanguageProvider, useLive, useNotification, useT, useThemeProvider }
 import { BottomNavShell } from './BottomNavShell.tsx';
 import { preloadSheet } from '../elements/BottomSheet.tsx';
 import { DamagedDataNotice } from '../elements/DamagedDataNotice.tsx';
+import { FeedbackCaptureArea } from '../feedback/capture-area.tsx';
+import { FeedbackLayer } from '../feedback/FeedbackLayer.tsx';
 import { RateInvitation } from '../elements/RateInvitationDialog.tsx';
 import { preloadPushedScreens, PUSHED_ROUTES } from './routes.tsx';
 import { ProgressStrip } from './ProgressStrip.tsx';
@@ -17,12 +19,12 @@ export const APP_TITLE = 'Clipwright';
 function RootLayout() {
   const pushed = useLocation().pathname !== '/';
   return (
-    <>
+    <FeedbackCaptureArea>
       <div className="root-shell" inert={pushed ? true : undefined}>
         <BottomNavShell />
       </div>
       {pushed && <div className="pushed-layer"><Outlet /></div>}
-    </>
+    </FeedbackCaptureArea>
   );
 }
 
@@ -75,6 +77,7 @@ export function ClipwrightApp() {
     <>
       <ProgressStrip />
       <RouterProvider router={router} />
+      <FeedbackLayer />
       <RateInvitation />
       <DamagedDataNotice />
       <Toaster containerAriaLabel={t('common.notifications')} position="bottom-center" offset={96} mobileOffset={{ bottom: 96, left: 16, right: 16 }} toastOptions={{ className: 'snack' }} />

@@ -42,16 +42,19 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
       player.seekTo(Math.round(startMs));
     }
   };
+  // Where the handles stood at the last redraw; the picture follows the one that moved.
+  const shown = useRef({ startMs: 0, endMs: 0 });
   const onReady = (player: VideoPlayer) => {
     const start = openingTrim(player.durationMs, initial);
     trimRef.current = start;
+    // The editor opens on the first frame, not on a handle.
+    shown.current = { startMs: start.startMs, endMs: start.endMs };
     setTrim(start);
   };
   const { player, ready, preparing } = usePlayer(() => previewMedia(api, handle), { onReady, onChange: onTick });
 
   const durationMs = player?.durationMs ?? 0;
   // The picture follows the handle being moved, so the cut is chosen on the frame it makes.
-  const shown = useRef({ startMs: trim.startMs, endMs: trim.endMs });
   useEffect(() => {
     const before = shown.current;
     shown.current = { startMs: trim.startMs, endMs: trim.endMs };

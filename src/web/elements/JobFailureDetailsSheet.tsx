@@ -1,7 +1,8 @@
-import { CircleAlert, RotateCcw, Trash2, X } from 'lucide-react';
+import { CircleAlert, MessageSquareWarning, RotateCcw, Trash2, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { ConversionJob } from '../../core/model/index.ts';
 import { conversionFailureMessage, ffmpegFailureCause } from '../../core/text/index.ts';
+import { FeedbackWindow } from '../feedback/feedback-requests.ts';
 import { showSheet, type SheetControls } from './BottomSheet.tsx';
 import { t } from './text.ts';
 
@@ -15,11 +16,14 @@ export interface FailureActions {
   readonly onRetry?: () => Promise<boolean>;
 }
 
+/** The sheet closes first; the feedback window opens once it is gone. */
+type SheetOutcome = 'report';
+
 function FailureDetails({ job, actions, watchGone, controls }: {
   job: ConversionJob;
   actions: FailureActions;
   watchGone?: WatchJobGone;
-  controls: SheetControls<void>;
+  controls: SheetControls<SheetOutcome>;
 }) {
   const { onDelete, onRetry } = actions;
   const [busy, setBusy] = useState(false);
@@ -71,6 +75,12 @@ function FailureDetails({ job, actions, watchGone, controls }: {
           <span>{t('failure.action_retry')}</span>
         </button>
       )}
+      {!canceled && (
+        <button type="button" className="cw-list-row cw-row-inline" disabled={busy} onClick={() => controls.close('report')}>
+          <MessageSquareWarning size={20} aria-hidden />
+          <span>{t('failure.report_problem')}</span>
+        </button>
+      )}
       <button type="button" className="cw-list-row cw-row-inline cw-error-text" disabled={busy} onClick={() => void remove()}>
         <Trash2 size={20} aria-hidden />
         <span>{t('output.action_delete')}</span>
@@ -91,8 +101,10 @@ export function showFailureDetails(
   job: ConversionJob, actions: FailureActions, watchGone?: WatchJobGone,
 ): Promise<void> {
   if (showing !== undefined) return showing;
-  showing = showSheet<void>(t(job.status === 'canceled' ? 'failure.canceled_title' : 'failure.title'), (controls) => (
+  showing = showSheet<SheetOutcome>(t(job.status === 'canceled' ? 'failure.canceled_title' : 'failure.title'), (controls) => (
     <FailureDetails job={job} actions={actions} watchGone={watchGone} controls={controls} />
-  ), 'failure-sheet').then(() => undefined).finally(() => { showing = undefined; });
+  ), 'failure-sheet').then((outcome) => {
+    if (outcome === 'report') FeedbackWindow.open({ relatedJob: job });
+  }).finally(() => { showing = undefined; });
   return showing;
 }

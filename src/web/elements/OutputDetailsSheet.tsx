@@ -103,7 +103,10 @@ function OutputDetails({ args, controls }: { args: OutputDetailsArgs; controls: 
 
   // Both asked once, when the sheet opens. A probe the host cannot give stands in as the
   // minimal record, so the card still shows what the name tells.
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     if (handle === undefined) {
       setProbe(fallbackProbe());
       return;

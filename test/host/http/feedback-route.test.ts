@@ -104,7 +104,7 @@ describe('POST /api/feedback', () => {
 
   it('says how to set an endpoint when none is set, and sends nothing', async () => {
     const res = await unconfigured.api('/api/feedback', { method: 'POST', json: form() });
-    expect(res.status).toBe(502);
+    expect(res.status).toBe(503);
     expect((await res.json()).error).toMatch(/^No feedback address is set\. Set CLIPWRIGHT_FEEDBACK_URL/);
     expect(received).toEqual([]);
   });

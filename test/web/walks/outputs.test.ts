@@ -208,6 +208,7 @@ describe('converted files from the phone-sized UI', () => {
       const dialog = page.getByRole('dialog', { name: 'Delete all converted files?' });
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       expect(await rows.count()).toBe(3);
+      expect(await page.getByText(/^Freed /).count()).toBe(0);
       await page.getByRole('button', { name: 'Delete all' }).click();
       await page.getByRole('dialog', { name: 'Delete all converted files?' }).getByRole('button', { name: 'Delete all' }).click();
       await page.getByTestId('outputs-empty').waitFor();

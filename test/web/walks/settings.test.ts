@@ -118,7 +118,9 @@ describe('settings from the phone-sized UI', () => {
     await walkStep(walk, 'unlock', async () => {
       await longPress(6);
       expect(await settings().getByTestId('dev-menu').count()).toBe(0);
-      await longPress(1);
+      // The keyboard's context-menu key is a long press too.
+      await main('version-tile').focus();
+      await page.keyboard.press('Shift+F10');
       await settings().getByTestId('dev-menu').waitFor();
       // A long press is no tap: the promise stayed closed.
       expect(await page.getByTestId('privacy-promise').count()).toBe(0);

@@ -43,6 +43,9 @@ describe('trim editor', () => {
     await page.getByTestId('trim-slider').waitFor();
   };
 
+  /** The time of the frame the preview shows, read from the page's one video element. */
+  const framePosition = () => walk.page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+
   const readouts = async () => {
     const { page } = walk;
     return [await page.getByTestId('trim-start').textContent(), await page.getByTestId('trim-kept').textContent(), await page.getByTestId('trim-end').textContent()];
@@ -65,6 +68,8 @@ describe('trim editor', () => {
       await openTrim();
       expect(await readouts()).toEqual(['00:00', 'Keeping 00:10', '00:10']);
       await walk.shot('opened', page.getByTestId('trim-screen'));
+      // It opens on the first frame, whatever the handles show.
+      expect(await framePosition()).toBe(0);
       const axe = await new AxeBuilder({ page }).analyze();
       expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
       await page.getByTestId('trim-start-handle').focus();
@@ -77,6 +82,8 @@ describe('trim editor', () => {
       expect(await readouts()).toEqual(['00:02', 'Keeping 00:04', '00:06']);
       expect(await page.getByTestId('trim-start-handle').getAttribute('aria-valuenow')).toBe('2000');
       expect(await page.getByTestId('trim-end-handle').getAttribute('aria-valuenow')).toBe('6520');
+      // The picture follows the handle moved last.
+      await expect.poll(framePosition).toBeCloseTo(6.52, 2);
       await walk.shot('keyboard-set');
       await page.getByRole('button', { name: 'Apply' }).click();
       await page.getByTestId('source-card').waitFor();

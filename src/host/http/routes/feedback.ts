@@ -1,5 +1,5 @@
 import { FeedbackBody } from '../../../core/api/index.ts';
-import { FeedbackSubmissionException, FeedbackTimeoutError } from '../../feedback/feedback-errors.ts';
+import { FeedbackEndpointError, FeedbackSubmissionException, FeedbackTimeoutError } from '../../feedback/feedback-errors.ts';
 import { badRequest, HttpError } from '../errors.ts';
 import type { RoutePlugin } from './context.ts';
 
@@ -28,6 +28,7 @@ export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
     } catch (error) {
       // These messages say what went wrong (no endpoint, a refusal, the time limit) and are
       // meant for the person; anything else is a fault of the host and stays in its log.
+      if (error instanceof FeedbackEndpointError) throw new HttpError(503, error.message);
       if (error instanceof FeedbackTimeoutError) throw new HttpError(504, error.message);
       if (error instanceof FeedbackSubmissionException) throw new HttpError(502, error.message);
       throw error;
