@@ -80,6 +80,38 @@ const SCREENS: readonly Screen[] = [
   { name: 'presets', open: tab('presets') },
   { name: 'queue', open: tab('queue') },
   { name: 'settings', open: tab('settings') },
+  {
+    name: 'merge',
+    open: async (page) => {
+      await page.locator('.cw-library header button.cw-icon-button').last().click();
+      await page.getByRole('menuitem').first().click();
+      await page.locator('.cw-list-screen >> visible=true').waitFor();
+    },
+  },
+  {
+    name: 'outputs',
+    open: async (page) => {
+      await tab('settings')(page);
+      await page.getByTestId('converted-files-tile').click();
+      await page.locator('.cw-outputs').waitFor();
+    },
+  },
+  {
+    name: 'licences',
+    open: async (page) => {
+      await tab('settings')(page);
+      await page.getByTestId('licences-tile').click();
+      await page.getByTestId('licences-screen').waitFor();
+    },
+  },
+  {
+    name: 'preset-editor',
+    open: async (page) => {
+      await tab('presets')(page);
+      await page.locator('.cw-presets .cw-fab, [data-tab-panel=presets] .cw-fab').first().click();
+      await page.getByTestId('preset-editor').waitFor();
+    },
+  },
 ];
 
 describe('every screen', () => {

@@ -60,6 +60,11 @@ describe('the first conversion with the keyboard alone', () => {
       await page.keyboard.press('Enter');
       await page.getByTestId('aspect-sheet').waitFor();
       await expect.poll(async () => (await focused(page)).inSheet).toBe(true);
+      // Tab goes round inside the sheet and never out to the screen behind it.
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        expect((await focused(page)).inSheet).toBe(true);
+      }
       await tabTo(page, (f) => f.inSheet && f.name === '1:1', '1:1');
       await page.keyboard.press('Space');
       await page.getByTestId('aspect-sheet').waitFor({ state: 'detached' });

@@ -1,7 +1,6 @@
 // Shared steps of the list walks: clips of one colour each, axe, and host preferences.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import type { Walk } from './harness.ts';
 
@@ -36,13 +35,8 @@ export async function frameColour(path: string, seconds = 0): Promise<[number, n
   return [bytes[0], bytes[1], bytes[2]];
 }
 
-/** Serious and critical accessibility findings on the page as it stands. */
-export async function seriousAxeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+/** Serious and critical accessibility findings on the page as it stands; one check for every walk. */
+export { seriousAxeFindings } from './axe.ts';
 
 /** Sets a host preference as the settings screen would; every open page follows. */
 export async function setPreference(walk: Walk, key: string, value: string): Promise<void> {
