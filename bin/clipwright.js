@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs the prebuilt host (`npm run build:host`) while it matches the sources, and the
 // TypeScript sources themselves otherwise, so a checkout never runs stale code.
-import { freshHostBundle } from '../scripts/host-bundle.js';
+import { loadHostMain } from '../scripts/host-main.js';
 
 // A reader that stops early (`clipwright outputs | head`) closes the pipe, and a closed
 // terminal answers writes with EIO. The command still does its work (a conversion still saves
@@ -12,13 +12,5 @@ for (const stream of [process.stdout, process.stderr]) {
   });
 }
 
-const bundle = freshHostBundle();
-let main;
-if (bundle !== undefined) {
-  ({ main } = await import(bundle));
-} else {
-  const { register } = await import('tsx/esm/api');
-  register();
-  ({ main } = await import('../src/host/cli/main.ts'));
-}
+const main = await loadHostMain();
 process.exitCode = await main(process.argv.slice(2));

@@ -21,3 +21,6 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   echo "Installing npm packages..."
   npm ci --no-audit --no-fund
 fi
+
+# The first command then runs prebuilt instead of transpiling the sources at every start.
+node scripts/build-host.js --if-stale

@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // `npm start [-- --open] [-- --lan]`: builds the web UI and the prebuilt host when they are
-// missing or older than their sources, then runs `clipwright serve` with the given options.
-import { spawnSync, spawn } from 'node:child_process';
+// missing or older than their sources, then runs `clipwright serve` with the given options in
+// this same process, so Ctrl-C and SIGTERM reach the host itself.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildHostBundle, freshHostBundle } from './host-bundle.js';
+import { loadHostMain } from './host-main.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtPage = join(root, 'dist', 'web', 'index.html');
@@ -40,9 +42,5 @@ if (freshHostBundle() === undefined) {
   }
 }
 
-const child = spawn(process.execPath, [join(root, 'bin', 'clipwright.js'), 'serve', ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+const main = await loadHostMain();
+process.exitCode = await main(['serve', ...process.argv.slice(2)]);

@@ -7,8 +7,10 @@ import { roundHalfAway } from './number-format.ts';
 export function clampTrim(trim: TrimRange | undefined, probe: MediaProbe): TrimRange | undefined {
   if (!trim) return undefined;
   const total = Math.trunc(probe.durationMs);
-  if (total < 1) return trim;
-  const start = Math.min(Math.max(trim.startMs, 0), total);
+  const from = Math.max(trim.startMs, 0);
+  // Of a source of unknown length only an empty range is dropped: "-t 0" writes nothing.
+  if (total < 1) return from < trim.endMs ? { startMs: from, endMs: trim.endMs, snapToKeyframe: trim.snapToKeyframe } : undefined;
+  const start = Math.min(from, total);
   const end = Math.min(Math.max(trim.endMs, start), total);
   if (start < end && (start !== 0 || end !== total)) {
     return { startMs: start, endMs: end, snapToKeyframe: trim.snapToKeyframe };

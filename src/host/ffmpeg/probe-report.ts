@@ -140,23 +140,13 @@ export function isHdr(video: Props | undefined): boolean {
 }
 
 /**
- * r_frame_rate, else avg_frame_rate; "30000/1001" and "24" both read. Where the two disagree
- * the average is taken: r_frame_rate is the finest rate that times every frame, which for a
- * clip of 24 fps joined to one of 60 fps is 120, and a bit rate reckoned on it was five
- * times too high.
+ * r_frame_rate, else avg_frame_rate; "30000/1001" and "24" both read. Where the two disagree the
+ * average is taken: r_frame_rate is then the finest rate that times every frame (120 for 24 fps
+ * joined to 60 fps), far above the rate the frames come at.
  */
 export function parseFrameRate(stream: Props): number | undefined {
-  const raw = typeof stream.r_frame_rate === 'string' ? stream.r_frame_rate
-    : typeof stream.avg_frame_rate === 'string' ? stream.avg_frame_rate : undefined;
-  if (raw === undefined || raw === '') return undefined;
   if (isVariableFrameRate(stream)) return readRate(stream.avg_frame_rate);
-  if (raw.includes('/')) {
-    const [a, b] = raw.split('/');
-    const num = readReal(a);
-    const den = readReal(b);
-    if (num !== undefined && den !== undefined && den !== 0) return num / den;
-  }
-  return readReal(raw);
+  return readRate(typeof stream.r_frame_rate === 'string' ? stream.r_frame_rate : stream.avg_frame_rate);
 }
 
 /** Integers as they are, other numbers truncated, texts read as integers; anything else none. */

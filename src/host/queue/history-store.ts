@@ -419,7 +419,8 @@ export function relativeConvertedPath(path: string, docs: string): string | unde
 }
 
 export function isSafeRelativePath(rel: string): boolean {
-  if (rel === '' || rel.startsWith('/')) return false;
+  // Stored portable paths use "/" alone; a backslash would be a separator on Windows ("..\\x").
+  if (rel === '' || rel.startsWith('/') || rel.includes('\\')) return false;
   return rel.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
 }
 

@@ -1,10 +1,11 @@
 import { Layers, ListX, Lock, Play, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { toast, useSonner } from 'sonner';
+import { toast } from 'sonner';
 import { effectivePresetOf, type BatchItem } from '../../core/state/index.ts';
 import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import type { PickedMedia } from '../elements/file-picker.ts';
+import { AddFab, EmptyListState } from '../elements/list-screen-parts.tsx';
 import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText } from '../state/api-client.ts';
@@ -59,8 +60,6 @@ export function BatchEditorScreen() {
   const { pick, upload } = useAddMedia();
   const [starting, setStarting] = useState(false);
   const items = batch.items;
-  // A snack message sits where the add button is; the button steps up while one shows.
-  const snackShown = useSonner().toasts.some((shown) => shown.delete !== true);
 
   const add = (picked: PickedMedia[] | undefined) => {
     if (picked === undefined) return;
@@ -122,17 +121,9 @@ export function BatchEditorScreen() {
       </header>
       {items.length === 0 ? (
         <>
-          <div className="cw-empty-state" data-testid="batch-empty">
-            <span className="cw-empty-symbol"><Layers size={40} aria-hidden /></span>
-            <p className="cw-empty-title">{t('batch.empty_state.title')}</p>
-            <p className="cw-muted">{t('batch.empty_state.subtitle')}</p>
-          </div>
-          <div className={snackShown ? 'cw-fab-dock cw-fab-lifted' : 'cw-fab-dock'}>
-            <button type="button" className="cw-fab" onClick={() => void addFiles()}>
-              <Plus size={24} aria-hidden />
-              <span>{t('batch.add_files_cta')}</span>
-            </button>
-          </div>
+          <EmptyListState testId="batch-empty" symbol={<Layers size={40} aria-hidden />}
+            title={t('batch.empty_state.title')} subtitle={t('batch.empty_state.subtitle')} />
+          <AddFab label={t('batch.add_files_cta')} onClick={() => void addFiles()} />
         </>
       ) : (
         <>

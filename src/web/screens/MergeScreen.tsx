@@ -1,11 +1,11 @@
 import { ArrowLeft, Merge, Plus } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useSonner } from 'sonner';
 import { uuidV4 } from '../../core/state/index.ts';
 import type { JobPreset } from '../../core/model/index.ts';
 import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
 import type { PickedMedia } from '../elements/file-picker.ts';
+import { AddFab, EmptyListState } from '../elements/list-screen-parts.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText } from '../state/api-client.ts';
 import { useApi, useBuiltInPresets, useT } from '../state/app-services.tsx';
@@ -33,8 +33,6 @@ export function MergeScreen() {
   const [preset, setPreset] = useState<JobPreset | undefined>(() => mergeStartPreset(builtIn));
   const [starting, setStarting] = useState(false);
   const { pick, upload } = useAddMedia();
-  // A snack message sits where the add button is; the button steps up while one shows.
-  const snackShown = useSonner().toasts.some((shown) => shown.delete !== true);
 
   const append = (picked: PickedMedia[] | undefined) => {
     if (picked !== undefined) setClips((list) => [...list, ...toClips(picked)]);
@@ -79,17 +77,9 @@ export function MergeScreen() {
       </header>
       {clips.length === 0 ? (
         <>
-          <div className="cw-empty-state" data-testid="merge-empty">
-            <span className="cw-empty-symbol"><Merge size={40} aria-hidden /></span>
-            <p className="cw-empty-title">{t('merge.empty_state.title')}</p>
-            <p className="cw-muted">{t('merge.empty_state.subtitle')}</p>
-          </div>
-          <div className={snackShown ? 'cw-fab-dock cw-fab-lifted' : 'cw-fab-dock'}>
-            <button type="button" className="cw-fab" onClick={() => void addFiles()}>
-              <Plus size={24} aria-hidden />
-              <span>{t('merge.add_files_cta')}</span>
-            </button>
-          </div>
+          <EmptyListState testId="merge-empty" symbol={<Merge size={40} aria-hidden />}
+            title={t('merge.empty_state.title')} subtitle={t('merge.empty_state.subtitle')} />
+          <AddFab label={t('merge.add_files_cta')} onClick={() => void addFiles()} />
         </>
       ) : (
         <>

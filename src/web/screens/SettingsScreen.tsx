@@ -1,12 +1,13 @@
 import * as Collapsible from '@radix-ui/react-collapsible';
 import {
-  Brush, ChevronDown, ChevronRight, Code, Contrast, FileText, Folder, Info, Languages, Lock, Moon,
+  Brush, ChevronDown, ChevronRight, Code, Contrast, FileText, Folder, Info, Languages, Lock, MessageSquareWarning, Moon,
   SunMedium, SunMoon, Gauge, Clapperboard, X, type LucideIcon,
 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { APP_THEME_MODES, AVAILABLE_LANGUAGES, PERFORMANCE_MODES, type AppThemeMode } from '../../core/state/index.ts';
 import { pickOutputFolder } from '../elements/file-picker.ts';
+import { openFeedback } from '../feedback/feedback-requests.ts';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText, fullVersionLabel } from '../state/api-client.ts';
 import {
@@ -240,6 +241,8 @@ export function SettingsScreen() {
           </SettingsSection>
         )}
         <SettingsSection title={t('settings.section.about')}>
+          <SettingsTile icon={MessageSquareWarning} testId="feedback-tile" title={t('settings.about.feedback')}
+            subtitle={t('settings.about.feedback_subtitle')} onClick={openFeedback} />
           <VersionTile />
           <SettingsTile icon={FileText} testId="licences-tile" title={t('settings.about.licenses')} onClick={() => navigate(LICENCES_PATH)} />
         </SettingsSection>

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { JobPreset } from '../../../src/core/model/job-preset.ts';
+import type { JobPreset, MediaContainer } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
 import { buildArgs, isLosslessFeasible, type BuildArgsParams } from '../../../src/core/engine/arg-builder.ts';
 import { clampTrim } from '../../../src/core/engine/output-length.ts';
 import { DEBIAN_CAPABILITIES, type EncoderCapabilities } from '../../../src/core/engine/encoder-capabilities.ts';
 import {
-  gifPreset, line, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, probeUnknown, replaceAudio, watermark, withFilters,
+  gifPreset, line, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, probeSilentVideo, probeUnknown, replaceAudio, watermark, withFilters,
 } from './fixtures.ts';
 
 const BT709 = '-colorspace bt709 -color_primaries bt709 -color_trc bt709 -color_range tv';
@@ -212,6 +212,17 @@ describe('buildArgs: frame extraction and stream copy', () => {
 });
 
 describe('buildArgs: merge dispatch', () => {
+  // What the main source lacks comes from its probe; the further sources say it themselves.
+  it.each<[string, MediaProbe, string]>([
+    ['a silent first clip gets silence', probeSilentVideo, 'anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=10.000[a0];[1:V:0]'],
+    ['a song first gets a black picture of the second clip\'s size', probeAudioOnly, 'color=c=black:s=1280x720:r=25:d=60.000,setsar=1,format=yuv420p[v0];'],
+    ['a first clip the probe could not read keeps its own picture', probeUnknown, '[0:V:0]fps=25,scale=1280:720:'],
+  ])('%s', (_name, probe, expected) => {
+    const clip720: MediaProbe = { ...probe1080p30, width: 1280, height: 720, frameRate: 25 };
+    const out = args(preset(), { extraInputs: [{ path: 'b', hasAudio: true, durationMs: 2000, probe: clip720 }] }, DEBIAN_CAPABILITIES, probe);
+    expect(out).toContain(expected);
+  });
+
   it('hands jobs with further sources to the merge builder', () => {
     const out = args(withFilters({ type: 'reverse' }), {
       extraInputs: [{ path: 'b', hasAudio: false, durationMs: 2500 }, { path: 'c', hasAudio: true, durationMs: 0 }],
@@ -219,5 +230,86 @@ describe('buildArgs: merge dispatch', () => {
     expect(out).toMatch(/^-i in -i b -i c -filter_complex /);
     expect(out).toContain('anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=2.500[a1];[2:V:0]');
     expect(out).not.toContain('reverse');
+  });
+});
+
+describe('buildArgs: a 0 from the probe means unknown, never a length or rate of 0', () => {
+  const unknownLength: MediaProbe = { ...probe1080p30, durationMs: 0 };
+  const tv = `-c:v libx264 -pix_fmt yuv420p -c:a aac -b:v 4354560 ${BT709} -movflags +faststart -map_metadata -1 out`;
+  it.each<[string, JobPreset, MediaProbe, string]>([
+    ['a replaced track on a source of unknown length', preset({ filters: [replaceAudio] }), unknownLength,
+      `-i in -i music.m4a -map 0:V:0 -map 1:a:0? -shortest ${tv}`],
+    ['the same into an audio file', mp3Preset({ filters: [replaceAudio] }), { ...probeAudioOnly, durationMs: 0 },
+      '-i in -i music.m4a -map 1:a:0? -shortest -vn -c:a libmp3lame -b:a 192000 -map_metadata -1 out'],
+    ['a watermark on a source of unknown length', preset({ filters: [watermark()] }), unknownLength,
+      `-i in -loop 1 -i logo.png -filter_complex [1:v]format=rgba,colorchannelmixer=aa=0.800[wm];[0:V:0][wm]overlay=W-w-12:H-h-12:shortest=1[out] -map [out] -map 0:a:0? -shortest ${tv}`],
+    ['an empty trim on a source of unknown length', preset({ trim: { startMs: 0, endMs: 0, snapToKeyframe: false }, filters: [watermark()] }), unknownLength,
+      `-i in -loop 1 -i logo.png -filter_complex [1:v]format=rgba,colorchannelmixer=aa=0.800[wm];[0:V:0][wm]overlay=W-w-12:H-h-12:shortest=1[out] -map [out] -map 0:a:0? -shortest ${tv}`],
+    ['a trim from before the start of a source of unknown length', preset({ trim: { startMs: -500, endMs: 2000, snapToKeyframe: false } }), unknownLength,
+      `-ss 0.000 -t 2.000 -i in ${tv}`],
+    ['a loudness edit on a source whose sample rate is 0', withFilters({ type: 'normalize' }), { ...probe1080p30, audioStreams: [{ codec: 'aac', channels: 2, sampleRate: 0 }] },
+      '-i in -c:v libx264 -pix_fmt yuv420p -c:a aac -af loudnorm=I=-16:TP=-1.5:LRA=11 -ar 48000 -b:v 4354560 ' + `${BT709} -movflags +faststart -map_metadata -1 out`],
+    ['a speed edit on a source whose frame rate is 0', withFilters({ type: 'speed', factor: 2 }), { ...probe1080p30, frameRate: 0 },
+      '-i in -vf setpts=0.5000*PTS -c:v libx264 -pix_fmt yuv420p -c:a aac -af atempo=2.0000 -b:v 4354560 ' + `${BT709} -movflags +faststart -map_metadata -1 out`],
+    ['a variable rate into AVI when the average is 0', preset({ container: 'avi' }), { ...probe1080p30, frameRate: 0, variableFrameRate: true },
+      `-i in -c:v libx264 -pix_fmt yuv420p -c:a aac -b:v 4354560 ${BT709} -map_metadata -1 out`],
+  ])('%s', (_name, p, probe, expected) => {
+    expect(args(p, {}, DEBIAN_CAPABILITIES, probe)).toBe(expected);
+  });
+
+  it.each<[string, BuildArgsParams['extraInputs'], JobPreset, MediaProbe]>([
+    ['a silent clip of length 0', [{ path: 'b', hasAudio: false, durationMs: 0 }], preset(), probe1080p30],
+    ['a clip of length 0 with neither sound nor picture', [{ path: 'b', hasAudio: false, hasVideo: false, durationMs: 0 }], preset(), probe1080p30],
+    ['a silent clip of length 0 into an audio file', [{ path: 'b', hasAudio: false, durationMs: 0 }], mp3Preset(), probeAudioOnly],
+  ])('a merge with %s leaves the stand-in uncut', (_name, extraInputs, p, probe) => {
+    const out = args(p, { extraInputs }, DEBIAN_CAPABILITIES, probe);
+    expect(out).toContain('anullsrc=channel_layout=stereo:sample_rate=48000[a1];');
+    expect(out).not.toMatch(/atrim=duration=0|:d=0|-t 0/);
+  });
+});
+
+describe('buildArgs: whole vectors per container and path', () => {
+  const subtitled: MediaProbe = {
+    ...probe1080p30, subtitleStreams: [{}], streams: [...probe1080p30.streams, { index: 2, codec: 'subrip', type: 'subtitle' }],
+  };
+  const tags = `-b:v 4354560 ${BT709}`;
+  // "keep" HDR on an SDR source still tags the colours: players guess wrong without them.
+  it.each<[MediaContainer, JobPreset, string]>([
+    ['mp4', preset({ hdrPolicy: 'keep' }), `-i in -c:v libx264 -pix_fmt yuv420p -c:a aac ${tags} -movflags +faststart -map_metadata -1 out`],
+    ['mov', preset({ container: 'mov', hdrPolicy: 'keep' }), `-i in -c:v libx264 -pix_fmt yuv420p -c:a aac ${tags} -movflags +faststart -map_metadata -1 out`],
+    ['threeGp', preset({ container: 'threeGp', hdrPolicy: 'keep' }), `-i in -c:v libx264 -pix_fmt yuv420p -c:a aac ${tags} -map_metadata -1 out`],
+    ['mkv', preset({ container: 'mkv', hdrPolicy: 'keep' }), `-i in -c:v libx264 -pix_fmt yuv420p -c:a aac ${tags} -map_metadata -1 out`],
+    ['webm', preset({ container: 'webm', videoCodec: 'vp9', audioCodec: 'opus', hdrPolicy: 'keep' }), `-i in -c:v libvpx-vp9 -c:a libopus -crf 23 ${BT709} -map_metadata -1 out`],
+    ['avi', preset({ container: 'avi', audioCodec: 'mp3', hdrPolicy: 'keep' }), `-i in -c:v libx264 -pix_fmt yuv420p -c:a libmp3lame ${tags} -map_metadata -1 out`],
+    ['flv', preset({ container: 'flv', hdrPolicy: 'keep' }), `-i in -c:v libx264 -pix_fmt yuv420p -c:a aac ${tags} -map_metadata -1 out`],
+    ['mp3', mp3Preset({ audioBitrate: undefined }), '-i in -vn -c:a libmp3lame -map_metadata -1 out'],
+    ['flac', preset({ container: 'flac', videoCodec: undefined, audioCodec: 'flac' }), '-i in -vn -c:a flac -map_metadata -1 out'],
+    ['aac', preset({ container: 'aac', videoCodec: undefined, audioCodec: 'aac' }), '-i in -vn -c:a aac -map_metadata -1 out'],
+    ['opus', preset({ container: 'opus', videoCodec: undefined, audioCodec: 'opus' }), '-i in -vn -c:a libopus -map_metadata -1 out'],
+    ['wav', preset({ container: 'wav', videoCodec: undefined, audioCodec: 'wav' }), '-i in -vn -c:a pcm_s16le -map_metadata -1 out'],
+  ])('encodes into %s', (_container, p, expected) => {
+    expect(args(p, {}, DEBIAN_CAPABILITIES, p.videoCodec === undefined ? probeAudioOnly : probe1080p30)).toBe(expected);
+  });
+
+  const copy = (container: MediaContainer): JobPreset => preset({ container, videoCodec: 'copy', audioCodec: 'copy', lossless: true });
+  it.each<[MediaContainer, MediaProbe, string]>([
+    ['mp4', subtitled, '-map 0 -c:s mov_text'],
+    ['mov', subtitled, '-map 0 -c:s mov_text'],
+    ['threeGp', subtitled, '-map 0 -c:s mov_text'],
+    ['mp4', probe1080p30, '-map 0'],
+    ['mkv', subtitled, '-map 0 -dn'],
+    ['mkv', probe1080p30, '-map 0 -dn'],
+    ['webm', subtitled, '-map 0 -dn -c:s webvtt'],
+    ['webm', probe1080p30, '-map 0 -dn'],
+    ['avi', subtitled, '-map 0 -sn'],
+    ['flv', subtitled, '-map 0 -sn'],
+    ['flv', probe1080p30, '-map 0'],
+  ])('copies the streams into %s (%#)', (container, probe, tracks) => {
+    expect(args(copy(container), {}, DEBIAN_CAPABILITIES, probe)).toBe(`-i in -c copy ${tracks} -avoid_negative_ts make_zero -map_metadata -1 out`);
+  });
+
+  it.each<MediaContainer>(['mp3', 'flac', 'aac', 'opus', 'wav'])('copies the first sound track alone into %s', (container) => {
+    const p = preset({ container, videoCodec: undefined, audioCodec: 'copy', lossless: true });
+    expect(args(p, {}, DEBIAN_CAPABILITIES, probeAudioOnly)).toBe('-i in -c copy -map 0:a:0 -avoid_negative_ts make_zero -map_metadata -1 out');
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EngineSelector, filtersForceSoftware, REASONS, type PerformanceMode } from '../../../src/core/engine/engine-selector.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
-import { gifPreset, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, withFilters } from './fixtures.ts';
+import { gifPreset, mp3Preset, preset, probe1080p30, probeAudioOnly, probeHdrPq, probeUnknown, withFilters } from './fixtures.ts';
 
 const everywhere = new EngineSelector({ h264HardwareAvailable: true, hevcHardwareAvailable: true });
 const nowhere = new EngineSelector({ h264HardwareAvailable: false, hevcHardwareAvailable: false });
@@ -13,6 +13,8 @@ describe('EngineSelector.decide', () => {
     ['audio only', mp3Preset(), false, REASONS.audioOnly],
     ['VP9', preset({ videoCodec: 'vp9' }), false, REASONS.softwareCodec],
     ['stream copy', preset({ videoCodec: 'copy' }), false, REASONS.softwareCodec],
+    ['AV1', preset({ videoCodec: 'av1', container: 'mkv' }), false, REASONS.softwareCodec],
+    ['ProRes', preset({ videoCodec: 'prores', container: 'mov' }), false, REASONS.softwareCodec],
     ['reverse on H.264', withFilters({ type: 'reverse' }), false, REASONS.filters],
     ['speed 0.999', withFilters({ type: 'speed', factor: 0.999 }), false, REASONS.filters],
     ['speed 1.0', withFilters({ type: 'speed', factor: 1 }), true, REASONS.h264Hardware],
@@ -28,6 +30,10 @@ describe('EngineSelector.decide', () => {
     expect(everywhere.decide(preset(), probeAudioOnly)).toEqual({ useHardware: false, reason: REASONS.audioOnly });
   });
 
+  it('does not take a file whose streams the probe could not list for a song', () => {
+    expect(everywhere.decide(preset(), probeUnknown)).toEqual({ useHardware: true, reason: REASONS.h264Hardware });
+  });
+
   it('keeps a tone-mapped HDR source on software and a kept one on hardware', () => {
     expect(everywhere.decide(preset(), probeHdrPq)).toEqual({ useHardware: false, reason: REASONS.hdrTonemap });
     expect(everywhere.decide(preset({ hdrPolicy: 'keep' }), probeHdrPq).useHardware).toBe(true);
@@ -37,6 +43,23 @@ describe('EngineSelector.decide', () => {
     expect(nowhere.decide(preset(), probe1080p30)).toEqual({ useHardware: false, reason: REASONS.noHardware });
     const h264Only = new EngineSelector({ h264HardwareAvailable: true, hevcHardwareAvailable: false });
     expect(h264Only.decide(preset({ videoCodec: 'hevc' }), probe1080p30).useHardware).toBe(false);
+  });
+
+  // Each codec reads its own encoder's flag: a machine with only one of the two must not
+  // send the other codec to a hardware encoder it lacks, nor keep its own one unused.
+  const h264Only = new EngineSelector({ h264HardwareAvailable: true, hevcHardwareAvailable: false });
+  const hevcOnly = new EngineSelector({ h264HardwareAvailable: false, hevcHardwareAvailable: true });
+  it.each<[string, EngineSelector, PerformanceMode, 'h264' | 'hevc', boolean, string]>([
+    ['H.264 only, H.264, auto', h264Only, 'auto', 'h264', true, REASONS.h264Hardware],
+    ['H.264 only, HEVC, auto', h264Only, 'auto', 'hevc', false, REASONS.noHardware],
+    ['H.264 only, H.264, forced', h264Only, 'forceHardware', 'h264', true, REASONS.forcedH264Hardware],
+    ['H.264 only, HEVC, forced', h264Only, 'forceHardware', 'hevc', false, REASONS.noHardware],
+    ['HEVC only, H.264, auto', hevcOnly, 'auto', 'h264', false, REASONS.noHardware],
+    ['HEVC only, HEVC, auto', hevcOnly, 'auto', 'hevc', true, REASONS.hevcHardware],
+    ['HEVC only, H.264, forced', hevcOnly, 'forceHardware', 'h264', false, REASONS.noHardware],
+    ['HEVC only, HEVC, forced', hevcOnly, 'forceHardware', 'hevc', true, REASONS.forcedHevcHardware],
+  ])('a machine with one hardware encoder: %s', (_name, selector, mode, videoCodec, useHardware, reason) => {
+    expect(selector.decide(preset({ videoCodec }), probe1080p30, mode)).toEqual({ useHardware, reason });
   });
 
   it.each<[string, EngineSelector, PerformanceMode, JobPreset, boolean, string]>([

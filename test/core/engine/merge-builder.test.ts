@@ -50,9 +50,13 @@ describe('buildConcatArgs', () => {
   it.each([
     ['all clips known: their sum', [10_000, 5000], 15_000],
     ['a clip of unknown length: the first clip\'s, as before', [10_000, 0], 10_000],
+    ['two known and one unknown: still the first clip\'s', [10_000, 5000, 0], 10_000],
   ])('sizes a target-size merge on the whole output length (%s)', (_label, durationsMs, totalMs) => {
     const p = preset({ rate: { kind: 'targetSize', targetBytes: 10_000_000 }, audioBitrate: 128_000, trim: { startMs: 0, endMs: 1000, snapToKeyframe: false } });
-    const args = merge(p, { durationsMs, clipProbes: [probe1080p30, { ...probe1080p30, durationMs: durationsMs[1] }] });
+    const args = merge(p, {
+      durationsMs, inputPaths: durationsMs.map((_, i) => `${i}.mp4`), hasAudio: durationsMs.map(() => true),
+      clipProbes: durationsMs.map((durationMs) => ({ ...probe1080p30, durationMs })),
+    });
     const seconds = totalMs / 1000;
     const expected = Math.round((10_000_000 * 8 * 0.93 - 128_000 * seconds) / (seconds + 1));
     expect(args[args.indexOf('-b:v') + 1]).toBe(String(expected));
@@ -100,6 +104,43 @@ describe('buildConcatArgs', () => {
     expect(line(merge(p, { hasAudio, durationsMs: [3000, 1000] }, probe))).toBe(
       `-i a.mp4 -i b.mp4 -filter_complex ${parts}[a0][a1]concat=n=2:v=0:a=1[outa] -map [outa] -vn ${line(p.audioCodec === 'mp3'
         ? ['-c:a', 'libmp3lame', '-b:a', '192000'] : ['-c:a', 'aac'])} -map_metadata -1 out.mp4`);
+  });
+
+  const tail = (faststart: boolean) => `-c:v libx264 -pix_fmt yuv420p -c:a aac -b:v 4354560${faststart ? ' -movflags +faststart' : ''} -map_metadata -1 out.mp4`;
+  it.each<[string, JobPreset, string]>([
+    ['mp4', preset(), tail(true)],
+    ['mov', preset({ container: 'mov' }), tail(true)],
+    ['mkv', preset({ container: 'mkv' }), tail(false)],
+    ['threeGp', preset({ container: 'threeGp' }), tail(false)],
+    ['webm', preset({ container: 'webm', videoCodec: 'vp9', audioCodec: 'opus' }), '-c:v libvpx-vp9 -c:a libopus -crf 23 -map_metadata -1 out.mp4'],
+  ])('ends a merge into %s with its own options', (_container, p, expected) => {
+    expect(line(merge(p))).toBe(`-i a.mp4 -i b.mp4 -filter_complex ${clip(0)}${audio(0)}${clip(1)}${audio(1)}`
+      + `[v0][a0][v1][a1]concat=n=2:v=1:a=1[outv][outa] -map [outv] -map [outa] ${expected}`);
+  });
+
+  it('joins the pictures alone when the preset names no audio codec', () => {
+    expect(line(merge(preset({ audioCodec: undefined, container: 'mkv' })))).toBe(
+      `-i a.mp4 -i b.mp4 -filter_complex ${clip(0)}${clip(1)}[v0][v1]concat=n=2:v=1:a=0[outv] -map [outv] -c:v libx264 -pix_fmt yuv420p -an -b:v 4354560 -map_metadata -1 out.mp4`);
+  });
+
+  it.each<[string, MediaProbe, Partial<ConcatParams>, string]>([
+    ['a first clip whose rate is 0 gives 30 fps', { ...probe1080p30, frameRate: 0 }, {}, clip(0)],
+    ['a first clip of 25 fps sets the rate', { ...probe1080p30, frameRate: 25 }, {}, clip(0, '1920:1080', '25')],
+    ['an unknown first clip takes the size of the next with one', probeUnknown,
+      { clipProbes: [probeUnknown, { ...probe1080p30, width: 1280, height: 720 }] }, clip(0, '1280:720')],
+  ])('%s', (_name, probe, extra, expected) => {
+    expect(merge(preset(), extra, probe)[5].startsWith(expected)).toBe(true);
+  });
+
+  it('tone maps only the clips whose probe says HDR, the first by the main probe', () => {
+    expect(merge(preset(), { inputPaths: ['a', 'b'] }, probeHdrPq)[5]).toContain(`[0:V:0]${TONEMAP_CHAIN},fps=30,`);
+    const graph = merge(preset(), { clipProbes: [probeHdrPq] }, probeHdrPq)[5];
+    expect(graph).toContain(clip(1));
+  });
+
+  it('counts a sound for a clip without an entry when joining sound alone', () => {
+    expect(merge(mp3Preset(), { hasAudio: [false] }, probeAudioOnly)[5]).toBe(
+      `anullsrc=channel_layout=stereo:sample_rate=48000[a0];${audio(1)}[a0][a1]concat=n=2:v=0:a=1[outa]`);
   });
 
   it('tags HEVC and retimes nothing without an fps', () => {

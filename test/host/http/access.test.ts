@@ -81,6 +81,23 @@ describe('access rules', () => {
     expect(res.status).toBe(200);
   });
 
+  // A browser that sends no Origin (some form posts) still says where the request came from.
+  it.each([
+    ['cross-site', 'PUT', 403, null],
+    ['same-origin', 'PUT', 200, 'dark'],
+    ['none', 'PUT', 200, 'dark'],
+    ['cross-site', 'GET', 200, null],
+  ])('a request with the token, no Origin and Sec-Fetch-Site %s (%s) gets %i', async (site, method, status, stored) => {
+    const key = '/api/preferences/app_theme_mode';
+    await t.api(key, { method: 'DELETE' });
+    const res = await t.api(key, {
+      method, ...(method === 'PUT' ? { json: { value: 'dark' } } : {}), headers: { 'sec-fetch-site': site },
+    });
+    expect(res.status).toBe(status);
+    if (status === 403) expect((await res.json()).error).toBe('Requests from other sites are refused.');
+    expect((await (await t.api(key)).json()).value).toBe(stored);
+  });
+
   it('refuses a handle it never issued', async () => {
     const res = await t.api(`/media/${'0123456789abcdef'.repeat(2)}`);
     expect(res.status).toBe(404);

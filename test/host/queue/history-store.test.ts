@@ -87,12 +87,24 @@ describe('JobHistoryStore', () => {
     expect(storedRows(prefs).map((r) => r.record)).toEqual([JSON.stringify(JSON.parse(text)[0])]);
   });
 
-  it('does not follow a stored display name out of "Converted"', async () => {
+  // On this disk a backslash is part of a name, so such a file can exist in "Converted"; where
+  // it separates folders, following it would lead out.
+  it.each(['../secret.txt', '..\\secret.txt', 'sub\\a.mp4'])('does not follow the stored display name %s', async (displayName) => {
     await writeFile(join(docs, 'secret.txt'), 'x');
-    const destination = { kind: 'localPath' as const, path: '/old/x', displayName: '../secret.txt' };
+    await writeFile(join(docs, 'Converted', displayName.replaceAll('/', '_')), 'x');
+    const destination = { kind: 'localPath' as const, path: '/old/x', displayName };
     const prefs = legacyHistory(JSON.stringify([conversionJobToJson(finishedJob({ destination }))]));
     const [restored] = await new JobHistoryStore(prefs, () => docs).load();
     expect(restored.destination?.path).toBe('/old/x');
+  });
+
+  it('keeps an output in a sibling folder whose name starts like "Converted" absolute', async () => {
+    const prefs = memoryPreferences();
+    const path = join(docs, 'ConvertedOld', 'a.mp4');
+    await new JobHistoryStore(prefs, () => docs).put(finishedJob({ destination: localTarget(path) }));
+    expect((storedRecords(prefs)[0].destination as { path: string }).path).toBe(path);
+    const [restored] = await new JobHistoryStore(prefs, () => join(dir, 'elsewhere')).load();
+    expect(restored.destination?.path).toBe(path);
   });
 
   it.each([
@@ -275,6 +287,8 @@ describe('portable paths', () => {
     ['/d/Converted/../x.mp4', '/d', undefined],
     ['/d/Converted//a.mp4', '/d', undefined],
     ['/dx/Converted/a.mp4', '/d', undefined],
+    ['/d/ConvertedOld/a.mp4', '/d', undefined],
+    ['/d/Converted', '/d', undefined],
   ])('relativeConvertedPath(%s, %s) is %s', (path, docs, rel) => {
     expect(relativeConvertedPath(path, docs)).toBe(rel);
   });
@@ -286,6 +300,9 @@ describe('portable paths', () => {
     ['app-documents:///Converted/x.mp4', '/n', undefined],
     ['app-documents://Other/x.mp4', '/n', undefined],
     ['/abs/Converted/x.mp4', '/n', undefined],
+    ['app-documents://ConvertedOld/x.mp4', '/n', undefined],
+    ['app-documents://Converted/..\\x.mp4', '/n', undefined],
+    ['app-documents://Converted\\..\\x.mp4', '/n', undefined],
   ])('decodePortablePath(%s, %s) is %s', (path, docs, abs) => {
     expect(decodePortablePath(path, docs)).toBe(abs);
   });

@@ -1,7 +1,7 @@
 // The queue over the real output target service, with one file operation made to fail.
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ForegroundServiceController } from '../../../src/host/queue/foreground-service.ts';
 import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { JobHistoryStore } from '../../../src/host/queue/history-store.ts';
@@ -105,6 +105,32 @@ describe('deleting a job whose output name a later job was given', () => {
     expect(await queue.delete(older?.id as string)).toBe(true);
     expect(queue.jobs.map((j) => j.id)).toEqual([later?.id]);
     expect(await content(later?.destination?.path, fs())).toBe('converted bytes');
+  });
+
+  it('keeps the later output when both jobs finished in the same millisecond', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T10:00:00.000Z') });
+    try {
+      const { queue, outputs } = queueOver(nodeStorageFs);
+      const older = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
+      await outputs.clearConvertedFiles();
+      const later = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
+      expect([later?.destination?.path, later?.finishedAt?.getTime()]).toEqual([older?.destination?.path, older?.finishedAt?.getTime()]);
+      expect(await queue.delete(older?.id as string)).toBe(true);
+      expect(await content(later?.destination?.path, nodeStorageFs)).toBe('converted bytes');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('deletes only its own file on a disk that keeps case, where another differs only by case', async () => {
+    const { queue } = queueOver(nodeStorageFs);
+    const upper = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov'), outputName: 'Holiday' }).id);
+    const lower = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov'), outputName: 'holiday' }).id);
+    expect(upper?.destination?.path.toLowerCase()).toBe(lower?.destination?.path.toLowerCase());
+    expect(upper?.destination?.path).not.toBe(lower?.destination?.path);
+    expect(await queue.delete(upper?.id as string)).toBe(true);
+    expect(existsSync(upper?.destination?.path as string)).toBe(false);
+    expect(await content(lower?.destination?.path, nodeStorageFs)).toBe('converted bytes');
   });
 
   it('deletes the file with the later job, whose file it is, while the older one still names it', async () => {

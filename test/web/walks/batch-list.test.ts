@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
-import { seriousAxeFindings, setPreference } from './walk-tools.ts';
+import { LOOKS, lookIn, seriousAxeFindings, shownIn } from './walk-tools.ts';
 
 // Waits on what the host does, which takes longer on a busy machine than a poll's default second.
 const eventually = <T>(read: () => Promise<T> | T, options: { timeout?: number } = {}) =>
@@ -214,14 +214,11 @@ describe('the batch list', () => {
     });
   });
 
-  it.each([
-    ['light', 'en'], ['dark', 'en'], ['light', 'zh-cn'], ['dark', 'zh-cn'],
-  ] as const)('looks right in the %s theme in %s', async (scheme, language) => {
+  it.each(LOOKS)('looks right in the %s theme in %s', async (scheme, language) => {
     const { page } = walk;
-    await page.emulateMedia({ colorScheme: scheme });
-    await setPreference(walk, 'app_language', language);
+    await lookIn(walk, scheme, language);
     await walkStep(walk, `look-${scheme}-${language}`, async () => {
-      await page.locator(`html[lang^="${language === 'en' ? 'en' : 'zh'}"]`).waitFor();
+      await shownIn(page, language);
       await page.locator('nav [data-tab=batch]').click();
       await page.getByTestId('batch-empty').waitFor();
       await walk.shot(`empty-${scheme}-${language}`);

@@ -1,11 +1,12 @@
 // The builder's other ways of shaping an output, each carried through to the file FFmpeg writes:
 // a new aspect ratio, a replaced audio track, burned-in subtitles, and the HDR row.
 import { execFile } from 'node:child_process';
-import { readdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe, makeAudio, makeVideo } from '../../support/media.ts';
+import { chooseHostFile, convertInto } from './builder-steps.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 const run = promisify(execFile);
@@ -50,19 +51,11 @@ describe('job builder extras, from the phone-sized UI to the output file', () =>
 
   const openFromVideos = async (name: string) => {
     const { page } = walk;
-    await page.getByRole('button', { name: 'Add file' }).click();
-    const chooser = page.getByTestId('file-chooser');
-    await chooser.getByText('Videos', { exact: true }).click();
-    await chooser.getByText(name, { exact: true }).click();
+    await chooseHostFile(page, name);
     await expect.poll(() => page.locator('.cw-source-name').textContent()).toBe(name);
   };
 
-  const convertAndWaitFor = async (output: string) => {
-    await walk.page.getByRole('button', { name: 'Convert' }).click();
-    await walk.page.locator('.cw-library').waitFor();
-    await expect.poll(async () => (await readdir(converted).catch((): string[] => [])).includes(output), { timeout: 30_000 }).toBe(true);
-    return join(converted, output);
-  };
+  const convertAndWaitFor = (output: string) => convertInto(walk.page, converted, output);
 
   it('changes the forecast size with the aspect ratio, and the output has it', async () => {
     const { page } = walk;

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
+import { openInBuilder } from './builder-steps.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 describe('leaving the job builder', () => {
@@ -21,11 +22,7 @@ describe('leaving the job builder', () => {
 
   const openBuilder = async () => {
     const { page } = walk;
-    await page.getByRole('button', { name: 'Add file' }).click();
-    const chooser = page.getByTestId('file-chooser');
-    await chooser.getByText('Videos', { exact: true }).click();
-    await chooser.getByText('Clip.mp4', { exact: true }).click();
-    await page.getByTestId('source-card').waitFor();
+    await openInBuilder(page, 'Clip.mp4');
   };
 
   it('the back button closes the sheet or dialog on top and keeps the screen under it; the next one leaves the builder', async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
+import { openInBuilder } from './builder-steps.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 /** The least contrast a control's state needs against what is next to it (WCAG 1.4.11). */
@@ -43,11 +44,7 @@ describe('chosen chips', () => {
   });
 
   const openBuilder = async (page: Page) => {
-    await page.getByRole('button', { name: 'Add file' }).click();
-    const chooser = page.getByTestId('file-chooser');
-    await chooser.getByText('Videos', { exact: true }).click();
-    await chooser.getByText('Clip.mp4', { exact: true }).click();
-    await page.getByTestId('source-card').waitFor();
+    await openInBuilder(page, 'Clip.mp4');
   };
 
   it.each(['light', 'dark'] as const)('stand out from the page in the %s theme, with a bold label', async (scheme) => {

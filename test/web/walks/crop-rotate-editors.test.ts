@@ -1,11 +1,12 @@
 // The crop and rotate editors from the phone-sized UI to the file FFmpeg writes: a 1280x720
 // clip cropped square with the 1:1 chip, a landscape clip turned a quarter and mirrored into a
 // portrait one, each read back with ffprobe; and each editor left by the back action.
-import { readdir, rm, writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
+import { seriousAxeFindings } from './axe.ts';
+import { convertInto, openInBuilder } from './builder-steps.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 describe('crop and rotate editors', () => {
@@ -28,25 +29,13 @@ describe('crop and rotate editors', () => {
     await removeBuiltUi();
   });
 
-  const openBuilder = async (name: string) => {
-    const { page } = walk;
-    await page.getByRole('button', { name: 'Add file' }).click();
-    const chooser = page.getByTestId('file-chooser');
-    await chooser.getByText('Videos', { exact: true }).click();
-    await chooser.getByText(name, { exact: true }).click();
-    await page.getByTestId('source-card').waitFor();
-  };
+  const openBuilder = (name: string) => openInBuilder(walk.page, name);
 
-  const seriousFindings = async () => (await new AxeBuilder({ page: walk.page }).analyze()).violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const seriousFindings = () => seriousAxeFindings(walk.page);
 
   const convertAndProbe = async (output: string) => {
-    const { page } = walk;
     await rm(converted, { recursive: true, force: true });
-    await page.getByRole('button', { name: 'Convert' }).click();
-    await page.locator('.cw-library').waitFor();
-    const path = join(converted, output);
-    await expect.poll(async () => (await readdir(converted).catch((): string[] => [])).includes(output), { timeout: 30_000 }).toBe(true);
+    const path = await convertInto(walk.page, converted, output);
     return (await ffprobe(path)).streams.find((s) => s.codec_type === 'video');
   };
 

@@ -1,20 +1,14 @@
 // Files as phones and music libraries make them, in the job builder: a song with its cover is
 // sound (no picture size, "Audio only"), a picture preset on it is refused before Convert, and
 // the song converts with a video preset into a file with sound only.
-import AxeBuilder from '@axe-core/playwright';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSongWithCover } from '../../support/device-media.ts';
 import { ffprobe } from '../../support/media.ts';
+import { seriousAxeFindings } from './axe.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 import { chooseSetting } from './walk-tools.ts';
-
-async function noSeriousAxeFinding(page: Page): Promise<void> {
-  const found = await new AxeBuilder({ page }).analyze();
-  const serious = found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 describe('a song with its cover in the job builder', () => {
   let walk: Walk;
@@ -65,7 +59,7 @@ describe('a song with its cover in the job builder', () => {
       await page.locator('[data-preset=gif]').click();
       await expect.poll(() => preview.getByTestId('preview-refusal').textContent()).toBe(c.refusal);
       expect(await convert.isDisabled()).toBe(true);
-      await noSeriousAxeFinding(page);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot(`song-gif-${c.language === 'English' ? 'en' : 'zh'}-${c.scheme}`);
       await page.goBack();
       await page.getByTestId('library-empty').waitFor();

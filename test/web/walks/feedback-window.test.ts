@@ -327,4 +327,20 @@ describe('the feedback window', () => {
       await setPreference(walk, 'app_language', 'en');
     }
   });
+
+  it('opens from the settings screen without a job, and gives focus back to the tile when closed', async () => {
+    const { page } = walk;
+    await page.locator('nav [data-tab=settings]').click();
+    const tile = page.getByTestId('feedback-tile').locator('button');
+    await tile.focus();
+    await page.keyboard.press('Enter');
+    const win = page.getByTestId('feedback-window');
+    await win.waitFor();
+    expect(await win.getByTestId('feedback-related-job').count()).toBe(0);
+    await walk.shot('from-settings', win);
+    await win.getByRole('button', { name: 'Close' }).click();
+    await win.waitFor({ state: 'detached' });
+    await expect.poll(() => tile.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.locator('nav [data-tab=library]').click();
+  });
 });

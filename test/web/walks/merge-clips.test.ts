@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe, tempDir } from '../../support/media.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
-import { frameColour, makeColourClip, seriousAxeFindings, setPreference } from './walk-tools.ts';
+import { frameColour, LOOKS, lookIn, makeColourClip, seriousAxeFindings, shownIn } from './walk-tools.ts';
 
 // Waits on what the host does, which takes longer on a busy machine than a poll's default second.
 const eventually = <T>(read: () => Promise<T> | T, options: { timeout?: number } = {}) =>
@@ -199,14 +199,11 @@ describe('merging clips', () => {
     });
   });
 
-  it.each([
-    ['light', 'en'], ['dark', 'en'], ['light', 'zh-cn'], ['dark', 'zh-cn'],
-  ] as const)('looks right in the %s theme in %s', async (scheme, language) => {
+  it.each(LOOKS)('looks right in the %s theme in %s', async (scheme, language) => {
     const { page } = walk;
-    await page.emulateMedia({ colorScheme: scheme });
-    await setPreference(walk, 'app_language', language);
+    await lookIn(walk, scheme, language);
     await walkStep(walk, `look-${scheme}-${language}`, async () => {
-      await page.locator(`html[lang^="${language === 'en' ? 'en' : 'zh'}"]`).waitFor();
+      await shownIn(page, language);
       await page.getByTestId('merge-empty').waitFor();
       await walk.shot(`empty-${scheme}-${language}`);
       await page.locator('.pushed-layer .cw-fab').click();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
+import { openInBuilder } from './builder-steps.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 /** Titles of the shown bars that take more than one line, and elements reaching past the sides. */
@@ -53,11 +54,7 @@ describe('a 320-pixel-wide phone', () => {
       expect(await layoutFaults(page)).toEqual([]);
     });
     await walkStep(walk, 'builder', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText('Videos', { exact: true }).click();
-      await chooser.getByText('Clip.mp4', { exact: true }).click();
-      await page.getByTestId('source-card').waitFor();
+      await openInBuilder(page, 'Clip.mp4');
       await page.getByRole('button', { name: 'Advanced' }).click();
       expect(await layoutFaults(page)).toEqual([]);
       await walk.shot('builder');

@@ -5,6 +5,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
+import { openInBuilder } from './builder-steps.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 describe('sharing an output', () => {
@@ -24,11 +25,7 @@ describe('sharing an output', () => {
     const { page } = walk;
     const converted = join(walk.dirs.home, 'Converted');
     await walkStep(walk, 'convert', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText('Videos', { exact: true }).click();
-      await chooser.getByText('Clip.mp4', { exact: true }).click();
-      await page.getByTestId('source-card').waitFor();
+      await openInBuilder(page, 'Clip.mp4');
       await page.getByRole('button', { name: 'Convert' }).click();
       await expect.poll(() => page.locator('.cw-job-tile-item .cw-tile-subtitle').first().textContent(), { timeout: 30_000 })
         .toBe('Done · tap to open');

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatBytes } from '../../../src/core/text/format.ts';
 import { ffprobe, makeAudio, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
+import { openInBuilder } from './builder-steps.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 describe('converted files from the phone-sized UI', () => {
@@ -29,11 +30,7 @@ describe('converted files from the phone-sized UI', () => {
 
   async function convert(name: string): Promise<void> {
     const { page } = walk;
-    await page.getByRole('button', { name: 'Add file' }).click();
-    const chooser = page.getByTestId('file-chooser');
-    await chooser.getByText('Videos', { exact: true }).click();
-    await chooser.getByText(name, { exact: true }).click();
-    await page.getByTestId('source-card').waitFor();
+    await openInBuilder(page, name);
     await page.getByRole('button', { name: 'Convert' }).click();
     await page.locator('.cw-job-tile-item').first().waitFor();
   }

@@ -156,7 +156,7 @@ describe('settings from the phone-sized UI', () => {
       expect(await subtitle('converted-files-tile')).toBe('0 files · 0 B');
       await main('converted-files-tile').click();
       await page.getByRole('heading', { name: 'Converted files' }).waitFor();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect.poll(() => subtitle('converted-files-tile')).toMatch(/^2 files · \d/);
     });
   });
@@ -176,7 +176,7 @@ describe('settings from the phone-sized UI', () => {
       expect(await react.locator('pre').textContent()).toMatch(/MIT License/);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('licences');
-      await screen.getByRole('button', { name: 'Back' }).click();
+      await screen.getByRole('button', { name: 'Back', exact: true }).click();
       await screen.waitFor({ state: 'detached' });
     });
   });

@@ -1,13 +1,12 @@
 // The speed, volume, audio fade, watermark and colour editors, from the phone-sized UI to the
 // file FFmpeg writes, each edit checked with FFmpeg's own analysis of the output.
 import { execFile } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe, makeImage, makeVideo } from '../../support/media.ts';
+import { seriousAxeFindings } from './axe.ts';
+import { chooseHostFile, convertInto } from './builder-steps.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 const run = promisify(execFile);
@@ -28,12 +27,6 @@ async function frameAt1s(path: string, width: number) {
   const { stdout } = await run('ffmpeg', ['-v', 'error', '-ss', '1', '-i', path, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
     { encoding: 'buffer', maxBuffer: 1 << 24 });
   return (x: number, y: number): number[] => [...stdout.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)];
-}
-
-async function noSeriousAxeFinding(page: Page): Promise<void> {
-  const found = await new AxeBuilder({ page }).analyze();
-  const serious = found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 describe('speed, sound and picture editors, from the phone-sized UI to the output file', () => {
@@ -61,19 +54,11 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
 
   const open = async (name: string) => {
     const { page } = walk;
-    await page.getByRole('button', { name: 'Add file' }).click();
-    const chooser = page.getByTestId('file-chooser');
-    await chooser.getByText('Videos', { exact: true }).click();
-    await chooser.getByText(name, { exact: true }).click();
+    await chooseHostFile(page, name);
     await expect.poll(() => page.locator('.cw-source-name').textContent()).toBe(name);
   };
 
-  const convert = async (output: string) => {
-    await walk.page.getByRole('button', { name: 'Convert' }).click();
-    await walk.page.locator('.cw-library').waitFor();
-    await expect.poll(async () => (await readdir(converted).catch((): string[] => [])).includes(output), { timeout: 30_000 }).toBe(true);
-    return join(converted, output);
-  };
+  const convert = (output: string) => convertInto(walk.page, converted, output);
 
   const tile = (id: string) => walk.page.locator(`[data-action=${id}]`);
 
@@ -92,7 +77,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await expect(screen.getByTestId('speed-field').inputValue()).resolves.toBe('2');
       await screen.getByText('The output plays in 0:03 instead of 0:06').waitFor();
       await walk.shot('speed-2x');
-      await noSeriousAxeFinding(page);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await screen.getByRole('button', { name: 'Apply' }).click();
       await screen.waitFor({ state: 'detached' });
       await expect(tile('speed').getAttribute('aria-pressed')).resolves.toBe('true');
@@ -118,7 +103,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await expect.poll(() => screen.getByTestId('volume-db').textContent()).toBe('\u22126 dB');
       await screen.getByText('about 6 dB quieter', { exact: false }).waitFor();
       await walk.shot('volume-half');
-      await noSeriousAxeFinding(page);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await screen.getByRole('button', { name: 'Apply' }).click();
       await expect.poll(() => tile('volume').getAttribute('aria-pressed')).toBe('true');
     });
@@ -141,7 +126,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await expect.poll(() => screen.getByTestId('fade-in-value').textContent()).toBe('1.0 s');
       await expect.poll(() => screen.getByTestId('fade-out-value').textContent()).toBe('1.0 s');
       await walk.shot('fade-standard');
-      await noSeriousAxeFinding(page);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await screen.getByRole('button', { name: 'Apply' }).click();
       await expect.poll(() => tile('audio_fade').getAttribute('aria-pressed')).toBe('true');
     });
@@ -179,7 +164,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await expect.poll(() => screen.getByTestId('opacity-value').textContent()).toBe('100%');
       await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
       await walk.shot('watermark-top-right');
-      await noSeriousAxeFinding(page);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await screen.getByRole('button', { name: 'Apply' }).click();
       await expect.poll(() => tile('watermark').getAttribute('aria-pressed')).toBe('true');
     });
@@ -204,7 +189,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await expect.poll(() => screen.getByTestId('saturation-value').textContent()).toBe('0.00×');
       await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
       await walk.shot('color-grey');
-      await noSeriousAxeFinding(page);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await screen.getByRole('button', { name: 'Apply' }).click();
       await expect.poll(() => tile('color').getAttribute('aria-pressed')).toBe('true');
     });
@@ -260,7 +245,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
           await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
         }
         await walk.shot(`${id}-dark-zh`);
-        await noSeriousAxeFinding(page);
+        expect(await seriousAxeFindings(page)).toEqual([]);
         await page.keyboard.press('Escape');
         await screen.waitFor({ state: 'detached' });
         // Nothing was applied, so no tile lit up.

@@ -3,9 +3,10 @@
 // back with ffprobe; leaving the editor by the back action keeps no trim.
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
+import { seriousAxeFindings } from './axe.ts';
+import { convertInto, openInBuilder } from './builder-steps.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
 const KEPT_SECONDS = 4.5;
@@ -34,11 +35,7 @@ describe('trim editor', () => {
 
   const openTrim = async (name = 'Ten.mp4') => {
     const { page } = walk;
-    await page.getByRole('button', { name: 'Add file' }).click();
-    const chooser = page.getByTestId('file-chooser');
-    await chooser.getByText('Videos', { exact: true }).click();
-    await chooser.getByText(name, { exact: true }).click();
-    await page.getByTestId('source-card').waitFor();
+    await openInBuilder(page, name);
     await page.locator('[data-action=trim]').click();
     await page.getByTestId('trim-slider').waitFor();
   };
@@ -52,12 +49,8 @@ describe('trim editor', () => {
   };
 
   const convertAndProbe = async () => {
-    const { page } = walk;
     await rm(converted, { recursive: true, force: true });
-    await page.getByRole('button', { name: 'Convert' }).click();
-    await page.locator('.cw-library').waitFor();
-    const output = join(converted, 'Ten_telegram.mp4');
-    await expect.poll(async () => (await readdir(converted).catch((): string[] => [])).includes('Ten_telegram.mp4'), { timeout: 30_000 }).toBe(true);
+    const output = await convertInto(walk.page, converted, 'Ten_telegram.mp4');
     await expect.poll(async () => Number((await ffprobe(output).catch(() => undefined))?.format.duration ?? 0), { timeout: 10_000 }).toBeGreaterThan(0);
     return Number((await ffprobe(output)).format.duration);
   };
@@ -70,8 +63,7 @@ describe('trim editor', () => {
       await walk.shot('opened', page.getByTestId('trim-screen'));
       // It opens on the first frame, whatever the handles show.
       expect(await framePosition()).toBe(0);
-      const axe = await new AxeBuilder({ page }).analyze();
-      expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await page.getByTestId('trim-start-handle').focus();
       await page.keyboard.press('Shift+ArrowRight');
       await page.keyboard.press('Shift+ArrowRight');

@@ -35,7 +35,6 @@ export async function frameColour(path: string, seconds = 0): Promise<[number, n
   return [bytes[0], bytes[1], bytes[2]];
 }
 
-/** Serious and critical accessibility findings on the page as it stands; one check for every walk. */
 export { seriousAxeFindings } from './axe.ts';
 
 /** Sets a host preference as the settings screen would; every open page follows. */
@@ -48,6 +47,20 @@ export async function setPreference(walk: Walk, key: string, value: string): Pro
     return res.status;
   }, { key, value, token });
   if (status >= 300) throw new Error(`Setting ${key} answered ${status}`);
+}
+
+/** Each theme in each language, for the walks that look at a screen in all of them. */
+export const LOOKS = [['light', 'en'], ['dark', 'en'], ['light', 'zh-cn'], ['dark', 'zh-cn']] as const;
+
+/** Puts the page in a colour scheme and asks the host for a language; `shownIn` waits for it. */
+export async function lookIn(walk: Walk, scheme: 'light' | 'dark', language: 'en' | 'zh-cn'): Promise<void> {
+  await walk.page.emulateMedia({ colorScheme: scheme });
+  await setPreference(walk, 'app_language', language);
+}
+
+/** Waits until the page is shown in `language`. */
+export async function shownIn(page: Page, language: 'en' | 'zh-cn'): Promise<void> {
+  await page.locator(`html[lang^="${language === 'en' ? 'en' : 'zh'}"]`).waitFor();
 }
 
 /** Opens a settings tile's sheet (theme, language, performance mode) and chooses one entry, as a person would. */

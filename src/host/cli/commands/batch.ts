@@ -2,7 +2,7 @@ import { createHostServices } from '../../host-services.ts';
 import type { OutputTarget } from '../../../core/model/index.ts';
 import { CliUsageError, printError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
-import { requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
+import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
 import { EXIT_FAILED, EXIT_OK, runJobs } from '../jobs/run-jobs.ts';
 import { DEFAULT_PRESET } from './convert.ts';
@@ -12,8 +12,8 @@ export const COMMAND = {
   usage: 'Usage: clipwright batch <file>... [--preset <id, name or file>] [--json]',
   summary: 'Converts several files with one preset, one job each, and waits for all of them.',
   options: {
-    preset: { type: 'string', value: '<id, name or file>', description: 'a built-in preset id, a user preset name or a preset JSON file (default "telegram")' },
-    json: { type: 'boolean', description: 'JSON lines instead of the progress line, for scripts' },
+    preset: presetOption(DEFAULT_PRESET),
+    json: JSON_OPTION,
   },
   examples: ['clipwright batch *.mov --preset whatsapp'],
 } as const satisfies CommandSpec;

@@ -4,7 +4,7 @@ import { createHostServices, type HostServices } from '../../host-services.ts';
 import { outputFileName } from '../../storage/output-target-service.ts';
 import { CliUsageError, printError, printJson } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
-import { parseTrim, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits } from '../jobs/options.ts';
+import { JSON_OPTION, parseTrim, presetOption, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
 
@@ -16,12 +16,12 @@ export const COMMAND = {
     + '[--trim START-END] [--dry-run] [--json]',
   summary: 'Converts one file through the same queue, history and folders as the UI, and waits for it.',
   options: {
-    preset: { type: 'string', value: '<id, name or file>', description: 'a built-in preset id, a user preset name or a preset JSON file (default "telegram")' },
+    preset: presetOption(DEFAULT_PRESET),
     name: { type: 'string', value: 'NAME', description: 'the output file name; the extension follows the preset' },
     title: { type: 'string', value: 'TITLE', description: 'a title tag written into the output' },
     trim: { type: 'string', value: 'START-END', description: 'keep only this part, in seconds or [h:]mm:ss (5-12.5, 0:05-1:10)' },
     'dry-run': { type: 'boolean', description: 'print the FFmpeg command instead of running it' },
-    json: { type: 'boolean', description: 'JSON lines instead of the progress line, for scripts' },
+    json: JSON_OPTION,
   },
   examples: [
     'clipwright convert clip.mp4 --preset discord_free --trim 0:05-0:20 --name "short cut"',

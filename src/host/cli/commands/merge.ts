@@ -1,7 +1,7 @@
 import { createHostServices } from '../../host-services.ts';
 import { CliUsageError, printError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
-import { requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
+import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { mergeRefusal } from '../jobs/refusals.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 
@@ -12,9 +12,9 @@ export const COMMAND = {
   usage: 'Usage: clipwright merge <file> <file>... [--preset <id, name or file>] [--name NAME] [--json]',
   summary: 'Joins the clips, in the order given, into one output file.',
   options: {
-    preset: { type: 'string', value: '<id, name or file>', description: 'a built-in preset id, a user preset name or a preset JSON file (default "youtube_1080p")' },
+    preset: presetOption(DEFAULT_MERGE_PRESET),
     name: { type: 'string', value: 'NAME', description: 'the output file name; the extension follows the preset' },
-    json: { type: 'boolean', description: 'JSON lines instead of the progress line, for scripts' },
+    json: JSON_OPTION,
   },
   examples: ['clipwright merge a.mp4 b.mp4 c.mp4 --name "whole day"'],
 } as const satisfies CommandSpec;

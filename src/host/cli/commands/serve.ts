@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import QRCode from 'qrcode';
 import { addLogSink } from '../../../core/log.ts';
 import { openUrl } from '../../ffmpeg/open-url.ts';
 import { createHostServices, type HostServices } from '../../host-services.ts';
@@ -91,6 +90,8 @@ export async function run(argv: readonly string[]): Promise<number> {
   if (host.services === undefined) printError('The host could not start; the page shows the start-up error. See the log line above.');
   for (const url of server.lanUrls) {
     process.stdout.write(`On your network: ${url}\n`);
+    // Only a network host prints QR codes; the others never load their maker.
+    const { default: QRCode } = await import('qrcode');
     process.stdout.write(await QRCode.toString(url, { type: 'terminal', small: true }));
   }
   if (values.lan && server.lanUrls.length === 0) printError('No local network address was found; only this machine can connect.');

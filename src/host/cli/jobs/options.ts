@@ -7,6 +7,14 @@ import { UserPresetStore, UserPresetsProvider } from '../../../core/state/user-p
 import type { HostServices } from '../../host-services.ts';
 import { CliUsageError } from '../cli-io.ts';
 
+/** The --preset option of the commands that run jobs, naming the preset they fall back to. */
+export const presetOption = (fallback: string) => ({
+  type: 'string', value: '<id, name or file>', description: `a built-in preset id, a user preset name or a preset JSON file (default "${fallback}")`,
+}) as const;
+
+/** The --json option of the commands that run jobs. */
+export const JSON_OPTION = { type: 'boolean', description: 'JSON lines instead of the progress line, for scripts' } as const;
+
 /** "90", "1:30", "01:02:03.250" and "12.5" as milliseconds; none when it is no time. */
 export function parseTimeMs(text: string): number | undefined {
   const m = /^(?:(?:(\d+):)?(\d+):)?(\d+(?:\.\d+)?)$/.exec(text.trim());

@@ -2,9 +2,8 @@ import {
   ERROR_REPLIES, FolderBody, HandleParams, OutputSizeReply, ProbeWire, SavedToFolderReply,
 } from '../../../core/api/index.ts';
 import { mediaProbeToJson } from '../../../core/model/index.ts';
-import { PickError } from '../../storage/file-picking.ts';
 import { targetOfHandle, type RoutePlugin } from './context.ts';
-import { pickRefusal } from './picking.ts';
+import { refusingPicks } from './picking.ts';
 
 /** What the output details sheet asks of one converted file: its size, its probe, a copy elsewhere. */
 export const outputActionRoutes: RoutePlugin = async (app, { ctx }) => {
@@ -23,13 +22,7 @@ export const outputActionRoutes: RoutePlugin = async (app, { ctx }) => {
     schema: { params: HandleParams, body: FolderBody, response: reply(SavedToFolderReply) },
   }, async (req) => {
     const target = targetOfHandle(ctx, req.params.handle);
-    let folder: string;
-    try {
-      folder = await ctx.services.picking.chooseFolder(req.body.path);
-    } catch (error) {
-      if (error instanceof PickError) throw pickRefusal(error);
-      throw error;
-    }
+    const folder = await refusingPicks(() => ctx.services.picking.chooseFolder(req.body.path));
     return { folder: (await outputs.exportToFolder(target, folder)) ?? null };
   });
 };

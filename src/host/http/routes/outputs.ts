@@ -1,10 +1,9 @@
 import {
   ConvertedFileList, DeletedReply, ERROR_REPLIES, FolderBody, FolderNameReply, FreedReply, HandleParams, NoContent, SavedReply, StorageFigures,
 } from '../../../core/api/index.ts';
-import { PickError } from '../../storage/file-picking.ts';
 import { convertedFileWire } from '../wire.ts';
 import { targetOfHandle, type RoutePlugin } from './context.ts';
-import { pickRefusal } from './picking.ts';
+import { refusingPicks } from './picking.ts';
 
 export const outputRoutes: RoutePlugin = async (app, { ctx }) => {
   const outputs = ctx.services.outputs;
@@ -23,13 +22,7 @@ export const outputRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.put('/output-folder', { schema: { body: FolderBody, response: reply(FolderNameReply) } }, async (req) => {
-    let folder: string;
-    try {
-      folder = await ctx.services.picking.chooseFolder(req.body.path);
-    } catch (error) {
-      if (error instanceof PickError) throw pickRefusal(error);
-      throw error;
-    }
+    const folder = await refusingPicks(() => ctx.services.picking.chooseFolder(req.body.path));
     return { name: await outputs.setCustomFolder(folder) };
   });
 

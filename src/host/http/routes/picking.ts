@@ -27,6 +27,16 @@ async function picking<T>(label: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Runs a browse or a folder choice; a refused path is answered as a refused pick. */
+export async function refusingPicks<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof PickError) throw pickRefusal(error);
+    throw error;
+  }
+}
+
 const LABELS: Record<PickKind, string> = {
   video: 'Video', media: 'MultipleMedia', audio: 'Audio', subtitle: 'Subtitle', image: 'Image', screenshot: 'Screenshot',
 };
@@ -41,14 +51,8 @@ export const pickingRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.get('/pick/roots', { schema: { response: { 200: PickRootList, ...ERROR_REPLIES } } }, async () => service.roots());
 
-  app.get('/pick/browse', { schema: { querystring: BrowseQuery, response: { 200: BrowseListing, ...ERROR_REPLIES } } }, async (req) => {
-    try {
-      return await service.browse(req.query.path, req.query.kind);
-    } catch (error) {
-      if (error instanceof PickError) throw pickRefusal(error);
-      throw error;
-    }
-  });
+  app.get('/pick/browse', { schema: { querystring: BrowseQuery, response: { 200: BrowseListing, ...ERROR_REPLIES } } }, async (req) =>
+    refusingPicks(() => service.browse(req.query.path, req.query.kind)));
 
   app.post('/pick/choose', { schema: { body: ChooseBody, response: picked } }, async (req) =>
     pickedWire(await picking(LABELS[req.body.kind], () => service.choose(req.body.path, req.body.kind))));
