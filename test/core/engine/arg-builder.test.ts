@@ -216,6 +216,7 @@ describe('buildArgs: merge dispatch', () => {
   it.each<[string, MediaProbe, string]>([
     ['a silent first clip gets silence', probeSilentVideo, 'anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=10.000[a0];[1:V:0]'],
     ['a song first gets a black picture of the second clip\'s size', probeAudioOnly, 'color=c=black:s=1280x720:r=25:d=60.000,setsar=1,format=yuv420p[v0];'],
+    ['a first clip the probe could not read keeps its own picture', probeUnknown, '[0:V:0]fps=25,scale=1280:720:'],
   ])('%s', (_name, probe, expected) => {
     const clip720: MediaProbe = { ...probe1080p30, width: 1280, height: 720, frameRate: 25 };
     const out = args(preset(), { extraInputs: [{ path: 'b', hasAudio: true, durationMs: 2000, probe: clip720 }] }, DEBIAN_CAPABILITIES, probe);
