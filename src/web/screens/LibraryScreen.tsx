@@ -6,7 +6,7 @@ import { useSonner } from 'sonner';
 import { BrandLogo } from '../app/BrandLogo.tsx';
 import { pickOutputFolder, pickVideo } from '../elements/file-picker.ts';
 import { showFailureDetails } from '../elements/JobFailureDetailsSheet.tsx';
-import { pickMediaWithProgress } from '../elements/pick-media.tsx';
+import { pickMediaWithProgress, uploadTexts } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText, type LiveJob } from '../state/api-client.ts';
 import { useApi, useJobs, useServices, useT } from '../state/app-services.tsx';
@@ -67,13 +67,14 @@ export function LibraryScreen() {
   };
 
   const pickAndEnqueue = async () => {
-    const picked = await pickMediaWithProgress(() => pickVideo(api), {
+    const picked = await pickMediaWithProgress((abandoned) => pickVideo(api, abandoned), {
       isShown,
       texts: {
         pending: t('media_picker.pending'),
         failed: t('media_picker.failed'),
         loading: t('media_picker.loading'),
         cancel: t('common.cancel'),
+        ...uploadTexts(t),
       },
     });
     if (picked === undefined || !isShown()) return;
@@ -110,7 +111,8 @@ export function LibraryScreen() {
           <span className="cw-app-name">Clipwright</span>
           <span className="cw-app-subtitle">{t('library.title')}</span>
         </div>
-        <DropdownMenu.Root>
+        {/* Not modal: a modal menu hides the screen from screen readers while its controls stay focusable. */}
+        <DropdownMenu.Root modal={false}>
           <DropdownMenu.Trigger asChild>
             <button type="button" className="cw-icon-button" aria-label={t('library.menu_tooltip')} title={t('library.menu_tooltip')}>
               <EllipsisVertical size={22} />

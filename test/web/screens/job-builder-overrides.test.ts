@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FilterCrop, JobPreset } from '../../../src/core/model/index.ts';
 import {
-  buildEffectivePreset, currentOutputName, INITIAL_OVERRIDES, presetToSave, syncOverridesFromPreset,
+  buildEffectivePreset, currentOutputName, hasEdits, INITIAL_OVERRIDES, presetToSave, syncOverridesFromPreset,
   type BuilderOverrides,
 } from '../../../src/web/screens/job-builder/overrides.ts';
 import { AUDIO_EXTRACT_CHOICES } from '../../../src/web/screens/job-builder/audio-extract.ts';
@@ -35,6 +35,31 @@ describe('sync from a preset', () => {
     expect(again.crop).toBeUndefined();
     expect(again.reverse).toBe(false);
     expect(again.lossless).toBe(false);
+  });
+});
+
+describe('edits a preset choice would throw away', () => {
+  it.each<[string, Partial<BuilderOverrides>, boolean]>([
+    ['nothing changed', {}, false],
+    ['only the frame rate, which a choice keeps', { fps: 24 }, false],
+    ['a crop', { crop: crop(5) }, true],
+    ['reverse', { reverse: true }, true],
+    ['a custom name', { outputName: 'holiday' }, true],
+    ['a title', { title: 'Summer' }, true],
+    ['audio extraction', { audioExtractPreset: mp3 }, true],
+    ['a switch set back to what the preset says', { lossless: telegram.lossless }, false],
+  ])('%s', (_, edit, expected) => {
+    expect(hasEdits(chosen(telegram, edit))).toBe(expected);
+  });
+
+  it('none before any preset is chosen', () => {
+    expect(hasEdits({ ...INITIAL_OVERRIDES, reverse: true })).toBe(false);
+  });
+
+  it('a crop of another place counts, the same crop again does not', () => {
+    const withCrop = { ...telegram, filters: [crop(1)] };
+    expect(hasEdits(chosen(withCrop, { crop: crop(2) }))).toBe(true);
+    expect(hasEdits(chosen(withCrop, { crop: crop(1) }))).toBe(false);
   });
 });
 

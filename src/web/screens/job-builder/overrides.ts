@@ -89,6 +89,22 @@ export function syncOverridesFromPreset(state: BuilderOverrides, preset: JobPres
   };
 }
 
+/** Equal as plain data, with a missing key and an undefined one the same. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  const keys = new Set([...Object.keys(ra), ...Object.keys(rb)]);
+  return [...keys].every((k) => sameData(ra[k], rb[k]));
+}
+
+/** Whether choosing a preset now would throw away anything set since the current one was chosen. */
+export function hasEdits(state: BuilderOverrides): boolean {
+  return state.preset !== undefined && !sameData(state, syncOverridesFromPreset(state, state.preset));
+}
+
 export function audioFadeIsActive(fade: FilterAudioFade | undefined): boolean {
   return fade !== undefined && (fade.fadeInSeconds !== 0 || fade.fadeOutSeconds !== 0);
 }
