@@ -16,6 +16,25 @@ interface Row { readonly type: StoredType; readonly value: string | number | big
 
 const BUSY_TIMEOUT_MS = 5000;
 
+/**
+ * Puts the file in WAL mode. Two processes opening a new file at once (the server and a
+ * command-line run) both make the switch, and SQLite answers the one that meets the other's
+ * lock with "database is locked" at once instead of waiting out the busy timeout; so the
+ * wait is made here, until the other process has switched the file.
+ */
+function switchToWal(db: Database.Database): void {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+    }
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+  }
+}
+
 /** A preferences file that cannot be used as it is; the message says what to do. */
 export class PreferencesFileError extends Error {
   constructor(message: string) {
@@ -38,7 +57,7 @@ export class SqlitePreferences implements Preferences {
   damagedFileKeptAs: string | undefined;
 
   private constructor(private readonly db: Database.Database) {
-    db.pragma('journal_mode = WAL');
+    switchToWal(db);
     db.pragma('synchronous = FULL');
     db.exec(`CREATE TABLE IF NOT EXISTS preferences (
       key TEXT PRIMARY KEY NOT NULL,

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -159,6 +159,26 @@ describe('SqlitePreferences shared by processes', () => {
     prefs.setStringSync('mine', 'here');
     await run(process.execPath, ['--import', 'tsx', writer, file, 'other', '3']);
     expect(prefs.getIntSync('other_2')).toBe(2);
+  }, 30_000);
+
+  it('opens a new file while another process holds it in the middle of creating it', async () => {
+    await mkdir(dirname(file), { recursive: true });
+    // The other process is between its first write and its switch to WAL, as when the server
+    // and a command-line run start on a new data folder together.
+    const holder = spawn(process.execPath, ['-e', `
+      const db = new (require('better-sqlite3'))(process.argv[1]);
+      db.exec('BEGIN IMMEDIATE; CREATE TABLE IF NOT EXISTS other (a)');
+      console.log('holding');
+      setTimeout(() => { db.exec('COMMIT'); db.close(); }, 300);
+    `, file], { cwd: fileURLToPath(new URL('../../..', import.meta.url)), stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((resolve, reject) => {
+      holder.stdout.once('data', () => resolve());
+      holder.once('exit', (code) => reject(new Error(`the holder ended first (${code})`)));
+    });
+    const prefs = open();
+    prefs.setStringSync('k', 'v');
+    await new Promise((resolve) => holder.once('exit', resolve));
+    expect([prefs.getStringSync('k'), (prefs.database.pragma('journal_mode', { simple: true }) as string)]).toEqual(['v', 'wal']);
   }, 30_000);
 
   it('loses no write when two processes write at the same time', async () => {
