@@ -1,4 +1,5 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { useBackClosable } from '../elements/use-back-closable.ts';
 import { EllipsisVertical, FolderOutput, HardDrive, Merge, Plus, Search, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -6,7 +7,7 @@ import { useSonner } from 'sonner';
 import { BrandLogo } from '../app/BrandLogo.tsx';
 import { pickOutputFolder, pickVideo } from '../elements/file-picker.ts';
 import { showFailureDetails } from '../elements/JobFailureDetailsSheet.tsx';
-import { pickMediaWithProgress } from '../elements/pick-media.tsx';
+import { pickMediaWithProgress, uploadTexts } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText, type LiveJob } from '../state/api-client.ts';
 import { useApi, useJobs, useServices, useT } from '../state/app-services.tsx';
@@ -25,6 +26,7 @@ type LibraryMenuAction = 'merge' | 'outputFolder' | 'appStorage';
 
 export function LibraryScreen() {
   const t = useT();
+  const menu = useBackClosable();
   const api = useApi();
   const openOutputDetails = useJobOutputDetails();
   const watchGone = useWatchJobGone();
@@ -67,13 +69,14 @@ export function LibraryScreen() {
   };
 
   const pickAndEnqueue = async () => {
-    const picked = await pickMediaWithProgress(() => pickVideo(api), {
+    const picked = await pickMediaWithProgress((abandoned) => pickVideo(api, abandoned), {
       isShown,
       texts: {
         pending: t('media_picker.pending'),
         failed: t('media_picker.failed'),
         loading: t('media_picker.loading'),
         cancel: t('common.cancel'),
+        ...uploadTexts(t),
       },
     });
     if (picked === undefined || !isShown()) return;
@@ -110,7 +113,8 @@ export function LibraryScreen() {
           <span className="cw-app-name">Clipwright</span>
           <span className="cw-app-subtitle">{t('library.title')}</span>
         </div>
-        <DropdownMenu.Root>
+        {/* Not modal: a modal menu hides the screen from screen readers while its controls stay focusable. */}
+        <DropdownMenu.Root modal={false} open={menu.open} onOpenChange={menu.onOpenChange}>
           <DropdownMenu.Trigger asChild>
             <button type="button" className="cw-icon-button" aria-label={t('library.menu_tooltip')} title={t('library.menu_tooltip')}>
               <EllipsisVertical size={22} />
@@ -118,15 +122,15 @@ export function LibraryScreen() {
           </DropdownMenu.Trigger>
           <DropdownMenu.Portal>
             <DropdownMenu.Content className="cw-menu" align="end" sideOffset={4}>
-              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('merge')}>
+              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void menu.settled().then(() => handleMenu('merge'))}>
                 <Merge size={20} aria-hidden />
                 <span>{t('library.menu_merge')}</span>
               </DropdownMenu.Item>
-              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('outputFolder')}>
+              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void menu.settled().then(() => handleMenu('outputFolder'))}>
                 <FolderOutput size={20} aria-hidden />
                 <span>{t('library.menu_output_folder')}</span>
               </DropdownMenu.Item>
-              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void handleMenu('appStorage')}>
+              <DropdownMenu.Item className="cw-menu-item" onSelect={() => void menu.settled().then(() => handleMenu('appStorage'))}>
                 <HardDrive size={20} aria-hidden />
                 <span>{t('library.menu_app_storage')}</span>
               </DropdownMenu.Item>

@@ -28,9 +28,7 @@ export type StartupResult = { ok: true; services: AppServices } | { ok: false; r
 
 export async function bootstrap(): Promise<StartupResult> {
   try {
-    const token = readAccessToken();
-    if (token === undefined) return { ok: false, reason: 'No access token in the address.' };
-    const api = new ApiClient(token);
+    const api = new ApiClient(readAccessToken());
     AppLocalizations.setAssetLoader(loadTextAsset);
     const [state] = await Promise.all([api.state(), AppLocalizations.ensureLanguageLoaded('en')]);
     if (!state.startup.ok || state.buildInfo === undefined) {

@@ -102,8 +102,18 @@ describe('settings from the phone-sized UI', () => {
     });
   });
 
-  it('opens the privacy promise on a tap and the developer menu after seven long presses', async () => {
+  it('opens the feedback window, the privacy promise on a tap and the developer menu after seven long presses', async () => {
     const { page } = walk;
+    await walkStep(walk, 'feedback', async () => {
+      expect(await subtitle('feedback-tile')).toBe('Report a problem or suggest an idea');
+      await main('feedback-tile').click();
+      const window = page.getByTestId('feedback-window');
+      await window.waitFor();
+      await walk.shot('feedback');
+      await window.getByRole('button', { name: 'Close', exact: true }).click();
+      await window.waitFor({ state: 'detached' });
+    });
+
     await walkStep(walk, 'privacy', async () => {
       await main('version-tile').click();
       const dialog = page.getByTestId('privacy-promise');
