@@ -1,6 +1,7 @@
 // What the engine adds on top of FFmpeg: one conversion through FfmpegEngine against the same
 // argument vector run by a bare ffmpeg process, the time to the first progress event, and a
-// probe against a bare ffprobe call. Medians of a few runs each, taken in turns.
+// probe against a bare ffprobe call. Medians of five runs each, taken in pairs whose order
+// alternates, so neither side always runs on the cache the other one warmed.
 import { execFile, spawn } from 'node:child_process';
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,7 @@ import { MediaProbeService } from '../src/host/ffmpeg/probe-service.ts';
 import type { FfmpegSession, SessionCallbacks } from '../src/host/ffmpeg/session-runner.ts';
 
 const exec = promisify(execFile);
-const RUNS = 3;
+const RUNS = 5;
 const PROBE_RUNS = 15;
 const LIMIT = 1.05;
 // What the session runner puts in front of every vector; the bare run gets the same.
@@ -88,11 +89,14 @@ export default async function bench(): Promise<void> {
     const engineWall: number[] = [];
     const firstProgress: number[] = [];
     const bareWall: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    const engineSide = async () => {
       const r = await engineRun();
       engineWall.push(r.wall);
       firstProgress.push(r.firstProgress);
-      bareWall.push(await bareRun(kit.ffmpegPath, bareArgs));
+    };
+    const bareSide = async () => { bareWall.push(await bareRun(kit.ffmpegPath, bareArgs)); };
+    for (let i = 0; i < RUNS; i++) {
+      if (i % 2 === 0) { await engineSide(); await bareSide(); } else { await bareSide(); await engineSide(); }
     }
     const ratio = median(engineWall) / median(bareWall);
 
@@ -100,8 +104,10 @@ export default async function bench(): Promise<void> {
     const bareProbeTimes: number[] = [];
     const probeArgs = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', source];
     for (let i = 0; i < PROBE_RUNS; i++) {
+      // A service of its own each time: a probe of the same unchanged file would be reused.
+      const fresh = new MediaProbeService(kit.runner);
       let t0 = performance.now();
-      await probes.probe(source);
+      await fresh.probe(source);
       probeTimes.push(performance.now() - t0);
       t0 = performance.now();
       await exec(kit.ffprobePath, probeArgs);

@@ -11,10 +11,11 @@ import { debugLog } from '../core/log.ts';
 import type { OutputTarget } from '../core/model/index.ts';
 import { ffmpegLicenceReader } from './ffmpeg/ffmpeg-licence.ts';
 import { createHostServices, type HostServices } from './host-services.ts';
-import { makeAccessToken, type AccessRules } from './http/access-guard.ts';
+import { makeAccessToken, pageAccess, type AccessRules } from './http/access-guard.ts';
 import type { ApiServices, FeedbackApi, HostStartup } from './http/api-services.ts';
 import { loadBuildInfo } from './http/build-info.ts';
 import { HttpError } from './http/errors.ts';
+import { HOST_ERROR_KEYS } from '../core/text/host-errors.ts';
 import { LiveEvents } from './http/live-events.ts';
 import { MediaHandles } from './http/media-handles.ts';
 import type { RouteContext, RoutePlugin } from './http/routes/context.ts';
@@ -145,6 +146,7 @@ export async function buildHttpApp(startup: HostStartup, options: { webRoot?: st
   const handles = new MediaHandles();
   const app = createFastify(rules);
   await app.register(helmet, SECURITY_HEADERS);
+  app.addHook('onRequest', pageAccess(rules));
   if (startup.ok) {
     const events = new LiveEvents(startup.services, handles);
     const ctx: RouteContext = { services: startup.services, handles, events };
@@ -172,7 +174,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
   // Handles are also given out for picked sources; only converted files may be acted on here.
   const converted = async (t: OutputTarget, refusal: string): Promise<OutputTarget> => {
     if (t.kind !== 'localPath' || !(await isReallyInside(t.path, await outputs.convertedDirectory()))) {
-      throw new HttpError(403, refusal);
+      throw new HttpError(403, refusal, { key: HOST_ERROR_KEYS.notConverted });
     }
     return t;
   };
@@ -185,7 +187,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
       subscribe: (listener) => host.queue.subscribe((jobs) => listener(jobs)),
       enqueue: (r) => host.jobQueue.enqueue(r),
       cancel: (id) => host.jobQueue.cancel(id),
-      delete: async (id) => { await host.jobQueue.delete(id); },
+      delete: (id) => host.jobQueue.delete(id),
       refresh: () => host.queue.refreshHistory(),
     },
     probe: (target) => host.probeService.probeTarget(target),

@@ -5,6 +5,7 @@
 import { debugLog } from '../core/log.ts';
 import type { ConversionJob } from '../core/model/index.ts';
 import { PERFORMANCE_MODE_KEY, performanceModeOf } from '../core/state/settings-provider.ts';
+import { JOBS_AT_ONCE_KEY, jobsAtOnceOf } from '../core/state/jobs-at-once.ts';
 import { UserPresetStore, UserPresetsProvider } from '../core/state/user-presets.ts';
 import { hostDeviceDetails } from './feedback/device-details.ts';
 import { FeedbackService } from './feedback/feedback-service.ts';
@@ -48,6 +49,8 @@ export interface HostServicesOptions {
   readonly notify?: (text: string) => void;
   /** The chooser's folders; by default the user's Videos, Music, Pictures and home. */
   readonly pickRoots?: readonly PickRoot[];
+  /** Jobs at once for this run (`batch --jobs N`), in place of the "jobs at once" setting. */
+  readonly jobsAtOnce?: number;
 }
 
 export interface HostServices {
@@ -146,6 +149,8 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       foreground,
       history,
       resumeQueued: opts.resumeQueued ?? false,
+      // Read at every start, like the performance mode above.
+      jobsAtOnce: () => opts.jobsAtOnce ?? jobsAtOnceOf(preferences.getIntSync(JOBS_AT_ONCE_KEY)),
     });
     try {
       await queue.restoreHistory();

@@ -3,7 +3,8 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, ApiError, UnreadableReplyError } from '../../src/web/state/api-client.ts';
+import { ApiClient, ApiError, apiErrorText, UnreadableReplyError } from '../../src/web/state/api-client.ts';
+import { Localizations } from '../../src/core/text/localizations.ts';
 import { makeVideo } from '../support/media.ts';
 import { startTestHost, uploadFile, type TestHost } from '../host/http/harness.ts';
 
@@ -46,6 +47,21 @@ describe('ApiClient on a real host', () => {
   it('says what the host refused, in its own words', async () => {
     await expect(api.setPreference('app_theme_mode', 'purple')).rejects.toThrow(/must be one of light, dark, system/);
     await expect(api.deleteJob('no-such-job')).rejects.toMatchObject({ status: 404, message: 'No job with id no-such-job.' });
+  });
+
+  it.each([
+    ['en', 'This conversion is no longer in the list.', 'There is no preset named Gone any more.'],
+    ['zh-cn', '此转换已不在列表中。', '名为 Gone 的预设已不存在。'],
+  ])('shows the host\'s refusals in the app\'s language (%s), with their arguments', async (code, jobGone, presetGone) => {
+    const texts = new Localizations(async (c) => JSON.parse(await readFile(join(import.meta.dirname, '../../assets/i18n', `${c}.json`), 'utf8')));
+    await texts.ensureLanguageLoaded(code);
+    texts.setLanguage(code);
+    const refusalOf = (p: Promise<unknown>) => p.then(() => undefined, (e: unknown) => e);
+    expect(apiErrorText(await refusalOf(api.deleteJob('no-such-job')), 'unreachable', texts)).toBe(jobGone);
+    expect(apiErrorText(await refusalOf(api.renameUserPreset('Gone', 'New')), 'unreachable', texts)).toBe(presetGone);
+    // A refusal without a text of its own keeps the host's sentence.
+    expect(apiErrorText(await refusalOf(api.setPreference('app_theme_mode', 'purple')), 'unreachable', texts)).toMatch(/must be one of/);
+    expect(apiErrorText(new ApiError(409, 'English sentence', { key: 'host_error.no_such_text' }), 'unreachable', texts)).toBe('English sentence');
   });
 });
 

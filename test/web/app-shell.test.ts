@@ -156,7 +156,6 @@ describe('start-up error screen', () => {
 
   it.each([
     ['the host reports a start-up failure', () => failed.localUrl],
-    ['the host refuses the token', () => t.host.server.localUrl.replace(/token=[^&]+/, 'token=stale')],
   ])('shows its two English lines when %s', async (_label, url) => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
@@ -168,6 +167,17 @@ describe('start-up error screen', () => {
       expect(await screen.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
       expect(await page.locator('nav.nav-bar').count()).toBe(0);
     });
+    await context.close();
+  });
+
+  it('is not what an address with a token of an earlier start gets: that page says to open the new address', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const res = await page.goto(t.host.server.localUrl.replace(/token=[^&]+/, 'token=stale'));
+    expect(res?.status()).toBe(401);
+    expect(await page.locator('body').innerText()).toMatch(/earlier start of Clipwright\. Open the address it printed this time\./);
+    expect(await page.locator('.startup-error').count()).toBe(0);
+    expect(await page.locator('nav.nav-bar').count()).toBe(0);
     await context.close();
   });
 });

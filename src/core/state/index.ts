@@ -8,3 +8,4 @@ export * from './settings-provider.ts';
 export * from './user-presets.ts';
 export * from './batch-provider.ts';
 export * from './data-notice.ts';
+export * from './jobs-at-once.ts';

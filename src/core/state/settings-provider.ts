@@ -2,6 +2,7 @@ import { debugLog } from '../log.ts';
 import { Observable, errorText, startLoad } from './observable.ts';
 import type { Preferences } from './preferences.ts';
 import type { PerformanceMode } from '../engine/engine-selector.ts';
+import { JOBS_AT_ONCE_KEY, jobsAtOnceOf } from './jobs-at-once.ts';
 
 export type { PerformanceMode };
 export const PERFORMANCE_MODES: readonly PerformanceMode[] = ['auto', 'forceSoftware', 'forceHardware'];
@@ -24,6 +25,7 @@ export interface OutputFolderPicker {
 
 export class SettingsProvider extends Observable {
   private mode: PerformanceMode = 'auto';
+  private atOnce = 1;
   private folderName: string | undefined;
   private loaded = false;
   private readonly load: Promise<void>;
@@ -36,6 +38,11 @@ export class SettingsProvider extends Observable {
   /** Read by the engine at each job start. */
   get performanceMode(): PerformanceMode {
     return this.mode;
+  }
+
+  /** How many jobs the host's queue may run at once; 1 keeps video jobs one after another. */
+  get jobsAtOnce(): number {
+    return this.atOnce;
   }
 
   get outputFolderName(): string | undefined {
@@ -74,6 +81,22 @@ export class SettingsProvider extends Observable {
     await this.preferences.setString(PERFORMANCE_MODE_KEY, mode);
   }
 
+  async setJobsAtOnce(count: number): Promise<void> {
+    const value = jobsAtOnceOf(count);
+    if (value === this.atOnce) return;
+    this.atOnce = value;
+    this.notifyListeners();
+    await this.preferences.setInt(JOBS_AT_ONCE_KEY, value);
+  }
+
+  /** Shows a number already stored elsewhere (another tab's choice), without storing it again. */
+  adoptJobsAtOnce(stored: unknown): void {
+    const value = jobsAtOnceOf(stored);
+    if (value === this.atOnce) return;
+    this.atOnce = value;
+    this.notifyListeners();
+  }
+
   /** Shows a mode already stored elsewhere (another tab's choice), without storing it again. */
   adoptPerformanceMode(mode: PerformanceMode): void {
     if (mode === this.mode) return;
@@ -86,8 +109,10 @@ export class SettingsProvider extends Observable {
       const stored = await this.preferences.getString(PERFORMANCE_MODE_KEY);
       await this.preferences.getString(OUTPUT_TREE_URI_KEY);
       const folderName = await this.preferences.getString(OUTPUT_TREE_NAME_KEY);
+      const atOnce = await this.preferences.getInt(JOBS_AT_ONCE_KEY);
       // Applied together, so that a failed read leaves every field at its initial value.
       this.mode = performanceModeOf(stored);
+      this.atOnce = jobsAtOnceOf(atOnce);
       this.folderName = folderName;
     } catch (error) {
       debugLog(`SettingsProvider load failed: ${errorText(error)}`);

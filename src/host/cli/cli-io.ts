@@ -18,6 +18,7 @@ export function printError(message: string): void {
   process.stderr.write(message.replace(/\s*\n\s*/g, ' ') + '\n');
 }
 
-export function printJson(value: unknown): void {
-  process.stdout.write(JSON.stringify(value) + '\n');
+/** One line for scripts; `indent` for a person at a terminal. */
+export function printJson(value: unknown, indent?: number): void {
+  process.stdout.write(JSON.stringify(value, null, indent) + '\n');
 }

@@ -12,23 +12,69 @@ export interface MediaProbeServiceOptions {
    * URI) and gives its path, or none when no copy can be made.
    */
   readonly cacheToFile?: (uri: string) => Promise<string | undefined>;
+  /** The clock that ages reused probes; `Date.now` unless a test wants its own. */
+  readonly now?: () => number;
 }
 
-/** Finds out what is in a media file. Never fails: an unreadable file gives the fallback probe. */
+/** How long a probe stands for a file that kept its size and modification time. */
+export const PROBE_REUSE_MS = 60_000;
+const REUSED_FILES = 64;
+
+interface KeptProbe {
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly at: number;
+  readonly probe: Promise<MediaProbe>;
+}
+
+/**
+ * Finds out what is in a media file. Never fails: an unreadable file gives the fallback probe.
+ * A file probed moments before (the job builder, then its job) is not probed again while its
+ * size and modification time stay the same; a fallback probe is never reused.
+ */
 export class MediaProbeService implements ProbeService {
+  private readonly kept = new Map<string, KeptProbe>();
+
   constructor(
     private readonly runner: Pick<FfmpegSessionRunner, 'mediaInformation'>,
     private readonly options: MediaProbeServiceOptions = {},
   ) {}
 
   /** Probes a local file. */
-  async probe(path: string): Promise<MediaProbe> {
+  probe(path: string): Promise<MediaProbe> {
+    const now = (this.options.now ?? Date.now)();
+    let info;
+    try {
+      info = statSync(path);
+    } catch {
+      return this.probeNow(path);
+    }
+    if (!info.isFile()) return this.probeNow(path);
+    const kept = this.kept.get(path);
+    if (kept && kept.size === info.size && kept.mtimeMs === info.mtimeMs && now - kept.at < PROBE_REUSE_MS) return kept.probe;
+    let readable = true;
+    const probe = this.probeNow(path, () => { readable = false; });
+    const entry: KeptProbe = { size: info.size, mtimeMs: info.mtimeMs, at: now, probe };
+    this.kept.delete(path);
+    this.kept.set(path, entry);
+    if (this.kept.size > REUSED_FILES) this.kept.delete(this.kept.keys().next().value as string);
+    void probe.then(() => {
+      if (!readable && this.kept.get(path) === entry) this.kept.delete(path);
+    });
+    return probe;
+  }
+
+  private async probeNow(path: string, fellBack: () => void = () => undefined): Promise<MediaProbe> {
     try {
       const report = await this.runner.mediaInformation(path);
-      if (report === undefined || report === null) return fallbackProbe(fileSize(path));
+      if (report === undefined || report === null) {
+        fellBack();
+        return fallbackProbe(fileSize(path));
+      }
       return parseProbeReport(report, () => fileSize(path));
     } catch (error) {
       debugLog(`MediaProbeService.probe failed: ${errorText(error)}`);
+      fellBack();
       return fallbackProbe(fileSize(path));
     }
   }

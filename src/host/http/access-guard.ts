@@ -1,8 +1,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { accessPageHtml, type AccessPageReason } from './access-page.ts';
 
 export const TOKEN_HEADER = 'x-clipwright-token';
 export const TOKEN_QUERY = 'token';
+const COOKIE_PREFIX = 'clipwright_token_';
 
 export function makeAccessToken(): string {
   return randomBytes(24).toString('base64url');
@@ -15,6 +18,31 @@ function needsToken(path: string): boolean {
   return path.startsWith('/api/') || path === '/api' || path.startsWith('/media/') || path === '/media';
 }
 
+/**
+ * Cookies are not kept apart by port, so two hosts on one machine would overwrite each
+ * other's cookie under one name; each port has its own.
+ */
+export function tokenCookieName(hostHeader: string): string {
+  const port = /:(\d+)$/.exec(hostHeader)?.[1] ?? '80';
+  return `${COOKIE_PREFIX}${port}`;
+}
+
+function cookieToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return undefined;
+  try {
+    return request.server.parseCookie(header)[tokenCookieName(request.headers.host ?? '')];
+  } catch {
+    return undefined;
+  }
+}
+
+function queryToken(request: FastifyRequest): string | undefined {
+  const query = request.query as Record<string, unknown> | undefined;
+  const fromQuery = query?.[TOKEN_QUERY];
+  return typeof fromQuery === 'string' ? fromQuery : undefined;
+}
+
 function presentedToken(request: FastifyRequest): string | undefined {
   const auth = request.headers.authorization;
   // The scheme name is case-insensitive ("bearer" is as good as "Bearer").
@@ -22,9 +50,7 @@ function presentedToken(request: FastifyRequest): string | undefined {
   if (bearer) return bearer[1]!.trim();
   const header = request.headers[TOKEN_HEADER];
   if (typeof header === 'string') return header;
-  const query = request.query as Record<string, unknown> | undefined;
-  const fromQuery = query?.[TOKEN_QUERY];
-  return typeof fromQuery === 'string' ? fromQuery : undefined;
+  return queryToken(request) ?? cookieToken(request);
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -77,6 +103,66 @@ export function accessGuard(rules: AccessRules) {
       return reply;
     }
   };
+}
+
+/**
+ * Runs before the UI's page is served, after the security headers are set (the page it may
+ * answer with needs them too): see `pageGate`.
+ */
+export function pageAccess(rules: AccessRules) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const path = request.url.split('?')[0] ?? '';
+    const route = request.routeOptions.url ?? '';
+    if (needsToken(path) || needsToken(route) || !isPage(request.method, path)) return;
+    await pageGate(rules, request, reply, path);
+    if (reply.sent) return reply;
+  };
+}
+
+/** A GET of an address the UI answers with its page (not one of its files: those have a dot). */
+function isPage(method: string, path: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return last === 'index.html' || !last.includes('.');
+}
+
+/**
+ * The page keeps its access in an HttpOnly cookie, so that a reload or a bookmark of any
+ * screen works and the token does not stay in the address bar or the history. The printed
+ * address hands the token over once; a browser without it gets a page saying what to open.
+ */
+async function pageGate(rules: AccessRules, request: FastifyRequest, reply: FastifyReply, path: string): Promise<void> {
+  const fromQuery = queryToken(request);
+  const fromCookie = cookieToken(request);
+  const cookieOk = fromCookie !== undefined && sameToken(fromCookie, rules.token);
+  if (fromQuery !== undefined) {
+    const queryOk = sameToken(fromQuery, rules.token);
+    if (queryOk || cookieOk) {
+      if (queryOk) {
+        reply.setCookie(tokenCookieName(request.headers.host ?? ''), fromQuery, { httpOnly: true, sameSite: 'strict', path: '/' });
+      }
+      await reply.code(303).header('cache-control', 'no-store').header('location', withoutToken(path, request.url)).send();
+      return;
+    }
+    await sendAccessPage(reply, 'stale', request);
+    return;
+  }
+  if (cookieOk) return;
+  await sendAccessPage(reply, fromCookie === undefined ? 'no_access' : 'stale', request);
+}
+
+function withoutToken(path: string, url: string): string {
+  const query = new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '');
+  query.delete(TOKEN_QUERY);
+  const rest = query.toString();
+  // "//evil.example" would be read as another host by the browser.
+  const safePath = '/' + path.replace(/^\/+/, '');
+  return rest === '' ? safePath : `${safePath}?${rest}`;
+}
+
+async function sendAccessPage(reply: FastifyReply, reason: AccessPageReason, request: FastifyRequest): Promise<void> {
+  await reply.code(401).header('cache-control', 'no-store').type('text/html; charset=utf-8')
+    .send(accessPageHtml(reason, request.headers['accept-language']));
 }
 
 function originHost(origin: string): string {

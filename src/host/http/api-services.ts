@@ -16,7 +16,8 @@ export interface JobsApi {
   /** Appends a queued job built from the request; resolves to it. */
   enqueue(request: JobRequest): Promise<ConversionJob> | ConversionJob;
   cancel(id: string): Promise<void>;
-  delete(id: string): Promise<void>;
+  /** False when the job is kept because its output could not be deleted. */
+  delete(id: string): Promise<boolean>;
   /** Takes in jobs another process (a command-line run on the same data folder) finished or deleted. */
   refresh?(): Promise<void>;
 }

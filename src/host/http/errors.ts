@@ -1,17 +1,18 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { FormatError } from '../../core/model/index.ts';
 import { debugLog } from '../../core/log.ts';
+import type { HostErrorText } from '../../core/text/host-errors.ts';
 
-/** A refusal whose message is meant for the caller. */
+/** A refusal whose message is meant for the caller; `text` names it for a UI in another language. */
 export class HttpError extends Error {
-  constructor(readonly statusCode: number, message: string) {
+  constructor(readonly statusCode: number, message: string, readonly text?: HostErrorText) {
     super(message);
     this.name = 'HttpError';
   }
 }
 
-export const badRequest = (message: string) => new HttpError(400, message);
-export const notFound = (message: string) => new HttpError(404, message);
+export const badRequest = (message: string, text?: HostErrorText) => new HttpError(400, message, text);
+export const notFound = (message: string, text?: HostErrorText) => new HttpError(404, message, text);
 
 /** The request path without its query, which may carry the access token. */
 export function loggablePath(request: FastifyRequest): string {
@@ -20,7 +21,10 @@ export function loggablePath(request: FastifyRequest): string {
 
 export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof HttpError) {
-    void reply.code(error.statusCode).send({ error: error.message });
+    void reply.code(error.statusCode).send({
+      error: error.message,
+      ...(error.text !== undefined ? { key: error.text.key, ...(error.text.args !== undefined ? { args: error.text.args } : {}) } : {}),
+    });
     return;
   }
   if (error instanceof FormatError) {

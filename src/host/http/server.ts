@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { accessGuard, type AccessRules } from './access-guard.ts';
@@ -30,6 +31,8 @@ export function createFastify(rules: AccessRules) {
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setErrorHandler(handleError);
+  // The guard reads the cookie itself, before any route's hooks.
+  void app.register(fastifyCookie, { hook: false });
   app.addHook('onRequest', accessGuard(rules));
   // Uploads are streamed to disk by the route itself, never parsed into memory. Every other
   // body is JSON; text would only fail later as "body must be object".

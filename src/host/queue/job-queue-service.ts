@@ -5,6 +5,7 @@ import {
   type JobPreset, type JobRequest, type MediaProbe, type OutputTarget,
 } from '../../core/model/index.ts';
 import { presetLimitProblem } from '../../core/model/preset-limits.ts';
+import { jobsAtOnceOf } from '../../core/state/jobs-at-once.ts';
 import { refreshForegroundService, type ForegroundServiceController } from './foreground-service.ts';
 import type { RecoveredJobs, StoredHistoryChanges } from './history-store.ts';
 
@@ -43,6 +44,12 @@ export interface JobQueueDeps {
    * does; a short command-line run leaves them for it).
    */
   readonly resumeQueued?: boolean;
+  /**
+   * How many jobs may run at once when a video job is next: 1 unless the person chose more
+   * (the "jobs at once" setting, `batch --jobs N`). Asked at every start, so a change applies
+   * to the next job.
+   */
+  readonly jobsAtOnce?: () => number;
 }
 
 export type JobListSnapshot = readonly ConversionJob[];
@@ -67,7 +74,8 @@ export const isAudioOnly = (preset: JobPreset): boolean => preset.videoCodec ===
 
 /**
  * Owns every job of the run. Waiting jobs leave a strict FIFO: a video job starts only when
- * nothing else is active, audio-only jobs while fewer than four are. Every change is sent to
+ * nothing else is active (or fewer than the chosen jobs at once are), audio-only jobs while
+ * fewer than four are. Every change is sent to
  * the listeners as a frozen copy of the list.
  */
 export class JobQueueService {
@@ -248,7 +256,8 @@ export class JobQueueService {
     for (;;) {
       if (this.pendingIds.length === 0) break;
       const head = this.job(this.pendingIds[0]);
-      const limit = head && isAudioOnly(head.preset) ? AUDIO_ONLY_LIMIT : 1;
+      const atOnce = jobsAtOnceOf(this.deps.jobsAtOnce?.() ?? 1);
+      const limit = head && isAudioOnly(head.preset) ? Math.max(AUDIO_ONLY_LIMIT, atOnce) : atOnce;
       if (this.activeCount() >= limit) break;
       const id = this.pendingIds.shift() as string;
       const job = this.job(id);

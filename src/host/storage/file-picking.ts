@@ -63,7 +63,7 @@ export type PickErrorReason = 'wrong-type' | 'outside' | 'not-found' | 'disk-ful
 
 /** A pick that cannot be done; the message is written for the person picking. */
 export class PickError extends Error {
-  constructor(readonly reason: PickErrorReason, message: string) {
+  constructor(readonly reason: PickErrorReason, message: string, readonly args?: Readonly<Record<string, string>>) {
     super(message);
     this.name = 'PickError';
   }
@@ -260,7 +260,8 @@ export class FilePickingService {
   private checkType(name: string, kind: PickKind): void {
     const allowed = extensionsFor(kind);
     if (!allowed.includes(extensionOf(name))) {
-      throw new PickError('wrong-type', `This file type cannot be used here. Choose a ${allowed.map((e) => '.' + e).join(', ')} file.`);
+      const extensions = allowed.map((e) => '.' + e).join(', ');
+      throw new PickError('wrong-type', `This file type cannot be used here. Choose a ${extensions} file.`, { extensions });
     }
   }
 

@@ -15,7 +15,7 @@ export async function pickAspectRatio(crop: FilterCrop | undefined, probe: Media
     <div className="cw-aspect-picker">
       <div className="cw-sheet-title">{t('aspect.title')}</div>
       <div className="cw-muted cw-body-medium">{t('aspect.subtitle', { w, h })}</div>
-      <div className="cw-chip-wrap" role="listbox">
+      <div className="cw-chip-wrap" role="listbox" aria-label={t('aspect.title')}>
         {ASPECT_OPTIONS.map((o) => {
           const selected = isAspectSelected(o, crop, w, h);
           return (

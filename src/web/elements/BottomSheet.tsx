@@ -1,7 +1,8 @@
 /**
- * A modal bottom sheet that a flow awaits. Closing plays the slide-out first and only then
- * settles, so the caller's next step never races the animation. The sheet's code is not
- * needed for the first screen, so it loads with the first sheet (or earlier, when idle).
+ * A modal bottom sheet that a flow awaits. The answer comes as the choice is made; the sheet
+ * then slides out without taking taps, so a tap on the screen right after is not lost. The
+ * sheet's code is not needed for the first screen, so it loads with the first sheet (or
+ * earlier, when idle).
  */
 import type { ReactNode } from 'react';
 import { debugLog } from '../../core/log.ts';
@@ -25,5 +26,7 @@ export async function showSheet<T>(title: string, render: (controls: SheetContro
     debugLog(`showSheet failed: ${error instanceof Error ? error.message : String(error)}`);
     return undefined;
   }
-  return awaitOverlay<T>((settle) => <SheetView<T> title={title} render={render} settle={settle} testId={testId} />);
+  return awaitOverlay<T>((settle, answer) => (
+    <SheetView<T> title={title} render={render} settle={settle} answer={answer} testId={testId} />
+  ));
 }

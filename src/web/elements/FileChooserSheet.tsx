@@ -9,6 +9,7 @@ import { formatBytes } from '../../core/text/index.ts';
 import { HostUnreachableError } from '../state/api-client.ts';
 import { showSheet, type SheetControls } from './BottomSheet.tsx';
 import { whileChooserOpen } from './chooser-cover.ts';
+import { folderTrail } from './chooser-trail.ts';
 import { t } from './text.ts';
 import type { BrowseEntry, BrowseKind, BrowseListing, PickKind, PickRoot } from '../../core/api/index.ts';
 
@@ -46,6 +47,23 @@ function failureText(error: unknown): string {
   return t(error instanceof HostUnreachableError ? 'common.host_unreachable' : 'file_picker.folder_unreadable');
 }
 
+/** The shown folder by its name, under the trail of folders above it from the place it was entered by. */
+function FolderHeading({ path, roots }: { path: string; roots: readonly PickRoot[] }) {
+  const trail = folderTrail(path, roots.map((r) => ({ path: r.path, label: t(`file_picker.root.${r.id}`) })));
+  return (
+    <div className="cw-picker-folder">
+      {trail.above.length > 0 && (
+        <nav aria-label={t('file_picker.trail')}>
+          <ol className="cw-picker-trail" data-testid="chooser-trail">
+            {trail.above.map((name, i) => <li key={i}>{name}</li>)}
+          </ol>
+        </nav>
+      )}
+      <div className="cw-picker-folder-name" data-testid="chooser-folder">{trail.name}</div>
+    </div>
+  );
+}
+
 function Chooser({ backend, kind, multiple = false, controls }: {
   backend: ChooserBackend;
   kind: PickKind | 'folder';
@@ -79,8 +97,6 @@ function Chooser({ backend, kind, multiple = false, controls }: {
       (e: unknown) => { if (controls.isOpen()) setError(failureText(e)); },
     );
   };
-
-  const rootOf = (path: string) => roots?.find((r) => r.path === path);
 
   return (
     <div className="cw-chooser">
@@ -131,7 +147,7 @@ function Chooser({ backend, kind, multiple = false, controls }: {
         </div>
       ) : (
         <>
-          <div className="cw-picker-path">{rootOf(listing.path) ? t(`file_picker.root.${rootOf(listing.path)!.id}`) : listing.path}</div>
+          <FolderHeading path={listing.path} roots={roots ?? []} />
           <div className="cw-list">
             {listing.entries.length === 0 && <div className="cw-picker-empty">{t('file_picker.empty_folder')}</div>}
             {listing.entries.map((e) => {

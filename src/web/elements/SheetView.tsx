@@ -11,11 +11,13 @@ export interface SheetControls<T> {
 
 const SLIDE_OUT_FALLBACK_MS = 600;
 
-/** The sheet itself; closing plays the slide-out and settles when it has ended. */
-export function SheetView<T>({ title, render, settle, testId }: {
+/** The sheet itself; closing answers at once, plays the slide-out and settles when it has ended. */
+export function SheetView<T>({ title, render, settle, answer, testId }: {
   title: string;
   render: (controls: SheetControls<T>) => ReactNode;
   settle: (value: T | undefined) => void;
+  /** Gives the flow its answer while the sheet is still sliding out. */
+  answer?: (value: T | undefined) => void;
   testId?: string;
 }) {
   const [open, setOpen] = useState(true);
@@ -25,6 +27,7 @@ export function SheetView<T>({ title, render, settle, testId }: {
       if (!state.current.open) return;
       state.current = { open: false, value };
       setOpen(false);
+      answer?.(value);
       // Settles even where the exit animation never reports its end.
       setTimeout(() => settle(value), SLIDE_OUT_FALLBACK_MS);
     },
@@ -33,6 +36,9 @@ export function SheetView<T>({ title, render, settle, testId }: {
   return (
     <Drawer.Root
       open={open}
+      // Once it has answered, the sheet stops being modal: the page is back for taps, scrolling
+      // and screen readers while the sheet slides away.
+      modal={open}
       // Focus moves into the sheet as it opens, for the keyboard and screen readers alike.
       autoFocus
       onOpenChange={(next) => { if (!next) controls.close(undefined); }}
@@ -40,7 +46,11 @@ export function SheetView<T>({ title, render, settle, testId }: {
     >
       <Drawer.Portal>
         <Drawer.Overlay className="cw-scrim" />
-        <Drawer.Content className="cw-sheet" aria-describedby={undefined} data-testid={testId}>
+        {/* On its way out the sheet has answered: it is no longer there for taps, focus or screen readers. */}
+        <Drawer.Content
+          className="cw-sheet" aria-describedby={undefined} data-testid={testId}
+          {...(open ? {} : { inert: true, 'aria-hidden': true })}
+        >
           <Drawer.Handle className="cw-sheet-handle" />
           <Drawer.Title className="cw-visually-hidden">{title}</Drawer.Title>
           <div className="cw-sheet-body">{render(controls)}</div>

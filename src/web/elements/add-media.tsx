@@ -6,7 +6,7 @@
 import { useCallback, useRef, useState, type DragEvent } from 'react';
 import { useApi, useT } from '../state/app-services.tsx';
 import { isMediaFile, pickMultipleMedia, uploadMedia, type PickedMedia } from './file-picker.ts';
-import { pickMediaWithProgress } from './pick-media.tsx';
+import { pickMediaWithProgress, uploadTexts } from './pick-media.tsx';
 import { useIsShown } from './use-shown.ts';
 
 /** Runs a pick of several files; the picked files, or nothing when the pick gave none or the screen is gone. */
@@ -25,7 +25,7 @@ export function useAddMedia(): {
         failed: t('media_picker.failed'),
         loading: t('media_picker.loading'),
         cancel: t('common.cancel'),
-        uploading: (p) => t('file_picker.uploading', { current: p.current, count: p.count, percent: Math.round(p.fraction * 100) }),
+        ...uploadTexts(t),
       },
     });
     return picked !== undefined && picked.length > 0 && isShown() ? picked : undefined;

@@ -7,7 +7,7 @@ import { debugLog } from '../../core/log.ts';
 import type { OutputTarget } from '../../core/model/index.ts';
 import type { ApiClient, PickKind } from '../state/api-client.ts';
 import { ACCEPT, chooseFile, chooseFiles } from './FileChooserSheet.tsx';
-import { setUploadProgress, totalFraction } from './upload-progress.ts';
+import { progressOf, setUploadProgress } from './upload-progress.ts';
 
 export interface PickedMedia {
   readonly target: OutputTarget;
@@ -25,12 +25,30 @@ const backendOf = (api: ApiClient) => ({
   browse: (path: string, kind: PickKind | 'folder') => api.browse(path, kind),
 });
 
-/** One file of the kind, or nothing when the chooser was dismissed; a failing upload rejects. */
-async function pickOne(api: ApiClient, kind: PickKind): Promise<PickedMedia & { name: string } | undefined> {
+/** Sends one file of this device, reporting its progress for the loading dialog. */
+async function uploadOne(api: ApiClient, file: File, kind: PickKind, signal?: AbortSignal) {
+  const sizes = [file.size];
+  setUploadProgress(progressOf(sizes, 0, 0));
+  try {
+    return await api.upload(file, file.name, kind, {
+      ...(signal !== undefined ? { signal } : {}),
+      onProgress: (loaded) => setUploadProgress(progressOf(sizes, 0, loaded)),
+    });
+  } finally {
+    setUploadProgress(undefined);
+  }
+}
+
+/**
+ * One file of the kind, or nothing when the chooser was dismissed; a failing upload rejects,
+ * and an abandoned pick stops sending.
+ */
+async function pickOne(api: ApiClient, kind: PickKind, signal?: AbortSignal): Promise<PickedMedia & { name: string } | undefined> {
   const choice = await chooseFile(backendOf(api), kind);
   if (choice === undefined) return undefined;
+  signal?.throwIfAborted();
   const picked = choice.source === 'device'
-    ? await api.upload(choice.file, choice.file.name, kind)
+    ? await uploadOne(api, choice.file, kind, signal)
     : await api.choose(choice.path, kind);
   return { name: picked.name, target: picked.target, handle: picked.handle };
 }
@@ -46,10 +64,10 @@ export async function uploadMedia(api: ApiClient, files: readonly File[], signal
   try {
     for (const [index, file] of files.entries()) {
       signal?.throwIfAborted();
-      setUploadProgress({ current: index + 1, count: files.length, fraction: totalFraction(sizes, index, 0) });
+      setUploadProgress(progressOf(sizes, index, 0));
       const result = await api.upload(file, file.name, 'media', {
         ...(signal !== undefined ? { signal } : {}),
-        onProgress: (loaded) => setUploadProgress({ current: index + 1, count: files.length, fraction: totalFraction(sizes, index, loaded) }),
+        onProgress: (loaded) => setUploadProgress(progressOf(sizes, index, loaded)),
       });
       picked.push({ target: result.target, handle: result.handle });
     }
@@ -83,8 +101,8 @@ export async function pickMultipleMedia(api: ApiClient, signal?: AbortSignal): P
 }
 
 /** The library's pick; failures reach the guarded pick, which tells the user. */
-export async function pickVideo(api: ApiClient): Promise<PickedMedia | undefined> {
-  const picked = await pickOne(api, 'video');
+export async function pickVideo(api: ApiClient, signal?: AbortSignal): Promise<PickedMedia | undefined> {
+  const picked = await pickOne(api, 'video', signal);
   return picked === undefined ? undefined : { target: picked.target, handle: picked.handle };
 }
 

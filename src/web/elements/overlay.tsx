@@ -162,25 +162,33 @@ function restoreFocus(opener: HTMLElement | null): void {
 }
 
 /**
- * Shows an overlay that settles with one answer. `settle` removes it, after an optional exit
- * animation handled by the overlay itself.
+ * Shows an overlay that settles with one answer. `settle` answers and removes it at once;
+ * an overlay with an exit animation calls `answer` as the choice is made, so the flow (and the
+ * next tap) goes on while it slides away, and `settle` once it is gone.
  */
-export function awaitOverlay<T>(render: (settle: (value: T | undefined) => void) => ReactNode): Promise<T | undefined> {
+export function awaitOverlay<T>(
+  render: (settle: (value: T | undefined) => void, answer: (value: T | undefined) => void) => ReactNode,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextOverlayId++;
-    let done = false;
+    let answered = false;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const finish = (value: T | undefined, byBack: boolean) => {
-      if (done) return;
-      done = true;
+    const answer = (value: T | undefined, byBack: boolean) => {
+      if (answered) return;
+      answered = true;
       forgetOverlay(id);
-      overlay.remove();
+      // An overlay that answered no longer holds the focus, even while it slides away.
       restoreFocus(opener);
       if (byBack) resolve(value);
       else void leaveHistory(id).then(() => resolve(value));
     };
+    const finish = (value: T | undefined, byBack: boolean) => {
+      answer(value, byBack);
+      overlay.remove();
+      restoreFocus(opener);
+    };
     enterHistory(id);
     openOverlays.push({ id, dismiss: () => finish(undefined, true) });
-    const overlay = mountOverlay(() => render((value) => finish(value, false)));
+    const overlay = mountOverlay(() => render((value) => finish(value, false), (value) => answer(value, false)));
   });
 }

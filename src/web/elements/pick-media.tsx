@@ -8,6 +8,7 @@ import { isChooserOpen, subscribeChooserOpen } from './chooser-cover.ts';
 import { holdBack, mountOverlay } from './overlay.tsx';
 import { toast } from 'sonner';
 import { showSnack } from '../state/snack.ts';
+import { formatBytes } from '../../core/text/format.ts';
 import { subscribeUploadProgress, uploadProgress, type UploadProgress } from './upload-progress.ts';
 
 export const LOADING_DIALOG_DELAY_MS = 2000;
@@ -19,8 +20,24 @@ export interface PickMediaTexts {
   readonly failed: string;
   readonly loading: string;
   readonly cancel: string;
-  /** What the dialog says while the files of a pick of several are uploaded. */
+  /** What the dialog says while files are uploaded: how far, and how many bytes of how many. */
   readonly uploading?: (progress: UploadProgress) => string;
+  readonly uploadedBytes?: (progress: UploadProgress) => string;
+}
+
+type Translate = (key: string, args?: Readonly<Record<string, string | number>>) => string;
+
+/** The dialog's upload lines: the share sent (and which file, for several), then the bytes. */
+export function uploadTexts(t: Translate): Pick<PickMediaTexts, 'uploading' | 'uploadedBytes'> {
+  return {
+    uploading: (p) => {
+      const percent = Math.round(p.fraction * 100);
+      return p.count === 1
+        ? t('file_picker.uploading_one', { percent })
+        : t('file_picker.uploading', { current: p.current, count: p.count, percent });
+    },
+    uploadedBytes: (p) => t('file_picker.uploaded_bytes', { sent: formatBytes(p.sentBytes), total: formatBytes(p.totalBytes) }),
+  };
 }
 
 export interface PickMediaOptions {
@@ -34,11 +51,12 @@ export interface PickMediaOptions {
  * Blocks the page while a pick runs: invisible for two seconds, then a dialog with a
  * spinner and Cancel. Neither a tap beside it nor Escape or Back dismisses it.
  */
-export function DelayedLoadingDialog({ title, cancelLabel, onCancel, uploading }: {
+export function DelayedLoadingDialog({ title, cancelLabel, onCancel, uploading, uploadedBytes }: {
   title: string;
   cancelLabel: string;
   onCancel: () => void;
   uploading?: (progress: UploadProgress) => string;
+  uploadedBytes?: (progress: UploadProgress) => string;
 }) {
   const [delayOver, setDelayOver] = useState(false);
   useEffect(() => {
@@ -57,6 +75,7 @@ export function DelayedLoadingDialog({ title, cancelLabel, onCancel, uploading }
           {progress !== undefined && uploading !== undefined ? (
             <div className="cw-upload-progress">
               <span className="cw-body-medium">{uploading(progress)}</span>
+              {uploadedBytes !== undefined && <span className="cw-body-medium cw-muted">{uploadedBytes(progress)}</span>}
               <span className="cw-linear" role="progressbar" aria-label={uploading(progress)}
                 aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
                 <span className="cw-linear-bar" style={{ width: `${percent}%` }} />
@@ -95,6 +114,7 @@ export async function pickMediaWithProgress<T>(pick: (abandoned: AbortSignal) =>
       title={texts.loading}
       cancelLabel={texts.cancel}
       {...(texts.uploading !== undefined ? { uploading: texts.uploading } : {})}
+      {...(texts.uploadedBytes !== undefined ? { uploadedBytes: texts.uploadedBytes } : {})}
       onCancel={() => { cancelled = true; abandon.abort(); o.remove(); void backHold.release(); }}
     />
   ));

@@ -8,6 +8,9 @@ export interface UploadProgress {
   readonly count: number;
   /** Of all the bytes of the pick, 0 to 1. */
   readonly fraction: number;
+  /** Bytes of the pick sent so far, and all of them. */
+  readonly sentBytes: number;
+  readonly totalBytes: number;
 }
 
 let progress: UploadProgress | undefined;
@@ -37,4 +40,18 @@ export function totalFraction(sizes: readonly number[], index: number, loaded: n
   const before = weights.slice(0, index).reduce((a, b) => a + b, 0);
   const within = Math.min(Math.max(loaded, 0), 1) * (weights[index] ?? 0);
   return total === 0 ? 1 : Math.min((before + within) / total, 1);
+}
+
+/** Where a pick of files of these sizes stands once file `index` has sent `loaded` (0 to 1) of itself. */
+export function progressOf(sizes: readonly number[], index: number, loaded: number): UploadProgress {
+  const totalBytes = sizes.reduce((a, b) => a + b, 0);
+  const before = sizes.slice(0, index).reduce((a, b) => a + b, 0);
+  const within = Math.min(Math.max(loaded, 0), 1) * (sizes[index] ?? 0);
+  return {
+    current: index + 1,
+    count: sizes.length,
+    fraction: totalFraction(sizes, index, loaded),
+    sentBytes: Math.round(Math.min(before + within, totalBytes)),
+    totalBytes,
+  };
 }

@@ -8,13 +8,13 @@ import { showTextInputDialog } from '../elements/TextInputDialog.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText } from '../state/api-client.ts';
 import { useApi, useBuiltInPresets, useT, useUserPresets } from '../state/app-services.tsx';
-import { showSnack } from '../state/snack.ts';
+import { showSnack, showUndoSnack } from '../state/snack.ts';
 import { AdvancedTile, HdrRow, type AdvancedValues } from './job-builder/AdvancedControls.tsx';
 import {
   FileNameRow, OutputPreviewCard, PresetChips, SectionLabel, SourceCard, TitleRow,
 } from './job-builder/BuilderCards.tsx';
 import {
-  buildEffectivePreset, currentOutputName, INITIAL_OVERRIDES, presetToSave, syncOverridesFromPreset,
+  buildEffectivePreset, currentOutputName, hasEdits, INITIAL_OVERRIDES, presetToSave, syncOverridesFromPreset,
   type BuilderOverrides,
 } from './job-builder/overrides.ts';
 import { editorRequests, type EditorRequests } from './job-builder/editor-requests.ts';
@@ -69,9 +69,19 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   const chosen = overrides.preset;
   const effective = useMemo(() => (chosen ? buildEffectivePreset(chosen, overrides) : undefined), [chosen, overrides]);
   const update = (changes: Partial<BuilderOverrides>) => setOverrides((o) => ({ ...o, ...changes }));
+  // The latest overrides, for a choice made from a flow that began before the last edit.
+  const latest = useRef(overrides);
+  useEffect(() => { latest.current = overrides; }, [overrides]);
   const onPresetChanged = (preset: JobPreset) => {
+    const before = latest.current;
     setOverrides((o) => syncOverridesFromPreset(o, preset));
     setSyncCount((n) => n + 1);
+    if (!hasEdits(before)) return;
+    showUndoSnack(t('job_builder.preset_edits_dropped'), t('job_builder.undo_preset'), () => {
+      if (!isShown()) return;
+      setOverrides(before);
+      setSyncCount((n) => n + 1);
+    });
   };
   const close = () => {
     if (window.history.state?.idx > 0) navigate(-1);
@@ -79,10 +89,10 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   };
 
   const editFileName = async () => {
-    if (!chosen) return;
+    if (!effective) return;
     const answer = await showTextInputDialog({
       title: t('job_builder.output_filename'),
-      initialValue: currentOutputName(chosen, overrides.outputName, source),
+      initialValue: currentOutputName(effective, overrides.outputName, source),
       maxLength: OUTPUT_NAME_MAX_LENGTH,
       cancelLabel: t('common.cancel'),
       confirmLabel: t('common.save'),
@@ -223,7 +233,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
               <>
                 <OutputPreviewCard preset={effective} probe={probe} showRefusal={!probeFailed} />
                 <FileNameRow
-                  name={currentOutputName(chosen, overrides.outputName, source)}
+                  name={currentOutputName(effective, overrides.outputName, source)}
                   custom={overrides.outputName !== undefined}
                   onTap={() => void editFileName()}
                 />

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useSonner } from 'sonner';
 import { BrandLogo } from '../app/BrandLogo.tsx';
-import { pickMediaWithProgress } from '../elements/pick-media.tsx';
+import { pickMediaWithProgress, uploadTexts } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText, type LiveJob } from '../state/api-client.ts';
 import { useApi, useJobs, useServices, useT } from '../state/app-services.tsx';
@@ -63,13 +63,14 @@ export function LibraryScreen() {
   };
 
   const pickAndEnqueue = async () => {
-    const picked = await pickMediaWithProgress(() => loadFilePicker().then((m) => m.pickVideo(api)), {
+    const picked = await pickMediaWithProgress((abandoned) => loadFilePicker().then((m) => m.pickVideo(api, abandoned)), {
       isShown,
       texts: {
         pending: t('media_picker.pending'),
         failed: t('media_picker.failed'),
         loading: t('media_picker.loading'),
         cancel: t('common.cancel'),
+        ...uploadTexts(t),
       },
     });
     if (picked === undefined || !isShown()) return;

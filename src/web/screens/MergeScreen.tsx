@@ -1,11 +1,11 @@
 import { ArrowLeft, Merge, Plus } from 'lucide-react';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { uuidV4 } from '../../core/state/index.ts';
 import type { JobPreset } from '../../core/model/index.ts';
 import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
 import type { PickedMedia } from '../elements/file-picker.ts';
 import { AddFab, EmptyListState } from '../elements/list-screen-parts.tsx';
+import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText } from '../state/api-client.ts';
 import { useApi, useBuiltInPresets, useT } from '../state/app-services.tsx';
@@ -26,7 +26,6 @@ const toClips = (picked: readonly PickedMedia[]): Clip[] => picked.map((p) => ({
 export function MergeScreen() {
   const t = useT();
   const api = useApi();
-  const navigate = useNavigate();
   const isShown = useIsShown();
   const builtIn = useBuiltInPresets();
   const [clips, setClips] = useState<readonly Clip[]>([]);
@@ -40,10 +39,7 @@ export function MergeScreen() {
   const addFiles = async () => append(await pick());
   const drop = useFileDrop((files) => { void upload(files).then(append); });
 
-  const close = () => {
-    if (window.history.state?.idx > 0) navigate(-1);
-    else navigate('/', { replace: true });
-  };
+  const close = useLeaveScreen();
 
   const { enabled, needMoreHint } = mergeStartState(clips.length, preset !== undefined);
   const start = async () => {

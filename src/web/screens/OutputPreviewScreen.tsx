@@ -1,7 +1,8 @@
 import * as Slider from '@radix-ui/react-slider';
 import { ArrowLeft, AudioLines, Pause, Play, RotateCcw, RotateCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { useIsShown } from '../elements/use-shown.ts';
 import { previewTimeText } from '../elements/output/output-meta.ts';
 import { hostMedia } from '../player/host-media.ts';
@@ -142,12 +143,8 @@ function Preview({ state }: { state: OutputPreviewLocationState }) {
 /** One finished output full screen, on black, looping, with controls that fade while it plays. */
 export function OutputPreviewScreen() {
   const t = useT();
-  const navigate = useNavigate();
   const state: unknown = useLocation().state;
-  const close = () => {
-    if (window.history.state?.idx > 0) navigate(-1);
-    else navigate('/', { replace: true });
-  };
+  const close = useLeaveScreen();
   const valid = isOutputPreviewState(state);
   return (
     <div className="screen cw-preview" data-testid="preview-screen">

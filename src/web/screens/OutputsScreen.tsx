@@ -1,9 +1,9 @@
 import { ArrowLeft, EllipsisVertical, Film, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { formatBytes } from '../../core/text/index.ts';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import { showOutputDetails } from '../elements/OutputDetailsSheet.tsx';
+import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText, type ConvertedFile } from '../state/api-client.ts';
 import { useApi, useT } from '../state/app-services.tsx';
@@ -39,7 +39,6 @@ function OutputFileTile({ file, onOpen }: { file: ConvertedFile; onOpen: (file: 
 export function OutputsScreen() {
   const t = useT();
   const api = useApi();
-  const navigate = useNavigate();
   const isShown = useIsShown();
   const openPreview = useOpenPreview();
   // None while the listing is pending; a listing that fails counts as empty.
@@ -53,10 +52,7 @@ export function OutputsScreen() {
 
   useEffect(() => { reload(); }, [reload]);
 
-  const close = () => {
-    if (window.history.state?.idx > 0) navigate(-1);
-    else navigate('/', { replace: true });
-  };
+  const close = useLeaveScreen();
 
   const open = (file: ConvertedFile) => {
     void showOutputDetails({

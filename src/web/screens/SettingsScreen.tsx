@@ -1,7 +1,7 @@
 import * as Collapsible from '@radix-ui/react-collapsible';
 import {
   Brush, ChevronDown, ChevronRight, Code, Contrast, FileText, Folder, Info, Languages, Lock, MessageSquareWarning, Moon,
-  SunMedium, SunMoon, Gauge, Clapperboard, X, type LucideIcon,
+  SunMedium, SunMoon, Gauge, Clapperboard, Layers, X, type LucideIcon,
 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -179,6 +179,24 @@ function PerformanceModeTile() {
   );
 }
 
+const JOBS_AT_ONCE_CHOICES = [1, 2, 3, 4] as const;
+
+function JobsAtOnceTile() {
+  const t = useT();
+  const settings = useSettingsProvider();
+  const tellNotSaved = useTellNotSaved();
+  const label = (count: number) => count === 1 ? t('settings.dev_menu.jobs_at_once_one') : t('settings.dev_menu.jobs_at_once_many', { count });
+  const choose = async () => {
+    const count = await showChoiceSheet(t('settings.dev_menu.jobs_at_once'),
+      JOBS_AT_ONCE_CHOICES.map((n) => ({ value: n as number, title: label(n) })), settings.jobsAtOnce, 'jobs-at-once-sheet');
+    if (count !== undefined) await settings.setJobsAtOnce(count).catch(tellNotSaved);
+  };
+  return (
+    <SettingsTile icon={Layers} testId="jobs-at-once-tile" title={t('settings.dev_menu.jobs_at_once')}
+      subtitle={label(settings.jobsAtOnce)} onClick={() => void choose()} />
+  );
+}
+
 function LockTile() {
   const t = useT();
   const devMode = useDevModeProvider();
@@ -188,6 +206,7 @@ function LockTile() {
 
 const DEV_MENU_ROWS: readonly DevMenuRow[] = [
   { id: 'performance', render: () => <PerformanceModeTile /> },
+  { id: 'jobs-at-once', render: () => <JobsAtOnceTile /> },
   { id: 'lock', render: () => <LockTile /> },
 ];
 

@@ -1,18 +1,9 @@
-const STORAGE_KEY = 'clipwright.token';
-
 /**
- * The host's access token: from the address the host printed, kept for the tab so that
- * in-app navigation and reloads that drop the query still reach the host.
+ * A token in the page's own address (a page the host opened without its cookie gate, such as
+ * a development server). The host normally takes the printed token into an HttpOnly cookie
+ * and drops it from the address, and the page then needs none: a token kept by the page
+ * would outlive a restarted host and be sent instead of the fresh cookie.
  */
-export function readAccessToken(loc: Location = window.location, storage: Storage = window.sessionStorage): string | undefined {
-  const fromUrl = new URLSearchParams(loc.search).get('token');
-  if (fromUrl) {
-    try { storage.setItem(STORAGE_KEY, fromUrl); } catch { /* private mode: the URL still has it */ }
-    return fromUrl;
-  }
-  try {
-    return storage.getItem(STORAGE_KEY) ?? undefined;
-  } catch {
-    return undefined;
-  }
+export function readAccessToken(loc: Location = window.location): string | undefined {
+  return new URLSearchParams(loc.search).get('token') || undefined;
 }

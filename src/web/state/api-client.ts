@@ -16,6 +16,8 @@ import {
 } from '../../core/model/index.ts';
 import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { PreferenceValue } from '../../core/state/preferences.ts';
+import { HOST_ERROR_KEYS } from '../../core/text/host-errors.ts';
+import { AppLocalizations, type Localizations } from '../../core/text/localizations.ts';
 import { Check as browseListingCheck } from 'virtual:wire-check/BrowseListing';
 import { Check as convertedFileListCheck } from 'virtual:wire-check/ConvertedFileList';
 import { Check as deletedCheck } from 'virtual:wire-check/DeletedReply';
@@ -108,7 +110,8 @@ export interface UploadOptions {
 
 /** A refusal or failure of the host; `message` is the host's own sentence. */
 export class ApiError extends Error {
-  constructor(readonly status: number, message: string) {
+  /** `text` is the key (and arguments) of the host's sentence, for the app's own language. */
+  constructor(readonly status: number, message: string, readonly text?: { key: string; args?: Record<string, string> }) {
     super(message);
     this.name = 'ApiError';
   }
@@ -126,8 +129,13 @@ export class HostUnreachableError extends ApiError {
  * What a person is told about a failed request: the host's own sentence when it answered, and
  * the given text, in the app's language, when nothing answered.
  */
-export function apiErrorText(error: unknown, unreachable: string): string {
+/** What to tell the person: the host's refusal in the app's language where a text exists for it. */
+export function apiErrorText(error: unknown, unreachable: string, localizations: Pick<Localizations, 't'> = AppLocalizations): string {
   if (error instanceof HostUnreachableError) return unreachable;
+  if (error instanceof ApiError && error.text !== undefined) {
+    const text = localizations.t(error.text.key, error.text.args);
+    if (text !== error.text.key) return text;
+  }
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -189,8 +197,11 @@ function convertedFromWire(value: ConvertedFileWire): ConvertedFile {
   };
 }
 
-function errorText(status: number, parsed: unknown): string {
-  return isErrorReply(parsed) ? parsed.error : `The host answered ${status}.`;
+/** The host's refusal as an error: its sentence, and its text key when it sent one. */
+function refusal(status: number, parsed: unknown): ApiError {
+  if (!isErrorReply(parsed)) return new ApiError(status, `The host answered ${status}.`);
+  const text = parsed.key !== undefined ? { key: parsed.key, ...(parsed.args !== undefined ? { args: parsed.args } : {}) } : undefined;
+  return new ApiError(status, parsed.error, text);
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -219,7 +230,12 @@ const isPreviewCopyStatus = wire<PreviewCopyStatus>(previewCopyStatusCheck);
 type Query = Record<string, string | undefined>;
 
 export class ApiClient {
-  constructor(readonly token: string, readonly baseUrl: string = '') {}
+  /** Without a token the page's cookie (set by the host when the printed address was opened) lets it in. */
+  constructor(readonly token?: string, readonly baseUrl: string = '') {}
+
+  private authHeader(): Record<string, string> {
+    return this.token !== undefined ? { authorization: `Bearer ${this.token}` } : {};
+  }
 
   private url(path: string, query: Query = {}): string {
     const q = new URLSearchParams();
@@ -235,7 +251,7 @@ export class ApiClient {
       response = await fetch(this.url(path, query), {
         method,
         headers: {
-          authorization: `Bearer ${this.token}`,
+          ...this.authHeader(),
           ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
         },
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
@@ -247,7 +263,7 @@ export class ApiClient {
     const text = await response.text();
     let parsed: unknown;
     try { parsed = text === '' ? undefined : JSON.parse(text); } catch { parsed = undefined; }
-    if (!response.ok) throw new ApiError(response.status, errorText(response.status, parsed));
+    if (!response.ok) throw refusal(response.status, parsed);
     return { status: response.status, parsed };
   }
 
@@ -342,7 +358,7 @@ export class ApiClient {
     try {
       response = await fetch(this.url('/api/preview/frame'), {
         method: 'POST',
-        headers: { authorization: `Bearer ${this.token}`, 'content-type': 'application/json' },
+        headers: { ...this.authHeader(), 'content-type': 'application/json' },
         body: JSON.stringify({ source: { handle }, preset: jobPresetToJson(preset) }),
         signal,
       });
@@ -351,7 +367,7 @@ export class ApiClient {
       throw new HostUnreachableError();
     }
     if (!response.ok) {
-      throw new ApiError(response.status, errorText(response.status, await response.json().catch(() => undefined)));
+      throw refusal(response.status, await response.json().catch(() => undefined));
     }
     return response.blob();
   }
@@ -462,7 +478,7 @@ export class ApiClient {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', this.url('/api/pick/upload', { kind, name }));
-      xhr.setRequestHeader('authorization', `Bearer ${this.token}`);
+      if (this.token !== undefined) xhr.setRequestHeader('authorization', `Bearer ${this.token}`);
       xhr.setRequestHeader('content-type', 'application/octet-stream');
       xhr.upload.onprogress = (e) => { if (e.lengthComputable) options.onProgress?.(e.loaded / e.total); };
       xhr.onload = () => {
@@ -471,9 +487,9 @@ export class ApiClient {
         const ok = xhr.status >= 200 && xhr.status < 300;
         if (ok && isPickedFile(json)) resolve(pickedFromWire(json));
         else if (ok) reject(new UnreadableReplyError(xhr.status, 'the upload'));
-        else reject(new ApiError(xhr.status, errorText(xhr.status, json)));
+        else reject(refusal(xhr.status, json));
       };
-      xhr.onerror = () => reject(new ApiError(0, 'The upload broke off before the file was complete. Try again.'));
+      xhr.onerror = () => reject(new ApiError(0, 'The upload broke off before the file was complete. Try again.', { key: HOST_ERROR_KEYS.pickBroken }));
       xhr.onabort = () => reject(new ApiError(0, 'The upload was cancelled.'));
       options.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
       xhr.send(file);

@@ -4,7 +4,7 @@
  * Any failure, or a host that reports its own start-up failure, ends in the error screen.
  */
 import {
-  APP_LANGUAGE_KEY, BatchProvider, batchDefaultPreset, DEV_MODE_KEY, DevModeProvider, isAppThemeMode, LanguageProvider, OUTPUT_TREE_NAME_KEY,
+  APP_LANGUAGE_KEY, BatchProvider, JOBS_AT_ONCE_KEY, batchDefaultPreset, DEV_MODE_KEY, DevModeProvider, isAppThemeMode, LanguageProvider, OUTPUT_TREE_NAME_KEY,
   OUTPUT_TREE_URI_KEY, PERFORMANCE_MODE_KEY, performanceModeOf, SettingsProvider, THEME_MODE_KEY, ThemeProvider,
 } from '../../core/state/index.ts';
 import { AppLocalizations } from '../../core/text/localizations.ts';
@@ -28,9 +28,7 @@ export type StartupResult = { ok: true; services: AppServices } | { ok: false; r
 
 export async function bootstrap(): Promise<StartupResult> {
   try {
-    const token = readAccessToken();
-    if (token === undefined) return { ok: false, reason: 'No access token in the address.' };
-    const api = new ApiClient(token);
+    const api = new ApiClient(readAccessToken());
     AppLocalizations.setAssetLoader(loadTextAsset);
     const [state] = await Promise.all([api.state(), AppLocalizations.ensureLanguageLoaded('en')]);
     if (!state.startup.ok || state.buildInfo === undefined) {
@@ -77,6 +75,8 @@ function followOtherTabs(
       void s.settings.syncOutputDir();
     } else if (key === PERFORMANCE_MODE_KEY && performanceModeOf(value) === value) {
       s.settings.adoptPerformanceMode(performanceModeOf(value));
+    } else if (key === JOBS_AT_ONCE_KEY) {
+      s.settings.adoptJobsAtOnce(value);
     } else if (key === DEV_MODE_KEY && value === false) {
       s.devMode.adoptLocked();
     }

@@ -217,6 +217,8 @@ describe('buildArgs: merge dispatch', () => {
     ['a silent first clip gets silence', probeSilentVideo, 'anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=10.000[a0];[1:V:0]'],
     ['a song first gets a black picture of the second clip\'s size', probeAudioOnly, 'color=c=black:s=1280x720:r=25:d=60.000,setsar=1,format=yuv420p[v0];'],
     ['a first clip the probe could not read keeps its own picture', probeUnknown, '[0:V:0]fps=25,scale=1280:720:'],
+    ['a first clip with picture and sound keeps both', probe1080p30,
+      '[0:V:0]fps=30,scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v0];[0:a:0]aresample'],
   ])('%s', (_name, probe, expected) => {
     const clip720: MediaProbe = { ...probe1080p30, width: 1280, height: 720, frameRate: 25 };
     const out = args(preset(), { extraInputs: [{ path: 'b', hasAudio: true, durationMs: 2000, probe: clip720 }] }, DEBIAN_CAPABILITIES, probe);
@@ -255,6 +257,13 @@ describe('buildArgs: a 0 from the probe means unknown, never a length or rate of
       `-i in -c:v libx264 -pix_fmt yuv420p -c:a aac -b:v 4354560 ${BT709} -map_metadata -1 out`],
   ])('%s', (_name, p, probe, expected) => {
     expect(args(p, {}, DEBIAN_CAPABILITIES, probe)).toBe(expected);
+  });
+
+  it.each([
+    ['of known length is as long as the clip', 2000, 'color=c=black:s=1920x1080:r=30:d=2.000,setsar=1,format=yuv420p[v1];'],
+    ['of length 0 is left uncut', 0, 'color=c=black:s=1920x1080:r=30,setsar=1,format=yuv420p[v1];'],
+  ])('the black picture for a further clip without one %s', (_name, durationMs, expected) => {
+    expect(args(preset(), { extraInputs: [{ path: 'b', hasAudio: true, hasVideo: false, durationMs }] })).toContain(expected);
   });
 
   it.each<[string, BuildArgsParams['extraInputs'], JobPreset, MediaProbe]>([

@@ -6,6 +6,9 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMonoWav, makeTruncatedMp4 } from '../../support/device-media.ts';
 import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
+import { OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY } from '../../../src/host/storage/output-target-service.ts';
+import { treeUriForFolder } from '../../../src/host/storage/document-tree.ts';
+import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { cli, folders, jsonLines, startCli, type AppFolders } from './cli-harness.ts';
 
 const sh = promisify(execFile);
@@ -96,6 +99,32 @@ describe('clipwright convert', () => {
     expect(r.stderr).toMatch(/A conversion would fail, so there is no command to show\.\n$/);
   });
 
+  it('says with --dry-run where the file would be kept and copied, under the name a run would take', async () => {
+    const app = folders(root, 'dry-where');
+    const chosen = join(root, 'dry-where', 'Chosen');
+    await mkdir(chosen, { recursive: true });
+    await mkdir(join(app.home, 'Converted'), { recursive: true });
+    await writeFile(join(app.home, 'Converted', 'video_telegram.mp4'), 'an earlier output');
+    const plain = await cli(['convert', video, '--dry-run'], app);
+    expect(plain.stderr).toBe(`A conversion would keep the file as ${join(app.home, 'Converted', 'video_telegram (2).mp4')}\n`);
+
+    const prefs = SqlitePreferences.open(join(app.home, 'preferences.sqlite'));
+    prefs.setStringSync(OUTPUT_TREE_URI_KEY, treeUriForFolder(chosen));
+    prefs.setStringSync(OUTPUT_TREE_NAME_KEY, 'Chosen');
+    prefs.close();
+    const r = await cli(['convert', video, '--preset', 'whatsapp', '--name', 'Holiday', '--dry-run'], app);
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stdout.trim().split('\n')).toHaveLength(1);
+    expect(r.stderr.trim().split('\n')).toEqual([
+      `A conversion would keep the file as ${join(app.home, 'Converted', 'Holiday.mp4')}`,
+      `and copy it to ${join(chosen, 'Holiday.mp4')}`,
+    ]);
+    const json = await cli(['convert', video, '--dry-run', '--json'], app);
+    expect(JSON.parse(json.stdout)).toMatchObject({
+      keptAs: join(app.home, 'Converted', 'video_telegram (2).mp4'), copiedTo: join(chosen, 'video_telegram (2).mp4'),
+    });
+  });
+
   it('writes frames into their folder when a pasted frame-extraction command runs', async () => {
     const app = folders(root, 'dry-frames');
     const r = await cli(['convert', video, '--preset', 'frame_extract', '--dry-run'], app);
@@ -170,6 +199,10 @@ describe('clipwright convert', () => {
     [['batch', 'a.mp4', '--preset', '.'], /^--preset \. is a folder\. Give a built-in id, a user preset name or a preset JSON file\.$/m],
     [['merge', 'a.mp4'], /at least two/],
     [['batch'], /No files/],
+    [['batch', 'a.mp4', '--jobs', '0'], /^--jobs takes a number from 1 to 8\. Usage: clipwright batch/],
+    [['batch', 'a.mp4', '--jobs', '9'], /^--jobs takes a number from 1 to 8\./],
+    [['batch', 'a.mp4', '--jobs', 'two'], /^--jobs takes a number from 1 to 8\./],
+    [['batch', 'a.mp4', '--jobs', '1.5'], /^--jobs takes a number from 1 to 8\./],
   ])('refuses %j with exit 2 and one line', async (args, message) => {
     const app = folders(root, 'usage');
     const r = await cli(args, app);
@@ -230,7 +263,7 @@ describe('clipwright merge and batch', () => {
   it('runs one job per file and reports each, naming a file it refuses and failing overall', async () => {
     const app = folders(root, 'batch');
     const other = await makeVideo(join(root, 'other.mp4'), { duration: 1 });
-    const r = await cli(['batch', video, join(root, 'missing.mp4'), other, '--preset', 'gif'], app);
+    const r = await cli(['batch', video, join(root, 'missing.mp4'), other, '--preset', 'gif', '--jobs', '2'], app);
     expect(r.code).toBe(1);
     expect(r.stdout.trim().split('\n')).toEqual([
       join(app.home, 'Converted', 'video_gif.gif'), join(app.home, 'Converted', 'other_gif.gif'),

@@ -32,12 +32,13 @@ describe('help for each command', () => {
     for (const e of examples) expect(e).toMatch(new RegExp(`^  clipwright (probe .* && clipwright )?${command}\\b`));
   });
 
-  it('serve --help describes its three options and the environment variables', async () => {
+  it('serve --help describes its four options and the environment variables', async () => {
     const { stdout } = await run('serve', '--help');
     const described = (name: string) => stdout.split('\n').find((l) => l.trimStart().startsWith(name + ' '))?.trim() ?? '';
     expect(described('--port N')).toMatch(/port .*default 5317/);
     expect(described('--lan')).toMatch(/local network/);
     expect(described('--open')).toMatch(/browser/);
+    expect(described('--verbose')).toMatch(/log/);
     for (const name of ['HOME', 'CACHE', 'VIDEOS_DIR', 'MUSIC_DIR', 'PICTURES_DIR', 'FFMPEG', 'FFPROBE', 'FEEDBACK_URL']) {
       expect(described(`CLIPWRIGHT_${name}`)).not.toBe('');
     }

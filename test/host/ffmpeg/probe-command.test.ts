@@ -5,14 +5,15 @@ import { CliUsageError } from '../../../src/host/cli/cli-io.ts';
 import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
 import { makeBadSources, type BadSource } from './bad-media.ts';
 
-async function probeCommand(argv: string[]): Promise<{ code: number; json: Record<string, unknown>; stderr: string }> {
+async function probeCommand(argv: string[]): Promise<{ code: number; json: Record<string, unknown>; stdout: string; stderr: string }> {
   const out: string[] = [];
   const err: string[] = [];
   const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (out.push(String(chunk)), true));
   const errSpy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (err.push(String(chunk)), true));
   try {
     const code = await run(argv);
-    return { code, json: JSON.parse(out.join('')) as Record<string, unknown>, stderr: err.join('') };
+    const stdout = out.join('');
+    return { code, json: (stdout === '' ? {} : JSON.parse(stdout)) as Record<string, unknown>, stdout, stderr: err.join('') };
   } finally {
     spy.mockRestore();
     errSpy.mockRestore();
@@ -46,25 +47,31 @@ describe('clipwright probe', () => {
     });
   });
 
-  it('prints the fallback probe and exits 0 for a missing, text or empty file', async () => {
-    for (const source of bad) {
-      const { code, json } = await probeCommand([source.path]);
-      expect(code, source.name).toBe(0);
-      expect(json, source.name).toEqual({
-        durationMs: 0, sizeBytes: source.size, audioStreams: [], subtitleStreams: [], streams: [], isHdr: false,
-      });
+  it('fails a missing, empty, text or cut-short file with exit 1 and one line saying why, and no record', async () => {
+    const cases = [
+      [join(dir, 'nowhere.mp4'), /^There is no file ".*nowhere\.mp4"; give the path of a media file\n$/],
+      [dir, /" is a folder; give the path of a media file\n$/],
+      ...bad.slice(1).map((b) => [b.path, /^FFprobe found no media streams in ".*"; it is not a media file FFmpeg can read\n$/] as const),
+    ] as const;
+    for (const [path, reason] of cases) {
+      const { code, stdout, stderr } = await probeCommand([path]);
+      expect([code, stdout], path).toEqual([1, '']);
+      expect(stderr, path).toMatch(reason);
     }
   });
 
-  it('says on stderr, in one line, why the probe is empty', async () => {
-    const lines: string[] = [];
-    // The first bad source is the missing one, which nowhere.mp4 already stands for.
-    for (const path of [join(dir, 'nowhere.mp4'), dir, ...bad.slice(1).map((b) => b.path)]) {
-      lines.push((await probeCommand([path])).stderr);
+  it.each([[true, 2], [false, 0]])('indents the record when stdout is a terminal (%s)', async (tty, indent) => {
+    const path = await makeVideo(join(dir, 'tty.mp4'), { duration: 1 });
+    const was = process.stdout.isTTY;
+    process.stdout.isTTY = tty;
+    try {
+      const { code, stdout } = await probeCommand([path]);
+      expect(code).toBe(0);
+      expect(stdout).toBe(JSON.stringify(JSON.parse(stdout), null, indent || undefined) + '\n');
+      expect(stdout.split('\n').length > 2).toBe(tty);
+    } finally {
+      process.stdout.isTTY = was;
     }
-    expect(lines[0]).toMatch(/^There is no file ".*nowhere\.mp4"; give the path of a media file\n$/);
-    expect(lines[1]).toMatch(/" is a folder; give the path of a media file\n$/);
-    for (const line of lines.slice(2)) expect(line).toMatch(/^FFprobe found no media streams in ".*"; it is not a media file FFmpeg can read\n$/);
   });
 
   it.each([[[]], [['a.mp4', 'b.mp4']]])('refuses the arguments %j with the usage line', async (argv) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
+import { MediaProbeService, PROBE_REUSE_MS } from '../../../src/host/ffmpeg/probe-service.ts';
 import { FfmpegSessionRunner } from '../../../src/host/ffmpeg/session-runner.ts';
 import { ffprobe, makeAudio, makeVideo, tempDir } from '../../support/media.ts';
 import { makeBadSources, type BadSource } from './bad-media.ts';
@@ -67,5 +68,64 @@ describe('MediaProbeService', () => {
       { cacheToFile: async () => undefined });
     const probe = await withoutCopy.probeTarget({ kind: 'mediaStore', path: 'content://media/1', displayName: 'a.mp4' });
     expect(probe).toMatchObject({ durationMs: 0, sizeBytes: 0, streams: [] });
+  });
+});
+
+describe('MediaProbeService reusing a probe', () => {
+  const ffprobeRunner = new FfmpegSessionRunner({ ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe' });
+  let dir: string;
+  let cleanup: () => Promise<void>;
+  beforeAll(async () => { ({ dir, cleanup } = await tempDir()); });
+  afterAll(() => cleanup());
+
+  /** A service over real FFprobe that counts its runs, on a clock the test moves. */
+  function counting() {
+    const clock = { now: 1_000_000 };
+    const runs: string[] = [];
+    const service = new MediaProbeService({
+      mediaInformation: (path) => { runs.push(path); return ffprobeRunner.mediaInformation(path); },
+    }, { now: () => clock.now });
+    return { service, runs, clock };
+  }
+
+  it.each([
+    ['the same file, unchanged, moments later', 1, async () => undefined],
+    ['a file rewritten with other content', 2, async (path: string) => { await makeVideo(path, { duration: 2, audio: false }); }],
+    ['a file touched (same size, new modification time)', 2, async (path: string) => {
+      const later = new Date(Date.now() + 5_000);
+      await utimes(path, later, later);
+    }],
+    ['the same file once the reuse window has passed', 2, async (_path: string, clock: { now: number }) => {
+      clock.now += PROBE_REUSE_MS;
+    }],
+  ])('probing %s twice runs FFprobe %i time(s)', async (label, expected, between) => {
+    const path = await makeVideo(join(dir, `${label.replaceAll(/\W+/g, '-')}.mp4`), { duration: 1, audio: false });
+    const { service, runs, clock } = counting();
+    const first = await service.probe(path);
+    await between(path, clock);
+    const second = await service.probe(path);
+    expect(runs).toHaveLength(expected);
+    expect(second.sizeBytes).toBe((await stat(path)).size);
+    if (expected === 1) expect(second).toEqual(first);
+  });
+
+  it('runs FFprobe once for probes of one file asked at the same time, and once for each other file', async () => {
+    const a = await makeVideo(join(dir, 'together-a.mp4'), { duration: 1, audio: false });
+    const b = await makeVideo(join(dir, 'together-b.mp4'), { duration: 1, audio: false });
+    const { service, runs } = counting();
+    await Promise.all([service.probe(a), service.probe(a), service.probe(b), service.probeTarget({ kind: 'localPath', path: a, displayName: 'a' })]);
+    expect(runs.sort()).toEqual([a, b]);
+  });
+
+  it('probes again a file it could not read, once it has become readable', async () => {
+    const path = join(dir, 'late.mp4');
+    const { service, runs } = counting();
+    await writeFile(path, 'not yet a video');
+    const unreadable = await service.probe(path);
+    expect(unreadable.width).toBeUndefined();
+    await makeVideo(path, { duration: 1, audio: false });
+    const readable = await service.probe(path);
+    expect(runs).toHaveLength(2);
+    expect(readable.width).toBe(160);
   });
 });

@@ -176,6 +176,29 @@ describe('jobs and live events', () => {
     await t.api(`/api/jobs/${(await res.json()).id}/cancel`, { method: 'POST' });
   });
 
+  it('keeps a job whose output cannot be deleted and says so, instead of answering 204', async () => {
+    const { handle } = await uploadVideo('kept.mp4');
+    const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
+    const job = await (await t.api('/api/jobs', { method: 'POST', json: { source: { handle }, preset: builtIn, outputName: 'kept-output' } })).json();
+    let done: { status: string; destination?: { displayName: string } } | undefined;
+    for (let i = 0; i < 300 && done?.status !== 'completed'; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      done = ((await (await t.api('/api/jobs')).json()) as Array<{ id: string; status: string }>).find((j) => j.id === job.id);
+    }
+    const output = join(t.dir, 'home', 'Converted', done!.destination!.displayName);
+    // A folder where the output was: unlinking it fails as a locked file would.
+    await rm(output);
+    await mkdir(join(output, 'inside'), { recursive: true });
+    const refused = await t.api(`/api/jobs/${job.id}`, { method: 'DELETE' });
+    expect(refused.status).toBe(409);
+    expect((await refused.json()).error).toMatch(/could not be deleted/);
+    expect(((await (await t.api('/api/jobs')).json()) as Array<{ id: string }>).map((j) => j.id)).toContain(job.id);
+
+    await rm(output, { recursive: true });
+    expect((await t.api(`/api/jobs/${job.id}`, { method: 'DELETE' })).status).toBe(204);
+    expect(((await (await t.api('/api/jobs')).json()) as Array<{ id: string }>).map((j) => j.id)).not.toContain(job.id);
+  });
+
   it('answers 404 for cancelling, retrying or deleting a job that does not exist', async () => {
     expect((await t.api('/api/jobs/nope/cancel', { method: 'POST' })).status).toBe(404);
     expect((await t.api('/api/jobs/nope/retry', { method: 'POST' })).status).toBe(404);

@@ -5,17 +5,18 @@ import { ForegroundServiceController } from '../../../src/host/queue/foreground-
 import { HISTORY_KEY, INTERRUPTED_MESSAGE, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
 import { JobQueueProvider } from '../../../src/host/queue/job-queue-provider.ts';
 import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
+import { MAX_JOBS_AT_ONCE } from '../../../src/core/state/jobs-at-once.ts';
 import { legacyHistory, memoryPreferences, storedRecords, storedRows } from './history-rows.ts';
 import { FakeEngine, FakeOutputs, FakeProbe, limitBreaches, tick } from './fakes.ts';
 import { audioPreset, finishedJob, localTarget, videoPreset } from './fixtures.ts';
 
-function setup(prefs = memoryPreferences(), foreground = new ForegroundServiceController()) {
+function setup(prefs = memoryPreferences(), foreground = new ForegroundServiceController(), jobsAtOnce?: () => number) {
   const engine = new FakeEngine();
   const probe = new FakeProbe();
   const outputs = new FakeOutputs();
   const history = new JobHistoryStore(prefs, () => '/docs');
   let n = 0;
-  const queue = new JobQueueService({ engine, probe: probe.probe, outputs, foreground, history, newId: () => `j${++n}` });
+  const queue = new JobQueueService({ engine, probe: probe.probe, outputs, foreground, history, newId: () => `j${++n}`, ...(jobsAtOnce ? { jobsAtOnce } : {}) });
   const add = (preset: JobPreset, name = `s${n + 1}.mov`) => queue.enqueue({ preset, source: localTarget(`/src/${name}`) });
   const status = (id: string) => queue.job(id)?.status;
   return { engine, probe, outputs, foreground, history, queue, prefs, add, status };
@@ -88,6 +89,38 @@ describe('JobQueueService concurrency', () => {
     expect(limitBreaches(engine.starts, ids)).toEqual([]);
     expect(queue.jobs.every((j) => j.status === 'completed' || j.status === 'failed')).toBe(true);
     expect(storedRecords(prefs).map((r) => r.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['two', 2, 2],
+    ['three', 3, 3],
+    ['none (taken as one)', 0, 1],
+    ['more than allowed', 99, MAX_JOBS_AT_ONCE],
+  ])('runs video jobs side by side when %s at once are chosen, starting them in FIFO order', async (_label, chosen, expected) => {
+    const { engine, queue, add, status } = setup(undefined, undefined, () => chosen);
+    const ids = Array.from({ length: expected + 1 }, () => add(videoPreset).id);
+    await until(() => engine.started.length === expected);
+    await tick(5);
+    expect(engine.startedIds()).toEqual(ids.slice(0, expected));
+    expect(status(ids[expected])).toBe('queued');
+    engine.session(ids[expected - 1]).complete();
+    await until(() => engine.started.length === expected + 1);
+    expect(engine.startedIds()).toEqual(ids);
+    for (const id of ids.slice(0, expected - 1).concat(ids[expected])) engine.session(id).complete();
+    await queue.whenIdle();
+  });
+
+  it('applies a changed number of jobs at once to the next start', async () => {
+    let chosen = 1;
+    const { engine, add } = setup(undefined, undefined, () => chosen);
+    const ids = Array.from({ length: 3 }, () => add(videoPreset).id);
+    await until(() => engine.started.length === 1);
+    chosen = 2;
+    // The new number counts from the next decision: when the first ends, the other two start together.
+    engine.session(ids[0]).complete();
+    await until(() => engine.started.length === 3);
+    expect(engine.startedIds()).toEqual(ids);
+    expect(engine.maxRunning).toBe(2);
   });
 
   it('starts the next video job only after a cancelled one has really stopped', async () => {

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { FilterCrop, JobPreset } from '../../../src/core/model/index.ts';
 import {
-  buildEffectivePreset, currentOutputName, INITIAL_OVERRIDES, presetToSave, syncOverridesFromPreset,
+  buildEffectivePreset, currentOutputName, hasEdits, INITIAL_OVERRIDES, presetToSave, syncOverridesFromPreset,
   type BuilderOverrides,
 } from '../../../src/web/screens/job-builder/overrides.ts';
 import { AUDIO_EXTRACT_CHOICES } from '../../../src/web/screens/job-builder/audio-extract.ts';
 import { source, telegram } from './fixtures.ts';
+import { outputFileName } from '../../../src/host/storage/output-naming.ts';
 
 const chosen = (p: JobPreset, edit: Partial<BuilderOverrides> = {}): BuilderOverrides =>
   ({ ...syncOverridesFromPreset(INITIAL_OVERRIDES, p), ...edit });
 
 const crop = (x: number): FilterCrop => ({ type: 'crop', x, y: 0, width: 100, height: 100 });
 const mp3 = AUDIO_EXTRACT_CHOICES.find((c) => c.option === 'mp3_192')!.preset;
+const aac256 = AUDIO_EXTRACT_CHOICES.find((c) => c.option === 'aac_256')!.preset;
 
 describe('sync from a preset', () => {
   it('takes the first filter of each managed kind and keeps the frame rate', () => {
@@ -35,6 +37,31 @@ describe('sync from a preset', () => {
     expect(again.crop).toBeUndefined();
     expect(again.reverse).toBe(false);
     expect(again.lossless).toBe(false);
+  });
+});
+
+describe('edits a preset choice would throw away', () => {
+  it.each<[string, Partial<BuilderOverrides>, boolean]>([
+    ['nothing changed', {}, false],
+    ['only the frame rate, which a choice keeps', { fps: 24 }, false],
+    ['a crop', { crop: crop(5) }, true],
+    ['reverse', { reverse: true }, true],
+    ['a custom name', { outputName: 'holiday' }, true],
+    ['a title', { title: 'Summer' }, true],
+    ['audio extraction', { audioExtractPreset: mp3 }, true],
+    ['a switch set back to what the preset says', { lossless: telegram.lossless }, false],
+  ])('%s', (_, edit, expected) => {
+    expect(hasEdits(chosen(telegram, edit))).toBe(expected);
+  });
+
+  it('none before any preset is chosen', () => {
+    expect(hasEdits({ ...INITIAL_OVERRIDES, reverse: true })).toBe(false);
+  });
+
+  it('a crop of another place counts, the same crop again does not', () => {
+    const withCrop = { ...telegram, filters: [crop(1)] };
+    expect(hasEdits(chosen(withCrop, { crop: crop(2) }))).toBe(true);
+    expect(hasEdits(chosen(withCrop, { crop: crop(1) }))).toBe(false);
   });
 });
 
@@ -136,8 +163,13 @@ describe('output file name', () => {
     [undefined, '.hidden', telegram, '.hidden_telegram.mp4'],
     [undefined, 'a.b.c', telegram, 'a.b_telegram.mp4'],
     [undefined, 'clip', { ...telegram, name: 'phone', container: 'threeGp' }, 'clip_phone.3gp'],
+    [undefined, 'clip.mp4', buildEffectivePreset(telegram, chosen(telegram, { audioExtractPreset: aac256 })), 'clip_extract_aac_256.aac'],
+    ['Song', 'clip.mp4', buildEffectivePreset(telegram, chosen(telegram, { audioExtractPreset: mp3 })), 'Song.mp3'],
   ])('name %j for %s', (outputName, displayName, preset, expected) => {
-    expect(currentOutputName(preset, outputName, { ...source, displayName })).toBe(expected);
+    const target = { ...source, displayName };
+    expect(currentOutputName(preset, outputName, target)).toBe(expected);
+    // What the builder shows is what the host writes.
+    expect(outputFileName(outputName, preset, target)).toBe(expected);
   });
 });
 

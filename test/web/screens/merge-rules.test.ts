@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JobPreset } from '../../../src/core/model/index.ts';
 import { mergeStartPreset, mergeStartState, moveItem } from '../../../src/web/screens/merge/merge-rules.ts';
-import { totalFraction } from '../../../src/web/elements/upload-progress.ts';
+import { progressOf, totalFraction } from '../../../src/web/elements/upload-progress.ts';
 
 const preset = (name: string) => ({ name }) as JobPreset;
 
@@ -47,5 +47,17 @@ describe('the total upload share', () => {
     ['a report beyond the file', [100, 100], 0, 1.5, 0.5],
   ])('at %s', (_what, sizes, index, loaded, expected) => {
     expect(totalFraction(sizes, index, loaded)).toBeCloseTo(expected);
+  });
+});
+
+describe('bytes of a pick on their way', () => {
+  it.each([
+    ['halfway through the only file', [1000], 0, 0.5, { current: 1, count: 1, sentBytes: 500, totalBytes: 1000 }],
+    ['the second file begun', [300, 700], 1, 0, { current: 2, count: 2, sentBytes: 300, totalBytes: 1000 }],
+    ['the last file done', [300, 700], 1, 1, { current: 2, count: 2, sentBytes: 1000, totalBytes: 1000 }],
+    ['a report beyond the file', [300, 700], 0, 2, { current: 1, count: 2, sentBytes: 300, totalBytes: 1000 }],
+    ['empty files', [0, 0], 1, 1, { current: 2, count: 2, sentBytes: 0, totalBytes: 0 }],
+  ])('at %s', (_what, sizes, index, loaded, expected) => {
+    expect(progressOf(sizes, index, loaded)).toMatchObject(expected);
   });
 });

@@ -89,8 +89,8 @@ describe('first conversion from the phone-sized UI', () => {
       // 192 kbit/s over 3 seconds.
       await expect.poll(() => preview.locator('[data-chip=bytes]').textContent()).toBe('~70.3 KB');
       await expect(page.locator('[data-action=extract_audio]').getAttribute('aria-pressed')).resolves.toBe('true');
-      // The file name row keeps the chosen preset's extension.
-      await expect.poll(() => page.getByTestId('file-name-row').textContent()).toContain('Holiday cut.mp4');
+      // The file name row shows the name the file will be written under.
+      await expect.poll(() => page.getByTestId('file-name-row').textContent()).toContain('Holiday cut.mp3');
       await walk.shot('job-builder-audio-only');
     });
 

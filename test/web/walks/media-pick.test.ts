@@ -6,13 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo, tempDir } from '../../support/media.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 
-/** Holds every upload until the returned function lets them through. */
-async function holdUploads(page: Page): Promise<() => void> {
+/** Holds every upload (or every choice of a host file) until the returned function lets them through. */
+async function holdUploads(page: Page, request: 'upload' | 'choose' = 'upload'): Promise<() => void> {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => { release = resolve; });
-  await page.route('**/api/pick/upload**', async (route) => {
+  await page.route(`**/api/pick/${request}**`, async (route) => {
     await held;
-    await route.continue();
+    await route.continue().catch(() => undefined);
   });
   return () => release();
 }
@@ -27,6 +27,7 @@ describe('picking a file that takes a while', () => {
     cleanup = made.cleanup;
     clip = await makeVideo(join(made.dir, 'Slow.mp4'), { duration: 1 });
     walk = await startWalk('pick');
+    await makeVideo(join(walk.dirs.videos, 'Slow.mp4'), { duration: 1 });
   });
 
   afterAll(async () => {
@@ -55,6 +56,27 @@ describe('picking a file that takes a while', () => {
 
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await page.getByTestId('pick-blocker').waitFor({ state: 'detached' });
+      // Cancel stopped the upload itself, so the pick is over and a new one may start.
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('file-chooser').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('file-chooser').waitFor({ state: 'detached' });
+      release();
+      await page.unroute('**/api/pick/upload**');
+      expect(await page.getByTestId('source-card').count()).toBe(0);
+    });
+
+    // A file of the host: the page cannot call its choice back, so the pick stays out.
+    const releaseChoice = await holdUploads(page, 'choose');
+    await walkStep(walk, 'abandoned-choice', async () => {
+      await page.getByRole('button', { name: 'Add file' }).click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Videos', { exact: true }).click();
+      await chooser.getByText('Slow.mp4', { exact: true }).click();
+      const dialog = page.getByRole('alertdialog', { name: 'Preparing file…' });
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByTestId('pick-blocker').waitFor({ state: 'detached' });
 
       // The abandoned pick has not come back yet, so a new one is refused.
       await page.getByRole('button', { name: 'Add file' }).click();
@@ -63,15 +85,15 @@ describe('picking a file that takes a while', () => {
     });
 
     await walkStep(walk, 'late-result', async () => {
-      const answered = page.waitForResponse('**/api/pick/upload**');
-      release();
-      expect((await answered).status()).toBe(201);
+      const answered = page.waitForResponse('**/api/pick/choose**');
+      releaseChoice();
+      expect((await answered).ok()).toBe(true);
       await page.waitForTimeout(300);
       // The result arrived after the cancel and is dropped: no builder, still the library.
       expect(await page.getByTestId('source-card').count()).toBe(0);
       await page.getByTestId('library-empty').waitFor();
 
-      await page.unroute('**/api/pick/upload**');
+      await page.unroute('**/api/pick/choose**');
       await page.getByRole('button', { name: 'Add file' }).click();
       await page.getByTestId('device-file-input').setInputFiles(clip);
       await page.getByTestId('source-card').waitFor();

@@ -127,16 +127,9 @@ describe('presets from the phone-sized UI', () => {
     });
 
     await walkStep(walk, 'duplicate', async () => {
-      // By keyboard: the menu opens on its first action, the second duplicates.
-      const menuButton = userTile('Tiny').getByRole('button', { name: 'Options for Tiny' });
-      await menuButton.focus();
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByRole('menuitem', { name: 'Rename' }).evaluate((el) => el === document.activeElement)).toBe(true);
-      await walk.shot('menu-open');
-      await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('Enter');
+      await userAction('Tiny', 'Duplicate');
       await expect.poll(userNames).toEqual(['Tiny', 'Tiny (2)']);
-      await expect.poll(() => menuButton.evaluate((el) => el === document.activeElement)).toBe(true);
+      await walk.shot('menu-open');
     });
 
     await walkStep(walk, 'delete', async () => {

@@ -102,8 +102,18 @@ describe('settings from the phone-sized UI', () => {
     });
   });
 
-  it('opens the privacy promise on a tap and the developer menu after seven long presses', async () => {
+  it('opens the feedback window, the privacy promise on a tap and the developer menu after seven long presses', async () => {
     const { page } = walk;
+    await walkStep(walk, 'feedback', async () => {
+      expect(await subtitle('feedback-tile')).toBe('Report a problem or suggest an idea');
+      await main('feedback-tile').click();
+      const window = page.getByTestId('feedback-window');
+      await window.waitFor();
+      await walk.shot('feedback');
+      await window.getByRole('button', { name: 'Close', exact: true }).click();
+      await window.waitFor({ state: 'detached' });
+    });
+
     await walkStep(walk, 'privacy', async () => {
       await main('version-tile').click();
       const dialog = page.getByTestId('privacy-promise');
@@ -148,6 +158,24 @@ describe('settings from the phone-sized UI', () => {
     await walkStep(walk, 'automatic', async () => {
       await choosePerformance('Automatic');
       expect(await convert()).toMatch(/: software encode \(no hardware encoder available for this codec on this device\)$/);
+    });
+
+    await walkStep(walk, 'jobs-at-once', async () => {
+      const stored = () => walk.host.services?.preferences.getIntSync('jobs_at_once');
+      await openSettings();
+      if (await tile('jobs-at-once-tile').count() === 0) await devMenu().getByRole('button', { name: 'Developer options' }).click();
+      expect(await subtitle('jobs-at-once-tile')).toBe('1 (video jobs one after another)');
+      for (const [label, count] of [['2 (video jobs side by side)', 2], ['1 (video jobs one after another)', 1]] as const) {
+        await main('jobs-at-once-tile').click();
+        const sheet = page.getByTestId('jobs-at-once-sheet');
+        if (count === 2) await walk.shot('jobs-at-once-sheet', sheet);
+        await sheet.getByRole('option', { name: label }).click();
+        await sheet.waitFor({ state: 'detached' });
+        await expect.poll(() => subtitle('jobs-at-once-tile')).toBe(label);
+        await expect.poll(stored).toBe(count);
+        // Focus comes back to the row that opened the sheet.
+        await expect.poll(() => main('jobs-at-once-tile').evaluate((el) => el === document.activeElement)).toBe(true);
+      }
     });
 
     await walkStep(walk, 'converted-files', async () => {
@@ -208,7 +236,7 @@ describe('settings from the phone-sized UI', () => {
       expect(await englishLeft(settings(), allowed)).toEqual([]);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('settings-zh-dark');
-      for (const [id, sheet] of [['theme-tile', 'theme-sheet'], ['language-tile', 'language-sheet'], ['performance-tile', 'performance-sheet']]) {
+      for (const [id, sheet] of [['theme-tile', 'theme-sheet'], ['language-tile', 'language-sheet'], ['performance-tile', 'performance-sheet'], ['jobs-at-once-tile', 'jobs-at-once-sheet']]) {
         await main(id).click();
         const open = page.getByTestId(sheet);
         await open.getByRole('option').first().waitFor();

@@ -1,3 +1,4 @@
+import { MAX_JOBS_AT_ONCE } from '../../../core/state/jobs-at-once.ts';
 import { createHostServices } from '../../host-services.ts';
 import type { OutputTarget } from '../../../core/model/index.ts';
 import { CliUsageError, printError } from '../cli-io.ts';
@@ -9,15 +10,28 @@ import { DEFAULT_PRESET } from './convert.ts';
 
 export const COMMAND = {
   name: 'batch',
-  usage: 'Usage: clipwright batch <file>... [--preset <id, name or file>] [--json]',
+  usage: 'Usage: clipwright batch <file>... [--preset <id, name or file>] [--jobs N] [--json]',
   summary: 'Converts several files with one preset, one job each, and waits for all of them.',
   options: {
     preset: presetOption(DEFAULT_PRESET),
+    jobs: {
+      type: 'string', value: 'N',
+      description: `how many jobs run at once, video ones too (1 to ${MAX_JOBS_AT_ONCE}; default: the "jobs at once" setting, normally 1)`,
+    },
     json: JSON_OPTION,
   },
-  examples: ['clipwright batch *.mov --preset whatsapp'],
+  examples: ['clipwright batch *.mov --preset whatsapp', 'clipwright batch *.mov --preset youtube_1080p --jobs 2'],
 } as const satisfies CommandSpec;
 const USAGE = COMMAND.usage;
+
+function parseJobs(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const jobs = Number(text);
+  if (!/^\d+$/.test(text) || jobs < 1 || jobs > MAX_JOBS_AT_ONCE) {
+    throw new CliUsageError(`--jobs takes a number from 1 to ${MAX_JOBS_AT_ONCE}. ${USAGE}`);
+  }
+  return jobs;
+}
 
 /** One job per file through the queue, which runs them under its usual limits. */
 export async function run(argv: readonly string[]): Promise<number> {
@@ -25,7 +39,8 @@ export async function run(argv: readonly string[]): Promise<number> {
   if (positionals.length === 0) throw new CliUsageError(`No files given. ${USAGE}`);
   const sources = positionals.map(sourceTarget);
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_PRESET;
-  const services = await createHostServices();
+  const jobsAtOnce = parseJobs(values.jobs);
+  const services = await createHostServices(jobsAtOnce !== undefined ? { jobsAtOnce } : {});
   let preset;
   const accepted: OutputTarget[] = [];
   try {

@@ -1,7 +1,10 @@
 import type { ConversionJob, JobRequest } from '../../../core/model/index.ts';
 import { shellCommand, shellQuote } from '../../ffmpeg/shell-quote.ts';
 import { createHostServices, type HostServices } from '../../host-services.ts';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { outputFileName } from '../../storage/output-target-service.ts';
+import { safeDocumentName } from '../../storage/safe-name.ts';
 import { CliUsageError, printError, printJson } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
 import { JSON_OPTION, parseTrim, presetOption, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits } from '../jobs/options.ts';
@@ -94,6 +97,10 @@ async function dryRun(services: HostServices, request: JobRequest, json: boolean
   const command = shellCommand(services.ffmpeg.ffmpegPath, ['-hide_banner', ...plan.args]);
   // Frames are written into a folder FFmpeg does not create; the app zips them afterwards.
   const line = plan.framesDir !== undefined ? `mkdir -p ${shellQuote(plan.framesDir)} && ${command}` : command;
+  // Where a real run would keep the file: a free name in "Converted", and a copy in the chosen folder.
+  const kept = await outputTargets.availableOutputPath(await outputTargets.convertedDirectory(), safeDocumentName(name));
+  const copyFolder = folderPath(await outputTargets.getCustomOutputDirUri());
+  const copy = copyFolder !== undefined ? join(copyFolder, kept.name) : undefined;
   if (json) {
     printJson({
       event: 'dry-run',
@@ -103,9 +110,23 @@ async function dryRun(services: HostServices, request: JobRequest, json: boolean
       useHardware: plan.decision.useHardware,
       reason: plan.decision.reason,
       output: working.path,
+      keptAs: kept.path,
+      ...(copy !== undefined ? { copiedTo: copy } : {}),
     });
   } else {
     process.stdout.write(line + '\n');
+    // stdout stays the one command to paste; where the file would go is for the person reading.
+    printError(`A conversion would keep the file as ${kept.path}`);
+    if (copy !== undefined) printError(`and copy it to ${copy}`);
   }
   return 0;
+}
+
+function folderPath(treeUri: string | undefined): string | undefined {
+  if (treeUri === undefined) return undefined;
+  try {
+    return fileURLToPath(treeUri);
+  } catch {
+    return undefined;
+  }
 }

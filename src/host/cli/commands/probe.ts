@@ -9,7 +9,7 @@ import { parseCommandLine, type CommandSpec } from '../command-line.ts';
 export const COMMAND = {
   name: 'probe',
   usage: 'Usage: clipwright probe <file>',
-  summary: 'Prints what FFprobe knows about a media file as one JSON record; an unreadable file gives the empty record.',
+  summary: 'Prints what FFprobe knows about a media file as JSON (indented on a terminal); a file it cannot read fails with the reason.',
   options: {},
   examples: ['clipwright probe clip.mp4', 'clipwright probe -- -clip.mp4    # a name that starts with a dash'],
 } as const satisfies CommandSpec;
@@ -26,7 +26,7 @@ export async function emptyProbeReason(path: string): Promise<string> {
   return `FFprobe found no media streams in "${path}"; it is not a media file FFmpeg can read`;
 }
 
-/** `clipwright probe <file>`: the probe record as JSON; an unreadable file prints the fallback probe. */
+/** `clipwright probe <file>`: the probe record as JSON; a file FFprobe finds nothing in fails with one line. */
 export async function run(argv: readonly string[]): Promise<number> {
   const { positionals: files, dashed } = parseCommandLine(COMMAND, argv);
   if (dashed.length > 0) {
@@ -42,8 +42,10 @@ export async function run(argv: readonly string[]): Promise<number> {
     return 1;
   }
   const probe = await service.probe(resolve(files[0]));
-  printJson(mediaProbeToJson(probe));
-  // The record stays on stdout for scripts; the person at the terminal learns why it is empty.
-  if (probe.streams.length === 0) printError(await emptyProbeReason(files[0]));
+  if (probe.streams.length === 0) {
+    printError(await emptyProbeReason(files[0]));
+    return 1;
+  }
+  printJson(mediaProbeToJson(probe), process.stdout.isTTY ? 2 : undefined);
   return 0;
 }

@@ -1,3 +1,4 @@
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { addLogSink } from '../../../core/log.ts';
 import { openUrl } from '../../ffmpeg/open-url.ts';
@@ -12,7 +13,7 @@ export const WEB_ROOT = fileURLToPath(new URL('../../../../dist/web/', import.me
 
 export const COMMAND = {
   name: 'serve',
-  usage: 'Usage: clipwright serve [--open] [--lan] [--port N]',
+  usage: 'Usage: clipwright serve [--open] [--lan] [--port N] [--verbose]',
   summary: 'Starts the host and serves the web UI; the address it prints carries the access token.',
   options: {
     port: {
@@ -21,6 +22,7 @@ export const COMMAND = {
     },
     lan: { type: 'boolean', description: 'listen on the local network too, and print its address with a QR code for a phone' },
     open: { type: 'boolean', description: "open the address in this machine's browser" },
+    verbose: { type: 'boolean', description: "print the host's log (FFmpeg's command lines among it) while it runs" },
   },
   environment: [
     ['CLIPWRIGHT_HOME', 'documents, preferences and history; converted files land in its Converted folder'],
@@ -83,28 +85,44 @@ export async function run(argv: readonly string[]): Promise<number> {
   const { values, positionals } = parseCommandLine(COMMAND, argv);
   refusePositionals(COMMAND, positionals);
   const port = parsePort(values.port);
-  const removeSink = addLogSink((line) => process.stderr.write(line + '\n'));
+  // The host's log goes to the terminal only when asked for; otherwise it is kept back and
+  // shown only when the host could not start, as the reason why.
+  const held: string[] = [];
+  let removeSink = addLogSink(values.verbose ? (line) => process.stderr.write(line + '\n') : (line) => { held.push(line); });
   const host = await startHost({ lan: values.lan, port });
   const { server } = host;
-  process.stdout.write(`Clipwright is running at ${server.localUrl}\n`);
-  if (host.services === undefined) printError('The host could not start; the page shows the start-up error. See the log line above.');
-  for (const url of server.lanUrls) {
-    process.stdout.write(`On your network: ${url}\n`);
-    // Only a network host prints QR codes; the others never load their maker.
-    const { default: QRCode } = await import('qrcode');
-    process.stdout.write(await QRCode.toString(url, { type: 'terminal', small: true }));
+  if (!values.verbose) {
+    removeSink();
+    removeSink = () => undefined;
+    if (host.services === undefined) for (const line of held) process.stderr.write(line + '\n');
   }
+  const printAddress = async () => {
+    process.stdout.write(`Clipwright is running at ${server.localUrl}\n`);
+    for (const url of server.lanUrls) {
+      process.stdout.write(`On your network: ${url}\n`);
+      // Only a network host prints QR codes; the others never load their maker.
+      const { default: QRCode } = await import('qrcode');
+      process.stdout.write(await QRCode.toString(url, { type: 'terminal', small: true }));
+    }
+  };
+  await printAddress();
+  if (host.services === undefined) printError('The host could not start; the page shows the start-up error. See the log lines above.');
   if (values.lan && server.lanUrls.length === 0) printError('No local network address was found; only this machine can connect.');
   if (values.open) {
     const opener = openUrl(server.localUrl);
     if (opener === undefined) printError('No browser was found to open; open the address above yourself.');
   }
-  process.stdout.write('Press Ctrl+C to stop.\n');
+  process.stdout.write('Press Enter to print the address again, Ctrl+C to stop.\n');
+  // The page that a browser without access gets points here, to get the address back.
+  const onLine = () => { void printAddress(); };
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', onLine);
   await new Promise<void>((resolve) => {
     const stop = () => resolve();
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
   });
+  lines.close();
   await host.close();
   removeSink();
   return 0;

@@ -5,6 +5,7 @@ import type { ApiServices } from '../api-services.ts';
 import { notFound } from '../errors.ts';
 import type { LiveEvents } from '../live-events.ts';
 import type { MediaHandles } from '../media-handles.ts';
+import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 
 export interface RouteContext {
   readonly services: ApiServices;
@@ -17,7 +18,7 @@ export type RoutePlugin = FastifyPluginAsyncTypebox<{ readonly ctx: RouteContext
 
 export function pathOfHandle(ctx: RouteContext, handle: string): string {
   const path = ctx.handles.resolve(handle);
-  if (path === undefined) throw notFound('No file is known under this handle.');
+  if (path === undefined) throw notFound('No file is known under this handle.', { key: HOST_ERROR_KEYS.fileUnknown });
   return path;
 }
 

@@ -6,6 +6,7 @@ import { presetLimitProblem } from '../../../core/model/preset-limits.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { jobWire, jobsWire } from '../wire.ts';
 import { targetOfHandle, type RouteContext, type RoutePlugin } from './context.ts';
+import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 
 /** The edits that read a file of their own, what the person calls that file, and its pick kind. */
 const FILE_EDITS: Readonly<Record<string, readonly [string, PickKind]>> = {
@@ -19,7 +20,8 @@ export async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset):
     const [what, kind] = FILE_EDITS[filter.type];
     if (!(await ctx.services.picking.usableEditFile(filter.path, kind))) {
       const name = filter.displayName !== '' ? filter.displayName : filter.path;
-      throw new HttpError(403, `The ${what} file ${name} was not picked on this host. Pick it again.`);
+      throw new HttpError(403, `The ${what} file ${name} was not picked on this host. Pick it again.`,
+        { key: HOST_ERROR_KEYS.editFileNotPicked, args: { name } });
     }
   }
 }
@@ -33,7 +35,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
   const jobs = ctx.services.jobs;
   const find = (id: string) => {
     const job = jobs.list().find((j) => j.id === id);
-    if (job === undefined) throw notFound(`No job with id ${id}.`);
+    if (job === undefined) throw notFound(`No job with id ${id}.`, { key: HOST_ERROR_KEYS.jobGone });
     return job;
   };
 
@@ -64,7 +66,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post('/jobs/:id/retry', { schema: { params: JobIdParams, response: { 201: JobWire, ...ERROR_REPLIES } } }, async (req, reply) => {
     const ended = find(req.params.id);
     if (ended.status !== 'failed' && ended.status !== 'canceled') {
-      throw new HttpError(409, 'Only a conversion that failed or was cancelled can be tried again.');
+      throw new HttpError(409, 'Only a conversion that failed or was cancelled can be tried again.', { key: HOST_ERROR_KEYS.retryRefused });
     }
     refuseOutOfRange(ended.preset);
     await refuseUnpickedFiles(ctx, ended.preset);
@@ -79,7 +81,11 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.delete('/jobs/:id', { schema: { params: JobIdParams } }, async (req, reply) => {
     find(req.params.id);
-    await jobs.delete(req.params.id);
+    // A job whose output stays on disk is kept, so that the file is not left without its entry.
+    if (!(await jobs.delete(req.params.id)) && jobs.list().some((j) => j.id === req.params.id)) {
+      throw new HttpError(409, 'The output file could not be deleted, so the job was kept. Close whatever has the file open, then try again.',
+        { key: HOST_ERROR_KEYS.outputNotDeleted });
+    }
     return reply.code(204).send();
   });
 

@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify';
 import { HandleParams, MediaQuery, TokenQuery } from '../../../core/api/index.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { pathOfHandle, targetOfHandle, type RoutePlugin } from './context.ts';
+import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4', m4v: 'video/mp4', mov: 'video/quicktime', mkv: 'video/x-matroska', webm: 'video/webm',
@@ -51,7 +52,7 @@ async function sendFile(reply: FastifyReply, path: string, range: string | undef
     if (!info.isFile()) throw new Error('not a file');
     size = info.size;
   } catch {
-    throw notFound('The file behind this handle is gone.');
+    throw notFound('The file behind this handle is gone.', { key: HOST_ERROR_KEYS.fileGone });
   }
   reply.header('accept-ranges', 'bytes').header('content-type', contentTypeOf(named)).header('cache-control', 'no-store');
   if (download) reply.header('content-disposition', attachmentHeader(basename(named)));

@@ -5,6 +5,7 @@ import { debugLog } from '../../../core/log.ts';
 import { outputTargetToJson } from '../../../core/model/index.ts';
 import { PickError, toOutputTarget, type PickedPath } from '../../storage/file-picking.ts';
 import { HttpError } from '../errors.ts';
+import { HOST_ERROR_KEYS, type HostErrorKey } from '../../../core/text/host-errors.ts';
 import type { RoutePlugin } from './context.ts';
 
 const STATUS_BY_REASON: Record<PickError['reason'], number> = {
@@ -12,8 +13,16 @@ const STATUS_BY_REASON: Record<PickError['reason'], number> = {
 };
 
 /** A refused pick as the caller hears it: a path outside the chooser's folders is forbidden, a missing one not found. */
+const KEY_BY_REASON: Record<PickError['reason'], HostErrorKey> = {
+  'wrong-type': HOST_ERROR_KEYS.pickWrongType, 'bad-name': HOST_ERROR_KEYS.pickBadName, outside: HOST_ERROR_KEYS.pickOutside,
+  'not-found': HOST_ERROR_KEYS.pickNotFound, 'disk-full': HOST_ERROR_KEYS.pickDiskFull, broken: HOST_ERROR_KEYS.pickBroken,
+  unwritable: HOST_ERROR_KEYS.pickUnwritable,
+};
+
 export function pickRefusal(error: PickError): HttpError {
-  return new HttpError(STATUS_BY_REASON[error.reason], error.message);
+  // A wrong type names the extensions it takes; a picture that cannot be decoded names none.
+  const key = error.reason === 'wrong-type' && error.args === undefined ? HOST_ERROR_KEYS.pickUnreadablePicture : KEY_BY_REASON[error.reason];
+  return new HttpError(STATUS_BY_REASON[error.reason], error.message, { key, ...(error.args !== undefined ? { args: error.args } : {}) });
 }
 
 /** Runs one pick; a refusal keeps its message, and the pick failure is logged as the pickers log it. */

@@ -5,6 +5,7 @@ import { jobPresetFromJson, jobPresetToJson, type JobPreset } from '../../../cor
 import { badRequest, notFound } from '../errors.ts';
 import { presetsWire } from '../wire.ts';
 import type { RoutePlugin } from './context.ts';
+import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 
 export const presetRoutes: RoutePlugin = async (app, { ctx }) => {
   const user = ctx.services.userPresets;
@@ -12,7 +13,7 @@ export const presetRoutes: RoutePlugin = async (app, { ctx }) => {
   const byName = async (name: string): Promise<JobPreset> => {
     await ctx.events.refreshUserPresets();
     const preset = user.list().find((p) => p.name === name);
-    if (preset === undefined) throw notFound(`No user preset named ${name}.`);
+    if (preset === undefined) throw notFound(`No user preset named ${name}.`, { key: HOST_ERROR_KEYS.presetUnknown, args: { name } });
     return preset;
   };
 
@@ -31,7 +32,7 @@ export const presetRoutes: RoutePlugin = async (app, { ctx }) => {
   }, async (req) => {
     const newName = req.body.newName.trim();
     // A preset without a name could never be named again, to rename or delete it.
-    if (newName === '') throw badRequest('The new name is empty. Type a name for the preset.');
+    if (newName === '') throw badRequest('The new name is empty. Type a name for the preset.', { key: HOST_ERROR_KEYS.presetNameEmpty });
     await user.rename(await byName(req.body.name), newName);
     return { user: presetsWire(user.list()) };
   });
@@ -40,7 +41,7 @@ export const presetRoutes: RoutePlugin = async (app, { ctx }) => {
     schema: { body: PresetNameBody, response: { 201: PresetWire, ...ERROR_REPLIES } },
   }, async (req, reply) => {
     const copy = await user.duplicate(await byName(req.body.name));
-    if (copy === undefined) throw notFound(`The preset ${req.body.name} could not be duplicated.`);
+    if (copy === undefined) throw notFound(`The preset ${req.body.name} could not be duplicated.`, { key: HOST_ERROR_KEYS.presetNotDuplicated, args: { name: req.body.name } });
     return reply.code(201).send(jobPresetToJson(copy));
   });
 

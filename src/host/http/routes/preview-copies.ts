@@ -4,6 +4,7 @@ import {
 } from '../../../core/api/index.ts';
 import { notFound } from '../errors.ts';
 import { pathOfHandle, type RoutePlugin } from './context.ts';
+import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 
 /**
  * The editors' players: a playable copy of a source the browser cannot decode (asked for,
@@ -18,7 +19,7 @@ export const previewCopyRoutes: RoutePlugin = async (app, { ctx }) => {
     try {
       return { ticket: await previews.request(path) };
     } catch {
-      throw notFound('The file behind this handle is gone.');
+      throw notFound('The file behind this handle is gone.', { key: HOST_ERROR_KEYS.fileGone });
     }
   });
 

@@ -6,6 +6,7 @@ import { renderStill, StillCanceled } from '../../ffmpeg/still-image.ts';
 import { HttpError } from '../errors.ts';
 import { targetOfHandle, type RoutePlugin } from './context.ts';
 import { refuseUnpickedFiles } from './jobs.ts';
+import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 
 /** HTTP status of a preview that was replaced by a newer one before it was done. */
 const REPLACED = 409;
@@ -47,7 +48,7 @@ export const previewRoutes: RoutePlugin = async (app, { ctx }) => {
       const probe = await probeOf(source);
       if (controller.signal.aborted) throw new StillCanceled();
       if (probe.width === undefined || probe.height === undefined) {
-        throw new HttpError(422, 'This file has no picture to preview.');
+        throw new HttpError(422, 'This file has no picture to preview.', { key: HOST_ERROR_KEYS.previewNoPicture });
       }
       const jpeg = await renderStill(buildPreviewFrameArgs({ preset, probe, inputPath: source.path }), controller.signal);
       return await reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(jpeg);
@@ -55,7 +56,7 @@ export const previewRoutes: RoutePlugin = async (app, { ctx }) => {
       if (error instanceof StillCanceled) throw new HttpError(REPLACED, 'A newer preview replaced this one.');
       if (error instanceof HttpError) throw error;
       debugLog(`Preview frame failed for ${source.displayName}: ${errorText(error)}`);
-      throw new HttpError(422, 'FFmpeg could not make a preview of this file with these settings.');
+      throw new HttpError(422, 'FFmpeg could not make a preview of this file with these settings.', { key: HOST_ERROR_KEYS.previewFailed });
     } finally {
       reply.raw.off('close', stop);
       if (running.get(handle) === controller) running.delete(handle);

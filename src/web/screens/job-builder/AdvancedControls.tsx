@@ -87,7 +87,7 @@ function RateControl({ rate, onChange }: { rate: Rate | undefined; onChange: (r:
             aria-label={t('job_builder.advanced.quality')}
           >
             <Slider.Track className="cw-slider-track"><Slider.Range className="cw-slider-range" /></Slider.Track>
-            <Slider.Thumb className="cw-slider-thumb" aria-valuetext={label}>
+            <Slider.Thumb className="cw-slider-thumb" aria-label={t('job_builder.advanced.quality')} aria-valuetext={label}>
               <span className="cw-slider-bubble">{label}</span>
             </Slider.Thumb>
           </Slider.Root>

@@ -54,10 +54,17 @@ export function PresetChips({ builtIn, user, chosen, onChoose, label }: {
 }) {
   const t = useT();
   const row = useRef<HTMLDivElement>(null);
-  // The chosen chip may sit far along the row; bring it into view whenever the choice changes.
+  // The chosen chip may sit far along the row: scroll just far enough to show it whole, so a
+  // chip near the start leaves the row at its start and the first chips in view.
   useEffect(() => {
-    const el = row.current?.querySelector<HTMLElement>('[aria-checked="true"]');
-    if (el && row.current) row.current.scrollLeft = el.offsetLeft - row.current.clientWidth / 2 + el.offsetWidth / 2;
+    const box = row.current;
+    const el = box?.querySelector<HTMLElement>('[aria-checked="true"]');
+    if (!box || !el) return;
+    const inset = parseFloat(getComputedStyle(box).paddingLeft) || 0;
+    const start = el.offsetLeft - inset;
+    const end = el.offsetLeft + el.offsetWidth + inset - box.clientWidth;
+    if (box.scrollLeft > start) box.scrollLeft = start;
+    else if (box.scrollLeft < end) box.scrollLeft = end;
   }, [chosen?.name]);
   const chip = (p: JobPreset, label: string, starred: boolean, key: string) => {
     const selected = chosen?.name === p.name;

@@ -89,6 +89,22 @@ export function syncOverridesFromPreset(state: BuilderOverrides, preset: JobPres
   };
 }
 
+/** Equal as plain data, with a missing key and an undefined one the same. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  const keys = new Set([...Object.keys(ra), ...Object.keys(rb)]);
+  return [...keys].every((k) => sameData(ra[k], rb[k]));
+}
+
+/** Whether choosing a preset now would throw away anything set since the current one was chosen. */
+export function hasEdits(state: BuilderOverrides): boolean {
+  return state.preset !== undefined && !sameData(state, syncOverridesFromPreset(state, state.preset));
+}
+
 export function audioFadeIsActive(fade: FilterAudioFade | undefined): boolean {
   return fade !== undefined && (fade.fadeInSeconds !== 0 || fade.fadeOutSeconds !== 0);
 }
@@ -165,14 +181,17 @@ export function baseName(displayName: string): string {
   return dot > 0 ? displayName.slice(0, dot) : displayName;
 }
 
-/** The file name shown in the builder, always from the chosen preset (not an audio extraction). */
-export function currentOutputName(chosen: JobPreset, outputName: string | undefined, source: OutputTarget): string {
-  const ext = MediaContainer.wire(chosen.container);
+/**
+ * The name the output will be written under, from the preset Convert sends: an audio
+ * extraction changes both the name and the extension. The host may add " (2)" to keep it free.
+ */
+export function currentOutputName(effective: JobPreset, outputName: string | undefined, source: OutputTarget): string {
+  const ext = MediaContainer.wire(effective.container);
   const custom = outputName?.trim() ?? '';
   if (custom !== '') {
     return custom.toLowerCase().endsWith(`.${ext}`) ? custom : `${custom}.${ext}`;
   }
-  return `${baseName(source.displayName)}_${chosen.name}.${ext}`;
+  return `${baseName(source.displayName)}_${effective.name}.${ext}`;
 }
 
 /** The copy that Save as preset stores: the user's name and no metadata, so the title stays out. */

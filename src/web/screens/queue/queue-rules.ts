@@ -26,10 +26,11 @@ export function queueRowSubtitle(t: Translate, job: ConversionJob): string {
   switch (job.status) {
     case 'queued': return t('queue.row.queued', { preset: label });
     case 'running': {
-      const speed = job.speed !== undefined && job.speed > 0
-        ? ` · ${job.speed.toFixed(1)}× ${t('queue.realtime')}`
-        : '';
-      return `${percentText(job.progress)}% · ${label}${speed}`;
+      const percent = percentText(job.progress);
+      // One sentence per language: the order of the figures is the language's to choose.
+      return job.speed !== undefined && job.speed > 0
+        ? t('queue.row.running', { percent, preset: label, speed: job.speed.toFixed(1) })
+        : t('queue.row.running_no_speed', { percent, preset: label });
     }
     case 'paused': return t('library.job_status.paused');
     case 'completed': return t('queue.row.completed', { preset: label });

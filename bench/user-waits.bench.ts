@@ -1,0 +1,205 @@
+// What a person waits for around the encode, each figure next to its goal: the command line
+// against the same FFmpeg command run bare, help against a bare Node start, `npm start` to its
+// address, the probe a job no longer repeats, a batch of tiny clips, and a 20 s 720p convert.
+// Both sides of a comparison run in pairs that alternate which goes first, and the figures are
+// medians of at least five pairs, as wall time and as CPU time (user + system of the process
+// and everything it waited for), so one busy moment of a shared machine does not decide them.
+import { execFile, spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { buildHostBundle } from '../scripts/host-bundle.js';
+import { MediaProbeService } from '../src/host/ffmpeg/probe-service.ts';
+import { FfmpegSessionRunner } from '../src/host/ffmpeg/session-runner.ts';
+
+const exec = promisify(execFile);
+const root = fileURLToPath(new URL('..', import.meta.url));
+const LAUNCHER = join(root, 'clipwright');
+const PAIRS = 5;
+const BATCH = 50;
+
+interface Cost {
+  readonly wall: number;
+  /** User + system seconds of the process and its waited-for descendants, in ms. */
+  readonly cpu: number;
+}
+
+const median = (values: readonly number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+const seconds = (text: string): number => {
+  const m = /^(\d+)m([\d.]+)s$/.exec(text);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
+};
+
+/**
+ * Runs a command through bash, whose `times` reports the CPU time of everything it waited for
+ * (the command and, through it, FFmpeg).
+ */
+function timed(command: readonly string[], env: NodeJS.ProcessEnv = process.env, cwd = root): Promise<Cost> {
+  return new Promise((resolve, reject) => {
+    const script = '"$@" >/dev/null 2>&1; rc=$?; times >&3; exit $rc';
+    const t0 = performance.now();
+    const child = spawn('bash', ['-c', script, 'bench', ...command], { env, cwd, stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    let out = '';
+    (child.stdio[3] as NodeJS.ReadableStream).setEncoding('utf8').on('data', (c: string) => { out += c; });
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const wall = performance.now() - t0;
+      if (code !== 0) return reject(new Error(`${command.join(' ')} exited with ${code}`));
+      const [user, system] = (out.trim().split('\n')[1] ?? '').split(/\s+/).map(seconds);
+      resolve({ wall, cpu: ((user ?? NaN) + (system ?? NaN)) * 1000 });
+    });
+  });
+}
+
+interface Paired {
+  readonly a: Cost;
+  readonly b: Cost;
+}
+
+/** Medians of `PAIRS` runs of each side, taken in pairs whose order alternates. */
+async function paired(a: () => Promise<Cost>, b: () => Promise<Cost>, pairs = PAIRS): Promise<Paired> {
+  const as: Cost[] = [];
+  const bs: Cost[] = [];
+  for (let i = 0; i < pairs; i++) {
+    if (i % 2 === 0) { as.push(await a()); bs.push(await b()); } else { bs.push(await b()); as.push(await a()); }
+  }
+  const mid = (list: Cost[]): Cost => ({ wall: median(list.map((c) => c.wall)), cpu: median(list.map((c) => c.cpu)) });
+  return { a: mid(as), b: mid(bs) };
+}
+
+const lines: string[] = [];
+function figure(name: string, value: number, goal: number, detail: string): void {
+  const verdict = value <= goal ? 'within goal' : 'ABOVE GOAL';
+  lines.push(`${name}: ${value.toFixed(2)} (goal <= ${goal}; ${verdict}) ${detail}`);
+  process.stdout.write(lines[lines.length - 1] + '\n');
+}
+const ms = (v: number): string => `${v.toFixed(0)} ms`;
+const ratioText = (p: Paired): string =>
+  `wall ${ms(p.a.wall)} vs ${ms(p.b.wall)}, CPU ${ms(p.a.cpu)} vs ${ms(p.b.cpu)} (CPU ratio ${(p.a.cpu / p.b.cpu).toFixed(2)})`;
+
+/** Seconds from the start of `command` to the address it prints; then it is stopped with SIGTERM. */
+async function toAddress(command: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const t0 = performance.now();
+  const child = spawn(command[0]!, command.slice(1), { cwd: root, env, stdio: ['ignore', 'pipe', 'ignore'] });
+  const exited = new Promise((r) => child.once('exit', r));
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error('no address within 30 s')), 30_000);
+      child.stdout.setEncoding('utf8').on('data', (c: string) => {
+        out += c;
+        if (/http:\/\/127\.0\.0\.1:\d+\/\?token=/.test(out)) { clearTimeout(timer); resolve(performance.now() - t0); }
+      });
+      child.once('exit', () => { clearTimeout(timer); reject(new Error(`stopped before it printed its address: ${out}`)); });
+    });
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+async function makeClip(path: string, size: string, duration: number): Promise<void> {
+  await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30:duration=${duration}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${duration}`,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', path]);
+}
+
+/** The FFmpeg arguments Clipwright uses for `source` with the "telegram" preset, writing `output`. */
+async function telegramArgs(source: string, output: string, env: NodeJS.ProcessEnv): Promise<string[]> {
+  const { stdout: probe } = await exec(LAUNCHER, ['probe', source], { env });
+  const probeFile = `${source}.probe.json`;
+  await writeFile(probeFile, probe);
+  const { stdout } = await exec(LAUNCHER, ['args', '--preset', 'telegram', '--probe', probeFile, '--input', source, '--output', output], { env });
+  return ['-hide_banner', '-nostdin', '-y', ...(JSON.parse(stdout) as string[])];
+}
+
+export default async function bench(): Promise<void> {
+  await buildHostBundle();
+  const dir = await mkdtemp(join(tmpdir(), 'clipwright-waits-'));
+  const env = { ...process.env, CLIPWRIGHT_HOME: join(dir, 'home'), CLIPWRIGHT_CACHE: join(dir, 'cache') };
+  try {
+    process.stdout.write(`machine: ${cpus().length} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min); ` +
+      `medians of ${PAIRS} alternating pairs\n`);
+    // One run fills the FFmpeg facts the host keeps, as any earlier use would have.
+    await exec(LAUNCHER, ['presets'], { env });
+
+    const clip = join(dir, 'clip.mp4');
+    await makeClip(clip, '320x240', 1);
+    const bareOut = join(dir, 'bare.mp4');
+    const clipArgs = await telegramArgs(clip, bareOut, env);
+    const convert = await paired(
+      () => timed([LAUNCHER, 'convert', clip, '--name', 'clip-out'], env),
+      () => timed(['ffmpeg', ...clipArgs]),
+    );
+    figure('./clipwright convert of a 1 s clip / the same FFmpeg command bare', convert.a.wall / convert.b.wall, 1.5, ratioText(convert));
+
+    const help = await paired(() => timed([LAUNCHER, '--help'], env), () => timed([process.execPath, '-e', '0']));
+    figure('./clipwright --help / node -e 0', help.a.wall / help.b.wall, 2, ratioText(help));
+    const npxHelp = await paired(() => timed(['npx', 'clipwright', '--help'], env), () => timed([process.execPath, '-e', '0']));
+    lines.push(`  for comparison, npx clipwright --help / node -e 0: ${(npxHelp.a.wall / npxHelp.b.wall).toFixed(2)} (${ratioText(npxHelp)})`);
+    process.stdout.write(lines[lines.length - 1] + '\n');
+
+    const starts: number[] = [];
+    const serves: number[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const npmStart = () => toAddress(['npm', 'start', '--silent', '--', '--port', '0'], env);
+      const serve = () => toAddress([LAUNCHER, 'serve', '--port', '0'], env);
+      if (i % 2 === 0) { starts.push(await npmStart()); serves.push(await serve()); } else { serves.push(await serve()); starts.push(await npmStart()); }
+    }
+    figure('npm start to the printed address, s', median(starts) / 1000, 0.5,
+      `(./clipwright serve alone: ${(median(serves) / 1000).toFixed(2)} s; npm itself stays as the only wrapper, the host serves from its own process)`);
+
+    // The job builder (or the command line) probes the file; the job then needs its facts again.
+    let runs = 0;
+    const ffprobe = new FfmpegSessionRunner({ ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe' });
+    const probes = new MediaProbeService({ mediaInformation: (path) => { runs++; return ffprobe.mediaInformation(path); } });
+    const t0 = performance.now();
+    await probes.probe(clip);
+    const first = performance.now() - t0;
+    const reused: number[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const t = performance.now();
+      await probes.probe(clip);
+      reused.push(performance.now() - t);
+    }
+    figure("per job: the job's own probe of a file probed moments before, ms", median(reused), 1,
+      `(FFprobe runs for ${PAIRS + 1} probes: ${runs}; the first probe took ${ms(first)})`);
+
+    const clips: string[] = [];
+    for (let i = 0; i < BATCH; i++) clips.push(join(dir, `tiny-${i}.mp4`));
+    await makeClip(clips[0]!, '160x120', 0.5);
+    for (const c of clips.slice(1)) await writeFile(c, await readFile(clips[0]!));
+    const tinyArgs = await telegramArgs(clips[0]!, bareOut, env);
+    const bareAll = join(dir, 'bare-batch.sh');
+    // One FFmpeg after another, each with the command Clipwright would run for that clip.
+    await writeFile(bareAll, clips.map((c) => ['ffmpeg', ...tinyArgs.map((a) => (a === clips[0] ? c : a))]
+      .map((a) => `'${a.replaceAll("'", `'\\''`)}'`).join(' ') + ' || exit 1').join('\n') + '\n');
+    const batch = await paired(
+      () => timed([LAUNCHER, 'batch', ...clips, '--preset', 'telegram'], env),
+      () => timed(['bash', bareAll]),
+    );
+    figure(`${BATCH} tiny clips in a batch, time per job / bare FFmpeg one after another`, batch.a.wall / batch.b.wall, 1.1,
+      `${ratioText(batch)}; per job ${ms(batch.a.wall / BATCH)} vs ${ms(batch.b.wall / BATCH)}`);
+
+    const long = join(dir, 'long.mp4');
+    await makeClip(long, '1280x720', 20);
+    const longArgs = await telegramArgs(long, bareOut, env);
+    const long720 = await paired(
+      () => timed([LAUNCHER, 'convert', long, '--name', 'long-out'], env),
+      () => timed(['ffmpeg', ...longArgs]),
+    );
+    figure('convert 20 s 720p, ./clipwright / bare FFmpeg', long720.a.wall / long720.b.wall, 1.05, ratioText(long720));
+
+    process.stdout.write(`machine load after: ${loadavg().map((l) => l.toFixed(1)).join(' / ')}\n`);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

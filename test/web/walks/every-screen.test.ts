@@ -1,0 +1,160 @@
+// Every screen a user reaches, in both themes and both languages: no serious accessibility
+// finding, every control owns its 48 px square, and a picture of each to look at.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeVideo } from '../../support/media.ts';
+import { seriousAxeFindings } from './axe.ts';
+import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { smallTapTargets } from './hit-area.ts';
+import { setPreference } from './walk-tools.ts';
+
+interface Screen {
+  readonly name: string;
+  /** Opens the screen from the library, as a user would; `ready` is what shows it is up. */
+  readonly open: (page: Page) => Promise<void>;
+  /** The part of the page to measure, where the screen is a sheet over another. */
+  readonly within?: string;
+}
+
+const tab = (id: string) => async (page: Page) => {
+  await page.locator(`nav [data-tab=${id}]`).click();
+  await page.waitForTimeout(200);
+};
+
+const openBuilder = async (page: Page) => {
+  await page.locator('.cw-library .cw-fab').click();
+  const chooser = page.getByTestId('file-chooser');
+  await chooser.locator('.cw-picker-name', { hasText: /^(Videos|视频)$/ }).click();
+  await chooser.getByText('Clip.mp4', { exact: true }).click();
+  await page.getByTestId('output-preview').waitFor();
+};
+
+const SCREENS: readonly Screen[] = [
+  { name: 'library', open: async (page) => { await page.locator('.cw-library').waitFor(); } },
+  {
+    name: 'library-menu',
+    open: async (page) => {
+      await page.locator('.cw-library header button.cw-icon-button').last().click();
+      await page.getByRole('menu').waitFor();
+    },
+    within: '[role=menu]',
+  },
+  {
+    name: 'file-chooser',
+    open: async (page) => {
+      await page.locator('.cw-library .cw-fab').click();
+      await page.getByTestId('file-chooser').waitFor();
+      await page.waitForTimeout(400);
+    },
+    within: '[data-testid=file-chooser]',
+  },
+  { name: 'job-builder', open: openBuilder },
+  {
+    name: 'job-builder-advanced',
+    open: async (page) => {
+      await openBuilder(page);
+      await page.locator('.cw-advanced-trigger').click();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'aspect-sheet',
+    open: async (page) => {
+      await openBuilder(page);
+      await page.locator('[data-action=aspect]').click();
+      await page.getByTestId('aspect-sheet').waitFor();
+      await page.waitForTimeout(400);
+    },
+    within: '[data-testid=aspect-sheet]',
+  },
+  {
+    name: 'speed-editor',
+    open: async (page) => {
+      await openBuilder(page);
+      await page.locator('[data-action=speed]').click();
+      await page.getByRole('slider').first().waitFor();
+    },
+  },
+  { name: 'batch', open: tab('batch') },
+  { name: 'presets', open: tab('presets') },
+  { name: 'queue', open: tab('queue') },
+  { name: 'settings', open: tab('settings') },
+  {
+    name: 'merge',
+    open: async (page) => {
+      await page.locator('.cw-library header button.cw-icon-button').last().click();
+      await page.getByRole('menuitem').first().click();
+      await page.locator('.cw-list-screen >> visible=true').waitFor();
+    },
+  },
+  {
+    name: 'outputs',
+    open: async (page) => {
+      await tab('settings')(page);
+      await page.getByTestId('converted-files-tile').click();
+      await page.locator('.cw-outputs').waitFor();
+    },
+  },
+  {
+    name: 'licences',
+    open: async (page) => {
+      await tab('settings')(page);
+      await page.getByTestId('licences-tile').click();
+      await page.getByTestId('licences-screen').waitFor();
+    },
+  },
+  {
+    name: 'preset-editor',
+    open: async (page) => {
+      await tab('presets')(page);
+      await page.locator('.cw-presets .cw-fab, [data-tab-panel=presets] .cw-fab').first().click();
+      await page.getByTestId('preset-editor').waitFor();
+    },
+  },
+];
+
+describe('every screen', () => {
+  let walk: Walk;
+
+  beforeAll(async () => {
+    walk = await startWalk('screens');
+    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await removeBuiltUi();
+  });
+
+  const fresh = async (page: Page) => {
+    await page.goto(walk.host.server.localUrl);
+    await page.locator('.cw-library').waitFor();
+  };
+
+  it.each(SCREENS.map((s) => [s.name, s] as const))('%s: no serious axe finding in either theme, 48 px targets, and both languages', async (_, screen) => {
+    const { page } = walk;
+    await walkStep(walk, screen.name, async () => {
+      await setPreference(walk, 'app_language', 'en');
+      await page.emulateMedia({ colorScheme: 'light' });
+      await fresh(page);
+      await screen.open(page);
+      expect(await smallTapTargets(page, screen.within)).toEqual([]);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        // Colours ease over to the new theme; a contrast read halfway is of neither.
+        await page.waitForTimeout(300);
+        expect(await seriousAxeFindings(page), scheme).toEqual([]);
+        await walk.shot(`${screen.name}-${scheme}-en`);
+      }
+      // The open page follows the language setting as it stands.
+      await setPreference(walk, 'app_language', 'zh-cn');
+      await page.locator('html[lang=zh-CN], html[lang=zh-cn]').waitFor({ state: 'attached' });
+      for (const scheme of ['dark', 'light'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.waitForTimeout(300);
+        await walk.shot(`${screen.name}-${scheme}-zh`);
+      }
+    });
+  });
+});
