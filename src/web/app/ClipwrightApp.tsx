@@ -5,6 +5,7 @@ import { applyThemeMode } from '../theme/app-theme.ts';
 import { useLanguageProvider, useLive, useNotification, useT, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
 import { preloadSheet } from '../elements/BottomSheet.tsx';
+import { RateInvitation } from '../elements/RateInvitationDialog.tsx';
 import { lazyPart } from '../elements/lazy-part.ts';
 import { FeedbackCaptureArea } from '../feedback/capture-area.tsx';
 import { FeedbackLayer } from '../feedback/FeedbackLayer.tsx';
@@ -16,7 +17,6 @@ export const APP_TITLE = 'Clipwright';
 
 // Dialogs that open by themselves now and then; their code comes after the first screen.
 const DamagedDataNotice = lazyPart(() => import('../elements/DamagedDataNotice.tsx').then((m) => m.DamagedDataNotice));
-const RateInvitation = lazyPart(() => import('../elements/RateInvitationDialog.tsx').then((m) => m.RateInvitation));
 
 /** The tab shell always, and a pushed screen (if any) in a full-screen layer above it. */
 function RootLayout() {
