@@ -4,6 +4,7 @@ import { Toaster } from 'sonner';
 import { applyThemeMode } from '../theme/app-theme.ts';
 import { useLanguageProvider, useLive, useNotification, useT, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
+import { JobEndNotifications } from './JobEndNotifications.tsx';
 import { preloadSheet } from '../elements/BottomSheet.tsx';
 import { DamagedDataNotice } from '../elements/DamagedDataNotice.tsx';
 import { FeedbackCaptureArea } from '../feedback/capture-area.tsx';
@@ -24,6 +25,7 @@ function RootLayout() {
         <BottomNavShell />
       </div>
       {pushed && <div className="pushed-layer"><Outlet /></div>}
+      <JobEndNotifications />
     </FeedbackCaptureArea>
   );
 }
