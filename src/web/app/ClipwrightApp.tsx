@@ -4,6 +4,7 @@ import { Toaster } from 'sonner';
 import { applyThemeMode } from '../theme/app-theme.ts';
 import { useLanguageProvider, useLive, useNotification, useT, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
+import { JobEndNotifications } from './JobEndNotifications.tsx';
 import { preloadSheet } from '../elements/BottomSheet.tsx';
 import { RateInvitation } from '../elements/RateInvitationDialog.tsx';
 import { lazyPart } from '../elements/lazy-part.ts';
@@ -27,6 +28,7 @@ function RootLayout() {
         <BottomNavShell />
       </div>
       {pushed && <div className="pushed-layer"><Outlet /></div>}
+      <JobEndNotifications />
     </FeedbackCaptureArea>
   );
 }

@@ -5,6 +5,7 @@ import { apiErrorText, type LiveJob } from '../state/api-client.ts';
 import { useApi, useJobs, useLiveState, useT } from '../state/app-services.tsx';
 import { showSnack } from '../state/snack.ts';
 import { useJobOutputDetails } from './outputs/use-output-details.ts';
+import { NotificationPrompt } from './queue/NotificationPrompt.tsx';
 import { queueIsEmpty, queueRowSubtitle, queueSections } from './queue/queue-rules.ts';
 import './screens.css';
 
@@ -85,6 +86,7 @@ export function QueueScreen() {
       <header className="top-app-bar">
         <h1 className="top-app-bar-title">{t('queue.title')}</h1>
       </header>
+      <NotificationPrompt />
       {queueIsEmpty(sections) ? (
         <div className="cw-center-fill cw-muted" data-testid="queue-empty">{t('queue.empty_state.subtitle')}</div>
       ) : (

@@ -1,0 +1,128 @@
+// The app as a person keeps it: installable from the browser, with a service worker that holds
+// only the app's own files, and system notifications for conversions that end out of sight.
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
+import { seriousAxeFindings } from './axe.ts';
+import { ARTIFACTS, removeBuiltUi, startWalk, VIEWPORT, walkStep, type Walk } from './harness.ts';
+
+describe('the installable app', () => {
+  let walk: Walk;
+
+  beforeAll(async () => {
+    walk = await startWalk('install');
+    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 2, width: 160, height: 120 });
+  });
+
+  afterAll(async () => {
+    await walk?.close();
+    await removeBuiltUi();
+  });
+
+  it('is found installable by Chromium, and its service worker keeps only the app\'s files', async () => {
+    // A browser profile of its own: Chromium installs nothing from a private (incognito) window.
+    const profile = await tempDir('clipwright-profile-');
+    const context = await chromium.launchPersistentContext(profile.dir, {
+      executablePath: '/usr/bin/chromium', headless: true, viewport: VIEWPORT, args: ['--disable-gpu', '--no-first-run'],
+    });
+    const page = context.pages()[0] ?? await context.newPage();
+    page.setDefaultTimeout(15_000);
+    try {
+      await page.goto(walk.host.server.localUrl);
+      await page.getByRole('button', { name: 'Add file' }).waitFor();
+      const script = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+      expect(script).toMatch(/\/sw\.js$/);
+      const cdp = await page.context().newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest') as { url: string; errors: unknown[]; data?: string };
+      expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+      expect(manifest.errors).toEqual([]);
+      const data = JSON.parse(manifest.data ?? '{}') as { name: string; display: string; icons: Array<{ sizes: string }> };
+      expect(data).toMatchObject({ name: 'Clipwright', display: 'standalone' });
+      expect(data.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+      await expect.poll(async () => (await cdp.send('Page.getInstallabilityErrors') as { installabilityErrors: unknown[] }).installabilityErrors)
+        .toEqual([]);
+
+      // A page the worker controls, asking the API and for media as it runs.
+      await page.reload();
+      await page.getByRole('button', { name: 'Add file' }).click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Videos', { exact: true }).click();
+      await chooser.getByText('Clip.mp4', { exact: true }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+        return urls;
+      });
+      expect(cached.length).toBeGreaterThan(0);
+      expect(cached.filter((u) => !/^\/(assets|icons)\//.test(u) && u !== '/manifest.webmanifest')).toEqual([]);
+    } catch (error) {
+      await page.screenshot({ path: join(ARTIFACTS, 'install-FAILED.png') }).catch(() => undefined);
+      throw error;
+    } finally {
+      await context.close();
+      await profile.cleanup();
+    }
+  });
+
+  it('asks once, from the queue, and tells of a conversion that ended while the page was hidden', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'prompt', async () => {
+      await page.getByRole('button', { name: 'Queue' }).click();
+      const prompt = page.getByTestId('notification-prompt');
+      await prompt.waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('notification-prompt', prompt);
+      await prompt.getByRole('button', { name: 'Not now' }).click();
+      await prompt.waitFor({ state: 'detached' });
+      await page.reload();
+      await page.getByRole('button', { name: 'Queue' }).click();
+      await page.getByTestId('queue-empty').waitFor();
+      expect(await page.getByTestId('notification-prompt').count()).toBe(0);
+    });
+    await walkStep(walk, 'notification', async () => {
+      await page.context().grantPermissions(['notifications']);
+      // Every notification the page shows is kept for the test, and still shown.
+      await page.addInitScript(() => {
+        const shown: Array<{ title: string; body: string; note: Notification }> = [];
+        (window as unknown as { shownNotes: typeof shown }).shownNotes = shown;
+        const Real = window.Notification;
+        class Kept extends Real {
+          constructor(title: string, options?: NotificationOptions) {
+            super(title, options);
+            shown.push({ title, body: options?.body ?? '', note: this });
+          }
+        }
+        window.Notification = Kept as typeof Notification;
+      });
+      await page.reload();
+      await page.getByRole('button', { name: 'Add file' }).click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Videos', { exact: true }).click();
+      await chooser.getByText('Clip.mp4', { exact: true }).click();
+      await page.getByTestId('source-card').waitFor();
+      // The person leaves the page before the conversion ends.
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await page.getByRole('button', { name: 'Convert' }).click();
+      const notes = () => page.evaluate(() => (window as unknown as { shownNotes: Array<{ title: string; body: string }> }).shownNotes
+        .map(({ title, body }) => ({ title, body })));
+      await expect.poll(notes, { timeout: 60_000 }).toEqual([{ title: 'Clip.mp4', body: 'Done · tap to open' }]);
+      await page.evaluate(() => {
+        delete (document as { hidden?: boolean }).hidden;
+        delete (document as { visibilityState?: string }).visibilityState;
+        (window as unknown as { shownNotes: Array<{ note: Notification }> }).shownNotes[0]!.note.dispatchEvent(new Event('click'));
+      });
+      const sheet = page.getByTestId('output-sheet');
+      await sheet.waitFor();
+      await walk.shot('notification-opened', sheet);
+      const probed = await ffprobe(join(walk.dirs.home, 'Converted', 'Clip_telegram.mp4'));
+      expect(probed.streams.map((s) => s.codec_type)).toContain('video');
+    });
+  });
+});
