@@ -5,25 +5,21 @@ import { useSonner } from 'sonner';
 import { BrandLogo } from '../app/BrandLogo.tsx';
 import { pickMediaWithProgress, uploadTexts } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
-import { apiErrorText, type LiveJob } from '../state/api-client.ts';
 import { useApi, useJobs, useServices, useT } from '../state/app-services.tsx';
-import { deleteJobOnHost } from '../state/job-delete.ts';
-import { showResultSnack, showSnack } from '../state/snack.ts';
+import { showResultSnack } from '../state/snack.ts';
 import { OUTPUTS_PATH } from './outputs/route.ts';
-import { useJobOutputDetails, useWatchJobGone } from './outputs/use-output-details.ts';
+import { useOpenJob } from './outputs/use-open-job.ts';
 import { JOB_BUILDER_PATH, type JobBuilderLocationState } from './job-builder/route.ts';
 import { MERGE_PATH } from './merge/merge-rules.ts';
 import { RecentJobTile } from './library/RecentJobTile.tsx';
 import { LibraryMenuButton, type LibraryMenuAction } from './library/library-menu-button.tsx';
 import { recentJobs, shownJobs } from './library/library-rules.ts';
-import { loadFailureSheet, loadFilePicker } from './library/on-demand.ts';
+import { loadFilePicker } from './library/on-demand.ts';
 import './screens.css';
 
 export function LibraryScreen() {
   const t = useT();
   const api = useApi();
-  const openOutputDetails = useJobOutputDetails();
-  const watchGone = useWatchJobGone();
   const { settings } = useServices();
   const navigate = useNavigate();
   const isShown = useIsShown();
@@ -78,26 +74,7 @@ export function LibraryScreen() {
     navigate(JOB_BUILDER_PATH, { state });
   };
 
-  const openJob = (live: LiveJob) => {
-    const { job } = live;
-    if (job.status === 'failed' || job.status === 'canceled') {
-      const tell = (error: unknown) => {
-        if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
-      };
-      void loadFailureSheet().then((m) => m.showFailureDetails(job, {
-        onDelete: () => deleteJobOnHost(api, job.id, tell),
-        onRetry: () => api.retryJob(job.id).then(() => {
-          if (isShown()) showSnack(t('failure.retried'));
-          return true;
-        }, (error: unknown) => {
-          tell(error);
-          return false;
-        }),
-      }, watchGone(job.id)));
-    } else if (job.destination !== undefined) {
-      openOutputDetails(live);
-    }
-  };
+  const openJob = useOpenJob();
 
   return (
     <div className="screen cw-library">

@@ -3,6 +3,7 @@ import { apiErrorText, type LiveJob } from '../../state/api-client.ts';
 import { useApi, useT } from '../../state/app-services.tsx';
 import { deleteJobOnHost } from '../../state/job-delete.ts';
 import { showSnack } from '../../state/snack.ts';
+import { loadFailureSheet } from '../library/on-demand.ts';
 import { useJobOutputDetails, useWatchJobGone } from './use-output-details.ts';
 
 /** Opens what a finished job offers: the failure sheet of one that failed or was cancelled, else its output's details. */
@@ -18,7 +19,7 @@ export function useOpenJob(): (live: LiveJob) => void {
       const tell = (error: unknown) => {
         if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
       };
-      void import('../../elements/JobFailureDetailsSheet.tsx').then(({ showFailureDetails }) => showFailureDetails(job, {
+      void loadFailureSheet().then(({ showFailureDetails }) => showFailureDetails(job, {
         onDelete: () => deleteJobOnHost(api, job.id, tell),
         onRetry: () => api.retryJob(job.id).then(() => {
           if (isShown()) showSnack(t('failure.retried'));
