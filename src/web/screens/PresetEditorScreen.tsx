@@ -1,4 +1,4 @@
-import * as Switch from '@radix-ui/react-switch';
+import { EditorSwitch } from '../editors/EditorSwitch.tsx';
 import { ArrowLeft } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -29,22 +29,6 @@ function ChipGroup<T extends string>({ label, options, value, onChange }: {
           </button>
         ))}
       </div>
-    </div>
-  );
-}
-
-function SwitchRow({ id, title, subtitle, checked, onChange }: {
-  id: string; title: string; subtitle?: string; checked: boolean; onChange: (v: boolean) => void;
-}) {
-  return (
-    <div className="cw-switch-row">
-      <label className="cw-row-text" htmlFor={id}>
-        <span className="cw-row-title">{title}</span>
-        {subtitle !== undefined && <span className="cw-row-subtitle">{subtitle}</span>}
-      </label>
-      <Switch.Root id={id} className="cw-switch" checked={checked} onCheckedChange={onChange} data-testid={id}>
-        <Switch.Thumb className="cw-switch-thumb" />
-      </Switch.Root>
     </div>
   );
 }
@@ -101,11 +85,11 @@ export function PresetEditorScreen() {
             <ChipGroup label={t('preset_editor.resolution')} value={choices.resolution}
               options={EDITOR_RESOLUTIONS.map((r) => ({ id: r.id, label: 'key' in r.label ? t(r.label.key) : r.label.text }))}
               onChange={(resolution) => set({ resolution })} />
-            <SwitchRow id="editor-preserve-all-tracks" title={t('job_builder.advanced.preserve_all_tracks')}
+            <EditorSwitch id="editor-preserve-all-tracks" title={t('job_builder.advanced.preserve_all_tracks')}
               checked={choices.preserveAllTracks} onChange={(preserveAllTracks) => set({ preserveAllTracks })} />
           </>
         )}
-        <SwitchRow id="editor-strip-metadata" title={t('job_builder.advanced.strip_metadata')}
+        <EditorSwitch id="editor-strip-metadata" title={t('job_builder.advanced.strip_metadata')}
           subtitle={t('job_builder.advanced.strip_metadata_subtitle')}
           checked={choices.stripMetadata} onChange={(stripMetadata) => set({ stripMetadata })} />
         <button type="submit" className="button-filled cw-editor-create" disabled={!canCreate(choices) || saving}>
