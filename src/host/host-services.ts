@@ -30,6 +30,7 @@ import type { StorageMaintenanceService } from './storage/storage-maintenance.ts
 import { createStorageServices } from './storage/storage-services.ts';
 import { ThumbnailService } from './storage/thumbnail-service.ts';
 import { PreviewCopyService } from './storage/preview-copies.ts';
+import { UploadHolds } from './storage/upload-holds.ts';
 import { ReviewPromptService } from './review/review-prompt-service.ts';
 import { UiPresence, UiStoreReview } from './review/ui-review.ts';
 
@@ -51,6 +52,8 @@ export interface HostServicesOptions {
   readonly pickRoots?: readonly PickRoot[];
   /** Jobs at once for this run (`batch --jobs N`), in place of the "jobs at once" setting. */
   readonly jobsAtOnce?: number;
+  /** How long a page's held files outlast its event stream (default: half a minute). */
+  readonly holdGraceMs?: number;
 }
 
 export interface HostServices {
@@ -74,6 +77,8 @@ export interface HostServices {
   readonly thumbnails: ThumbnailService;
   /** Playable copies and frame strips for the editors' previews. */
   readonly previews: PreviewCopyService;
+  /** Picked files that open pages still work with; clearing the cache keeps them. */
+  readonly uploadHolds: UploadHolds;
   /**
    * The rating invitation: `storeReview.onReviewRequested` is the request the UI answers, and
    * `presence.setVisible(client, visible)` is how a UI tells the host it is on screen.
@@ -112,9 +117,12 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
 
     // Only the sweep below asks for the protected paths, once the queue exists. Other
     // processes sharing the data folder (a command-line run) have live jobs too.
+    const uploadHolds = new UploadHolds(opts.holdGraceMs);
     const { mediaStore, documentTree, outputTargets, maintenance } = createStorageServices({
       dirs: directories, preferences,
-      protectedPaths: () => [...liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]), ...previews.activePaths()],
+      protectedPaths: () => [
+        ...liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]), ...previews.activePaths(), ...uploadHolds.paths(),
+      ],
     });
     const probeService = new MediaProbeService(ffmpeg.runner, { cacheToFile: (uri) => mediaStore.cacheToFile(uri) });
     const previews = new PreviewCopyService({
@@ -181,7 +189,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
 
     return {
       directories, ffmpeg, preferences, presetStore, probeService, engine, mediaStore, documentTree,
-      outputTargets, foreground, history, queue, jobQueue, maintenance, previews, sweep, userPresets,
+      outputTargets, foreground, history, queue, jobQueue, maintenance, previews, uploadHolds, sweep, userPresets,
       picking: new FilePickingService({ temporaryDir: temporaryDirectory, roots: opts.pickRoots ?? pickRootsFor(directories) }),
       thumbnails: new ThumbnailService(),
       review: { service: reviewPrompt, storeReview, presence },
@@ -189,6 +197,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       feedbackForm: feedbackFormSender(feedback, () => queue.jobs),
       async close() {
         reviewPrompt.stop();
+        uploadHolds.close();
         await Promise.all([sweep, queue.whenIdle()]);
         preferences.close();
       },

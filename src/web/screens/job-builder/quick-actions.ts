@@ -58,6 +58,8 @@ export interface QuickActionContext<I = unknown, R = unknown> {
   update(changes: Partial<BuilderOverrides>): void;
   /** For changes that depend on the overrides as they are when the change lands (toggles). */
   updateWith(change: (o: BuilderOverrides) => Partial<BuilderOverrides>): void;
+  /** Keeps a file picked for an edit from being cleared away with the cache while the builder is open. */
+  holdFile(handle: string): void;
   /** Chooses a preset as a tap on its chip would, replacing every edit. */
   choosePreset(preset: JobPreset): void;
   /** Pushes this tile's editor with `input` and waits until it closes. */
@@ -181,6 +183,7 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
       if (ctx.overrides.replaceAudio !== undefined) { ctx.update({ replaceAudio: undefined }); return; }
       const file = await pickAudio(ctx.api);
       if (file === undefined || !ctx.isShown()) return;
+      ctx.holdFile(file.handle);
       ctx.update({ replaceAudio: { type: 'replace_audio', path: file.path, displayName: file.name } });
       showSnack(ctx.t('replace_audio.picked', { name: file.name }));
     },
@@ -208,7 +211,7 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
     editor: editorRoute<WatermarkScreenParams, FilterWatermark>('watermark', () => import('../../editors/WatermarkScreen.tsx')),
     run: async (ctx) => {
       const watermark = await ctx.openEditor({
-        initial: ctx.overrides.watermark, api: ctx.api, preview: stillSource<FilterWatermark>(ctx, 'watermark'),
+        initial: ctx.overrides.watermark, api: ctx.api, holdFile: (h) => ctx.holdFile(h), preview: stillSource<FilterWatermark>(ctx, 'watermark'),
       });
       if (ctx.isShown()) ctx.update({ watermark });
     },
@@ -220,6 +223,7 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
       if (ctx.overrides.subtitle !== undefined) { ctx.update({ subtitle: undefined }); return; }
       const file = await pickSubtitle(ctx.api);
       if (file === undefined || !ctx.isShown()) return;
+      ctx.holdFile(file.handle);
       ctx.update({ subtitle: { type: 'subtitle', path: file.path, displayName: file.name } });
       showSnack(ctx.t('job_builder.subtitle_picked', { name: file.name }));
     },
