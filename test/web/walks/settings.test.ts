@@ -1,6 +1,6 @@
 // The settings screen: storage tiles, theme and language sheets, the privacy promise, the
 // licences page, and the developer menu whose performance mode the next conversion follows.
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -134,9 +134,13 @@ describe('settings from the phone-sized UI', () => {
         const output = await convertInto(page, converted, 'Phone clip_telegram.mp4');
         await expect.poll(async () => Number((await ffprobe(output).catch(() => undefined))?.format.duration ?? 0), { timeout: 20_000 })
           .toBeGreaterThan(0.5);
+        // The walks after this one count the converted files from their own conversions.
+        await rm(output);
       });
     } finally {
       await other.close();
+      // The walks after this one start on the settings screen.
+      await openSettings();
     }
   });
 
