@@ -149,6 +149,8 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     const queue = new JobQueueService({
       engine,
       probe: (source) => probeService.probeTarget(source),
+      // A copy of a content address is made at the job's start, not ahead of it.
+      probeAhead: (source) => { if (source.kind === 'localPath') void probeService.probe(source.path); },
       outputs: outputTargets,
       foreground,
       history,

@@ -117,6 +117,25 @@ describe('MediaProbeService reusing a probe', () => {
     expect(runs.sort()).toEqual([a, b]);
   });
 
+  it('takes over the probes another service began, under the same rule, but never one that fell back', async () => {
+    const readable = await makeVideo(join(dir, 'handed-over.mp4'), { duration: 1, audio: false });
+    const broken = join(dir, 'handed-over-broken.mp4');
+    await writeFile(broken, 'not a video');
+    const early = counting();
+    const begun = [early.service.probe(readable), early.service.probe(broken)];
+    const { service, runs } = counting();
+    // Taken over while FFprobe still runs: the answer is shared, not asked for again.
+    service.keepFrom(early.service);
+    const [probe] = await Promise.all([service.probe(readable), service.probe(broken), ...begun]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(probe.width).toBe(160);
+    expect(runs).toEqual([]);
+    expect(early.runs.sort()).toEqual([broken, readable].sort());
+    await service.probe(readable);
+    await service.probe(broken);
+    expect(runs).toEqual([broken]);
+  });
+
   it('probes again a file it could not read, once it has become readable', async () => {
     const path = join(dir, 'late.mp4');
     const { service, runs } = counting();
