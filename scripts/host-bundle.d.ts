@@ -5,3 +5,5 @@ export declare function freshHostBundle(outDir?: string): string | undefined;
 export declare function buildHostBundle(outDir?: string): Promise<void>;
 /** The npm packages the host bundle imports, by name, sorted. */
 export declare function hostBundlePackages(): Promise<string[]>;
+/** esbuild's options for the host bundle written to `outdir` (with a metafile). */
+export declare function hostBuildOptions(outdir: string, finalDir?: string): import('esbuild').BuildOptions & { metafile: true };

@@ -150,7 +150,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       engine,
       probe: (source) => probeService.probeTarget(source),
       // A copy of a content address is made at the job's start, not ahead of it.
-      probeAhead: (source) => { if (source.kind === 'localPath') void probeService.probe(source.path); },
+      probeAhead: (source) => { if (source.kind === 'localPath') probeService.probeAhead(source.path); },
       outputs: outputTargets,
       foreground,
       history,

@@ -22,6 +22,6 @@ export function probeAhead(paths: readonly string[], options: Pick<InitFfmpegOpt
   }
   // Only FFprobe runs here; the ffmpeg path is never used.
   const service = new MediaProbeService(new FfmpegSessionRunner({ ffmpegPath: 'ffmpeg', ffprobePath }));
-  for (const path of paths) void service.probe(path);
+  for (const path of paths) service.probeAhead(path);
   return { ffprobePath, service };
 }

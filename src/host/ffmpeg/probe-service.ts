@@ -61,6 +61,20 @@ export class MediaProbeService implements ProbeService {
   }
 
   /**
+   * Begins the probe of a file that will be asked for soon, so that the asking finds it done.
+   * Only a plain file: the probe of anything else is not kept, and a pipe read ahead would be
+   * read empty by the real probe.
+   */
+  probeAhead(path: string): void {
+    try {
+      if (!statSync(path).isFile()) return;
+    } catch {
+      return;
+    }
+    void this.probe(path);
+  }
+
+  /**
    * Takes over the probes another service started (a command line that began FFprobe before
    * the host's services existed). They stand here under the same rule as this service's own.
    */

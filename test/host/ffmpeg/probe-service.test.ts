@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -134,6 +136,17 @@ describe('MediaProbeService reusing a probe', () => {
     await service.probe(readable);
     await service.probe(broken);
     expect(runs).toEqual([broken]);
+  });
+
+  it('probes ahead only plain files, whose probes it keeps for the asking', async () => {
+    const clip = await makeVideo(join(dir, 'ahead.mp4'), { duration: 1, audio: false });
+    const pipe = join(dir, 'ahead.fifo');
+    await promisify(execFile)('mkfifo', [pipe]);
+    const { service, runs } = counting();
+    for (const path of [clip, pipe, dir, join(dir, 'not-there.mp4')]) service.probeAhead(path);
+    expect(runs).toEqual([clip]);
+    expect((await service.probe(clip)).width).toBe(160);
+    expect(runs).toEqual([clip]);
   });
 
   it('probes again a file it could not read, once it has become readable', async () => {
