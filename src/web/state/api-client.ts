@@ -139,10 +139,13 @@ export function apiErrorText(error: unknown, unreachable: string, localizations:
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The reply had another shape than the contract gives: the page and the host are of different versions. */
+/**
+ * The reply had another shape than the contract gives: the page and the host are of different
+ * versions. `what` names the request by method and path, the same in every language.
+ */
 export class UnreadableReplyError extends ApiError {
   constructor(status: number, what: string) {
-    super(status, `The host's reply to ${what} could not be read. Reload the page.`);
+    super(status, `The host's reply to ${what} could not be read. Reload the page.`, { key: 'common.reply_unreadable', args: { what } });
     this.name = 'UnreadableReplyError';
   }
 }
@@ -486,7 +489,7 @@ export class ApiClient {
         try { json = JSON.parse(xhr.responseText); } catch { json = undefined; }
         const ok = xhr.status >= 200 && xhr.status < 300;
         if (ok && isPickedFile(json)) resolve(pickedFromWire(json));
-        else if (ok) reject(new UnreadableReplyError(xhr.status, 'the upload'));
+        else if (ok) reject(new UnreadableReplyError(xhr.status, 'POST /api/pick/upload'));
         else reject(refusal(xhr.status, json));
       };
       xhr.onerror = () => reject(new ApiError(0, 'The upload broke off before the file was complete. Try again.', { key: HOST_ERROR_KEYS.pickBroken }));
