@@ -6,7 +6,7 @@
  */
 import type {
   AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply, FfmpegLicenceReply,
-  FeedbackBody, FolderBody, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
+  FeedbackBody, FolderBody, HeldWatermarkBody, HeldWatermarkReply, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
   PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket,
   RenamePresetBody, StorageFigures, TargetWire,
 } from '../../core/api/index.ts';
@@ -24,6 +24,7 @@ import { Check as deletedCheck } from 'virtual:wire-check/DeletedReply';
 import { Check as errorReplyCheck } from 'virtual:wire-check/ErrorReply';
 import { Check as ffmpegLicenceCheck } from 'virtual:wire-check/FfmpegLicenceReply';
 import { Check as folderNameCheck } from 'virtual:wire-check/FolderNameReply';
+import { Check as heldWatermarkCheck } from 'virtual:wire-check/HeldWatermarkReply';
 import { Check as freedCheck } from 'virtual:wire-check/FreedReply';
 import { Check as hostStateCheck } from 'virtual:wire-check/HostStateWire';
 import { Check as jobListCheck } from 'virtual:wire-check/JobList';
@@ -227,6 +228,7 @@ const isPickRootList = wire<PickRoot[]>(pickRootListCheck);
 const isBrowseListing = wire<BrowseListing>(browseListingCheck);
 const isFfmpegLicence = wire<FfmpegLicenceReply>(ffmpegLicenceCheck);
 const isPickedFile = wire<PickedFileWire>(pickedFileCheck);
+const isHeldWatermark = wire<HeldWatermarkReply>(heldWatermarkCheck);
 const isPreviewTicket = wire<PreviewTicket>(previewTicketCheck);
 const isPreviewCopyStatus = wire<PreviewCopyStatus>(previewCopyStatusCheck);
 
@@ -474,6 +476,11 @@ export class ApiClient {
 
   async choose(path: string, kind: PickKind): Promise<PickedFile> {
     return pickedFromWire(await this.read(isPickedFile, 'POST', '/api/pick/choose', { path, kind } satisfies ChooseBody));
+  }
+
+  /** The handle of the watermark image a stored preset or job holds at `path`, to show it. */
+  async heldWatermark(path: string): Promise<string> {
+    return (await this.read(isHeldWatermark, 'POST', '/api/pick/watermark', { path } satisfies HeldWatermarkBody)).handle;
   }
 
   /** Sends a file from this device to the host; rejects with an `ApiError` (status 0 when aborted or cut off). */

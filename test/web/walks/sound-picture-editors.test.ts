@@ -8,6 +8,7 @@ import { ffprobe, makeImage, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { chooseHostFile, convertInto } from './builder-steps.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { setPreference } from './walk-tools.ts';
 
 const run = promisify(execFile);
 
@@ -167,12 +168,43 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       expect(await seriousAxeFindings(page)).toEqual([]);
       await screen.getByRole('button', { name: 'Apply' }).click();
       await expect.poll(() => tile('watermark').getAttribute('aria-pressed')).toBe('true');
+      await page.getByRole('button', { name: 'Save as preset' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Save as preset' });
+      await dialog.getByRole('textbox').fill('Branded');
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Saved as preset “Branded”').waitFor();
     });
     await walkStep(walk, 'watermark-output', async () => {
       const pixel = await frameAt1s(await convert('Mark_telegram.mp4'), 160);
       const [r, g, b] = pixel(160 - 12 - 12, 12 + 12);
       expect(r).toBeGreaterThan(200);
       expect(Math.max(g!, b!)).toBeLessThan(60);
+    });
+    await walkStep(walk, 'watermark-after-reload', async () => {
+      // After a reload the page knows the image only as the path the stored preset holds.
+      await page.reload();
+      await open('Mark.mp4');
+      await page.locator('[data-preset="Branded"]').click();
+      await expect.poll(() => tile('watermark').getAttribute('aria-pressed')).toBe('true');
+      await tile('watermark').click();
+      const screen = page.getByTestId('watermark-screen');
+      await screen.getByText('logo.png').waitFor();
+      const picture = screen.getByTestId('watermark-thumbnail').locator('img');
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(24);
+      await expect(screen.getByRole('button', { name: 'Top right' }).getAttribute('aria-pressed')).resolves.toBe('true');
+      await walk.shot('watermark-from-preset');
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await setPreference(walk, 'app_language', 'zh-cn');
+      await screen.getByRole('button', { name: '右上' }).waitFor();
+      await walk.shot('watermark-from-preset-dark-zh');
+      await page.emulateMedia({ colorScheme: 'light' });
+      await setPreference(walk, 'app_language', 'en');
+      await screen.getByRole('button', { name: 'Top right' }).waitFor();
+      await screen.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByTestId('source-card').waitFor();
+      await page.goBack();
+      await page.locator('.cw-library').waitFor();
     });
   });
 
