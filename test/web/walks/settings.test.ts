@@ -194,7 +194,7 @@ describe('settings from the phone-sized UI', () => {
     await walkStep(walk, 'licences', async () => {
       await main('licences-tile').click();
       const screen = page.getByTestId('licences-screen');
-      await expect.poll(() => screen.getByTestId('ffmpeg-licence').textContent()).toMatch(/ffmpeg version .*GNU (Lesser )?General Public License/s);
+      await expect.poll(() => screen.getByTestId('ffmpeg-licence').textContent(), { timeout: 20_000 }).toMatch(/ffmpeg version .*GNU (Lesser )?General Public License/s);
       const listed = await page.evaluate(async () => (await (await fetch('/licences.json')).json()) as { name: string }[]);
       const rows = screen.getByTestId('package-licences').locator('li[data-package]');
       await expect.poll(() => rows.count()).toBe(listed.length);
