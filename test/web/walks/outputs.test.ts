@@ -1,5 +1,6 @@
 // The converted files: two conversions listed with their total, one inspected, previewed, saved
-// to the gallery and to a chosen folder, its path copied, deleted; then all of them deleted.
+// to the gallery and to a chosen folder, its path copied, deleted; then all of them deleted; and
+// one the browser cannot decode played through the host's copy.
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -189,26 +190,6 @@ describe('converted files from the phone-sized UI', () => {
       await walk.shot('preview-audio');
       await screen.getByRole('button', { name: 'Back', exact: true }).click();
 
-      // An output whose picture the browser cannot decode plays through the host's copy.
-      await makeVideo(join(converted(), 'Phone.mkv'), {
-        duration: 2, width: 320, height: 180,
-        outputArgs: ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
-      });
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await openOutputs();
-      await rows.filter({ hasText: 'Phone.mkv' }).click();
-      await sheet.getByRole('button', { name: 'Preview' }).click();
-      await screen.getByTestId('preview-preparing').waitFor({ timeout: 20_000 });
-      await expect.poll(() => screen.getByTestId('preview-duration').textContent(), { timeout: 30_000 }).toBe('0:02');
-      expect(await screen.getByTestId('preview-audio').count()).toBe(0);
-      expect(await screen.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([320, 180]);
-      await expect.poll(() => screen.getByRole('button', { name: 'Pause' }).count()).toBe(1);
-      const copies = (await readdir(join(walk.dirs.cache, 'clipwright_previews'))).filter((n) => n.endsWith('.mp4') && !n.includes('.part.'));
-      expect(copies).toHaveLength(1);
-      expect((await ffprobe(join(walk.dirs.cache, 'clipwright_previews', copies[0]!))).streams.map((s) => s.codec_name)).toContain('h264');
-      await walk.shot('preview-through-copy');
-      await screen.getByRole('button', { name: 'Back', exact: true }).click();
-
       // A file nothing can play says so.
       await writeFile(join(converted(), 'Broken.mp4'), 'not a video at all');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -220,11 +201,11 @@ describe('converted files from the phone-sized UI', () => {
     });
 
     await walkStep(walk, 'delete-all', async () => {
-      const remaining = (await sizeOf('Beta_telegram.mp4')) + (await sizeOf('Song.mp3')) + (await sizeOf('Phone.mkv')) + (await sizeOf('Broken.mp4'));
+      const remaining = (await sizeOf('Beta_telegram.mp4')) + (await sizeOf('Song.mp3')) + (await sizeOf('Broken.mp4'));
       await page.getByRole('button', { name: 'Delete all' }).click();
       const dialog = page.getByRole('dialog', { name: 'Delete all converted files?' });
       await dialog.getByRole('button', { name: 'Cancel' }).click();
-      expect(await rows.count()).toBe(4);
+      expect(await rows.count()).toBe(3);
       expect(await page.getByText(/^Freed /).count()).toBe(0);
       await page.getByRole('button', { name: 'Delete all' }).click();
       await page.getByRole('dialog', { name: 'Delete all converted files?' }).getByRole('button', { name: 'Delete all' }).click();
@@ -253,6 +234,36 @@ describe('converted files from the phone-sized UI', () => {
       await page.getByText('File deleted').waitFor();
       await sheet.waitFor({ state: 'detached' });
       await expect.poll(() => page.locator('.cw-queue-row-main').count()).toBe(before - 1);
+    });
+  });
+
+  it('plays an output whose picture the browser cannot decode through the host\'s copy', async () => {
+    const { page } = walk;
+    const rows = page.getByTestId('output-row');
+    const sheet = page.getByTestId('output-sheet');
+    const screen = page.getByTestId('preview-screen');
+    await walkStep(walk, 'hevc-preview', async () => {
+      await makeVideo(join(converted(), 'Phone.mkv'), {
+        duration: 2, width: 320, height: 180,
+        outputArgs: ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+      });
+      await page.locator('nav [data-tab=library]').click();
+      await openOutputs();
+      await rows.filter({ hasText: 'Phone.mkv' }).click();
+      await sheet.getByRole('button', { name: 'Preview' }).click();
+      await screen.getByTestId('preview-preparing').waitFor({ timeout: 20_000 });
+      await expect.poll(() => screen.getByTestId('preview-duration').textContent(), { timeout: 30_000 }).toBe('0:02');
+      expect(await screen.getByTestId('preview-audio').count()).toBe(0);
+      expect(await screen.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([320, 180]);
+      await expect.poll(() => screen.getByRole('button', { name: 'Pause' }).count()).toBe(1);
+      const previews = join(walk.dirs.cache, 'clipwright_previews');
+      const copies = (await readdir(previews)).filter((n) => n.endsWith('.mp4') && !n.includes('.part.'));
+      expect(copies).toHaveLength(1);
+      expect((await ffprobe(join(previews, copies[0]!))).streams.map((s) => s.codec_name)).toContain('h264');
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('preview-through-copy');
+      await screen.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('heading', { name: 'Converted files' }).waitFor();
     });
   });
 });
