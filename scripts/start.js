@@ -50,4 +50,12 @@ if (bundle === undefined) {
 }
 
 const main = await loadHostMain(bundle);
+
+// npm answers a SIGTERM by ending the shell it ran this script in and then itself, which
+// would leave the host serving with nobody to stop it. Once its parent is gone, the host
+// stops as it does on a SIGTERM of its own.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
+}, 500).unref();
 process.exitCode = await main(['serve', ...process.argv.slice(2)]);
