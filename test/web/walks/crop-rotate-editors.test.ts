@@ -3,19 +3,14 @@
 // portrait one, each read back with ffprobe; and each editor left by the back action.
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { convertInto, openInBuilder } from './builder-steps.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 describe('crop and rotate editors', () => {
-  let walk: Walk;
-  let converted: string;
-
-  beforeAll(async () => {
-    walk = await startWalk('croprotate');
-    converted = join(walk.dirs.home, 'Converted');
+  const walk = useWalk('croprotate', async (walk) => {
     await Promise.all([
       makeVideo(join(walk.dirs.videos, 'Wide.mp4'), { duration: 1, width: 1280, height: 720 }),
       makeVideo(join(walk.dirs.videos, 'Land.mp4'), { duration: 1, width: 320, height: 180 }),
@@ -24,18 +19,13 @@ describe('crop and rotate editors', () => {
     ]);
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
-
   const openBuilder = (name: string) => openInBuilder(walk.page, name);
 
   const seriousFindings = () => seriousAxeFindings(walk.page);
 
   const convertAndProbe = async (output: string) => {
-    await rm(converted, { recursive: true, force: true });
-    const path = await convertInto(walk.page, converted, output);
+    await rm(walk.converted, { recursive: true, force: true });
+    const path = await convertInto(walk.page, walk.converted, output);
     return (await ffprobe(path)).streams.find((s) => s.codec_type === 'video');
   };
 

@@ -4,10 +4,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo, tempDir } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 describe('a broken source', () => {
-  let walk: Walk;
   let broken: string;
   let silent: string;
   let cleanup: () => Promise<void>;
@@ -18,14 +17,13 @@ describe('a broken source', () => {
     broken = join(made.dir, 'Broken clip.mp4');
     await writeFile(broken, Buffer.from('this is not a video at all, just some words '.repeat(200)));
     silent = await makeVideo(join(made.dir, 'Silent clip.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
-    walk = await startWalk('failed');
   });
 
   afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
     await cleanup?.();
   });
+
+  const walk = useWalk('failed');
 
   it('fails with a friendly reason, and delete removes the job', async () => {
     const { page } = walk;

@@ -12,7 +12,7 @@ import { resolveAppDirectories } from '../../../src/host/storage/app-directories
 import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { makeImage, makeVideo, tempDir } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 import { setPreference } from './walk-tools.ts';
 
 const run = promisify(execFile);
@@ -76,7 +76,6 @@ async function drawLine(page: Page, canvas: Locator, yShare: number, by: 'mouse'
 }
 
 describe('the feedback window', () => {
-  let walk: Walk;
   let receiver: Server;
   let receiverUrl: string;
   const received: Received[] = [];
@@ -106,16 +105,15 @@ describe('the feedback window', () => {
     const made = await tempDir('clipwright-walk-feedback-');
     dir = made.dir;
     cleanup = made.cleanup;
-    walk = await startWalk('feedback');
   });
 
   afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
     receiver?.closeAllConnections();
     await new Promise((resolve) => receiver?.close(resolve));
     await cleanup?.();
   });
+
+  const walk = useWalk('feedback');
 
   /** The address as the person running the host would set it, while the host runs. */
   const setEndpoint = (url: string) => {

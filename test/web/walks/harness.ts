@@ -1,25 +1,25 @@
 // A real host on temporary folders, the UI built fresh, and Debian's Chromium at phone size.
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { startHost, type RunningHost } from '../../../src/host/cli/commands/serve.ts';
 import { REQUESTS_MADE_KEY } from '../../../src/host/review/review-prompt-service.ts';
 import { resolveAppDirectories } from '../../../src/host/storage/app-directories.ts';
 import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
-import { tempDir } from '../../support/media.ts';
+import { makeVideo, tempDir } from '../../support/media.ts';
+import { launchBrowser, PHONE } from '../browser.ts';
 
-export const VIEWPORT = { width: 390, height: 844 };
+export const VIEWPORT = PHONE;
 export const ARTIFACTS = join(import.meta.dirname, '..', '..', '..', 'test-results', 'walks');
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-];
 
 export interface Walk {
   readonly host: RunningHost;
   readonly page: Page;
   readonly dirs: { home: string; cache: string; videos: string; music: string };
+  /** Where the host keeps finished outputs (made by the first conversion). */
+  readonly converted: string;
   /** What the page's content policy refused so far (a script, style or image the UI needed). */
   readonly policyViolations: readonly string[];
   /** Keeps a picture of the page under test-results/walks, once the given element stops moving. */
@@ -93,7 +93,7 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   try {
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: CHROMIUM_ARGS });
+    browser = await launchBrowser();
     context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, acceptDownloads: true, reducedMotion: 'reduce' });
     const page = await context.newPage();
     const policyViolations: string[] = [];
@@ -104,7 +104,7 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
     await page.goto(host.server.localUrl);
     await mkdir(ARTIFACTS, { recursive: true });
     return {
-      host, page, dirs, policyViolations,
+      host, page, dirs, policyViolations, converted: join(dirs.home, 'Converted'),
       shot: async (name, still) => {
         if (still !== undefined) await untilStill(still);
         await page.screenshot({ path: join(ARTIFACTS, `${prefix}-${name}.png`) });
@@ -134,4 +134,43 @@ export async function walkStep<T>(walk: Walk, name: string, step: () => Promise<
     await walk.shot(`FAILED-${name}`).catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * The walks of one describe block share a host and a page: started before the first walk, with
+ * `seed` run on it to lay out the files the walks need, and closed after the last together with
+ * the UI build. What it returns stands for that walk once it has started.
+ */
+export function useWalk(prefix: string, seed?: (walk: Walk) => Promise<unknown>, options?: WalkOptions): Walk {
+  let started: Walk | undefined;
+  beforeAll(async () => {
+    started = await startWalk(prefix, options);
+    await seed?.(started);
+  });
+  afterAll(async () => {
+    try {
+      await started?.close();
+    } finally {
+      started = undefined;
+      await removeBuiltUi();
+    }
+  });
+  const now = (): Walk => {
+    if (started === undefined) throw new Error(`The ${prefix} walk is used outside its describe block's tests`);
+    return started;
+  };
+  return {
+    get host() { return now().host; },
+    get page() { return now().page; },
+    get dirs() { return now().dirs; },
+    get converted() { return now().converted; },
+    get policyViolations() { return now().policyViolations; },
+    shot: (name, still) => now().shot(name, still),
+    close: () => now().close(),
+  };
+}
+
+/** The small clip most walks start from, laid in the host's Videos folder: one second, 160 x 120. */
+export function videoClip(name = 'Clip.mp4', options: Parameters<typeof makeVideo>[1] = { duration: 1, width: 160, height: 120 }) {
+  return (walk: Walk): Promise<string> => makeVideo(join(walk.dirs.videos, name), options);
 }

@@ -1,24 +1,12 @@
 // Convert pressed, the chooser opened or a setting chosen while nothing answers (the host stopped, the phone lost
 // the network): the person is told in the app's language, and the builder stays as it was for
 // another try.
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeVideo } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useWalk, videoClip, walkStep } from './harness.ts';
 import { chooseSetting } from './walk-tools.ts';
 
 describe('convert while the host cannot be reached', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('unreachable');
-    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('unreachable', videoClip());
 
   it.each([
     { language: 'English', addFile: 'Add file', videos: 'Videos', convert: 'Convert', reverse: 'Reverse', told: "Clipwright on the computer can't be reached. Check that it is still running, then try again." },

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo, tempDir } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 /** Holds every upload (or every choice of a host file) until the returned function lets them through. */
 async function holdUploads(page: Page, request: 'upload' | 'choose' = 'upload'): Promise<() => void> {
@@ -18,7 +18,6 @@ async function holdUploads(page: Page, request: 'upload' | 'choose' = 'upload'):
 }
 
 describe('picking a file that takes a while', () => {
-  let walk: Walk;
   let clip: string;
   let cleanup: () => Promise<void>;
 
@@ -26,14 +25,14 @@ describe('picking a file that takes a while', () => {
     const made = await tempDir('clipwright-walk-pick-');
     cleanup = made.cleanup;
     clip = await makeVideo(join(made.dir, 'Slow.mp4'), { duration: 1 });
-    walk = await startWalk('pick');
-    await makeVideo(join(walk.dirs.videos, 'Slow.mp4'), { duration: 1 });
   });
 
   afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
     await cleanup?.();
+  });
+
+  const walk = useWalk('pick', async (walk) => {
+    await makeVideo(join(walk.dirs.videos, 'Slow.mp4'), { duration: 1 });
   });
 
   it('waits two seconds before showing the dialog, and a cancelled pick opens nothing', async () => {

@@ -1,21 +1,12 @@
 // Cancelling from the queue while the host cannot be reached: the job goes on, so the person
 // is told the tap did nothing.
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 describe('a cancel that does not reach the host', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('queue-cancel');
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('queue-cancel');
 
   it('says so, and the job keeps running', async () => {
     const { page, dirs } = walk;

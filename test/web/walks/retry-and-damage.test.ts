@@ -1,24 +1,15 @@
 // Starting a cancelled conversion again from the library, and the notice of a data file that
 // was found damaged and replaced.
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { resolveAppDirectories } from '../../../src/host/storage/app-directories.ts';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 describe('things that went wrong, put right', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('retry');
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('retry');
 
   const setPreference = (key: string, value: string) => fetch(`http://127.0.0.1:${walk.host.server.port}/api/preferences/${key}`, {
     method: 'PUT', headers: { authorization: `Bearer ${walk.host.server.token}`, 'content-type': 'application/json' },

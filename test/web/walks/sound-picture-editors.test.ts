@@ -3,11 +3,11 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ffprobe, makeImage, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { chooseHostFile, convertInto } from './builder-steps.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 const run = promisify(execFile);
 
@@ -30,12 +30,7 @@ async function frameAt1s(path: string, width: number) {
 }
 
 describe('speed, sound and picture editors, from the phone-sized UI to the output file', () => {
-  let walk: Walk;
-  let converted: string;
-
-  beforeAll(async () => {
-    walk = await startWalk('editors2');
-    converted = join(walk.dirs.home, 'Converted');
+  const walk = useWalk('editors2', async (walk) => {
     const v = walk.dirs.videos;
     await Promise.all([
       makeVideo(join(v, 'Six.mp4'), { duration: 6 }),
@@ -47,18 +42,13 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
     ]);
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
-
   const open = async (name: string) => {
     const { page } = walk;
     await chooseHostFile(page, name);
     await expect.poll(() => page.locator('.cw-source-name').textContent()).toBe(name);
   };
 
-  const convert = (output: string) => convertInto(walk.page, converted, output);
+  const convert = (output: string) => convertInto(walk.page, walk.converted, output);
 
   const tile = (id: string) => walk.page.locator(`[data-action=${id}]`);
 
