@@ -194,7 +194,9 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'replace_audio', icon: ListMusic, labelKey: 'job_builder.quick.replace_audio',
     isActive: (o) => o.replaceAudio !== undefined,
-    run: attachFile('replaceAudio', pickAudio, (path, displayName) => ({ type: 'replace_audio', path, displayName }), 'replace_audio.picked'),
+    run: attachFile(
+      'replaceAudio', (api) => pickAudio(api), (path, displayName) => ({ type: 'replace_audio', path, displayName }), 'replace_audio.picked',
+    ),
   }),
   tile({
     id: 'extract_audio', icon: AudioLines, labelKey: 'job_builder.quick.extract_audio',
@@ -218,7 +220,9 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'subtitle', icon: Captions, labelKey: 'job_builder.quick.subtitle',
     isActive: (o) => o.subtitle !== undefined,
-    run: attachFile('subtitle', pickSubtitle, (path, displayName) => ({ type: 'subtitle', path, displayName }), 'job_builder.subtitle_picked'),
+    run: attachFile(
+      'subtitle', (api) => pickSubtitle(api), (path, displayName) => ({ type: 'subtitle', path, displayName }), 'job_builder.subtitle_picked',
+    ),
   }),
   tile({
     id: 'gif', icon: ImagePlay, labelKey: 'job_builder.quick.gif',
