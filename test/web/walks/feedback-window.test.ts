@@ -2,25 +2,17 @@
 // machine that reads the multipart report as a feedback server would.
 import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveAppDirectories } from '../../../src/host/storage/app-directories.ts';
-import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
+import { startFeedbackReceiver, type FeedbackReceiver, type ReceivedReport } from '../../support/feedback-receiver.ts';
 import { makeImage, makeVideo, tempDir } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { useWalk, walkStep } from './harness.ts';
+import { storePreference, useWalk, walkStep } from './harness.ts';
 import { setPreference } from './walk-tools.ts';
 
 const run = promisify(execFile);
-
-interface Received {
-  readonly report: Record<string, unknown>;
-  readonly screenshot: Buffer | undefined;
-}
 
 type Rgb = readonly [number, number, number];
 
@@ -76,54 +68,26 @@ async function drawLine(page: Page, canvas: Locator, yShare: number, by: 'mouse'
 }
 
 describe('the feedback window', () => {
-  let receiver: Server;
-  let receiverUrl: string;
-  const received: Received[] = [];
+  let receiver: FeedbackReceiver;
   let dir: string;
   let cleanup: () => Promise<void>;
 
   beforeAll(async () => {
-    receiver = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        void new Request('http://receiver.invalid/', {
-          method: 'POST', headers: { 'content-type': req.headers['content-type'] ?? '' }, body: Buffer.concat(chunks),
-        }).formData().then(async (form) => {
-          const report = form.get('report');
-          const shot = form.get('screenshot');
-          received.push({
-            report: typeof report === 'string' ? JSON.parse(report) as Record<string, unknown> : {},
-            screenshot: shot instanceof File ? Buffer.from(await shot.arrayBuffer()) : undefined,
-          });
-          res.writeHead(201).end('thanks');
-        }, () => res.writeHead(400).end('not multipart'));
-      });
-    });
-    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
-    receiverUrl = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/feedback`;
+    receiver = await startFeedbackReceiver('/feedback');
     const made = await tempDir('clipwright-walk-feedback-');
     dir = made.dir;
     cleanup = made.cleanup;
   });
 
   afterAll(async () => {
-    receiver?.closeAllConnections();
-    await new Promise((resolve) => receiver?.close(resolve));
+    await receiver?.close();
     await cleanup?.();
   });
 
   const walk = useWalk('feedback');
 
   /** The address as the person running the host would set it, while the host runs. */
-  const setEndpoint = (url: string) => {
-    const prefs = SqlitePreferences.open(resolveAppDirectories({ ...process.env, CLIPWRIGHT_HOME: walk.dirs.home, CLIPWRIGHT_CACHE: walk.dirs.cache }).preferencesFile);
-    try {
-      prefs.setStringSync('feedback_endpoint_url', url);
-    } finally {
-      prefs.close();
-    }
-  };
+  const setEndpoint = (url: string) => storePreference(walk.dirs, 'feedback_endpoint_url', url);
 
   const failedTile = () => walk.page.locator('.cw-job-tile-item[data-status=failed]').first();
 
@@ -233,18 +197,19 @@ describe('the feedback window', () => {
       await win.getByText("Sending feedback isn't set up on the computer running Clipwright. What you wrote is kept here.").waitFor();
       await expect(win.getByLabel('Your message').inputValue()).resolves.toBe('The sound extraction failed on a clip without sound.');
       await win.getByTestId('feedback-picture').waitFor();
-      expect(received).toHaveLength(0);
+      expect(receiver.received).toHaveLength(0);
     });
 
     await walkStep(walk, 'send', async () => {
-      setEndpoint(receiverUrl);
+      setEndpoint(receiver.url);
       await send.click();
       await win.getByTestId('feedback-sent').waitFor();
       await walk.shot('sent', win);
     });
 
-    expect(received).toHaveLength(1);
-    const [{ report, screenshot }] = received as [Received];
+    expect(receiver.received).toHaveLength(1);
+    const [{ path, report, screenshot }] = receiver.received as [ReceivedReport];
+    expect(path).toBe('/feedback');
     expect(report).toMatchObject({
       message: 'The sound extraction failed on a clip without sound.',
       contactEmail: 'me@example.org',
@@ -255,7 +220,7 @@ describe('the feedback window', () => {
     });
     expect(report.recentJobs).toEqual([expect.objectContaining({ status: 'failed', sourceName: 'Silent clip.mp4' })]);
 
-    const marked = await decodePng(screenshot!, dir, 'marked.png');
+    const marked = await decodePng(Buffer.from(await screenshot!.arrayBuffer()), dir, 'marked.png');
     expect([marked.width, marked.height]).toEqual([780, 1688]);
     const k = marked.width / canvasBox.width;
     const at = (yShare: number, xShare = 0.5) => [canvasBox.width * xShare * k, canvasBox.height * yShare * k] as const;
