@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/** Chooses a file from one of the host's folders through the library's Add file button. */
-export async function chooseHostFile(page: Page, name: string, folder = 'Videos'): Promise<void> {
-  await page.getByRole('button', { name: 'Add file' }).click();
+/**
+ * Chooses a file from one of the host's folders through the library's Add file button; a walk
+ * in another language names the folder and the button as that language shows them.
+ */
+export async function chooseHostFile(page: Page, name: string, folder = 'Videos', addFile = 'Add file'): Promise<void> {
+  await page.getByRole('button', { name: addFile }).click();
   const chooser = page.getByTestId('file-chooser');
   await chooser.getByText(folder, { exact: true }).click();
   await chooser.getByText(name, { exact: true }).click();

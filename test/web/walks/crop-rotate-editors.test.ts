@@ -8,6 +8,7 @@ import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { convertInto, openInBuilder } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
+import { lookIn } from './walk-tools.ts';
 
 describe('crop and rotate editors', () => {
   const walk = useWalk('croprotate', async (walk) => {
@@ -183,15 +184,10 @@ describe('crop and rotate editors', () => {
   });
 
   it('shows the three editors in the dark theme and in Chinese, on a portrait source', async () => {
-    const { page, host } = walk;
-    const setPreference = (key: string, value: string) => fetch(`http://127.0.0.1:${host.server.port}/api/preferences/${key}`, {
-      method: 'PUT', headers: { authorization: `Bearer ${host.server.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ value }),
-    });
+    const { page } = walk;
     await walkStep(walk, 'dark-chinese', async () => {
       await openBuilder('Tall.mp4');
-      await page.emulateMedia({ colorScheme: 'dark' });
-      await setPreference('app_language', 'zh-cn');
+      await lookIn(walk, 'dark', 'zh-cn');
       await expect.poll(() => tile('trim').textContent()).toBe('截取');
       await tile('trim').click();
       const trim = page.getByTestId('trim-screen');
@@ -218,7 +214,6 @@ describe('crop and rotate editors', () => {
       await page.getByTestId('source-card').waitFor();
       for (const id of ['trim', 'crop', 'rotate_flip']) expect(await tile(id).getAttribute('aria-pressed')).toBe('false');
     });
-    await setPreference('app_language', 'en');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await lookIn(walk, 'light', 'en');
   });
 });

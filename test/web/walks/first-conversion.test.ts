@@ -3,6 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
+import { openInBuilder } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
 
 describe('first conversion from the phone-sized UI', () => {
@@ -131,11 +132,7 @@ describe('first conversion from the phone-sized UI', () => {
   it('picks a host file, converts it with a title, and the title is in the output', async () => {
     const { page } = walk;
     await walkStep(walk, 'host-pick', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText('Videos').click();
-      await chooser.getByText('Mountain.mp4').click();
-      await page.getByTestId('source-card').waitFor();
+      await openInBuilder(page, 'Mountain.mp4');
       await expect.poll(() => page.locator('.cw-source-name').textContent()).toBe('Mountain.mp4');
     });
 

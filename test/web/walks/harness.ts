@@ -57,6 +57,30 @@ export async function removeBuiltUi(): Promise<void> {
   if (pending !== undefined) await rm(await pending, { recursive: true, force: true });
 }
 
+export type WalkFolders = Walk['dirs'];
+
+/** What points a host at a walk's folders instead of the user's own. */
+export function folderEnv(dirs: WalkFolders): NodeJS.ProcessEnv {
+  return {
+    CLIPWRIGHT_HOME: dirs.home, CLIPWRIGHT_CACHE: dirs.cache,
+    CLIPWRIGHT_VIDEOS_DIR: dirs.videos, CLIPWRIGHT_MUSIC_DIR: dirs.music,
+  };
+}
+
+/**
+ * Writes a preference straight into the host's preferences file, as another process sharing
+ * the data folder would (a command-line run, or the person running the host).
+ */
+export function storePreference(dirs: WalkFolders, key: string, value: string | number): void {
+  const prefs = SqlitePreferences.open(resolveAppDirectories(folderEnv(dirs)).preferencesFile);
+  try {
+    if (typeof value === 'number') prefs.setIntSync(key, value);
+    else prefs.setStringSync(key, value);
+  } finally {
+    prefs.close();
+  }
+}
+
 export interface WalkOptions {
   /**
    * Let the invitation to rate come up after the third conversion. Off by default: it opens
@@ -72,17 +96,9 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
     videos: join(root.dir, 'Videos'), music: join(root.dir, 'Music'),
   };
   await Promise.all(Object.values(dirs).map((d) => mkdir(d, { recursive: true })));
-  const env = {
-    ...process.env,
-    CLIPWRIGHT_HOME: dirs.home, CLIPWRIGHT_CACHE: dirs.cache,
-    CLIPWRIGHT_VIDEOS_DIR: dirs.videos, CLIPWRIGHT_MUSIC_DIR: dirs.music,
-  };
-  if (options.rateInvitation !== true) {
-    // As if all three invitations had been made already, so none ever comes.
-    const prefs = SqlitePreferences.open(resolveAppDirectories(env).preferencesFile);
-    prefs.setIntSync(REQUESTS_MADE_KEY, 3);
-    prefs.close();
-  }
+  const env = { ...process.env, ...folderEnv(dirs) };
+  // As if all three invitations had been made already, so none ever comes.
+  if (options.rateInvitation !== true) storePreference(dirs, REQUESTS_MADE_KEY, 3);
   const host = await startHost({
     lan: false,
     port: 0,

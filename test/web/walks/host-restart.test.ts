@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../../src/host/cli/commands/serve.ts';
 import { makeVideo, tempDir } from '../../support/media.ts';
 import { launchBrowser } from '../browser.ts';
-import { ARTIFACTS, builtWebRoot, removeBuiltUi, VIEWPORT } from './harness.ts';
+import { ARTIFACTS, builtWebRoot, folderEnv, removeBuiltUi, VIEWPORT } from './harness.ts';
 
 const TOKEN = 'restart-walk-token-0123456789abcdef';
 
@@ -39,8 +39,7 @@ describe('an open page while its host restarts', () => {
     root = await tempDir('clipwright-restart-');
     env = {
       ...process.env,
-      CLIPWRIGHT_HOME: join(root.dir, 'home'), CLIPWRIGHT_CACHE: join(root.dir, 'cache'),
-      CLIPWRIGHT_VIDEOS_DIR: join(root.dir, 'Videos'), CLIPWRIGHT_MUSIC_DIR: join(root.dir, 'Music'),
+      ...folderEnv({ home: join(root.dir, 'home'), cache: join(root.dir, 'cache'), videos: join(root.dir, 'Videos'), music: join(root.dir, 'Music') }),
     };
     await mkdir(ARTIFACTS, { recursive: true });
     browser = await launchBrowser();

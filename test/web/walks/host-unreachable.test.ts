@@ -2,6 +2,7 @@
 // the network): the person is told in the app's language, and the builder stays as it was for
 // another try.
 import { describe, expect, it } from 'vitest';
+import { chooseHostFile } from './builder-steps.ts';
 import { useWalk, videoClip, walkStep } from './harness.ts';
 import { chooseSetting } from './walk-tools.ts';
 
@@ -16,10 +17,7 @@ describe('convert while the host cannot be reached', () => {
     await walkStep(walk, `unreachable-${language}`, async () => {
       await chooseSetting(page, 'language', language);
       await page.locator('nav [data-tab=library]').click();
-      await page.getByRole('button', { name: addFile }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText(videos, { exact: true }).click();
-      await chooser.getByText('Clip.mp4', { exact: true }).click();
+      await chooseHostFile(page, 'Clip.mp4', videos, addFile);
       await page.getByTestId('source-card').waitFor();
       await page.getByRole('button', { name: reverse }).click();
 

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
 import { chromiumPath, CHROMIUM_FLAGS } from '../browser.ts';
 import { seriousAxeFindings } from './axe.ts';
+import { openInBuilder } from './builder-steps.ts';
 import { ARTIFACTS, useWalk, VIEWPORT, walkStep } from './harness.ts';
 
 describe('the installable app', () => {
@@ -38,11 +39,7 @@ describe('the installable app', () => {
 
       // A page the worker controls, asking the API and for media as it runs.
       await page.reload();
-      await page.getByRole('button', { name: 'Add file' }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText('Videos', { exact: true }).click();
-      await chooser.getByText('Clip.mp4', { exact: true }).click();
-      await page.getByTestId('source-card').waitFor();
+      await openInBuilder(page, 'Clip.mp4');
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       const cached = await page.evaluate(async () => {
         const urls: string[] = [];
@@ -91,11 +88,7 @@ describe('the installable app', () => {
         window.Notification = Kept as typeof Notification;
       });
       await page.reload();
-      await page.getByRole('button', { name: 'Add file' }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText('Videos', { exact: true }).click();
-      await chooser.getByText('Clip.mp4', { exact: true }).click();
-      await page.getByTestId('source-card').waitFor();
+      await openInBuilder(page, 'Clip.mp4');
       // The person leaves the page before the conversion ends.
       await page.evaluate(() => {
         Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });

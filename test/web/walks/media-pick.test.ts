@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo, tempDir } from '../../support/media.ts';
+import { chooseHostFile } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
 
 /** Holds every upload (or every choice of a host file) until the returned function lets them through. */
@@ -68,10 +69,7 @@ describe('picking a file that takes a while', () => {
     // A file of the host: the page cannot call its choice back, so the pick stays out.
     const releaseChoice = await holdUploads(page, 'choose');
     await walkStep(walk, 'abandoned-choice', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText('Videos', { exact: true }).click();
-      await chooser.getByText('Slow.mp4', { exact: true }).click();
+      await chooseHostFile(page, 'Slow.mp4');
       const dialog = page.getByRole('alertdialog', { name: 'Preparing file…' });
       await dialog.waitFor();
       await dialog.getByRole('button', { name: 'Cancel' }).click();

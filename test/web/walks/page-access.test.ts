@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser } from '../browser.ts';
 import { seriousAxeFindings } from './axe.ts';
+import { openInBuilder } from './builder-steps.ts';
 import { ARTIFACTS, useWalk, videoClip, VIEWPORT, walkStep } from './harness.ts';
 
 describe('access to the page', () => {
@@ -20,11 +21,7 @@ describe('access to the page', () => {
       await page.getByRole('button', { name: 'Add file' }).waitFor();
     });
     await walkStep(walk, 'builder', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText('Videos', { exact: true }).click();
-      await chooser.getByText('Clip.mp4', { exact: true }).click();
-      await page.getByTestId('source-card').waitFor();
+      await openInBuilder(page, 'Clip.mp4');
       expect(new URL(page.url()).pathname).toBe('/job-builder');
       await page.reload();
       await page.getByTestId('source-card').waitFor();

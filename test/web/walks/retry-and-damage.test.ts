@@ -2,11 +2,9 @@
 // was found damaged and replaced.
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
-import { resolveAppDirectories } from '../../../src/host/storage/app-directories.ts';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { useWalk, walkStep } from './harness.ts';
+import { storePreference, useWalk, walkStep } from './harness.ts';
 
 describe('things that went wrong, put right', () => {
   const walk = useWalk('retry');
@@ -76,9 +74,7 @@ describe('things that went wrong, put right', () => {
     const { page, dirs } = walk;
     const kept = join(dirs.home, 'preferences.sqlite.damaged-20261220-201500');
     // As the host leaves it after finding its file damaged at start (a command-line run may have).
-    const prefs = SqlitePreferences.open(resolveAppDirectories({ CLIPWRIGHT_HOME: dirs.home, CLIPWRIGHT_CACHE: dirs.cache }).preferencesFile);
-    prefs.setStringSync('damaged_preferences_file', kept);
-    prefs.close();
+    storePreference(dirs, 'damaged_preferences_file', kept);
     await walkStep(walk, 'notice', async () => {
       await page.reload();
       const notice = page.getByTestId('damaged-data-notice');

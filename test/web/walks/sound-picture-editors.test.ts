@@ -8,6 +8,7 @@ import { ffprobe, makeImage, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { chooseHostFile, convertInto } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
+import { lookIn } from './walk-tools.ts';
 
 const run = promisify(execFile);
 
@@ -197,15 +198,10 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
   });
 
   it('shows every editor in the dark theme and in Chinese, and leaves each by the keyboard without a change', async () => {
-    const { page, host } = walk;
-    const setPreference = (key: string, value: string) => fetch(`http://127.0.0.1:${host.server.port}/api/preferences/${key}`, {
-      method: 'PUT', headers: { authorization: `Bearer ${host.server.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ value }),
-    });
+    const { page } = walk;
     await walkStep(walk, 'dark-chinese', async () => {
       await open('Mark.mp4');
-      await page.emulateMedia({ colorScheme: 'dark' });
-      await setPreference('app_language', 'zh-cn');
+      await lookIn(walk, 'dark', 'zh-cn');
       await expect.poll(() => tile('speed').textContent()).toBe('变速');
       for (const [id, screenId] of [['speed', 'speed-screen'], ['volume', 'volume-screen'], ['audio_fade', 'audio-fade-screen'],
         ['color', 'color-screen'], ['watermark', 'watermark-screen']] as const) {
@@ -244,7 +240,6 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       }
       await walk.shot('builder-dark-zh');
     });
-    await setPreference('app_language', 'en');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await lookIn(walk, 'light', 'en');
   });
 });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatBytes } from '../../../src/core/text/format.ts';
 import { makeVideo } from '../../support/media.ts';
+import { openInBuilder } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
 
 describe('touch on the job builder', () => {
@@ -15,11 +16,7 @@ describe('touch on the job builder', () => {
 
   const openBuilder = async (page: Page) => {
     await page.goto(walk.host.server.localUrl);
-    await page.getByRole('button', { name: 'Add file' }).click();
-    const chooser = page.getByTestId('file-chooser');
-    await chooser.getByText('Videos', { exact: true }).click();
-    await chooser.getByText('Clip.mp4', { exact: true }).click();
-    await page.getByTestId('source-card').waitFor();
+    await openInBuilder(page, 'Clip.mp4');
   };
 
   const centre = async (page: Page, selector: string) => {
