@@ -2,7 +2,7 @@
 // it no longer matches them.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostBundle, freshHostBundle } from '../../../scripts/host-bundle.js';
@@ -71,12 +71,23 @@ describe('the prebuilt host', () => {
     }
   });
 
-  it('lists every source of the host and itself among what it was built from', () => {
+  it('lists every source of the host, itself and npm\'s record of the packages among what it was built from', () => {
     const { inputs } = JSON.parse(manifest) as Manifest;
     expect(inputs).toEqual(expect.arrayContaining([
       'src/host/cli/main.ts', 'src/host/cli/commands/serve.ts', 'src/core/log.ts', 'scripts/host-bundle.js',
+      'package-lock.json', 'node_modules/.package-lock.json',
     ]));
-    expect(inputs.filter((i) => i.includes('node_modules'))).toEqual([]);
+    // A package's files are never listed one by one, not even those built into the bundle.
+    expect(inputs.filter((i) => i.includes('node_modules'))).toEqual(['node_modules/.package-lock.json']);
+  });
+
+  it('builds TypeBox in and loads every other package from node_modules', async () => {
+    const chunks = (await readdir(outDir)).filter((f) => f.endsWith('.js'));
+    const texts = await Promise.all(chunks.map((f) => readFile(join(outDir, f), 'utf8')));
+    const imported = new Set(texts.flatMap((t) => [...t.matchAll(/^(?:import .*|}) from "([^".][^"]*)";$/gm)].map((m) => m[1]!)));
+    expect([...imported].filter((i) => i.startsWith('typebox'))).toEqual([]);
+    expect(imported).toContain('fastify');
+    expect(imported).toContain('better-sqlite3');
   });
 });
 
