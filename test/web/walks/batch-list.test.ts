@@ -3,9 +3,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
-import { useWalk, walkStep } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ffprobe, makeVideo } from '../../support/media.ts';
+import { useScratchDir, useWalk, walkStep } from './harness.ts';
 import { LOOKS, lookIn, seriousAxeFindings, shownIn } from './walk-tools.ts';
 
 // Waits on what the host does, which takes longer on a busy machine than a poll's default second.
@@ -26,16 +26,11 @@ async function choosePresetFor(page: Page, row: number, label: string): Promise<
 
 describe('the batch list', () => {
   let device: string[];
-  let cleanup: () => Promise<void>;
+
+  const scratch = useScratchDir('clipwright-walk-batch-');
 
   beforeAll(async () => {
-    const made = await tempDir('clipwright-walk-batch-');
-    cleanup = made.cleanup;
-    device = await Promise.all(['Delta', 'Echo', 'Foxtrot'].map((n) => makeVideo(join(made.dir, `${n}.mp4`), { duration: 1 })));
-  });
-
-  afterAll(async () => {
-    await cleanup?.();
+    device = await Promise.all(['Delta', 'Echo', 'Foxtrot'].map((n) => makeVideo(join(scratch.dir, `${n}.mp4`), { duration: 1 })));
   });
 
   const walk = useWalk('batch', (walk) => Promise.all(

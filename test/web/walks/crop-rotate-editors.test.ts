@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { convertInto, openInBuilder } from './builder-steps.ts';
+import { convertInto, openInBuilder, quickTile } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
 import { lookIn } from './walk-tools.ts';
 
@@ -30,7 +30,7 @@ describe('crop and rotate editors', () => {
     return (await ffprobe(path)).streams.find((s) => s.codec_type === 'video');
   };
 
-  const tile = (id: string) => walk.page.locator(`[data-action=${id}]`);
+  const tile = (id: string) => quickTile(walk.page, id);
 
   it('crops 1280x720 to a square with the 1:1 chip', async () => {
     const { page } = walk;

@@ -7,9 +7,9 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFeedbackReceiver, type FeedbackReceiver, type ReceivedReport } from '../../support/feedback-receiver.ts';
-import { makeImage, makeVideo, tempDir } from '../../support/media.ts';
+import { makeImage, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { storePreference, useWalk, walkStep } from './harness.ts';
+import { storePreference, useScratchDir, useWalk, walkStep } from './harness.ts';
 import { setPreference } from './walk-tools.ts';
 
 const run = promisify(execFile);
@@ -69,19 +69,14 @@ async function drawLine(page: Page, canvas: Locator, yShare: number, by: 'mouse'
 
 describe('the feedback window', () => {
   let receiver: FeedbackReceiver;
-  let dir: string;
-  let cleanup: () => Promise<void>;
+  const scratch = useScratchDir('clipwright-walk-feedback-');
 
   beforeAll(async () => {
     receiver = await startFeedbackReceiver('/feedback');
-    const made = await tempDir('clipwright-walk-feedback-');
-    dir = made.dir;
-    cleanup = made.cleanup;
   });
 
   afterAll(async () => {
     await receiver?.close();
-    await cleanup?.();
   });
 
   const walk = useWalk('feedback');
@@ -104,7 +99,7 @@ describe('the feedback window', () => {
 
   it('reports a failed job with a marked capture, after saying when no address is set', async () => {
     const { page } = walk;
-    const clip = await makeVideo(join(dir, 'Silent clip.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
+    const clip = await makeVideo(join(scratch.dir, 'Silent clip.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
 
     await walkStep(walk, 'fail-a-job', async () => {
       await page.getByRole('button', { name: 'Add file' }).click();
@@ -147,7 +142,7 @@ describe('the feedback window', () => {
       await expect(row.getAttribute('data-width')).resolves.toBe('780');
       await expect(row.getAttribute('data-height')).resolves.toBe('1688');
       const src = (await row.locator('img').getAttribute('src'))!;
-      original = await decodePng(Buffer.from(src.split(',')[1]!, 'base64'), dir, 'original.png');
+      original = await decodePng(Buffer.from(src.split(',')[1]!, 'base64'), scratch.dir, 'original.png');
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('attached', win);
     });
@@ -220,7 +215,7 @@ describe('the feedback window', () => {
     });
     expect(report.recentJobs).toEqual([expect.objectContaining({ status: 'failed', sourceName: 'Silent clip.mp4' })]);
 
-    const marked = await decodePng(Buffer.from(await screenshot!.arrayBuffer()), dir, 'marked.png');
+    const marked = await decodePng(Buffer.from(await screenshot!.arrayBuffer()), scratch.dir, 'marked.png');
     expect([marked.width, marked.height]).toEqual([780, 1688]);
     const k = marked.width / canvasBox.width;
     const at = (yShare: number, xShare = 0.5) => [canvasBox.width * xShare * k, canvasBox.height * yShare * k] as const;
@@ -260,11 +255,11 @@ describe('the feedback window', () => {
       await page.mouse.up();
 
       // A photo from the device: one that does not open says so; a large one is scaled into the limit.
-      const notAPicture = join(dir, 'notes.png');
+      const notAPicture = join(scratch.dir, 'notes.png');
       await writeFile(notAPicture, 'not a picture');
       await win.getByTestId('feedback-photo-input').setInputFiles(notAPicture);
       await win.getByText('无法打开这张图片').waitFor();
-      await win.getByTestId('feedback-photo-input').setInputFiles(await makeImage(join(dir, 'photo.jpg'), 4000, 3000));
+      await win.getByTestId('feedback-photo-input').setInputFiles(await makeImage(join(scratch.dir, 'photo.jpg'), 4000, 3000));
       const row = win.getByTestId('feedback-picture');
       await row.waitFor();
       expect([await row.getAttribute('data-width'), await row.getAttribute('data-height')]).toEqual(['1732', '1299']);

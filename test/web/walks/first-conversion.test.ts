@@ -1,23 +1,18 @@
 // What a new user does: add a video, shape the output, convert it, and find the result.
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ffprobe, makeVideo } from '../../support/media.ts';
 import { openInBuilder } from './builder-steps.ts';
-import { useWalk, walkStep } from './harness.ts';
+import { useScratchDir, useWalk, walkStep } from './harness.ts';
 
 describe('first conversion from the phone-sized UI', () => {
   let clip: string;
-  let cleanupClip: () => Promise<void>;
+
+  const scratch = useScratchDir('clipwright-walk-media-');
 
   beforeAll(async () => {
-    const made = await tempDir('clipwright-walk-media-');
-    cleanupClip = made.cleanup;
-    clip = await makeVideo(join(made.dir, 'Beach day.mp4'), { duration: 3, width: 320, height: 240, fps: 25 });
-  });
-
-  afterAll(async () => {
-    await cleanupClip?.();
+    clip = await makeVideo(join(scratch.dir, 'Beach day.mp4'), { duration: 3, width: 320, height: 240, fps: 25 });
   });
 
   const walk = useWalk('first', async (walk) => {

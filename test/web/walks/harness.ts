@@ -186,6 +186,27 @@ export function useWalk(prefix: string, seed?: (walk: Walk) => Promise<unknown>,
   };
 }
 
+/**
+ * A folder of the describe block's own, outside the host's, for files a walk uploads from "this
+ * device": made before the block's other set-up, removed after its walk has closed.
+ */
+export function useScratchDir(prefix: string): { readonly dir: string } {
+  let made: { dir: string; cleanup: () => Promise<void> } | undefined;
+  beforeAll(async () => {
+    made = await tempDir(prefix);
+  });
+  afterAll(async () => {
+    await made?.cleanup();
+    made = undefined;
+  });
+  return {
+    get dir() {
+      if (made === undefined) throw new Error(`The ${prefix} folder is used outside its describe block's tests`);
+      return made.dir;
+    },
+  };
+}
+
 /** The small clip most walks start from, laid in the host's Videos folder: one second, 160 x 120. */
 export function videoClip(name = 'Clip.mp4', options: Parameters<typeof makeVideo>[1] = { duration: 1, width: 160, height: 120 }) {
   return (walk: Walk): Promise<string> => makeVideo(join(walk.dirs.videos, name), options);

@@ -2,10 +2,10 @@
 // button, not the back action), and a second pick is refused while the first is still out.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeVideo, tempDir } from '../../support/media.ts';
-import { chooseHostFile } from './builder-steps.ts';
-import { useWalk, walkStep } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeVideo } from '../../support/media.ts';
+import { chooseHostFile, uploadInBuilder } from './builder-steps.ts';
+import { useScratchDir, useWalk, walkStep } from './harness.ts';
 
 /** Holds every upload (or every choice of a host file) until the returned function lets them through. */
 async function holdUploads(page: Page, request: 'upload' | 'choose' = 'upload'): Promise<() => void> {
@@ -20,16 +20,11 @@ async function holdUploads(page: Page, request: 'upload' | 'choose' = 'upload'):
 
 describe('picking a file that takes a while', () => {
   let clip: string;
-  let cleanup: () => Promise<void>;
+
+  const scratch = useScratchDir('clipwright-walk-pick-');
 
   beforeAll(async () => {
-    const made = await tempDir('clipwright-walk-pick-');
-    cleanup = made.cleanup;
-    clip = await makeVideo(join(made.dir, 'Slow.mp4'), { duration: 1 });
-  });
-
-  afterAll(async () => {
-    await cleanup?.();
+    clip = await makeVideo(join(scratch.dir, 'Slow.mp4'), { duration: 1 });
   });
 
   const walk = useWalk('pick', async (walk) => {
@@ -91,9 +86,7 @@ describe('picking a file that takes a while', () => {
       await page.getByTestId('library-empty').waitFor();
 
       await page.unroute('**/api/pick/choose**');
-      await page.getByRole('button', { name: 'Add file' }).click();
-      await page.getByTestId('device-file-input').setInputFiles(clip);
-      await page.getByTestId('source-card').waitFor();
+      await uploadInBuilder(page, clip);
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByTestId('library-empty').waitFor();
     });

@@ -3,9 +3,9 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffprobe, tempDir } from '../../support/media.ts';
-import { useWalk, walkStep } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ffprobe } from '../../support/media.ts';
+import { useScratchDir, useWalk, walkStep } from './harness.ts';
 import { frameColour, LOOKS, lookIn, makeColourClip, seriousAxeFindings, shownIn } from './walk-tools.ts';
 
 // Waits on what the host does, which takes longer on a busy machine than a poll's default second.
@@ -33,21 +33,16 @@ async function dragHandle(page: Page, from: Locator, to: Locator): Promise<void>
 
 describe('merging clips', () => {
   let files: Record<keyof typeof CLIPS, string>;
-  let cleanup: () => Promise<void>;
+
+  const scratch = useScratchDir('clipwright-walk-merge-');
 
   beforeAll(async () => {
-    const made = await tempDir('clipwright-walk-merge-');
-    cleanup = made.cleanup;
     const [red, green, blue] = await Promise.all([
-      makeColourClip(join(made.dir, 'Red.mp4'), CLIPS.red),
-      makeColourClip(join(made.dir, 'Green.mp4'), CLIPS.green),
-      makeColourClip(join(made.dir, 'Blue.mp4'), CLIPS.blue),
+      makeColourClip(join(scratch.dir, 'Red.mp4'), CLIPS.red),
+      makeColourClip(join(scratch.dir, 'Green.mp4'), CLIPS.green),
+      makeColourClip(join(scratch.dir, 'Blue.mp4'), CLIPS.blue),
     ]);
     files = { red, green, blue };
-  });
-
-  afterAll(async () => {
-    await cleanup?.();
   });
 
   const walk = useWalk('merge');

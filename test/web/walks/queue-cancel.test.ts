@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
+import { uploadInBuilder } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
 
 describe('a cancel that does not reach the host', () => {
@@ -12,9 +13,7 @@ describe('a cancel that does not reach the host', () => {
     const { page, dirs } = walk;
     const clip = await makeVideo(join(dirs.videos, 'Long clip.mp4'), { duration: 120, width: 640, height: 360 });
     await walkStep(walk, 'convert', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      await page.getByTestId('device-file-input').setInputFiles(clip);
-      await page.getByTestId('source-card').waitFor();
+      await uploadInBuilder(page, clip);
       await page.getByRole('button', { name: 'Convert' }).click();
       await page.locator('nav [data-tab=queue]').click();
     });

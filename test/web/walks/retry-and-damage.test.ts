@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
+import { uploadInBuilder } from './builder-steps.ts';
 import { storePreference, useWalk, walkStep } from './harness.ts';
 
 describe('things that went wrong, put right', () => {
@@ -18,9 +19,7 @@ describe('things that went wrong, put right', () => {
     const { page, dirs } = walk;
     const clip = await makeVideo(join(dirs.videos, 'Long clip.mp4'), { duration: 20, width: 320, height: 240 });
     await walkStep(walk, 'convert-and-cancel', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      await page.getByTestId('device-file-input').setInputFiles(clip);
-      await page.getByTestId('source-card').waitFor();
+      await uploadInBuilder(page, clip);
       await page.getByRole('button', { name: 'Convert' }).click();
       await page.locator('nav [data-tab=queue]').click();
       await page.locator('.cw-queue-row[data-status=running]').getByRole('button', { name: 'Cancel' }).click();

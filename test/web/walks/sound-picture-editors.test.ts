@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ffprobe, makeImage, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { chooseHostFile, convertInto } from './builder-steps.ts';
+import { chooseHostFile, convertInto, quickTile } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
 import { lookIn } from './walk-tools.ts';
 
@@ -51,7 +51,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
 
   const convert = (output: string) => convertInto(walk.page, walk.converted, output);
 
-  const tile = (id: string) => walk.page.locator(`[data-action=${id}]`);
+  const tile = (id: string) => quickTile(walk.page, id);
 
   it('plays a 6-second clip twice as fast in 3 seconds, sound included', async () => {
     const { page } = walk;
