@@ -3,6 +3,7 @@
 // portrait one, each read back with ffprobe; and each editor left by the back action.
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
@@ -32,6 +33,13 @@ describe('crop and rotate editors', () => {
 
   const tile = (id: string) => quickTile(walk.page, id);
 
+  /** Applies the editor, back on the builder, and reads whether its tile is lit. */
+  const applyBackTo = async (screen: Locator, id: string, lit: boolean) => {
+    await screen.getByRole('button', { name: 'Apply' }).click();
+    await walk.page.getByTestId('source-card').waitFor();
+    expect(await tile(id).getAttribute('aria-pressed')).toBe(String(lit));
+  };
+
   it('crops 1280x720 to a square with the 1:1 chip', async () => {
     const { page } = walk;
     await walkStep(walk, 'crop', async () => {
@@ -47,9 +55,7 @@ describe('crop and rotate editors', () => {
       expect(await screen.getByRole('button', { name: '1:1' }).getAttribute('aria-pressed')).toBe('true');
       await walk.shot('crop-square', screen);
       expect(await seriousFindings()).toEqual([]);
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await page.getByTestId('source-card').waitFor();
-      expect(await tile('crop').getAttribute('aria-pressed')).toBe('true');
+      await applyBackTo(screen, 'crop', true);
       expect(await tile('aspect').getAttribute('aria-pressed')).toBe('true');
     });
     await walkStep(walk, 'crop-output', async () => {
@@ -93,9 +99,7 @@ describe('crop and rotate editors', () => {
       await page.keyboard.press('Shift+ArrowUp');
       await page.keyboard.press('Shift+ArrowUp');
       expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 640 × 360');
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await page.getByTestId('source-card').waitFor();
-      expect(await tile('crop').getAttribute('aria-pressed')).toBe('true');
+      await applyBackTo(screen, 'crop', true);
       await tile('crop').click();
       await screen.getByTestId('crop-overlay').waitFor();
       // It opens on the crop made before, and the browser's back button leaves it without one.
@@ -124,9 +128,7 @@ describe('crop and rotate editors', () => {
       expect(await screen.getByRole('button', { name: 'Reset' }).count()).toBe(1);
       await walk.shot('rotated', screen);
       expect(await seriousFindings()).toEqual([]);
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await page.getByTestId('source-card').waitFor();
-      expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('true');
+      await applyBackTo(screen, 'rotate_flip', true);
     });
     await walkStep(walk, 'rotate-output', async () => {
       const video = await convertAndProbe('Land_telegram.mp4');
@@ -141,9 +143,7 @@ describe('crop and rotate editors', () => {
       await tile('rotate_flip').click();
       const screen = page.getByTestId('rotate-screen');
       await screen.getByTestId('rotate-button').click();
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await page.getByTestId('source-card').waitFor();
-      expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('true');
+      await applyBackTo(screen, 'rotate_flip', true);
       await tile('rotate_flip').click();
       expect(await screen.getByTestId('rotate-button').textContent()).toBe('Rotate 90° (now 90°)');
       await page.keyboard.press('Escape');
@@ -162,16 +162,12 @@ describe('crop and rotate editors', () => {
       const crop = page.getByTestId('crop-screen');
       await expect.poll(() => crop.getByTestId('preview-unavailable').textContent(), { timeout: 20_000 }).toBe("Preview isn't available for this file");
       await walk.shot('crop-unavailable', crop);
-      await crop.getByRole('button', { name: 'Apply' }).click();
-      await page.getByTestId('source-card').waitFor();
-      expect(await tile('crop').getAttribute('aria-pressed')).toBe('false');
+      await applyBackTo(crop, 'crop', false);
       await tile('rotate_flip').click();
       const rotate = page.getByTestId('rotate-screen');
       await rotate.getByTestId('preview-unavailable').waitFor({ timeout: 20_000 });
       expect(await rotate.getByRole('button', { name: 'Apply' }).isEnabled()).toBe(true);
-      await rotate.getByRole('button', { name: 'Apply' }).click();
-      await page.getByTestId('source-card').waitFor();
-      expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('false');
+      await applyBackTo(rotate, 'rotate_flip', false);
       await tile('trim').click();
       const trim = page.getByTestId('trim-screen');
       await trim.getByTestId('preview-unavailable').waitFor({ timeout: 20_000 });

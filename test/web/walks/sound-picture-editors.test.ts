@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ffprobe, makeImage, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
@@ -53,6 +54,18 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
 
   const tile = (id: string) => quickTile(walk.page, id);
 
+  /** The still preview of the colour and watermark editors has drawn the frame with the setting. */
+  const stillPreviewReady = (screen: Locator) =>
+    expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
+
+  /** Keeps a picture of the editor, checks it for accessibility, applies it and waits for its tile to light. */
+  const lookThenApply = async (screen: Locator, id: string, shot: string) => {
+    await walk.shot(shot);
+    expect(await seriousAxeFindings(walk.page)).toEqual([]);
+    await screen.getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => tile(id).getAttribute('aria-pressed')).toBe('true');
+  };
+
   it('plays a 6-second clip twice as fast in 3 seconds, sound included', async () => {
     const { page } = walk;
     await walkStep(walk, 'speed', async () => {
@@ -93,10 +106,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await expect.poll(() => screen.getByTestId('volume-readout').textContent()).toBe('0.50×');
       await expect.poll(() => screen.getByTestId('volume-db').textContent()).toBe('\u22126 dB');
       await screen.getByText('about 6 dB quieter', { exact: false }).waitFor();
-      await walk.shot('volume-half');
-      expect(await seriousAxeFindings(page)).toEqual([]);
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await expect.poll(() => tile('volume').getAttribute('aria-pressed')).toBe('true');
+      await lookThenApply(screen, 'volume', 'volume-half');
     });
     await walkStep(walk, 'volume-output', async () => {
       const output = await convert('Loud_telegram.mp4');
@@ -116,10 +126,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await screen.getByRole('button', { name: 'Standard' }).click();
       await expect.poll(() => screen.getByTestId('fade-in-value').textContent()).toBe('1.0 s');
       await expect.poll(() => screen.getByTestId('fade-out-value').textContent()).toBe('1.0 s');
-      await walk.shot('fade-standard');
-      expect(await seriousAxeFindings(page)).toEqual([]);
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await expect.poll(() => tile('audio_fade').getAttribute('aria-pressed')).toBe('true');
+      await lookThenApply(screen, 'audio_fade', 'fade-standard');
     });
     await walkStep(walk, 'fade-output', async () => {
       const output = await convert('Fade_telegram.mp4');
@@ -153,11 +160,8 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await screen.getByRole('slider', { name: 'Opacity' }).focus();
       await page.keyboard.press('End');
       await expect.poll(() => screen.getByTestId('opacity-value').textContent()).toBe('100%');
-      await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
-      await walk.shot('watermark-top-right');
-      expect(await seriousAxeFindings(page)).toEqual([]);
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await expect.poll(() => tile('watermark').getAttribute('aria-pressed')).toBe('true');
+      await stillPreviewReady(screen);
+      await lookThenApply(screen, 'watermark', 'watermark-top-right');
     });
     await walkStep(walk, 'watermark-output', async () => {
       const pixel = await frameAt1s(await convert('Mark_telegram.mp4'), 160);
@@ -178,11 +182,8 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await screen.getByRole('slider', { name: 'Saturation' }).focus();
       await page.keyboard.press('Home');
       await expect.poll(() => screen.getByTestId('saturation-value').textContent()).toBe('0.00×');
-      await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
-      await walk.shot('color-grey');
-      expect(await seriousAxeFindings(page)).toEqual([]);
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await expect.poll(() => tile('color').getAttribute('aria-pressed')).toBe('true');
+      await stillPreviewReady(screen);
+      await lookThenApply(screen, 'color', 'color-grey');
     });
     await walkStep(walk, 'color-output', async () => {
       const pixel = await frameAt1s(await convert('Grey_telegram.mp4'), 160);
@@ -220,7 +221,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
           await screen.getByRole('slider', { name: '亮度' }).focus();
           await page.keyboard.press('ArrowRight');
           await expect.poll(() => screen.getByTestId('brightness-value').textContent()).toBe('0.07');
-          await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
+          await stillPreviewReady(screen);
         }
         if (id === 'watermark') {
           await screen.getByTestId('watermark-pick').click();
@@ -228,7 +229,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
           await chooser.getByText('视频', { exact: true }).click();
           await chooser.getByText('logo.png', { exact: true }).click();
           await screen.getByRole('button', { name: '左上' }).click();
-          await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
+          await stillPreviewReady(screen);
         }
         await walk.shot(`${id}-dark-zh`);
         expect(await seriousAxeFindings(page)).toEqual([]);
