@@ -116,6 +116,9 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
     });
+    // An error that escaped the app (a render error, an unhandled rejection) fails the walk too.
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
     page.setDefaultTimeout(15_000);
     await page.goto(host.server.localUrl);
     await mkdir(ARTIFACTS, { recursive: true });
@@ -132,6 +135,7 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
         await root.cleanup();
         // Every walk also checks that the security headers left the UI whole.
         if (policyViolations.length > 0) throw new Error(`The page's content policy refused: ${policyViolations.join(' | ')}`);
+        if (pageErrors.length > 0) throw new Error(`The page threw: ${pageErrors.join(' | ')}`);
       },
     };
   } catch (error) {

@@ -37,16 +37,22 @@ describe('picking a file that takes a while', () => {
 
     await walkStep(walk, 'slow-pick', async () => {
       await page.getByRole('button', { name: 'Add file' }).click();
+      // The page's own clock marks when the blocker and the dialog appear: a busy test machine can
+      // only make the page's timer later, never earlier, so the delay shows without a race.
+      await page.evaluate(() => {
+        const seen: Record<string, number> = {};
+        (window as unknown as { pickTimes: Record<string, number> }).pickTimes = seen;
+        new MutationObserver(() => {
+          if (seen.blocker === undefined && document.querySelector('[data-testid=pick-blocker]') !== null) seen.blocker = performance.now();
+          if (seen.dialog === undefined && document.querySelector('[role=alertdialog]') !== null) seen.dialog = performance.now();
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       await page.getByTestId('device-file-input').setInputFiles(clip);
-      const started = Date.now();
       const dialog = page.getByRole('alertdialog', { name: 'Preparing file…' });
       await page.getByTestId('pick-blocker').waitFor();
-      await page.waitForTimeout(1000);
-      expect(await dialog.count()).toBe(0);
       await dialog.waitFor();
-      // The page's timer starts before `started` is read, so only a loose lower bound holds
-      // on a loaded machine; the absence check above is what shows the delay.
-      expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+      const times = await page.evaluate(() => (window as unknown as { pickTimes: Record<string, number> }).pickTimes);
+      expect(times.dialog! - times.blocker!).toBeGreaterThanOrEqual(1500);
       await walk.shot('loading-dialog', dialog);
 
       await dialog.getByRole('button', { name: 'Cancel' }).click();
