@@ -4,30 +4,21 @@
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatBytes } from '../../../src/core/text/format.ts';
 import { ffprobe, makeAudio, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { openInBuilder } from './builder-steps.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 describe('converted files from the phone-sized UI', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('outputs');
+  const walk = useWalk('outputs', async (walk) => {
     await makeVideo(join(walk.dirs.videos, 'Alpha.mp4'), { duration: 2, width: 320, height: 180 });
     await makeVideo(join(walk.dirs.videos, 'Beta.mp4'), { duration: 2, width: 160, height: 120 });
     await mkdir(join(walk.dirs.videos, 'Exports'));
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
-
-  const converted = () => join(walk.dirs.home, 'Converted');
-  const sizeOf = async (name: string) => (await stat(join(converted(), name))).size;
+  const sizeOf = async (name: string) => (await stat(join(walk.converted, name))).size;
 
   async function convert(name: string): Promise<void> {
     const { page } = walk;
@@ -66,7 +57,7 @@ describe('converted files from the phone-sized UI', () => {
     });
 
     const sheet = page.getByTestId('output-sheet');
-    const alpha = join(converted(), 'Alpha_telegram.mp4');
+    const alpha = join(walk.converted, 'Alpha_telegram.mp4');
     await walkStep(walk, 'keyboard', async () => {
       // The keyboard opens a row's sheet, focus moves into it, and goes back to the row on Escape.
       await rows.first().focus();
@@ -180,7 +171,7 @@ describe('converted files from the phone-sized UI', () => {
 
     await walkStep(walk, 'audio-preview', async () => {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await copyFile(await makeAudio(join(walk.dirs.music, 'Song.mp3'), 2), join(converted(), 'Song.mp3'));
+      await copyFile(await makeAudio(join(walk.dirs.music, 'Song.mp3'), 2), join(walk.converted, 'Song.mp3'));
       await openOutputs();
       await rows.filter({ hasText: 'Song.mp3' }).click();
       await sheet.getByRole('button', { name: 'Preview' }).click();
@@ -191,7 +182,7 @@ describe('converted files from the phone-sized UI', () => {
       await screen.getByRole('button', { name: 'Back', exact: true }).click();
 
       // A file nothing can play says so.
-      await writeFile(join(converted(), 'Broken.mp4'), 'not a video at all');
+      await writeFile(join(walk.converted, 'Broken.mp4'), 'not a video at all');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await openOutputs();
       await rows.filter({ hasText: 'Broken.mp4' }).click();
@@ -211,7 +202,7 @@ describe('converted files from the phone-sized UI', () => {
       await page.getByRole('dialog', { name: 'Delete all converted files?' }).getByRole('button', { name: 'Delete all' }).click();
       await page.getByTestId('outputs-empty').waitFor();
       await page.getByText(`Freed ${formatBytes(remaining)}`).waitFor();
-      expect(await readdir(converted())).toEqual([]);
+      expect(await readdir(walk.converted)).toEqual([]);
       await walk.shot('empty');
     });
   });
@@ -243,7 +234,7 @@ describe('converted files from the phone-sized UI', () => {
     const sheet = page.getByTestId('output-sheet');
     const screen = page.getByTestId('preview-screen');
     await walkStep(walk, 'hevc-preview', async () => {
-      await makeVideo(join(converted(), 'Phone.mkv'), {
+      await makeVideo(join(walk.converted, 'Phone.mkv'), {
         duration: 2, width: 320, height: 180,
         outputArgs: ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
       });
