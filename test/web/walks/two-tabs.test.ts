@@ -4,24 +4,15 @@ import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { folderEnv, useWalk, walkStep } from './harness.ts';
 
 const run = promisify(execFile);
 const CLI = join(import.meta.dirname, '..', '..', '..', 'bin', 'clipwright.js');
 
 describe('two tabs and the command line', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('two-tabs');
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('two-tabs');
 
   /**
    * A conversion run by the command line on the walk's folders that fails at once: the sound
@@ -35,11 +26,7 @@ describe('two tabs and the command line', () => {
       name: 'sound_only', container: 'mp3', audioCodec: 'mp3', rate: { type: 'quality', crf: 23 },
       stripMetadata: true, preserveAllTracks: false, lossless: false, hdrPolicy: 'tonemap',
     }));
-    const env = {
-      ...process.env,
-      CLIPWRIGHT_HOME: dirs.home, CLIPWRIGHT_CACHE: dirs.cache,
-      CLIPWRIGHT_VIDEOS_DIR: dirs.videos, CLIPWRIGHT_MUSIC_DIR: dirs.music,
-    };
+    const env = { ...process.env, ...folderEnv(dirs) };
     await run(process.execPath, [CLI, 'convert', source, '--preset', soundOnly], { env }).catch(() => undefined);
   }
 
