@@ -4,7 +4,7 @@
  */
 import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
-import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
+import { appendAudioCodec, appendFaststart, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
 import { msToFfmpegTime } from './number-format.ts';
 import { tonemapChain } from './filter-chains.ts';
@@ -154,7 +154,7 @@ export function buildConcatArgs(params: ConcatParams, caps: EncoderCapabilities)
     ...appendFps(preset, sizing.probe),
     // Tone-mapped clips are BT.709 now, and the output says so, as a conversion of one does.
     ...(params.inputPaths.some((_, i) => tonemapsClip(preset, clipProbe(params, i))) ? appendColorTags(preset, { ...sizing.probe, isHdr: false }) : []),
-    ...(preset.container === 'mp4' || preset.container === 'mov' ? ['-movflags', '+faststart'] : []),
+    ...appendFaststart(preset.container),
     ...appendMetadata(preset),
     params.outputPath,
   ];

@@ -9,7 +9,7 @@ import { DEBIAN_CAPABILITIES } from '../../../src/core/engine/encoder-capabiliti
 import { computeOutputForecast } from '../../../src/core/engine/output-forecast.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
-import { ffprobe, makeAudio, makeImage, makeVideo, probeOf, tempDir, type ProbedFile } from '../../support/media.ts';
+import { ffprobe, makeAudio, makeImage, makeVideo, probeOf, tempDir, topLevelBoxes, type ProbedFile } from '../../support/media.ts';
 import { gifPreset, mp3Preset, preset, watermark } from './fixtures.ts';
 
 const exec = promisify(execFile);
@@ -150,6 +150,18 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     const p = preset({ container, videoCodec: 'copy', audioCodec: 'copy', lossless: true });
     const result = await convert(p, output, { inputPath, probe: await probeOf(inputPath) });
     expect(summary(result).codecs).toEqual(codecs);
+  });
+
+  // A browser can start playing an MP4 or MOV only once it has the index (moov).
+  it.for([
+    ['an encode into MP4', preset({}), 'indexed.mp4'],
+    ['a stream copy into MP4', preset({ videoCodec: 'copy', audioCodec: 'copy', lossless: true }), 'indexed-copy.mp4'],
+    ['a stream copy into MOV', preset({ container: 'mov', videoCodec: 'copy', audioCodec: 'copy', lossless: true }), 'indexed-copy.mov'],
+  ] as const)('puts the index before the media: %s', async ([, p, output], { expect }) => {
+    await convert(p, output);
+    const boxes = await topLevelBoxes(join(dir, output));
+    expect(boxes.indexOf('moov')).toBeGreaterThanOrEqual(0);
+    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
   });
 
   it.for([

@@ -191,7 +191,7 @@ describe('buildArgs: frame extraction and stream copy', () => {
 
   it('copies every stream, dropped audio included', () => {
     expect(args(preset({ lossless: true, videoCodec: 'copy', audioCodec: 'drop', trim: { startMs: 1000, endMs: 2000, snapToKeyframe: true } })))
-      .toBe('-ss 1.000 -t 1.000 -i in -c copy -map 0 -avoid_negative_ts make_zero -map_metadata -1 out');
+      .toBe('-ss 1.000 -t 1.000 -i in -c copy -map 0 -avoid_negative_ts make_zero -movflags +faststart -map_metadata -1 out');
   });
 
   it('takes the normal path when a filter is present', () => {
@@ -302,19 +302,19 @@ describe('buildArgs: whole vectors per container and path', () => {
 
   const copy = (container: MediaContainer): JobPreset => preset({ container, videoCodec: 'copy', audioCodec: 'copy', lossless: true });
   it.each<[MediaContainer, MediaProbe, string]>([
-    ['mp4', subtitled, '-map 0 -c:s mov_text'],
-    ['mov', subtitled, '-map 0 -c:s mov_text'],
-    ['threeGp', subtitled, '-map 0 -c:s mov_text'],
-    ['mp4', probe1080p30, '-map 0'],
-    ['mkv', subtitled, '-map 0 -dn'],
-    ['mkv', probe1080p30, '-map 0 -dn'],
-    ['webm', subtitled, '-map 0 -dn -c:s webvtt'],
-    ['webm', probe1080p30, '-map 0 -dn'],
-    ['avi', subtitled, '-map 0 -sn'],
-    ['flv', subtitled, '-map 0 -sn'],
-    ['flv', probe1080p30, '-map 0'],
+    ['mp4', subtitled, '-map 0 -c:s mov_text -avoid_negative_ts make_zero -movflags +faststart'],
+    ['mov', subtitled, '-map 0 -c:s mov_text -avoid_negative_ts make_zero -movflags +faststart'],
+    ['threeGp', subtitled, '-map 0 -c:s mov_text -avoid_negative_ts make_zero'],
+    ['mp4', probe1080p30, '-map 0 -avoid_negative_ts make_zero -movflags +faststart'],
+    ['mkv', subtitled, '-map 0 -dn -avoid_negative_ts make_zero'],
+    ['mkv', probe1080p30, '-map 0 -dn -avoid_negative_ts make_zero'],
+    ['webm', subtitled, '-map 0 -dn -c:s webvtt -avoid_negative_ts make_zero'],
+    ['webm', probe1080p30, '-map 0 -dn -avoid_negative_ts make_zero'],
+    ['avi', subtitled, '-map 0 -sn -avoid_negative_ts make_zero'],
+    ['flv', subtitled, '-map 0 -sn -avoid_negative_ts make_zero'],
+    ['flv', probe1080p30, '-map 0 -avoid_negative_ts make_zero'],
   ])('copies the streams into %s (%#)', (container, probe, tracks) => {
-    expect(args(copy(container), {}, DEBIAN_CAPABILITIES, probe)).toBe(`-i in -c copy ${tracks} -avoid_negative_ts make_zero -map_metadata -1 out`);
+    expect(args(copy(container), {}, DEBIAN_CAPABILITIES, probe)).toBe(`-i in -c copy ${tracks} -map_metadata -1 out`);
   });
 
   it.each<MediaContainer>(['mp3', 'flac', 'aac', 'opus', 'wav'])('copies the first sound track alone into %s', (container) => {
