@@ -98,12 +98,13 @@ function silence(durationMs: number | undefined): string {
  * Where the length is not known the black is drawn along the clip's own sound (its waves in
  * black), so that it ends with the sound instead of never.
  */
-function blackPicture(i: number, w: number, h: number, rate: string, durationMs: number | undefined, withAudio: boolean): string {
-  if (!known(durationMs)) {
-    const sound = withAudio ? `[${i}:a:0]${AUDIO_LAYOUT},asplit[a${i}][w${i}];[w${i}]` : `[${i}:a:0]`;
-    return `${sound}showwaves=s=${w}x${h}:r=${rate}:colors=black,format=yuv420p,setsar=1[v${i}];`;
-  }
-  return `color=c=black:s=${w}x${h}:r=${rate}:d=${msToFfmpegTime(durationMs)},setsar=1,format=yuv420p[v${i}];`;
+function blackPicture(i: number, w: number, h: number, rate: string, durationMs: number | undefined, sound: 'kept' | 'dropped' | 'none'): string {
+  const black = `color=c=black:s=${w}x${h}:r=${rate}`;
+  if (known(durationMs)) return `${black}:d=${msToFfmpegTime(durationMs)},setsar=1,format=yuv420p[v${i}];`;
+  // Nothing to draw along (a clip FFmpeg finds nothing in): a single black frame.
+  if (sound === 'none') return `${black},trim=end_frame=1,setsar=1,format=yuv420p[v${i}];`;
+  const along = sound === 'kept' ? `[${i}:a:0]${AUDIO_LAYOUT},asplit[a${i}][w${i}];[w${i}]` : `[${i}:a:0]`;
+  return `${along}showwaves=s=${w}x${h}:r=${rate}:colors=black,format=yuv420p,setsar=1[v${i}];`;
 }
 
 export function concatGraph(params: ConcatParams, withAudio: boolean): string {
@@ -121,14 +122,15 @@ export function concatGraph(params: ConcatParams, withAudio: boolean): string {
     const clip = clipProbe(params, i);
     const tonemap = tonemapsClip(preset, clip) ? `${tonemapChain(clip)},` : '';
     const picture = hasVideo[i] ?? true;
+    const sound = hasAudio[i] ?? true;
     const video = picture
       ? `[${i}:V:0]${tonemap}fps=${f},scale=${w}:${h}:force_original_aspect_ratio=decrease,` +
         `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`
-      : blackPicture(i, w, h, f, durationsMs[i], withAudio);
+      : blackPicture(i, w, h, f, durationsMs[i], !sound ? 'none' : withAudio ? 'kept' : 'dropped');
     if (!withAudio) return { part: video, inputs: `[v${i}]` };
     // A black picture drawn along the sound has taken the clip's sound already.
-    const drawnAlong = !picture && !known(durationsMs[i]);
-    const audio = drawnAlong ? '' : hasAudio[i] ?? true
+    const drawnAlong = !picture && sound && !known(durationsMs[i]);
+    const audio = drawnAlong ? '' : sound
       ? `[${i}:a:0]${AUDIO_LAYOUT}[a${i}];`
       : `${silence(durationsMs[i])}[a${i}];`;
     return { part: video + audio, inputs: `[v${i}][a${i}]` };

@@ -261,7 +261,8 @@ describe('buildArgs: a 0 from the probe means unknown, never a length or rate of
 
   it.each([
     ['of known length is as long as the clip', 2000, 'color=c=black:s=1920x1080:r=30:d=2.000,setsar=1,format=yuv420p[v1];'],
-    ['of length 0 is left uncut', 0, 'color=c=black:s=1920x1080:r=30,setsar=1,format=yuv420p[v1];'],
+    ['of length 0 is drawn along its sound, so that it ends with it', 0,
+      '[1:a:0]aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,asplit[a1][w1];[w1]showwaves=s=1920x1080:r=30:colors=black,format=yuv420p,setsar=1[v1];'],
   ])('the black picture for a further clip without one %s', (_name, durationMs, expected) => {
     expect(args(preset(), { extraInputs: [{ path: 'b', hasAudio: true, hasVideo: false, durationMs }] })).toContain(expected);
   });
@@ -270,10 +271,11 @@ describe('buildArgs: a 0 from the probe means unknown, never a length or rate of
     ['a silent clip of length 0', [{ path: 'b', hasAudio: false, durationMs: 0 }], preset(), probe1080p30],
     ['a clip of length 0 with neither sound nor picture', [{ path: 'b', hasAudio: false, hasVideo: false, durationMs: 0 }], preset(), probe1080p30],
     ['a silent clip of length 0 into an audio file', [{ path: 'b', hasAudio: false, durationMs: 0 }], mp3Preset(), probeAudioOnly],
-  ])('a merge with %s leaves the stand-in uncut', (_name, extraInputs, p, probe) => {
+  ])('a merge with %s gives a stand-in that ends, but not at 0', (_name, extraInputs, p, probe) => {
     const out = args(p, { extraInputs }, DEBIAN_CAPABILITIES, probe);
-    expect(out).toContain('anullsrc=channel_layout=stereo:sample_rate=48000[a1];');
+    expect(out).toContain('anullsrc=channel_layout=stereo:sample_rate=48000,atrim=end_sample=1[a1];');
     expect(out).not.toMatch(/atrim=duration=0|:d=0|-t 0/);
+    if (extraInputs?.[0].hasVideo === false) expect(out).toContain('color=c=black:s=1920x1080:r=30,trim=end_frame=1,setsar=1,format=yuv420p[v1];');
   });
 });
 
