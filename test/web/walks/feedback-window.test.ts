@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveAppDirectories } from '../../../src/host/storage/app-directories.ts';
 import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
-import { makeImage, makeVideo, tempDir } from '../../support/media.ts';
+import { makeDamagedVideo, makeImage, tempDir } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
 import { setPreference } from './walk-tools.ts';
@@ -142,15 +142,12 @@ describe('the feedback window', () => {
 
   it('reports a failed job with a marked capture, after saying when no address is set', async () => {
     const { page } = walk;
-    const clip = await makeVideo(join(dir, 'Silent clip.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
+    const clip = await makeDamagedVideo(join(dir, 'Damaged clip.mp4'));
 
     await walkStep(walk, 'fail-a-job', async () => {
       await page.getByRole('button', { name: 'Add file' }).click();
       await page.getByTestId('device-file-input').setInputFiles(clip);
       await page.getByTestId('source-card').locator('[data-chip=size]').waitFor();
-      await page.getByRole('button', { name: 'Extract audio' }).click();
-      await page.getByRole('dialog', { name: 'Extract audio' }).getByText('MP3 320 kbps', { exact: true }).click();
-      await expect.poll(() => page.getByRole('button', { name: 'Extract audio' }).getAttribute('aria-pressed')).toBe('true');
       await page.getByRole('button', { name: 'Convert' }).click();
       await failedTile().waitFor({ timeout: 30_000 });
     });
@@ -158,13 +155,13 @@ describe('the feedback window', () => {
     const win = await walkStep(walk, 'open', reportFromFailureSheet);
     const send = win.getByRole('button', { name: 'Send' });
     await walkStep(walk, 'form', async () => {
-      await expect(win.getByTestId('feedback-related-job').textContent()).resolves.toContain('Silent clip.mp4');
+      await expect(win.getByTestId('feedback-related-job').textContent()).resolves.toContain('Damaged clip.mp4');
       // Focus goes into the window, to the message.
       await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
       expect(await send.isDisabled()).toBe(true);
       await win.getByLabel('Your message').fill('   ');
       expect(await send.isDisabled()).toBe(true);
-      await win.getByLabel('Your message').fill('The sound extraction failed on a clip without sound.');
+      await win.getByLabel('Your message').fill('The conversion failed on a damaged clip.');
       expect(await send.isDisabled()).toBe(false);
       const email = win.getByLabel('Email (optional)');
       await email.fill('me@@example.org');
@@ -202,7 +199,7 @@ describe('the feedback window', () => {
       expect(b.width).toBe(56);
       await bubble.click();
       await win.waitFor();
-      await expect(win.getByLabel('Your message').inputValue()).resolves.toBe('The sound extraction failed on a clip without sound.');
+      await expect(win.getByLabel('Your message').inputValue()).resolves.toBe('The conversion failed on a damaged clip.');
       await win.getByTestId('feedback-picture').waitFor();
       await page.locator('nav [data-tab=library]').click();
     });
@@ -233,7 +230,7 @@ describe('the feedback window', () => {
     await walkStep(walk, 'no-endpoint', async () => {
       await send.click();
       await win.getByText("Sending feedback isn't set up on the computer running Clipwright. What you wrote is kept here.").waitFor();
-      await expect(win.getByLabel('Your message').inputValue()).resolves.toBe('The sound extraction failed on a clip without sound.');
+      await expect(win.getByLabel('Your message').inputValue()).resolves.toBe('The conversion failed on a damaged clip.');
       await win.getByTestId('feedback-picture').waitFor();
       expect(received).toHaveLength(0);
     });
@@ -248,14 +245,14 @@ describe('the feedback window', () => {
     expect(received).toHaveLength(1);
     const [{ report, screenshot }] = received as [Received];
     expect(report).toMatchObject({
-      message: 'The sound extraction failed on a clip without sound.',
+      message: 'The conversion failed on a damaged clip.',
       contactEmail: 'me@example.org',
       relatedJobIsLastFailure: false,
-      relatedJob: { status: 'failed', source: { displayName: 'Silent clip.mp4' } },
+      relatedJob: { status: 'failed', source: { displayName: 'Damaged clip.mp4' } },
       display: { 'Logical size': '390 x 844', 'Pixel ratio': 2, 'Orientation': 'portrait' },
       settings: { 'App language': 'en', 'Theme': 'system' },
     });
-    expect(report.recentJobs).toEqual([expect.objectContaining({ status: 'failed', sourceName: 'Silent clip.mp4' })]);
+    expect(report.recentJobs).toEqual([expect.objectContaining({ status: 'failed', sourceName: 'Damaged clip.mp4' })]);
 
     const marked = await decodePng(screenshot!, dir, 'marked.png');
     expect([marked.width, marked.height]).toEqual([780, 1688]);
