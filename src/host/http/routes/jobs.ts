@@ -31,8 +31,7 @@ export async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset):
  * An extraction of the sound of a file that has none is refused before it is queued: FFmpeg
  * could only fail on it, and the job would stay in the history as failed.
  */
-async function refuseSoundlessExtraction(ctx: RouteContext, preset: JobPreset, source: OutputTarget, merge: boolean): Promise<void> {
-  if (merge || !keepsOnlySourceSound(preset)) return;
+async function refuseSoundlessExtraction(ctx: RouteContext, preset: JobPreset, source: OutputTarget): Promise<void> {
   const probe = await ctx.services.probe(source);
   if (jobRefusal(preset, probe) !== 'noSound') return;
   throw new HttpError(422, `${source.displayName} has no sound to extract. Choose another file, or a preset that keeps the picture.`,
@@ -63,7 +62,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
     await refuseUnpickedFiles(ctx, preset);
     const source = targetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
     const additionalSources = (req.body.additionalSources ?? []).map((s) => targetOfHandle(ctx, s.handle, s.displayName));
-    await refuseSoundlessExtraction(ctx, preset, source, additionalSources.length > 0);
+    if (additionalSources.length === 0 && keepsOnlySourceSound(preset)) await refuseSoundlessExtraction(ctx, preset, source);
     const outputName = req.body.outputName?.trim();
     const job = await jobs.enqueue({ preset, source, additionalSources, ...(outputName ? { outputName } : {}) });
     return reply.code(201).send(jobWire(job, ctx.handles));
@@ -84,7 +83,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
     }
     refuseOutOfRange(ended.preset);
     await refuseUnpickedFiles(ctx, ended.preset);
-    await refuseSoundlessExtraction(ctx, ended.preset, ended.source, ended.additionalSources.length > 0);
+    if (ended.additionalSources.length === 0 && keepsOnlySourceSound(ended.preset)) await refuseSoundlessExtraction(ctx, ended.preset, ended.source);
     const job = await jobs.enqueue({
       preset: ended.preset,
       source: ended.source,

@@ -2,17 +2,10 @@ import { useEffect, useRef } from 'react';
 import { Pencil, SquareArrowUpRight, Star, Tag, Type } from 'lucide-react';
 import type { JobPreset, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
 import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
-import type { JobRefusal } from '../../../core/engine/job-refusal.ts';
 import { formatBytes, formatDuration } from '../../../core/text/index.ts';
 import { MediaThumbnail } from '../../elements/MediaThumbnail.tsx';
 import { useT } from '../../state/app-services.tsx';
 import { formatFps } from './advanced-rules.ts';
-
-/** What the preview says of a job it refuses; an unreadable file is told on the source card. */
-const PREVIEW_REFUSAL_KEYS: Readonly<Record<Exclude<JobRefusal, 'unreadable'>, string>> = {
-  noPicture: 'job_builder.preview.refused_no_picture',
-  noSound: 'job_builder.preview.refused_no_sound',
-};
 
 export function SectionLabel({ children }: { children: string }) {
   return <h2 className="cw-section-label">{children}</h2>;
@@ -121,8 +114,7 @@ export function OutputPreviewCard({ preset, probe, showRefusal = true }: { prese
         {f.durationMs !== undefined && <span className="cw-chip" data-chip="duration">{formatDuration(f.durationMs)}</span>}
         {f.estimatedBytes !== undefined && <span className="cw-chip" data-chip="bytes">{`~${formatBytes(f.estimatedBytes)}`}</span>}
       </div>
-      {showRefusal && f.refusal !== undefined && f.refusal !== 'unreadable'
-        && <p className="cw-inline-alert" role="alert" data-testid="preview-refusal">{t(PREVIEW_REFUSAL_KEYS[f.refusal])}</p>}
+      {showRefusal && f.refusal === 'noPicture' && <p className="cw-inline-alert" role="alert" data-testid="preview-refusal">{t('job_builder.preview.refused_no_picture')}</p>}
       <ul className="cw-bullets">
         {bullets.map((k) => <li key={k}>{t(k)}</li>)}
       </ul>
