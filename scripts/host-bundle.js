@@ -60,9 +60,37 @@ const sourceLocation = (outDir) => ({
 });
 
 /**
- * esbuild's options for the host bundle written to `outdir`; `finalDir` is where it will lie.
- * Packages stay outside the bundle: the host loads them from node_modules at run time.
+ * Packages built into the bundle instead of loaded from node_modules. TypeBox ships as some
+ * four hundred small ES modules, and resolving and reading each of them at every start cost
+ * more than everything else the host loads together.
  */
+const BUNDLED_PACKAGES = new Set(['typebox']);
+
+/** The package an import names (`fastify`, `@fastify/static`), or undefined for a relative or absolute path. */
+export function packageOf(specifier) {
+  if (specifier.startsWith('.') || specifier.startsWith('/') || specifier.startsWith('node:')) return undefined;
+  const parts = specifier.split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+/** Every other package stays outside the bundle: the host loads it from node_modules at run time. */
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      const name = packageOf(args.path);
+      return name !== undefined && BUNDLED_PACKAGES.has(name) ? undefined : { path: args.path, external: true };
+    });
+  },
+};
+
+/**
+ * Installed packages change without touching any source: npm rewrites its own record of
+ * node_modules at every install, so that record stands for all of them in the manifest.
+ */
+const PACKAGE_RECORDS = ['node_modules/.package-lock.json', 'package-lock.json'];
+
+/** esbuild's options for the host bundle written to `outdir`; `finalDir` is where it will lie. */
 export function hostBuildOptions(outdir, finalDir = outdir) {
   return {
     absWorkingDir: ROOT,
@@ -74,12 +102,11 @@ export function hostBuildOptions(outdir, finalDir = outdir) {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
     keepNames: true,
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',
-    plugins: [sourceLocation(finalDir)],
+    plugins: [packagesOutside, sourceLocation(finalDir)],
   };
 }
 
@@ -91,9 +118,13 @@ export async function hostBundlePackages() {
   for (const output of Object.values(result.metafile.outputs)) {
     for (const imported of output.imports) {
       if (!imported.external || imported.path.startsWith('node:') || builtinModules.includes(imported.path.split('/')[0])) continue;
-      const parts = imported.path.split('/');
-      names.add(parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]);
+      names.add(packageOf(imported.path));
     }
+  }
+  // Those built in ship inside the bundle.
+  for (const input of Object.keys(result.metafile.inputs)) {
+    const inPackage = input.split('node_modules/').pop();
+    if (inPackage !== input) names.add(packageOf(inPackage));
   }
   return [...names].sort();
 }
@@ -109,7 +140,9 @@ export async function buildHostBundle(outDir = HOST_BUNDLE_DIR) {
   const staging = `${outDir}-${randomBytes(4).toString('hex')}`;
   try {
     const result = await build(hostBuildOptions(staging, outDir));
-    const inputs = [...Object.keys(result.metafile.inputs), THIS_FILE].sort();
+    const sources = Object.keys(result.metafile.inputs).filter((input) => !input.includes('node_modules/'));
+    const records = PACKAGE_RECORDS.filter((record) => existsSync(join(ROOT, record)));
+    const inputs = [...sources, ...records, THIS_FILE].sort();
     writeFileSync(join(staging, MANIFEST), JSON.stringify({ builtAt, inputs }, null, 1) + '\n');
     const previous = `${staging}-old`;
     const hadPrevious = existsSync(outDir);

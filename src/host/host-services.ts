@@ -14,6 +14,7 @@ import { FfmpegEngine } from './ffmpeg/ffmpeg-engine.ts';
 import { initFfmpeg, type FfmpegToolkit, type InitFfmpegOptions } from './ffmpeg/ffmpeg-init.ts';
 import { FFMPEG_INFO_KEY } from './ffmpeg/ffmpeg-info-cache.ts';
 import { MediaProbeService } from './ffmpeg/probe-service.ts';
+import type { ProbesAhead } from './ffmpeg/probe-ahead.ts';
 import { loadBuildInfo } from './http/build-info.ts';
 import { PresetStore } from './presets/preset-store.ts';
 import { ForegroundServiceController } from './queue/foreground-service.ts';
@@ -51,6 +52,8 @@ export interface HostServicesOptions {
   readonly pickRoots?: readonly PickRoot[];
   /** Jobs at once for this run (`batch --jobs N`), in place of the "jobs at once" setting. */
   readonly jobsAtOnce?: number;
+  /** Probes the command line began before the services existed; taken over when they ran the same FFprobe. */
+  readonly probesAhead?: ProbesAhead;
 }
 
 export interface HostServices {
@@ -117,6 +120,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       protectedPaths: () => [...liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]), ...previews.activePaths()],
     });
     const probeService = new MediaProbeService(ffmpeg.runner, { cacheToFile: (uri) => mediaStore.cacheToFile(uri) });
+    if (opts.probesAhead?.ffprobePath === ffmpeg.ffprobePath) probeService.keepFrom(opts.probesAhead.service);
     const previews = new PreviewCopyService({
       runner: ffmpeg.runner,
       temporaryDirectory: () => directories.temporaryDir,
@@ -145,6 +149,8 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     const queue = new JobQueueService({
       engine,
       probe: (source) => probeService.probeTarget(source),
+      // A copy of a content address is made at the job's start, not ahead of it.
+      probeAhead: (source) => { if (source.kind === 'localPath') probeService.probeAhead(source.path); },
       outputs: outputTargets,
       foreground,
       history,

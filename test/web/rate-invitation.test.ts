@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeVideo, tempDir } from '../support/media.ts';
+import { withScreenshotOnFailure } from './browser.ts';
 import { removeBuiltUi, startWalk, walkStep, type Walk } from './walks/harness.ts';
 
 let walk: Walk;
@@ -165,5 +166,54 @@ describe('the invitation to rate', () => {
       expect(page.url().startsWith(walk.host.server.localUrl.split('?')[0])).toBe(true);
       await page.locator('section.tab-page[data-tab=library]').waitFor();
     });
+  });
+
+  it('hears a request that comes before the code of the dialog, shows the dialog once the code arrives, and back closes it', async () => {
+    // A page of its own without the service worker, whose cache would answer before the hold.
+    const context = await walk.page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let fetches = 0;
+    await page.route(/\/assets\/RateInvitationDialog-[^/]*\.js$/, async (route) => {
+      fetches += 1;
+      await held;
+      await route.continue();
+    });
+    // Nor may the listener wait for the other dialogs that open by themselves.
+    let releaseOthers!: () => void;
+    const othersHeld = new Promise<void>((resolve) => { releaseOthers = resolve; });
+    await page.route(/\/assets\/DamagedDataNotice-[^/]*\.js$/, async (route) => {
+      await othersHeld;
+      await route.continue();
+    });
+    await setHidden(walk.page, true);
+    try {
+      await withScreenshotOnFailure(page, 'rate-request-before-code', async () => {
+        await page.goto(walk.host.server.localUrl);
+        await page.locator('nav.nav-bar').waitFor();
+        // Fetched once the page is idle, ahead of any request.
+        await expect.poll(() => fetches).toBe(1);
+        // Heard: the invitation holds its step in the history, though nothing can be drawn yet.
+        await expect.poll(async () => {
+          await review().storeReview.requestReview();
+          return page.evaluate(() => (history.state as { cwOverlay?: number } | null)?.cwOverlay !== undefined);
+        }).toBe(true);
+        const invitation = page.getByRole('dialog', { name: 'Enjoying Clipwright?' });
+        expect(await invitation.count()).toBe(0);
+        release();
+        await invitation.waitFor();
+        expect(await page.getByTestId('rate-invitation').count()).toBe(1);
+        await page.goBack();
+        await expect.poll(() => invitation.count()).toBe(0);
+        expect(page.url().startsWith(walk.host.server.localUrl.split('?')[0])).toBe(true);
+        await page.locator('section.tab-page[data-tab=library]').waitFor();
+      });
+    } finally {
+      release();
+      releaseOthers();
+      await context.close();
+      await setHidden(walk.page, false);
+    }
   });
 });

@@ -113,6 +113,11 @@ export function parseEncoderList(text: string): Set<string> {
   return names;
 }
 
+/** The FFprobe `initFfmpeg` would use; throws the same `FfmpegUnavailableError` when there is none. */
+export function locateFfprobe(options: Pick<InitFfmpegOptions, 'ffprobePath' | 'env'> = {}): string {
+  return locate(FFPROBE, options.ffprobePath, options.env ?? process.env);
+}
+
 function locate(tool: Tool, explicit: string | undefined, env: NodeJS.ProcessEnv): string {
   const configured = explicit ?? nonEmpty(env[tool.envVar]);
   if (configured !== undefined) {

@@ -1,7 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import { ZipFile } from 'yazl';
 
 /** Writes a ZIP archive at `zipPath` holding every file under `dir`, named relative to it. */
 export async function zipDirectory(dir: string, zipPath: string): Promise<number> {
@@ -10,6 +9,8 @@ export async function zipDirectory(dir: string, zipPath: string): Promise<number
     .filter((e) => e.isFile())
     .map((e) => join(e.parentPath ?? e.path, e.name))
     .sort();
+  // Loaded here: only frame extraction needs it, and every other job would pay for its loading.
+  const { ZipFile } = await import('yazl');
   const zip = new ZipFile();
   // JPEG frames do not get smaller by deflating them.
   for (const file of files) zip.addFile(file, relative(dir, file).split(sep).join('/'), { compress: false });

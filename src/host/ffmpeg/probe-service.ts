@@ -25,6 +25,8 @@ interface KeptProbe {
   readonly mtimeMs: number;
   readonly at: number;
   readonly probe: Promise<MediaProbe>;
+  /** False once the probe turned out to be the fallback, which nobody may reuse. */
+  readonly readable: Promise<boolean>;
 }
 
 /**
@@ -54,14 +56,39 @@ export class MediaProbeService implements ProbeService {
     if (kept && kept.size === info.size && kept.mtimeMs === info.mtimeMs && now - kept.at < PROBE_REUSE_MS) return kept.probe;
     let readable = true;
     const probe = this.probeNow(path, () => { readable = false; });
-    const entry: KeptProbe = { size: info.size, mtimeMs: info.mtimeMs, at: now, probe };
+    this.keep(path, { size: info.size, mtimeMs: info.mtimeMs, at: now, probe, readable: probe.then(() => readable) });
+    return probe;
+  }
+
+  /**
+   * Begins the probe of a file that will be asked for soon, so that the asking finds it done.
+   * Only a plain file: the probe of anything else is not kept, and a pipe read ahead would be
+   * read empty by the real probe.
+   */
+  probeAhead(path: string): void {
+    try {
+      if (!statSync(path).isFile()) return;
+    } catch {
+      return;
+    }
+    void this.probe(path);
+  }
+
+  /**
+   * Takes over the probes another service started (a command line that began FFprobe before
+   * the host's services existed). They stand here under the same rule as this service's own.
+   */
+  keepFrom(other: MediaProbeService): void {
+    for (const [path, entry] of other.kept) this.keep(path, entry);
+  }
+
+  private keep(path: string, entry: KeptProbe): void {
     this.kept.delete(path);
     this.kept.set(path, entry);
     if (this.kept.size > REUSED_FILES) this.kept.delete(this.kept.keys().next().value as string);
-    void probe.then(() => {
+    void entry.readable.then((readable) => {
       if (!readable && this.kept.get(path) === entry) this.kept.delete(path);
     });
-    return probe;
   }
 
   private async probeNow(path: string, fellBack: () => void = () => undefined): Promise<MediaProbe> {

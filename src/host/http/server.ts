@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { accessGuard, type AccessRules } from './access-guard.ts';
 import { handleError, handleFrameworkError } from './errors.ts';
 import type { MediaHandles } from './media-handles.ts';
+import { compilersOnFirstUse } from './schema-compilers.ts';
 
 
 /** The Fastify instance of the host, with its routes registered by `app.ts`. */
@@ -26,6 +27,7 @@ export function createFastify(rules: AccessRules) {
   const app = Fastify({
     logger: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+    schemaController: compilersOnFirstUse(),
     frameworkErrors: handleFrameworkError,
     // Stopping the host must not wait for a download to a slow (or no longer reading) page.
     forceCloseConnections: true,

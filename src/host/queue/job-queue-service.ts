@@ -34,6 +34,11 @@ export interface JobQueueDeps {
   readonly engine: ConversionEngine;
   /** Never fails: an unreadable source gives the fallback probe. */
   readonly probe: (source: OutputTarget) => Promise<MediaProbe>;
+  /**
+   * Begins the probe of a source that is next in line while other jobs run, so that its own
+   * `probe` at its start finds it done (the probe service keeps it while the file is unchanged).
+   */
+  readonly probeAhead?: (source: OutputTarget) => void;
   readonly outputs: QueueOutputs;
   readonly foreground: ForegroundServiceController;
   readonly history: QueueHistory;
@@ -93,6 +98,8 @@ export class JobQueueService {
   private readonly background = new Set<Promise<unknown>>();
   private readonly listeners = new Set<JobListListener>();
   private changeWaiters: Array<() => void> = [];
+  /** The waiting job whose probe was begun ahead, so that each is asked for once. */
+  private probedAheadId: string | undefined;
   /** History saves and refreshes run one after another, each from the list the last one left. */
   private historyTurn: Promise<void> = Promise.resolve();
   private readonly newId: () => string;
@@ -155,6 +162,7 @@ export class JobQueueService {
     if (job?.status === 'queued') {
       const at = this.pendingIds.indexOf(id);
       if (at >= 0) this.pendingIds.splice(at, 1);
+      this.probeNextAhead();
       this.replace(copyJob(job, { status: 'canceled' }));
       if (job.destination) this.deleteInBackground(job.destination);
       await this.refreshNotification();
@@ -171,6 +179,7 @@ export class JobQueueService {
     if (this.preparing.has(id)) this.cancelRequested.add(id);
     const at = this.pendingIds.indexOf(id);
     if (at >= 0) this.pendingIds.splice(at, 1);
+    this.probeNextAhead();
     const job = this.job(id);
     if (!job) return false;
     if (job.destination && !(await this.outputIsShared(job, job.destination))
@@ -263,7 +272,21 @@ export class JobQueueService {
       const job = this.job(id);
       if (job) await this.runJob(job);
     }
+    this.probeNextAhead();
     await this.refreshNotification();
+  }
+
+  /** The job at the head of the line waits for a running one: its probe can run meanwhile. */
+  private probeNextAhead(): void {
+    const next = this.pendingIds.length > 0 ? this.job(this.pendingIds[0]) : undefined;
+    if (next === undefined || next.id === this.probedAheadId || this.deps.probeAhead === undefined) return;
+    this.probedAheadId = next.id;
+    try {
+      this.deps.probeAhead(next.source);
+    } catch (error) {
+      // Only a head start: the job probes at its start as always.
+      debugLog('JobQueueService.probeAhead failed (non-fatal): ' + errorText(error));
+    }
   }
 
   /** Resolves once the job's session has started (or its start failed), not when it ends. */

@@ -10,7 +10,7 @@ import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { PICK_KINDS, type BrowseEntry, type BrowseListing, type PickKind, type PickRoot, type PickRootId } from '../../core/api/index.ts';
+import type { BrowseEntry, BrowseListing, PickKind, PickRoot, PickRootId } from '../../core/api/index.ts';
 import { debugLog } from '../../core/log.ts';
 import type { OutputTarget } from '../../core/model/index.ts';
 import { reencodeImageJpeg } from '../ffmpeg/still-image.ts';
@@ -18,7 +18,7 @@ import { resolveAppDirectories, type AppDirectories } from './app-directories.ts
 import { isInside } from './path-inside.ts';
 import { fitToFileSystem } from './safe-name.ts';
 
-export { PICK_KINDS, type BrowseEntry, type BrowseListing, type PickKind, type PickRoot, type PickRootId };
+export type { BrowseEntry, BrowseListing, PickKind, PickRoot, PickRootId };
 
 /** The document picker's type groups. */
 export const EXTENSION_GROUPS = {

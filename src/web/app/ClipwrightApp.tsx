@@ -6,7 +6,7 @@ import { useLanguageProvider, useLive, useNotification, useT, useThemeProvider }
 import { BottomNavShell } from './BottomNavShell.tsx';
 import { JobEndNotifications } from './JobEndNotifications.tsx';
 import { preloadSheet } from '../elements/BottomSheet.tsx';
-import { RateInvitation } from '../elements/RateInvitationDialog.tsx';
+import { preloadRateInvitation, RateInvitation } from '../elements/RateInvitation.tsx';
 import { lazyPart } from '../elements/lazy-part.ts';
 import { FeedbackCaptureArea } from '../feedback/capture-area.tsx';
 import { FeedbackLayer } from '../feedback/FeedbackLayer.tsx';
@@ -53,7 +53,7 @@ export function ClipwrightApp() {
 
   // Once the first screen is up, fetch what its first taps open.
   useEffect(() => {
-    const preload = () => { preloadPushedScreens(); preloadSheet(); };
+    const preload = () => { preloadPushedScreens(); preloadSheet(); preloadRateInvitation(); };
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(preload, { timeout: 2000 });
       return () => cancelIdleCallback(id);
@@ -83,8 +83,9 @@ export function ClipwrightApp() {
       <ProgressStrip />
       <RouterProvider router={router} />
       <FeedbackLayer />
+      {/* Never under a boundary that waits for code: it must be listening from the start. */}
+      <RateInvitation />
       <Suspense fallback={null}>
-        <RateInvitation />
         <DamagedDataNotice />
       </Suspense>
       <Toaster containerAriaLabel={t('common.notifications')} position="bottom-center" offset={96} mobileOffset={{ bottom: 96, left: 16, right: 16 }} toastOptions={{ className: 'snack' }} />

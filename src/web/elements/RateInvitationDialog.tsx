@@ -1,8 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Star } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
-import { closeOnBack } from './overlay.tsx';
-import { useReviewRequest, useT } from '../state/app-services.tsx';
+import { useT } from '../state/app-services.tsx';
 import './RateInvitationDialog.css';
 
 /**
@@ -32,28 +30,4 @@ export function RateInvitationDialog({ onClose }: { onClose: () => void }) {
       </Dialog.Portal>
     </Dialog.Root>
   );
-}
-
-/**
- * Shows the invitation when the host asks for it; a request while one is open adds nothing. The
- * back action closes it, as it would a dialog on a phone, instead of leaving the app under it.
- */
-export function RateInvitation() {
-  const [open, setOpen] = useState(false);
-  const backEntry = useRef<{ closed(): Promise<void> } | undefined>(undefined);
-  useReviewRequest(useCallback(() => {
-    if (backEntry.current !== undefined) return;
-    backEntry.current = closeOnBack(() => {
-      backEntry.current = undefined;
-      setOpen(false);
-    });
-    setOpen(true);
-  }, []));
-  const close = () => {
-    const entry = backEntry.current;
-    backEntry.current = undefined;
-    setOpen(false);
-    void entry?.closed();
-  };
-  return open ? <RateInvitationDialog onClose={close} /> : null;
 }

@@ -45,7 +45,9 @@ export function SheetView<T>({ title, render, settle, answer, testId }: {
       onAnimationEnd={(isOpen) => { if (!isOpen) settle(state.current.value); }}
     >
       <Drawer.Portal>
-        <Drawer.Overlay className="cw-scrim" />
+        {/* The bottom-sheet library's overlay skips hooks when the sheet turns non-modal, which React
+            refuses as a render error; unmounting it with the modality keeps the hooks in step. */}
+        {open && <Drawer.Overlay className="cw-scrim" />}
         {/* On its way out the sheet has answered: it is no longer there for taps, focus or screen readers. */}
         <Drawer.Content
           className="cw-sheet" aria-describedby={undefined} data-testid={testId}

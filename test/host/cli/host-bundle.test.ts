@@ -2,10 +2,10 @@
 // it no longer matches them.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildHostBundle, freshHostBundle } from '../../../scripts/host-bundle.js';
+import { buildHostBundle, freshHostBundle, hostBuildOptions } from '../../../scripts/host-bundle.js';
 import { tempDir } from '../../support/media.ts';
 
 const root = join(import.meta.dirname, '..', '..', '..');
@@ -71,12 +71,58 @@ describe('the prebuilt host', () => {
     }
   });
 
-  it('lists every source of the host and itself among what it was built from', () => {
+  it('lists every source of the host, itself and npm\'s record of the packages among what it was built from', () => {
     const { inputs } = JSON.parse(manifest) as Manifest;
     expect(inputs).toEqual(expect.arrayContaining([
       'src/host/cli/main.ts', 'src/host/cli/commands/serve.ts', 'src/core/log.ts', 'scripts/host-bundle.js',
+      'package-lock.json', 'node_modules/.package-lock.json',
     ]));
-    expect(inputs.filter((i) => i.includes('node_modules'))).toEqual([]);
+    // A package's files are never listed one by one, not even those built into the bundle.
+    expect(inputs.filter((i) => i.includes('node_modules'))).toEqual(['node_modules/.package-lock.json']);
+  });
+
+  it('builds TypeBox in and loads every other package from node_modules', async () => {
+    const chunks = (await readdir(outDir)).filter((f) => f.endsWith('.js'));
+    const texts = await Promise.all(chunks.map((f) => readFile(join(outDir, f), 'utf8')));
+    const imported = new Set(texts.flatMap((t) => [...t.matchAll(/^(?:import .*|}) from "([^".][^"]*)";$/gm)].map((m) => m[1]!)));
+    expect([...imported].filter((i) => i.startsWith('typebox'))).toEqual([]);
+    expect(imported).toContain('fastify');
+    expect(imported).toContain('better-sqlite3');
+  });
+});
+
+describe('what a conversion loads', () => {
+  /** The sources and packages a command's chunk imports before any of its code runs. */
+  async function staticGraph(module: string): Promise<{ sources: string[]; packages: string[] }> {
+    const { build } = await import('esbuild');
+    const result = await build({ ...hostBuildOptions(join(outDir, 'scan')), write: false });
+    const outputs = result.metafile.outputs;
+    const entry = Object.keys(outputs).find((o) => outputs[o].entryPoint === `src/host/${module}.ts`);
+    expect(entry, module).toBeDefined();
+    const sources = new Set<string>();
+    const packages = new Set<string>();
+    const seen = new Set<string>();
+    const walk = (name: string): void => {
+      if (seen.has(name)) return;
+      seen.add(name);
+      for (const input of Object.keys(outputs[name].inputs)) sources.add(input);
+      for (const imported of outputs[name].imports) {
+        if (imported.kind !== 'import-statement') continue;
+        if (imported.external) packages.add(imported.path);
+        else walk(imported.path);
+      }
+    };
+    walk(entry!);
+    return { sources: [...sources], packages: [...packages] };
+  }
+
+  // Each of these cost a conversion its own start-up time before FFmpeg could begin. The
+  // commands load the services once FFprobe runs; both must stay free of them.
+  it.each(['cli/commands/convert', 'cli/commands/batch', 'cli/commands/merge', 'host-services'])('%s: neither the HTTP contract nor the server nor the ZIP writer', async (module) => {
+    const { sources, packages } = await staticGraph(module);
+    const server = /^src\/(core\/api\/|host\/app\.ts|host\/http\/(server|routes|live-events|access-guard))|node_modules\//;
+    expect(sources.filter((s) => server.test(s))).toEqual([]);
+    expect(packages.filter((p) => /^(typebox|fastify|@fastify\/|yazl|qrcode)/.test(p))).toEqual([]);
   });
 });
 

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CliUsageError } from '../../../src/host/cli/cli-io.ts';
 import { parseTimeMs, parseTrim, requireTrimInside, withEdits } from '../../../src/host/cli/jobs/options.ts';
-import { formatClock, progressLine } from '../../../src/host/cli/jobs/progress.ts';
+import { formatClock, progressLine, TerminalProgress } from '../../../src/host/cli/jobs/progress.ts';
+import { probedInOrder } from '../../../src/host/cli/jobs/services.ts';
+import type { MediaProbe, OutputTarget } from '../../../src/core/model/index.ts';
+import { emptyProbe } from '../queue/fakes.ts';
 import { failureSummary } from '../../../src/host/cli/jobs/run-jobs.ts';
-import { finishedJob, videoPreset } from '../queue/fixtures.ts';
+import { finishedJob, localTarget, videoPreset } from '../queue/fixtures.ts';
 
 describe('trim times', () => {
   it.each([
@@ -84,5 +87,48 @@ describe('what the commands print', () => {
 
   it.each([[0, '0:00'], [59.6, '1:00'], [3725, '1:02:05']])('formats %d s as %s', (s, text) => {
     expect(formatClock(s)).toBe(text);
+  });
+});
+
+describe('probedInOrder', () => {
+  it('gives each source with its probe in the order given, with the probes of the next two already running', async () => {
+    const sources = ['a', 'b', 'c', 'd', 'e'].map((n) => localTarget(`/src/${n}.mov`));
+    const begun: string[] = [];
+    const answers = new Map<string, (p: MediaProbe) => void>();
+    const probe = (s: OutputTarget) => new Promise<MediaProbe>((resolve) => { begun.push(s.displayName); answers.set(s.path, resolve); });
+    const seen: string[] = [];
+    const walk = (async () => {
+      for await (const [source, p] of probedInOrder(sources, probe, 2)) seen.push(`${source.displayName}:${p.durationMs}`);
+    })();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(begun).toEqual(['a.mov', 'b.mov', 'c.mov']);
+    // A later file answering first waits for the one before it.
+    answers.get('/src/b.mov')?.({ ...emptyProbe, durationMs: 2 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([]);
+    answers.get('/src/a.mov')?.({ ...emptyProbe, durationMs: 1 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['a.mov:1', 'b.mov:2']);
+    expect(begun).toEqual(['a.mov', 'b.mov', 'c.mov', 'd.mov', 'e.mov']);
+    for (const [path, answer] of answers) if (!['/src/a.mov', '/src/b.mov'].includes(path)) answer({ ...emptyProbe, durationMs: 9 });
+    await walk;
+    expect(seen).toEqual(['a.mov:1', 'b.mov:2', 'c.mov:9', 'd.mov:9', 'e.mov:9']);
+  });
+});
+
+describe('TerminalProgress', () => {
+  it('clears the bar for a note and draws it again at the next change', () => {
+    let written = '';
+    const stream = { columns: 80, write: (text: string) => { written += text; return true; } } as unknown as NodeJS.WriteStream;
+    const bar = new TerminalProgress(stream);
+    const job = finishedJob({ status: 'running', progress: 0.5, startedAt: new Date(), finishedAt: undefined });
+    bar.update([job]);
+    bar.note('b.mov: cannot be read');
+    bar.update([job]);
+    const parts = written.split('\r\x1b[2K');
+    expect(parts[0]).toBe('');
+    expect(parts[1]).toMatch(/\[#{12}-{12}\] {2}50%/);
+    expect(parts[2]).toBe('b.mov: cannot be read\n');
+    expect(parts[3]).toMatch(/\[#{12}-{12}\] {2}50%/);
   });
 });

@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -115,6 +117,36 @@ describe('MediaProbeService reusing a probe', () => {
     const { service, runs } = counting();
     await Promise.all([service.probe(a), service.probe(a), service.probe(b), service.probeTarget({ kind: 'localPath', path: a, displayName: 'a' })]);
     expect(runs.sort()).toEqual([a, b]);
+  });
+
+  it('takes over the probes another service began, under the same rule, but never one that fell back', async () => {
+    const readable = await makeVideo(join(dir, 'handed-over.mp4'), { duration: 1, audio: false });
+    const broken = join(dir, 'handed-over-broken.mp4');
+    await writeFile(broken, 'not a video');
+    const early = counting();
+    const begun = [early.service.probe(readable), early.service.probe(broken)];
+    const { service, runs } = counting();
+    // Taken over while FFprobe still runs: the answer is shared, not asked for again.
+    service.keepFrom(early.service);
+    const [probe] = await Promise.all([service.probe(readable), service.probe(broken), ...begun]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(probe.width).toBe(160);
+    expect(runs).toEqual([]);
+    expect(early.runs.sort()).toEqual([broken, readable].sort());
+    await service.probe(readable);
+    await service.probe(broken);
+    expect(runs).toEqual([broken]);
+  });
+
+  it('probes ahead only plain files, whose probes it keeps for the asking', async () => {
+    const clip = await makeVideo(join(dir, 'ahead.mp4'), { duration: 1, audio: false });
+    const pipe = join(dir, 'ahead.fifo');
+    await promisify(execFile)('mkfifo', [pipe]);
+    const { service, runs } = counting();
+    for (const path of [clip, pipe, dir, join(dir, 'not-there.mp4')]) service.probeAhead(path);
+    expect(runs).toEqual([clip]);
+    expect((await service.probe(clip)).width).toBe(160);
+    expect(runs).toEqual([clip]);
   });
 
   it('probes again a file it could not read, once it has become readable', async () => {

@@ -101,7 +101,7 @@ describe('jobs and live events', () => {
     expect(state.notification).toEqual({ shown: false, title: '', text: '' });
   });
 
-  it('sends an enqueued job to another listener within 100 ms, and runs it', async () => {
+  it('sends an enqueued job to another listener as it is queued, before any progress, and runs it', async () => {
     const picked = await uploadVideo('clip.mp4', live);
     const presets = await (await live.api('/api/presets')).json();
     const telegram = presets.builtIn.find((p: { name: string }) => /telegram/i.test(p.name)) ?? presets.builtIn[0];
@@ -110,15 +110,16 @@ describe('jobs and live events', () => {
     const listening = readEvents(`${live.base}/api/events?token=${live.token}`, (e) => e.some((x) => changesOf(x)?.changed
       .some((j) => j.status === 'completed') === true), 30_000);
     await new Promise((r) => setTimeout(r, 200));
-    const postedAt = performance.now();
     const res = await live.api('/api/jobs', { method: 'POST', json: { source: { handle: picked.handle }, preset: telegram, outputName: 'from-api' } });
     expect(res.status).toBe(201);
     const job = await res.json();
     expect(job.status).toBe('queued');
     expect(job.source.handle).toBe(picked.handle);
     const events = await listening;
-    const firstJobs = events.find((e) => e.event === 'jobChanges')!;
-    expect(firstJobs.at - postedAt).toBeLessThan(100);
+    // Pushed at the enqueue itself, not picked up later by a poll or with the first progress.
+    const firstJob = changesOf(events.find((e) => e.event === 'jobChanges')!)!.changed.find((j) => j.id === job.id)!;
+    expect(firstJob.status).toMatch(/^(queued|running)$/);
+    expect(firstJob.progress).toBe(0);
     // Only the job that moved travels after the first state, never the whole list again.
     const changes = events.flatMap((e) => changesOf(e) ?? []);
     expect(changes.every((c) => c.changed.every((j) => j.id === job.id))).toBe(true);

@@ -138,6 +138,57 @@ describe('JobQueueService concurrency', () => {
   });
 });
 
+describe('JobQueueService probing ahead', () => {
+  function aheadSetup(probeAhead: (path: string) => void) {
+    const engine = new FakeEngine();
+    const probe = new FakeProbe();
+    let n = 0;
+    const queue = new JobQueueService({
+      engine, probe: probe.probe, outputs: new FakeOutputs(), foreground: new ForegroundServiceController(),
+      history: new JobHistoryStore(memoryPreferences(), () => '/docs'), newId: () => `j${++n}`,
+      probeAhead: (source) => probeAhead(source.path),
+    });
+    const add = (preset: JobPreset, name: string) => queue.enqueue({ preset, source: localTarget(`/src/${name}`) }).id;
+    return { engine, probe, queue, add };
+  }
+
+  it('asks once for the probe of each job that waits at the head of the line, in line order', async () => {
+    const asked: string[] = [];
+    const { engine, queue, add } = aheadSetup((path) => asked.push(path));
+    const [a, b] = [add(videoPreset, 'a.mov'), add(videoPreset, 'b.mov')];
+    const c = add(videoPreset, 'c.mov');
+    const d = add(videoPreset, 'd.mov');
+    await until(() => engine.started.length === 1);
+    expect(asked).toEqual(['/src/b.mov']);
+    // Cancelled while waiting: the job behind it is next, and its probe is begun instead.
+    await queue.cancel(b);
+    await tick();
+    expect(asked).toEqual(['/src/b.mov', '/src/c.mov']);
+    engine.session(a).complete();
+    await until(() => engine.started.length === 2);
+    engine.session(c).complete();
+    await until(() => engine.started.length === 3);
+    engine.session(d).complete();
+    await queue.whenIdle();
+    expect(asked).toEqual(['/src/b.mov', '/src/c.mov', '/src/d.mov']);
+  });
+
+  it('runs the job as always when beginning its probe ahead throws, and a failing probe still fails it with its own message', async () => {
+    const { engine, probe, queue, add } = aheadSetup(() => { throw new Error('no head start today'); });
+    probe.failFor.add('/src/b.mov');
+    const a = add(videoPreset, 'a.mov');
+    const b = add(videoPreset, 'b.mov');
+    const c = add(videoPreset, 'c.mov');
+    await until(() => engine.started.length === 1);
+    engine.session(a).complete();
+    await until(() => engine.started.length === 2);
+    engine.session(c).complete();
+    await queue.whenIdle();
+    expect(queue.job(b)).toMatchObject({ status: 'failed', errorMessage: 'probe blew up' });
+    expect(engine.startedIds()).toEqual([a, c]);
+  });
+});
+
 describe('JobQueueService events and endings', () => {
   it('applies progress, keeps the last speed, and moves the finished output to its final place', async () => {
     const { engine, queue, add, outputs, foreground } = setup();

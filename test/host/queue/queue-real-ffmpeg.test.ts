@@ -2,7 +2,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { ConversionEngine, ConversionJob, EngineSession, JobEvent, JobPreset, MediaProbe } from '../../../src/core/model/index.ts';
+import { writeFile } from 'node:fs/promises';
+import type { ConversionEngine, ConversionJob, EngineSession, JobEvent, JobPreset, MediaProbe, OutputTarget } from '../../../src/core/model/index.ts';
 import { FfmpegEngine } from '../../../src/host/ffmpeg/ffmpeg-engine.ts';
 import { initFfmpeg } from '../../../src/host/ffmpeg/ffmpeg-init.ts';
 import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
@@ -47,11 +48,19 @@ class CountingEngine implements ConversionEngine {
   }
 }
 
-async function realQueue(name: string) {
+/** What the queue's probes asked FFprobe, and whether it began each probe ahead of its job. */
+interface ProbeRecorder {
+  readonly runs: string[];
+  aheadCalls: string[];
+}
+
+async function realQueue(name: string, recorder?: ProbeRecorder) {
   const docs = join(dir, name, 'docs');
   const cache = join(dir, name, 'cache');
   const ffmpeg = await initFfmpeg();
-  const probeService = new MediaProbeService(ffmpeg.runner);
+  const probeService = new MediaProbeService(recorder === undefined ? ffmpeg.runner : {
+    mediaInformation: (path) => { recorder.runs.push(path); return ffmpeg.runner.mediaInformation(path); },
+  });
   const engine = new CountingEngine(new FfmpegEngine({ runner: ffmpeg.runner, capabilities: ffmpeg.capabilities, probeService }));
   const prefs = SqlitePreferences.open(join(docs, 'preferences.sqlite'));
   const outputs = new OutputTargetService({
@@ -64,6 +73,9 @@ async function realQueue(name: string) {
   const queue = new JobQueueService({
     engine, probe: (s) => probeService.probeTarget(s), outputs, foreground: new ForegroundServiceController(),
     history: new JobHistoryStore(prefs, () => docs),
+    ...(recorder !== undefined ? {
+      probeAhead: (s: OutputTarget) => { recorder.aheadCalls.push(s.path); void probeService.probeTarget(s); },
+    } : {}),
   });
   return { queue, engine, prefs, docs, working: join(cache, 'clipwright_working') };
 }
@@ -107,5 +119,28 @@ it('leaves no working file of a refused, a failed or a cancelled job', async () 
   expect(queue.job(failed)?.errorMessage).toMatch(/^ffmpeg session ended with code 1: /);
   expect(queue.job(canceled)?.status).toBe('canceled');
   expect(readdirSync(working)).toEqual([]);
+  prefs.close();
+});
+
+it('probes the next file while a job runs, and that job takes the probe; an unreadable one is probed again and fails as before', async () => {
+  const first = await makeVideo(join(dir, 'ahead-1.mp4'), { duration: 1, width: 64, height: 48 });
+  const second = await makeVideo(join(dir, 'ahead-2.mp4'), { duration: 0.5, width: 64, height: 48 });
+  const unreadable = join(dir, 'ahead-3.mp4');
+  await writeFile(unreadable, 'not a video at all');
+  const recorder: ProbeRecorder = { runs: [], aheadCalls: [] };
+  const { queue, prefs } = await realQueue('ahead', recorder);
+
+  const ids = [first, second, unreadable].map((path) => queue.enqueue({ preset: videoPreset, source: localTarget(path) }).id);
+  // Begun at once: the first job is being started, so the second waits at the head of the line.
+  expect(recorder.aheadCalls).toEqual([second]);
+  await queue.whenIdle();
+
+  expect(recorder.aheadCalls).toEqual([second, unreadable]);
+  const runsOf = (path: string) => recorder.runs.filter((p) => p === path).length;
+  expect([runsOf(first), runsOf(second)]).toEqual([1, 1]);
+  // What FFprobe could not read is never reused: the job asks again, and fails with the refusal it always had.
+  expect(runsOf(unreadable)).toBe(2);
+  expect(queue.jobs.map((j) => j.status)).toEqual(['completed', 'completed', 'failed']);
+  expect(queue.job(ids[2])?.errorMessage).toBe(JOB_REFUSAL_MESSAGES.unreadable);
   prefs.close();
 });

@@ -36,8 +36,13 @@ describe('touch on the job builder', () => {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   };
 
-  it('applies a tap made the moment a sheet closes', async () => {
+  it('applies a tap made the moment a sheet closes, and the closing sheets log no error', async () => {
     const { page } = walk;
+    const errors: string[] = [];
+    const onConsole = (message: { type(): string; text(): string }) => { if (message.type() === 'error') errors.push(message.text()); };
+    const onError = (error: Error) => errors.push(error.message);
+    page.on('console', onConsole);
+    page.on('pageerror', onError);
     await walkStep(walk, 'tap-after-sheet', async () => {
       await openBuilder(page);
       await page.locator('[data-action=reverse]').evaluate((el) => el.scrollIntoView({ block: 'center' }));
@@ -55,6 +60,9 @@ describe('touch on the job builder', () => {
       await expect.poll(() => page.locator('[data-action=reverse]').getAttribute('aria-pressed')).toBe('true');
       await expect.poll(() => page.locator('[data-action=aspect]').getAttribute('aria-pressed')).toBe('true');
     });
+    page.off('console', onConsole);
+    page.off('pageerror', onError);
+    expect(errors).toEqual([]);
   });
 
   /** Which chips of the row are wholly shown. */

@@ -1,11 +1,11 @@
 import { MAX_JOBS_AT_ONCE } from '../../../core/state/jobs-at-once.ts';
-import { createHostServices } from '../../host-services.ts';
-import type { OutputTarget } from '../../../core/model/index.ts';
-import { CliUsageError, printError } from '../cli-io.ts';
+import type { JobPreset } from '../../../core/model/index.ts';
+import { CliUsageError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
 import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
-import { EXIT_FAILED, EXIT_OK, runJobs } from '../jobs/run-jobs.ts';
+import { runJobs, type RunItem } from '../jobs/run-jobs.ts';
+import { probedInOrder, servicesProbing } from '../jobs/services.ts';
 import { DEFAULT_PRESET } from './convert.ts';
 
 export const COMMAND = {
@@ -33,32 +33,30 @@ function parseJobs(text: string | undefined): number | undefined {
   return jobs;
 }
 
-/** One job per file through the queue, which runs them under its usual limits. */
+/**
+ * One job per file through the queue, which runs them under its usual limits. Each file is
+ * queued as soon as its probe is in, so the first job runs while the later files are probed.
+ */
 export async function run(argv: readonly string[]): Promise<number> {
   const { values, positionals } = parseCommandLine(COMMAND, argv);
   if (positionals.length === 0) throw new CliUsageError(`No files given. ${USAGE}`);
   const sources = positionals.map(sourceTarget);
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_PRESET;
   const jobsAtOnce = parseJobs(values.jobs);
-  const services = await createHostServices(jobsAtOnce !== undefined ? { jobsAtOnce } : {});
-  let preset;
-  const accepted: OutputTarget[] = [];
+  const services = await servicesProbing(sources, jobsAtOnce !== undefined ? { jobsAtOnce } : {});
+  let preset: JobPreset;
   try {
     preset = await resolvePreset(presetSpec, services);
-    // Files that cannot be converted are named and left out; the others still run.
-    for (const source of sources) {
-      const refused = await sourceRefusal(preset, source, await services.probeService.probeTarget(source));
-      if (refused === undefined) accepted.push(source);
-      else printError(refused);
-    }
   } catch (error) {
     await services.close();
     throw error;
   }
-  if (accepted.length === 0) {
-    await services.close();
-    return EXIT_FAILED;
+  // Files that cannot be converted are named and left out; the others still run.
+  async function* items(): AsyncGenerator<RunItem> {
+    for await (const [source, probe] of probedInOrder(sources, (s) => services.probeService.probeTarget(s))) {
+      const refused = await sourceRefusal(preset, source, probe);
+      yield refused === undefined ? { preset, source } : { refused };
+    }
   }
-  const code = await runJobs(services, accepted.map((source) => ({ preset, source })), { json: values.json });
-  return code === EXIT_OK && accepted.length < sources.length ? EXIT_FAILED : code;
+  return runJobs(services, items(), { json: values.json });
 }

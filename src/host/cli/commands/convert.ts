@@ -1,6 +1,6 @@
 import type { ConversionJob, JobRequest } from '../../../core/model/index.ts';
 import { shellCommand, shellQuote } from '../../ffmpeg/shell-quote.ts';
-import { createHostServices, type HostServices } from '../../host-services.ts';
+import type { HostServices } from '../../host-services.ts';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { outputFileName } from '../../storage/output-target-service.ts';
@@ -9,6 +9,7 @@ import { CliUsageError, printError, printJson } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
 import { JSON_OPTION, parseTrim, presetOption, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
+import { servicesProbing } from '../jobs/services.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
 
 export const DEFAULT_PRESET = 'telegram';
@@ -47,7 +48,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   const outputName = requireName(values.name, 'name');
 
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_PRESET;
-  const services = await createHostServices();
+  const services = await servicesProbing([source]);
   let request: JobRequest;
   try {
     const preset = withEdits(await resolvePreset(presetSpec, services), { trim, title });

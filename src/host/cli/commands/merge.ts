@@ -1,9 +1,9 @@
-import { createHostServices } from '../../host-services.ts';
 import { CliUsageError, printError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
 import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { mergeRefusal } from '../jobs/refusals.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
+import { servicesProbing } from '../jobs/services.ts';
 
 export const DEFAULT_MERGE_PRESET = 'youtube_1080p';
 
@@ -27,7 +27,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   const [first, ...rest] = positionals.map(sourceTarget);
   const outputName = requireName(values.name, 'name');
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_MERGE_PRESET;
-  const services = await createHostServices();
+  const services = await servicesProbing([first, ...rest]);
   let preset;
   try {
     preset = await resolvePreset(presetSpec, services);

@@ -8,7 +8,11 @@ export interface JobReporter {
   update(jobs: readonly ConversionJob[]): void;
   /** The job has ended; clears the bar. */
   finish(): void;
+  /** A line for the person (a file left out) on standard error, that the bar must not overwrite. */
+  note(line: string): void;
 }
+
+const noteOnStderr = (line: string): void => { process.stderr.write(line + '\n'); };
 
 const BAR_WIDTH = 24;
 
@@ -65,6 +69,13 @@ export class TerminalProgress implements JobReporter {
     if (this.drawn) this.stream.write('\r\x1b[2K');
     this.drawn = false;
   }
+
+  note(line: string): void {
+    this.finish();
+    this.stream.write(line + '\n');
+    // The bar comes back with the next change, however soon.
+    this.lastDraw = 0;
+  }
 }
 
 /**
@@ -87,6 +98,10 @@ export class JsonLinesProgress implements JobReporter {
   }
 
   finish(): void {}
+
+  note(line: string): void {
+    noteOnStderr(line);
+  }
 }
 
 export function jobEvent(job: ConversionJob): Record<string, unknown> {
@@ -101,4 +116,8 @@ export function jobEvent(job: ConversionJob): Record<string, unknown> {
 export class SilentProgress implements JobReporter {
   update(): void {}
   finish(): void {}
+
+  note(line: string): void {
+    noteOnStderr(line);
+  }
 }

@@ -12,6 +12,14 @@ export interface RunOptions {
   readonly json: boolean;
 }
 
+/** A source left out before anything was queued for it, with the line that says why. */
+export interface Refused {
+  readonly refused: string;
+}
+
+/** What a command hands to `runJobs`: the jobs to queue and, between them, the sources it left out. */
+export type RunItem = JobRequest | Refused;
+
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
 export const EXIT_INTERRUPTED = 130;
@@ -30,9 +38,12 @@ export function chooseReporter(json: boolean): JobReporter {
 /**
  * Enqueues the jobs, shows their progress and waits until every one has ended and its
  * history entry is saved. Ctrl-C (or another stop signal) cancels them, their working files
- * deleted, and a second one leaves at once.
+ * deleted, and a second one leaves at once. Items may still be coming in (a batch whose later
+ * files are being probed) while the first jobs run; a left-out source makes the run fail.
  */
-export async function runJobs(services: HostServices, requests: readonly JobRequest[], options: RunOptions): Promise<number> {
+export async function runJobs(
+  services: HostServices, items: Iterable<RunItem> | AsyncIterable<RunItem>, options: RunOptions,
+): Promise<number> {
   const reporter = chooseReporter(options.json);
   const provider = services.jobQueue;
   const ids: string[] = [];
@@ -53,11 +64,19 @@ export async function runJobs(services: HostServices, requests: readonly JobRequ
   for (const signal of Object.keys(STOP_SIGNALS)) process.on(signal, onSignal);
 
   let ended: (ConversionJob | undefined)[];
+  let refused = 0;
   try {
-    for (const r of requests) {
-      ids.push(provider.enqueue(r).id);
+    for await (const item of items) {
+      // Stopped while later files were still being looked at: none of them is queued.
+      if (interrupted !== undefined) break;
+      if ('refused' in item) {
+        refused += 1;
+        reporter.note(item.refused);
+        continue;
+      }
+      ids.push(provider.enqueue(item).id);
+      reporter.update(watched(provider.jobs));
     }
-    reporter.update(watched(provider.jobs));
     ended = await Promise.all(ids.map((id) => services.queue.settled(id)));
     await services.close();
   } finally {
@@ -68,7 +87,7 @@ export async function runJobs(services: HostServices, requests: readonly JobRequ
 
   for (const job of ended) report(job, options.json);
   if (interrupted !== undefined) return interrupted;
-  return ended.every((j) => j?.status === 'completed') ? EXIT_OK : EXIT_FAILED;
+  return refused === 0 && ended.every((j) => j?.status === 'completed') ? EXIT_OK : EXIT_FAILED;
 }
 
 function report(job: ConversionJob | undefined, json: boolean): void {
