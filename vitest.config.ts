@@ -17,5 +17,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     maxWorkers,
+    // A polled check waits for the page or the host as long as a Playwright wait does: on a busy
+    // machine a second (the default) is often too short for a screen to show what it will show.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

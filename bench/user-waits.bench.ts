@@ -129,7 +129,7 @@ export default async function bench(): Promise<void> {
     process.stdout.write(`machine: ${cpus().length} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min); ` +
       `medians of ${PAIRS} alternating pairs\n`);
     // One run fills the FFmpeg facts the host keeps, as any earlier use would have.
-    await exec(LAUNCHER, ['presets'], { env });
+    await exec(LAUNCHER, ['history'], { env });
 
     const clip = join(dir, 'clip.mp4');
     await makeClip(clip, '320x240', 1);

@@ -2,8 +2,7 @@
 // TypeScript sources themselves, so a checkout never runs stale code.
 import { freshHostBundle } from './host-bundle.js';
 
-export async function loadHostMain() {
-  const bundle = freshHostBundle();
+export async function loadHostMain(bundle = freshHostBundle()) {
   if (bundle !== undefined) return (await import(bundle)).main;
   const { register } = await import('tsx/esm/api');
   register();

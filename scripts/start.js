@@ -14,8 +14,12 @@ const builtPage = join(root, 'dist', 'web', 'index.html');
 const sources = ['index.html', 'vite.config.ts', 'src/web', 'src/core', 'assets/i18n'].map((p) => join(root, p));
 
 function newest(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
+  let info;
+  try {
+    info = statSync(path);
+  } catch {
+    return 0;
+  }
   if (!info.isDirectory()) return info.mtimeMs;
   let latest = 0;
   for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
@@ -33,14 +37,25 @@ if (builtAt === 0 || sources.some((s) => newest(s) > builtAt)) {
   }
 }
 
-if (freshHostBundle() === undefined) {
+// Looked at once: each look reads the manifest and every source's modification time.
+let bundle = freshHostBundle();
+if (bundle === undefined) {
   try {
     await buildHostBundle();
+    bundle = freshHostBundle();
   } catch (error) {
     // The host still runs from its sources, only its start is slower.
     process.stderr.write(`Building the host failed, so it starts from its sources: ${error instanceof Error ? error.message : String(error)}\n`);
   }
 }
 
-const main = await loadHostMain();
+const main = await loadHostMain(bundle);
+
+// npm answers a SIGTERM by ending the shell it ran this script in and then itself, which
+// would leave the host serving with nobody to stop it. Once its parent is gone, the host
+// stops as it does on a SIGTERM of its own.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
+}, 500).unref();
 process.exitCode = await main(['serve', ...process.argv.slice(2)]);

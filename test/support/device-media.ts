@@ -3,6 +3,7 @@
 // single frame, a mono recording and a film whose index was cut off.
 import { execFile } from 'node:child_process';
 import { readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeVideo } from './media.ts';
 
@@ -87,3 +88,14 @@ export const DEVICE_FILE_MAKERS: Readonly<Record<DeviceFileName, (path: string) 
   'voice.wav': (p) => makeMonoWav(p),
   'truncated.mp4': makeTruncatedMp4,
 };
+
+export type DeviceFiles<P> = ReadonlyMap<DeviceFileName, { readonly path: string; readonly probe: P }>;
+
+/** Makes one of each device file in `dir`, each read back by `probe` (as the queue would probe it). */
+export async function makeDeviceFiles<P>(dir: string, probe: (path: string) => Promise<P>): Promise<DeviceFiles<P>> {
+  const made = await Promise.all(Object.entries(DEVICE_FILE_MAKERS).map(async ([name, make]) => {
+    const path = await make(join(dir, name));
+    return [name as DeviceFileName, { path, probe: await probe(path) }] as const;
+  }));
+  return new Map(made);
+}

@@ -8,6 +8,14 @@ import { Localizations } from '../../src/core/text/localizations.ts';
 import { makeVideo } from '../support/media.ts';
 import { startTestHost, uploadFile, type TestHost } from '../host/http/harness.ts';
 
+/** The app's texts in one language, read from the assets. */
+async function texts(code: string): Promise<Localizations> {
+  const loaded = new Localizations(async (c) => JSON.parse(await readFile(join(import.meta.dirname, '../../assets/i18n', `${c}.json`), 'utf8')));
+  await loaded.ensureLanguageLoaded(code);
+  loaded.setLanguage(code);
+  return loaded;
+}
+
 let t: TestHost;
 let api: ApiClient;
 beforeAll(async () => {
@@ -53,15 +61,13 @@ describe('ApiClient on a real host', () => {
     ['en', 'This conversion is no longer in the list.', 'There is no preset named Gone any more.'],
     ['zh-cn', '此转换已不在列表中。', '名为 Gone 的预设已不存在。'],
   ])('shows the host\'s refusals in the app\'s language (%s), with their arguments', async (code, jobGone, presetGone) => {
-    const texts = new Localizations(async (c) => JSON.parse(await readFile(join(import.meta.dirname, '../../assets/i18n', `${c}.json`), 'utf8')));
-    await texts.ensureLanguageLoaded(code);
-    texts.setLanguage(code);
+    const language = await texts(code);
     const refusalOf = (p: Promise<unknown>) => p.then(() => undefined, (e: unknown) => e);
-    expect(apiErrorText(await refusalOf(api.deleteJob('no-such-job')), 'unreachable', texts)).toBe(jobGone);
-    expect(apiErrorText(await refusalOf(api.renameUserPreset('Gone', 'New')), 'unreachable', texts)).toBe(presetGone);
+    expect(apiErrorText(await refusalOf(api.deleteJob('no-such-job')), 'unreachable', language)).toBe(jobGone);
+    expect(apiErrorText(await refusalOf(api.renameUserPreset('Gone', 'New')), 'unreachable', language)).toBe(presetGone);
     // A refusal without a text of its own keeps the host's sentence.
-    expect(apiErrorText(await refusalOf(api.setPreference('app_theme_mode', 'purple')), 'unreachable', texts)).toMatch(/must be one of/);
-    expect(apiErrorText(new ApiError(409, 'English sentence', { key: 'host_error.no_such_text' }), 'unreachable', texts)).toBe('English sentence');
+    expect(apiErrorText(await refusalOf(api.setPreference('app_theme_mode', 'purple')), 'unreachable', language)).toMatch(/must be one of/);
+    expect(apiErrorText(new ApiError(409, 'English sentence', { key: 'host_error.no_such_text' }), 'unreachable', language)).toBe('English sentence');
   });
 });
 
@@ -87,11 +93,12 @@ describe('ApiClient on replies of the wrong shape', () => {
     ['a preference that holds an object', 'GET /api/preferences', () => wrong.preferences(), '{"app_theme_mode":{"v":1}}'],
     ['figures as text', 'GET /api/storage', () => wrong.storage(), '{"cacheBytes":"1","convertedBytes":0,"convertedCount":0}'],
     ['no body at all', 'POST /api/storage/clear-cache', () => wrong.clearCache(), ''],
-  ])('refuses %s as unreadable', async (_label, route, call, body) => {
+  ])('refuses %s as unreadable, in the app\'s language', async (_label, route, call, body) => {
     replies.set(route, { status: 200, body });
     const error = await call().then(() => undefined, (e: unknown) => e);
     expect(error).toBeInstanceOf(UnreadableReplyError);
     expect((error as Error).message).toBe(`The host's reply to ${route} could not be read. Reload the page.`);
+    expect(apiErrorText(error, 'unreachable', await texts('zh-cn'))).toBe(`无法读取电脑上的 Clipwright 对 ${route} 的回复。请重新加载页面。`);
   });
 
   it.each([

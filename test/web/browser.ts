@@ -11,7 +11,7 @@ export const WEB_ROOT = join(ROOT, 'dist', 'web');
 export const RESULTS = join(ROOT, 'test-results');
 export const PHONE = { width: 390, height: 844 };
 
-const CHROMIUM_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export function chromiumPath(): string {
   return process.env.CLIPWRIGHT_CHROMIUM ?? '/usr/bin/chromium';

@@ -45,3 +45,9 @@ export type FolderBody = Static<typeof FolderBody>;
 /** A picked file: its name, its handle, and a `localPath` target of it. */
 export const PickedFileWire = Type.Object({ name: Type.String(), handle: Handle, target: TargetWire });
 export type PickedFileWire = Static<typeof PickedFileWire>;
+
+/** The watermark image a stored preset or job holds, named by the path it holds. */
+export const HeldWatermarkBody = Type.Object({ path: HostPath });
+export type HeldWatermarkBody = Static<typeof HeldWatermarkBody>;
+export const HeldWatermarkReply = Type.Object({ handle: Handle });
+export type HeldWatermarkReply = Static<typeof HeldWatermarkReply>;

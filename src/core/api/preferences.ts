@@ -5,7 +5,7 @@
 import { Type, type Static } from 'typebox';
 import {
   APP_LANGUAGE_KEY, APP_THEME_MODES, AVAILABLE_LANGUAGES, DAMAGED_PREFERENCES_KEY, DEV_MODE_KEY, OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY,
-  JOBS_AT_ONCE_KEY, PERFORMANCE_MODE_KEY, PERFORMANCE_MODES, THEME_MODE_KEY,
+  JOBS_AT_ONCE_KEY, MAX_JOBS_AT_ONCE, PERFORMANCE_MODE_KEY, PERFORMANCE_MODES, THEME_MODE_KEY,
 } from '../state/index.ts';
 
 export type PreferenceType = 'string' | 'int' | 'bool';
@@ -17,6 +17,8 @@ export interface PreferenceKey {
   readonly values?: readonly string[];
   /** Set by the host alone, but the UI may remove it (a notice the person has read). */
   readonly removable?: boolean;
+  /** When given, the lowest and highest whole number a write may store. */
+  readonly range?: { readonly min: number; readonly max: number };
 }
 
 
@@ -25,7 +27,7 @@ export const PREFERENCE_KEYS: Readonly<Record<string, PreferenceKey>> = {
   [APP_LANGUAGE_KEY]: { type: 'string', writable: true, values: AVAILABLE_LANGUAGES.map((l) => l.code) },
   [DEV_MODE_KEY]: { type: 'bool', writable: true },
   [PERFORMANCE_MODE_KEY]: { type: 'string', writable: true, values: PERFORMANCE_MODES },
-  [JOBS_AT_ONCE_KEY]: { type: 'int', writable: true },
+  [JOBS_AT_ONCE_KEY]: { type: 'int', writable: true, range: { min: 1, max: MAX_JOBS_AT_ONCE } },
   [OUTPUT_TREE_NAME_KEY]: { type: 'string', writable: false },
   [OUTPUT_TREE_URI_KEY]: { type: 'string', writable: false },
   [DAMAGED_PREFERENCES_KEY]: { type: 'string', writable: false, removable: true },

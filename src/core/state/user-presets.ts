@@ -159,8 +159,11 @@ function samePresets(a: readonly JobPreset[], b: readonly JobPreset[]): boolean 
 export class UserPresetsProvider extends Observable {
   private list: JobPreset[] = [];
   private readonly load: Promise<void>;
-  /** Changes run one at a time, each from the list the one before stored. */
-  private changes: Promise<unknown> = Promise.resolve();
+  /**
+   * Changes run one at a time, each from the list the one before stored, and the first waits
+   * for the load: a load that finished after it would show the list from before the change.
+   */
+  private changes: Promise<unknown>;
 
   constructor(private readonly store: UserPresetStore) {
     super();
@@ -168,6 +171,7 @@ export class UserPresetsProvider extends Observable {
       this.list = await this.store.loadAll();
       this.notifyListeners();
     });
+    this.changes = this.load.catch(() => undefined);
   }
 
   get presets(): readonly JobPreset[] {

@@ -27,6 +27,7 @@ export const HOST_ERROR_KEYS = {
   pickBroken: 'host_error.pick.broken',
   pickBadName: 'host_error.pick.bad_name',
   pickUnwritable: 'host_error.pick.unwritable',
+  preferenceOutOfRange: 'host_error.preference_out_of_range',
 } as const;
 
 export type HostErrorKey = (typeof HOST_ERROR_KEYS)[keyof typeof HOST_ERROR_KEYS];

@@ -1,48 +1,100 @@
 /**
  * Fastify's own validator (Ajv) and serializer (fast-json-stringify) compilers, except that a
- * route's functions are built when its first request needs them. Fastify builds them all while
- * the routes are registered, which was the largest single part of the host's start and
- * delayed the printed address for routes a session may never call.
+ * route's functions are built when its first request needs them, or once the host listens,
+ * whichever comes first. Fastify builds them all while the routes are registered, which with
+ * loading Ajv was the largest single part of the host's start.
  */
-import AjvCompiler from '@fastify/ajv-compiler';
-import SerializerSelector from '@fastify/fast-json-stringify-compiler';
+import { createRequire } from 'node:module';
+import type AjvCompiler from '@fastify/ajv-compiler';
+import type SerializerSelector from '@fastify/fast-json-stringify-compiler';
 
 type ValidatorFactory = ReturnType<typeof AjvCompiler>;
 type ValidatorCompile = ReturnType<ValidatorFactory>;
 type Validate = ReturnType<ValidatorCompile>;
 type SerializerFactory = ReturnType<typeof SerializerSelector>;
+type Serialize = (doc: unknown) => string;
 
-/** Stands for the validator `build` makes, building it on its first call. */
-export function validatorOnFirstUse(build: () => Validate): Validate {
+// Loaded with the first schema that is built, not with the server.
+const load = createRequire(import.meta.url);
+
+/** Stands for the validator `build` makes, building it on its first call (or `prepare()`). */
+export function validatorOnFirstUse(build: () => Validate, waiting?: Set<() => void>): Validate {
   let validate: Validate | undefined;
+  const prepare = () => {
+    waiting?.delete(prepare);
+    return (validate ??= build());
+  };
   // Fastify reads a failed validation's reasons from the function it called.
   const first = ((data: unknown) => {
-    validate ??= build();
-    const result = validate(data);
-    first.errors = validate.errors;
+    const ready = validate ?? prepare();
+    const result = ready(data);
+    first.errors = ready.errors;
     return result;
   }) as Validate;
   first.errors = null;
+  waiting?.add(prepare);
   return first;
 }
 
-/** Stands for the serializer `build` makes, building it on its first call. */
-export function serializerOnFirstUse(build: () => (doc: unknown) => string): (doc: unknown) => string {
-  let serialize: ((doc: unknown) => string) | undefined;
-  return (doc) => (serialize ??= build())(doc);
+/** Stands for the serializer `build` makes, building it on its first call (or `prepare()`). */
+export function serializerOnFirstUse(build: () => Serialize, waiting?: Set<() => void>): Serialize {
+  let serialize: Serialize | undefined;
+  const prepare = () => {
+    waiting?.delete(prepare);
+    return (serialize ??= build());
+  };
+  waiting?.add(prepare);
+  return (doc) => (serialize ?? prepare())(doc);
 }
 
-/** The `schemaController` option of a Fastify instance whose routes compile their schemas on first use. */
-export function compilersOnFirstUse() {
-  const validators = AjvCompiler();
-  const serializers = SerializerSelector();
+export interface FirstUseCompilers {
+  /** The `schemaController` option of a Fastify instance. */
+  readonly schemaController: { readonly compilersFactory: { buildValidator: ValidatorFactory; buildSerializer: SerializerFactory } };
+  /**
+   * Builds what no request has needed yet, one route part at a time between other work, so
+   * the first requests of a page do not wait for them and no request waits long.
+   */
+  prepareInBackground(): Promise<void>;
+}
+
+export function compilersOnFirstUse(): FirstUseCompilers {
+  const waiting = new Set<() => void>();
+  let validators: ValidatorFactory | undefined;
+  let serializers: SerializerFactory | undefined;
   const buildValidator: ValidatorFactory = (externalSchemas, options) => {
-    const compile = validators(externalSchemas, options);
-    return (route) => validatorOnFirstUse(() => compile(route));
+    let compile: ValidatorCompile | undefined;
+    const compiler = () => (compile ??= (validators ??= (load('@fastify/ajv-compiler') as typeof AjvCompiler)())(externalSchemas, options));
+    return (route) => validatorOnFirstUse(() => compiler()(route), waiting);
   };
   const buildSerializer: SerializerFactory = (externalSchemas, options) => {
-    const compile = serializers(externalSchemas, options);
-    return (route) => serializerOnFirstUse(() => compile(route));
+    let compile: ReturnType<SerializerFactory> | undefined;
+    const compiler = () => (compile ??= (serializers ??= (load('@fastify/fast-json-stringify-compiler') as typeof SerializerSelector)())(externalSchemas, options));
+    return (route) => serializerOnFirstUse(() => compiler()(route), waiting);
   };
-  return { compilersFactory: { buildValidator, buildSerializer } };
+  return {
+    schemaController: { compilersFactory: { buildValidator, buildSerializer } },
+    prepareInBackground: () => prepareInBackground(waiting),
+  };
+}
+
+/**
+ * Runs the waiting preparations one per turn of the event loop, so a request that comes
+ * meanwhile waits for one of them at most. Resolves when none is left.
+ */
+export function prepareInBackground(waiting: Set<() => void>): Promise<void> {
+  return new Promise((resolve) => {
+    const next = () => {
+      const first = waiting.values().next();
+      if (first.done === true) return resolve();
+      // Each preparation leaves the set as it starts, so a failing one is not tried again here.
+      waiting.delete(first.value);
+      try {
+        first.value();
+      } catch {
+        // The request that needs it gets the failure; nothing else depends on it.
+      }
+      setImmediate(next);
+    };
+    setImmediate(next);
+  });
 }

@@ -23,16 +23,21 @@ const UNBUILT_PAGE = 'The web UI has not been built yet. Run "npm run build:web"
 
 /** A Fastify instance behind the access guard, with the host's error replies and body parsers; no routes yet. */
 export function createFastify(rules: AccessRules) {
+  const compilers = compilersOnFirstUse();
   // Fastify's own request log would print the access token carried in media URLs.
   const app = Fastify({
     logger: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
-    schemaController: compilersOnFirstUse(),
+    schemaController: compilers.schemaController,
     frameworkErrors: handleFrameworkError,
     // Stopping the host must not wait for a download to a slow (or no longer reading) page.
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setErrorHandler(handleError);
+  app.addHook('onListen', (done) => {
+    void compilers.prepareInBackground();
+    done();
+  });
   // The guard reads the cookie itself, before any route's hooks.
   void app.register(fastifyCookie, { hook: false });
   app.addHook('onRequest', accessGuard(rules));

@@ -1,5 +1,5 @@
-import { ImagePlus } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { ImageOff, ImagePlus } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
 import type { FilterWatermark } from '../../core/model/index.ts';
 import { pickImage } from '../elements/file-picker.ts';
 import { t } from '../elements/text.ts';
@@ -15,6 +15,35 @@ const OPACITY_DIVISIONS = 9;
 /** Handles of the images picked in this page, so a watermark opened again shows its picture. */
 const imageHandles = new Map<string, string>();
 
+/** Where the picture of the chosen image is served; `missing` once the host has none to show. */
+interface ImageSource {
+  readonly url: string | undefined;
+  readonly missing: boolean;
+}
+
+/**
+ * The chosen image's picture. An image picked in this page has its handle already; one that a
+ * stored preset brought (or that was picked before a reload) is asked of the host by its path.
+ */
+function useImageSource(api: ApiClient, path: string | undefined): ImageSource {
+  const [refused, setRefused] = useState<string | undefined>(undefined);
+  const [, setAnswered] = useState(0);
+  useEffect(() => {
+    if (path === undefined || imageHandles.has(path)) return;
+    let shown = true;
+    api.heldWatermark(path).then(
+      (handle) => {
+        imageHandles.set(path, handle);
+        if (shown) setAnswered((n) => n + 1);
+      },
+      () => { if (shown) setRefused(path); },
+    );
+    return () => { shown = false; };
+  }, [api, path]);
+  const handle = path !== undefined ? imageHandles.get(path) : undefined;
+  return { url: handle !== undefined ? api.mediaUrl(handle) : undefined, missing: path !== undefined && refused === path };
+}
+
 export interface WatermarkScreenParams {
   readonly initial: FilterWatermark | undefined;
   readonly api: ApiClient;
@@ -22,13 +51,19 @@ export interface WatermarkScreenParams {
   readonly preview: StillSource<FilterWatermark> | undefined;
 }
 
-function PickCard({ state, imageUrl, onPick }: { state: WatermarkState; imageUrl: string | undefined; onPick: () => void }) {
+function PickCard({ state, image, onPick }: { state: WatermarkState; image: ImageSource; onPick: () => void }) {
   const picked = state.imagePath !== undefined;
+  // A picture that does not load (the file went away since) shows as missing, not as a broken image.
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const url = image.url !== undefined && image.url !== failedUrl ? image.url : undefined;
+  const missing = image.missing || (image.url !== undefined && image.url === failedUrl);
+  // While the host is asked for the picture the square stays empty.
+  const square = !picked ? <ImagePlus size={28} aria-hidden />
+    : url !== undefined ? <img src={url} alt="" onError={() => setFailedUrl(url)} />
+      : missing ? <ImageOff size={28} aria-hidden data-testid="watermark-missing" /> : null;
   return (
     <button type="button" className={picked ? 'cw-pick-card cw-picked' : 'cw-pick-card'} onClick={onPick} data-testid="watermark-pick">
-      <span className="cw-pick-square">
-        {picked && imageUrl !== undefined ? <img src={imageUrl} alt="" /> : <ImagePlus size={28} aria-hidden />}
-      </span>
+      <span className="cw-pick-square" data-testid="watermark-thumbnail">{square}</span>
       <span className="cw-pick-text">
         <span className="cw-pick-name">{picked ? state.imageName : t('watermark.pick_cta')}</span>
         <span className="cw-pick-hint">{t('watermark.pick_hint')}</span>
@@ -42,7 +77,7 @@ export default function WatermarkScreen({ input: { initial, api, preview }, done
   const open = useRef(true);
   const picking = useRef(false);
   const picked = state.imagePath !== undefined;
-  const handle = state.imagePath !== undefined ? imageHandles.get(state.imagePath) : undefined;
+  const image = useImageSource(api, state.imagePath);
 
   const choose = async () => {
     if (picking.current) return;
@@ -76,7 +111,7 @@ export default function WatermarkScreen({ input: { initial, api, preview }, done
       onApply={() => leave(watermarkResult(state))}
     >
       {preview !== undefined && <StillPreview api={preview.api} handle={preview.handle} preset={preview.presetWith(watermarkResult(state))} />}
-      <PickCard state={state} imageUrl={handle !== undefined ? api.mediaUrl(handle) : undefined} onPick={() => void choose()} />
+      <PickCard state={state} image={image} onPick={() => void choose()} />
       {picked && (
         <>
           <div className="cw-control">

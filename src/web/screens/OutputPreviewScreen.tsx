@@ -5,7 +5,7 @@ import { useLocation } from 'react-router';
 import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { useIsShown } from '../elements/use-shown.ts';
 import { previewTimeText } from '../elements/output/output-meta.ts';
-import { hostMedia } from '../player/host-media.ts';
+import { previewMedia } from '../player/host-media.ts';
 import { PlayerSurface } from '../player/PlayerSurface.tsx';
 import { usePlayer } from '../player/use-player.ts';
 import type { VideoPlayer } from '../player/video-player.ts';
@@ -32,7 +32,8 @@ function Preview({ state }: { state: OutputPreviewLocationState }) {
   const [controlsVisible, setControlsVisible] = useState(true);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const isShown = useIsShown();
-  const { player, ready } = usePlayer(() => hostMedia(api, state.handle));
+  // An output the browser cannot decode (HEVC in MKV, say) plays through the host's copy.
+  const { player, ready, preparing } = usePlayer(() => previewMedia(api, state.handle));
   const playerRef = useRef<VideoPlayer | undefined>(undefined);
   playerRef.current = player;
 
@@ -60,7 +61,16 @@ function Preview({ state }: { state: OutputPreviewLocationState }) {
   }, [player, scheduleHide]);
 
   if (!ready) {
-    return <div className="cw-preview-center"><span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} /></div>;
+    return (
+      <div className="cw-preview-center cw-preview-loading">
+        <span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} />
+        {preparing !== undefined && (
+          <span className="cw-preview-preparing" role="status" data-testid="preview-preparing">
+            {t('player.preparing', { percent: Math.round(preparing * 100) })}
+          </span>
+        )}
+      </div>
+    );
   }
   if (player === undefined) {
     return <div className="cw-preview-center cw-preview-failed" role="alert">{t('output.preview_failed')}</div>;

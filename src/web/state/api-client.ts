@@ -6,7 +6,7 @@
  */
 import type {
   AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply, FfmpegLicenceReply,
-  FeedbackBody, FolderBody, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
+  FeedbackBody, FolderBody, HeldWatermarkBody, HeldWatermarkReply, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
   PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket,
   RenamePresetBody, StorageFigures, TargetWire,
 } from '../../core/api/index.ts';
@@ -24,6 +24,7 @@ import { Check as deletedCheck } from 'virtual:wire-check/DeletedReply';
 import { Check as errorReplyCheck } from 'virtual:wire-check/ErrorReply';
 import { Check as ffmpegLicenceCheck } from 'virtual:wire-check/FfmpegLicenceReply';
 import { Check as folderNameCheck } from 'virtual:wire-check/FolderNameReply';
+import { Check as heldWatermarkCheck } from 'virtual:wire-check/HeldWatermarkReply';
 import { Check as freedCheck } from 'virtual:wire-check/FreedReply';
 import { Check as hostStateCheck } from 'virtual:wire-check/HostStateWire';
 import { Check as jobListCheck } from 'virtual:wire-check/JobList';
@@ -139,10 +140,13 @@ export function apiErrorText(error: unknown, unreachable: string, localizations:
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The reply had another shape than the contract gives: the page and the host are of different versions. */
+/**
+ * The reply had another shape than the contract gives: the page and the host are of different
+ * versions. `what` names the request by method and path, the same in every language.
+ */
 export class UnreadableReplyError extends ApiError {
   constructor(status: number, what: string) {
-    super(status, `The host's reply to ${what} could not be read. Reload the page.`);
+    super(status, `The host's reply to ${what} could not be read. Reload the page.`, { key: 'common.reply_unreadable', args: { what } });
     this.name = 'UnreadableReplyError';
   }
 }
@@ -224,6 +228,7 @@ const isPickRootList = wire<PickRoot[]>(pickRootListCheck);
 const isBrowseListing = wire<BrowseListing>(browseListingCheck);
 const isFfmpegLicence = wire<FfmpegLicenceReply>(ffmpegLicenceCheck);
 const isPickedFile = wire<PickedFileWire>(pickedFileCheck);
+const isHeldWatermark = wire<HeldWatermarkReply>(heldWatermarkCheck);
 const isPreviewTicket = wire<PreviewTicket>(previewTicketCheck);
 const isPreviewCopyStatus = wire<PreviewCopyStatus>(previewCopyStatusCheck);
 
@@ -473,6 +478,11 @@ export class ApiClient {
     return pickedFromWire(await this.read(isPickedFile, 'POST', '/api/pick/choose', { path, kind } satisfies ChooseBody));
   }
 
+  /** The handle of the watermark image a stored preset or job holds at `path`, to show it. */
+  async heldWatermark(path: string): Promise<string> {
+    return (await this.read(isHeldWatermark, 'POST', '/api/pick/watermark', { path } satisfies HeldWatermarkBody)).handle;
+  }
+
   /** Sends a file from this device to the host; rejects with an `ApiError` (status 0 when aborted or cut off). */
   upload(file: Blob, name: string, kind: PickKind, options: UploadOptions = {}): Promise<PickedFile> {
     return new Promise((resolve, reject) => {
@@ -486,7 +496,7 @@ export class ApiClient {
         try { json = JSON.parse(xhr.responseText); } catch { json = undefined; }
         const ok = xhr.status >= 200 && xhr.status < 300;
         if (ok && isPickedFile(json)) resolve(pickedFromWire(json));
-        else if (ok) reject(new UnreadableReplyError(xhr.status, 'the upload'));
+        else if (ok) reject(new UnreadableReplyError(xhr.status, 'POST /api/pick/upload'));
         else reject(refusal(xhr.status, json));
       };
       xhr.onerror = () => reject(new ApiError(0, 'The upload broke off before the file was complete. Try again.', { key: HOST_ERROR_KEYS.pickBroken }));

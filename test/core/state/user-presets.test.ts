@@ -139,6 +139,34 @@ describe('UserPresetsProvider', () => {
     expect([names(provider), seenWrites.length]).toEqual([['One', 'Two'], 2]);
   });
 
+  // The page may send a change while the list is still being read; starting it from the empty
+  // list would leave the load to put back a list without it.
+  it.each([
+    ['an add', (p: UserPresetsProvider) => p.add(preset('New')), ['A', 'B', 'New']],
+    ['a rename', (p: UserPresetsProvider) => p.rename(preset('A'), 'Renamed'), ['Renamed', 'B']],
+    ['a duplicate', (p: UserPresetsProvider) => p.duplicate(preset('B')), ['A', 'B', 'B (2)']],
+    ['a delete', (p: UserPresetsProvider) => p.delete(preset('A')), ['B']],
+  ])('holds %s made before the first load until that load is done', async (_what, change, expected) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => { release = resolve; });
+    const prefs = new (class extends RecordingPreferences {
+      private first = true;
+      override async getString(key: string) {
+        if (this.first) { this.first = false; await gate; }
+        return super.getString(key);
+      }
+    })(stored('A', 'B'));
+    const provider = new UserPresetsProvider(new UserPresetStore(prefs));
+    const changed = change(provider);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(prefs.writes).toEqual([]);
+    release();
+    await changed;
+    expect(names(provider)).toEqual(expected);
+    const saved = JSON.parse((await prefs.getString('user_presets'))!) as { name: string }[];
+    expect(saved.map((p) => p.name)).toEqual(expected);
+  });
+
   it('hands out snapshots that later changes do not touch', async () => {
     const provider = await providerWith(new MemoryPreferences(stored('A')));
     const before = provider.presets;

@@ -81,4 +81,44 @@ describe("npm start's script", () => {
     }
     expect(await exited).toBe(0);
   }, 120_000);
+
+  it('stops when npm, which it runs under, is stopped with SIGTERM', async () => {
+    const npm = spawn('npm', ['start', '--silent', '--', '--port', '0'], {
+      env: envFor(folders(dir, 'npm')), cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const npmExited = new Promise((resolve) => npm.on('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      npm.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        out += chunk;
+        if (/token=/.test(out)) resolve();
+      });
+      void npmExited.then(() => reject(new Error(`npm start ended before it served: ${out}`)));
+    });
+    const hosts = (pid: number): number[] => children(pid).flatMap((c) => (c.name === 'node' ? [c.pid] : hosts(c.pid)));
+    const [host] = hosts(npm.pid!);
+    expect(host).toBeDefined();
+    npm.kill('SIGTERM');
+    await npmExited;
+    const gone = async (): Promise<boolean> => {
+      for (let i = 0; i < 100; i++) {
+        try {
+          process.kill(host!, 0);
+        } catch {
+          return true;
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return false;
+    };
+    try {
+      expect(await gone()).toBe(true);
+    } finally {
+      try {
+        process.kill(host!, 'SIGKILL');
+      } catch {
+        // Gone, as it should be.
+      }
+    }
+  }, 120_000);
 });

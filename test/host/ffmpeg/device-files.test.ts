@@ -14,7 +14,7 @@ import { FfmpegEngine } from '../../../src/host/ffmpeg/ffmpeg-engine.ts';
 import { initFfmpeg, type FfmpegToolkit } from '../../../src/host/ffmpeg/ffmpeg-init.ts';
 import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
 import { PresetStore } from '../../../src/host/presets/preset-store.ts';
-import { DEVICE_FILE_MAKERS, type DeviceFileName } from '../../support/device-media.ts';
+import { makeDeviceFiles, type DeviceFileName, type DeviceFiles } from '../../support/device-media.ts';
 import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
 import { collect, finalEvents, makeJob, observingRunner } from './engine-fixtures.ts';
 
@@ -27,7 +27,7 @@ let probes: MediaProbeService;
 let dir: string;
 let cleanup: () => Promise<void>;
 const store = new PresetStore();
-const files = new Map<FileName, { path: string; probe: MediaProbe }>();
+let files: DeviceFiles<MediaProbe>;
 let landscape: string;
 let landscapeProbe: MediaProbe;
 
@@ -36,10 +36,7 @@ beforeAll(async () => {
   kit = await initFfmpeg();
   probes = new MediaProbeService(kit.runner);
   await store.load();
-  await Promise.all(Object.entries(DEVICE_FILE_MAKERS).map(async ([name, make]) => {
-    const path = await make(join(dir, name));
-    files.set(name as FileName, { path, probe: await probes.probe(path) });
-  }));
+  files = await makeDeviceFiles(dir, (path) => probes.probe(path));
   landscape = await makeVideo(join(dir, 'landscape.mp4'), { duration: 1, width: 160, height: 96 });
   landscapeProbe = await probes.probe(landscape);
 }, 120_000);

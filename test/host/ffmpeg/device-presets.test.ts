@@ -11,7 +11,7 @@ import { FfmpegEngine } from '../../../src/host/ffmpeg/ffmpeg-engine.ts';
 import { initFfmpeg, type FfmpegToolkit } from '../../../src/host/ffmpeg/ffmpeg-init.ts';
 import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
 import { BUILT_IN_PRESET_IDS, PresetStore } from '../../../src/host/presets/preset-store.ts';
-import { DEVICE_FILE_MAKERS, type DeviceFileName } from '../../support/device-media.ts';
+import { makeDeviceFiles, type DeviceFileName, type DeviceFiles } from '../../support/device-media.ts';
 import { ffprobe, tempDir } from '../../support/media.ts';
 import { collect, finalEvents, makeJob, observingRunner } from './engine-fixtures.ts';
 
@@ -20,17 +20,14 @@ let probes: MediaProbeService;
 let dir: string;
 let cleanup: () => Promise<void>;
 const store = new PresetStore();
-const files = new Map<DeviceFileName, { path: string; probe: MediaProbe }>();
+let files: DeviceFiles<MediaProbe>;
 
 beforeAll(async () => {
   ({ dir, cleanup } = await tempDir('clipwright-device-presets-'));
   kit = await initFfmpeg();
   probes = new MediaProbeService(kit.runner);
   await store.load();
-  await Promise.all(Object.entries(DEVICE_FILE_MAKERS).map(async ([name, make]) => {
-    const path = await make(join(dir, name));
-    files.set(name as DeviceFileName, { path, probe: await probes.probe(path) });
-  }));
+  files = await makeDeviceFiles(dir, (path) => probes.probe(path));
 }, 120_000);
 afterAll(() => cleanup());
 

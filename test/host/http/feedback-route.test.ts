@@ -1,58 +1,28 @@
 // The feedback form over HTTP, through the real host, to a multipart receiver on this machine.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFeedbackReceiver, type FeedbackReceiver } from '../../support/feedback-receiver.ts';
 import { startAppHost, type ApiHost } from './harness.ts';
 
-interface Received {
-  readonly path: string;
-  readonly report: Record<string, unknown>;
-  readonly screenshot: File | null;
-}
-
-let receiver: Server;
-let receiverUrl: string;
-let received: Received[] = [];
-let answer = { status: 201, body: '' };
+let receiver: FeedbackReceiver;
 let configured: ApiHost;
 let unconfigured: ApiHost;
 
 beforeAll(async () => {
-  receiver = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      void new Request('http://receiver.invalid/', {
-        method: 'POST', headers: { 'content-type': req.headers['content-type'] ?? '' }, body: Buffer.concat(chunks),
-      }).formData().then((form) => {
-        const report = form.get('report');
-        const screenshot = form.get('screenshot');
-        received.push({
-          path: req.url ?? '',
-          report: typeof report === 'string' ? JSON.parse(report) as Record<string, unknown> : {},
-          screenshot: screenshot instanceof File ? screenshot : null,
-        });
-        res.writeHead(answer.status, { 'content-type': 'text/plain' }).end(answer.body);
-      }, () => res.writeHead(400).end('not multipart'));
-    });
-  });
-  await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
-  receiverUrl = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/reports`;
+  receiver = await startFeedbackReceiver('/reports');
   [configured, unconfigured] = await Promise.all([
-    startAppHost({ env: { CLIPWRIGHT_FEEDBACK_URL: receiverUrl } }),
+    startAppHost({ env: { CLIPWRIGHT_FEEDBACK_URL: receiver.url } }),
     startAppHost({ env: { CLIPWRIGHT_FEEDBACK_URL: '' } }),
   ]);
 });
 
 afterAll(async () => {
   await Promise.all([configured?.close(), unconfigured?.close()]);
-  receiver?.closeAllConnections();
-  await new Promise((resolve) => receiver?.close(resolve));
+  await receiver?.close();
 });
 
 beforeEach(() => {
-  received = [];
-  answer = { status: 201, body: '' };
+  receiver.received.length = 0;
+  receiver.answer = { status: 201, body: '' };
 });
 
 // The eight-byte PNG signature and a few bytes of body: the route only checks the signature.
@@ -70,8 +40,8 @@ describe('POST /api/feedback', () => {
   it('sends one multipart report with the picture to the configured endpoint', async () => {
     const res = await configured.api('/api/feedback', { method: 'POST', json: form({ screenshotPngBase64: png.toString('base64') }) });
     expect(res.status).toBe(204);
-    expect(received).toHaveLength(1);
-    const [{ path, report, screenshot }] = received;
+    expect(receiver.received).toHaveLength(1);
+    const [{ path, report, screenshot }] = receiver.received;
     expect(path).toBe('/reports');
     expect(report).toMatchObject({
       message: 'The trim handles jump',
@@ -88,15 +58,15 @@ describe('POST /api/feedback', () => {
   it('leaves out a related job that the queue does not know, and sends no picture when none is given', async () => {
     const res = await configured.api('/api/feedback', { method: 'POST', json: form({ relatedJobId: 'deleted-meanwhile' }) });
     expect(res.status).toBe(204);
-    expect(received[0]?.report).not.toHaveProperty('relatedJob');
-    expect(received[0]?.screenshot).toBeNull();
+    expect(receiver.received[0]?.report).not.toHaveProperty('relatedJob');
+    expect(receiver.received[0]?.screenshot).toBeNull();
   });
 
   it.each([
     ['an OK that is not 201', 200, 'thanks'],
     ['a server error', 500, 'disk full'],
   ])('answers 502 with the reason when the endpoint gives %s', async (_label, status, body) => {
-    answer = { status, body };
+    receiver.answer = { status, body };
     const res = await configured.api('/api/feedback', { method: 'POST', json: form() });
     expect(res.status).toBe(502);
     expect((await res.json()).error).toBe(`Feedback endpoint answered ${status}: ${body}`);
@@ -106,12 +76,12 @@ describe('POST /api/feedback', () => {
     const res = await unconfigured.api('/api/feedback', { method: 'POST', json: form() });
     expect(res.status).toBe(503);
     expect((await res.json()).error).toMatch(/^No feedback address is set\. Set CLIPWRIGHT_FEEDBACK_URL/);
-    expect(received).toEqual([]);
+    expect(receiver.received).toEqual([]);
   });
 
   it('refuses an attachment that is not a PNG before anything is sent', async () => {
     const res = await configured.api('/api/feedback', { method: 'POST', json: form({ screenshotPngBase64: Buffer.from('GIF89a').toString('base64') }) });
     expect(res.status).toBe(400);
-    expect(received).toEqual([]);
+    expect(receiver.received).toEqual([]);
   });
 });

@@ -59,6 +59,9 @@ describe('preferences', () => {
     ['app_theme_mode', 'purple', 400, /one of light, dark, system/],
     ['app_theme_mode', 3, 400, /holds text/],
     ['dev_mode_enabled', 'yes', 400, /true or false/],
+    ['jobs_at_once', 0, 400, /whole number from 1 to 8/],
+    ['jobs_at_once', 9, 400, /whole number from 1 to 8/],
+    ['jobs_at_once', 2.5, 400, /holds a whole number/],
     ['job_history_v1', '[]', 404, /Unknown preference/],
     ['output_tree_uri', 'file:///etc', 403, /own action/],
     ['constructor', 'x', 404, /Unknown preference/],
@@ -67,6 +70,15 @@ describe('preferences', () => {
     const res = await t.api(`/api/preferences/${key}`, { method: 'PUT', json: { value } });
     expect(res.status).toBe(status);
     expect((await res.json()).error).toMatch(message);
+  });
+
+  it('keeps jobs at once from 1 to 8, naming the range for the UI\'s own words, and leaves the stored value as it was', async () => {
+    for (const value of [1, 8, 3]) {
+      expect((await t.api('/api/preferences/jobs_at_once', { method: 'PUT', json: { value } })).status).toBe(200);
+    }
+    const refused = await t.api('/api/preferences/jobs_at_once', { method: 'PUT', json: { value: -2 } });
+    expect(await refused.json()).toMatchObject({ key: 'host_error.preference_out_of_range', args: { min: '1', max: '8' } });
+    expect(await (await t.api('/api/preferences/jobs_at_once')).json()).toEqual({ key: 'jobs_at_once', value: 3 });
   });
 
   it.each(['constructor', '__proto__'])('knows no preference named %s, for reading or removing', async (key) => {

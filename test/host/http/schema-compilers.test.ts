@@ -2,7 +2,7 @@
 import Fastify from 'fastify';
 import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { compilersOnFirstUse, serializerOnFirstUse, validatorOnFirstUse } from '../../../src/host/http/schema-compilers.ts';
+import { compilersOnFirstUse, prepareInBackground, serializerOnFirstUse, validatorOnFirstUse } from '../../../src/host/http/schema-compilers.ts';
 
 describe('a compiler on first use', () => {
   it('builds the validator at its first call, once, and reports the reasons of each call', () => {
@@ -30,8 +30,36 @@ describe('a compiler on first use', () => {
   });
 });
 
+describe('preparing in the background', () => {
+  it('builds what is still waiting, once each, and goes on past one that fails', async () => {
+    const waiting = new Set<() => void>();
+    const builds = { a: 0, b: 0, broken: 0 };
+    const a = validatorOnFirstUse((() => { builds.a++; return () => true; }) as never, waiting);
+    const broken = serializerOnFirstUse(() => { builds.broken++; throw new Error('no such type'); }, waiting);
+    const b = serializerOnFirstUse(() => { builds.b++; return () => 'b'; }, waiting);
+    expect(waiting.size).toBe(3);
+    await prepareInBackground(waiting);
+    expect(builds).toEqual({ a: 1, b: 1, broken: 1 });
+    expect(waiting.size).toBe(0);
+    expect([a(1), b(1)]).toEqual([true, 'b']);
+    expect(builds).toEqual({ a: 1, b: 1, broken: 1 });
+    // The request that needs it is the one that fails.
+    expect(() => broken(1)).toThrow('no such type');
+  });
+
+  it('leaves out what a request built first', async () => {
+    const waiting = new Set<() => void>();
+    const build = vi.fn(() => () => 'x');
+    const serialize = serializerOnFirstUse(build, waiting);
+    serialize({});
+    expect(waiting.size).toBe(0);
+    await prepareInBackground(waiting);
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('routes whose schemas compile on first use', () => {
-  const app = Fastify({ schemaController: compilersOnFirstUse() });
+  const app = Fastify({ schemaController: compilersOnFirstUse().schemaController });
   const Body = Type.Object({ name: Type.String({ minLength: 1 }), count: Type.Integer({ minimum: 1 }) });
   const Reply = Type.Object({ name: Type.String() });
 

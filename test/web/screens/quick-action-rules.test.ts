@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
-// The tile table names the sheets its actions open; those set up page history when loaded.
-vi.mock('../../../src/web/elements/AspectRatioSheet.tsx', () => ({}));
-vi.mock('../../../src/web/elements/AudioExtractSheet.tsx', () => ({}));
-vi.mock('../../../src/web/elements/file-picker.ts', () => ({}));
+// The tile table names the sheets and pickers its actions open; those set up page history when
+// loaded, so each stands in as a function that answers what the test last told it to.
+const sheets = vi.hoisted(() => ({ answer: undefined as unknown, snacks: [] as string[] }));
+vi.mock('../../../src/web/elements/AspectRatioSheet.tsx', () => ({ pickAspectRatio: async () => sheets.answer }));
+vi.mock('../../../src/web/elements/AudioExtractSheet.tsx', () => ({ pickAudioExtract: async () => sheets.answer }));
+vi.mock('../../../src/web/elements/file-picker.ts', () => ({ pickAudio: async () => sheets.answer, pickSubtitle: async () => sheets.answer }));
+vi.mock('../../../src/web/state/snack.ts', () => ({ showSnack: (message: string) => { sheets.snacks.push(message); } }));
 import type { FilterColor, FilterVolume, JobPreset, MediaProbe } from '../../../src/core/model/index.ts';
 import type { ApiClient } from '../../../src/web/state/api-client.ts';
 import { speedInput, stillSource, volumeInput } from '../../../src/web/screens/job-builder/editor-inputs.ts';
@@ -114,14 +117,19 @@ describe('what the editor tiles do with what comes back', () => {
   const speedEdit = { type: 'speed', factor: 2 } as const;
   const start: BuilderOverrides = { ...base, speed: speedEdit, fps: 30, volume: { type: 'volume', factor: 2 } };
 
-  /** Runs a tile against a builder whose editor answers `answer`; what the builder was told to change. */
-  async function tap(id: QuickActionId, answer: unknown, extra: { probeFailed?: boolean; shown?: boolean } = {}) {
+  /** Runs a tile against a builder whose editor (or sheet) answers `answer`; what the builder was told to change. */
+  async function tap(
+    id: QuickActionId, answer: unknown, extra: { probeFailed?: boolean; shown?: boolean; overrides?: BuilderOverrides } = {},
+  ) {
     const changes: Partial<BuilderOverrides>[] = [];
     const opened: unknown[] = [];
+    sheets.answer = answer;
+    sheets.snacks.length = 0;
+    const overrides = extra.overrides ?? start;
     await quickAction(id).run?.({
-      overrides: start, probe, probeFailed: extra.probeFailed ?? false, source: { kind: 'localPath', path: '/v/a.mp4', displayName: 'a.mp4' },
+      overrides, probe, probeFailed: extra.probeFailed ?? false, source: { kind: 'localPath', path: '/v/a.mp4', displayName: 'a.mp4' },
       handle: 'h', api: {} as ApiClient, builtIn: [telegram], t: (k) => k, isShown: () => extra.shown ?? true,
-      update: (c) => changes.push(c), updateWith: (f) => changes.push(f(start)), choosePreset: () => undefined,
+      update: (c) => changes.push(c), updateWith: (f) => changes.push(f(overrides)), choosePreset: () => undefined,
       openEditor: async (input) => { opened.push(input); return answer; },
     });
     return { changes, opened };
@@ -138,8 +146,44 @@ describe('what the editor tiles do with what comes back', () => {
     ['color', undefined, [{ color: undefined }]],
     ['watermark', undefined, [{ watermark: undefined }]],
     ['watermark', watermark, [{ watermark }]],
+    ['trim', { startMs: 0, endMs: 500, snapToKeyframe: true }, [{ trim: { startMs: 0, endMs: 500, snapToKeyframe: true } }]],
+    ['trim', undefined, [{ trim: undefined }]],
+    ['crop', { type: 'crop', x: 0, y: 0, width: 8, height: 8 }, [{ crop: { type: 'crop', x: 0, y: 0, width: 8, height: 8 } }]],
+    ['rotate_flip', { degrees: 90, flipHorizontal: true, flipVertical: false },
+      [{ cropRotate: { degrees: 90, flipHorizontal: true, flipVertical: false } }]],
+    // The aspect-ratio and audio-extraction sheets set their override to what they answer, none included.
+    ['aspect', { type: 'crop', x: 0, y: 10, width: 160, height: 90 }, [{ crop: { type: 'crop', x: 0, y: 10, width: 160, height: 90 } }]],
+    ['aspect', undefined, [{ crop: undefined }]],
+    ['extract_audio', telegram, [{ audioExtractPreset: telegram }]],
+    ['reverse', undefined, [{ reverse: true }]],
+    ['normalize_audio', undefined, [{ normalizeAudio: true }]],
   ])('%s answered with %j changes %j', async (id, answer, expected) => {
     expect((await tap(id, answer)).changes).toEqual(expected);
+  });
+
+  it.each<[QuickActionId, string]>([['trim', 'trim'], ['crop', 'crop'], ['rotate_flip', 'rotate'], ['volume', 'volume']])(
+    'the %s tile pushes its editor at %s', (id, path) => {
+      expect(quickAction(id).editor?.path).toBe(path);
+    });
+
+  it('a switch tile turns off what is on', async () => {
+    const on = { ...start, reverse: true, normalizeAudio: true };
+    expect((await tap('reverse', undefined, { overrides: on })).changes).toEqual([{ reverse: false }]);
+    expect((await tap('normalize_audio', undefined, { overrides: on })).changes).toEqual([{ normalizeAudio: false }]);
+  });
+
+  const song = { path: '/music/song.mp3', name: 'song.mp3' };
+  const captions = { path: '/videos/a.srt', name: 'a.srt' };
+  it.each<[QuickActionId, typeof song, Partial<BuilderOverrides>, string]>([
+    ['replace_audio', song, { replaceAudio: { type: 'replace_audio', path: song.path, displayName: song.name } }, 'replace_audio.picked'],
+    ['subtitle', captions, { subtitle: { type: 'subtitle', path: captions.path, displayName: captions.name } }, 'job_builder.subtitle_picked'],
+  ])('the %s tile attaches the picked file and says so, and a second tap takes it off', async (id, file, attached, said) => {
+    expect([(await tap(id, file)).changes, sheets.snacks]).toEqual([[attached], [said]]);
+    expect([(await tap(id, file, { overrides: { ...start, ...attached } })).changes, sheets.snacks])
+      .toEqual([[Object.fromEntries(Object.keys(attached).map((k) => [k, undefined]))], []]);
+    // A pick given up, or one that lands after the builder closed, changes nothing.
+    expect([(await tap(id, undefined)).changes, sheets.snacks]).toEqual([[], []]);
+    expect([(await tap(id, file, { shown: false })).changes, sheets.snacks]).toEqual([[], []]);
   });
 
   it('the speed editor does not open when probing failed', async () => {
@@ -147,7 +191,7 @@ describe('what the editor tiles do with what comes back', () => {
     expect([opened, changes]).toEqual([[], []]);
   });
 
-  it.each<QuickActionId>(['speed', 'volume', 'audio_fade', 'color', 'watermark'])(
+  it.each<QuickActionId>(['speed', 'volume', 'audio_fade', 'color', 'watermark', 'trim', 'crop', 'rotate_flip', 'aspect', 'extract_audio'])(
     'a %s result arriving after the builder closed is dropped', async (id) => {
       expect((await tap(id, undefined, { shown: false })).changes).toEqual([]);
     });

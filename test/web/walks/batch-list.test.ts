@@ -3,9 +3,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ffprobe, makeVideo } from '../../support/media.ts';
+import { useScratchDir, useWalk, walkStep } from './harness.ts';
 import { LOOKS, lookIn, seriousAxeFindings, shownIn } from './walk-tools.ts';
 
 // Waits on what the host does, which takes longer on a busy machine than a poll's default second.
@@ -25,23 +25,17 @@ async function choosePresetFor(page: Page, row: number, label: string): Promise<
 }
 
 describe('the batch list', () => {
-  let walk: Walk;
   let device: string[];
-  let cleanup: () => Promise<void>;
+
+  const scratch = useScratchDir('clipwright-walk-batch-');
 
   beforeAll(async () => {
-    const made = await tempDir('clipwright-walk-batch-');
-    cleanup = made.cleanup;
-    walk = await startWalk('batch');
-    await Promise.all(['Alpha', 'Bravo', 'Charlie'].map((n) => makeVideo(join(walk.dirs.videos, `${n}.mp4`), { duration: 1 })));
-    device = await Promise.all(['Delta', 'Echo', 'Foxtrot'].map((n) => makeVideo(join(made.dir, `${n}.mp4`), { duration: 1 })));
+    device = await Promise.all(['Delta', 'Echo', 'Foxtrot'].map((n) => makeVideo(join(scratch.dir, `${n}.mp4`), { duration: 1 })));
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-    await cleanup?.();
-  });
+  const walk = useWalk('batch', (walk) => Promise.all(
+    ['Alpha', 'Bravo', 'Charlie'].map((n) => makeVideo(join(walk.dirs.videos, `${n}.mp4`), { duration: 1 })),
+  ));
 
   it('converts three host files, one with its own preset, into outputs of their presets', async () => {
     const { page } = walk;
@@ -113,7 +107,7 @@ describe('the batch list', () => {
       await page.getByText('Conversions added to the queue: 3').waitFor();
       await page.getByTestId('batch-empty').waitFor();
       expect(await page.getByTestId('batch-footer').count()).toBe(0);
-      const converted = join(walk.dirs.home, 'Converted');
+      const converted = walk.converted;
       await eventually(async () => (await readdir(converted).catch(() => [])).length, { timeout: 60_000 }).toBe(3);
       const outputs = (await readdir(converted)).sort();
       const formats = await Promise.all(outputs.map(async (name) => [name.split('_')[0], (await ffprobe(join(converted, name))).format.format_name]));

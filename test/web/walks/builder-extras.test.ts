@@ -4,10 +4,10 @@ import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ffprobe, makeAudio, makeVideo } from '../../support/media.ts';
 import { chooseHostFile, convertInto } from './builder-steps.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 const run = promisify(execFile);
 
@@ -22,12 +22,7 @@ async function brightestLuma(path: string): Promise<number> {
 }
 
 describe('job builder extras, from the phone-sized UI to the output file', () => {
-  let walk: Walk;
-  let converted: string;
-
-  beforeAll(async () => {
-    walk = await startWalk('extras');
-    converted = join(walk.dirs.home, 'Converted');
+  const walk = useWalk('extras', async (walk) => {
     const videos = walk.dirs.videos;
     await Promise.all([
       makeVideo(join(videos, 'Wide.mp4'), { duration: 1, width: 320, height: 240 }),
@@ -44,18 +39,13 @@ describe('job builder extras, from the phone-sized UI to the output file', () =>
     ]);
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
-
   const openFromVideos = async (name: string) => {
     const { page } = walk;
     await chooseHostFile(page, name);
     await expect.poll(() => page.locator('.cw-source-name').textContent()).toBe(name);
   };
 
-  const convertAndWaitFor = (output: string) => convertInto(walk.page, converted, output);
+  const convertAndWaitFor = (output: string) => convertInto(walk.page, walk.converted, output);
 
   it('changes the forecast size with the aspect ratio, and the output has it', async () => {
     const { page } = walk;

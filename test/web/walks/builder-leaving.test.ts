@@ -1,24 +1,12 @@
 // Ways a person on a phone leaves, overfills or double-taps the job builder: the browser's back
 // button while a sheet or dialog is open (it closes that first, as on a phone), a file name
 // longer than the host takes, and a quick double tap on a tile that opens a sheet.
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeVideo } from '../../support/media.ts';
+import { describe, expect, it } from 'vitest';
 import { openInBuilder } from './builder-steps.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, videoClip, walkStep } from './harness.ts';
 
 describe('leaving the job builder', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('leaving');
-    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('leaving', videoClip());
 
   const openBuilder = async () => {
     const { page } = walk;

@@ -1,11 +1,9 @@
 // The chosen preset and the chosen aspect ratio must stand out from the page they sit on, in
 // both themes: a selected chip whose fill is barely darker than the page reads as unselected.
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeVideo } from '../../support/media.ts';
+import { describe, expect, it } from 'vitest';
 import { openInBuilder } from './builder-steps.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, videoClip, walkStep } from './harness.ts';
 
 /** The least contrast a control's state needs against what is next to it (WCAG 1.4.11). */
 const STATE_CONTRAST = 3;
@@ -31,17 +29,7 @@ function fillContrast(chip: Locator): Promise<{ contrast: number; weight: number
 }
 
 describe('chosen chips', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('chips');
-    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('chips', videoClip());
 
   const openBuilder = async (page: Page) => {
     await openInBuilder(page, 'Clip.mp4');

@@ -3,19 +3,16 @@
 // portrait one, each read back with ffprobe; and each editor left by the back action.
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { convertInto, openInBuilder } from './builder-steps.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { convertInto, openInBuilder, quickTile } from './builder-steps.ts';
+import { useWalk, walkStep } from './harness.ts';
+import { lookIn } from './walk-tools.ts';
 
 describe('crop and rotate editors', () => {
-  let walk: Walk;
-  let converted: string;
-
-  beforeAll(async () => {
-    walk = await startWalk('croprotate');
-    converted = join(walk.dirs.home, 'Converted');
+  const walk = useWalk('croprotate', async (walk) => {
     await Promise.all([
       makeVideo(join(walk.dirs.videos, 'Wide.mp4'), { duration: 1, width: 1280, height: 720 }),
       makeVideo(join(walk.dirs.videos, 'Land.mp4'), { duration: 1, width: 320, height: 180 }),
@@ -24,22 +21,24 @@ describe('crop and rotate editors', () => {
     ]);
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
-
   const openBuilder = (name: string) => openInBuilder(walk.page, name);
 
   const seriousFindings = () => seriousAxeFindings(walk.page);
 
   const convertAndProbe = async (output: string) => {
-    await rm(converted, { recursive: true, force: true });
-    const path = await convertInto(walk.page, converted, output);
+    await rm(walk.converted, { recursive: true, force: true });
+    const path = await convertInto(walk.page, walk.converted, output);
     return (await ffprobe(path)).streams.find((s) => s.codec_type === 'video');
   };
 
-  const tile = (id: string) => walk.page.locator(`[data-action=${id}]`);
+  const tile = (id: string) => quickTile(walk.page, id);
+
+  /** Applies the editor, back on the builder, and reads whether its tile is lit. */
+  const applyBackTo = async (screen: Locator, id: string, lit: boolean) => {
+    await screen.getByRole('button', { name: 'Apply' }).click();
+    await walk.page.getByTestId('source-card').waitFor();
+    expect(await tile(id).getAttribute('aria-pressed')).toBe(String(lit));
+  };
 
   it('crops 1280x720 to a square with the 1:1 chip', async () => {
     const { page } = walk;
@@ -56,9 +55,7 @@ describe('crop and rotate editors', () => {
       expect(await screen.getByRole('button', { name: '1:1' }).getAttribute('aria-pressed')).toBe('true');
       await walk.shot('crop-square', screen);
       expect(await seriousFindings()).toEqual([]);
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await page.getByTestId('source-card').waitFor();
-      expect(await tile('crop').getAttribute('aria-pressed')).toBe('true');
+      await applyBackTo(screen, 'crop', true);
       expect(await tile('aspect').getAttribute('aria-pressed')).toBe('true');
     });
     await walkStep(walk, 'crop-output', async () => {
@@ -102,9 +99,7 @@ describe('crop and rotate editors', () => {
       await page.keyboard.press('Shift+ArrowUp');
       await page.keyboard.press('Shift+ArrowUp');
       expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 640 × 360');
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await page.getByTestId('source-card').waitFor();
-      expect(await tile('crop').getAttribute('aria-pressed')).toBe('true');
+      await applyBackTo(screen, 'crop', true);
       await tile('crop').click();
       await screen.getByTestId('crop-overlay').waitFor();
       // It opens on the crop made before, and the browser's back button leaves it without one.
@@ -133,9 +128,7 @@ describe('crop and rotate editors', () => {
       expect(await screen.getByRole('button', { name: 'Reset' }).count()).toBe(1);
       await walk.shot('rotated', screen);
       expect(await seriousFindings()).toEqual([]);
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await page.getByTestId('source-card').waitFor();
-      expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('true');
+      await applyBackTo(screen, 'rotate_flip', true);
     });
     await walkStep(walk, 'rotate-output', async () => {
       const video = await convertAndProbe('Land_telegram.mp4');
@@ -150,9 +143,7 @@ describe('crop and rotate editors', () => {
       await tile('rotate_flip').click();
       const screen = page.getByTestId('rotate-screen');
       await screen.getByTestId('rotate-button').click();
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await page.getByTestId('source-card').waitFor();
-      expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('true');
+      await applyBackTo(screen, 'rotate_flip', true);
       await tile('rotate_flip').click();
       expect(await screen.getByTestId('rotate-button').textContent()).toBe('Rotate 90° (now 90°)');
       await page.keyboard.press('Escape');
@@ -171,16 +162,12 @@ describe('crop and rotate editors', () => {
       const crop = page.getByTestId('crop-screen');
       await expect.poll(() => crop.getByTestId('preview-unavailable').textContent(), { timeout: 20_000 }).toBe("Preview isn't available for this file");
       await walk.shot('crop-unavailable', crop);
-      await crop.getByRole('button', { name: 'Apply' }).click();
-      await page.getByTestId('source-card').waitFor();
-      expect(await tile('crop').getAttribute('aria-pressed')).toBe('false');
+      await applyBackTo(crop, 'crop', false);
       await tile('rotate_flip').click();
       const rotate = page.getByTestId('rotate-screen');
       await rotate.getByTestId('preview-unavailable').waitFor({ timeout: 20_000 });
       expect(await rotate.getByRole('button', { name: 'Apply' }).isEnabled()).toBe(true);
-      await rotate.getByRole('button', { name: 'Apply' }).click();
-      await page.getByTestId('source-card').waitFor();
-      expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('false');
+      await applyBackTo(rotate, 'rotate_flip', false);
       await tile('trim').click();
       const trim = page.getByTestId('trim-screen');
       await trim.getByTestId('preview-unavailable').waitFor({ timeout: 20_000 });
@@ -193,15 +180,10 @@ describe('crop and rotate editors', () => {
   });
 
   it('shows the three editors in the dark theme and in Chinese, on a portrait source', async () => {
-    const { page, host } = walk;
-    const setPreference = (key: string, value: string) => fetch(`http://127.0.0.1:${host.server.port}/api/preferences/${key}`, {
-      method: 'PUT', headers: { authorization: `Bearer ${host.server.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ value }),
-    });
+    const { page } = walk;
     await walkStep(walk, 'dark-chinese', async () => {
       await openBuilder('Tall.mp4');
-      await page.emulateMedia({ colorScheme: 'dark' });
-      await setPreference('app_language', 'zh-cn');
+      await lookIn(walk, 'dark', 'zh-cn');
       await expect.poll(() => tile('trim').textContent()).toBe('截取');
       await tile('trim').click();
       const trim = page.getByTestId('trim-screen');
@@ -228,7 +210,6 @@ describe('crop and rotate editors', () => {
       await page.getByTestId('source-card').waitFor();
       for (const id of ['trim', 'crop', 'rotate_flip']) expect(await tile(id).getAttribute('aria-pressed')).toBe('false');
     });
-    await setPreference('app_language', 'en');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await lookIn(walk, 'light', 'en');
   });
 });

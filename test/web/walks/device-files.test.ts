@@ -3,26 +3,19 @@
 // the song converts with a video preset into a file with sound only.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeSongWithCover } from '../../support/device-media.ts';
 import { ffprobe } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 import { chooseSetting } from './walk-tools.ts';
 
 describe('a song with its cover in the job builder', () => {
-  let walk: Walk;
   let song: string;
 
-  beforeAll(async () => {
-    walk = await startWalk('devicefiles');
+  const walk = useWalk('devicefiles', async (walk) => {
     // Sound with its artwork in an MP4, as a podcast app or a music shop saves it: the gallery offers it.
     song = await makeSongWithCover(join(walk.dirs.music, 'Song.mp4'));
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
   });
 
   // From the phone's own files.

@@ -1,11 +1,9 @@
 // Every screen a user reaches, in both themes and both languages: no serious accessibility
 // finding, every control owns its 48 px square, and a picture of each to look at.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeVideo } from '../../support/media.ts';
+import { describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, videoClip, walkStep } from './harness.ts';
 import { smallTapTargets } from './hit-area.ts';
 import { setPreference } from './walk-tools.ts';
 
@@ -115,17 +113,7 @@ const SCREENS: readonly Screen[] = [
 ];
 
 describe('every screen', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('screens');
-    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('screens', videoClip());
 
   const fresh = async (page: Page) => {
     await page.goto(walk.host.server.localUrl);

@@ -3,32 +3,26 @@
 // said, and can be dropped.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeDamagedVideo, makeVideo, tempDir } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeDamagedVideo, makeVideo } from '../../support/media.ts';
+import { uploadInBuilder } from './builder-steps.ts';
+import { useScratchDir, useWalk, walkStep } from './harness.ts';
 
 describe('a broken source', () => {
-  let walk: Walk;
   let broken: string;
   let silent: string;
   let damaged: string;
-  let cleanup: () => Promise<void>;
+
+  const scratch = useScratchDir('clipwright-walk-broken-');
 
   beforeAll(async () => {
-    const made = await tempDir('clipwright-walk-broken-');
-    cleanup = made.cleanup;
-    broken = join(made.dir, 'Broken clip.mp4');
+    broken = join(scratch.dir, 'Broken clip.mp4');
     await writeFile(broken, Buffer.from('this is not a video at all, just some words '.repeat(200)));
-    silent = await makeVideo(join(made.dir, 'Silent clip.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
-    damaged = await makeDamagedVideo(join(made.dir, 'Damaged clip.mp4'));
-    walk = await startWalk('failed');
+    silent = await makeVideo(join(scratch.dir, 'Silent clip.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
+    damaged = await makeDamagedVideo(join(scratch.dir, 'Damaged clip.mp4'));
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-    await cleanup?.();
-  });
+  const walk = useWalk('failed');
 
   it('fails with a friendly reason, and delete removes the job', async () => {
     const { page } = walk;
@@ -43,9 +37,7 @@ describe('a broken source', () => {
     });
 
     await walkStep(walk, 'pick', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      await page.getByTestId('device-file-input').setInputFiles(broken);
-      await page.getByTestId('source-card').waitFor();
+      await uploadInBuilder(page, broken);
       // An unreadable file probes as nothing; only its name is known, and Convert is not offered.
       await expect(page.getByTestId('source-card').locator('[data-chip=size]').count()).resolves.toBe(0);
       await expect(page.getByTestId('source-unreadable').textContent()).resolves

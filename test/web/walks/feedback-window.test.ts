@@ -2,25 +2,17 @@
 // machine that reads the multipart report as a feedback server would.
 import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveAppDirectories } from '../../../src/host/storage/app-directories.ts';
-import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
-import { makeDamagedVideo, makeImage, tempDir } from '../../support/media.ts';
+import { startFeedbackReceiver, type FeedbackReceiver, type ReceivedReport } from '../../support/feedback-receiver.ts';
+import { makeDamagedVideo, makeImage } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { storePreference, useScratchDir, useWalk, walkStep } from './harness.ts';
 import { setPreference } from './walk-tools.ts';
 
 const run = promisify(execFile);
-
-interface Received {
-  readonly report: Record<string, unknown>;
-  readonly screenshot: Buffer | undefined;
-}
 
 type Rgb = readonly [number, number, number];
 
@@ -76,56 +68,21 @@ async function drawLine(page: Page, canvas: Locator, yShare: number, by: 'mouse'
 }
 
 describe('the feedback window', () => {
-  let walk: Walk;
-  let receiver: Server;
-  let receiverUrl: string;
-  const received: Received[] = [];
-  let dir: string;
-  let cleanup: () => Promise<void>;
+  let receiver: FeedbackReceiver;
+  const scratch = useScratchDir('clipwright-walk-feedback-');
 
   beforeAll(async () => {
-    receiver = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        void new Request('http://receiver.invalid/', {
-          method: 'POST', headers: { 'content-type': req.headers['content-type'] ?? '' }, body: Buffer.concat(chunks),
-        }).formData().then(async (form) => {
-          const report = form.get('report');
-          const shot = form.get('screenshot');
-          received.push({
-            report: typeof report === 'string' ? JSON.parse(report) as Record<string, unknown> : {},
-            screenshot: shot instanceof File ? Buffer.from(await shot.arrayBuffer()) : undefined,
-          });
-          res.writeHead(201).end('thanks');
-        }, () => res.writeHead(400).end('not multipart'));
-      });
-    });
-    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
-    receiverUrl = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/feedback`;
-    const made = await tempDir('clipwright-walk-feedback-');
-    dir = made.dir;
-    cleanup = made.cleanup;
-    walk = await startWalk('feedback');
+    receiver = await startFeedbackReceiver('/feedback');
   });
 
   afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-    receiver?.closeAllConnections();
-    await new Promise((resolve) => receiver?.close(resolve));
-    await cleanup?.();
+    await receiver?.close();
   });
 
+  const walk = useWalk('feedback');
+
   /** The address as the person running the host would set it, while the host runs. */
-  const setEndpoint = (url: string) => {
-    const prefs = SqlitePreferences.open(resolveAppDirectories({ ...process.env, CLIPWRIGHT_HOME: walk.dirs.home, CLIPWRIGHT_CACHE: walk.dirs.cache }).preferencesFile);
-    try {
-      prefs.setStringSync('feedback_endpoint_url', url);
-    } finally {
-      prefs.close();
-    }
-  };
+  const setEndpoint = (url: string) => storePreference(walk.dirs, 'feedback_endpoint_url', url);
 
   const failedTile = () => walk.page.locator('.cw-job-tile-item[data-status=failed]').first();
 
@@ -142,7 +99,7 @@ describe('the feedback window', () => {
 
   it('reports a failed job with a marked capture, after saying when no address is set', async () => {
     const { page } = walk;
-    const clip = await makeDamagedVideo(join(dir, 'Damaged clip.mp4'));
+    const clip = await makeDamagedVideo(join(scratch.dir, 'Damaged clip.mp4'));
 
     await walkStep(walk, 'fail-a-job', async () => {
       await page.getByRole('button', { name: 'Add file' }).click();
@@ -182,7 +139,7 @@ describe('the feedback window', () => {
       await expect(row.getAttribute('data-width')).resolves.toBe('780');
       await expect(row.getAttribute('data-height')).resolves.toBe('1688');
       const src = (await row.locator('img').getAttribute('src'))!;
-      original = await decodePng(Buffer.from(src.split(',')[1]!, 'base64'), dir, 'original.png');
+      original = await decodePng(Buffer.from(src.split(',')[1]!, 'base64'), scratch.dir, 'original.png');
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('attached', win);
     });
@@ -232,18 +189,19 @@ describe('the feedback window', () => {
       await win.getByText("Sending feedback isn't set up on the computer running Clipwright. What you wrote is kept here.").waitFor();
       await expect(win.getByLabel('Your message').inputValue()).resolves.toBe('The conversion failed on a damaged clip.');
       await win.getByTestId('feedback-picture').waitFor();
-      expect(received).toHaveLength(0);
+      expect(receiver.received).toHaveLength(0);
     });
 
     await walkStep(walk, 'send', async () => {
-      setEndpoint(receiverUrl);
+      setEndpoint(receiver.url);
       await send.click();
       await win.getByTestId('feedback-sent').waitFor();
       await walk.shot('sent', win);
     });
 
-    expect(received).toHaveLength(1);
-    const [{ report, screenshot }] = received as [Received];
+    expect(receiver.received).toHaveLength(1);
+    const [{ path, report, screenshot }] = receiver.received as [ReceivedReport];
+    expect(path).toBe('/feedback');
     expect(report).toMatchObject({
       message: 'The conversion failed on a damaged clip.',
       contactEmail: 'me@example.org',
@@ -254,7 +212,7 @@ describe('the feedback window', () => {
     });
     expect(report.recentJobs).toEqual([expect.objectContaining({ status: 'failed', sourceName: 'Damaged clip.mp4' })]);
 
-    const marked = await decodePng(screenshot!, dir, 'marked.png');
+    const marked = await decodePng(Buffer.from(await screenshot!.arrayBuffer()), scratch.dir, 'marked.png');
     expect([marked.width, marked.height]).toEqual([780, 1688]);
     const k = marked.width / canvasBox.width;
     const at = (yShare: number, xShare = 0.5) => [canvasBox.width * xShare * k, canvasBox.height * yShare * k] as const;
@@ -294,11 +252,11 @@ describe('the feedback window', () => {
       await page.mouse.up();
 
       // A photo from the device: one that does not open says so; a large one is scaled into the limit.
-      const notAPicture = join(dir, 'notes.png');
+      const notAPicture = join(scratch.dir, 'notes.png');
       await writeFile(notAPicture, 'not a picture');
       await win.getByTestId('feedback-photo-input').setInputFiles(notAPicture);
       await win.getByText('无法打开这张图片').waitFor();
-      await win.getByTestId('feedback-photo-input').setInputFiles(await makeImage(join(dir, 'photo.jpg'), 4000, 3000));
+      await win.getByTestId('feedback-photo-input').setInputFiles(await makeImage(join(scratch.dir, 'photo.jpg'), 4000, 3000));
       const row = win.getByTestId('feedback-picture');
       await row.waitFor();
       expect([await row.getAttribute('data-width'), await row.getAttribute('data-height')]).toEqual(['1732', '1299']);

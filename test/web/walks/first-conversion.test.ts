@@ -1,28 +1,23 @@
 // What a new user does: add a video, shape the output, convert it, and find the result.
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ffprobe, makeVideo } from '../../support/media.ts';
+import { openInBuilder } from './builder-steps.ts';
+import { useScratchDir, useWalk, walkStep } from './harness.ts';
 
 describe('first conversion from the phone-sized UI', () => {
-  let walk: Walk;
   let clip: string;
-  let cleanupClip: () => Promise<void>;
+
+  const scratch = useScratchDir('clipwright-walk-media-');
 
   beforeAll(async () => {
-    const made = await tempDir('clipwright-walk-media-');
-    cleanupClip = made.cleanup;
-    clip = await makeVideo(join(made.dir, 'Beach day.mp4'), { duration: 3, width: 320, height: 240, fps: 25 });
-    walk = await startWalk('first');
-    // Long enough that the encode is still running while the walk looks at the queue.
-    await makeVideo(join(walk.dirs.videos, 'Mountain.mp4'), { duration: 90, width: 640, height: 360 });
+    clip = await makeVideo(join(scratch.dir, 'Beach day.mp4'), { duration: 3, width: 320, height: 240, fps: 25 });
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-    await cleanupClip?.();
+  const walk = useWalk('first', async (walk) => {
+    // Long enough that the encode is still running while the walk looks at the queue.
+    await makeVideo(join(walk.dirs.videos, 'Mountain.mp4'), { duration: 90, width: 640, height: 360 });
   });
 
   it('uploads a video, converts it with a name and a title, and keeps it under Converted', async () => {
@@ -108,7 +103,7 @@ describe('first conversion from the phone-sized UI', () => {
       await expect.poll(() => page.locator('.cw-job-tile-item .cw-tile-subtitle').first().textContent()).toBe('Done · tap to open');
     });
 
-    const converted = join(walk.dirs.home, 'Converted');
+    const converted = walk.converted;
     await walkStep(walk, 'output', async () => {
       // The audio extraction decides the container, so the chosen name gets its extension.
       expect(await readdir(converted)).toEqual(['Holiday cut.mp3']);
@@ -132,11 +127,7 @@ describe('first conversion from the phone-sized UI', () => {
   it('picks a host file, converts it with a title, and the title is in the output', async () => {
     const { page } = walk;
     await walkStep(walk, 'host-pick', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText('Videos').click();
-      await chooser.getByText('Mountain.mp4').click();
-      await page.getByTestId('source-card').waitFor();
+      await openInBuilder(page, 'Mountain.mp4');
       await expect.poll(() => page.locator('.cw-source-name').textContent()).toBe('Mountain.mp4');
     });
 
@@ -192,7 +183,7 @@ describe('first conversion from the phone-sized UI', () => {
     });
 
     await walkStep(walk, 'titled-output', async () => {
-      const converted = join(walk.dirs.home, 'Converted');
+      const converted = walk.converted;
       await expect.poll(async () => (await readdir(converted)).sort(), { timeout: 60_000 })
         .toEqual(['Holiday cut.mp3', 'Mountain_telegram.mp4']);
       await expect.poll(() => page.locator('.cw-job-tile-item').first().getAttribute('data-status'), { timeout: 60_000 }).toBe('completed');

@@ -2,15 +2,13 @@
 // knows it, and shows the start-up error screen once a host answers that does not.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../../src/host/cli/commands/serve.ts';
 import { makeVideo, tempDir } from '../../support/media.ts';
-import { ARTIFACTS, builtWebRoot, removeBuiltUi, VIEWPORT } from './harness.ts';
+import { launchBrowser } from '../browser.ts';
+import { ARTIFACTS, builtWebRoot, folderEnv, removeBuiltUi, VIEWPORT } from './harness.ts';
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-];
 const TOKEN = 'restart-walk-token-0123456789abcdef';
 
 describe('an open page while its host restarts', () => {
@@ -41,11 +39,10 @@ describe('an open page while its host restarts', () => {
     root = await tempDir('clipwright-restart-');
     env = {
       ...process.env,
-      CLIPWRIGHT_HOME: join(root.dir, 'home'), CLIPWRIGHT_CACHE: join(root.dir, 'cache'),
-      CLIPWRIGHT_VIDEOS_DIR: join(root.dir, 'Videos'), CLIPWRIGHT_MUSIC_DIR: join(root.dir, 'Music'),
+      ...folderEnv({ home: join(root.dir, 'home'), cache: join(root.dir, 'cache'), videos: join(root.dir, 'Videos'), music: join(root.dir, 'Music') }),
     };
     await mkdir(ARTIFACTS, { recursive: true });
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: CHROMIUM_ARGS });
+    browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: VIEWPORT, reducedMotion: 'reduce' })).newPage();
     page.setDefaultTimeout(15_000);
   });

@@ -1,24 +1,13 @@
 // Convert pressed, the chooser opened or a setting chosen while nothing answers (the host stopped, the phone lost
 // the network): the person is told in the app's language, and the builder stays as it was for
 // another try.
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeVideo } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { chooseHostFile } from './builder-steps.ts';
+import { useWalk, videoClip, walkStep } from './harness.ts';
 import { chooseSetting } from './walk-tools.ts';
 
 describe('convert while the host cannot be reached', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('unreachable');
-    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('unreachable', videoClip());
 
   it.each([
     { language: 'English', addFile: 'Add file', videos: 'Videos', convert: 'Convert', reverse: 'Reverse', told: "Clipwright on the computer can't be reached. Check that it is still running, then try again." },
@@ -28,10 +17,7 @@ describe('convert while the host cannot be reached', () => {
     await walkStep(walk, `unreachable-${language}`, async () => {
       await chooseSetting(page, 'language', language);
       await page.locator('nav [data-tab=library]').click();
-      await page.getByRole('button', { name: addFile }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText(videos, { exact: true }).click();
-      await chooser.getByText('Clip.mp4', { exact: true }).click();
+      await chooseHostFile(page, 'Clip.mp4', videos, addFile);
       await page.getByTestId('source-card').waitFor();
       await page.getByRole('button', { name: reverse }).click();
 

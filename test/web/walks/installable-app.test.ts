@@ -2,29 +2,23 @@
 // only the app's own files, and system notifications for conversions that end out of sight.
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
+import { chromiumPath, CHROMIUM_FLAGS } from '../browser.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { ARTIFACTS, removeBuiltUi, startWalk, VIEWPORT, walkStep, type Walk } from './harness.ts';
+import { openInBuilder } from './builder-steps.ts';
+import { ARTIFACTS, useWalk, VIEWPORT, walkStep } from './harness.ts';
 
 describe('the installable app', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('install');
+  const walk = useWalk('install', async (walk) => {
     await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 2, width: 160, height: 120 });
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
   });
 
   it('is found installable by Chromium, and its service worker keeps only the app\'s files', async () => {
     // A browser profile of its own: Chromium installs nothing from a private (incognito) window.
     const profile = await tempDir('clipwright-profile-');
     const context = await chromium.launchPersistentContext(profile.dir, {
-      executablePath: '/usr/bin/chromium', headless: true, viewport: VIEWPORT, args: ['--disable-gpu', '--no-first-run'],
+      executablePath: chromiumPath(), headless: true, viewport: VIEWPORT, args: CHROMIUM_FLAGS,
     });
     const page = context.pages()[0] ?? await context.newPage();
     page.setDefaultTimeout(15_000);
@@ -45,11 +39,7 @@ describe('the installable app', () => {
 
       // A page the worker controls, asking the API and for media as it runs.
       await page.reload();
-      await page.getByRole('button', { name: 'Add file' }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText('Videos', { exact: true }).click();
-      await chooser.getByText('Clip.mp4', { exact: true }).click();
-      await page.getByTestId('source-card').waitFor();
+      await openInBuilder(page, 'Clip.mp4');
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       const cached = await page.evaluate(async () => {
         const urls: string[] = [];
@@ -98,11 +88,7 @@ describe('the installable app', () => {
         window.Notification = Kept as typeof Notification;
       });
       await page.reload();
-      await page.getByRole('button', { name: 'Add file' }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText('Videos', { exact: true }).click();
-      await chooser.getByText('Clip.mp4', { exact: true }).click();
-      await page.getByTestId('source-card').waitFor();
+      await openInBuilder(page, 'Clip.mp4');
       // The person leaves the page before the conversion ends.
       await page.evaluate(() => {
         Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });

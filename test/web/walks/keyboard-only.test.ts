@@ -3,9 +3,9 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 /** What has the focus: its accessible name as the walk sees it, and where it sits. */
 const focused = (page: Page) => page.evaluate(() => {
@@ -25,16 +25,8 @@ async function tabTo(page: Page, wanted: (f: Awaited<ReturnType<typeof focused>>
 }
 
 describe('the first conversion with the keyboard alone', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('keys');
+  const walk = useWalk('keys', async (walk) => {
     await makeVideo(join(walk.dirs.videos, 'Keys.mp4'), { duration: 1, width: 160, height: 120 });
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
   });
 
   it('picks a host file, sets an aspect ratio, converts, and finds the output', async () => {
@@ -77,7 +69,7 @@ describe('the first conversion with the keyboard alone', () => {
       await tabTo(page, (f) => f.name === 'Convert', 'Convert');
       await page.keyboard.press('Enter');
       await page.getByText('Added to the queue').waitFor();
-      const converted = join(walk.dirs.home, 'Converted');
+      const converted = walk.converted;
       await expect.poll(async () => readdir(converted).catch(() => []), { timeout: 30_000 }).toEqual(['Keys_telegram.mp4']);
       await expect.poll(() => page.locator('.cw-job-tile-item').first().getAttribute('data-status'), { timeout: 30_000 }).toBe('completed');
       const probed = await ffprobe(join(converted, 'Keys_telegram.mp4'));

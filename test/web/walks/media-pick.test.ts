@@ -2,9 +2,10 @@
 // button, not the back action), and a second pick is refused while the first is still out.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeVideo, tempDir } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeVideo } from '../../support/media.ts';
+import { chooseHostFile, uploadInBuilder } from './builder-steps.ts';
+import { useScratchDir, useWalk, walkStep } from './harness.ts';
 
 /** Holds every upload (or every choice of a host file) until the returned function lets them through. */
 async function holdUploads(page: Page, request: 'upload' | 'choose' = 'upload'): Promise<() => void> {
@@ -18,22 +19,16 @@ async function holdUploads(page: Page, request: 'upload' | 'choose' = 'upload'):
 }
 
 describe('picking a file that takes a while', () => {
-  let walk: Walk;
   let clip: string;
-  let cleanup: () => Promise<void>;
+
+  const scratch = useScratchDir('clipwright-walk-pick-');
 
   beforeAll(async () => {
-    const made = await tempDir('clipwright-walk-pick-');
-    cleanup = made.cleanup;
-    clip = await makeVideo(join(made.dir, 'Slow.mp4'), { duration: 1 });
-    walk = await startWalk('pick');
-    await makeVideo(join(walk.dirs.videos, 'Slow.mp4'), { duration: 1 });
+    clip = await makeVideo(join(scratch.dir, 'Slow.mp4'), { duration: 1 });
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-    await cleanup?.();
+  const walk = useWalk('pick', async (walk) => {
+    await makeVideo(join(walk.dirs.videos, 'Slow.mp4'), { duration: 1 });
   });
 
   it('waits two seconds before showing the dialog, and a cancelled pick opens nothing', async () => {
@@ -42,16 +37,22 @@ describe('picking a file that takes a while', () => {
 
     await walkStep(walk, 'slow-pick', async () => {
       await page.getByRole('button', { name: 'Add file' }).click();
+      // The page's own clock marks when the blocker and the dialog appear: a busy test machine can
+      // only make the page's timer later, never earlier, so the delay shows without a race.
+      await page.evaluate(() => {
+        const seen: Record<string, number> = {};
+        (window as unknown as { pickTimes: Record<string, number> }).pickTimes = seen;
+        new MutationObserver(() => {
+          if (seen.blocker === undefined && document.querySelector('[data-testid=pick-blocker]') !== null) seen.blocker = performance.now();
+          if (seen.dialog === undefined && document.querySelector('[role=alertdialog]') !== null) seen.dialog = performance.now();
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       await page.getByTestId('device-file-input').setInputFiles(clip);
-      const started = Date.now();
       const dialog = page.getByRole('alertdialog', { name: 'Preparing file…' });
       await page.getByTestId('pick-blocker').waitFor();
-      await page.waitForTimeout(1000);
-      expect(await dialog.count()).toBe(0);
       await dialog.waitFor();
-      // The page's timer starts before `started` is read, so only a loose lower bound holds
-      // on a loaded machine; the absence check above is what shows the delay.
-      expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+      const times = await page.evaluate(() => (window as unknown as { pickTimes: Record<string, number> }).pickTimes);
+      expect(times.dialog! - times.blocker!).toBeGreaterThanOrEqual(1500);
       await walk.shot('loading-dialog', dialog);
 
       await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -69,10 +70,7 @@ describe('picking a file that takes a while', () => {
     // A file of the host: the page cannot call its choice back, so the pick stays out.
     const releaseChoice = await holdUploads(page, 'choose');
     await walkStep(walk, 'abandoned-choice', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText('Videos', { exact: true }).click();
-      await chooser.getByText('Slow.mp4', { exact: true }).click();
+      await chooseHostFile(page, 'Slow.mp4');
       const dialog = page.getByRole('alertdialog', { name: 'Preparing file…' });
       await dialog.waitFor();
       await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -94,9 +92,7 @@ describe('picking a file that takes a while', () => {
       await page.getByTestId('library-empty').waitFor();
 
       await page.unroute('**/api/pick/choose**');
-      await page.getByRole('button', { name: 'Add file' }).click();
-      await page.getByTestId('device-file-input').setInputFiles(clip);
-      await page.getByTestId('source-card').waitFor();
+      await uploadInBuilder(page, clip);
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByTestId('library-empty').waitFor();
     });

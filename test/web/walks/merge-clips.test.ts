@@ -3,9 +3,9 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffprobe, tempDir } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ffprobe } from '../../support/media.ts';
+import { useScratchDir, useWalk, walkStep } from './harness.ts';
 import { frameColour, LOOKS, lookIn, makeColourClip, seriousAxeFindings, shownIn } from './walk-tools.ts';
 
 // Waits on what the host does, which takes longer on a busy machine than a poll's default second.
@@ -32,27 +32,20 @@ async function dragHandle(page: Page, from: Locator, to: Locator): Promise<void>
 }
 
 describe('merging clips', () => {
-  let walk: Walk;
   let files: Record<keyof typeof CLIPS, string>;
-  let cleanup: () => Promise<void>;
+
+  const scratch = useScratchDir('clipwright-walk-merge-');
 
   beforeAll(async () => {
-    const made = await tempDir('clipwright-walk-merge-');
-    cleanup = made.cleanup;
     const [red, green, blue] = await Promise.all([
-      makeColourClip(join(made.dir, 'Red.mp4'), CLIPS.red),
-      makeColourClip(join(made.dir, 'Green.mp4'), CLIPS.green),
-      makeColourClip(join(made.dir, 'Blue.mp4'), CLIPS.blue),
+      makeColourClip(join(scratch.dir, 'Red.mp4'), CLIPS.red),
+      makeColourClip(join(scratch.dir, 'Green.mp4'), CLIPS.green),
+      makeColourClip(join(scratch.dir, 'Blue.mp4'), CLIPS.blue),
     ]);
     files = { red, green, blue };
-    walk = await startWalk('merge');
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-    await cleanup?.();
-  });
+  const walk = useWalk('merge');
 
   it('joins three clips in the order set by drag and keyboard', async () => {
     const { page } = walk;
@@ -119,7 +112,7 @@ describe('merging clips', () => {
     });
 
     await walkStep(walk, 'output', async () => {
-      const converted = join(walk.dirs.home, 'Converted');
+      const converted = walk.converted;
       await eventually(async () => (await readdir(converted).catch(() => [])).length, { timeout: 60_000 }).toBe(1);
       const [name] = await readdir(converted);
       const output = join(converted, name);

@@ -4,10 +4,10 @@
 import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
 import { openInBuilder } from './builder-steps.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 /** Titles of the shown bars that take more than one line, and elements reaching past the sides. */
 function layoutFaults(page: Page): Promise<string[]> {
@@ -33,17 +33,9 @@ function layoutFaults(page: Page): Promise<string[]> {
 const RECORDINGS = ['Screen Recording 2026-12-20 at 14.30.12.mp4', 'Screen Recording 2026-12-20 at 14.31.40.mp4'];
 
 describe('a 320-pixel-wide phone', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('narrow');
+  const walk = useWalk('narrow', async (walk) => {
     await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
     for (const name of RECORDINGS) await copyFile(join(walk.dirs.videos, 'Clip.mp4'), join(walk.dirs.videos, name));
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
   });
 
   it('shows the library, the job builder and the tabs without stacked titles or sideways spill', async () => {

@@ -3,27 +3,16 @@
 // the Converted folder.
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeVideo } from '../../support/media.ts';
+import { describe, expect, it } from 'vitest';
 import { openInBuilder } from './builder-steps.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, videoClip, walkStep } from './harness.ts';
 
 describe('sharing an output', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('share');
-    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('share', videoClip());
 
   it('says so when the output is no longer there, and shares or downloads it while it is', async () => {
     const { page } = walk;
-    const converted = join(walk.dirs.home, 'Converted');
+    const converted = walk.converted;
     await walkStep(walk, 'convert', async () => {
       await openInBuilder(page, 'Clip.mp4');
       await page.getByRole('button', { name: 'Convert' }).click();

@@ -1,32 +1,24 @@
 // The converted files: two conversions listed with their total, one inspected, previewed, saved
-// to the gallery and to a chosen folder, its path copied, deleted; then all of them deleted.
+// to the gallery and to a chosen folder, its path copied, deleted; then all of them deleted; and
+// one the browser cannot decode played through the host's copy.
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatBytes } from '../../../src/core/text/format.ts';
 import { ffprobe, makeAudio, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { openInBuilder } from './builder-steps.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 describe('converted files from the phone-sized UI', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('outputs');
+  const walk = useWalk('outputs', async (walk) => {
     await makeVideo(join(walk.dirs.videos, 'Alpha.mp4'), { duration: 2, width: 320, height: 180 });
     await makeVideo(join(walk.dirs.videos, 'Beta.mp4'), { duration: 2, width: 160, height: 120 });
     await mkdir(join(walk.dirs.videos, 'Exports'));
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
-
-  const converted = () => join(walk.dirs.home, 'Converted');
-  const sizeOf = async (name: string) => (await stat(join(converted(), name))).size;
+  const sizeOf = async (name: string) => (await stat(join(walk.converted, name))).size;
 
   async function convert(name: string): Promise<void> {
     const { page } = walk;
@@ -65,7 +57,7 @@ describe('converted files from the phone-sized UI', () => {
     });
 
     const sheet = page.getByTestId('output-sheet');
-    const alpha = join(converted(), 'Alpha_telegram.mp4');
+    const alpha = join(walk.converted, 'Alpha_telegram.mp4');
     await walkStep(walk, 'keyboard', async () => {
       // The keyboard opens a row's sheet, focus moves into it, and goes back to the row on Escape.
       await rows.first().focus();
@@ -179,7 +171,7 @@ describe('converted files from the phone-sized UI', () => {
 
     await walkStep(walk, 'audio-preview', async () => {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await copyFile(await makeAudio(join(walk.dirs.music, 'Song.mp3'), 2), join(converted(), 'Song.mp3'));
+      await copyFile(await makeAudio(join(walk.dirs.music, 'Song.mp3'), 2), join(walk.converted, 'Song.mp3'));
       await openOutputs();
       await rows.filter({ hasText: 'Song.mp3' }).click();
       await sheet.getByRole('button', { name: 'Preview' }).click();
@@ -190,7 +182,7 @@ describe('converted files from the phone-sized UI', () => {
       await screen.getByRole('button', { name: 'Back', exact: true }).click();
 
       // A file nothing can play says so.
-      await writeFile(join(converted(), 'Broken.mp4'), 'not a video at all');
+      await writeFile(join(walk.converted, 'Broken.mp4'), 'not a video at all');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await openOutputs();
       await rows.filter({ hasText: 'Broken.mp4' }).click();
@@ -210,7 +202,7 @@ describe('converted files from the phone-sized UI', () => {
       await page.getByRole('dialog', { name: 'Delete all converted files?' }).getByRole('button', { name: 'Delete all' }).click();
       await page.getByTestId('outputs-empty').waitFor();
       await page.getByText(`Freed ${formatBytes(remaining)}`).waitFor();
-      expect(await readdir(converted())).toEqual([]);
+      expect(await readdir(walk.converted)).toEqual([]);
       await walk.shot('empty');
     });
   });
@@ -233,6 +225,36 @@ describe('converted files from the phone-sized UI', () => {
       await page.getByText('File deleted').waitFor();
       await sheet.waitFor({ state: 'detached' });
       await expect.poll(() => page.locator('.cw-queue-row-main').count()).toBe(before - 1);
+    });
+  });
+
+  it('plays an output whose picture the browser cannot decode through the host\'s copy', async () => {
+    const { page } = walk;
+    const rows = page.getByTestId('output-row');
+    const sheet = page.getByTestId('output-sheet');
+    const screen = page.getByTestId('preview-screen');
+    await walkStep(walk, 'hevc-preview', async () => {
+      await makeVideo(join(walk.converted, 'Phone.mkv'), {
+        duration: 2, width: 320, height: 180,
+        outputArgs: ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+      });
+      await page.locator('nav [data-tab=library]').click();
+      await openOutputs();
+      await rows.filter({ hasText: 'Phone.mkv' }).click();
+      await sheet.getByRole('button', { name: 'Preview' }).click();
+      await screen.getByTestId('preview-preparing').waitFor({ timeout: 20_000 });
+      await expect.poll(() => screen.getByTestId('preview-duration').textContent(), { timeout: 30_000 }).toBe('0:02');
+      expect(await screen.getByTestId('preview-audio').count()).toBe(0);
+      expect(await screen.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([320, 180]);
+      await expect.poll(() => screen.getByRole('button', { name: 'Pause' }).count()).toBe(1);
+      const previews = join(walk.dirs.cache, 'clipwright_previews');
+      const copies = (await readdir(previews)).filter((n) => n.endsWith('.mp4') && !n.includes('.part.'));
+      expect(copies).toHaveLength(1);
+      expect((await ffprobe(join(previews, copies[0]!))).streams.map((s) => s.codec_name)).toContain('h264');
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('preview-through-copy');
+      await screen.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('heading', { name: 'Converted files' }).waitFor();
     });
   });
 });

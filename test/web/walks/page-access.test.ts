@@ -1,24 +1,14 @@
 // The page's access lives in its cookie: the printed address is opened once, then every screen
 // survives a reload, and a browser that never opened it is told what to open.
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeVideo } from '../../support/media.ts';
+import { describe, expect, it } from 'vitest';
+import { launchBrowser } from '../browser.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { ARTIFACTS, removeBuiltUi, startWalk, VIEWPORT, walkStep, type Walk } from './harness.ts';
+import { openInBuilder } from './builder-steps.ts';
+import { ARTIFACTS, useWalk, videoClip, VIEWPORT, walkStep } from './harness.ts';
 
 describe('access to the page', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('access');
-    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('access', videoClip());
 
   it('drops the token from the address and keeps every screen through a reload and the back action', async () => {
     const { page } = walk;
@@ -31,11 +21,7 @@ describe('access to the page', () => {
       await page.getByRole('button', { name: 'Add file' }).waitFor();
     });
     await walkStep(walk, 'builder', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      const chooser = page.getByTestId('file-chooser');
-      await chooser.getByText('Videos', { exact: true }).click();
-      await chooser.getByText('Clip.mp4', { exact: true }).click();
-      await page.getByTestId('source-card').waitFor();
+      await openInBuilder(page, 'Clip.mp4');
       expect(new URL(page.url()).pathname).toBe('/job-builder');
       await page.reload();
       await page.getByTestId('source-card').waitFor();
@@ -98,7 +84,7 @@ describe('access to the page', () => {
     ['en-US', 'Open Clipwright from its address'],
     ['zh-CN', '请从 Clipwright 的地址打开'],
   ])('tells a %s browser without the cookie which address to open', async (locale, heading) => {
-    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const browser = await launchBrowser();
     try {
       for (const scheme of ['light', 'dark'] as const) {
         const context = await browser.newContext({ viewport: VIEWPORT, locale, colorScheme: scheme });

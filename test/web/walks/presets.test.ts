@@ -3,24 +3,16 @@
 // in words; and every screen of the walk reads Chinese in the dark theme.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EDITOR_FORMATS } from '../../../src/web/screens/presets/editor-rules.ts';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { englishLeft } from './english-left.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 describe('presets from the phone-sized UI', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('presets');
+  const walk = useWalk('presets', async (walk) => {
     await makeVideo(join(walk.dirs.videos, 'Wide.mp4'), { duration: 1, width: 1920, height: 1080, fps: 10 });
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
   });
 
   const tab = (id: string) => walk.page.locator(`nav button[data-tab=${id}]`);
@@ -100,7 +92,7 @@ describe('presets from the phone-sized UI', () => {
       await page.getByRole('button', { name: 'Convert' }).click();
       await expect.poll(async () => page.locator('.cw-job-tile-item .cw-tile-subtitle').allTextContents(), { timeout: 60_000 })
         .toEqual(['Done · tap to open']);
-      const [name] = await readdir(join(walk.dirs.home, 'Converted'));
+      const [name] = await readdir(walk.converted);
       expect(name).toMatch(/\.mkv$/);
       const probed = await ffprobe(join(walk.dirs.home, 'Converted', name));
       expect(probed.format.format_name).toContain('matroska');

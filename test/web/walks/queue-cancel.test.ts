@@ -1,29 +1,19 @@
 // Cancelling from the queue while the host cannot be reached: the job goes on, so the person
 // is told the tap did nothing.
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { uploadInBuilder } from './builder-steps.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 describe('a cancel that does not reach the host', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('queue-cancel');
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('queue-cancel');
 
   it('says so, and the job keeps running', async () => {
     const { page, dirs } = walk;
     const clip = await makeVideo(join(dirs.videos, 'Long clip.mp4'), { duration: 120, width: 640, height: 360 });
     await walkStep(walk, 'convert', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      await page.getByTestId('device-file-input').setInputFiles(clip);
-      await page.getByTestId('source-card').waitFor();
+      await uploadInBuilder(page, clip);
       await page.getByRole('button', { name: 'Convert' }).click();
       await page.locator('nav [data-tab=queue]').click();
     });

@@ -1,24 +1,14 @@
 // Starting a cancelled conversion again from the library, and the notice of a data file that
 // was found damaged and replaced.
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
-import { resolveAppDirectories } from '../../../src/host/storage/app-directories.ts';
+import { describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { uploadInBuilder } from './builder-steps.ts';
+import { storePreference, useWalk, walkStep } from './harness.ts';
 
 describe('things that went wrong, put right', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('retry');
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('retry');
 
   const setPreference = (key: string, value: string) => fetch(`http://127.0.0.1:${walk.host.server.port}/api/preferences/${key}`, {
     method: 'PUT', headers: { authorization: `Bearer ${walk.host.server.token}`, 'content-type': 'application/json' },
@@ -29,9 +19,7 @@ describe('things that went wrong, put right', () => {
     const { page, dirs } = walk;
     const clip = await makeVideo(join(dirs.videos, 'Long clip.mp4'), { duration: 20, width: 320, height: 240 });
     await walkStep(walk, 'convert-and-cancel', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      await page.getByTestId('device-file-input').setInputFiles(clip);
-      await page.getByTestId('source-card').waitFor();
+      await uploadInBuilder(page, clip);
       await page.getByRole('button', { name: 'Convert' }).click();
       await page.locator('nav [data-tab=queue]').click();
       await page.locator('.cw-queue-row[data-status=running]').getByRole('button', { name: 'Cancel' }).click();
@@ -85,9 +73,7 @@ describe('things that went wrong, put right', () => {
     const { page, dirs } = walk;
     const kept = join(dirs.home, 'preferences.sqlite.damaged-20261220-201500');
     // As the host leaves it after finding its file damaged at start (a command-line run may have).
-    const prefs = SqlitePreferences.open(resolveAppDirectories({ CLIPWRIGHT_HOME: dirs.home, CLIPWRIGHT_CACHE: dirs.cache }).preferencesFile);
-    prefs.setStringSync('damaged_preferences_file', kept);
-    prefs.close();
+    storePreference(dirs, 'damaged_preferences_file', kept);
     await walkStep(walk, 'notice', async () => {
       await page.reload();
       const notice = page.getByTestId('damaged-data-notice');

@@ -7,29 +7,25 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addLogSink } from '../../../src/core/log.ts';
 import { formatBytes } from '../../../src/core/text/format.ts';
 import { APP_TEMPORARY_ENTRIES } from '../../../src/host/storage/storage-maintenance.ts';
-import { makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { englishLeft } from './english-left.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, videoClip, walkStep } from './harness.ts';
 
 const version = `v${(JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', '..', 'package.json'), 'utf8')) as { version: string }).version}`;
 
 describe('settings from the phone-sized UI', () => {
-  let walk: Walk;
   const log: string[] = [];
   let stopLog: () => void;
 
   beforeAll(async () => {
     stopLog = addLogSink((line) => log.push(line));
-    walk = await startWalk('settings');
-    await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
   });
 
   afterAll(async () => {
     stopLog?.();
-    await walk?.close();
-    await removeBuiltUi();
   });
+
+  const walk = useWalk('settings', videoClip());
 
   const settings = () => walk.page.locator('section[data-tab=settings]');
   const tile = (id: string) => settings().getByTestId(id);
@@ -194,7 +190,7 @@ describe('settings from the phone-sized UI', () => {
     await walkStep(walk, 'licences', async () => {
       await main('licences-tile').click();
       const screen = page.getByTestId('licences-screen');
-      await expect.poll(() => screen.getByTestId('ffmpeg-licence').textContent()).toMatch(/ffmpeg version .*GNU (Lesser )?General Public License/s);
+      await expect.poll(() => screen.getByTestId('ffmpeg-licence').textContent(), { timeout: 20_000 }).toMatch(/ffmpeg version .*GNU (Lesser )?General Public License/s);
       const listed = await page.evaluate(async () => (await (await fetch('/licences.json')).json()) as { name: string }[]);
       const rows = screen.getByTestId('package-licences').locator('li[data-package]');
       await expect.poll(() => rows.count()).toBe(listed.length);

@@ -3,11 +3,13 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ffprobe, makeImage, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { chooseHostFile, convertInto } from './builder-steps.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { chooseHostFile, convertInto, quickTile } from './builder-steps.ts';
+import { useWalk, walkStep } from './harness.ts';
+import { lookIn } from './walk-tools.ts';
 
 const run = promisify(execFile);
 
@@ -30,12 +32,7 @@ async function frameAt1s(path: string, width: number) {
 }
 
 describe('speed, sound and picture editors, from the phone-sized UI to the output file', () => {
-  let walk: Walk;
-  let converted: string;
-
-  beforeAll(async () => {
-    walk = await startWalk('editors2');
-    converted = join(walk.dirs.home, 'Converted');
+  const walk = useWalk('editors2', async (walk) => {
     const v = walk.dirs.videos;
     await Promise.all([
       makeVideo(join(v, 'Six.mp4'), { duration: 6 }),
@@ -47,20 +44,27 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
     ]);
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
-
   const open = async (name: string) => {
     const { page } = walk;
     await chooseHostFile(page, name);
     await expect.poll(() => page.locator('.cw-source-name').textContent()).toBe(name);
   };
 
-  const convert = (output: string) => convertInto(walk.page, converted, output);
+  const convert = (output: string) => convertInto(walk.page, walk.converted, output);
 
-  const tile = (id: string) => walk.page.locator(`[data-action=${id}]`);
+  const tile = (id: string) => quickTile(walk.page, id);
+
+  /** The still preview of the colour and watermark editors has drawn the frame with the setting. */
+  const stillPreviewReady = (screen: Locator) =>
+    expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
+
+  /** Keeps a picture of the editor, checks it for accessibility, applies it and waits for its tile to light. */
+  const lookThenApply = async (screen: Locator, id: string, shot: string) => {
+    await walk.shot(shot);
+    expect(await seriousAxeFindings(walk.page)).toEqual([]);
+    await screen.getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => tile(id).getAttribute('aria-pressed')).toBe('true');
+  };
 
   it('plays a 6-second clip twice as fast in 3 seconds, sound included', async () => {
     const { page } = walk;
@@ -102,10 +106,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await expect.poll(() => screen.getByTestId('volume-readout').textContent()).toBe('0.50×');
       await expect.poll(() => screen.getByTestId('volume-db').textContent()).toBe('\u22126 dB');
       await screen.getByText('about 6 dB quieter', { exact: false }).waitFor();
-      await walk.shot('volume-half');
-      expect(await seriousAxeFindings(page)).toEqual([]);
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await expect.poll(() => tile('volume').getAttribute('aria-pressed')).toBe('true');
+      await lookThenApply(screen, 'volume', 'volume-half');
     });
     await walkStep(walk, 'volume-output', async () => {
       const output = await convert('Loud_telegram.mp4');
@@ -125,10 +126,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await screen.getByRole('button', { name: 'Standard' }).click();
       await expect.poll(() => screen.getByTestId('fade-in-value').textContent()).toBe('1.0 s');
       await expect.poll(() => screen.getByTestId('fade-out-value').textContent()).toBe('1.0 s');
-      await walk.shot('fade-standard');
-      expect(await seriousAxeFindings(page)).toEqual([]);
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await expect.poll(() => tile('audio_fade').getAttribute('aria-pressed')).toBe('true');
+      await lookThenApply(screen, 'audio_fade', 'fade-standard');
     });
     await walkStep(walk, 'fade-output', async () => {
       const output = await convert('Fade_telegram.mp4');
@@ -162,17 +160,43 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await screen.getByRole('slider', { name: 'Opacity' }).focus();
       await page.keyboard.press('End');
       await expect.poll(() => screen.getByTestId('opacity-value').textContent()).toBe('100%');
-      await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
-      await walk.shot('watermark-top-right');
-      expect(await seriousAxeFindings(page)).toEqual([]);
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await expect.poll(() => tile('watermark').getAttribute('aria-pressed')).toBe('true');
+      await stillPreviewReady(screen);
+      await lookThenApply(screen, 'watermark', 'watermark-top-right');
+      await page.getByRole('button', { name: 'Save as preset' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Save as preset' });
+      await dialog.getByRole('textbox').fill('Branded');
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Saved as preset “Branded”').waitFor();
     });
     await walkStep(walk, 'watermark-output', async () => {
       const pixel = await frameAt1s(await convert('Mark_telegram.mp4'), 160);
       const [r, g, b] = pixel(160 - 12 - 12, 12 + 12);
       expect(r).toBeGreaterThan(200);
       expect(Math.max(g!, b!)).toBeLessThan(60);
+    });
+    await walkStep(walk, 'watermark-after-reload', async () => {
+      // After a reload the page knows the image only as the path the stored preset holds.
+      await page.reload();
+      await open('Mark.mp4');
+      await page.locator('[data-preset="Branded"]').click();
+      await expect.poll(() => tile('watermark').getAttribute('aria-pressed')).toBe('true');
+      await tile('watermark').click();
+      const screen = page.getByTestId('watermark-screen');
+      await screen.getByText('logo.png').waitFor();
+      const picture = screen.getByTestId('watermark-thumbnail').locator('img');
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(24);
+      await expect(screen.getByRole('button', { name: 'Top right' }).getAttribute('aria-pressed')).resolves.toBe('true');
+      await walk.shot('watermark-from-preset');
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await lookIn(walk, 'dark', 'zh-cn');
+      await screen.getByRole('button', { name: '右上' }).waitFor();
+      await walk.shot('watermark-from-preset-dark-zh');
+      await lookIn(walk, 'light', 'en');
+      await screen.getByRole('button', { name: 'Top right' }).waitFor();
+      await screen.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByTestId('source-card').waitFor();
+      await page.goBack();
+      await page.locator('.cw-library').waitFor();
     });
   });
 
@@ -187,11 +211,8 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       await screen.getByRole('slider', { name: 'Saturation' }).focus();
       await page.keyboard.press('Home');
       await expect.poll(() => screen.getByTestId('saturation-value').textContent()).toBe('0.00×');
-      await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
-      await walk.shot('color-grey');
-      expect(await seriousAxeFindings(page)).toEqual([]);
-      await screen.getByRole('button', { name: 'Apply' }).click();
-      await expect.poll(() => tile('color').getAttribute('aria-pressed')).toBe('true');
+      await stillPreviewReady(screen);
+      await lookThenApply(screen, 'color', 'color-grey');
     });
     await walkStep(walk, 'color-output', async () => {
       const pixel = await frameAt1s(await convert('Grey_telegram.mp4'), 160);
@@ -207,15 +228,10 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
   });
 
   it('shows every editor in the dark theme and in Chinese, and leaves each by the keyboard without a change', async () => {
-    const { page, host } = walk;
-    const setPreference = (key: string, value: string) => fetch(`http://127.0.0.1:${host.server.port}/api/preferences/${key}`, {
-      method: 'PUT', headers: { authorization: `Bearer ${host.server.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ value }),
-    });
+    const { page } = walk;
     await walkStep(walk, 'dark-chinese', async () => {
       await open('Mark.mp4');
-      await page.emulateMedia({ colorScheme: 'dark' });
-      await setPreference('app_language', 'zh-cn');
+      await lookIn(walk, 'dark', 'zh-cn');
       await expect.poll(() => tile('speed').textContent()).toBe('变速');
       for (const [id, screenId] of [['speed', 'speed-screen'], ['volume', 'volume-screen'], ['audio_fade', 'audio-fade-screen'],
         ['color', 'color-screen'], ['watermark', 'watermark-screen']] as const) {
@@ -234,7 +250,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
           await screen.getByRole('slider', { name: '亮度' }).focus();
           await page.keyboard.press('ArrowRight');
           await expect.poll(() => screen.getByTestId('brightness-value').textContent()).toBe('0.07');
-          await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
+          await stillPreviewReady(screen);
         }
         if (id === 'watermark') {
           await screen.getByTestId('watermark-pick').click();
@@ -242,7 +258,7 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
           await chooser.getByText('视频', { exact: true }).click();
           await chooser.getByText('logo.png', { exact: true }).click();
           await screen.getByRole('button', { name: '左上' }).click();
-          await expect.poll(() => screen.getByTestId('still-preview').getAttribute('data-state'), { timeout: 10_000 }).toBe('ready');
+          await stillPreviewReady(screen);
         }
         await walk.shot(`${id}-dark-zh`);
         expect(await seriousAxeFindings(page)).toEqual([]);
@@ -254,7 +270,6 @@ describe('speed, sound and picture editors, from the phone-sized UI to the outpu
       }
       await walk.shot('builder-dark-zh');
     });
-    await setPreference('app_language', 'en');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await lookIn(walk, 'light', 'en');
   });
 });

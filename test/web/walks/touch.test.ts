@@ -2,32 +2,21 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatBytes } from '../../../src/core/text/format.ts';
 import { makeVideo } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { openInBuilder } from './builder-steps.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 describe('touch on the job builder', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('touch');
+  const walk = useWalk('touch', async (walk) => {
     await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
     await mkdir(join(walk.dirs.videos, 'Holiday', 'Day 2'), { recursive: true });
   });
 
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
-
   const openBuilder = async (page: Page) => {
     await page.goto(walk.host.server.localUrl);
-    await page.getByRole('button', { name: 'Add file' }).click();
-    const chooser = page.getByTestId('file-chooser');
-    await chooser.getByText('Videos', { exact: true }).click();
-    await chooser.getByText('Clip.mp4', { exact: true }).click();
-    await page.getByTestId('source-card').waitFor();
+    await openInBuilder(page, 'Clip.mp4');
   };
 
   const centre = async (page: Page, selector: string) => {

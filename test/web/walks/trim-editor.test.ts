@@ -3,21 +3,16 @@
 // back with ffprobe; leaving the editor by the back action keeps no trim.
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { convertInto, openInBuilder } from './builder-steps.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { useWalk, walkStep } from './harness.ts';
 
 const KEPT_SECONDS = 4.5;
 
 describe('trim editor', () => {
-  let walk: Walk;
-  let converted: string;
-
-  beforeAll(async () => {
-    walk = await startWalk('trim');
-    converted = join(walk.dirs.home, 'Converted');
+  const walk = useWalk('trim', async (walk) => {
     await Promise.all([
       makeVideo(join(walk.dirs.videos, 'Ten.mp4'), { duration: 10, width: 320, height: 180, fps: 25 }),
       // Chromium plays the sound of this one but cannot decode its picture.
@@ -26,11 +21,6 @@ describe('trim editor', () => {
         outputArgs: ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
       }),
     ]);
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
   });
 
   const openTrim = async (name = 'Ten.mp4') => {
@@ -49,8 +39,8 @@ describe('trim editor', () => {
   };
 
   const convertAndProbe = async () => {
-    await rm(converted, { recursive: true, force: true });
-    const output = await convertInto(walk.page, converted, 'Ten_telegram.mp4');
+    await rm(walk.converted, { recursive: true, force: true });
+    const output = await convertInto(walk.page, walk.converted, 'Ten_telegram.mp4');
     await expect.poll(async () => Number((await ffprobe(output).catch(() => undefined))?.format.duration ?? 0), { timeout: 10_000 }).toBeGreaterThan(0);
     return Number((await ffprobe(output)).format.duration);
   };

@@ -3,24 +3,15 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeDamagedVideo } from '../../support/media.ts';
-import { removeBuiltUi, startWalk, walkStep, type Walk } from './harness.ts';
+import { folderEnv, useWalk, walkStep } from './harness.ts';
 
 const run = promisify(execFile);
 const CLI = join(import.meta.dirname, '..', '..', '..', 'bin', 'clipwright.js');
 
 describe('two tabs and the command line', () => {
-  let walk: Walk;
-
-  beforeAll(async () => {
-    walk = await startWalk('two-tabs');
-  });
-
-  afterAll(async () => {
-    await walk?.close();
-    await removeBuiltUi();
-  });
+  const walk = useWalk('two-tabs');
 
   /**
    * A conversion run by the command line on the walk's folders that fails at once: a damaged
@@ -30,11 +21,7 @@ describe('two tabs and the command line', () => {
   async function convertFromCommandLine(name: string): Promise<void> {
     const { dirs } = walk;
     const source = await makeDamagedVideo(join(dirs.videos, name));
-    const env = {
-      ...process.env,
-      CLIPWRIGHT_HOME: dirs.home, CLIPWRIGHT_CACHE: dirs.cache,
-      CLIPWRIGHT_VIDEOS_DIR: dirs.videos, CLIPWRIGHT_MUSIC_DIR: dirs.music,
-    };
+    const env = { ...process.env, ...folderEnv(dirs) };
     await run(process.execPath, [CLI, 'convert', source], { env }).catch(() => undefined);
   }
 

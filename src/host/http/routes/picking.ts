@@ -1,12 +1,13 @@
 import {
-  BrowseListing, BrowseQuery, ChooseBody, ERROR_REPLIES, PickedFileWire, PickRootList, UploadQuery, type PickKind, type TargetWire,
+  BrowseListing, BrowseQuery, ChooseBody, ERROR_REPLIES, HeldWatermarkBody, HeldWatermarkReply, PickedFileWire, PickRootList, UploadQuery,
+  type PickKind, type TargetWire,
 } from '../../../core/api/index.ts';
 import { debugLog } from '../../../core/log.ts';
-import { outputTargetToJson } from '../../../core/model/index.ts';
+import { outputTargetToJson, type JobPreset } from '../../../core/model/index.ts';
 import { PickError, toOutputTarget, type PickedPath } from '../../storage/file-picking.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, notFound } from '../errors.ts';
 import { HOST_ERROR_KEYS, type HostErrorKey } from '../../../core/text/host-errors.ts';
-import type { RoutePlugin } from './context.ts';
+import type { RouteContext, RoutePlugin } from './context.ts';
 
 const STATUS_BY_REASON: Record<PickError['reason'], number> = {
   'wrong-type': 400, 'bad-name': 400, outside: 403, 'not-found': 404, 'disk-full': 507, broken: 400, unwritable: 507,
@@ -50,6 +51,21 @@ const LABELS: Record<PickKind, string> = {
   video: 'Video', media: 'MultipleMedia', audio: 'Audio', subtitle: 'Subtitle', image: 'Image', screenshot: 'Screenshot',
 };
 
+const holdsWatermark = (preset: JobPreset, path: string): boolean =>
+  preset.filters.some((f) => f.type === 'watermark' && f.path === path);
+
+/**
+ * Whether a watermark image may be shown by its path: a stored user preset or a job must hold
+ * that path, and it must be a file the image picker could have given (the rule a job's
+ * watermark meets before FFmpeg reads it), so no other file of the host is reachable this way.
+ */
+async function isHeldWatermark(ctx: RouteContext, path: string): Promise<boolean> {
+  await Promise.all([ctx.events.refreshUserPresets(), ctx.events.refreshJobs()]);
+  const held = ctx.services.userPresets.list().some((p) => holdsWatermark(p, path))
+    || ctx.services.jobs.list().some((j) => holdsWatermark(j.preset, path));
+  return held && ctx.services.picking.usableEditFile(path, 'image');
+}
+
 export const pickingRoutes: RoutePlugin = async (app, { ctx }) => {
   const service = ctx.services.picking;
   const pickedWire = (picked: PickedPath): PickedFileWire => {
@@ -65,6 +81,15 @@ export const pickingRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/pick/choose', { schema: { body: ChooseBody, response: picked } }, async (req) =>
     pickedWire(await picking(LABELS[req.body.kind], () => service.choose(req.body.path, req.body.kind))));
+
+  // A watermark that came with a stored preset (or was picked before a reload) has a path but
+  // no handle in the page; the handle lets the page show its picture.
+  app.post('/pick/watermark', { schema: { body: HeldWatermarkBody, response: { 200: HeldWatermarkReply, ...ERROR_REPLIES } } }, async (req) => {
+    if (!(await isHeldWatermark(ctx, req.body.path))) {
+      throw notFound('No watermark image is known under this path.', { key: HOST_ERROR_KEYS.fileUnknown });
+    }
+    return { handle: ctx.handles.issue(req.body.path) };
+  });
 
   app.post('/pick/upload', {
     // Any other body type would be parsed (and so used up) before the route could stream it,

@@ -1,6 +1,7 @@
 import {
   ERROR_REPLIES, PreferenceEntry, PreferenceKeyParams, PreferenceMap, PreferenceWriteBody, preferenceKey, type PreferenceKey,
 } from '../../../core/api/index.ts';
+import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 import type { ObservablePreferences } from '../api-services.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { readKnownPreference, readKnownPreferences } from '../known-preferences.ts';
@@ -23,6 +24,11 @@ async function write(prefs: ObservablePreferences, key: string, spec: Preference
       return prefs.setString(key, value);
     case 'int':
       if (typeof value !== 'number' || !Number.isInteger(value)) throw badRequest(`The preference ${key} holds a whole number.`);
+      if (spec.range && (value < spec.range.min || value > spec.range.max)) {
+        const args = { min: String(spec.range.min), max: String(spec.range.max) };
+        throw badRequest(`The preference ${key} must be a whole number from ${args.min} to ${args.max}.`,
+          { key: HOST_ERROR_KEYS.preferenceOutOfRange, args });
+      }
       return prefs.setInt(key, value);
     case 'bool':
       if (typeof value !== 'boolean') throw badRequest(`The preference ${key} holds true or false.`);

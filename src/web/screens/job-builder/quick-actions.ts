@@ -98,41 +98,64 @@ function colorIsNeutral(c: FilterColor): boolean {
   return c.brightness === 0 && c.contrast === 1 && c.saturation === 1;
 }
 
+/** Overrides a tile sets to whatever its editor or sheet answers. */
+type ChosenKey = 'trim' | 'crop' | 'cropRotate' | 'volume' | 'audioFade' | 'audioExtractPreset' | 'color' | 'watermark';
+
+/** Waits for an editor or sheet, then sets one override to its answer while the builder is still shown. */
+async function setWhenShown<K extends ChosenKey>(
+  ctx: Pick<QuickActionContext, 'isShown' | 'update'>, key: K, answer: Promise<BuilderOverrides[K]>,
+): Promise<void> {
+  const value = await answer;
+  if (ctx.isShown()) ctx.update({ [key]: value } as Pick<BuilderOverrides, K>);
+}
+
+/** Switches a flag of the overrides as it stands when the tap lands. */
+function toggle(key: 'reverse' | 'normalizeAudio'): (ctx: QuickActionContext) => void {
+  return (ctx) => ctx.updateWith((o) => ({ [key]: !o[key] }));
+}
+
+/**
+ * A tile that attaches a file picked for it, or takes the attached one off again: the replaced
+ * sound track and the burned-in subtitles.
+ */
+function attachFile<K extends 'replaceAudio' | 'subtitle'>(
+  key: K,
+  pick: (api: ApiClient) => Promise<{ readonly path: string; readonly name: string } | undefined>,
+  attached: (path: string, displayName: string) => NonNullable<BuilderOverrides[K]>,
+  pickedKey: string,
+): (ctx: QuickActionContext) => Promise<void> {
+  return async (ctx) => {
+    if (ctx.overrides[key] !== undefined) { ctx.update({ [key]: undefined } as Pick<BuilderOverrides, K>); return; }
+    const file = await pick(ctx.api);
+    if (file === undefined || !ctx.isShown()) return;
+    ctx.update({ [key]: attached(file.path, file.name) } as Pick<BuilderOverrides, K>);
+    showSnack(ctx.t(pickedKey, { name: file.name }));
+  };
+}
+
 export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'trim', icon: Scissors, labelKey: 'job_builder.quick.trim',
     isActive: (o) => o.trim !== undefined,
     editor: editorRoute<TrimInput, TrimRange>('trim', () => import('../../editors/TrimScreen.tsx')),
-    run: async (ctx) => {
-      const trim = await ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.trim, fps: ctx.probe.frameRate });
-      if (ctx.isShown()) ctx.update({ trim });
-    },
+    run: (ctx) => setWhenShown(ctx, 'trim', ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.trim, fps: ctx.probe.frameRate })),
   }),
   tile({
     id: 'crop', icon: Crop, labelKey: 'job_builder.quick.crop',
     isActive: (o) => o.crop !== undefined,
     editor: editorRoute<CropInput, FilterCrop>('crop', () => import('../../editors/CropScreen.tsx')),
-    run: async (ctx) => {
-      const crop = await ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.crop });
-      if (ctx.isShown()) ctx.update({ crop });
-    },
+    run: (ctx) => setWhenShown(ctx, 'crop', ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.crop })),
   }),
   tile({
     id: 'aspect', icon: Ratio, labelKey: 'job_builder.quick.aspect',
     isActive: (o) => o.crop !== undefined,
-    run: async (ctx) => {
-      const crop = await pickAspectRatio(ctx.overrides.crop, ctx.probe);
-      if (ctx.isShown()) ctx.update({ crop });
-    },
+    run: (ctx) => setWhenShown(ctx, 'crop', pickAspectRatio(ctx.overrides.crop, ctx.probe)),
   }),
   tile({
     id: 'rotate_flip', icon: RotateCw, labelKey: 'job_builder.quick.rotate_flip',
     isActive: (o) => cropRotateIsActive(o.cropRotate),
     editor: editorRoute<CropRotateInput, CropRotateResult>('rotate', () => import('../../editors/CropRotateScreen.tsx')),
-    run: async (ctx) => {
-      const cropRotate = await ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.cropRotate });
-      if (ctx.isShown()) ctx.update({ cropRotate });
-    },
+    run: (ctx) => setWhenShown(ctx, 'cropRotate', ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.cropRotate })),
   }),
   tile({
     id: 'speed', icon: FastForward, labelKey: 'job_builder.quick.speed',
@@ -149,86 +172,65 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'reverse', icon: RotateCcw, labelKey: 'job_builder.quick.reverse',
     isActive: (o) => o.reverse,
-    run: (ctx) => ctx.updateWith((o) => ({ reverse: !o.reverse })),
+    run: toggle('reverse'),
   }),
   tile({
     id: 'volume', icon: Volume2, labelKey: 'job_builder.quick.volume',
     isActive: (o) => o.volume !== undefined && o.volume.factor !== 1,
     editor: editorRoute<VolumeScreenParams, FilterVolume>('volume', () => import('../../editors/VolumeScreen.tsx')),
-    run: async (ctx) => {
-      const volume = await ctx.openEditor(volumeInput(ctx));
-      if (ctx.isShown()) ctx.update({ volume });
-    },
+    run: (ctx) => setWhenShown(ctx, 'volume', ctx.openEditor(volumeInput(ctx))),
   }),
   tile({
     id: 'normalize_audio', icon: SlidersVertical, labelKey: 'job_builder.quick.normalize_audio',
     isActive: (o) => o.normalizeAudio,
-    run: (ctx) => ctx.updateWith((o) => ({ normalizeAudio: !o.normalizeAudio })),
+    run: toggle('normalizeAudio'),
   }),
   tile({
     id: 'audio_fade', icon: Blend, labelKey: 'job_builder.quick.audio_fade',
     isActive: (o) => audioFadeIsActive(o.audioFade),
     editor: editorRoute<AudioFadeScreenParams, FilterAudioFade>('audio-fade', () => import('../../editors/AudioFadeScreen.tsx')),
-    run: async (ctx) => {
-      const audioFade = await ctx.openEditor(audioFadeInput(ctx));
-      if (ctx.isShown()) ctx.update({ audioFade });
-    },
+    run: (ctx) => setWhenShown(ctx, 'audioFade', ctx.openEditor(audioFadeInput(ctx))),
   }),
   tile({
     id: 'replace_audio', icon: ListMusic, labelKey: 'job_builder.quick.replace_audio',
     isActive: (o) => o.replaceAudio !== undefined,
-    run: async (ctx) => {
-      if (ctx.overrides.replaceAudio !== undefined) { ctx.update({ replaceAudio: undefined }); return; }
-      const file = await pickAudio(ctx.api);
-      if (file === undefined || !ctx.isShown()) return;
-      ctx.update({ replaceAudio: { type: 'replace_audio', path: file.path, displayName: file.name } });
-      showSnack(ctx.t('replace_audio.picked', { name: file.name }));
-    },
+    run: attachFile(
+      'replaceAudio', (api) => pickAudio(api), (path, displayName) => ({ type: 'replace_audio', path, displayName }), 'replace_audio.picked',
+    ),
   }),
   tile({
     id: 'extract_audio', icon: AudioLines, labelKey: 'job_builder.quick.extract_audio',
     isActive: (o) => o.audioExtractPreset !== undefined,
-    run: async (ctx) => {
+    run: (ctx) => {
       // The probe knows already when there is no sound to extract; the sheet would only lead to a refusal.
       const soundless = !ctx.probeFailed && ctx.probe.streams.length > 0 && ctx.probe.audioStreams.length === 0;
       if (soundless && ctx.overrides.audioExtractPreset === undefined) {
         showSnack(ctx.t('job_builder.preview.refused_no_sound'));
-        return;
+        return Promise.resolve();
       }
-      const audioExtractPreset = await pickAudioExtract();
-      if (ctx.isShown()) ctx.update({ audioExtractPreset });
+      return setWhenShown(ctx, 'audioExtractPreset', pickAudioExtract());
     },
   }),
   tile({
     id: 'color', icon: SlidersHorizontal, labelKey: 'job_builder.quick.color',
     isActive: (o) => o.color !== undefined && !colorIsNeutral(o.color),
     editor: editorRoute<ColorScreenParams, FilterColor>('color', () => import('../../editors/ColorScreen.tsx')),
-    run: async (ctx) => {
-      const color = await ctx.openEditor({ initial: ctx.overrides.color, preview: stillSource<FilterColor>(ctx, 'color') });
-      if (ctx.isShown()) ctx.update({ color });
-    },
+    run: (ctx) => setWhenShown(ctx, 'color', ctx.openEditor({ initial: ctx.overrides.color, preview: stillSource<FilterColor>(ctx, 'color') })),
   }),
   tile({
     id: 'watermark', icon: Stamp, labelKey: 'job_builder.quick.watermark',
     isActive: (o) => o.watermark !== undefined,
     editor: editorRoute<WatermarkScreenParams, FilterWatermark>('watermark', () => import('../../editors/WatermarkScreen.tsx')),
-    run: async (ctx) => {
-      const watermark = await ctx.openEditor({
-        initial: ctx.overrides.watermark, api: ctx.api, preview: stillSource<FilterWatermark>(ctx, 'watermark'),
-      });
-      if (ctx.isShown()) ctx.update({ watermark });
-    },
+    run: (ctx) => setWhenShown(ctx, 'watermark', ctx.openEditor({
+      initial: ctx.overrides.watermark, api: ctx.api, preview: stillSource<FilterWatermark>(ctx, 'watermark'),
+    })),
   }),
   tile({
     id: 'subtitle', icon: Captions, labelKey: 'job_builder.quick.subtitle',
     isActive: (o) => o.subtitle !== undefined,
-    run: async (ctx) => {
-      if (ctx.overrides.subtitle !== undefined) { ctx.update({ subtitle: undefined }); return; }
-      const file = await pickSubtitle(ctx.api);
-      if (file === undefined || !ctx.isShown()) return;
-      ctx.update({ subtitle: { type: 'subtitle', path: file.path, displayName: file.name } });
-      showSnack(ctx.t('job_builder.subtitle_picked', { name: file.name }));
-    },
+    run: attachFile(
+      'subtitle', (api) => pickSubtitle(api), (path, displayName) => ({ type: 'subtitle', path, displayName }), 'job_builder.subtitle_picked',
+    ),
   }),
   tile({
     id: 'gif', icon: ImagePlay, labelKey: 'job_builder.quick.gif',
