@@ -1,6 +1,6 @@
 // Test media made on the spot with FFmpeg's own sources, and ffprobe readings of outputs.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -37,6 +37,20 @@ export async function makeVideo(path: string, f: VideoFixture = {}): Promise<str
     '-shortest', path,
   ];
   await run('ffmpeg', args);
+  return path;
+}
+
+/**
+ * Writes a video whose index is intact and whose media is zeroed, as a damaged copy may be:
+ * FFprobe reads it as a video, and FFmpeg fails on its first frame.
+ */
+export async function makeDamagedVideo(path: string): Promise<string> {
+  await makeVideo(path, { duration: 0.5, width: 64, height: 48, audio: false,
+    outputArgs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'] });
+  const bytes = await readFile(path);
+  const media = bytes.indexOf('mdat', 0, 'latin1');
+  bytes.fill(0, media + 4);
+  await writeFile(path, bytes);
   return path;
 }
 
@@ -80,6 +94,20 @@ export async function ffprobe(path: string): Promise<ProbedFile> {
 export async function probeOf(path: string): Promise<MediaProbe> {
   const size = (await stat(path)).size;
   return parseProbeReport(await ffprobe(path), () => size);
+}
+
+/** The types of an MP4 or MOV file's top-level boxes, in file order ("ftyp", "moov", "mdat", ...). */
+export async function topLevelBoxes(path: string): Promise<string[]> {
+  const bytes = await readFile(path);
+  const types: string[] = [];
+  for (let at = 0; at + 8 <= bytes.length;) {
+    const size32 = bytes.readUInt32BE(at);
+    const size = size32 === 1 ? Number(bytes.readBigUInt64BE(at + 8)) : size32 === 0 ? bytes.length - at : size32;
+    types.push(bytes.toString('latin1', at + 4, at + 8));
+    if (size < 8) break;
+    at += size;
+  }
+  return types;
 }
 
 /** A fresh temporary folder and its clean-up. */

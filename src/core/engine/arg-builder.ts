@@ -4,7 +4,7 @@
  */
 import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
-import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
+import { appendAudioCodec, appendFaststart, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
 import {
   appendAudioFilters, appendMultiInputFilterAndMaps, buildVideoFilterChain, firstFilter, writesVideo,
@@ -153,7 +153,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   if (preset.lossless && isLosslessFeasible(preset, probe)) {
     // An audio container holds one audio track and nothing else.
     const tracks = MediaContainer.supportsVideoFilters(preset.container) ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0'];
-    return [...inputs, '-c', 'copy', ...tracks, '-avoid_negative_ts', 'make_zero', ...appendMetadata(preset), outputPath];
+    return [...inputs, '-c', 'copy', ...tracks, '-avoid_negative_ts', 'make_zero', ...appendFaststart(preset.container), ...appendMetadata(preset), outputPath];
   }
 
   const videoAndMaps = replaceAudio || watermark
@@ -171,7 +171,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     ...appendRate(preset, probe, useHardware),
     ...appendFps(preset, probe),
     ...appendColorTags(preset, probe),
-    ...(preset.container === 'mp4' || preset.container === 'mov' ? ['-movflags', '+faststart'] : []),
+    ...appendFaststart(preset.container),
     ...appendMetadata(preset),
     outputPath,
   ];

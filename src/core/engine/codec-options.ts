@@ -1,5 +1,5 @@
 /** Encoder choice, codec options and metadata options shared by the single-input and merge commands. */
-import type { AudioCodec, JobPreset, VideoCodec } from '../model/job-preset.ts';
+import type { AudioCodec, JobPreset, MediaContainer, VideoCodec } from '../model/job-preset.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
 
 export const HARDWARE_H264_ENCODER = 'h264_mediacodec';
@@ -67,6 +67,14 @@ export function appendAudioCodec(preset: JobPreset): string[] {
   if (codec === undefined || codec === 'drop') return ['-an'];
   const bitrate = preset.audioBitrate !== undefined && codec !== 'copy' && codec !== 'flac' && codec !== 'wav';
   return ['-c:a', AUDIO_ENCODERS[codec], ...(bitrate ? ['-b:a', String(preset.audioBitrate)] : [])];
+}
+
+/**
+ * MP4 and MOV put their index in front of the media, so that a browser starts playing before
+ * the whole file has arrived; copied streams as well as encoded ones.
+ */
+export function appendFaststart(container: MediaContainer): string[] {
+  return container === 'mp4' || container === 'mov' ? ['-movflags', '+faststart'] : [];
 }
 
 /** Tags are written after the strip, so the preset's own tags survive it. */

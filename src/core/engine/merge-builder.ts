@@ -4,11 +4,12 @@
  */
 import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
-import { appendAudioCodec, appendMetadata, appendVideoCodec } from './codec-options.ts';
+import { appendAudioCodec, appendFaststart, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
 import { msToFfmpegTime } from './number-format.ts';
 import { tonemapChain } from './filter-chains.ts';
 import { appendColorTags, appendFps, appendRate, formatFps, wantedFps } from './rate-control.ts';
+import { sourceFrame } from './frame-size.ts';
 import { evenUp, scaledOutputDimensions } from './resolution-math.ts';
 
 export interface ConcatParams {
@@ -37,11 +38,15 @@ export interface ConcatParams {
 const clipProbe = (params: ConcatParams, i: number): MediaProbe | undefined =>
   params.clipProbes?.[i] ?? (i === 0 ? params.probe : undefined);
 
-/** The probe the common picture follows: the first clip that has a picture of known size. */
+/**
+ * The probe the common picture follows: the first clip that has a picture of known size. A
+ * size of 0 (a stream whose size the probe could not read) is no size: the merge wrote
+ * "scale=0:0" for it, which FFmpeg refuses.
+ */
 function leadProbe(params: ConcatParams): MediaProbe {
   const { hasVideo = [] } = params;
   const lead = params.inputPaths.map((_, i) => clipProbe(params, i))
-    .find((p, i) => p !== undefined && (hasVideo[i] ?? true) && p.width !== undefined && p.height !== undefined);
+    .find((p, i) => p !== undefined && (hasVideo[i] ?? true) && sourceFrame(p) !== undefined);
   return lead ?? params.probe;
 }
 
@@ -66,26 +71,40 @@ function mergeSizing(params: ConcatParams): { preset: JobPreset; probe: MediaPro
   const { trim: _trim, ...untrimmed } = params.preset;
   return {
     preset: { ...untrimmed, filters: [] },
-    probe: { ...lead, durationMs: totalDurationMs(params), variableFrameRate: undefined },
+    // A size of 0 counts as unknown here too, not as a picture without pixels.
+    probe: { ...lead, ...(sourceFrame(lead) ? {} : { width: undefined, height: undefined }), durationMs: totalDurationMs(params), variableFrameRate: undefined },
   };
 }
+
+const AUDIO_LAYOUT = 'aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo';
+
+const known = (durationMs: number | undefined): durationMs is number => durationMs !== undefined && durationMs > 0;
 
 /**
  * A stand-in track for a clip without audio. Concat moves to the next segment only once every
  * track of the current one has ended, so the silence is cut to the clip's length where known.
+ * Where it is not, the silence is a single sample, which concat pads with silence to the
+ * length of the clip's picture (the last clip's sound simply ends before its picture); an
+ * endless silence would keep the merge from ever ending.
  */
 function silence(durationMs: number | undefined): string {
   const source = 'anullsrc=channel_layout=stereo:sample_rate=48000';
-  return durationMs !== undefined && durationMs > 0 ? `${source},atrim=duration=${msToFfmpegTime(durationMs)}` : source;
+  return `${source},atrim=${known(durationMs) ? `duration=${msToFfmpegTime(durationMs)}` : 'end_sample=1'}`;
 }
 
 /**
  * A stand-in picture for a clip without one (a song between two videos): black at the common
  * size and rate for the clip's length, where the video graph found no picture and failed.
+ * Where the length is not known the black is drawn along the clip's own sound (its waves in
+ * black), so that it ends with the sound instead of never.
  */
-function blackPicture(w: number, h: number, rate: string, durationMs: number | undefined): string {
-  const length = durationMs !== undefined && durationMs > 0 ? `:d=${msToFfmpegTime(durationMs)}` : '';
-  return `color=c=black:s=${w}x${h}:r=${rate}${length},setsar=1,format=yuv420p`;
+function blackPicture(i: number, w: number, h: number, rate: string, durationMs: number | undefined, sound: 'kept' | 'dropped' | 'none'): string {
+  const black = `color=c=black:s=${w}x${h}:r=${rate}`;
+  if (known(durationMs)) return `${black}:d=${msToFfmpegTime(durationMs)},setsar=1,format=yuv420p[v${i}];`;
+  // Nothing to draw along (a clip FFmpeg finds nothing in): a single black frame.
+  if (sound === 'none') return `${black},trim=end_frame=1,setsar=1,format=yuv420p[v${i}];`;
+  const along = sound === 'kept' ? `[${i}:a:0]${AUDIO_LAYOUT},asplit[a${i}][w${i}];[w${i}]` : `[${i}:a:0]`;
+  return `${along}showwaves=s=${w}x${h}:r=${rate}:colors=black,format=yuv420p,setsar=1[v${i}];`;
 }
 
 export function concatGraph(params: ConcatParams, withAudio: boolean): string {
@@ -93,20 +112,25 @@ export function concatGraph(params: ConcatParams, withAudio: boolean): string {
   // Led by a song, the merge took 3840x2160 whatever the preset's limit: the picture follows
   // the first clip that has one, and a size still unknown is held to the preset's limit too.
   const lead = leadProbe(params);
-  const dims = scaledOutputDimensions(preset.resolution, lead.width ?? 3840, lead.height ?? 2160);
-  const w = evenUp(dims?.width ?? lead.width ?? 3840);
-  const h = evenUp(dims?.height ?? lead.height ?? 2160);
+  const { width: leadWidth, height: leadHeight } = sourceFrame(lead) ?? { width: 3840, height: 2160 };
+  const dims = scaledOutputDimensions(preset.resolution, leadWidth, leadHeight);
+  const w = evenUp(dims?.width ?? leadWidth);
+  const h = evenUp(dims?.height ?? leadHeight);
   const rate = wantedFps(preset) ?? (lead.frameRate !== undefined && lead.frameRate > 0 ? lead.frameRate : 30);
   const f = formatFps(rate);
   const clips = inputPaths.map((_, i) => {
     const clip = clipProbe(params, i);
     const tonemap = tonemapsClip(preset, clip) ? `${tonemapChain(clip)},` : '';
-    const video = hasVideo[i] ?? true
+    const picture = hasVideo[i] ?? true;
+    const sound = hasAudio[i] ?? true;
+    const video = picture
       ? `[${i}:V:0]${tonemap}fps=${f},scale=${w}:${h}:force_original_aspect_ratio=decrease,` +
         `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}];`
-      : `${blackPicture(w, h, f, durationsMs[i])}[v${i}];`;
+      : blackPicture(i, w, h, f, durationsMs[i], !sound ? 'none' : withAudio ? 'kept' : 'dropped');
     if (!withAudio) return { part: video, inputs: `[v${i}]` };
-    const audio = hasAudio[i] ?? true
+    // A black picture drawn along the sound has taken the clip's sound already.
+    const drawnAlong = !picture && sound && !known(durationsMs[i]);
+    const audio = drawnAlong ? '' : sound
       ? `[${i}:a:0]${AUDIO_LAYOUT}[a${i}];`
       : `${silence(durationsMs[i])}[a${i}];`;
     return { part: video + audio, inputs: `[v${i}][a${i}]` };
@@ -115,7 +139,6 @@ export function concatGraph(params: ConcatParams, withAudio: boolean): string {
   return clips.map((c) => c.part).join('') + clips.map((c) => c.inputs).join('') + concat;
 }
 
-const AUDIO_LAYOUT = 'aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo';
 
 /**
  * The graph of a merge without video (an audio preset): the clips' sounds one after the
@@ -154,7 +177,7 @@ export function buildConcatArgs(params: ConcatParams, caps: EncoderCapabilities)
     ...appendFps(preset, sizing.probe),
     // Tone-mapped clips are BT.709 now, and the output says so, as a conversion of one does.
     ...(params.inputPaths.some((_, i) => tonemapsClip(preset, clipProbe(params, i))) ? appendColorTags(preset, { ...sizing.probe, isHdr: false }) : []),
-    ...(preset.container === 'mp4' || preset.container === 'mov' ? ['-movflags', '+faststart'] : []),
+    ...appendFaststart(preset.container),
     ...appendMetadata(preset),
     params.outputPath,
   ];

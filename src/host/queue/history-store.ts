@@ -1,5 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
+import { sep } from 'node:path';
 import type Database from 'better-sqlite3';
 import { copyJob, type ConversionJob, type OutputTarget } from '../../core/model/index.ts';
 import { formatLocalDateTime } from '../../core/model/date-time.ts';
@@ -410,9 +411,23 @@ export function makeDestinationPortable(job: ConversionJob, docs: string): Conve
   return { ...job, destination: { ...destination, path: PORTABLE_PREFIX + rel } };
 }
 
-export function relativeConvertedPath(path: string, docs: string): string | undefined {
-  const p = path.replace(/\\/g, '/');
-  const root = docs.replace(/\\/g, '/').replace(/\/+$/, '');
+/**
+ * The path with "/" between its parts. On Windows a backslash separates them too; elsewhere it
+ * is an ordinary character of a file name ("a\\b.mp4" is one file), and stays.
+ */
+function withForwardSlashes(path: string, separator: string = sep): string {
+  return separator === '\\' ? path.replace(/\\/g, '/') : path;
+}
+
+const documentsRoot = (docs: string, separator: string = sep): string => withForwardSlashes(docs, separator).replace(/\/+$/, '');
+
+/**
+ * The path below the documents folder of a file in "Converted", as a portable path holds it;
+ * none for any other file, or one whose name a portable path cannot hold (a backslash).
+ */
+export function relativeConvertedPath(path: string, docs: string, separator: string = sep): string | undefined {
+  const p = withForwardSlashes(path, separator);
+  const root = documentsRoot(docs, separator);
   if (!p.startsWith(root + '/Converted/')) return undefined;
   const rel = p.slice(root.length + 1);
   return isSafeRelativePath(rel) ? rel : undefined;
@@ -428,7 +443,7 @@ export function decodePortablePath(path: string, docs: string): string | undefin
   if (!path.startsWith(PORTABLE_PREFIX)) return undefined;
   const rel = path.slice(PORTABLE_PREFIX.length);
   if (!isSafeRelativePath(rel) || !rel.startsWith('Converted/')) return undefined;
-  return [docs.replace(/\\/g, '/').replace(/\/+$/, ''), ...rel.split('/')].join('/');
+  return [documentsRoot(docs), ...rel.split('/')].join('/');
 }
 
 /**
@@ -453,7 +468,7 @@ export function resolveDestination(target: OutputTarget, docs: string): OutputTa
   if (!isSafeRelativePath(target.displayName) || target.displayName.includes('/') || target.displayName.includes('\\')) {
     return target;
   }
-  const candidate = [docs.replace(/\\/g, '/').replace(/\/+$/, ''), 'Converted', target.displayName].join('/');
+  const candidate = [documentsRoot(docs), 'Converted', target.displayName].join('/');
   if (isFile(candidate)) return { ...target, path: candidate };
   return target;
 }

@@ -9,7 +9,7 @@ import { DEBIAN_CAPABILITIES } from '../../../src/core/engine/encoder-capabiliti
 import { computeOutputForecast } from '../../../src/core/engine/output-forecast.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
-import { ffprobe, makeAudio, makeImage, makeVideo, probeOf, tempDir, type ProbedFile } from '../../support/media.ts';
+import { ffprobe, makeAudio, makeImage, makeVideo, probeOf, tempDir, topLevelBoxes, type ProbedFile } from '../../support/media.ts';
 import { gifPreset, mp3Preset, preset, watermark } from './fixtures.ts';
 
 const exec = promisify(execFile);
@@ -150,6 +150,18 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     const p = preset({ container, videoCodec: 'copy', audioCodec: 'copy', lossless: true });
     const result = await convert(p, output, { inputPath, probe: await probeOf(inputPath) });
     expect(summary(result).codecs).toEqual(codecs);
+  });
+
+  // A browser can start playing an MP4 or MOV only once it has the index (moov).
+  it.for([
+    ['an encode into MP4', preset({}), 'indexed.mp4'],
+    ['a stream copy into MP4', preset({ videoCodec: 'copy', audioCodec: 'copy', lossless: true }), 'indexed-copy.mp4'],
+    ['a stream copy into MOV', preset({ container: 'mov', videoCodec: 'copy', audioCodec: 'copy', lossless: true }), 'indexed-copy.mov'],
+  ] as const)('puts the index before the media: %s', async ([, p, output], { expect }) => {
+    await convert(p, output);
+    const boxes = await topLevelBoxes(join(dir, output));
+    expect(boxes.indexOf('moov')).toBeGreaterThanOrEqual(0);
+    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
   });
 
   it.for([
@@ -337,5 +349,56 @@ describe.concurrent('buildArgs through FFmpeg', () => {
     expect(summary(result)).toEqual({ format: 'matroska,webm', codecs: ['h264', 'aac'], size: '160x120' });
     expect(seconds(result)).toBeGreaterThan(2.8);
     expect(seconds(result)).toBeLessThan(3.3);
+  });
+});
+
+// Files written to a pipe (as a browser records them) name no length, so a merge cannot cut a
+// stand-in track to it; the stand-in must still end with its clip.
+describe.concurrent('merges with clips whose container names no length', () => {
+  const unnamed: Record<'silent' | 'song', string> = { silent: '', song: '' };
+  beforeAll(async () => {
+    const piped = async (path: string, args: string[]): Promise<string> => {
+      const { stdout } = await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...args, 'pipe:1'], { encoding: 'buffer', maxBuffer: 1 << 24 });
+      await writeFile(path, stdout);
+      if ((await probeOf(path)).durationMs !== 0) throw new Error(`${path} names its length after all`);
+      return path;
+    };
+    await Promise.all([
+      piped(unnamed.silent = join(dir, 'unnamed-silent.webm'), ['-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=2',
+        '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-f', 'webm']),
+      piped(unnamed.song = join(dir, 'unnamed-song.webm'), ['-f', 'lavfi', '-i', 'sine=frequency=660:duration=1.5', '-c:a', 'libopus', '-f', 'webm']),
+    ]);
+  });
+
+  /** Runs the merge of the clips; a stand-in without an end would keep FFmpeg running, so a watchdog stops it. */
+  async function mergeOf(p: JobPreset, clips: readonly string[], output: string): Promise<ProbedFile> {
+    const probed = await Promise.all(clips.map(probeOf));
+    const args = buildArgs({
+      inputPath: clips[0], outputPath: join(dir, output), preset: p, probe: probed[0], useHardware: false, software: false,
+      extraInputs: clips.slice(1).map((path, i) => ({
+        path, hasAudio: probed[i + 1].audioStreams.length > 0, hasVideo: probed[i + 1].streams.some((s) => s.type === 'video'),
+        durationMs: probed[i + 1].durationMs, probe: probed[i + 1],
+      })),
+    }, DEBIAN_CAPABILITIES);
+    await exec('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args], { timeout: 30_000 });
+    return ffprobe(join(dir, output));
+  }
+
+  it.for([
+    ['a silent video first', ['silent', 'video'], 4],
+    ['a silent video last', ['video', 'silent'], 4],
+    ['a song first', ['song', 'video'], 3.5],
+    ['a song last', ['video', 'song'], 3.5],
+  ] as const)('a video merge with %s ends with its clips', async ([, order, length], { expect }) => {
+    const clips = order.map((c) => (c === 'video' ? sources.video : unnamed[c]));
+    const result = await mergeOf(preset({ container: 'mkv' }), clips, `unnamed-${order.join('-')}.mkv`);
+    expect(summary(result).codecs).toEqual(['h264', 'aac']);
+    expect(Math.abs(seconds(result) - length)).toBeLessThan(0.2);
+  });
+
+  it('a sound merge with a silent video of unknown length ends', async ({ expect }) => {
+    const result = await mergeOf(mp3Preset(), [sources.video, unnamed.silent], 'unnamed-sound.mp3');
+    expect(summary(result).codecs).toEqual(['mp3']);
+    expect(Math.abs(seconds(result) - 2)).toBeLessThan(0.15);
   });
 });

@@ -191,7 +191,7 @@ describe('buildArgs: frame extraction and stream copy', () => {
 
   it('copies every stream, dropped audio included', () => {
     expect(args(preset({ lossless: true, videoCodec: 'copy', audioCodec: 'drop', trim: { startMs: 1000, endMs: 2000, snapToKeyframe: true } })))
-      .toBe('-ss 1.000 -t 1.000 -i in -c copy -map 0 -avoid_negative_ts make_zero -map_metadata -1 out');
+      .toBe('-ss 1.000 -t 1.000 -i in -c copy -map 0 -avoid_negative_ts make_zero -movflags +faststart -map_metadata -1 out');
   });
 
   it('takes the normal path when a filter is present', () => {
@@ -261,7 +261,8 @@ describe('buildArgs: a 0 from the probe means unknown, never a length or rate of
 
   it.each([
     ['of known length is as long as the clip', 2000, 'color=c=black:s=1920x1080:r=30:d=2.000,setsar=1,format=yuv420p[v1];'],
-    ['of length 0 is left uncut', 0, 'color=c=black:s=1920x1080:r=30,setsar=1,format=yuv420p[v1];'],
+    ['of length 0 is drawn along its sound, so that it ends with it', 0,
+      '[1:a:0]aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,asplit[a1][w1];[w1]showwaves=s=1920x1080:r=30:colors=black,format=yuv420p,setsar=1[v1];'],
   ])('the black picture for a further clip without one %s', (_name, durationMs, expected) => {
     expect(args(preset(), { extraInputs: [{ path: 'b', hasAudio: true, hasVideo: false, durationMs }] })).toContain(expected);
   });
@@ -270,10 +271,11 @@ describe('buildArgs: a 0 from the probe means unknown, never a length or rate of
     ['a silent clip of length 0', [{ path: 'b', hasAudio: false, durationMs: 0 }], preset(), probe1080p30],
     ['a clip of length 0 with neither sound nor picture', [{ path: 'b', hasAudio: false, hasVideo: false, durationMs: 0 }], preset(), probe1080p30],
     ['a silent clip of length 0 into an audio file', [{ path: 'b', hasAudio: false, durationMs: 0 }], mp3Preset(), probeAudioOnly],
-  ])('a merge with %s leaves the stand-in uncut', (_name, extraInputs, p, probe) => {
+  ])('a merge with %s gives a stand-in that ends, but not at 0', (_name, extraInputs, p, probe) => {
     const out = args(p, { extraInputs }, DEBIAN_CAPABILITIES, probe);
-    expect(out).toContain('anullsrc=channel_layout=stereo:sample_rate=48000[a1];');
+    expect(out).toContain('anullsrc=channel_layout=stereo:sample_rate=48000,atrim=end_sample=1[a1];');
     expect(out).not.toMatch(/atrim=duration=0|:d=0|-t 0/);
+    if (extraInputs?.[0].hasVideo === false) expect(out).toContain('color=c=black:s=1920x1080:r=30,trim=end_frame=1,setsar=1,format=yuv420p[v1];');
   });
 });
 
@@ -302,19 +304,19 @@ describe('buildArgs: whole vectors per container and path', () => {
 
   const copy = (container: MediaContainer): JobPreset => preset({ container, videoCodec: 'copy', audioCodec: 'copy', lossless: true });
   it.each<[MediaContainer, MediaProbe, string]>([
-    ['mp4', subtitled, '-map 0 -c:s mov_text'],
-    ['mov', subtitled, '-map 0 -c:s mov_text'],
-    ['threeGp', subtitled, '-map 0 -c:s mov_text'],
-    ['mp4', probe1080p30, '-map 0'],
-    ['mkv', subtitled, '-map 0 -dn'],
-    ['mkv', probe1080p30, '-map 0 -dn'],
-    ['webm', subtitled, '-map 0 -dn -c:s webvtt'],
-    ['webm', probe1080p30, '-map 0 -dn'],
-    ['avi', subtitled, '-map 0 -sn'],
-    ['flv', subtitled, '-map 0 -sn'],
-    ['flv', probe1080p30, '-map 0'],
+    ['mp4', subtitled, '-map 0 -c:s mov_text -avoid_negative_ts make_zero -movflags +faststart'],
+    ['mov', subtitled, '-map 0 -c:s mov_text -avoid_negative_ts make_zero -movflags +faststart'],
+    ['threeGp', subtitled, '-map 0 -c:s mov_text -avoid_negative_ts make_zero'],
+    ['mp4', probe1080p30, '-map 0 -avoid_negative_ts make_zero -movflags +faststart'],
+    ['mkv', subtitled, '-map 0 -dn -avoid_negative_ts make_zero'],
+    ['mkv', probe1080p30, '-map 0 -dn -avoid_negative_ts make_zero'],
+    ['webm', subtitled, '-map 0 -dn -c:s webvtt -avoid_negative_ts make_zero'],
+    ['webm', probe1080p30, '-map 0 -dn -avoid_negative_ts make_zero'],
+    ['avi', subtitled, '-map 0 -sn -avoid_negative_ts make_zero'],
+    ['flv', subtitled, '-map 0 -sn -avoid_negative_ts make_zero'],
+    ['flv', probe1080p30, '-map 0 -avoid_negative_ts make_zero'],
   ])('copies the streams into %s (%#)', (container, probe, tracks) => {
-    expect(args(copy(container), {}, DEBIAN_CAPABILITIES, probe)).toBe(`-i in -c copy ${tracks} -avoid_negative_ts make_zero -map_metadata -1 out`);
+    expect(args(copy(container), {}, DEBIAN_CAPABILITIES, probe)).toBe(`-i in -c copy ${tracks} -map_metadata -1 out`);
   });
 
   it.each<MediaContainer>(['mp3', 'flac', 'aac', 'opus', 'wav'])('copies the first sound track alone into %s', (container) => {

@@ -79,9 +79,27 @@ describe('buildConcatArgs', () => {
     expect(graph).toContain(`${clip(1)}anullsrc=channel_layout=stereo:sample_rate=48000,atrim=duration=1.250[a1];[v0][a0]`);
   });
 
-  it('falls back to the endless silence when the length is unknown, and counts missing flags as audio', () => {
+  // An endless stand-in would keep the merge from ever ending.
+  it('gives a clip of unknown length without audio one sample of silence, which concat pads, and counts missing flags as audio', () => {
     const graph = merge(preset(), { hasAudio: [false], inputPaths: ['a', 'b'] })[5];
-    expect(graph).toBe(`${clip(0)}anullsrc=channel_layout=stereo:sample_rate=48000[a0];${clip(1)}${audio(1)}[v0][a0][v1][a1]concat=n=2:v=1:a=1[outv][outa]`);
+    expect(graph).toBe(`${clip(0)}anullsrc=channel_layout=stereo:sample_rate=48000,atrim=end_sample=1[a0];${clip(1)}${audio(1)}[v0][a0][v1][a1]concat=n=2:v=1:a=1[outv][outa]`);
+  });
+
+  it.each([
+    ['with its sound kept', preset(), `[1:a:0]aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,asplit[a1][w1];[w1]`, '[v0][a0][v1][a1]concat=n=2:v=1:a=1[outv][outa]'],
+    ['with the sound dropped', preset({ audioCodec: 'drop' }), '[1:a:0]', '[v0][v1]concat=n=2:v=1:a=0[outv]'],
+  ])('draws the black picture of a clip of unknown length along its sound, %s', (_name, p, sound, concat) => {
+    const graph = merge(p, { hasVideo: [true, false], durationsMs: [3000, 0] })[5];
+    expect(graph.slice(graph.indexOf('[v0];') + 5)).toBe(`${p.audioCodec === 'drop' ? '' : audio(0)}`
+      + `${sound}showwaves=s=1920x1080:r=30:colors=black,format=yuv420p,setsar=1[v1];${concat}`);
+  });
+
+  it.each<[string, MediaProbe[], string]>([
+    ['takes the size of the next clip with one', [{ ...probe1080p30, width: 0, height: 0 }, { ...probe1080p30, width: 640, height: 360 }], '640:360'],
+    ['falls back to 2160p when no clip has one', [{ ...probe1080p30, width: 0, height: 0 }, { ...probe1080p30, width: 0, height: 0 }], '3840:2160'],
+  ])('a first clip probed at 0x0 %s, and never scales to 0:0', (_name, clipProbes, size) => {
+    const args = merge(preset({ rate: { kind: 'quality', crf: 23 }, container: 'mkv', videoCodec: 'vp9', audioCodec: 'opus' }), { clipProbes }, clipProbes[0]);
+    expect(args[5]).toBe(`${clip(0, size)}${audio(0)}${clip(1, size)}${audio(1)}[v0][a0][v1][a1]concat=n=2:v=1:a=1[outv][outa]`);
   });
 
   it('joins video only when the audio is dropped', () => {
@@ -140,7 +158,7 @@ describe('buildConcatArgs', () => {
 
   it('counts a sound for a clip without an entry when joining sound alone', () => {
     expect(merge(mp3Preset(), { hasAudio: [false] }, probeAudioOnly)[5]).toBe(
-      `anullsrc=channel_layout=stereo:sample_rate=48000[a0];${audio(1)}[a0][a1]concat=n=2:v=0:a=1[outa]`);
+      `anullsrc=channel_layout=stereo:sample_rate=48000,atrim=end_sample=1[a0];${audio(1)}[a0][a1]concat=n=2:v=0:a=1[outa]`);
   });
 
   it('tags HEVC and retimes nothing without an fps', () => {

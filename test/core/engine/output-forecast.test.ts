@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computeOutputForecast, outputForecastToJson } from '../../../src/core/engine/output-forecast.ts';
-import { gifPreset, mp3Preset, preset, probe1080p30, probeAudioOnly, probeUnknown } from './fixtures.ts';
+import { gifPreset, mp3Preset, preset, probe1080p30, probeAudioOnly, probeSilentVideo, probeUnknown } from './fixtures.ts';
 
 const probe60s = { ...probeAudioOnly, durationMs: 60_000 };
 
@@ -104,6 +104,11 @@ describe('computeOutputForecast', () => {
     ['frames of a plain song', preset({ container: 'frameZip', videoCodec: undefined, audioCodec: undefined }), probe60s, {}, 'noPicture'],
     ['a GIF of a video', gifPreset(), probe1080p30, { width: 1920 }, undefined],
     ['anything of an unreadable file', mp3Preset(), probeUnknown, {}, 'unreadable'],
+    ['the sound of a video without any', mp3Preset(), probeSilentVideo, {}, 'noSound'],
+    ['a video container without a video codec on it', preset({ container: 'mkv', videoCodec: undefined }), probeSilentVideo, {}, 'noSound'],
+    ['the sound of it replaced by a song of its own', mp3Preset({ filters: [{ type: 'replace_audio', path: 'song.m4a', displayName: '' }] }),
+      probeSilentVideo, {}, undefined],
+    ['a video of it without sound', preset(), probeSilentVideo, { width: 1920 }, undefined],
   ])('%s', (_label, p, probe, expected, refusal) => {
     const f = computeOutputForecast(p, probe);
     expect(f).toMatchObject(expected);

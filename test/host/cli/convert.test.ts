@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMonoWav, makeTruncatedMp4 } from '../../support/device-media.ts';
-import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
+import { ffprobe, makeDamagedVideo, makeVideo, tempDir } from '../../support/media.ts';
 import { OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY } from '../../../src/host/storage/output-target-service.ts';
 import { treeUriForFolder } from '../../../src/host/storage/document-tree.ts';
 import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
@@ -140,10 +140,17 @@ describe('clipwright convert', () => {
       /^FFprobe found no media streams in ".*notes\.mp4"; it is not a media file FFmpeg can read$/],
     ['a truncated MP4', async () => makeTruncatedMp4(join(root, 'cut.mp4')), /^FFprobe found no media streams in ".*cut\.mp4"; it is not a media file FFmpeg can read$/],
     ['a GIF of a recording', async () => makeMonoWav(join(root, 'voice.wav')), /^voice\.wav: This preset makes pictures, and the file has no picture$/, 'gif'],
+    ['the sound of a video without any', async () => {
+      await writeFile(join(root, 'sound-only.json'), JSON.stringify({
+        name: 'sound_only', container: 'mp3', audioCodec: 'mp3', rate: { type: 'quality', crf: 23 },
+        stripMetadata: true, preserveAllTracks: false, lossless: false, hdrPolicy: 'tonemap',
+      }));
+      return makeVideo(join(root, 'silent.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
+    }, /^silent\.mp4: This preset keeps only the sound, and the file has no sound$/, 'sound-only.json'],
   ])('refuses %s at once: exit 1, one clear line, no job recorded, nothing written', async (_label, make, cause, presetId = 'telegram') => {
     const app = folders(root, `bad-${_label.length}`);
     const source = await make();
-    const r = await cli(['convert', source, '--preset', presetId], app);
+    const r = await cli(['convert', source, '--preset', presetId.endsWith('.json') ? join(root, presetId) : presetId], app);
     expect(r.code).toBe(1);
     const lines = r.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
@@ -157,17 +164,12 @@ describe('clipwright convert', () => {
 
   it('names the first error FFmpeg gave for a failed conversion, and leaves nothing in the working folder', async () => {
     const app = folders(root, 'ffmpeg-failure');
-    const silent = await makeVideo(join(root, 'silent.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
-    const soundOnly = join(root, 'sound-only.json');
-    await writeFile(soundOnly, JSON.stringify({
-      name: 'sound_only', container: 'mp3', audioCodec: 'mp3', rate: { type: 'quality', crf: 23 },
-      stripMetadata: true, preserveAllTracks: false, lossless: false, hdrPolicy: 'tonemap',
-    }));
-    const r = await cli(['convert', silent, '--preset', soundOnly], app);
+    const damaged = await makeDamagedVideo(join(root, 'damaged.mp4'));
+    const r = await cli(['convert', damaged], app);
     expect([r.code, r.stdout]).toEqual([1, '']);
-    expect(r.stderr.trim().split('\n')).toEqual([
-      'Conversion of silent.mp4 failed: ffmpeg session ended with code 1: Output file #0 does not contain any stream',
-    ]);
+    const lines = r.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Conversion of damaged\.mp4 failed: ffmpeg session ended with code 1: \S/);
     expect((await historyOf(app)).map((j) => j.status)).toEqual(['failed']);
     expect(readdirSync(join(app.cache, 'clipwright_working'))).toEqual([]);
   });

@@ -240,10 +240,19 @@ describe('FfmpegEngine failures', () => {
     expect(failureSummary(failed.message)).toMatch(/^ffmpeg session ended with code 1: \[mp4 @ 0x[0-9a-f]+\] Could not find tag for codec pcm_s16le/);
   });
 
-  it('extracting sound from a video without any fails with a reason that says so', async () => {
+  it('refuses to extract sound from a video without any before FFmpeg runs, with a reason that says so', async () => {
     const silent = await makeVideo(join(dir, 'silent.mp4'), { audio: false });
     const mp3: JobPreset = { ...H264_MP4, name: 'test-mp3', container: 'mp3', videoCodec: undefined, audioCodec: 'mp3' };
-    const events = await collect((await engine().start(makeJob(silent, out('mp3'), mp3), await probes.probe(silent))).events);
+    const watch = observingRunner(kit.runner);
+    const refusal = await engine({ runner: watch.runner }).start(makeJob(silent, out('mp3'), mp3), await probes.probe(silent)).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(JobRefusedError);
+    expect(watch.sessions).toHaveLength(0);
+    expect(conversionFailureMessage((refusal as Error).message, (key) => key)).toBe('failure.reason.no_sound');
+  });
+
+  it('a preset that keeps no track at all fails in FFmpeg with a reason that says so', async () => {
+    const nothing: JobPreset = { ...H264_MP4, name: 'test-nothing', container: 'mkv', videoCodec: undefined, audioCodec: 'drop' };
+    const events = await collect((await engine().start(makeJob(clip, out('mkv'), nothing), clipProbe)).events);
     const finals = finalEvents(events);
     expect(finals.map((e) => e.kind)).toEqual(['failed']);
     expect(conversionFailureMessage((finals[0] as { message: string }).message, (key) => key)).toBe('failure.reason.no_tracks');

@@ -189,6 +189,24 @@ describe('jobs and live events', () => {
     await t.api(`/api/jobs/${(await res.json()).id}/cancel`, { method: 'POST' });
   });
 
+  it('refuses to extract the sound of a video without any, in words the UI can translate, and takes the sound of one with it', async () => {
+    const silent = await uploadFile(t, await readFile(await makeVideo(join(t.dir, 'silent.mp4'), { duration: 0.5, audio: false })), 'Quiet clip.mp4', 'video');
+    const { handle } = await silent.json();
+    const sound = { name: 'extract', container: 'mp3', audioCodec: 'mp3', rate: { type: 'quality', crf: 23 }, stripMetadata: true,
+      preserveAllTracks: false, lossless: false, hdrPolicy: 'tonemap', filters: [] };
+    const jobsBefore = (await (await t.api('/api/jobs')).json()).length;
+    const refused = await t.api('/api/jobs', { method: 'POST', json: { source: { handle, displayName: 'Quiet clip.mp4' }, preset: sound } });
+    expect([refused.status, await refused.json()]).toEqual([422, {
+      error: 'Quiet clip.mp4 has no sound to extract. Choose another file, or a preset that keeps the picture.',
+      key: 'host_error.no_sound', args: { name: 'Quiet clip.mp4' },
+    }]);
+    expect((await (await t.api('/api/jobs')).json()).length).toBe(jobsBefore);
+    const voiced = await uploadVideo('voiced.mp4');
+    const taken = await t.api('/api/jobs', { method: 'POST', json: { source: { handle: voiced.handle }, preset: sound } });
+    expect(taken.status).toBe(201);
+    await t.api(`/api/jobs/${(await taken.json()).id}/cancel`, { method: 'POST' });
+  });
+
   it('keeps a job whose output cannot be deleted and says so, instead of answering 204', async () => {
     const { handle } = await uploadVideo('kept.mp4');
     const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];

@@ -280,17 +280,39 @@ describe('JobHistoryStore after a process ended without finishing its jobs', () 
 
 describe('portable paths', () => {
   it.each([
-    ['/d/Converted/a.mp4', '/d', 'Converted/a.mp4'],
-    ['/d/Converted/a.mp4', '/d///', 'Converted/a.mp4'],
-    ['C:\\d\\Converted\\sub\\a.mp4', 'C:\\d\\', 'Converted/sub/a.mp4'],
-    ['/d/Other/a.mp4', '/d', undefined],
-    ['/d/Converted/../x.mp4', '/d', undefined],
-    ['/d/Converted//a.mp4', '/d', undefined],
-    ['/dx/Converted/a.mp4', '/d', undefined],
-    ['/d/ConvertedOld/a.mp4', '/d', undefined],
-    ['/d/Converted', '/d', undefined],
-  ])('relativeConvertedPath(%s, %s) is %s', (path, docs, rel) => {
-    expect(relativeConvertedPath(path, docs)).toBe(rel);
+    ['/d/Converted/a.mp4', '/d', '/', 'Converted/a.mp4'],
+    ['/d/Converted/a.mp4', '/d///', '/', 'Converted/a.mp4'],
+    ['C:\\d\\Converted\\sub\\a.mp4', 'C:\\d\\', '\\', 'Converted/sub/a.mp4'],
+    ['/d/Other/a.mp4', '/d', '/', undefined],
+    ['/d/Converted/../x.mp4', '/d', '/', undefined],
+    ['/d/Converted//a.mp4', '/d', '/', undefined],
+    ['/dx/Converted/a.mp4', '/d', '/', undefined],
+    ['/d/ConvertedOld/a.mp4', '/d', '/', undefined],
+    ['/d/Converted', '/d', '/', undefined],
+    // Off Windows a backslash is part of the name: no other file, and no portable path for it.
+    ['/d/Converted/a\\b.mp4', '/d', '/', undefined],
+    ['/d\\x/Converted/a.mp4', '/d', '/', undefined],
+    ['/d\\x/Converted/a.mp4', '/d\\x', '/', 'Converted/a.mp4'],
+  ])('relativeConvertedPath(%s, %s) with separator %s is %s', (path, docs, separator, rel) => {
+    expect(relativeConvertedPath(path, docs, separator)).toBe(rel);
+  });
+
+  it('keeps the whole path of a converted file whose name holds a backslash', async () => {
+    const { dir, cleanup } = await tempDir();
+    try {
+      const docs = join(dir, 'docs');
+      await mkdir(join(docs, 'Converted', 'a'), { recursive: true });
+      const named = join(docs, 'Converted', 'a\\b.mp4');
+      // The file the name would read as, were the backslash a separator, is another one.
+      await Promise.all([writeFile(named, 'mine'), writeFile(join(docs, 'Converted', 'a', 'b.mp4'), 'other')]);
+      const prefs = memoryPreferences();
+      const job = finishedJob({ destination: localTarget(named) });
+      await new JobHistoryStore(prefs, () => docs).put(job);
+      const [loaded] = await new JobHistoryStore(prefs, () => docs).load();
+      expect(loaded.destination?.path).toBe(named);
+    } finally {
+      await cleanup();
+    }
   });
 
   it.each([

@@ -16,7 +16,7 @@ import { OutputTargetService } from '../../../src/host/storage/output-target-ser
 import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { JOB_REFUSAL_MESSAGES } from '../../../src/core/engine/job-refusal.ts';
 import { makeMonoWav } from '../../support/device-media.ts';
-import { makeVideo, tempDir } from '../../support/media.ts';
+import { makeDamagedVideo, makeVideo, tempDir } from '../../support/media.ts';
 import { limitBreaches, type StartRecord } from './fakes.ts';
 import { audioPreset, localTarget, videoPreset } from './fixtures.ts';
 
@@ -99,21 +99,24 @@ it('runs mixed real jobs in FIFO order within the limits and keeps all of them i
 it('leaves no working file of a refused, a failed or a cancelled job', async () => {
   const recording = await makeMonoWav(join(dir, 'voice.wav'));
   const silent = await makeVideo(join(dir, 'silent.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
+  const damaged = await makeDamagedVideo(join(dir, 'damaged.mp4'));
   // Long enough to be still running when it is cancelled.
   const long = await makeVideo(join(dir, 'long.mp4'), { duration: 60, width: 320, height: 240 });
   const { queue, prefs, working } = await realQueue('leftovers');
   const gif: JobPreset = { ...videoPreset, name: 'gif', container: 'gif', videoCodec: 'gif', audioCodec: undefined };
 
   const refused = queue.enqueue({ preset: gif, source: localTarget(recording) }).id;
-  const failed = queue.enqueue({ preset: audioPreset, source: localTarget(silent) }).id;
+  const soundless = queue.enqueue({ preset: audioPreset, source: localTarget(silent) }).id;
+  const failed = queue.enqueue({ preset: videoPreset, source: localTarget(damaged) }).id;
   const canceled = queue.enqueue({ preset: videoPreset, source: localTarget(long) }).id;
   await expect.poll(() => queue.job(canceled)?.progress ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
   await queue.cancel(canceled);
   await queue.whenIdle();
 
   expect(queue.job(refused)).toMatchObject({ status: 'failed', errorMessage: JOB_REFUSAL_MESSAGES.noPicture });
+  expect(queue.job(soundless)).toMatchObject({ status: 'failed', errorMessage: JOB_REFUSAL_MESSAGES.noSound });
   expect(queue.job(failed)).toMatchObject({ status: 'failed' });
-  expect(queue.job(failed)?.errorMessage).toMatch(/^ffmpeg session ended with code 1: Output file #0 does not contain any stream/);
+  expect(queue.job(failed)?.errorMessage).toMatch(/^ffmpeg session ended with code 1: /);
   expect(queue.job(canceled)?.status).toBe('canceled');
   expect(readdirSync(working)).toEqual([]);
   prefs.close();

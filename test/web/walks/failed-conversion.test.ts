@@ -1,15 +1,17 @@
-// A file that is not a video is refused before Convert; a conversion that fails (the sound of a
-// video without any) says why in one sentence, shows what FFmpeg said, and can be dropped.
+// A file that is not a video is refused before Convert, and so is the sound of a video without
+// any; a conversion that fails (a damaged video) says why in one sentence, shows what FFmpeg
+// said, and can be dropped.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeVideo } from '../../support/media.ts';
+import { makeDamagedVideo, makeVideo } from '../../support/media.ts';
 import { uploadInBuilder } from './builder-steps.ts';
 import { useScratchDir, useWalk, walkStep } from './harness.ts';
 
 describe('a broken source', () => {
   let broken: string;
   let silent: string;
+  let damaged: string;
 
   const scratch = useScratchDir('clipwright-walk-broken-');
 
@@ -17,6 +19,7 @@ describe('a broken source', () => {
     broken = join(scratch.dir, 'Broken clip.mp4');
     await writeFile(broken, Buffer.from('this is not a video at all, just some words '.repeat(200)));
     silent = await makeVideo(join(scratch.dir, 'Silent clip.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
+    damaged = await makeDamagedVideo(join(scratch.dir, 'Damaged clip.mp4'));
   });
 
   const walk = useWalk('failed');
@@ -50,9 +53,22 @@ describe('a broken source', () => {
       await page.getByTestId('device-file-input').setInputFiles(silent);
       await page.getByTestId('source-card').locator('[data-chip=size]').waitFor();
       expect(await page.getByTestId('source-unreadable').count()).toBe(0);
+      // The probe found no sound: there is nothing to extract, and no sheet leads to a failure.
       await page.getByRole('button', { name: 'Extract audio' }).click();
-      await page.getByRole('dialog', { name: 'Extract audio' }).getByText('MP3 320 kbps', { exact: true }).click();
-      await expect.poll(() => page.getByRole('button', { name: 'Extract audio' }).getAttribute('aria-pressed')).toBe('true');
+      await page.locator('[data-sonner-toast]')
+        .getByText('This file has no sound to extract. Choose another file, or a preset that keeps the picture.').waitFor();
+      await walk.shot('job-builder-no-sound');
+      expect(await page.getByRole('dialog', { name: 'Extract audio' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Extract audio' }).getAttribute('aria-pressed')).toBe('false');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('library-empty').waitFor();
+    });
+
+    await walkStep(walk, 'pick-damaged', async () => {
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('device-file-input').setInputFiles(damaged);
+      await page.getByTestId('source-card').locator('[data-chip=size]').waitFor();
+      expect(await page.getByTestId('source-unreadable').count()).toBe(0);
       await page.getByRole('button', { name: 'Convert' }).click();
     });
 
@@ -60,7 +76,7 @@ describe('a broken source', () => {
     await walkStep(walk, 'failed', async () => {
       await expect.poll(() => tile.getAttribute('data-status'), { timeout: 30_000 }).toBe('failed');
       await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent())
-        .toBe('This file has nothing this preset can keep, for example no sound to extract. Try another preset.');
+        .toBe("This file seems damaged, or it isn't a media file Clipwright can read.");
       await walk.shot('library-failed');
     });
 
@@ -79,11 +95,11 @@ describe('a broken source', () => {
       await page.waitForTimeout(300);
       expect(await page.locator('[data-testid="failure-sheet"]').count()).toBe(1);
       await expect(sheet.locator('.cw-error-box-reason').textContent()).resolves
-        .toBe('This file has nothing this preset can keep, for example no sound to extract. Try another preset.');
+        .toBe("This file seems damaged, or it isn't a media file Clipwright can read.");
       // What FFmpeg said: the line naming the error, not its closing statistics.
       await expect(sheet.getByTestId('failure-cause').locator('code').textContent()).resolves
-        .toMatch(/Output file #0 does not contain any stream/);
-      await expect(sheet.getByText('Silent clip.mp4').count()).resolves.toBe(1);
+        .toMatch(/Invalid NAL unit size|Invalid data found when processing input/);
+      await expect(sheet.getByText('Damaged clip.mp4').count()).resolves.toBe(1);
       await walk.shot('failure-sheet', sheet);
       await sheet.getByRole('button', { name: 'Delete' }).click();
       await sheet.waitFor({ state: 'detached' });

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFeedbackReceiver, type FeedbackReceiver, type ReceivedReport } from '../../support/feedback-receiver.ts';
-import { makeImage, makeVideo } from '../../support/media.ts';
+import { makeDamagedVideo, makeImage } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { storePreference, useScratchDir, useWalk, walkStep } from './harness.ts';
 import { setPreference } from './walk-tools.ts';
@@ -99,15 +99,12 @@ describe('the feedback window', () => {
 
   it('reports a failed job with a marked capture, after saying when no address is set', async () => {
     const { page } = walk;
-    const clip = await makeVideo(join(scratch.dir, 'Silent clip.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
+    const clip = await makeDamagedVideo(join(scratch.dir, 'Damaged clip.mp4'));
 
     await walkStep(walk, 'fail-a-job', async () => {
       await page.getByRole('button', { name: 'Add file' }).click();
       await page.getByTestId('device-file-input').setInputFiles(clip);
       await page.getByTestId('source-card').locator('[data-chip=size]').waitFor();
-      await page.getByRole('button', { name: 'Extract audio' }).click();
-      await page.getByRole('dialog', { name: 'Extract audio' }).getByText('MP3 320 kbps', { exact: true }).click();
-      await expect.poll(() => page.getByRole('button', { name: 'Extract audio' }).getAttribute('aria-pressed')).toBe('true');
       await page.getByRole('button', { name: 'Convert' }).click();
       await failedTile().waitFor({ timeout: 30_000 });
     });
@@ -115,13 +112,13 @@ describe('the feedback window', () => {
     const win = await walkStep(walk, 'open', reportFromFailureSheet);
     const send = win.getByRole('button', { name: 'Send' });
     await walkStep(walk, 'form', async () => {
-      await expect(win.getByTestId('feedback-related-job').textContent()).resolves.toContain('Silent clip.mp4');
+      await expect(win.getByTestId('feedback-related-job').textContent()).resolves.toContain('Damaged clip.mp4');
       // Focus goes into the window, to the message.
       await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
       expect(await send.isDisabled()).toBe(true);
       await win.getByLabel('Your message').fill('   ');
       expect(await send.isDisabled()).toBe(true);
-      await win.getByLabel('Your message').fill('The sound extraction failed on a clip without sound.');
+      await win.getByLabel('Your message').fill('The conversion failed on a damaged clip.');
       expect(await send.isDisabled()).toBe(false);
       const email = win.getByLabel('Email (optional)');
       await email.fill('me@@example.org');
@@ -159,7 +156,7 @@ describe('the feedback window', () => {
       expect(b.width).toBe(56);
       await bubble.click();
       await win.waitFor();
-      await expect(win.getByLabel('Your message').inputValue()).resolves.toBe('The sound extraction failed on a clip without sound.');
+      await expect(win.getByLabel('Your message').inputValue()).resolves.toBe('The conversion failed on a damaged clip.');
       await win.getByTestId('feedback-picture').waitFor();
       await page.locator('nav [data-tab=library]').click();
     });
@@ -190,7 +187,7 @@ describe('the feedback window', () => {
     await walkStep(walk, 'no-endpoint', async () => {
       await send.click();
       await win.getByText("Sending feedback isn't set up on the computer running Clipwright. What you wrote is kept here.").waitFor();
-      await expect(win.getByLabel('Your message').inputValue()).resolves.toBe('The sound extraction failed on a clip without sound.');
+      await expect(win.getByLabel('Your message').inputValue()).resolves.toBe('The conversion failed on a damaged clip.');
       await win.getByTestId('feedback-picture').waitFor();
       expect(receiver.received).toHaveLength(0);
     });
@@ -206,14 +203,14 @@ describe('the feedback window', () => {
     const [{ path, report, screenshot }] = receiver.received as [ReceivedReport];
     expect(path).toBe('/feedback');
     expect(report).toMatchObject({
-      message: 'The sound extraction failed on a clip without sound.',
+      message: 'The conversion failed on a damaged clip.',
       contactEmail: 'me@example.org',
       relatedJobIsLastFailure: false,
-      relatedJob: { status: 'failed', source: { displayName: 'Silent clip.mp4' } },
+      relatedJob: { status: 'failed', source: { displayName: 'Damaged clip.mp4' } },
       display: { 'Logical size': '390 x 844', 'Pixel ratio': 2, 'Orientation': 'portrait' },
       settings: { 'App language': 'en', 'Theme': 'system' },
     });
-    expect(report.recentJobs).toEqual([expect.objectContaining({ status: 'failed', sourceName: 'Silent clip.mp4' })]);
+    expect(report.recentJobs).toEqual([expect.objectContaining({ status: 'failed', sourceName: 'Damaged clip.mp4' })]);
 
     const marked = await decodePng(Buffer.from(await screenshot!.arrayBuffer()), scratch.dir, 'marked.png');
     expect([marked.width, marked.height]).toEqual([780, 1688]);

@@ -1,11 +1,10 @@
 // Two tabs on one host, and the command line on the same data folder: what one of them does,
 // the others show without a reload.
 import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { makeVideo } from '../../support/media.ts';
+import { makeDamagedVideo } from '../../support/media.ts';
 import { folderEnv, useWalk, walkStep } from './harness.ts';
 
 const run = promisify(execFile);
@@ -15,19 +14,15 @@ describe('two tabs and the command line', () => {
   const walk = useWalk('two-tabs');
 
   /**
-   * A conversion run by the command line on the walk's folders that fails at once: the sound
-   * of a video without any. (A file that cannot be read is refused before a job is made.)
+   * A conversion run by the command line on the walk's folders that fails at once: a damaged
+   * video. (A file that cannot be read, or the sound of one without any, is refused before a
+   * job is made.)
    */
   async function convertFromCommandLine(name: string): Promise<void> {
     const { dirs } = walk;
-    const source = await makeVideo(join(dirs.videos, name), { duration: 0.2, width: 32, height: 32, audio: false });
-    const soundOnly = join(dirs.home, '..', 'sound-only.json');
-    await writeFile(soundOnly, JSON.stringify({
-      name: 'sound_only', container: 'mp3', audioCodec: 'mp3', rate: { type: 'quality', crf: 23 },
-      stripMetadata: true, preserveAllTracks: false, lossless: false, hdrPolicy: 'tonemap',
-    }));
+    const source = await makeDamagedVideo(join(dirs.videos, name));
     const env = { ...process.env, ...folderEnv(dirs) };
-    await run(process.execPath, [CLI, 'convert', source, '--preset', soundOnly], { env }).catch(() => undefined);
+    await run(process.execPath, [CLI, 'convert', source], { env }).catch(() => undefined);
   }
 
   it('shows a command-line job once the person is back, and closes a failure sheet the other tab made stale', async () => {

@@ -1,7 +1,8 @@
 import {
   type PickKind, EnqueueBody, ERROR_REPLIES, HandleParams, JobIdParams, JobList, JobWire, ProbeWire,
 } from '../../../core/api/index.ts';
-import { jobPresetFromJson, mediaProbeToJson, type JobPreset } from '../../../core/model/index.ts';
+import { jobRefusal, keepsOnlySourceSound } from '../../../core/engine/job-refusal.ts';
+import { jobPresetFromJson, mediaProbeToJson, type JobPreset, type OutputTarget } from '../../../core/model/index.ts';
 import { presetLimitProblem } from '../../../core/model/preset-limits.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { jobWire, jobsWire } from '../wire.ts';
@@ -24,6 +25,17 @@ export async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset):
         { key: HOST_ERROR_KEYS.editFileNotPicked, args: { name } });
     }
   }
+}
+
+/**
+ * An extraction of the sound of a file that has none is refused before it is queued: FFmpeg
+ * could only fail on it, and the job would stay in the history as failed.
+ */
+async function refuseSoundlessExtraction(ctx: RouteContext, preset: JobPreset, source: OutputTarget): Promise<void> {
+  const probe = await ctx.services.probe(source);
+  if (jobRefusal(preset, probe) !== 'noSound') return;
+  throw new HttpError(422, `${source.displayName} has no sound to extract. Choose another file, or a preset that keeps the picture.`,
+    { key: HOST_ERROR_KEYS.noSound, args: { name: source.displayName } });
 }
 
 function refuseOutOfRange(preset: JobPreset): void {
@@ -50,6 +62,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
     await refuseUnpickedFiles(ctx, preset);
     const source = targetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
     const additionalSources = (req.body.additionalSources ?? []).map((s) => targetOfHandle(ctx, s.handle, s.displayName));
+    if (additionalSources.length === 0 && keepsOnlySourceSound(preset)) await refuseSoundlessExtraction(ctx, preset, source);
     const outputName = req.body.outputName?.trim();
     const job = await jobs.enqueue({ preset, source, additionalSources, ...(outputName ? { outputName } : {}) });
     return reply.code(201).send(jobWire(job, ctx.handles));
@@ -70,6 +83,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
     }
     refuseOutOfRange(ended.preset);
     await refuseUnpickedFiles(ctx, ended.preset);
+    if (ended.additionalSources.length === 0 && keepsOnlySourceSound(ended.preset)) await refuseSoundlessExtraction(ctx, ended.preset, ended.source);
     const job = await jobs.enqueue({
       preset: ended.preset,
       source: ended.source,

@@ -204,7 +204,15 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   tile({
     id: 'extract_audio', icon: AudioLines, labelKey: 'job_builder.quick.extract_audio',
     isActive: (o) => o.audioExtractPreset !== undefined,
-    run: (ctx) => setWhenShown(ctx, 'audioExtractPreset', pickAudioExtract()),
+    run: (ctx) => {
+      // The probe knows already when there is no sound to extract; the sheet would only lead to a refusal.
+      const soundless = !ctx.probeFailed && ctx.probe.streams.length > 0 && ctx.probe.audioStreams.length === 0;
+      if (soundless && ctx.overrides.audioExtractPreset === undefined) {
+        showSnack(ctx.t('job_builder.preview.refused_no_sound'));
+        return Promise.resolve();
+      }
+      return setWhenShown(ctx, 'audioExtractPreset', pickAudioExtract());
+    },
   }),
   tile({
     id: 'color', icon: SlidersHorizontal, labelKey: 'job_builder.quick.color',
