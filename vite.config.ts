@@ -24,10 +24,14 @@ export default defineConfig({
     wireChecks(),
     themeCss(),
     licences(),
-    // Installable from the browser: a manifest, and a service worker that keeps only the app's
-    // own built files. Pages are always asked of the host (its cookie gate decides what a
-    // browser gets), and media and API answers never pass through a cache.
+    // Installable from the browser: a manifest, and a service worker (src/web/sw.ts) that keeps
+    // only the app's own built files and takes taps on notifications. Pages are always asked
+    // of the host (its cookie gate decides what a browser gets), and media and API answers
+    // never pass through a cache: the worker routes nothing but the files listed below.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/web',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: {
@@ -45,13 +49,10 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
+        // A classic script at /sw.js, which every browser that has service workers can start.
+        rollupFormat: 'iife',
         globPatterns: ['assets/**/*.{js,css}', 'icons/*.{png,svg}'],
-        navigateFallback: null,
-        runtimeCaching: [],
-        // A page already open stays with the files it started with; the next load gets the new ones.
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
       },
     }),
   ],

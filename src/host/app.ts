@@ -4,6 +4,7 @@
  * only listens and prints; tests use `app.inject()` on what `buildApp` returns.
  */
 import helmet from '@fastify/helmet';
+import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HostStateWire, TokenQuery } from '../core/api/index.ts';
@@ -29,6 +30,7 @@ import { pickingRoutes } from './http/routes/picking.ts';
 import { preferenceRoutes } from './http/routes/preferences.ts';
 import { presenceRoutes } from './http/routes/presence.ts';
 import { presetRoutes } from './http/routes/presets.ts';
+import { uploadHoldRoutes } from './http/routes/upload-holds.ts';
 import { previewRoutes } from './http/routes/preview.ts';
 import { previewCopyRoutes } from './http/routes/preview-copies.ts';
 import { stateRoutes } from './http/routes/state.ts';
@@ -134,6 +136,7 @@ const API_ROUTES: readonly RoutePlugin[] = [
   thumbnailRoutes,
   feedbackRoutes,
   presenceRoutes,
+  uploadHoldRoutes,
   previewRoutes,
   previewCopyRoutes,
   licenceRoutes,
@@ -224,7 +227,10 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
         ]);
         return { cacheBytes, convertedBytes, convertedCount: files.length };
       },
-      clearCache: () => host.maintenance.clearCache(),
+      clearCache: async () => {
+        const freedBytes = await host.maintenance.clearCache();
+        return { freedBytes, keptUploads: await heldFilesLeft(host) };
+      },
       clearConverted: () => outputs.clearConvertedFiles(),
     },
     notification: {
@@ -240,7 +246,18 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     picking: host.picking,
     thumbnails: host.thumbnails,
     previews: host.previews,
+    uploadHolds: host.uploadHolds,
   };
+}
+
+/** How many files open pages hold in the temporary folder that are there now. */
+async function heldFilesLeft(host: HostServices): Promise<number> {
+  const temporary = host.directories.temporaryDir;
+  const left = await Promise.all(host.uploadHolds.paths().map(async (path) => {
+    if (!(await isReallyInside(path, temporary))) return false;
+    return stat(path).then((s) => s.isFile(), () => false);
+  }));
+  return left.filter(Boolean).length;
 }
 
 /**

@@ -31,6 +31,7 @@ import type { StorageMaintenanceService } from './storage/storage-maintenance.ts
 import { createStorageServices } from './storage/storage-services.ts';
 import { ThumbnailService } from './storage/thumbnail-service.ts';
 import { PreviewCopyService } from './storage/preview-copies.ts';
+import { UploadHolds } from './storage/upload-holds.ts';
 import { ReviewPromptService } from './review/review-prompt-service.ts';
 import { UiPresence, UiStoreReview } from './review/ui-review.ts';
 
@@ -52,6 +53,8 @@ export interface HostServicesOptions {
   readonly pickRoots?: readonly PickRoot[];
   /** Jobs at once for this run (`batch --jobs N`), in place of the "jobs at once" setting. */
   readonly jobsAtOnce?: number;
+  /** How long a page's held files outlast its event stream (default: half a minute). */
+  readonly holdGraceMs?: number;
   /** Probes the command line began before the services existed; taken over when they ran the same FFprobe. */
   readonly probesAhead?: ProbesAhead;
 }
@@ -77,6 +80,8 @@ export interface HostServices {
   readonly thumbnails: ThumbnailService;
   /** Playable copies and frame strips for the editors' previews. */
   readonly previews: PreviewCopyService;
+  /** Picked files that open pages still work with; clearing the cache keeps them. */
+  readonly uploadHolds: UploadHolds;
   /**
    * The rating invitation: `storeReview.onReviewRequested` is the request the UI answers, and
    * `presence.setVisible(client, visible)` is how a UI tells the host it is on screen.
@@ -115,9 +120,12 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
 
     // Only the sweep below asks for the protected paths, once the queue exists. Other
     // processes sharing the data folder (a command-line run) have live jobs too.
+    const uploadHolds = new UploadHolds(opts.holdGraceMs);
     const { mediaStore, documentTree, outputTargets, maintenance } = createStorageServices({
       dirs: directories, preferences,
-      protectedPaths: () => [...liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]), ...previews.activePaths()],
+      protectedPaths: () => [
+        ...liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]), ...previews.activePaths(), ...uploadHolds.paths(),
+      ],
     });
     const probeService = new MediaProbeService(ffmpeg.runner, { cacheToFile: (uri) => mediaStore.cacheToFile(uri) });
     if (opts.probesAhead?.ffprobePath === ffmpeg.ffprobePath) probeService.keepFrom(opts.probesAhead.service);
@@ -187,7 +195,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
 
     return {
       directories, ffmpeg, preferences, presetStore, probeService, engine, mediaStore, documentTree,
-      outputTargets, foreground, history, queue, jobQueue, maintenance, previews, sweep, userPresets,
+      outputTargets, foreground, history, queue, jobQueue, maintenance, previews, uploadHolds, sweep, userPresets,
       picking: new FilePickingService({ temporaryDir: temporaryDirectory, roots: opts.pickRoots ?? pickRootsFor(directories) }),
       thumbnails: new ThumbnailService(),
       review: { service: reviewPrompt, storeReview, presence },
@@ -195,6 +203,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       feedbackForm: feedbackFormSender(feedback, () => queue.jobs),
       async close() {
         reviewPrompt.stop();
+        uploadHolds.close();
         await Promise.all([sweep, queue.whenIdle()]);
         preferences.close();
       },

@@ -27,6 +27,7 @@
 export * from './common.ts';
 export * from './errors.ts';
 export * from './feedback.ts';
+export * from './holds.ts';
 export * from './jobs.ts';
 export * from './licences.ts';
 export * from './media.ts';

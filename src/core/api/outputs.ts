@@ -20,7 +20,12 @@ export const StorageFigures = Type.Object({
   cacheBytes: Type.Number(), convertedBytes: Type.Number(), convertedCount: Type.Number(),
 });
 export type StorageFigures = Static<typeof StorageFigures>;
-export const FreedReply = Type.Object({ freedBytes: Type.Number() });
+/**
+ * What clearing gave back; clearing the cache also says how many picked files it kept because
+ * an open page still works with them.
+ */
+export const FreedReply = Type.Object({ freedBytes: Type.Number(), keptUploads: Type.Optional(Type.Integer({ minimum: 0 })) });
+export type FreedReply = Static<typeof FreedReply>;
 
 /** The current size of one converted file; null when it cannot be measured. */
 export const OutputSizeReply = Type.Object({ sizeBytes: Type.Union([Type.Number(), Type.Null()]) });

@@ -65,8 +65,8 @@ export interface OutputsApi {
 
 export interface StorageApi {
   figures(): Promise<StorageFigures>;
-  /** Resolves to the bytes freed. */
-  clearCache(): Promise<number>;
+  /** Resolves to the bytes freed and the number of held picked files it kept. */
+  clearCache(): Promise<{ readonly freedBytes: number; readonly keptUploads: number }>;
   clearConverted(): Promise<number>;
 }
 
@@ -86,6 +86,14 @@ export interface ReviewApi {
   /** A connected UI says whether it is on screen. */
   setVisible(clientId: string, visible: boolean): void;
   /** A UI's connection ended; it no longer counts as on screen. */
+  disconnect(clientId: string): void;
+}
+
+/** The picked files each open page still works with, by the client id of its event stream. */
+export interface UploadHoldsApi {
+  /** Replaces the set of files this page holds. */
+  set(clientId: string, paths: readonly string[]): void;
+  /** The page's stream ended; its holds lapse. */
   disconnect(clientId: string): void;
 }
 
@@ -120,6 +128,7 @@ export interface ApiServices {
   readonly picking: FilePickingService;
   readonly thumbnails: ThumbnailService;
   readonly previews: PreviewsApi;
+  readonly uploadHolds: UploadHoldsApi;
 }
 
 /** What the host reached at start: its services, or the reason it could not build them. */

@@ -157,6 +157,7 @@ export class LiveEvents {
       clearInterval(heartbeat);
       this.clients.delete(clientId);
       this.services.review.disconnect(clientId);
+      this.services.uploadHolds.disconnect(clientId);
     };
     request.raw.on('close', close);
     res.on('close', close);

@@ -47,6 +47,8 @@ function useImageSource(api: ApiClient, path: string | undefined): ImageSource {
 export interface WatermarkScreenParams {
   readonly initial: FilterWatermark | undefined;
   readonly api: ApiClient;
+  /** Keeps a picked image from being cleared away with the cache while the builder is open. */
+  readonly holdFile?: (handle: string) => void;
   /** None where the output has no picture to show. */
   readonly preview: StillSource<FilterWatermark> | undefined;
 }
@@ -72,7 +74,7 @@ function PickCard({ state, image, onPick }: { state: WatermarkState; image: Imag
   );
 }
 
-export default function WatermarkScreen({ input: { initial, api, preview }, done }: EditorProps<WatermarkScreenParams, FilterWatermark>) {
+export default function WatermarkScreen({ input: { initial, api, holdFile, preview }, done }: EditorProps<WatermarkScreenParams, FilterWatermark>) {
   const [state, setState] = useState(() => watermarkState(initial));
   const open = useRef(true);
   const picking = useRef(false);
@@ -86,6 +88,7 @@ export default function WatermarkScreen({ input: { initial, api, preview }, done
       const file = await pickImage(api);
       if (file === undefined || !open.current) return;
       imageHandles.set(file.path, file.handle);
+      holdFile?.(file.handle);
       setState((s) => ({ ...s, imagePath: file.path, imageName: file.name }));
     } finally {
       picking.current = false;

@@ -11,6 +11,8 @@ export interface SheetControls<T> {
 
 const SLIDE_OUT_FALLBACK_MS = 600;
 
+const prefersReducedMotion = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 /** The sheet itself; closing answers at once, plays the slide-out and settles when it has ended. */
 export function SheetView<T>({ title, render, settle, answer, testId }: {
   title: string;
@@ -28,8 +30,9 @@ export function SheetView<T>({ title, render, settle, answer, testId }: {
       state.current = { open: false, value };
       setOpen(false);
       answer?.(value);
-      // Settles even where the exit animation never reports its end.
-      setTimeout(() => settle(value), SLIDE_OUT_FALLBACK_MS);
+      // Settles even where the exit animation never reports its end. Until it settles the sheet's
+      // dialog keeps the page hidden from screen readers, so without motion there is nothing to wait for.
+      setTimeout(() => settle(value), prefersReducedMotion() ? 0 : SLIDE_OUT_FALLBACK_MS);
     },
     isOpen: () => state.current.open,
   };

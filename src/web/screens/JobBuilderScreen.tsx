@@ -7,7 +7,7 @@ import { debugLog } from '../../core/log.ts';
 import { showTextInputDialog } from '../elements/TextInputDialog.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText } from '../state/api-client.ts';
-import { useApi, useBuiltInPresets, useT, useUserPresets } from '../state/app-services.tsx';
+import { useApi, useBuiltInPresets, useHeldFiles, useT, useUserPresets } from '../state/app-services.tsx';
 import { showSnack, showUndoSnack } from '../state/snack.ts';
 import { AdvancedTile, HdrRow, type AdvancedValues } from './job-builder/AdvancedControls.tsx';
 import {
@@ -53,6 +53,10 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   const [probeFailed, setProbeFailed] = useState(false);
   const [converting, setConverting] = useState(false);
   const probeStarted = useRef(false);
+  // The picked source and the files picked for edits stay on the host while this builder is open.
+  const [editFiles, setEditFiles] = useState<readonly string[]>([]);
+  const holdFile = (h: string) => setEditFiles((held) => (held.includes(h) ? held : [...held, h]));
+  useHeldFiles([handle, ...editFiles]);
 
   useEffect(() => {
     if (probeStarted.current) return;
@@ -184,6 +188,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
         overrides, probe, probeFailed, source, handle, api, builtIn, t, isShown, update,
         updateWith: (change) => setOverrides((o) => ({ ...o, ...change(o) })),
         choosePreset: onPresetChanged,
+        holdFile,
         openEditor: (input) => {
           const path = action.editor?.path;
           if (path === undefined) return Promise.resolve(undefined);

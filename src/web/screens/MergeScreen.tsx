@@ -8,7 +8,7 @@ import { AddFab, EmptyListState } from '../elements/list-screen-parts.tsx';
 import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { useIsShown } from '../elements/use-shown.ts';
 import { apiErrorText } from '../state/api-client.ts';
-import { useApi, useBuiltInPresets, useT } from '../state/app-services.tsx';
+import { useApi, useBuiltInPresets, useHeldFiles, useT } from '../state/app-services.tsx';
 import { showSnack } from '../state/snack.ts';
 import { PresetChips } from './job-builder/BuilderCards.tsx';
 import { ClipList, type ClipCard } from './merge/ClipList.tsx';
@@ -32,6 +32,7 @@ export function MergeScreen() {
   const [preset, setPreset] = useState<JobPreset | undefined>(() => mergeStartPreset(builtIn));
   const [starting, setStarting] = useState(false);
   const { pick, upload } = useAddMedia();
+  useHeldFiles(clips.map((c) => c.handle));
 
   const append = (picked: PickedMedia[] | undefined) => {
     if (picked !== undefined) setClips((list) => [...list, ...toClips(picked)]);

@@ -6,6 +6,7 @@ import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { useIsShown } from '../elements/use-shown.ts';
 import { previewTimeText } from '../elements/output/output-meta.ts';
 import { previewMedia } from '../player/host-media.ts';
+import { PlayerPreparing } from '../player/PlayerPreparing.tsx';
 import { PlayerSurface } from '../player/PlayerSurface.tsx';
 import { usePlayer } from '../player/use-player.ts';
 import type { VideoPlayer } from '../player/video-player.ts';
@@ -61,16 +62,7 @@ function Preview({ state }: { state: OutputPreviewLocationState }) {
   }, [player, scheduleHide]);
 
   if (!ready) {
-    return (
-      <div className="cw-preview-center cw-preview-loading">
-        <span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} />
-        {preparing !== undefined && (
-          <span className="cw-preview-preparing" role="status" data-testid="preview-preparing">
-            {t('player.preparing', { percent: Math.round(preparing * 100) })}
-          </span>
-        )}
-      </div>
-    );
+    return <PlayerPreparing preparing={preparing} className="cw-preview-center cw-preview-loading" textClassName="cw-preview-preparing" />;
   }
   if (player === undefined) {
     return <div className="cw-preview-center cw-preview-failed" role="alert">{t('output.preview_failed')}</div>;

@@ -94,7 +94,7 @@ function ClearCacheTile() {
   }, [api, isShown]);
   const clear = async () => {
     setClearing(true);
-    let freed: number;
+    let freed: { freedBytes: number; keptUploads: number };
     try {
       freed = await api.clearCache();
     } catch (error) {
@@ -106,7 +106,14 @@ function ClearCacheTile() {
     if (!isShown()) return;
     setSizeBytes(0);
     setClearing(false);
-    showSnack(t('settings.storage.cache_cleared', { size: formatBytes(freed) }));
+    // What was kept still takes room; the tile shows what is left.
+    if (freed.keptUploads > 0) {
+      api.storage().then((s) => { if (isShown()) setSizeBytes(s.cacheBytes); }, () => undefined);
+    }
+    const size = formatBytes(freed.freedBytes);
+    showSnack(freed.keptUploads > 0
+      ? t(freed.keptUploads === 1 ? 'settings.storage.cache_cleared_kept_one' : 'settings.storage.cache_cleared_kept', { size, count: freed.keptUploads })
+      : t('settings.storage.cache_cleared', { size }));
   };
   return (
     <SettingsTile icon={Brush} testId="clear-cache-tile" title={t('settings.storage.clear_cache')}

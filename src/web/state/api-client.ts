@@ -6,9 +6,9 @@
  */
 import type {
   AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply, FfmpegLicenceReply,
-  FeedbackBody, FolderBody, HeldWatermarkBody, HeldWatermarkReply, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
+  FeedbackBody, FolderBody, FreedReply, HeldWatermarkBody, HeldWatermarkReply, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
   PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket,
-  RenamePresetBody, StorageFigures, TargetWire,
+  RenamePresetBody, StorageFigures, TargetWire, UploadHoldsBody, UploadHoldsReply,
 } from '../../core/api/index.ts';
 import {
   conversionJobFromJson, copyJob, jobPresetFromJson, jobPresetToJson, mediaProbeFromJson, outputTargetFromJson,
@@ -40,6 +40,7 @@ import { Check as previewTicketCheck } from 'virtual:wire-check/PreviewTicket';
 import { Check as savedCheck } from 'virtual:wire-check/SavedReply';
 import { Check as savedToFolderCheck } from 'virtual:wire-check/SavedToFolderReply';
 import { Check as storageFiguresCheck } from 'virtual:wire-check/StorageFigures';
+import { Check as uploadHoldsCheck } from 'virtual:wire-check/UploadHoldsReply';
 
 export type { BrowseEntry, BrowseListing, BuildInfo, NotificationState, PickKind, PickRoot, StorageFigures } from '../../core/api/index.ts';
 export type { PreferenceValue };
@@ -223,7 +224,8 @@ const isOutputSize = wire<{ sizeBytes: number | null }>(outputSizeCheck);
 const isSavedToFolder = wire<{ folder: string | null }>(savedToFolderCheck);
 const isFolderName = wire<{ name: string }>(folderNameCheck);
 const isStorageFigures = wire<StorageFigures>(storageFiguresCheck);
-const isFreed = wire<{ freedBytes: number }>(freedCheck);
+const isFreed = wire<FreedReply>(freedCheck);
+const isUploadHolds = wire<UploadHoldsReply>(uploadHoldsCheck);
 const isPickRootList = wire<PickRoot[]>(pickRootListCheck);
 const isBrowseListing = wire<BrowseListing>(browseListingCheck);
 const isFfmpegLicence = wire<FfmpegLicenceReply>(ffmpegLicenceCheck);
@@ -321,6 +323,14 @@ export class ApiClient {
    */
   setPresence(clientId: string, visible: boolean): Promise<void> {
     return this.command('POST', '/api/presence', { clientId, visible } satisfies PresenceBody);
+  }
+
+  /**
+   * Tells the host the whole set of picked files this page still works with, under the
+   * `clientId` of its open event stream; resolves to how many of them the host keeps.
+   */
+  async setUploadHolds(clientId: string, handles: readonly string[]): Promise<number> {
+    return (await this.read(isUploadHolds, 'PUT', '/api/holds', { clientId, handles: [...handles] } satisfies UploadHoldsBody)).held;
   }
 
   async state(): Promise<HostState> {
@@ -458,8 +468,10 @@ export class ApiClient {
     return this.read(isStorageFigures, 'GET', '/api/storage');
   }
 
-  async clearCache(): Promise<number> {
-    return (await this.read(isFreed, 'POST', '/api/storage/clear-cache')).freedBytes;
+  /** The bytes freed, and how many picked files were kept because an open page still works with them. */
+  async clearCache(): Promise<{ freedBytes: number; keptUploads: number }> {
+    const reply = await this.read(isFreed, 'POST', '/api/storage/clear-cache');
+    return { freedBytes: reply.freedBytes, keptUploads: reply.keptUploads ?? 0 };
   }
 
   async clearConverted(): Promise<number> {

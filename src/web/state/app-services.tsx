@@ -83,6 +83,16 @@ export const useBuiltInPresets = () => useLive((s) => s.builtInPresets);
 export const useNotification = () => useLive((s) => s.notification);
 export const useHostConnected = (): boolean => useLive((s) => s.connected);
 
+/**
+ * Keeps these picked files (by handle) from being cleared away with the cache while the
+ * calling screen is shown.
+ */
+export function useHeldFiles(handles: readonly string[]): void {
+  const { live } = useServices();
+  const key = [...handles].sort().join(',');
+  useEffect(() => live.holdFiles(key === '' ? [] : key.split(',')), [live, key]);
+}
+
 /** Runs `onRequest` each time the host invites the user to rate the app while this page is visible. */
 export function useReviewRequest(onRequest: () => void): void {
   const { live } = useServices();

@@ -45,6 +45,7 @@ export async function bootstrap(): Promise<StartupResult> {
     await Promise.all([theme.initialized, language.initialized, devMode.initialized, settings.initialized]);
     const batch = new BatchProvider<PickedMedia>(batchDefaultPreset(state.builtInPresets));
     followOtherTabs(live, { theme, language, devMode, settings });
+    holdBatchFiles(live, batch);
     live.connect();
     return {
       ok: true,
@@ -55,6 +56,17 @@ export async function bootstrap(): Promise<StartupResult> {
     debugLog(`Startup failed: ${reason}`);
     return { ok: false, reason };
   }
+}
+
+/** The batch list outlives its screen, so the files in it are held for as long as they are listed. */
+function holdBatchFiles(live: LiveState, batch: BatchProvider<PickedMedia>): void {
+  let release = () => undefined as void;
+  batch.addListener(() => {
+    // The new set is held before the old one is let go, so a file still listed is never left unheld.
+    const next = live.holdFiles(batch.items.map((item) => item.source.handle));
+    release();
+    release = next;
+  });
 }
 
 /**

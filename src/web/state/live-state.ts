@@ -14,6 +14,7 @@ import {
   ApiError, hostStateFromWire, isHostState, liveJobFromWire, presetsFromWire,
   type ApiClient, type HostState, type LiveJob, type PreferenceValue,
 } from './api-client.ts';
+import { UploadHoldReporter } from './upload-holds.ts';
 
 /** Each live event's check, compiled from its schema in `LiveEventData`. */
 const EVENT_CHECKS: { readonly [E in Exclude<LiveEventName, 'reviewRequest'>]: (value: unknown) => boolean } = {
@@ -45,6 +46,7 @@ export class LiveState {
   private readonly reviewListeners = new Set<ReviewRequestListener>();
   private source: EventSource | undefined;
   private presence: PresenceReporter | undefined;
+  private readonly holds: UploadHoldReporter;
   private checkTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
   private watchingReturn = false;
@@ -58,6 +60,15 @@ export class LiveState {
 
   constructor(private readonly api: ApiClient, initial: HostState) {
     this.snapshot = { ...initial, connected: false, hostLost: false };
+    this.holds = new UploadHoldReporter(api);
+  }
+
+  /**
+   * Keeps picked files of this page from being cleared away with the cache, until the returned
+   * function is called; the host lets them go by itself when this page's stream ends.
+   */
+  holdFiles(handles: readonly string[]): () => void {
+    return this.holds.hold(handles);
   }
 
   /** Opens the stream; EventSource reconnects by itself and each reconnect starts with the full state. */
@@ -86,7 +97,10 @@ export class LiveState {
         return;
       }
       this.applyState(state);
-      if (wire.clientId !== undefined) this.presence?.setClient(wire.clientId);
+      if (wire.clientId !== undefined) {
+        this.presence?.setClient(wire.clientId);
+        this.holds.setClient(wire.clientId);
+      }
     });
     source.addEventListener('reviewRequest', () => {
       // The host counts the request whether or not anyone sees it; a hidden page just lets it go.
@@ -122,6 +136,7 @@ export class LiveState {
     // The closed stream already tells the host this page is gone.
     this.presence?.stop();
     this.presence = undefined;
+    this.holds.setClient(undefined);
     clearTimeout(this.checkTimer);
   }
 

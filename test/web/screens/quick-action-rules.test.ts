@@ -129,7 +129,7 @@ describe('what the editor tiles do with what comes back', () => {
     await quickAction(id).run?.({
       overrides, probe, probeFailed: extra.probeFailed ?? false, source: { kind: 'localPath', path: '/v/a.mp4', displayName: 'a.mp4' },
       handle: 'h', api: {} as ApiClient, builtIn: [telegram], t: (k) => k, isShown: () => extra.shown ?? true,
-      update: (c) => changes.push(c), updateWith: (f) => changes.push(f(overrides)), choosePreset: () => undefined,
+      update: (c) => changes.push(c), updateWith: (f) => changes.push(f(overrides)), choosePreset: () => undefined, holdFile: () => undefined,
       openEditor: async (input) => { opened.push(input); return answer; },
     });
     return { changes, opened };

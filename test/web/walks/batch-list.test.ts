@@ -151,10 +151,16 @@ describe('the batch list', () => {
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       release();
       await page.getByTestId('pick-blocker').waitFor({ state: 'detached' });
-      // Once the pick is over, none of the files that were still to go has been sent.
+      // Once the pick is over, none of the files that were still to go has been sent. Until it
+      // is over, a tap on Add only says a pick is running; tap again only while no chooser is
+      // open, since a chooser that opens late covers the button and holds the next tap.
+      const chooser = page.getByTestId('file-chooser');
       await eventually(async () => {
-        await page.getByRole('button', { name: 'Add files' }).first().click();
-        return page.getByTestId('file-chooser').count();
+        if (await chooser.count() === 0) {
+          await page.getByRole('button', { name: 'Add files' }).first().click({ timeout: 2_000 }).catch(() => undefined);
+          await chooser.waitFor({ timeout: 2_000 }).catch(() => undefined);
+        }
+        return chooser.count();
       }).toBe(1);
       await page.keyboard.press('Escape');
       await page.getByTestId('file-chooser').waitFor({ state: 'detached' });

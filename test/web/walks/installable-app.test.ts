@@ -1,13 +1,25 @@
 // The app as a person keeps it: installable from the browser, with a service worker that holds
 // only the app's own files, and system notifications for conversions that end out of sight.
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { ConversionJob } from '../../../src/core/model/index.ts';
 import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
 import { chromiumPath, CHROMIUM_FLAGS } from '../browser.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { openInBuilder } from './builder-steps.ts';
 import { ARTIFACTS, useWalk, VIEWPORT, walkStep } from './harness.ts';
+
+/** Picks the clip, leaves the page (as far as it can tell) and starts the conversion. */
+async function convertWhileHidden(page: Page): Promise<void> {
+  await openInBuilder(page, 'Clip.mp4');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.getByRole('button', { name: 'Convert' }).click();
+}
 
 describe('the installable app', () => {
   const walk = useWalk('install', async (walk) => {
@@ -72,43 +84,90 @@ describe('the installable app', () => {
       await page.getByTestId('queue-empty').waitFor();
       expect(await page.getByTestId('notification-prompt').count()).toBe(0);
     });
-    await walkStep(walk, 'notification', async () => {
-      await page.context().grantPermissions(['notifications']);
-      // Every notification the page shows is kept for the test, and still shown.
-      await page.addInitScript(() => {
-        const shown: Array<{ title: string; body: string; note: Notification }> = [];
-        (window as unknown as { shownNotes: typeof shown }).shownNotes = shown;
-        const Real = window.Notification;
-        class Kept extends Real {
-          constructor(title: string, options?: NotificationOptions) {
-            super(title, options);
-            shown.push({ title, body: options?.body ?? '', note: this });
+    // A browser without a service worker: the page shows the notification itself and takes the tap.
+    const plain = await page.context().browser()!.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', reducedMotion: 'reduce' });
+    try {
+      const other = await plain.newPage();
+      other.setDefaultTimeout(15_000);
+      await walkStep(walk, 'notification', async () => {
+        await plain.grantPermissions(['notifications']);
+        // Every notification the page shows is kept for the test, and still shown.
+        await other.addInitScript(() => {
+          const shown: Array<{ title: string; body: string; note: Notification }> = [];
+          (window as unknown as { shownNotes: typeof shown }).shownNotes = shown;
+          const Real = window.Notification;
+          class Kept extends Real {
+            constructor(title: string, options?: NotificationOptions) {
+              super(title, options);
+              shown.push({ title, body: options?.body ?? '', note: this });
+            }
           }
-        }
-        window.Notification = Kept as typeof Notification;
+          window.Notification = Kept as typeof Notification;
+        });
+        await other.goto(walk.host.server.localUrl);
+        await convertWhileHidden(other);
+        const notes = () => other.evaluate(() => (window as unknown as { shownNotes: Array<{ title: string; body: string }> }).shownNotes
+          .map(({ title, body }) => ({ title, body })));
+        await expect.poll(notes, { timeout: 60_000 }).toEqual([{ title: 'Clip.mp4', body: 'Done · tap to open' }]);
+        await other.evaluate(() => {
+          delete (document as { hidden?: boolean }).hidden;
+          delete (document as { visibilityState?: string }).visibilityState;
+          (window as unknown as { shownNotes: Array<{ note: Notification }> }).shownNotes[0]!.note.dispatchEvent(new Event('click'));
+        });
+        const sheet = other.getByTestId('output-sheet');
+        await sheet.waitFor();
+        await other.screenshot({ path: join(ARTIFACTS, 'install-notification-opened.png') });
+        const probed = await ffprobe(join(walk.dirs.home, 'Converted', 'Clip_telegram.mp4'));
+        expect(probed.streams.map((s) => s.codec_type)).toContain('video');
       });
+    } finally {
+      await plain.close();
+    }
+
+    // Where a service worker runs (the only way phones' browsers show one), through its registration.
+    let tapped: ConversionJob | undefined;
+    await walkStep(walk, 'worker-notification', async () => {
+      await page.context().grantPermissions(['notifications']);
       await page.reload();
-      await openInBuilder(page, 'Clip.mp4');
-      // The person leaves the page before the conversion ends.
-      await page.evaluate(() => {
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-        document.dispatchEvent(new Event('visibilitychange'));
+      await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+      await convertWhileHidden(page);
+      const shown = () => page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return (await registration?.getNotifications() ?? []).map((n) => ({ title: n.title, body: n.body }));
       });
-      await page.getByRole('button', { name: 'Convert' }).click();
-      const notes = () => page.evaluate(() => (window as unknown as { shownNotes: Array<{ title: string; body: string }> }).shownNotes
-        .map(({ title, body }) => ({ title, body })));
-      await expect.poll(notes, { timeout: 60_000 }).toEqual([{ title: 'Clip.mp4', body: 'Done · tap to open' }]);
+      await expect.poll(shown, { timeout: 60_000 }).toEqual([{ title: 'Clip.mp4', body: 'Done · tap to open' }]);
       await page.evaluate(() => {
         delete (document as { hidden?: boolean }).hidden;
         delete (document as { visibilityState?: string }).visibilityState;
-        (window as unknown as { shownNotes: Array<{ note: Notification }> }).shownNotes[0]!.note.dispatchEvent(new Event('click'));
+      });
+      // The tap as the browser hands it to the worker.
+      const [worker] = page.context().serviceWorkers();
+      expect(worker).toBeDefined();
+      await worker!.evaluate(async () => {
+        const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+        const [note] = await scope.registration.getNotifications();
+        const Tap = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+        scope.dispatchEvent(new Tap('notificationclick', { notification: note! }));
       });
       const sheet = page.getByTestId('output-sheet');
       await sheet.waitFor();
-      await walk.shot('notification-opened', sheet);
-      const probed = await ffprobe(join(walk.dirs.home, 'Converted', 'Clip_telegram.mp4'));
+      const latest = walk.host.services!.queue.jobs.at(-1)!;
+      expect(latest.status).toBe('completed');
+      tapped = latest;
+      await expect.poll(() => sheet.getByTestId('output-name').textContent()).toBe(latest.destination!.displayName);
+      expect(await shown()).toEqual([]);
+      const probed = await ffprobe(latest.destination!.path);
       expect(probed.streams.map((s) => s.codec_type)).toContain('video');
+    });
+
+    // A tap with no page of the app open opens one at the job's address.
+    await walkStep(walk, 'tapped-address', async () => {
+      const job = tapped!;
+      await page.goto(new URL(`/?open-job=${job.id}`, walk.host.server.localUrl).href);
+      const sheet = page.getByTestId('output-sheet');
+      await expect.poll(() => sheet.getByTestId('output-name').textContent()).toBe(job.destination!.displayName);
+      expect(new URL(page.url()).search).toBe('');
+      await walk.shot('tapped-address', sheet);
     });
   });
 });

@@ -1,15 +1,18 @@
 // The settings screen: storage tiles, theme and language sheets, the privacy promise, the
 // licences page, and the developer menu whose performance mode the next conversion follows.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addLogSink } from '../../../src/core/log.ts';
 import { formatBytes } from '../../../src/core/text/format.ts';
+import { UPLOAD_FOLDER_NAME } from '../../../src/host/storage/file-picking.ts';
 import { APP_TEMPORARY_ENTRIES } from '../../../src/host/storage/storage-maintenance.ts';
+import { ffprobe, makeVideo } from '../../support/media.ts';
+import { convertInto } from './builder-steps.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { englishLeft } from './english-left.ts';
-import { useWalk, videoClip, walkStep } from './harness.ts';
+import { ARTIFACTS, useWalk, videoClip, walkStep } from './harness.ts';
 
 const version = `v${(JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', '..', 'package.json'), 'utf8')) as { version: string }).version}`;
 
@@ -96,6 +99,46 @@ describe('settings from the phone-sized UI', () => {
       expect(await subtitle('clear-cache-tile')).toBe('Temporary files: 0 B');
       expect(await main('clear-cache-tile').isDisabled()).toBe(true);
     });
+  });
+
+  it('keeps the upload an open builder holds when another tab clears the cache, and the builder converts it', async () => {
+    const { page } = walk;
+    const device = join(walk.dirs.home, '..', 'Phone clip.mp4');
+    await makeVideo(device, { duration: 1, width: 160, height: 120 });
+    const other = await page.context().newPage();
+    try {
+      await walkStep(walk, 'held-upload', async () => {
+        await page.locator('nav button[data-tab=library]').click();
+        await page.getByRole('button', { name: 'Add file' }).click();
+        await page.getByTestId('device-file-input').setInputFiles(device);
+        await page.getByTestId('source-card').waitFor();
+        const picked = join(walk.dirs.cache, UPLOAD_FOLDER_NAME);
+        const uploaded = async () => (await readdir(picked, { recursive: true })).filter((n) => n.endsWith('Phone clip.mp4')).length;
+        expect(await uploaded()).toBe(1);
+
+        await other.goto(walk.host.server.localUrl);
+        await other.locator('nav button[data-tab=settings]').click();
+        const clearTile = other.locator('section[data-tab=settings]').getByTestId('clear-cache-tile');
+        await expect.poll(() => clearTile.locator('.cw-settings-subtitle').textContent()).not.toBe('Temporary files: 0 B');
+        await clearTile.locator('.cw-settings-tile').click();
+        await other.locator('[data-sonner-toast]').getByText(/Kept 1 picked file an open screen still uses/).waitFor();
+        await other.screenshot({ path: join(ARTIFACTS, 'settings-held-upload-kept.png') });
+        expect(await uploaded()).toBe(1);
+      });
+
+      await walkStep(walk, 'held-upload-converts', async () => {
+        const converted = join(walk.dirs.home, 'Converted');
+        const output = await convertInto(page, converted, 'Phone clip_telegram.mp4');
+        await expect.poll(async () => Number((await ffprobe(output).catch(() => undefined))?.format.duration ?? 0), { timeout: 20_000 })
+          .toBeGreaterThan(0.5);
+        // The walks after this one count the converted files from their own conversions.
+        await rm(output);
+      });
+    } finally {
+      await other.close();
+      // The walks after this one start on the settings screen.
+      await openSettings();
+    }
   });
 
   it('opens the feedback window, the privacy promise on a tap and the developer menu after seven long presses', async () => {

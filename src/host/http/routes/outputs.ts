@@ -32,6 +32,6 @@ export const outputRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.get('/storage', { schema: { response: reply(StorageFigures) } }, async () => storage.figures());
-  app.post('/storage/clear-cache', { schema: { response: reply(FreedReply) } }, async () => ({ freedBytes: await storage.clearCache() }));
+  app.post('/storage/clear-cache', { schema: { response: reply(FreedReply) } }, async () => storage.clearCache());
   app.post('/storage/clear-converted', { schema: { response: reply(FreedReply) } }, async () => ({ freedBytes: await storage.clearConverted() }));
 };

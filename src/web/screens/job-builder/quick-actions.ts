@@ -58,6 +58,8 @@ export interface QuickActionContext<I = unknown, R = unknown> {
   update(changes: Partial<BuilderOverrides>): void;
   /** For changes that depend on the overrides as they are when the change lands (toggles). */
   updateWith(change: (o: BuilderOverrides) => Partial<BuilderOverrides>): void;
+  /** Keeps a file picked for an edit from being cleared away with the cache while the builder is open. */
+  holdFile(handle: string): void;
   /** Chooses a preset as a tap on its chip would, replacing every edit. */
   choosePreset(preset: JobPreset): void;
   /** Pushes this tile's editor with `input` and waits until it closes. */
@@ -120,7 +122,7 @@ function toggle(key: 'reverse' | 'normalizeAudio'): (ctx: QuickActionContext) =>
  */
 function attachFile<K extends 'replaceAudio' | 'subtitle'>(
   key: K,
-  pick: (api: ApiClient) => Promise<{ readonly path: string; readonly name: string } | undefined>,
+  pick: (api: ApiClient) => Promise<{ readonly path: string; readonly name: string; readonly handle: string } | undefined>,
   attached: (path: string, displayName: string) => NonNullable<BuilderOverrides[K]>,
   pickedKey: string,
 ): (ctx: QuickActionContext) => Promise<void> {
@@ -128,6 +130,7 @@ function attachFile<K extends 'replaceAudio' | 'subtitle'>(
     if (ctx.overrides[key] !== undefined) { ctx.update({ [key]: undefined } as Pick<BuilderOverrides, K>); return; }
     const file = await pick(ctx.api);
     if (file === undefined || !ctx.isShown()) return;
+    ctx.holdFile(file.handle);
     ctx.update({ [key]: attached(file.path, file.name) } as Pick<BuilderOverrides, K>);
     showSnack(ctx.t(pickedKey, { name: file.name }));
   };
@@ -222,7 +225,7 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
     isActive: (o) => o.watermark !== undefined,
     editor: editorRoute<WatermarkScreenParams, FilterWatermark>('watermark', () => import('../../editors/WatermarkScreen.tsx')),
     run: (ctx) => setWhenShown(ctx, 'watermark', ctx.openEditor({
-      initial: ctx.overrides.watermark, api: ctx.api, preview: stillSource<FilterWatermark>(ctx, 'watermark'),
+      initial: ctx.overrides.watermark, api: ctx.api, holdFile: (h) => ctx.holdFile(h), preview: stillSource<FilterWatermark>(ctx, 'watermark'),
     })),
   }),
   tile({
