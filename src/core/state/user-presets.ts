@@ -17,13 +17,16 @@ export const USER_PRESETS_KEY = 'user_presets';
 export const USER_PRESETS_BACKUP_KEY = 'user_presets_unreadable_backup';
 export const DEFAULT_USER_PRESET_NAME = 'My preset';
 
-/** A store that can read and replace one text in a single transaction (the host's SQLite one can). */
+/**
+ * A store that can read and replace one text in a single transaction (the host's SQLite one
+ * can). `update` may run more than once, when the store tries the transaction again.
+ */
 interface AtomicTextUpdate {
-  updateStringSync(key: string, update: (current: string | undefined) => string | undefined): string | undefined;
+  updateString(key: string, update: (current: string | undefined) => string | undefined): Promise<string | undefined>;
 }
 
 const canUpdateAtomically = (p: Preferences): p is Preferences & AtomicTextUpdate =>
-  typeof (p as Partial<AtomicTextUpdate>).updateStringSync === 'function';
+  typeof (p as Partial<AtomicTextUpdate>).updateString === 'function';
 
 /** A change to the stored list: `next` is the list to store (none: leave it), `result` what the caller gets. */
 export interface PresetListChange<T> {
@@ -74,7 +77,9 @@ export class UserPresetStore {
     for (let pass = 1; ; pass++) {
       let done: { result: T; list: JobPreset[] } | undefined;
       let needsBackUp: string | undefined;
-      prefs.updateStringSync(USER_PRESETS_KEY, (current) => {
+      await prefs.updateString(USER_PRESETS_KEY, (current) => {
+        done = undefined;
+        needsBackUp = undefined;
         const stored = this.parse(current);
         const outcome = change(stored);
         if (outcome.next === undefined) {

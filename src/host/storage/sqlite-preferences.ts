@@ -1,11 +1,14 @@
 /**
  * The key-value preferences store on the host: one SQLite table of key → typed value.
  * Each write is its own transaction, so a crash leaves either the old or the new value.
- * WAL and a busy timeout let the server and a command-line run share one file.
+ * WAL and a busy timeout let the server and a command-line run share one file. The
+ * asynchronous writes, which the running host makes, never hold its event loop while another
+ * process has the file locked: they wait briefly, then let the loop run and try again.
  */
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { debugLog } from '../../core/log.ts';
 import { DAMAGED_PREFERENCES_KEY } from '../../core/state/data-notice.ts';
 import type { Preferences, PreferenceValue } from '../../core/state/preferences.ts';
 
@@ -15,6 +18,10 @@ type StoredType = 'text' | 'integer' | 'boolean';
 interface Row { readonly type: StoredType; readonly value: string | number | bigint }
 
 const BUSY_TIMEOUT_MS = 5000;
+/** How long one try of an asynchronous write waits for another process's lock. */
+const ASYNC_LOCK_WAIT_MS = 20;
+/** The longest pause between two tries of an asynchronous write. */
+const MAX_RETRY_DELAY_MS = 500;
 
 /**
  * Puts the file in WAL mode. Two processes opening a new file at once (the server and a
@@ -49,6 +56,9 @@ export class SqlitePreferences implements Preferences {
   private readonly upsertRow: Database.Statement<[string, StoredType, string | number]>;
   private readonly deleteRow: Database.Statement<[string]>;
   private readonly allRows: Database.Statement<[], Row & { readonly key: string }>;
+  /** The asynchronous writes not yet stored, in the order they were asked for. */
+  private pendingWrites = 0;
+  private writes: Promise<unknown> = Promise.resolve();
 
   /**
    * Where the damaged file found at opening was kept, when it was: this store is a fresh one
@@ -186,13 +196,22 @@ export class SqlitePreferences implements Preferences {
     if (changes > 0) this.notify(key, undefined);
   }
 
-  async getString(key: string) { return this.getStringSync(key); }
-  async getInt(key: string) { return this.getIntSync(key); }
-  async getBool(key: string) { return this.getBoolSync(key); }
-  async setString(key: string, value: string) { this.setStringSync(key, value); }
-  async setInt(key: string, value: number) { this.setIntSync(key, value); }
-  async setBool(key: string, value: boolean) { this.setBoolSync(key, value); }
-  async remove(key: string) { this.removeSync(key); }
+  /**
+   * As `updateStringSync`, for the running host: while another process holds the file, the
+   * loop runs on and the whole read and write are tried again (`update` may run more than once).
+   */
+  updateString(key: string, update: (current: string | undefined) => string | undefined): Promise<string | undefined> {
+    return this.writeSoon(() => this.updateStringSync(key, update));
+  }
+
+  // Reads wait for this object's writes still waiting on a lock, so that what was set is read back.
+  async getString(key: string) { await this.writesStored(); return this.getStringSync(key); }
+  async getInt(key: string) { await this.writesStored(); return this.getIntSync(key); }
+  async getBool(key: string) { await this.writesStored(); return this.getBoolSync(key); }
+  setString(key: string, value: string) { return this.writeSoon(() => this.setStringSync(key, value)); }
+  setInt(key: string, value: number) { return this.writeSoon(() => this.setIntSync(key, value)); }
+  setBool(key: string, value: boolean) { return this.writeSoon(() => this.setBoolSync(key, value)); }
+  remove(key: string) { return this.writeSoon(() => this.removeSync(key)); }
 
   /**
    * Calls `listener` after every write made through this object (not through other
@@ -206,6 +225,53 @@ export class SqlitePreferences implements Preferences {
   close(): void {
     this.listeners.clear();
     if (this.db.open) this.db.close();
+  }
+
+  private async writesStored(): Promise<void> {
+    if (this.pendingWrites > 0) await this.writes;
+  }
+
+  /**
+   * Makes a write without holding the event loop: tried at once when no earlier write waits,
+   * with a short lock wait; while another process holds the lock, tried again after a pause
+   * that grows, until it is stored. Writes are stored in the order they were asked for.
+   */
+  private writeSoon<T>(write: () => T): Promise<T> {
+    if (this.pendingWrites === 0) {
+      try {
+        return Promise.resolve(this.withLockWait(ASYNC_LOCK_WAIT_MS, write));
+      } catch (error) {
+        if (!isBusy(error)) return Promise.reject(error);
+      }
+    }
+    this.pendingWrites += 1;
+    const run = async (): Promise<T> => {
+      let delay = 5;
+      debugLog('SqlitePreferences: the database is locked by another process; the write waits and tries again');
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        try {
+          return this.withLockWait(ASYNC_LOCK_WAIT_MS, write);
+        } catch (error) {
+          if (!isBusy(error)) throw error;
+          delay = Math.min(delay * 2, MAX_RETRY_DELAY_MS);
+        }
+      }
+    };
+    const next = this.writes.then(run, run);
+    this.writes = next.catch(() => undefined).finally(() => { this.pendingWrites -= 1; });
+    return next;
+  }
+
+  /** Runs `step` with SQLite waiting at most `ms` for another process's lock. */
+  private withLockWait<T>(ms: number, step: () => T): T {
+    const before = this.db.pragma('busy_timeout', { simple: true }) as number;
+    this.db.pragma(`busy_timeout = ${ms}`);
+    try {
+      return step();
+    } finally {
+      this.db.pragma(`busy_timeout = ${before}`);
+    }
   }
 
   private row(key: string): Row | undefined {
@@ -251,6 +317,11 @@ export function openPreferences(file: string, notify?: (text: string) => void): 
     (notify ?? ((text) => process.stderr.write(text + '\n')))(notice);
   }
   return preferences;
+}
+
+function isBusy(error: unknown): boolean {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
 }
 
 function isDamage(error: unknown): boolean {

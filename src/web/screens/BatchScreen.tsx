@@ -8,7 +8,7 @@ import type { PickedMedia } from '../elements/file-picker.ts';
 import { AddFab, EmptyListState } from '../elements/list-screen-parts.tsx';
 import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
-import { apiErrorText } from '../state/api-client.ts';
+import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBatchProvider, useBuiltInPresets, useT } from '../state/app-services.tsx';
 import { showSnack } from '../state/snack.ts';
 import { pickPresetForItem } from './batch/PresetForItemSheet.tsx';
@@ -53,6 +53,7 @@ function BatchRow({ item, defaultName, onPickPreset, onRemove }: {
 /** The batch tab: files added here are converted one job each, with the default or their own preset. */
 export function BatchEditorScreen() {
   const t = useT();
+  const tellFailure = useTellFailure();
   const api = useApi();
   const isShown = useIsShown();
   const batch = useBatchProvider();
@@ -102,7 +103,7 @@ export function BatchEditorScreen() {
     } catch (error) {
       // What reached the queue leaves the list; what did not stays, to be started again.
       for (const id of enqueued) batch.removeItem(id);
-      showSnack(apiErrorText(error, t('common.host_unreachable')));
+      tellFailure(error);
     } finally {
       setStarting(false);
     }

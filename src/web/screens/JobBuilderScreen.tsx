@@ -6,7 +6,7 @@ import { jobRefusal, probeIsUnreadable } from '../../core/engine/job-refusal.ts'
 import { debugLog } from '../../core/log.ts';
 import { showTextInputDialog } from '../elements/TextInputDialog.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
-import { apiErrorText } from '../state/api-client.ts';
+import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBuiltInPresets, useHeldFiles, useT, useUserPresets } from '../state/app-services.tsx';
 import { showSnack, showUndoSnack } from '../state/snack.ts';
 import { AdvancedTile, HdrRow, type AdvancedValues } from './job-builder/AdvancedControls.tsx';
@@ -37,6 +37,7 @@ export function JobBuilderScreen() {
 
 function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }) {
   const t = useT();
+  const tellFailure = useTellFailure();
   const api = useApi();
   const navigate = useNavigate();
   const isShown = useIsShown();
@@ -134,7 +135,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
     } catch (error) {
       if (isShown()) {
         setConverting(false);
-        showSnack(apiErrorText(error, t('common.host_unreachable')));
+        tellFailure(error);
       }
       return;
     }
@@ -157,7 +158,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
       const stored = await api.addUserPreset(presetToSave(preset, answer));
       showSnack(t('job_builder.save_as_preset_done', { name: stored.name }));
     } catch (error) {
-      if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
+      if (isShown()) tellFailure(error);
     }
   };
 

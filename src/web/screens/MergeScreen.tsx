@@ -7,7 +7,7 @@ import type { PickedMedia } from '../elements/file-picker.ts';
 import { AddFab, EmptyListState } from '../elements/list-screen-parts.tsx';
 import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { useIsShown } from '../elements/use-shown.ts';
-import { apiErrorText } from '../state/api-client.ts';
+import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBuiltInPresets, useHeldFiles, useT } from '../state/app-services.tsx';
 import { showSnack } from '../state/snack.ts';
 import { PresetChips } from './job-builder/BuilderCards.tsx';
@@ -25,6 +25,7 @@ const toClips = (picked: readonly PickedMedia[]): Clip[] => picked.map((p) => ({
 /** Joins several clips, in the order the person puts them, into one output of a built-in preset. */
 export function MergeScreen() {
   const t = useT();
+  const tellFailure = useTellFailure();
   const api = useApi();
   const isShown = useIsShown();
   const builtIn = useBuiltInPresets();
@@ -56,7 +57,7 @@ export function MergeScreen() {
     } catch (error) {
       if (isShown()) {
         setStarting(false);
-        showSnack(apiErrorText(error, t('common.host_unreachable')));
+        tellFailure(error);
       }
       return;
     }

@@ -5,7 +5,8 @@ import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import { showOutputDetails } from '../elements/OutputDetailsSheet.tsx';
 import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { useIsShown } from '../elements/use-shown.ts';
-import { apiErrorText, type ConvertedFile } from '../state/api-client.ts';
+import { type ConvertedFile } from '../state/api-client.ts';
+import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useT } from '../state/app-services.tsx';
 import { showSnack } from '../state/snack.ts';
 import { useOpenPreview } from './outputs/use-output-details.ts';
@@ -38,6 +39,7 @@ function OutputFileTile({ file, onOpen }: { file: ConvertedFile; onOpen: (file: 
 /** Every file of the converted folder, newest first, with their total and a delete of them all. */
 export function OutputsScreen() {
   const t = useT();
+  const tellFailure = useTellFailure();
   const api = useApi();
   const isShown = useIsShown();
   const openPreview = useOpenPreview();
@@ -83,7 +85,7 @@ export function OutputsScreen() {
     } catch (error) {
       if (!isShown()) return;
       reload();
-      showSnack(apiErrorText(error, t('common.host_unreachable')));
+      tellFailure(error);
       return;
     }
     if (!isShown()) return;

@@ -3,9 +3,9 @@ import { ArrowLeft } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useIsShown } from '../elements/use-shown.ts';
-import { apiErrorText } from '../state/api-client.ts';
+import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useT } from '../state/app-services.tsx';
-import { showSnack } from '../state/snack.ts';
+
 import {
   buildEditorPreset, canCreate, EDITOR_FORMATS, EDITOR_QUALITIES, EDITOR_RESOLUTIONS, formatOf, INITIAL_EDITOR_CHOICES,
   type EditorChoices,
@@ -36,6 +36,7 @@ function ChipGroup<T extends string>({ label, options, value, onChange }: {
 /** Makes a new user preset from a name, a format and, for video, quality, size and tracks. */
 export function PresetEditorScreen() {
   const t = useT();
+  const tellFailure = useTellFailure();
   const api = useApi();
   const navigate = useNavigate();
   const isShown = useIsShown();
@@ -56,7 +57,7 @@ export function PresetEditorScreen() {
     } catch (error) {
       if (!isShown()) return;
       setSaving(false);
-      showSnack(apiErrorText(error, t('common.host_unreachable')));
+      tellFailure(error);
       return;
     }
     if (isShown()) close();

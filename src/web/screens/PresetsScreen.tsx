@@ -8,9 +8,9 @@ import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import { showSheet } from '../elements/BottomSheet.tsx';
 import { showTextInputDialog } from '../elements/TextInputDialog.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
-import { apiErrorText } from '../state/api-client.ts';
+import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBuiltInPresets, useT, useUserPresets } from '../state/app-services.tsx';
-import { showResultSnack, showSnack } from '../state/snack.ts';
+import { showResultSnack } from '../state/snack.ts';
 import { bundledLabel, bundledSummary, PresetFileError, presetJsonText, readPresetFile, userSummary } from './presets/preset-rules.ts';
 import { PRESET_EDITOR_PATH } from './presets/route.ts';
 import { sharePresetFile } from './presets/share-preset.ts';
@@ -84,6 +84,7 @@ function UserPresetTile({ preset, onAction }: { preset: JobPreset; onAction: (ac
 /** The built-in presets with their recipes, and the user's own with rename, duplicate, share, delete and import. */
 export function PresetLibraryScreen() {
   const t = useT();
+  const tellFailure = useTellFailure();
   const api = useApi();
   const navigate = useNavigate();
   const isShown = useIsShown();
@@ -91,7 +92,7 @@ export function PresetLibraryScreen() {
   const user = useUserPresets();
   const fileInput = useRef<HTMLInputElement>(null);
   const snackShown = useSonner().toasts.some((toast) => toast.delete !== true);
-  const tellFailed = (error: unknown) => { if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable'))); };
+  const tellFailed = (error: unknown) => { if (isShown()) tellFailure(error); };
 
   const handle = async (preset: JobPreset, action: UserAction) => {
     switch (action) {

@@ -1,9 +1,10 @@
 import { EllipsisVertical, X } from 'lucide-react';
 import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
-import { apiErrorText, type LiveJob } from '../state/api-client.ts';
+import { type LiveJob } from '../state/api-client.ts';
+import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useJobs, useLiveState, useT } from '../state/app-services.tsx';
-import { showSnack } from '../state/snack.ts';
+
 import { useJobOutputDetails } from './outputs/use-output-details.ts';
 import { NotificationPrompt } from './queue/NotificationPrompt.tsx';
 import { queueIsEmpty, queueRowSubtitle, queueSections } from './queue/queue-rules.ts';
@@ -60,6 +61,7 @@ function QueueRow({ live, onCancel, onTap }: { live: LiveJob; onCancel?: () => v
 
 export function QueueScreen() {
   const t = useT();
+  const tellFailure = useTellFailure();
   const api = useApi();
   const jobs = useJobs();
   const byJob = new Map(jobs.map((l) => [l.job, l]));
@@ -73,7 +75,7 @@ export function QueueScreen() {
       // goes on, and the person must know the tap did nothing.
       const still = liveState.jobs.find((l) => l.job.id === id);
       if (!isShown() || (still?.job.status !== 'running' && still?.job.status !== 'queued')) return;
-      showSnack(apiErrorText(error, t('common.host_unreachable')));
+      tellFailure(error);
     });
   };
   const openOutputDetails = useJobOutputDetails();

@@ -9,7 +9,8 @@ import { APP_THEME_MODES, AVAILABLE_LANGUAGES, PERFORMANCE_MODES, type AppThemeM
 import { pickOutputFolder } from '../elements/file-picker.ts';
 import { openFeedback } from '../feedback/feedback-requests.ts';
 import { useIsShown } from '../elements/use-shown.ts';
-import { apiErrorText, fullVersionLabel } from '../state/api-client.ts';
+import { fullVersionLabel } from '../state/api-client.ts';
+import { useTellFailure } from '../state/failure-snack.ts';
 import {
   useApi, useBuildInfo, useDevModeProvider, useLanguageProvider, useSettingsProvider, useT, useThemeProvider,
 } from '../state/app-services.tsx';
@@ -28,9 +29,8 @@ import './screens.css';
 const THEME_ICONS: Readonly<Record<AppThemeMode, LucideIcon>> = { light: SunMedium, dark: Moon, system: SunMoon };
 
 function useTellNotSaved(): (error: unknown) => void {
-  const t = useT();
   // The choice shows at once; a host that did not take it would bring the old one back later.
-  return (error) => showSnack(apiErrorText(error, t('common.host_unreachable')));
+  return useTellFailure();
 }
 
 function OutputFolderTile() {
@@ -85,6 +85,7 @@ function ConvertedFilesTile() {
 
 function ClearCacheTile() {
   const t = useT();
+  const tellFailure = useTellFailure();
   const api = useApi();
   const isShown = useIsShown();
   const [sizeBytes, setSizeBytes] = useState<number | undefined>(undefined);
@@ -100,7 +101,7 @@ function ClearCacheTile() {
     } catch (error) {
       if (!isShown()) return;
       setClearing(false);
-      showSnack(apiErrorText(error, t('common.host_unreachable')));
+      tellFailure(error);
       return;
     }
     if (!isShown()) return;

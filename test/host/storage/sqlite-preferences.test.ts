@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserPresetStore } from '../../../src/core/state/user-presets.ts';
+import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import { DAMAGED_FILE_KEY, damagedFileNotice, PreferencesFileError, SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { tempDir } from '../../support/media.ts';
 
@@ -15,6 +17,10 @@ let cleanup: () => Promise<void>;
 let file: string;
 const opened: SqlitePreferences[] = [];
 const open = () => { const p = SqlitePreferences.open(file); opened.push(p); return p; };
+const userPreset = (name: string): JobPreset => ({
+  name, container: 'mp4', videoCodec: 'h264', audioCodec: 'aac', rate: { kind: 'quality', crf: 23 },
+  filters: [], stripMetadata: true, preserveAllTracks: false, lossless: false, hdrPolicy: 'tonemap',
+});
 
 beforeEach(async () => {
   ({ dir, cleanup } = await tempDir());
@@ -150,6 +156,61 @@ describe('SqlitePreferences listeners', () => {
     prefs.subscribe((key) => heard.push(key));
     expect(() => prefs.setStringSync('a', 'x')).not.toThrow();
     expect(heard).toEqual(['a']);
+  });
+});
+
+describe('SqlitePreferences on a file another process holds locked', () => {
+  /** Holds the write lock from a second connection until the event loop lets it go after `ms`. */
+  function holdLocked(ms: number): { turns: () => number } {
+    const other = open();
+    other.database.exec('BEGIN IMMEDIATE');
+    let turns = 0;
+    const ticker = setInterval(() => { turns += 1; }, 1);
+    // Only the event loop can let the lock go: a write that held the loop would never see it free.
+    setTimeout(() => { other.database.exec('COMMIT'); clearInterval(ticker); }, ms);
+    return { turns: () => turns };
+  }
+
+  it('lets the event loop run while its writes wait, and stores them in the order they were made', async () => {
+    const prefs = open();
+    await prefs.setString('app_theme_mode', 'light');
+    const heard: string[] = [];
+    prefs.subscribe((key) => heard.push(key));
+    const lock = holdLocked(80);
+    await Promise.all([
+      prefs.setString('app_theme_mode', 'dark'),
+      prefs.setInt('review_prompt_requests_made', 2),
+      prefs.setBool('dev_mode_enabled', true),
+      prefs.setString('output_tree_uri', 'file:///gone'),
+      prefs.remove('output_tree_uri'),
+      prefs.setString('app_theme_mode', 'system'),
+    ]);
+    expect(lock.turns()).toBeGreaterThan(3);
+    expect(Object.fromEntries(open().entriesSync())).toEqual({ app_theme_mode: 'system', review_prompt_requests_made: 2, dev_mode_enabled: true });
+    expect(heard).toEqual(['app_theme_mode', 'review_prompt_requests_made', 'dev_mode_enabled', 'output_tree_uri', 'output_tree_uri', 'app_theme_mode']);
+  });
+
+  it('reads back what it was given while the write still waits', async () => {
+    const prefs = open();
+    holdLocked(40);
+    const written = prefs.setString('app_language', 'de');
+    expect(await prefs.getString('app_language')).toBe('de');
+    await written;
+  });
+
+  it('changes the user presets in one transaction once the lock is let go', async () => {
+    const prefs = open();
+    const store = new UserPresetStore(prefs);
+    const lock = holdLocked(60);
+    const { list } = await store.update((stored) => ({ next: [...stored, userPreset('Vlog')], result: undefined }));
+    expect(lock.turns()).toBeGreaterThan(3);
+    expect(list.map((p) => p.name)).toEqual(['Vlog']);
+    expect(JSON.parse(open().getStringSync('user_presets') ?? '[]')).toHaveLength(1);
+  });
+
+  it('still refuses a value it cannot store, at once', async () => {
+    const prefs = open();
+    await expect(prefs.setInt('k', NaN)).rejects.toThrow(/whole number/);
   });
 });
 

@@ -1,5 +1,6 @@
 import { useIsShown } from '../../elements/use-shown.ts';
-import { apiErrorText, type LiveJob } from '../../state/api-client.ts';
+import { type LiveJob } from '../../state/api-client.ts';
+import { useTellFailure } from '../../state/failure-snack.ts';
 import { useApi, useT } from '../../state/app-services.tsx';
 import { deleteJobOnHost } from '../../state/job-delete.ts';
 import { showSnack } from '../../state/snack.ts';
@@ -9,6 +10,7 @@ import { useJobOutputDetails, useWatchJobGone } from './use-output-details.ts';
 /** Opens what a finished job offers: the failure sheet of one that failed or was cancelled, else its output's details. */
 export function useOpenJob(): (live: LiveJob) => void {
   const t = useT();
+  const tellFailure = useTellFailure();
   const api = useApi();
   const isShown = useIsShown();
   const openOutputDetails = useJobOutputDetails();
@@ -17,7 +19,7 @@ export function useOpenJob(): (live: LiveJob) => void {
     const { job } = live;
     if (job.status === 'failed' || job.status === 'canceled') {
       const tell = (error: unknown) => {
-        if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
+        if (isShown()) tellFailure(error);
       };
       void loadFailureSheet().then(({ showFailureDetails }) => showFailureDetails(job, {
         onDelete: () => deleteJobOnHost(api, job.id, tell),

@@ -2,10 +2,10 @@ import { useNavigate } from 'react-router';
 import type { OutputTarget } from '../../../core/model/index.ts';
 import type { WatchJobGone } from '../../elements/JobFailureDetailsSheet.tsx';
 import { useIsShown } from '../../elements/use-shown.ts';
-import { apiErrorText, type LiveJob } from '../../state/api-client.ts';
-import { useApi, useLiveState, useT } from '../../state/app-services.tsx';
+import type { LiveJob } from '../../state/api-client.ts';
+import { useTellFailure } from '../../state/failure-snack.ts';
+import { useApi, useLiveState } from '../../state/app-services.tsx';
 import { deleteJobOnHost } from '../../state/job-delete.ts';
-import { showSnack } from '../../state/snack.ts';
 import { loadOutputDetails } from '../library/on-demand.ts';
 import { OUTPUT_PREVIEW_PATH, type OutputPreviewLocationState } from './route.ts';
 
@@ -34,7 +34,7 @@ export function useWatchJobGone(): (jobId: string) => WatchJobGone {
 
 /** Opens a finished job's output details; its delete removes the job and its output on the host. */
 export function useJobOutputDetails(): (live: LiveJob) => void {
-  const t = useT();
+  const tellFailure = useTellFailure();
   const api = useApi();
   const isShown = useIsShown();
   const openPreview = useOpenPreview();
@@ -43,7 +43,7 @@ export function useJobOutputDetails(): (live: LiveJob) => void {
     void loadOutputDetails().then((m) => m.showJobOutputDetails(live, {
       api,
       deleteJob: (job) => deleteJobOnHost(api, job.id, (error) => {
-        if (isShown()) showSnack(apiErrorText(error, t('common.host_unreachable')));
+        if (isShown()) tellFailure(error);
       }),
       openPreview,
       watchGone: watchGone(live.job.id),
