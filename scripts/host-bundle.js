@@ -60,11 +60,20 @@ const sourceLocation = (outDir) => ({
 });
 
 /**
- * Packages built into the bundle instead of loaded from node_modules. TypeBox ships as some
- * four hundred small ES modules, and resolving and reading each of them at every start cost
- * more than everything else the host loads together.
+ * Packages that stay outside the bundle and load from node_modules when first asked for.
+ * Every other package is built in: resolving and reading the few hundred files of Fastify,
+ * its plugins and TypeBox one by one cost a start more than everything else it does.
  */
-const BUNDLED_PACKAGES = new Set(['typebox']);
+const PACKAGES_OUTSIDE = new Set([
+  // A native addon, which `bindings` finds relative to its own package.
+  'better-sqlite3',
+  // The schema compilers load once the host listens or a route first needs them; built in,
+  // they would only add to what every start reads and parses.
+  'ajv', 'ajv-formats', 'fast-json-stringify', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler',
+  // Fastify loads these only with a logger (pino starts its transports from worker files of
+  // its own package) or for `inject`, which the host never uses.
+  'pino', 'light-my-request',
+]);
 
 /** The package an import names (`fastify`, `@fastify/static`), or undefined for a relative or absolute path. */
 export function packageOf(specifier) {
@@ -73,16 +82,56 @@ export function packageOf(specifier) {
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
-/** Every other package stays outside the bundle: the host loads it from node_modules at run time. */
+/** Node's own modules and the packages above are left as imports that Node resolves at run time. */
 const packagesOutside = {
   name: 'packages-outside',
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, (args) => {
       const name = packageOf(args.path);
-      return name !== undefined && BUNDLED_PACKAGES.has(name) ? undefined : { path: args.path, external: true };
+      if (name === undefined || builtinModules.includes(name) || PACKAGES_OUTSIDE.has(name)) return { path: args.path, external: true };
+      return undefined;
     });
   },
 };
+
+/**
+ * Packages that a package built in loads whole at every start, though the host needs little
+ * or nothing of them: each is replaced, for that importer only, by a module that loads the
+ * real one (from node_modules, where it lies) when it is first used.
+ */
+const STAND_INS = [
+  // @fastify/static lists its folder with glob only when it does not serve by wildcard, which
+  // the host always does; loading glob cost about a twentieth of the host's start.
+  { name: 'glob', importer: '/@fastify/static/', exports: ['glob'] },
+];
+
+const standIns = (finalDir) => ({
+  name: 'stand-ins',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, async (args) => {
+      const standIn = STAND_INS.find((s) => s.name === args.path && args.importer.split(sep).join('/').includes(s.importer));
+      if (standIn === undefined) return undefined;
+      const real = await build.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir });
+      if (real.errors.length > 0) return { errors: real.errors };
+      const fromBundle = relative(finalDir, real.path).split(sep).join('/');
+      return { path: args.path, namespace: 'stand-in', pluginData: { standIn, fromBundle } };
+    });
+    build.onLoad({ filter: /.*/, namespace: 'stand-in' }, ({ pluginData: { standIn, fromBundle } }) => {
+      const load = `const load = () => require(${JSON.stringify(fromBundle)});`;
+      const exported = standIn.exports.map((name) => `  ${name}: (...args) => load().${name}(...args),`);
+      return { contents: `${load}\nmodule.exports = {\n${exported.join('\n')}\n};\n`, loader: 'js' };
+    });
+    // What the stand-ins load stays a file of node_modules, found from the bundle's folder.
+    build.onResolve({ filter: /^\.\.?\//, namespace: 'stand-in' }, (args) => ({ path: args.path, external: true }));
+  },
+});
+
+/**
+ * The CommonJS packages built in call `require`, which an ES module lacks; each chunk gets
+ * one of its own, resolving from dist/host/ as the packages outside expect.
+ */
+const REQUIRE_BANNER = "import { createRequire as __bundleCreateRequire } from 'node:module';\n" +
+  'const require = __bundleCreateRequire(import.meta.url);';
 
 /**
  * Installed packages change without touching any source: npm rewrites its own record of
@@ -106,7 +155,8 @@ export function hostBuildOptions(outdir, finalDir = outdir) {
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',
-    plugins: [packagesOutside, sourceLocation(finalDir)],
+    banner: { js: REQUIRE_BANNER },
+    plugins: [standIns(finalDir), packagesOutside, sourceLocation(finalDir)],
   };
 }
 
@@ -118,7 +168,8 @@ export async function hostBundlePackages() {
   for (const output of Object.values(result.metafile.outputs)) {
     for (const imported of output.imports) {
       if (!imported.external || imported.path.startsWith('node:') || builtinModules.includes(imported.path.split('/')[0])) continue;
-      names.add(packageOf(imported.path));
+      // A stand-in loads its package by the path of a file in node_modules.
+      names.add(packageOf(imported.path.split('node_modules/').pop()));
     }
   }
   // Those built in ship inside the bundle.
@@ -140,7 +191,8 @@ export async function buildHostBundle(outDir = HOST_BUNDLE_DIR) {
   const staging = `${outDir}-${randomBytes(4).toString('hex')}`;
   try {
     const result = await build(hostBuildOptions(staging, outDir));
-    const sources = Object.keys(result.metafile.inputs).filter((input) => !input.includes('node_modules/'));
+    // Stand-ins live in a namespace of their own, not in a file.
+    const sources = Object.keys(result.metafile.inputs).filter((input) => !input.includes('node_modules/') && !input.startsWith('stand-in:'));
     const records = PACKAGE_RECORDS.filter((record) => existsSync(join(ROOT, record)));
     const inputs = [...sources, ...records, THIS_FILE].sort();
     writeFileSync(join(staging, MANIFEST), JSON.stringify({ builtAt, inputs }, null, 1) + '\n');

@@ -1,60 +1,142 @@
-// The prebuilt host: it must behave like the sources, find its assets, and step aside once
-// it no longer matches them.
-import { spawn } from 'node:child_process';
+// The prebuilt host: it must behave like the sources, find its assets and the built page,
+// load the packages built into it, and step aside once it no longer matches the sources.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostBundle, freshHostBundle, hostBuildOptions } from '../../../scripts/host-bundle.js';
-import { tempDir } from '../../support/media.ts';
+import { ensureWebBuild } from '../../web/browser.ts';
+import { ffprobe, makeVideo, tempDir } from '../../support/media.ts';
 
 const root = join(import.meta.dirname, '..', '..', '..');
 // Inside the checkout, where the bundle's packages are found.
 const outDir = join(root, 'dist', `host-test-${randomBytes(4).toString('hex')}`);
 const manifestPath = join(outDir, 'manifest.json');
 let manifest: string;
+let entry: string;
+let work: Awaited<ReturnType<typeof tempDir>>;
+let env: NodeJS.ProcessEnv;
+let clip: string;
 
 beforeAll(async () => {
-  await buildHostBundle(outDir);
+  await Promise.all([buildHostBundle(outDir), ensureWebBuild()]);
   manifest = await readFile(manifestPath, 'utf8');
+  entry = freshHostBundle(outDir)!;
+  work = await tempDir('clipwright-bundle-');
+  env = { ...process.env, CLIPWRIGHT_HOME: join(work.dir, 'home'), CLIPWRIGHT_CACHE: join(work.dir, 'cache') };
+  clip = await makeVideo(join(work.dir, 'clip.mp4'), { duration: 1 });
+}, 120_000);
+afterAll(async () => {
+  await rm(outDir, { recursive: true, force: true });
+  await work?.cleanup();
 });
-afterAll(async () => { await rm(outDir, { recursive: true, force: true }); });
 
-describe('the prebuilt host', () => {
-  it('serves the built-in presets and the build information, which it finds beside the sources', async () => {
-    const entry = freshHostBundle(outDir);
-    expect(entry).toBeDefined();
-    const { dir, cleanup } = await tempDir('clipwright-bundle-');
-    const run = `const { main } = await import(${JSON.stringify(entry)}); process.exitCode = await main(['serve', '--port', '0']);`;
-    const child = spawn(process.execPath, ['--input-type=module', '-e', run], {
-      env: { ...process.env, CLIPWRIGHT_HOME: join(dir, 'home'), CLIPWRIGHT_CACHE: join(dir, 'cache') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    try {
-      const address = await new Promise<URL>((resolve, reject) => {
-        let out = '';
-        const timer = setTimeout(() => reject(new Error('no address within 20 s')), 20_000);
-        child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-          out += chunk;
-          const m = /(http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/.exec(out);
-          if (m) { clearTimeout(timer); resolve(new URL(m[1]!)); }
-        });
-        child.once('exit', () => { clearTimeout(timer); reject(new Error('the bundle stopped before it served')); });
+/** Runs the bundle's `main` with these arguments in a process of its own. */
+function runBundle(argv: readonly string[]): ChildProcess {
+  const run = `const { main } = await import(${JSON.stringify(entry)}); process.exitCode = await main(${JSON.stringify(argv)});`;
+  return spawn(process.execPath, ['--input-type=module', '-e', run], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+describe('the prebuilt host serving', () => {
+  let child: ChildProcess;
+  let exited: Promise<unknown>;
+  let address: URL;
+  let origin: string;
+  let token: string;
+  let cookie: string;
+
+  beforeAll(async () => {
+    child = runBundle(['serve', '--port', '0']);
+    exited = new Promise((resolve) => child.once('exit', resolve));
+    address = await new Promise<URL>((resolve, reject) => {
+      let out = '';
+      let err = '';
+      const timer = setTimeout(() => reject(new Error(`no address within 20 s: ${err}`)), 20_000);
+      child.stderr!.setEncoding('utf8').on('data', (chunk: string) => { err += chunk; });
+      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+        out += chunk;
+        const m = /(http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/.exec(out);
+        if (m) { clearTimeout(timer); resolve(new URL(m[1]!)); }
       });
-      const res = await fetch(`${address.origin}/api/state`, { headers: { authorization: `Bearer ${address.searchParams.get('token')}` } });
-      const state = await res.json() as { startup: { ok: boolean }; builtInPresets: unknown[]; buildInfo: { version: string } };
-      const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { version: string };
-      expect(state.startup).toEqual({ ok: true });
-      expect(state.builtInPresets).toHaveLength(14);
-      expect(state.buildInfo.version).toBe(pkg.version);
-    } finally {
-      child.kill('SIGTERM');
-      await exited;
-      await cleanup();
+      child.once('exit', () => { clearTimeout(timer); reject(new Error(`the bundle stopped before it served: ${err}`)); });
+    });
+    origin = address.origin;
+    token = address.searchParams.get('token')!;
+    // The printed address hands the token over as a cookie and leads on to the page itself.
+    const handover = await fetch(address, { redirect: 'manual' });
+    expect(handover.status).toBe(303);
+    expect(handover.headers.get('location')).toBe('/');
+    cookie = handover.headers.get('set-cookie')!.split(';')[0]!;
+    expect(cookie).toContain(token);
+  }, 30_000);
+  afterAll(async () => {
+    child?.kill('SIGTERM');
+    await exited;
+  });
+
+  it('serves the built-in presets and the build information, which it finds beside the sources', async () => {
+    const res = await fetch(`${origin}/api/state`, { headers: { authorization: `Bearer ${token}` } });
+    const state = await res.json() as { startup: { ok: boolean }; builtInPresets: unknown[]; buildInfo: { version: string } };
+    const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { version: string };
+    expect(state.startup).toEqual({ ok: true });
+    expect(state.builtInPresets).toHaveLength(14);
+    expect(state.buildInfo.version).toBe(pkg.version);
+  });
+
+  it('serves the built page and its hashed files, with their types, to the browser that holds the cookie', async () => {
+    const page = await fetch(`${origin}/`, { headers: { cookie } });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await page.text();
+    expect(html).toBe(await readFile(join(root, 'dist', 'web', 'index.html'), 'utf8'));
+    const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(js|css))"/g)];
+    expect(assets.map((a) => a[2])).toEqual(expect.arrayContaining(['js', 'css']));
+    for (const [, path, kind] of assets) {
+      const res = await fetch(`${origin}${path}`, { headers: { cookie } });
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('content-type'), path).toMatch(kind === 'js' ? /^(text|application)\/javascript/ : /^text\/css/);
+      expect(Buffer.from(await res.arrayBuffer()).equals(await readFile(join(root, 'dist', 'web', path!))), path).toBe(true);
     }
   });
 
+  it.each([
+    ['no token', {}, 401],
+    ['a wrong token', { authorization: 'Bearer not-the-token' }, 401],
+    ['the cookie', 'cookie', 200],
+  ] as const)('answers a guarded API route given %s with %i', async (_label, headers, status) => {
+    const res = await fetch(`${origin}/api/state`, { headers: headers === 'cookie' ? { cookie } : headers });
+    expect(res.status).toBe(status);
+  });
+
+  it('takes an upload into its working folder', async () => {
+    const bytes = await readFile(clip);
+    const res = await fetch(`${origin}/api/pick/upload?kind=video&name=clip.mp4`, {
+      method: 'POST', body: bytes, headers: { cookie, 'content-type': 'application/octet-stream', origin },
+    });
+    expect(res.status).toBe(201);
+    const picked = await res.json() as { name: string; target: { path: string } };
+    expect(picked.name).toBe('clip.mp4');
+    expect((await readFile(picked.target.path)).equals(bytes)).toBe(true);
+  });
+});
+
+describe('the prebuilt host on the command line', () => {
+  it('converts a clip', async () => {
+    const child = runBundle(['convert', clip, '--name', 'through-the-bundle']);
+    let err = '';
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => { err += chunk; });
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code, err).toBe(0);
+    const probed = await ffprobe(join(work.dir, 'home', 'Converted', 'through-the-bundle.mp4'));
+    expect(probed.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    expect(Number(probed.format.duration)).toBeCloseTo(1, 0);
+  }, 60_000);
+});
+
+describe('the prebuilt host\'s manifest', () => {
   it.each([
     ['a source saved after the build', (m: Manifest, newest: number) => ({ ...m, builtAt: newest - 1 })],
     ['a source that is gone', (m: Manifest) => ({ ...m, inputs: [...m.inputs, 'src/host/no-longer-here.ts'] })],
@@ -81,13 +163,18 @@ describe('the prebuilt host', () => {
     expect(inputs.filter((i) => i.includes('node_modules'))).toEqual(['node_modules/.package-lock.json']);
   });
 
-  it('builds TypeBox in and loads every other package from node_modules', async () => {
+  it('builds Fastify, its plugins and TypeBox in, and loads the native SQLite binding from node_modules', async () => {
     const chunks = (await readdir(outDir)).filter((f) => f.endsWith('.js'));
     const texts = await Promise.all(chunks.map((f) => readFile(join(outDir, f), 'utf8')));
     const imported = new Set(texts.flatMap((t) => [...t.matchAll(/^(?:import .*|}) from "([^".][^"]*)";$/gm)].map((m) => m[1]!)));
-    expect([...imported].filter((i) => i.startsWith('typebox'))).toEqual([]);
-    expect(imported).toContain('fastify');
+    const required = new Set(texts.flatMap((t) => [...t.matchAll(/__require\("([^"]+)"\)/g)].map((m) => m[1]!)));
+    const packages = [...imported, ...required].filter((i) => !i.startsWith('node:') && !builtinModules.includes(i));
+    expect(packages.filter((i) => /^(typebox|fastify|@fastify\/(static|cookie|helmet)|semver|find-my-way|avvio)(\/|$)/.test(i))).toEqual([]);
     expect(imported).toContain('better-sqlite3');
+    // What a stand-in loads on first use is named by its path from the bundle's folder.
+    const byPath = [...required].filter((r) => r.startsWith('.'));
+    expect(byPath.length).toBeGreaterThan(0);
+    for (const path of byPath) expect(existsSync(join(outDir, path)), path).toBe(true);
   });
 });
 

@@ -36,14 +36,13 @@ describe('settings from the phone-sized UI', () => {
   const main = (id: string) => tile(id).locator('.cw-settings-tile');
   const openSettings = () => walk.page.locator('nav button[data-tab=settings]').click();
 
-  async function longPress(times: number): Promise<void> {
+  /** A press held well past the long-press time, so that a busy page still counts it. */
+  async function longPress(): Promise<void> {
     const box = (await main('version-tile').boundingBox())!;
     await walk.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < times; i++) {
-      await walk.page.mouse.down();
-      await new Promise((r) => setTimeout(r, 420));
-      await walk.page.mouse.up();
-    }
+    await walk.page.mouse.down();
+    await new Promise((r) => setTimeout(r, 700));
+    await walk.page.mouse.up();
   }
 
   async function convert(): Promise<string> {
@@ -165,9 +164,12 @@ describe('settings from the phone-sized UI', () => {
     });
 
     await walkStep(walk, 'unlock', async () => {
-      await longPress(6);
+      // Seven long presses within three seconds unlock it: the keyboard's context-menu key is a
+      // long press too, which keeps the seven quick enough for a busy machine.
+      await main('version-tile').focus();
+      for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+F10');
+      await longPress();
       expect(await settings().getByTestId('dev-menu').count()).toBe(0);
-      // The keyboard's context-menu key is a long press too.
       await main('version-tile').focus();
       await page.keyboard.press('Shift+F10');
       await settings().getByTestId('dev-menu').waitFor();
