@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe.ts';
 import { useWalk, videoClip, walkStep } from './harness.ts';
 import { smallTapTargets } from './hit-area.ts';
+import { coveredAtEnd, cutTexts } from './text-fit.ts';
 import { setPreference } from './walk-tools.ts';
 
 interface Screen {
@@ -120,28 +121,32 @@ describe('every screen', () => {
     await page.locator('.cw-library').waitFor();
   };
 
-  it.each(SCREENS.map((s) => [s.name, s] as const))('%s: no serious axe finding in either theme, 48 px targets, and both languages', async (_, screen) => {
+  it.each(SCREENS.map((s) => [s.name, s] as const))('%s: no serious axe finding, 48 px targets, and texts that fit, in both themes and both languages', async (_, screen) => {
     const { page } = walk;
     await walkStep(walk, screen.name, async () => {
-      await setPreference(walk, 'app_language', 'en');
       await page.emulateMedia({ colorScheme: 'light' });
-      await fresh(page);
-      await screen.open(page);
-      expect(await smallTapTargets(page, screen.within)).toEqual([]);
-      for (const scheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
-        // Colours ease over to the new theme; a contrast read halfway is of neither.
-        await page.waitForTimeout(300);
-        expect(await seriousAxeFindings(page), scheme).toEqual([]);
-        await walk.shot(`${screen.name}-${scheme}-en`);
-      }
-      // The open page follows the language setting as it stands.
-      await setPreference(walk, 'app_language', 'zh-cn');
-      await page.locator('html[lang=zh-CN], html[lang=zh-cn]').waitFor({ state: 'attached' });
-      for (const scheme of ['dark', 'light'] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
-        await page.waitForTimeout(300);
-        await walk.shot(`${screen.name}-${scheme}-zh`);
+      await setPreference(walk, 'app_language', 'en');
+      for (const language of ['en', 'zh'] as const) {
+        // Opened afresh in each language: a sheet keeps the texts it opened with.
+        await fresh(page);
+        await page.locator(language === 'en' ? 'html[lang^=en]' : 'html[lang^=zh]').waitFor({ state: 'attached' });
+        await screen.open(page);
+        if (language === 'en') expect(await smallTapTargets(page, screen.within)).toEqual([]);
+        expect(await cutTexts(page, screen.within), language).toEqual([]);
+        expect(await coveredAtEnd(page), language).toEqual([]);
+        for (const scheme of language === 'en' ? ['light', 'dark'] as const : ['dark', 'light'] as const) {
+          await page.emulateMedia({ colorScheme: scheme });
+          // Colours ease over to the new theme; a contrast read halfway is of neither.
+          await page.waitForTimeout(300);
+          // Contrast is the theme's; the other language is read once, in the darker one.
+          if (language === 'en' || scheme === 'dark') expect(await seriousAxeFindings(page), `${scheme} ${language}`).toEqual([]);
+          await walk.shot(`${screen.name}-${scheme}-${language}`);
+        }
+        if (language === 'en') {
+          // The open page follows the language setting as it stands.
+          await setPreference(walk, 'app_language', 'zh-cn');
+          await page.locator('html[lang=zh-CN], html[lang=zh-cn]').waitFor({ state: 'attached' });
+        }
       }
     });
   });
