@@ -9,7 +9,7 @@ import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBatchProvider, useBuiltInPresets, useT } from '../state/app-services.tsx';
-import { showSnack } from '../state/snack.ts';
+import { keepSnacksClearOf, showSnack } from '../state/snack.ts';
 import { pickPresetForItem } from './batch/PresetForItemSheet.tsx';
 import './screens.css';
 import './list-screens.css';
@@ -141,7 +141,7 @@ export function BatchEditorScreen() {
             </ul>
             <div className="cw-batch-spacer" />
           </div>
-          <footer className="cw-bottom-bar cw-list-footer" data-testid="batch-footer">
+          <footer className="cw-bottom-bar cw-list-footer" data-testid="batch-footer" ref={keepSnacksClearOf}>
             <div className="cw-list-footer-row">
               <span className="cw-list-footer-count" aria-live="polite">{t('batch.footer.count', { count: items.length })}</span>
               <button type="button" className="cw-icon-button" aria-label={t('batch.add_files_cta')} title={t('batch.add_files_cta')}

@@ -9,7 +9,7 @@ import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { useIsShown } from '../elements/use-shown.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBuiltInPresets, useHeldFiles, useT } from '../state/app-services.tsx';
-import { showSnack } from '../state/snack.ts';
+import { keepSnacksClearOf, showSnack } from '../state/snack.ts';
 import { PresetChips } from './job-builder/BuilderCards.tsx';
 import { ClipList, type ClipCard } from './merge/ClipList.tsx';
 import { mergeStartPreset, mergeStartState, moveItem } from './merge/merge-rules.ts';
@@ -91,7 +91,7 @@ export function MergeScreen() {
             />
             <div className="cw-merge-spacer" />
           </div>
-          <footer className="cw-bottom-bar cw-list-footer" data-testid="merge-footer">
+          <footer className="cw-bottom-bar cw-list-footer" data-testid="merge-footer" ref={keepSnacksClearOf}>
             <div className="cw-list-footer-row">
               <span className="cw-list-footer-count" aria-live="polite">{t('merge.footer.count', { count: clips.length })}</span>
               <button type="button" className="cw-icon-button" aria-label={t('merge.add_files_cta')} title={t('merge.add_files_cta')}

@@ -25,24 +25,69 @@ export function snackHostReady(toast: Toast): void {
   for (const call of waiting.splice(0)) call(toast);
 }
 
+type Listener = () => void;
+
+function signal(): { subscribe: (listener: Listener) => () => void; notify: () => void } {
+  const listeners = new Set<Listener>();
+  return {
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => { listeners.delete(listener); };
+    },
+    notify: () => { for (const listener of listeners) listener(); },
+  };
+}
+
 let shown = false;
-const listeners = new Set<() => void>();
+const shownSignal = signal();
 
 /** Called by the snack host as a snack comes up or goes away. */
 export function setSnackShown(next: boolean): void {
   if (next === shown) return;
   shown = next;
-  for (const listener of listeners) listener();
+  shownSignal.notify();
 }
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => { listeners.delete(listener); };
-};
 
 /** Whether a snack is on screen: what sits where it shows steps up meanwhile. */
 export function useSnackShown(): boolean {
-  return useSyncExternalStore(subscribe, () => shown);
+  return useSyncExternalStore(shownSignal.subscribe, () => shown);
+}
+
+// Snacks sit clear of the tab bar at the least, and clear of the action bar at the foot of the
+// screen in use (Convert all, Merge), so that its button can still be tapped while one shows.
+const LOWEST_BOTTOM_PX = 96;
+const GAP_PX = 8;
+const bars = new Set<HTMLElement>();
+const barSignal = signal();
+
+/** Ref for an action bar at the foot of a screen: snacks show above it while it is there. */
+export function keepSnacksClearOf(bar: HTMLElement | null): (() => void) | undefined {
+  if (bar === null) return undefined;
+  bars.add(bar);
+  const observer = new ResizeObserver(barSignal.notify);
+  observer.observe(bar);
+  barSignal.notify();
+  return () => {
+    observer.disconnect();
+    bars.delete(bar);
+    barSignal.notify();
+  };
+}
+
+function snackBottom(): number {
+  let bottom = LOWEST_BOTTOM_PX;
+  for (const bar of bars) {
+    // A screen under the one in use is inert, and so is its bar.
+    if (bar.closest('[inert]') !== null) continue;
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0) bottom = Math.max(bottom, Math.round(window.innerHeight - box.top + GAP_PX));
+  }
+  return bottom;
+}
+
+/** How far above the bottom of the screen snacks show; read again as the snack host renders. */
+export function useSnackBottom(): number {
+  return useSyncExternalStore(barSignal.subscribe, snackBottom);
 }
 
 export function showSnack(message: string, durationMs = SNACK_SHORT_MS): void {
