@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
 import { openInBuilder } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
+import { cutTexts } from './text-fit.ts';
 
 /** Titles of the shown bars that take more than one line, and elements reaching past the sides. */
 function layoutFaults(page: Page): Promise<string[]> {
@@ -21,9 +22,11 @@ function layoutFaults(page: Page): Promise<string[]> {
     }
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       // The preset row scrolls sideways by design; texts for screen readers only take no room.
-      if (el.closest('[hidden], .cw-preset-row, .cw-visually-hidden') !== null) continue;
+      // The snack list is wider than the snacks it centres; the snacks themselves are measured.
+      if (el.closest('[hidden], .cw-preset-row, .cw-visually-hidden') !== null || el.matches('[data-sonner-toaster]')) continue;
       const box = el.getBoundingClientRect();
-      if (box.width > 0 && (box.left < -0.5 || box.right > width + 0.5)) faults.push(`${el.tagName.toLowerCase()}.${String(el.className)} spans ${box.left}-${box.right}`);
+      // A one-pixel box is a library's text for screen readers only (the drag list's announcer).
+      if (box.width > 1 && (box.left < -0.5 || box.right > width + 0.5)) faults.push(`${el.tagName.toLowerCase()}.${String(el.className)} spans ${box.left}-${box.right}`);
     }
     return faults;
   });
@@ -31,11 +34,13 @@ function layoutFaults(page: Page): Promise<string[]> {
 
 // Names as a phone's screen recorder gives them: alike up to the last few characters.
 const RECORDINGS = ['Screen Recording 2026-12-20 at 14.30.12.mp4', 'Screen Recording 2026-12-20 at 14.31.40.mp4'];
+// A name in one long run of Chinese, which breaks nowhere a Latin name would.
+const LONG_CHINESE = '这是一段在海边拍摄的非常长的假期视频文件名用于检查界面是否正确显示省略号.mp4';
 
 describe('a 320-pixel-wide phone', () => {
   const walk = useWalk('narrow', async (walk) => {
     await makeVideo(join(walk.dirs.videos, 'Clip.mp4'), { duration: 1, width: 160, height: 120 });
-    for (const name of RECORDINGS) await copyFile(join(walk.dirs.videos, 'Clip.mp4'), join(walk.dirs.videos, name));
+    for (const name of [...RECORDINGS, LONG_CHINESE]) await copyFile(join(walk.dirs.videos, 'Clip.mp4'), join(walk.dirs.videos, name));
   });
 
   it('shows the library, the job builder and the tabs without stacked titles or sideways spill', async () => {
@@ -77,6 +82,67 @@ describe('a 320-pixel-wide phone', () => {
         await page.locator(`section.tab-page[data-tab=${tab}]`).waitFor();
         expect(await layoutFaults(page)).toEqual([]);
       }
+    });
+  });
+
+  it('cuts long names in the batch, merge, library, queue and outputs rows with an ellipsis', async () => {
+    const { page } = walk;
+    await page.setViewportSize({ width: 320, height: 568 });
+    const names = [...RECORDINGS, LONG_CHINESE];
+    const addAll = async (add: string, confirm: RegExp) => {
+      await page.getByRole('button', { name: add }).first().click();
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Videos', { exact: true }).click();
+      for (const name of names) await chooser.getByText(name, { exact: true }).click();
+      await chooser.getByRole('button', { name: confirm }).click();
+      await chooser.waitFor({ state: 'detached' });
+    };
+    const fits = async () => {
+      expect(await cutTexts(page)).toEqual([]);
+      expect(await layoutFaults(page)).toEqual([]);
+    };
+    await walkStep(walk, 'long-merge', async () => {
+      await page.goto(walk.host.server.localUrl);
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Merge clips' }).click();
+      await addAll('Add clips', /^Add \(3\)$/);
+      await expect.poll(() => page.locator('.cw-clip-name').count()).toBe(3);
+      await fits();
+      await walk.shot('long-merge');
+      await page.getByRole('button', { name: 'Back' }).click();
+    });
+    await walkStep(walk, 'long-batch', async () => {
+      await page.locator('nav [data-tab=batch]').click();
+      await addAll('Add files', /^Add \(3\)$/);
+      await expect.poll(() => page.locator('.cw-batch-row-name').count()).toBe(3);
+      // The snack that says so sits above the footer: Convert all can be tapped at once.
+      await page.locator('[data-sonner-toast]', { hasText: 'Files added: 3' }).waitFor();
+      const convertAll = page.getByRole('button', { name: 'Convert all' });
+      expect(await convertAll.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return [[0.1, 0.5], [0.5, 0.2], [0.5, 0.8], [0.9, 0.5]].every(([x, y]) => {
+          const hit = document.elementFromPoint(box.left + box.width * x, box.top + box.height * y);
+          return hit !== null && button.contains(hit);
+        });
+      })).toBe(true);
+      await fits();
+      await walk.shot('long-batch');
+      await page.getByRole('button', { name: 'Convert all' }).click();
+    });
+    await walkStep(walk, 'long-lists', async () => {
+      await page.locator('nav [data-tab=library]').click();
+      await expect.poll(() => page.locator('.cw-library').getByText('Done · tap to open').count(), { timeout: 30_000 }).toBe(3);
+      await fits();
+      await walk.shot('long-library');
+      await page.locator('nav [data-tab=queue]').click();
+      await page.locator('section.tab-page[data-tab=queue]').waitFor();
+      await fits();
+      await page.locator('nav [data-tab=settings]').click();
+      await page.getByTestId('converted-files-tile').click();
+      await page.locator('.cw-outputs').waitFor();
+      await expect.poll(() => page.locator('.cw-outputs').getByText(/\.mp4$/).count()).toBe(3);
+      await fits();
+      await walk.shot('long-outputs');
     });
   });
 });

@@ -11,6 +11,7 @@ import { APP_TEMPORARY_ENTRIES } from '../../../src/host/storage/storage-mainten
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { convertInto } from './builder-steps.ts';
 import { seriousAxeFindings } from './axe.ts';
+import { coveredAtEnd, cutTexts } from './text-fit.ts';
 import { englishLeft } from './english-left.ts';
 import { ARTIFACTS, useWalk, videoClip, walkStep } from './harness.ts';
 
@@ -193,6 +194,8 @@ describe('settings from the phone-sized UI', () => {
       await choosePerformance('Always use software encoding');
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('dev-menu');
+      expect(await cutTexts(page)).toEqual([]);
+      expect(await coveredAtEnd(page)).toEqual([]);
       expect(await convert()).toMatch(/: software encode \(performance mode forces software encoding\)$/);
     });
 

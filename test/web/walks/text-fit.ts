@@ -26,6 +26,8 @@ export async function cutTexts(page: Page, within?: string): Promise<string[]> {
       }
       return false;
     };
+    // Text that is not clipped may reach past its own box.
+    const offScreen = (boxes: DOMRect[]) => boxes.some((b) => b.right > window.innerWidth + 1 || b.left < -1);
     const textBox = (el: Element) => {
       const range = document.createRange();
       range.selectNodeContents(el);
@@ -41,7 +43,7 @@ export async function cutTexts(page: Page, within?: string): Promise<string[]> {
       const box = el.getBoundingClientRect();
       if (!ellipsis && el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible' && style.overflowX !== 'auto' && style.overflowX !== 'scroll') {
         findings.push(`${describe(el)} is cut (${el.scrollWidth} > ${el.clientWidth})`);
-      } else if (!scrollsSideways(el) && (Math.max(box.right, textBox(el).right) > window.innerWidth + 1 || Math.min(box.left, textBox(el).left) < -1)) {
+      } else if (!scrollsSideways(el) && offScreen(style.overflowX === 'visible' ? [box, textBox(el)] : [box])) {
         findings.push(`${describe(el)} runs off the screen (${Math.round(box.left)}..${Math.round(box.right)})`);
       }
     }
