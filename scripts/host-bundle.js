@@ -89,6 +89,10 @@ const packagesOutside = {
     build.onResolve({ filter: /^[^./]/ }, (args) => {
       const name = packageOf(args.path);
       if (name === undefined || builtinModules.includes(name) || PACKAGES_OUTSIDE.has(name)) return { path: args.path, external: true };
+      // A package that the host imports on demand costs a start nothing, and Node gives a
+      // CommonJS one its named exports (`const { ZipFile } = await import('yazl')`), which a
+      // chunk of the bundle would not.
+      if (args.kind === 'dynamic-import' && !args.importer.includes('node_modules')) return { path: args.path, external: true };
       return undefined;
     });
   },

@@ -124,15 +124,30 @@ describe('the prebuilt host serving', () => {
 });
 
 describe('the prebuilt host on the command line', () => {
-  it('converts a clip', async () => {
-    const child = runBundle(['convert', clip, '--name', 'through-the-bundle']);
-    let err = '';
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => { err += chunk; });
+  /** Runs `convert` of the clip through the bundle; the file it made. */
+  async function convert(preset: string, name: string): Promise<string> {
+    const child = runBundle(['convert', clip, '--preset', preset, '--name', name]);
+    let out = '';
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => { out += chunk; });
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => { out += chunk; });
     const code = await new Promise((resolve) => child.once('exit', resolve));
-    expect(code, err).toBe(0);
-    const probed = await ffprobe(join(work.dir, 'home', 'Converted', 'through-the-bundle.mp4'));
+    expect(code, out).toBe(0);
+    const made = (await readdir(join(work.dir, 'home', 'Converted'))).find((f) => f.startsWith(`${name}.`));
+    expect(made, out).toBeDefined();
+    return join(work.dir, 'home', 'Converted', made!);
+  }
+
+  it('converts a clip', async () => {
+    const probed = await ffprobe(await convert('telegram', 'through-the-bundle'));
     expect(probed.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
     expect(Number(probed.format.duration)).toBeCloseTo(1, 0);
+  }, 60_000);
+
+  // The ZIP writer is loaded on demand, as a package imported by name.
+  it('packs extracted frames into a ZIP file', async () => {
+    const zip = await readFile(await convert('frame_extract', 'frames-through-the-bundle'));
+    expect(zip.subarray(0, 4).toString('latin1')).toBe('PK\x03\x04');
+    expect(zip.toString('latin1')).toMatch(/\.jpg/);
   }, 60_000);
 });
 
