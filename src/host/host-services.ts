@@ -57,6 +57,12 @@ export interface HostServicesOptions {
   readonly holdGraceMs?: number;
   /** Probes the command line began before the services existed; taken over when they ran the same FFprobe. */
   readonly probesAhead?: ProbesAhead;
+  /**
+   * Whether the queue brings in the finished jobs of the history (default: yes). A command
+   * that only converts its own files needs none of them, and reading thousands of records
+   * would make every run wait on the size of the history.
+   */
+  readonly finishedJobs?: boolean;
 }
 
 export interface HostServices {
@@ -167,7 +173,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       jobsAtOnce: () => opts.jobsAtOnce ?? jobsAtOnceOf(preferences.getIntSync(JOBS_AT_ONCE_KEY)),
     });
     try {
-      await queue.restoreHistory();
+      await queue.restoreHistory({ finished: opts.finishedJobs ?? true });
     } catch (error) {
       debugLog('History restore failed (non-fatal): ' + String(error));
     }

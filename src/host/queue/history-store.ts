@@ -231,6 +231,23 @@ export class JobHistoryStore {
     return jobs;
   }
 
+  /**
+   * Takes note of the stored jobs without reading their records, for a process that needs
+   * none of the finished ones: a refresh then brings in only what is stored from now on.
+   */
+  async passOver(): Promise<void> {
+    try {
+      await this.enqueueWrite('pass over', async () => { this.migrateOnce(); });
+      const ids = this.attempt(() => {
+        this.lastDataVersion = this.dataVersion();
+        return this.db.prepare(`SELECT id FROM ${HISTORY_TABLE}`).pluck().all() as string[];
+      });
+      for (const id of ids) this.seen.add(id);
+    } catch (error) {
+      debugLog('JobHistoryStore.passOver failed, ignoring: ' + String(error));
+    }
+  }
+
   /** What other processes finished or deleted since this one last looked; writes nothing. */
   refresh(): Promise<StoredHistoryChanges> {
     return this.enqueueWrite('refresh', async () => {

@@ -28,6 +28,8 @@ export interface QueueHistory {
   recover(resume: boolean): Promise<RecoveredJobs>;
   refresh(): Promise<StoredHistoryChanges>;
   load(): Promise<ConversionJob[]>;
+  /** Takes note of every stored job without reading it, so that a refresh brings in only later ones. */
+  passOver(): Promise<void>;
 }
 
 export interface JobQueueDeps {
@@ -209,12 +211,17 @@ export class JobQueueService {
   /**
    * Brings back the stored jobs. A job that was running when its process ended is failed as
    * interrupted and its working file removed; jobs left queued run again in their order when
-   * this queue resumes them.
+   * this queue resumes them. Without `finished`, only that recovery is made and no finished
+   * job is read.
    */
-  async restoreHistory(): Promise<void> {
+  async restoreHistory({ finished = true }: { readonly finished?: boolean } = {}): Promise<void> {
     const { interrupted } = await this.deps.history.recover(this.deps.resumeQueued ?? false);
     for (const job of interrupted) {
       if (job.destination) this.deleteInBackground(job.destination);
+    }
+    if (!finished) {
+      await this.deps.history.passOver();
+      return;
     }
     const loaded = await this.deps.history.load();
     // A refresh that ran first may already have brought some of them in.

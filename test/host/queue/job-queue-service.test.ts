@@ -405,6 +405,27 @@ describe('JobQueueService history', () => {
     await until(() => engine.started.length === 1);
   });
 
+  it('without the finished jobs (a converting command) still fails a dead process\'s job, and leaves the stored history whole', async () => {
+    const prefs = memoryPreferences();
+    const earlier = new JobHistoryStore(prefs, () => '/docs');
+    await earlier.put(finishedJob({ id: 'old-1' }));
+    const died = new JobHistoryStore(prefs, () => '/docs', { owner: 'gone' });
+    await died.put(finishedJob({ id: 'cut-off', status: 'running', progress: 0, finishedAt: undefined, destination: localTarget('/work/half.mp4') }));
+    const engine = new FakeEngine();
+    const outputs = new FakeOutputs();
+    const history = new JobHistoryStore(prefs, () => '/docs', { owner: 'cli', isAlive: (o) => o === 'cli' });
+    const queue = new JobQueueService({ engine, probe: new FakeProbe().probe, outputs, foreground: new ForegroundServiceController(), history });
+    engine.onStart = (session) => setTimeout(() => session.complete(), 1);
+    await queue.restoreHistory({ finished: false });
+    expect(queue.jobs).toEqual([]);
+    const id = queue.enqueue({ preset: videoPreset, source: localTarget('/in/a.mp4') }).id;
+    await queue.settled(id);
+    await queue.whenIdle();
+    expect(outputs.deleted).toContain('/work/half.mp4');
+    expect(queue.jobs.map((j) => j.id)).toEqual([id]);
+    expect(storedRows(prefs).map((r) => [r.id, r.status])).toEqual([['old-1', 'completed'], ['cut-off', 'failed'], [id, 'completed']]);
+  });
+
   it('starts empty on a corrupt history with one log line, and stores new jobs beside it', async () => {
     const lines: string[] = [];
     const remove = addLogSink((l) => lines.push(l));

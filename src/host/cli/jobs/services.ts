@@ -8,15 +8,15 @@ import type { HostServices, HostServicesOptions } from '../../host-services.ts';
 export const PROBES_AHEAD = 4;
 
 /**
- * Starts FFprobe on the first sources, then loads and builds the services, which take those
- * probes over: the probe, which every conversion needs before FFmpeg can start, runs while
+ * Starts FFprobe on the first sources, then loads and builds the services (without the
+ * finished jobs of the history, which converting needs none of), which take those probes over: the probe, which every conversion needs before FFmpeg can start, runs while
  * the database and the rest of the host load instead of after them.
  */
 export async function servicesProbing(sources: readonly OutputTarget[], opts: HostServicesOptions = {}): Promise<HostServices> {
   const paths = sources.filter((s) => s.kind === 'localPath').slice(0, PROBES_AHEAD + 1).map((s) => s.path);
   const probesAhead = probeAhead(paths, { ...(opts.env ? { env: opts.env } : {}), ...(opts.ffmpeg?.ffprobePath ? { ffprobePath: opts.ffmpeg.ffprobePath } : {}) });
   const { createHostServices } = await import('../../host-services.ts');
-  return createHostServices({ ...opts, ...(probesAhead ? { probesAhead } : {}) });
+  return createHostServices({ finishedJobs: false, ...opts, ...(probesAhead ? { probesAhead } : {}) });
 }
 
 /**
