@@ -1,6 +1,5 @@
 import { Suspense, useEffect } from 'react';
 import { createBrowserRouter, Navigate, Outlet, RouterProvider, useLocation } from 'react-router';
-import { Toaster } from 'sonner';
 import { applyThemeMode } from '../theme/app-theme.ts';
 import { useLanguageProvider, useLive, useNotification, useT, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
@@ -18,6 +17,8 @@ export const APP_TITLE = 'Clipwright';
 
 // Dialogs that open by themselves now and then; their code comes after the first screen.
 const DamagedDataNotice = lazyPart(() => import('../elements/DamagedDataNotice.tsx').then((m) => m.DamagedDataNotice));
+// Snacks asked for before its code has come wait for it (state/snack.ts).
+const SnackHost = lazyPart(() => import('./SnackHost.tsx').then((m) => m.SnackHost));
 
 /** The tab shell always, and a pushed screen (if any) in a full-screen layer above it. */
 function RootLayout() {
@@ -88,7 +89,9 @@ export function ClipwrightApp() {
       <Suspense fallback={null}>
         <DamagedDataNotice />
       </Suspense>
-      <Toaster containerAriaLabel={t('common.notifications')} position="bottom-center" offset={96} mobileOffset={{ bottom: 96, left: 16, right: 16 }} toastOptions={{ className: 'snack' }} />
+      <Suspense fallback={null}>
+        <SnackHost label={t('common.notifications')} />
+      </Suspense>
     </>
   );
 }

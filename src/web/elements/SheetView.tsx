@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
 import { Drawer } from 'vaul';
+import { revealBeneath } from './page-reveal.ts';
 
 export interface SheetControls<T> {
   /** Closes the sheet with a result. */
@@ -24,14 +25,16 @@ export function SheetView<T>({ title, render, settle, answer, testId }: {
 }) {
   const [open, setOpen] = useState(true);
   const state = useRef<{ open: boolean; value: T | undefined }>({ open: true, value: undefined });
+  const content = useRef<HTMLDivElement>(null);
   const controls: SheetControls<T> = {
     close(value) {
       if (!state.current.open) return;
       state.current = { open: false, value };
+      // The sheet's dialog would keep the page hidden from screen readers until it has slid away.
+      if (content.current !== null) revealBeneath(content.current);
       setOpen(false);
       answer?.(value);
-      // Settles even where the exit animation never reports its end. Until it settles the sheet's
-      // dialog keeps the page hidden from screen readers, so without motion there is nothing to wait for.
+      // Settles even where the exit animation never reports its end; without motion there is nothing to wait for.
       setTimeout(() => settle(value), prefersReducedMotion() ? 0 : SLIDE_OUT_FALLBACK_MS);
     },
     isOpen: () => state.current.open,
@@ -53,7 +56,7 @@ export function SheetView<T>({ title, render, settle, answer, testId }: {
         {open && <Drawer.Overlay className="cw-scrim" />}
         {/* On its way out the sheet has answered: it is no longer there for taps, focus or screen readers. */}
         <Drawer.Content
-          className="cw-sheet" aria-describedby={undefined} data-testid={testId}
+          ref={content} className="cw-sheet" aria-describedby={undefined} data-testid={testId}
           {...(open ? {} : { inert: true, 'aria-hidden': true })}
         >
           <Drawer.Handle className="cw-sheet-handle" />

@@ -1,10 +1,10 @@
 import { Plus } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useSonner } from 'sonner';
+import { useSnackShown } from '../state/snack.ts';
 
 /** The add button at the foot of a list screen; a snack message sits where it is, so it steps up while one shows. */
 export function AddFab({ label, onClick }: { label: string; onClick: () => void }) {
-  const snackShown = useSonner().toasts.some((shown) => shown.delete !== true);
+  const snackShown = useSnackShown();
   return (
     <div className={snackShown ? 'cw-fab-dock cw-fab-lifted' : 'cw-fab-dock'}>
       <button type="button" className="cw-fab" onClick={onClick}>

@@ -6,8 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../../core/log.ts';
 import { isChooserOpen, subscribeChooserOpen } from './chooser-cover.ts';
 import { holdBack, mountOverlay } from './overlay.tsx';
-import { toast } from 'sonner';
-import { showSnack } from '../state/snack.ts';
+import { dismissSnacks, showSnack } from '../state/snack.ts';
 import { formatBytes } from '../../core/text/format.ts';
 import { subscribeUploadProgress, uploadProgress, type UploadProgress } from './upload-progress.ts';
 
@@ -100,7 +99,7 @@ export function DelayedLoadingDialog({ title, cancelLabel, onCancel, uploading, 
 export async function pickMediaWithProgress<T>(pick: (abandoned: AbortSignal) => Promise<T | undefined>, options: PickMediaOptions): Promise<T | undefined> {
   const { isShown, texts, log = debugLog } = options;
   if (pickInProgress) {
-    toast.dismiss();
+    dismissSnacks();
     showSnack(texts.pending);
     return undefined;
   }

@@ -1,6 +1,5 @@
 import { Layers, ListX, Lock, Play, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { toast } from 'sonner';
 import { effectivePresetOf, type BatchItem } from '../../core/state/index.ts';
 import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
@@ -65,7 +64,7 @@ export function BatchEditorScreen() {
   const add = (picked: PickedMedia[] | undefined) => {
     if (picked === undefined) return;
     batch.addSources(picked);
-    toast(t('batch.added_count', { count: picked.length }), { duration: ADDED_SNACK_MS });
+    showSnack(t('batch.added_count', { count: picked.length }), ADDED_SNACK_MS);
   };
   const addFiles = async () => add(await pick());
   const drop = useFileDrop((files) => { void upload(files).then(add); });

@@ -1,12 +1,11 @@
 import { Plus, Search, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useSonner } from 'sonner';
 import { BrandLogo } from '../app/BrandLogo.tsx';
 import { pickMediaWithProgress, uploadTexts } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { useApi, useJobs, useServices, useT } from '../state/app-services.tsx';
-import { showResultSnack } from '../state/snack.ts';
+import { showResultSnack, useSnackShown } from '../state/snack.ts';
 import { OUTPUTS_PATH } from './outputs/route.ts';
 import { useOpenJob } from './outputs/use-open-job.ts';
 import { JOB_BUILDER_PATH, type JobBuilderLocationState } from './job-builder/route.ts';
@@ -26,7 +25,7 @@ export function LibraryScreen() {
   const jobs = useJobs();
   const [query, setQuery] = useState('');
   // A snack message sits where the button is; the button steps up while one shows.
-  const snackShown = useSonner().toasts.some((toast) => toast.delete !== true);
+  const snackShown = useSnackShown();
 
   const recent = useMemo(() => {
     const byJob = new Map(jobs.map((l) => [l.job, l]));

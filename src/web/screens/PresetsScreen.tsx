@@ -2,7 +2,6 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { Bookmark, EllipsisVertical, FileUp, Plus, Star } from 'lucide-react';
 import { useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { useSonner } from 'sonner';
 import type { JobPreset } from '../../core/model/index.ts';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import { showSheet } from '../elements/BottomSheet.tsx';
@@ -10,7 +9,7 @@ import { showTextInputDialog } from '../elements/TextInputDialog.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBuiltInPresets, useT, useUserPresets } from '../state/app-services.tsx';
-import { showResultSnack } from '../state/snack.ts';
+import { showResultSnack, useSnackShown } from '../state/snack.ts';
 import { bundledLabel, bundledSummary, PresetFileError, presetJsonText, readPresetFile, userSummary } from './presets/preset-rules.ts';
 import { PRESET_EDITOR_PATH } from './presets/route.ts';
 import { sharePresetFile } from './presets/share-preset.ts';
@@ -91,7 +90,7 @@ export function PresetLibraryScreen() {
   const builtIn = useBuiltInPresets();
   const user = useUserPresets();
   const fileInput = useRef<HTMLInputElement>(null);
-  const snackShown = useSonner().toasts.some((toast) => toast.delete !== true);
+  const snackShown = useSnackShown();
   const tellFailed = (error: unknown) => { if (isShown()) tellFailure(error); };
 
   const handle = async (preset: JobPreset, action: UserAction) => {

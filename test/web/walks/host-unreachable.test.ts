@@ -3,8 +3,10 @@
 // another try.
 import { describe, expect, it } from 'vitest';
 import { chooseHostFile } from './builder-steps.ts';
-import { useWalk, videoClip, walkStep } from './harness.ts';
+import { useWalk, videoClip, VIEWPORT, walkStep } from './harness.ts';
 import { chooseSetting } from './walk-tools.ts';
+
+const TOLD = "Clipwright on the computer can't be reached. Check that it is still running, then try again.";
 
 describe('convert while the host cannot be reached', () => {
   const walk = useWalk('unreachable', videoClip());
@@ -60,5 +62,28 @@ describe('convert while the host cannot be reached', () => {
       await page.unroute('**/api/preferences/**');
       await chooseSetting(page, 'theme', 'System default');
     });
+  });
+
+  it('shows a snack asked for before the snack code has come, once it has', async () => {
+    // A page of its own without the app's service worker, so the held code cannot come from its cache.
+    const context = await walk.page.context().browser()!.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', reducedMotion: 'reduce' });
+    try {
+      const page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => { release = resolve; });
+      let asked = false;
+      await page.route('**/assets/SnackHost-*.js', async (route) => { asked = true; await held; await route.continue(); });
+      await page.route('**/api/preferences/**', (route) => route.abort('connectionrefused'));
+      await page.goto(walk.host.server.localUrl);
+      await expect.poll(() => asked).toBe(true);
+      await chooseSetting(page, 'theme', 'Dark');
+      await page.waitForTimeout(300);
+      expect(await page.locator('[data-sonner-toaster]').count()).toBe(0);
+      release();
+      await page.getByText(TOLD, { exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
   });
 });

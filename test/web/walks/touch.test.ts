@@ -54,6 +54,44 @@ describe('touch on the job builder', () => {
     expect(errors).toEqual([]);
   });
 
+  it('gives the page back to screen readers as a sheet starts to slide away, and the focus once it has gone', async () => {
+    const { page } = walk;
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    try {
+      await walkStep(walk, 'sheet-slide-out', async () => {
+        await openBuilder(page);
+        const aspect = page.locator('[data-action=aspect]');
+        await aspect.focus();
+        await page.keyboard.press('Enter');
+        const sheet = page.getByTestId('aspect-sheet');
+        await sheet.getByRole('option', { name: '1:1' }).waitFor();
+        const reverseHidden = () => document.querySelector('[data-action=reverse]')?.closest('[aria-hidden=true]') != null;
+        expect(await page.evaluate(reverseHidden)).toBe(true);
+        await sheet.getByRole('option', { name: '1:1' }).click();
+        // Only true while the sheet is still on its way out: it must not wait until the sheet is gone.
+        await page.waitForFunction(
+          () => document.querySelector('[data-testid=aspect-sheet][data-state=closed]') !== null
+            && document.querySelector('[data-action=reverse]')?.closest('[aria-hidden=true]') === null,
+          undefined, { polling: 'raf' },
+        );
+        await page.getByRole('button', { name: 'Reverse' }).click();
+        await expect.poll(() => page.locator('[data-action=reverse]').getAttribute('aria-pressed')).toBe('true');
+        await sheet.waitFor({ state: 'detached' });
+        expect(await page.evaluate(reverseHidden)).toBe(false);
+
+        // Without a tap meanwhile, the focus goes back to what opened the sheet.
+        await aspect.focus();
+        await page.keyboard.press('Enter');
+        await sheet.getByRole('option', { name: 'Original' }).waitFor();
+        await page.keyboard.press('Escape');
+        await sheet.waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('aspect');
+      });
+    } finally {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+    }
+  });
+
   /** Which chips of the row are wholly shown. */
   const shownChips = (page: Page) => page.locator('.cw-preset-row').evaluate((row) => {
     const r = row.getBoundingClientRect();
