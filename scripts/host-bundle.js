@@ -131,6 +131,62 @@ const standIns = (finalDir) => ({
 });
 
 /**
+ * Packages that the host imports by name and that are built into one CommonJS script of
+ * their own (see host-vendor.js), which loads with V8's code cache. All of them serve HTTP,
+ * so no command but `serve` loads the script.
+ */
+const VENDOR_PACKAGES = ['fastify', '@fastify/cookie', '@fastify/static', '@fastify/helmet'];
+const VENDOR_LOADER = join(ROOT, 'scripts', 'host-vendor.js');
+
+/** Each of those packages, in the host's modules, is taken from the script `vendorFile`. */
+const vendorImports = (vendorFile) => ({
+  name: 'vendor-imports',
+  setup(build) {
+    const names = new RegExp(`^(${VENDOR_PACKAGES.join('|')})$`);
+    build.onResolve({ filter: names }, (args) => (args.importer.includes('node_modules') ? undefined : { path: args.path, namespace: 'vendor' }));
+    build.onLoad({ filter: /.*/, namespace: 'vendor' }, (args) => ({
+      contents: `import { vendorPackage } from ${JSON.stringify(VENDOR_LOADER)};\n` +
+        `export default vendorPackage(${JSON.stringify(vendorFile)}, ${JSON.stringify(args.path)});\n`,
+      loader: 'js',
+      resolveDir: ROOT,
+    }));
+  },
+});
+
+/** The script's entry: an object of those packages by name. */
+const vendorEntry = {
+  name: 'vendor-entry',
+  setup(build) {
+    build.onResolve({ filter: /^vendor-entry$/ }, () => ({ path: 'vendor-entry', namespace: 'vendor-entry' }));
+    build.onLoad({ filter: /.*/, namespace: 'vendor-entry' }, () => ({
+      contents: `module.exports = {\n${VENDOR_PACKAGES.map((n) => `  ${JSON.stringify(n)}: require(${JSON.stringify(n)}),`).join('\n')}\n};\n`,
+      loader: 'js',
+      resolveDir: ROOT,
+    }));
+  },
+};
+
+/** esbuild's options for the script of those packages, written to `outdir`, to lie in `finalDir`. */
+export function vendorBuildOptions(outdir, finalDir = outdir) {
+  return {
+    absWorkingDir: ROOT,
+    entryPoints: ['vendor-entry'],
+    entryNames: 'vendor-[hash]',
+    outExtension: { '.js': '.cjs' },
+    outdir,
+    bundle: true,
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    keepNames: true,
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+    plugins: [vendorEntry, standIns(finalDir), packagesOutside],
+  };
+}
+
+/**
  * The CommonJS packages built in call `require`, which an ES module lacks; each chunk gets
  * one of its own, resolving from dist/host/ as the packages outside expect.
  */
@@ -143,8 +199,11 @@ const REQUIRE_BANNER = "import { createRequire as __bundleCreateRequire } from '
  */
 const PACKAGE_RECORDS = ['node_modules/.package-lock.json', 'package-lock.json'];
 
-/** esbuild's options for the host bundle written to `outdir`; `finalDir` is where it will lie. */
-export function hostBuildOptions(outdir, finalDir = outdir) {
+/**
+ * esbuild's options for the host bundle written to `outdir`; `finalDir` is where it will lie,
+ * `vendorFile` the name of the script of Fastify and its plugins beside it.
+ */
+export function hostBuildOptions(outdir, finalDir = outdir, vendorFile = 'vendor.cjs') {
   return {
     absWorkingDir: ROOT,
     entryPoints: { main: ENTRY },
@@ -160,16 +219,22 @@ export function hostBuildOptions(outdir, finalDir = outdir) {
     metafile: true,
     logLevel: 'warning',
     banner: { js: REQUIRE_BANNER },
-    plugins: [standIns(finalDir), packagesOutside, sourceLocation(finalDir)],
+    plugins: [vendorImports(vendorFile), standIns(finalDir), packagesOutside, sourceLocation(finalDir)],
   };
 }
 
 /** The npm packages the host bundle imports, by name (`fastify`, `@fastify/static`), without Node's own modules. */
 export async function hostBundlePackages() {
   const { build } = await import('esbuild');
-  const result = await build({ ...hostBuildOptions(join(HOST_BUNDLE_DIR, 'scan')), write: false });
+  const scan = join(HOST_BUNDLE_DIR, 'scan');
+  const results = await Promise.all([build({ ...hostBuildOptions(scan), write: false }), build({ ...vendorBuildOptions(scan), write: false })]);
   const names = new Set();
-  for (const output of Object.values(result.metafile.outputs)) {
+  for (const result of results) addPackages(result.metafile, names);
+  return [...names].sort();
+}
+
+function addPackages(metafile, names) {
+  for (const output of Object.values(metafile.outputs)) {
     for (const imported of output.imports) {
       if (!imported.external || imported.path.startsWith('node:') || builtinModules.includes(imported.path.split('/')[0])) continue;
       // A stand-in loads its package by the path of a file in node_modules.
@@ -177,11 +242,10 @@ export async function hostBundlePackages() {
     }
   }
   // Those built in ship inside the bundle.
-  for (const input of Object.keys(result.metafile.inputs)) {
+  for (const input of Object.keys(metafile.inputs)) {
     const inPackage = input.split('node_modules/').pop();
     if (inPackage !== input) names.add(packageOf(inPackage));
   }
-  return [...names].sort();
 }
 
 /**
@@ -194,9 +258,11 @@ export async function buildHostBundle(outDir = HOST_BUNDLE_DIR) {
   const builtAt = Date.now();
   const staging = `${outDir}-${randomBytes(4).toString('hex')}`;
   try {
-    const result = await build(hostBuildOptions(staging, outDir));
-    // Stand-ins live in a namespace of their own, not in a file.
-    const sources = Object.keys(result.metafile.inputs).filter((input) => !input.includes('node_modules/') && !input.startsWith('stand-in:'));
+    const vendor = await build(vendorBuildOptions(staging, outDir));
+    const vendorFile = Object.keys(vendor.metafile.outputs).map((o) => o.split('/').pop()).find((o) => o.endsWith('.cjs'));
+    const result = await build(hostBuildOptions(staging, outDir, vendorFile));
+    // Stand-ins and the vendor modules live in namespaces of their own, not in files.
+    const sources = Object.keys(result.metafile.inputs).filter((input) => !input.includes('node_modules/') && !/^(stand-in|vendor):/.test(input));
     const records = PACKAGE_RECORDS.filter((record) => existsSync(join(ROOT, record)));
     const inputs = [...sources, ...records, THIS_FILE].sort();
     writeFileSync(join(staging, MANIFEST), JSON.stringify({ builtAt, inputs }, null, 1) + '\n');
