@@ -107,6 +107,9 @@ const STAND_INS = [
   // @fastify/static lists its folder with glob only when it does not serve by wildcard, which
   // the host always does; loading glob cost about a twentieth of the host's start.
   { name: 'glob', importer: '/@fastify/static/', exports: ['glob'] },
+  // Fastify makes a server of these only when given options for HTTPS or HTTP/2.
+  { name: 'node:https', importer: '/fastify/lib/', exports: ['createServer'] },
+  { name: 'node:http2', importer: '/fastify/lib/', exports: ['createServer', 'createSecureServer'] },
 ];
 
 const standIns = (finalDir) => ({
@@ -115,9 +118,12 @@ const standIns = (finalDir) => ({
     build.onResolve({ filter: /^[^./]/ }, async (args) => {
       const standIn = STAND_INS.find((s) => s.name === args.path && args.importer.split(sep).join('/').includes(s.importer));
       if (standIn === undefined) return undefined;
-      const real = await build.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir });
-      if (real.errors.length > 0) return { errors: real.errors };
-      const fromBundle = relative(finalDir, real.path).split(sep).join('/');
+      let fromBundle = args.path;
+      if (!args.path.startsWith('node:')) {
+        const real = await build.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir });
+        if (real.errors.length > 0) return { errors: real.errors };
+        fromBundle = relative(finalDir, real.path).split(sep).join('/');
+      }
       return { path: args.path, namespace: 'stand-in', pluginData: { standIn, fromBundle } };
     });
     build.onLoad({ filter: /.*/, namespace: 'stand-in' }, ({ pluginData: { standIn, fromBundle } }) => {
