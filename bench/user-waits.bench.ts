@@ -5,7 +5,7 @@
 // medians of at least five pairs, as wall time and as CPU time (user + system of the process
 // and everything it waited for), so one busy moment of a shared machine does not decide them.
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -105,6 +105,24 @@ async function toAddress(command: readonly string[], env: NodeJS.ProcessEnv): Pr
   }
 }
 
+/** Runs the host until it has made the code cache of the bundle that it runs from. */
+async function warmStart(env: NodeJS.ProcessEnv): Promise<void> {
+  const hostDir = join(root, 'dist', 'host');
+  const cached = async () => (await readdir(hostDir)).some((f) => f.endsWith('.cjs.cache'));
+  if (await cached()) return;
+  const child = spawn(LAUNCHER, ['serve', '--port', '0'], { cwd: root, env, stdio: 'ignore' });
+  const exited = new Promise((r) => child.once('exit', r));
+  try {
+    for (let waited = 0; !(await cached()); waited += 100) {
+      if (waited > 30_000) throw new Error('the host made no code cache within 30 s');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
 async function makeClip(path: string, size: string, duration: number): Promise<void> {
   await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30:duration=${duration}`,
@@ -147,6 +165,8 @@ export default async function bench(): Promise<void> {
     lines.push(`  for comparison, npx clipwright --help / node -e 0: ${(npxHelp.a.wall / npxHelp.b.wall).toFixed(2)} (${ratioText(npxHelp)})`);
     process.stdout.write(lines[lines.length - 1] + '\n');
 
+    // A host that has run once has made the code cache its later starts compile from.
+    await warmStart(env);
     const starts: number[] = [];
     const serves: number[] = [];
     for (let i = 0; i < PAIRS; i++) {

@@ -8,4 +8,6 @@ export declare function buildHostBundle(outDir?: string): Promise<void>;
 /** The npm packages the host bundle imports, by name, sorted. */
 export declare function hostBundlePackages(): Promise<string[]>;
 /** esbuild's options for the host bundle written to `outdir` (with a metafile). */
-export declare function hostBuildOptions(outdir: string, finalDir?: string): BuildOptions & { metafile: true };
+export declare function hostBuildOptions(outdir: string, finalDir?: string, vendorFile?: string): BuildOptions & { metafile: true };
+/** esbuild's options for the CommonJS script of Fastify and its plugins (with a metafile). */
+export declare function vendorBuildOptions(outdir: string, finalDir?: string): BuildOptions & { metafile: true };

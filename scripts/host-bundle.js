@@ -89,6 +89,10 @@ const packagesOutside = {
     build.onResolve({ filter: /^[^./]/ }, (args) => {
       const name = packageOf(args.path);
       if (name === undefined || builtinModules.includes(name) || PACKAGES_OUTSIDE.has(name)) return { path: args.path, external: true };
+      // A package that the host imports on demand costs a start nothing, and Node gives a
+      // CommonJS one its named exports (`const { ZipFile } = await import('yazl')`), which a
+      // chunk of the bundle would not.
+      if (args.kind === 'dynamic-import' && !args.importer.includes('node_modules')) return { path: args.path, external: true };
       return undefined;
     });
   },
@@ -103,6 +107,9 @@ const STAND_INS = [
   // @fastify/static lists its folder with glob only when it does not serve by wildcard, which
   // the host always does; loading glob cost about a twentieth of the host's start.
   { name: 'glob', importer: '/@fastify/static/', exports: ['glob'] },
+  // Fastify makes a server of these only when given options for HTTPS or HTTP/2.
+  { name: 'node:https', importer: '/fastify/lib/', exports: ['createServer'] },
+  { name: 'node:http2', importer: '/fastify/lib/', exports: ['createServer', 'createSecureServer'] },
 ];
 
 const standIns = (finalDir) => ({
@@ -111,9 +118,12 @@ const standIns = (finalDir) => ({
     build.onResolve({ filter: /^[^./]/ }, async (args) => {
       const standIn = STAND_INS.find((s) => s.name === args.path && args.importer.split(sep).join('/').includes(s.importer));
       if (standIn === undefined) return undefined;
-      const real = await build.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir });
-      if (real.errors.length > 0) return { errors: real.errors };
-      const fromBundle = relative(finalDir, real.path).split(sep).join('/');
+      let fromBundle = args.path;
+      if (!args.path.startsWith('node:')) {
+        const real = await build.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir });
+        if (real.errors.length > 0) return { errors: real.errors };
+        fromBundle = relative(finalDir, real.path).split(sep).join('/');
+      }
       return { path: args.path, namespace: 'stand-in', pluginData: { standIn, fromBundle } };
     });
     build.onLoad({ filter: /.*/, namespace: 'stand-in' }, ({ pluginData: { standIn, fromBundle } }) => {
@@ -125,6 +135,62 @@ const standIns = (finalDir) => ({
     build.onResolve({ filter: /^\.\.?\//, namespace: 'stand-in' }, (args) => ({ path: args.path, external: true }));
   },
 });
+
+/**
+ * Packages that the host imports by name and that are built into one CommonJS script of
+ * their own (see host-vendor.js), which loads with V8's code cache. All of them serve HTTP,
+ * so no command but `serve` loads the script.
+ */
+const VENDOR_PACKAGES = ['fastify', '@fastify/cookie', '@fastify/static', '@fastify/helmet'];
+const VENDOR_LOADER = join(ROOT, 'scripts', 'host-vendor.js');
+
+/** Each of those packages, in the host's modules, is taken from the script `vendorFile`. */
+const vendorImports = (vendorFile) => ({
+  name: 'vendor-imports',
+  setup(build) {
+    const names = new RegExp(`^(${VENDOR_PACKAGES.join('|')})$`);
+    build.onResolve({ filter: names }, (args) => (args.importer.includes('node_modules') ? undefined : { path: args.path, namespace: 'vendor' }));
+    build.onLoad({ filter: /.*/, namespace: 'vendor' }, (args) => ({
+      contents: `import { vendorPackage } from ${JSON.stringify(VENDOR_LOADER)};\n` +
+        `export default vendorPackage(${JSON.stringify(vendorFile)}, ${JSON.stringify(args.path)});\n`,
+      loader: 'js',
+      resolveDir: ROOT,
+    }));
+  },
+});
+
+/** The script's entry: an object of those packages by name. */
+const vendorEntry = {
+  name: 'vendor-entry',
+  setup(build) {
+    build.onResolve({ filter: /^vendor-entry$/ }, () => ({ path: 'vendor-entry', namespace: 'vendor-entry' }));
+    build.onLoad({ filter: /.*/, namespace: 'vendor-entry' }, () => ({
+      contents: `module.exports = {\n${VENDOR_PACKAGES.map((n) => `  ${JSON.stringify(n)}: require(${JSON.stringify(n)}),`).join('\n')}\n};\n`,
+      loader: 'js',
+      resolveDir: ROOT,
+    }));
+  },
+};
+
+/** esbuild's options for the script of those packages, written to `outdir`, to lie in `finalDir`. */
+export function vendorBuildOptions(outdir, finalDir = outdir) {
+  return {
+    absWorkingDir: ROOT,
+    entryPoints: ['vendor-entry'],
+    entryNames: 'vendor-[hash]',
+    outExtension: { '.js': '.cjs' },
+    outdir,
+    bundle: true,
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    keepNames: true,
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+    plugins: [vendorEntry, standIns(finalDir), packagesOutside],
+  };
+}
 
 /**
  * The CommonJS packages built in call `require`, which an ES module lacks; each chunk gets
@@ -139,8 +205,11 @@ const REQUIRE_BANNER = "import { createRequire as __bundleCreateRequire } from '
  */
 const PACKAGE_RECORDS = ['node_modules/.package-lock.json', 'package-lock.json'];
 
-/** esbuild's options for the host bundle written to `outdir`; `finalDir` is where it will lie. */
-export function hostBuildOptions(outdir, finalDir = outdir) {
+/**
+ * esbuild's options for the host bundle written to `outdir`; `finalDir` is where it will lie,
+ * `vendorFile` the name of the script of Fastify and its plugins beside it.
+ */
+export function hostBuildOptions(outdir, finalDir = outdir, vendorFile = 'vendor.cjs') {
   return {
     absWorkingDir: ROOT,
     entryPoints: { main: ENTRY },
@@ -156,16 +225,22 @@ export function hostBuildOptions(outdir, finalDir = outdir) {
     metafile: true,
     logLevel: 'warning',
     banner: { js: REQUIRE_BANNER },
-    plugins: [standIns(finalDir), packagesOutside, sourceLocation(finalDir)],
+    plugins: [vendorImports(vendorFile), standIns(finalDir), packagesOutside, sourceLocation(finalDir)],
   };
 }
 
 /** The npm packages the host bundle imports, by name (`fastify`, `@fastify/static`), without Node's own modules. */
 export async function hostBundlePackages() {
   const { build } = await import('esbuild');
-  const result = await build({ ...hostBuildOptions(join(HOST_BUNDLE_DIR, 'scan')), write: false });
+  const scan = join(HOST_BUNDLE_DIR, 'scan');
+  const results = await Promise.all([build({ ...hostBuildOptions(scan), write: false }), build({ ...vendorBuildOptions(scan), write: false })]);
   const names = new Set();
-  for (const output of Object.values(result.metafile.outputs)) {
+  for (const result of results) addPackages(result.metafile, names);
+  return [...names].sort();
+}
+
+function addPackages(metafile, names) {
+  for (const output of Object.values(metafile.outputs)) {
     for (const imported of output.imports) {
       if (!imported.external || imported.path.startsWith('node:') || builtinModules.includes(imported.path.split('/')[0])) continue;
       // A stand-in loads its package by the path of a file in node_modules.
@@ -173,11 +248,10 @@ export async function hostBundlePackages() {
     }
   }
   // Those built in ship inside the bundle.
-  for (const input of Object.keys(result.metafile.inputs)) {
+  for (const input of Object.keys(metafile.inputs)) {
     const inPackage = input.split('node_modules/').pop();
     if (inPackage !== input) names.add(packageOf(inPackage));
   }
-  return [...names].sort();
 }
 
 /**
@@ -190,9 +264,11 @@ export async function buildHostBundle(outDir = HOST_BUNDLE_DIR) {
   const builtAt = Date.now();
   const staging = `${outDir}-${randomBytes(4).toString('hex')}`;
   try {
-    const result = await build(hostBuildOptions(staging, outDir));
-    // Stand-ins live in a namespace of their own, not in a file.
-    const sources = Object.keys(result.metafile.inputs).filter((input) => !input.includes('node_modules/') && !input.startsWith('stand-in:'));
+    const vendor = await build(vendorBuildOptions(staging, outDir));
+    const vendorFile = Object.keys(vendor.metafile.outputs).map((o) => o.split('/').pop()).find((o) => o.endsWith('.cjs'));
+    const result = await build(hostBuildOptions(staging, outDir, vendorFile));
+    // Stand-ins and the vendor modules live in namespaces of their own, not in files.
+    const sources = Object.keys(result.metafile.inputs).filter((input) => !input.includes('node_modules/') && !/^(stand-in|vendor):/.test(input));
     const records = PACKAGE_RECORDS.filter((record) => existsSync(join(ROOT, record)));
     const inputs = [...sources, ...records, THIS_FILE].sort();
     writeFileSync(join(staging, MANIFEST), JSON.stringify({ builtAt, inputs }, null, 1) + '\n');

@@ -1,11 +1,13 @@
 // The prebuilt host: it must behave like the sources, find its assets and the built page,
 // load the packages built into it, and step aside once it no longer matches the sources.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostBundle, freshHostBundle, hostBuildOptions } from '../../../scripts/host-bundle.js';
 import { ensureWebBuild } from '../../web/browser.ts';
@@ -39,6 +41,36 @@ function runBundle(argv: readonly string[]): ChildProcess {
   const run = `const { main } = await import(${JSON.stringify(entry)}); process.exitCode = await main(${JSON.stringify(argv)});`;
   return spawn(process.execPath, ['--input-type=module', '-e', run], { env, stdio: ['ignore', 'pipe', 'pipe'] });
 }
+
+describe('the script of Fastify and its plugins', () => {
+  /** Loads the script in a process of its own, as a start would: whether the cache served, and what it exports. */
+  async function load(): Promise<{ cacheUsed: boolean; exported: Record<string, string> }> {
+    const run = `const { loadScript } = await import(${JSON.stringify(pathToFileURL(join(root, 'scripts', 'host-vendor.js')).href)});
+      const { exports, cacheUsed } = loadScript(${JSON.stringify(vendorScript)}, 0);
+      console.log(JSON.stringify({ cacheUsed, exported: Object.fromEntries(Object.entries(exports).map(([k, v]) => [k, typeof v])) }));
+      // Long enough for the cache to be made.
+      setTimeout(() => undefined, 100);`;
+    const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', run], { env });
+    return JSON.parse(stdout) as { cacheUsed: boolean; exported: Record<string, string> };
+  }
+  let vendorScript: string;
+  beforeAll(async () => {
+    vendorScript = join(outDir, (await readdir(outDir)).find((f) => /^vendor-\w+\.cjs$/.test(f))!);
+  });
+
+  it('compiles from the code cache that the start before made, and makes a new one when V8 rejects it', async () => {
+    const cache = `${vendorScript}.cache`;
+    await rm(cache, { force: true });
+    const packages = { fastify: 'function', '@fastify/cookie': 'function', '@fastify/static': 'function', '@fastify/helmet': 'function' };
+    expect(await load()).toEqual({ cacheUsed: false, exported: packages });
+    expect((await stat(cache)).size).toBeGreaterThan(0);
+    expect(await load()).toEqual({ cacheUsed: true, exported: packages });
+    await writeFile(cache, 'made by some other Node');
+    expect(await load()).toEqual({ cacheUsed: false, exported: packages });
+    // The serving host below starts from the cache made here.
+    expect(await load()).toEqual({ cacheUsed: true, exported: packages });
+  }, 30_000);
+});
 
 describe('the prebuilt host serving', () => {
   let child: ChildProcess;
@@ -124,15 +156,30 @@ describe('the prebuilt host serving', () => {
 });
 
 describe('the prebuilt host on the command line', () => {
-  it('converts a clip', async () => {
-    const child = runBundle(['convert', clip, '--name', 'through-the-bundle']);
-    let err = '';
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => { err += chunk; });
+  /** Runs `convert` of the clip through the bundle; the file it made. */
+  async function convert(preset: string, name: string): Promise<string> {
+    const child = runBundle(['convert', clip, '--preset', preset, '--name', name]);
+    let out = '';
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => { out += chunk; });
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => { out += chunk; });
     const code = await new Promise((resolve) => child.once('exit', resolve));
-    expect(code, err).toBe(0);
-    const probed = await ffprobe(join(work.dir, 'home', 'Converted', 'through-the-bundle.mp4'));
+    expect(code, out).toBe(0);
+    const made = (await readdir(join(work.dir, 'home', 'Converted'))).find((f) => f.startsWith(`${name}.`));
+    expect(made, out).toBeDefined();
+    return join(work.dir, 'home', 'Converted', made!);
+  }
+
+  it('converts a clip', async () => {
+    const probed = await ffprobe(await convert('telegram', 'through-the-bundle'));
     expect(probed.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
     expect(Number(probed.format.duration)).toBeCloseTo(1, 0);
+  }, 60_000);
+
+  // The ZIP writer is loaded on demand, as a package imported by name.
+  it('packs extracted frames into a ZIP file', async () => {
+    const zip = await readFile(await convert('frame_extract', 'frames-through-the-bundle'));
+    expect(zip.subarray(0, 4).toString('latin1')).toBe('PK\x03\x04');
+    expect(zip.toString('latin1')).toMatch(/\.jpg/);
   }, 60_000);
 });
 
@@ -164,10 +211,10 @@ describe('the prebuilt host\'s manifest', () => {
   });
 
   it('builds Fastify, its plugins and TypeBox in, and loads the native SQLite binding from node_modules', async () => {
-    const chunks = (await readdir(outDir)).filter((f) => f.endsWith('.js'));
+    const chunks = (await readdir(outDir)).filter((f) => f.endsWith('.js') || f.endsWith('.cjs'));
     const texts = await Promise.all(chunks.map((f) => readFile(join(outDir, f), 'utf8')));
     const imported = new Set(texts.flatMap((t) => [...t.matchAll(/^(?:import .*|}) from "([^".][^"]*)";$/gm)].map((m) => m[1]!)));
-    const required = new Set(texts.flatMap((t) => [...t.matchAll(/__require\("([^"]+)"\)/g)].map((m) => m[1]!)));
+    const required = new Set(texts.flatMap((t) => [...t.matchAll(/\brequire\("([^"]+)"\)/g)].map((m) => m[1]!)));
     const packages = [...imported, ...required].filter((i) => !i.startsWith('node:') && !builtinModules.includes(i));
     expect(packages.filter((i) => /^(typebox|fastify|@fastify\/(static|cookie|helmet)|semver|find-my-way|avvio)(\/|$)/.test(i))).toEqual([]);
     expect(imported).toContain('better-sqlite3');
@@ -207,7 +254,7 @@ describe('what a conversion loads', () => {
   // commands load the services once FFprobe runs; both must stay free of them.
   it.each(['cli/commands/convert', 'cli/commands/batch', 'cli/commands/merge', 'host-services'])('%s: neither the HTTP contract nor the server nor the ZIP writer', async (module) => {
     const { sources, packages } = await staticGraph(module);
-    const server = /^src\/(core\/api\/|host\/app\.ts|host\/http\/(server|routes|live-events|access-guard))|node_modules\//;
+    const server = /^src\/(core\/api\/|host\/app\.ts|host\/http\/(server|routes|live-events|access-guard))|node_modules\/|^vendor:/;
     expect(sources.filter((s) => server.test(s))).toEqual([]);
     expect(packages.filter((p) => /^(typebox|fastify|@fastify\/|yazl|qrcode)/.test(p))).toEqual([]);
   });
