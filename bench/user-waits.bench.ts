@@ -176,6 +176,10 @@ export default async function bench(): Promise<void> {
     }
     figure('npm start to the printed address, s', median(starts) / 1000, 0.5,
       `(./clipwright serve alone: ${(median(serves) / 1000).toFixed(2)} s; npm itself stays as the only wrapper, the host serves from its own process)`);
+    // What npm spends before any script of ours runs: its own start, and the shell it runs a script in.
+    const npmAlone = await paired(() => timed(['npm', 'run', '--silent', 'env'], env), () => timed([process.execPath, '-e', '0']));
+    lines.push(`  of that, npm's own start (npm run env): ${(npmAlone.a.wall / 1000).toFixed(2)} s, CPU ${ms(npmAlone.a.cpu)} (node -e 0: ${ms(npmAlone.b.wall)})`);
+    process.stdout.write(lines[lines.length - 1] + '\n');
 
     // The job builder (or the command line) probes the file; the job then needs its facts again.
     let runs = 0;

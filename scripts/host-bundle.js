@@ -184,7 +184,10 @@ export function vendorBuildOptions(outdir, finalDir = outdir) {
     format: 'cjs',
     platform: 'node',
     target: 'node20',
-    keepNames: true,
+    // Each package keeps its own function names in its module's scope; those few that are
+    // renamed (inner helpers named `parse` and the like) are never looked up by name, and
+    // keeping their names made a start run some 7 % more instructions.
+    keepNames: false,
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',
