@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { toast as sonnerToast } from 'sonner';
+import { Observable, type Listener } from '../../core/state/observable.ts';
 
 /** Short confirmations stay 2 seconds; results of saving, exporting and sharing 3 seconds. */
 export const SNACK_SHORT_MS = 2000;
@@ -25,21 +26,14 @@ export function snackHostReady(toast: Toast): void {
   for (const call of waiting.splice(0)) call(toast);
 }
 
-type Listener = () => void;
-
-function signal(): { subscribe: (listener: Listener) => () => void; notify: () => void } {
-  const listeners = new Set<Listener>();
-  return {
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => { listeners.delete(listener); };
-    },
-    notify: () => { for (const listener of listeners) listener(); },
-  };
+/** A change announced to whoever listens; they read what changed themselves. */
+class Signal extends Observable {
+  readonly subscribe = (listener: Listener) => this.addListener(listener);
+  readonly notify = () => this.notifyListeners();
 }
 
 let shown = false;
-const shownSignal = signal();
+const shownSignal = new Signal();
 
 /** Called by the snack host as a snack comes up or goes away. */
 export function setSnackShown(next: boolean): void {
@@ -58,7 +52,7 @@ export function useSnackShown(): boolean {
 const LOWEST_BOTTOM_PX = 96;
 const GAP_PX = 8;
 const bars = new Set<HTMLElement>();
-const barSignal = signal();
+const barSignal = new Signal();
 
 /** Ref for an action bar at the foot of a screen: snacks show above it while it is there. */
 export function keepSnacksClearOf(bar: HTMLElement | null): (() => void) | undefined {
