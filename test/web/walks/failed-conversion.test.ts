@@ -3,10 +3,18 @@
 // said, and can be dropped.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeDamagedVideo, makeVideo } from '../../support/media.ts';
 import { uploadInBuilder } from './builder-steps.ts';
 import { useScratchDir, useWalk, walkStep } from './harness.ts';
+
+/** Picks a file from this device that the probe can read: the source card shows its size and no warning. */
+async function pickReadable(page: Page, path: string): Promise<void> {
+  await uploadInBuilder(page, path);
+  await page.getByTestId('source-card').locator('[data-chip=size]').waitFor();
+  expect(await page.getByTestId('source-unreadable').count()).toBe(0);
+}
 
 describe('a broken source', () => {
   let broken: string;
@@ -49,10 +57,7 @@ describe('a broken source', () => {
     });
 
     await walkStep(walk, 'pick-silent', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      await page.getByTestId('device-file-input').setInputFiles(silent);
-      await page.getByTestId('source-card').locator('[data-chip=size]').waitFor();
-      expect(await page.getByTestId('source-unreadable').count()).toBe(0);
+      await pickReadable(page, silent);
       // The probe found no sound: there is nothing to extract, and no sheet leads to a failure.
       await page.getByRole('button', { name: 'Extract audio' }).click();
       await page.locator('[data-sonner-toast]')
@@ -65,10 +70,7 @@ describe('a broken source', () => {
     });
 
     await walkStep(walk, 'pick-damaged', async () => {
-      await page.getByRole('button', { name: 'Add file' }).click();
-      await page.getByTestId('device-file-input').setInputFiles(damaged);
-      await page.getByTestId('source-card').locator('[data-chip=size]').waitFor();
-      expect(await page.getByTestId('source-unreadable').count()).toBe(0);
+      await pickReadable(page, damaged);
       await page.getByRole('button', { name: 'Convert' }).click();
     });
 
