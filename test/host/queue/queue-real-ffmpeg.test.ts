@@ -52,6 +52,8 @@ class CountingEngine implements ConversionEngine {
 interface ProbeRecorder {
   readonly runs: string[];
   aheadCalls: string[];
+  /** The probes begun ahead, by path. */
+  readonly ahead: Map<string, Promise<unknown>>;
 }
 
 async function realQueue(name: string, recorder?: ProbeRecorder) {
@@ -71,10 +73,13 @@ async function realQueue(name: string, recorder?: ProbeRecorder) {
     documentTree: new HostDocumentTreeService(),
   });
   const queue = new JobQueueService({
-    engine, probe: (s) => probeService.probeTarget(s), outputs, foreground: new ForegroundServiceController(),
+    // With a recorder, a job asks for its probe only once the one begun ahead has ended: what is
+    // checked is the reuse of a finished probe, not a job joining one still running.
+    engine, probe: async (s) => { await recorder?.ahead.get(s.path); return probeService.probeTarget(s); },
+    outputs, foreground: new ForegroundServiceController(),
     history: new JobHistoryStore(prefs, () => docs),
     ...(recorder !== undefined ? {
-      probeAhead: (s: OutputTarget) => { recorder.aheadCalls.push(s.path); void probeService.probeTarget(s); },
+      probeAhead: (s: OutputTarget) => { recorder.aheadCalls.push(s.path); recorder.ahead.set(s.path, probeService.probeTarget(s)); },
     } : {}),
   });
   return { queue, engine, prefs, docs, working: join(cache, 'clipwright_working') };
@@ -127,7 +132,7 @@ it('probes the next file while a job runs, and that job takes the probe; an unre
   const second = await makeVideo(join(dir, 'ahead-2.mp4'), { duration: 0.5, width: 64, height: 48 });
   const unreadable = join(dir, 'ahead-3.mp4');
   await writeFile(unreadable, 'not a video at all');
-  const recorder: ProbeRecorder = { runs: [], aheadCalls: [] };
+  const recorder: ProbeRecorder = { runs: [], aheadCalls: [], ahead: new Map() };
   const { queue, prefs } = await realQueue('ahead', recorder);
 
   const ids = [first, second, unreadable].map((path) => queue.enqueue({ preset: videoPreset, source: localTarget(path) }).id);
