@@ -211,6 +211,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
         reviewPrompt.stop();
         uploadHolds.close();
         await Promise.all([sweep, queue.whenIdle()]);
+        history.close();
         preferences.close();
       },
     };

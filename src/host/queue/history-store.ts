@@ -1,12 +1,12 @@
 import { existsSync, statSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import { sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import type Database from 'better-sqlite3';
 import { copyJob, type ConversionJob, type OutputTarget } from '../../core/model/index.ts';
 import { formatLocalDateTime } from '../../core/model/date-time.ts';
 import { conversionJobFromJson, conversionJobToJson } from '../../core/model/job-json.ts';
 import { debugLog, errorText } from '../../core/log.ts';
-import { ownerIsAlive, THIS_PROCESS } from './process-owner.ts';
+import { OWNER_LOCK_FOLDER, OwnerLock, ownerIsAlive, THIS_PROCESS } from './process-owner.ts';
 
 /** The preference that held the whole history as one JSON list before it had a table. */
 export const HISTORY_KEY = 'job_history_v1';
@@ -48,7 +48,10 @@ export interface HistoryStoreOptions {
    * has ended (the server's may; a command-line run's end with the run that asked for them).
    */
   readonly resumable?: boolean;
-  /** Whether a process is still running, by owner token. */
+  /**
+   * Whether a process is still running, by owner token (default: whether it holds its owner
+   * lock beside the database file, which this store takes for its own token).
+   */
   readonly isAlive?: (owner: string) => boolean;
   /** How long one attempt may wait for another process's write lock (the loop is blocked meanwhile). */
   readonly lockWaitMs?: number;
@@ -95,6 +98,7 @@ export class JobHistoryStore {
   private readonly lockWaitMs: number;
   private readonly maxRetryDelayMs: number;
   private migrated = false;
+  private readonly lock: OwnerLock | undefined;
 
   constructor(
     store: HistoryDatabase,
@@ -102,9 +106,15 @@ export class JobHistoryStore {
     options: HistoryStoreOptions = {},
   ) {
     this.db = store.database;
-    this.owner = options.owner ?? THIS_PROCESS;
+    // The lock is taken before any row names this store's owner, so no row ever names a
+    // process that another one could take for ended while it runs.
+    this.lock = options.owner === undefined && !this.db.memory
+      ? new OwnerLock(join(dirname(this.db.name), OWNER_LOCK_FOLDER)) : undefined;
+    const lock = this.lock;
+    lock?.hold();
+    this.owner = options.owner ?? lock?.token ?? THIS_PROCESS;
     this.resumable = options.resumable ?? false;
-    this.isAlive = options.isAlive ?? ownerIsAlive;
+    this.isAlive = options.isAlive ?? (lock !== undefined ? (owner) => lock.isAlive(owner) : ownerIsAlive);
     this.lockWaitMs = options.lockWaitMs ?? 20;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 500;
     this.db.exec(`CREATE TABLE IF NOT EXISTS ${HISTORY_TABLE} (
@@ -283,6 +293,14 @@ export class JobHistoryStore {
     return rows
       .filter((row) => row.owner !== null && (row.owner === this.owner || this.isAlive(row.owner)))
       .flatMap((row) => readRecord(row.record) ?? []);
+  }
+
+  /**
+   * Lets go of this process's owner lock once its jobs have ended: what it still left queued
+   * is then another process's to run.
+   */
+  close(): void {
+    this.lock?.release();
   }
 
   /** Resolves once every write asked for so far is stored. */
