@@ -188,7 +188,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     jobs: {
       list: () => host.jobQueue.jobs,
       subscribe: (listener) => host.queue.subscribe((jobs) => listener(jobs)),
-      enqueue: (r) => host.jobQueue.enqueue(r),
+      enqueue: (r) => host.jobQueue.enqueueStored(r),
       cancel: (id) => host.jobQueue.cancel(id),
       delete: (id) => host.jobQueue.delete(id),
       refresh: () => host.queue.refreshHistory(),

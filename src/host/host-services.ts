@@ -211,6 +211,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
         reviewPrompt.stop();
         uploadHolds.close();
         await Promise.all([sweep, queue.whenIdle()]);
+        queue.stopRetrying();
         history.close();
         preferences.close();
       },

@@ -28,6 +28,9 @@ export const HOST_ERROR_KEYS = {
   pickBadName: 'host_error.pick.bad_name',
   pickUnwritable: 'host_error.pick.unwritable',
   preferenceOutOfRange: 'host_error.preference_out_of_range',
+  historyBusy: 'host_error.history_busy',
+  storageFull: 'host_error.storage_full',
+  jobAlreadyEnded: 'host_error.job_already_ended',
 } as const;
 
 export type HostErrorKey = (typeof HOST_ERROR_KEYS)[keyof typeof HOST_ERROR_KEYS];

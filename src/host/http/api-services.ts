@@ -13,7 +13,7 @@ export interface JobsApi {
   /** Oldest first, as the queue keeps them. */
   list(): readonly ConversionJob[];
   subscribe(listener: (jobs: readonly ConversionJob[]) => void): Unsubscribe;
-  /** Appends a queued job built from the request; resolves to it. */
+  /** Appends a queued job built from the request; resolves to it once it is stored. */
   enqueue(request: JobRequest): Promise<ConversionJob> | ConversionJob;
   cancel(id: string): Promise<void>;
   /** False when the job is kept because its output could not be deleted. */

@@ -59,6 +59,31 @@ export interface HistoryStoreOptions {
   readonly maxRetryDelayMs?: number;
 }
 
+/** Why a write of the history did not reach the file. */
+export type HistoryProblem = 'busy' | 'full';
+
+/**
+ * A write that was not stored: another process held the file longer than the write could wait
+ * (`busy`), or the disk of the data folder is full (`full`). Nothing of it was written.
+ */
+export class HistoryNotSavedError extends Error {
+  constructor(readonly reason: HistoryProblem, detail: string) {
+    super(reason === 'full'
+      ? `The history cannot be saved: the disk of the data folder is full (${detail})`
+      : `The history cannot be saved now: another Clipwright process has held the data file for too long (${detail})`);
+    this.name = 'HistoryNotSavedError';
+  }
+}
+
+export interface PutOptions {
+  /**
+   * How long the write may wait, queued behind other writes or for another process's lock,
+   * in milliseconds; past that it gives up without writing anything. Without it, a locked
+   * file is waited out however long that takes.
+   */
+  readonly within?: number;
+}
+
 const NO_CHANGES: StoredHistoryChanges = Object.freeze({ added: [], removed: [], order: [] });
 const FINISHED_STATUSES = ['completed', 'failed', 'canceled'];
 const LIVE_STATUSES = ['queued', 'running'];
@@ -130,19 +155,26 @@ export class JobHistoryStore {
     )`);
   }
 
-  /** Stores the job as it is now (inserted at the end when new); resolves once it is written. */
-  put(job: ConversionJob): Promise<void> {
-    this.seen.add(job.id);
+  /**
+   * Stores the job as it is now (inserted at the end when new); resolves once it is written.
+   * Rejects with `HistoryNotSavedError` when the disk is full, or when `within` has passed.
+   */
+  put(job: ConversionJob, options: PutOptions = {}): Promise<void> {
+    const deadline = options.within === undefined ? undefined : Date.now() + options.within;
     return this.enqueueWrite('save', async () => {
       const docs = await this.documentsDirectoryOrNull();
       const row = this.rowOf(job, docs);
-      this.attempt(() => this.db.prepare(
+      this.attempt(() => {
+        this.db.prepare(
         `INSERT INTO ${HISTORY_TABLE} (id, status, created_at, started_at, finished_at, owner, resumable, record)
          VALUES (@id, @status, @created, @started, @finished, @owner, @resumable, @record)
          ON CONFLICT (id) DO UPDATE SET status = excluded.status, created_at = excluded.created_at,
            started_at = excluded.started_at, finished_at = excluded.finished_at, owner = excluded.owner,
-           resumable = excluded.resumable, record = excluded.record`).run(row));
-    });
+           resumable = excluded.resumable, record = excluded.record`).run(row);
+        // Seen once stored: a refresh meanwhile must not take a job still on its way for one deleted elsewhere.
+        this.seen.add(job.id);
+      });
+    }, deadline);
   }
 
   /** Removes the jobs the user deleted. */
@@ -258,31 +290,34 @@ export class JobHistoryStore {
     }
   }
 
-  /** What other processes finished or deleted since this one last looked; writes nothing. */
-  refresh(): Promise<StoredHistoryChanges> {
-    return this.enqueueWrite('refresh', async () => {
-      const version = this.attempt(() => this.dataVersion());
-      if (version === this.lastDataVersion) return NO_CHANGES;
-      const rows = this.attempt(() => {
-        this.lastDataVersion = this.dataVersion();
-        return this.db.prepare(`SELECT id, status FROM ${HISTORY_TABLE} ORDER BY seq`).all() as Array<Pick<Row, 'id' | 'status'>>;
-      });
-      const storedIds = new Set(rows.map((r) => r.id));
-      const removed = [...this.seen].filter((id) => !storedIds.has(id));
-      for (const id of removed) this.seen.delete(id);
-      const fresh = rows.filter((r) => FINISHED_STATUSES.includes(r.status) && !this.seen.has(r.id));
-      const docs = await this.documentsDirectoryOrNull();
-      const added: ConversionJob[] = [];
-      const select = this.db.prepare(`SELECT record FROM ${HISTORY_TABLE} WHERE id = ?`);
-      for (const { id } of fresh) {
-        const record = this.attempt(() => (select.get(id) as Pick<Row, 'record'> | undefined)?.record);
-        this.seen.add(id);
-        const job = record === undefined ? undefined : readRecord(record);
-        if (job !== undefined) added.push(docs === undefined ? job : resolveJobDestination(job, docs));
-      }
-      if (added.length === 0 && removed.length === 0) return NO_CHANGES;
-      return { added, removed, order: rows.map((r) => r.id) };
+  /**
+   * What other processes finished or deleted since this one last looked; writes nothing. It
+   * reads beside the writes rather than after them: readers of the file never wait for a
+   * writer, so a write held up by another process's lock must not hold this up either.
+   */
+  async refresh(): Promise<StoredHistoryChanges> {
+    const docs = await this.documentsDirectoryOrNull();
+    // From here on nothing waits, so two refreshes never interleave.
+    const version = this.attempt(() => this.dataVersion());
+    if (version === this.lastDataVersion) return NO_CHANGES;
+    const rows = this.attempt(() => {
+      this.lastDataVersion = this.dataVersion();
+      return this.db.prepare(`SELECT id, status FROM ${HISTORY_TABLE} ORDER BY seq`).all() as Array<Pick<Row, 'id' | 'status'>>;
     });
+    const storedIds = new Set(rows.map((r) => r.id));
+    const removed = [...this.seen].filter((id) => !storedIds.has(id));
+    for (const id of removed) this.seen.delete(id);
+    const fresh = rows.filter((r) => FINISHED_STATUSES.includes(r.status) && !this.seen.has(r.id));
+    const added: ConversionJob[] = [];
+    const select = this.db.prepare(`SELECT record FROM ${HISTORY_TABLE} WHERE id = ?`);
+    for (const { id } of fresh) {
+      const record = this.attempt(() => (select.get(id) as Pick<Row, 'record'> | undefined)?.record);
+      this.seen.add(id);
+      const job = record === undefined ? undefined : readRecord(record);
+      if (job !== undefined) added.push(docs === undefined ? job : resolveJobDestination(job, docs));
+    }
+    if (added.length === 0 && removed.length === 0) return NO_CHANGES;
+    return { added, removed, order: rows.map((r) => r.id) };
   }
 
   /** Queued and running jobs of every process still alive: their files must not be cleared away. */
@@ -391,21 +426,29 @@ export class JobHistoryStore {
     }
   }
 
-  /** Chains a write; a locked database is waited out asynchronously and the write tried again. */
-  private enqueueWrite<T>(what: string, write: () => Promise<T>): Promise<T> {
+  /**
+   * Chains a write; a locked database is waited out asynchronously and the write tried again,
+   * until `deadline` when one is given. A full disk is not waited out: the write fails at once.
+   */
+  private enqueueWrite<T>(what: string, write: () => Promise<T>, deadline?: number): Promise<T> {
     const run = async (): Promise<T> => {
       let delay = 5;
       let told = false;
       for (;;) {
+        if (deadline !== undefined && Date.now() >= deadline) {
+          throw new HistoryNotSavedError('busy', `the file stayed locked as long as the ${what} could wait`);
+        }
         try {
           return await write();
         } catch (error) {
+          if (isFull(error)) throw new HistoryNotSavedError('full', errorText(error));
           if (!isBusy(error)) throw error;
           if (!told) {
             debugLog(`JobHistoryStore: the database is locked by another process; the ${what} waits and tries again`);
             told = true;
           }
-          await new Promise((resolve) => setTimeout(resolve, delay));
+          const pause = deadline === undefined ? delay : Math.max(0, Math.min(delay, deadline - Date.now()));
+          await new Promise((resolve) => setTimeout(resolve, pause));
           delay = Math.min(delay * 2, this.maxRetryDelayMs);
         }
       }
@@ -423,6 +466,10 @@ export class JobHistoryStore {
       return undefined;
     }
   }
+}
+
+function isFull(error: unknown): boolean {
+  return String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_FULL');
 }
 
 function isBusy(error: unknown): boolean {

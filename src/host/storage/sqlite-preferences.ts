@@ -59,6 +59,8 @@ export class SqlitePreferences implements Preferences {
   /** The asynchronous writes not yet stored, in the order they were asked for. */
   private pendingWrites = 0;
   private writes: Promise<unknown> = Promise.resolve();
+  /** The value each waiting write will leave under its key (undefined: removed), and how many wait for it. */
+  private readonly pendingValues = new Map<string, { value: PreferenceValue | undefined; writes: number }>();
 
   /**
    * Where the damaged file found at opening was kept, when it was: this store is a fresh one
@@ -204,14 +206,15 @@ export class SqlitePreferences implements Preferences {
     return this.writeSoon(() => this.updateStringSync(key, update));
   }
 
-  // Reads wait for this object's writes still waiting on a lock, so that what was set is read back.
-  async getString(key: string) { await this.writesStored(); return this.getStringSync(key); }
-  async getInt(key: string) { await this.writesStored(); return this.getIntSync(key); }
-  async getBool(key: string) { await this.writesStored(); return this.getBoolSync(key); }
-  setString(key: string, value: string) { return this.writeSoon(() => this.setStringSync(key, value)); }
-  setInt(key: string, value: number) { return this.writeSoon(() => this.setIntSync(key, value)); }
-  setBool(key: string, value: boolean) { return this.writeSoon(() => this.setBoolSync(key, value)); }
-  remove(key: string) { return this.writeSoon(() => this.removeSync(key)); }
+  // Reads never wait: a write held up by another process's lock is read back from memory, so
+  // that what was set shows at once, and every other key is read from the file as it is.
+  async getString(key: string) { return this.pendingOr(key, 'string', () => this.getStringSync(key)); }
+  async getInt(key: string) { return this.pendingOr(key, 'number', () => this.getIntSync(key)); }
+  async getBool(key: string) { return this.pendingOr(key, 'boolean', () => this.getBoolSync(key)); }
+  setString(key: string, value: string) { return this.writeSoon(() => this.setStringSync(key, value), key, value); }
+  setInt(key: string, value: number) { return this.writeSoon(() => this.setIntSync(key, value), key, Math.trunc(value)); }
+  setBool(key: string, value: boolean) { return this.writeSoon(() => this.setBoolSync(key, value), key, value); }
+  remove(key: string) { return this.writeSoon(() => this.removeSync(key), key, undefined); }
 
   /**
    * Calls `listener` after every write made through this object (not through other
@@ -227,16 +230,20 @@ export class SqlitePreferences implements Preferences {
     if (this.db.open) this.db.close();
   }
 
-  private async writesStored(): Promise<void> {
-    if (this.pendingWrites > 0) await this.writes;
+  /** What a waiting write of `key` will leave, when one waits and its value has the type asked for. */
+  private pendingOr<T extends PreferenceValue>(key: string, type: string, read: () => T | undefined): T | undefined {
+    const pending = this.pendingValues.get(key);
+    if (pending === undefined) return read();
+    return typeof pending.value === type ? (pending.value as T) : undefined;
   }
 
   /**
    * Makes a write without holding the event loop: tried at once when no earlier write waits,
    * with a short lock wait; while another process holds the lock, tried again after a pause
-   * that grows, until it is stored. Writes are stored in the order they were asked for.
+   * that grows, until it is stored. Writes are stored in the order they were asked for. A
+   * write of one key's value (not an update made from what is stored) is read back meanwhile.
    */
-  private writeSoon<T>(write: () => T): Promise<T> {
+  private writeSoon<T>(write: () => T, key?: string, value?: PreferenceValue): Promise<T> {
     if (this.pendingWrites === 0) {
       try {
         return Promise.resolve(this.withLockWait(ASYNC_LOCK_WAIT_MS, write));
@@ -244,6 +251,17 @@ export class SqlitePreferences implements Preferences {
         if (!isBusy(error)) return Promise.reject(error);
       }
     }
+    if (key !== undefined) {
+      const waiting = this.pendingValues.get(key)?.writes ?? 0;
+      this.pendingValues.set(key, { value, writes: waiting + 1 });
+    }
+    const settled = () => {
+      if (key === undefined) return;
+      const entry = this.pendingValues.get(key);
+      if (entry === undefined) return;
+      if (entry.writes <= 1) this.pendingValues.delete(key);
+      else this.pendingValues.set(key, { ...entry, writes: entry.writes - 1 });
+    };
     this.pendingWrites += 1;
     const run = async (): Promise<T> => {
       let delay = 5;
@@ -258,7 +276,7 @@ export class SqlitePreferences implements Preferences {
         }
       }
     };
-    const next = this.writes.then(run, run);
+    const next = this.writes.then(run, run).finally(settled);
     this.writes = next.catch(() => undefined).finally(() => { this.pendingWrites -= 1; });
     return next;
   }

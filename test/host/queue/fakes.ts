@@ -157,6 +157,7 @@ export class FakeOutputs implements QueueOutputs {
   readonly deleted: string[] = [];
   undeletable = new Set<string>();
   commitError: Error | undefined;
+  /** The next preparation fails with this (once). */
   prepareError: Error | undefined;
   prepareDelayMs = 0;
   /** How long the move into the converted folder (and the copy into a chosen folder) takes. */
@@ -165,7 +166,11 @@ export class FakeOutputs implements QueueOutputs {
 
   async resolveWorkingTargetFor(outputName: string | undefined, preset: JobPreset, source: OutputTarget): Promise<OutputTarget> {
     if (this.prepareDelayMs > 0) await new Promise((r) => setTimeout(r, this.prepareDelayMs));
-    if (this.prepareError) throw this.prepareError;
+    const refusal = this.prepareError;
+    if (refusal) {
+      this.prepareError = undefined;
+      throw refusal;
+    }
     this.counter += 1;
     const name = outputName ?? `${source.displayName}_${preset.name}_${this.counter}.${preset.container}`;
     const path = `/work/${name}`;

@@ -250,7 +250,6 @@ describe('JobQueueService events and endings', () => {
     const f = setup();
     arrange(f);
     const first = f.add(videoPreset, 's1.mov').id;
-    f.outputs.prepareError = undefined;
     const second = f.add(videoPreset, 's2.mov').id;
     expect(await f.queue.settled(first)).toMatchObject({ status: 'failed', errorMessage: message });
     expect(f.queue.job(first)?.finishedAt).toBeInstanceOf(Date);

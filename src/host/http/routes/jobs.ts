@@ -69,7 +69,10 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post('/jobs/:id/cancel', { schema: { params: JobIdParams } }, async (req, reply) => {
-    find(req.params.id);
+    const job = find(req.params.id);
+    if (job.status === 'completed' || job.status === 'failed' || job.status === 'canceled') {
+      throw new HttpError(409, 'This conversion had already ended, so there was nothing to cancel.', { key: HOST_ERROR_KEYS.jobAlreadyEnded });
+    }
     await jobs.cancel(req.params.id);
     return reply.code(204).send();
   });
