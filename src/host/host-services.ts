@@ -2,6 +2,7 @@
  * Every long-lived service of the host, built once in start-up order: the command line uses
  * them as they are, and `app.ts` puts the HTTP server on top of them.
  */
+import { dirname, join } from 'node:path';
 import { debugLog } from '../core/log.ts';
 import type { ConversionJob } from '../core/model/index.ts';
 import { PERFORMANCE_MODE_KEY, performanceModeOf } from '../core/state/settings-provider.ts';
@@ -19,6 +20,7 @@ import { loadBuildInfo } from './http/build-info.ts';
 import { PresetStore } from './presets/preset-store.ts';
 import { ForegroundServiceController } from './queue/foreground-service.ts';
 import { JobHistoryStore } from './queue/history-store.ts';
+import { OWNER_LOCK_FOLDER, OwnerLock } from './queue/process-owner.ts';
 import { JobQueueProvider } from './queue/job-queue-provider.ts';
 import { JobQueueService } from './queue/job-queue-service.ts';
 import { ensureAppDirectories, resolveAppDirectories, type AppDirectories } from './storage/app-directories.ts';
@@ -110,7 +112,11 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
   const temporaryDirectory = () => directories.temporaryDir;
 
   const preferences = openPreferences(directories.preferencesFile, opts.notify);
+  // Held for as long as this process lives: what it owns (jobs, partial copies) is known to
+  // be another's to clean up only once the kernel has let go of it.
+  const ownerLock = new OwnerLock(join(dirname(directories.preferencesFile), OWNER_LOCK_FOLDER));
   try {
+    ownerLock.hold();
     const presetStore = opts.presetAssetsDir !== undefined ? new PresetStore(opts.presetAssetsDir) : PresetStore.instance;
     const [ffmpeg] = await Promise.all([
       initFfmpeg({
@@ -127,8 +133,9 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     // Only the sweep below asks for the protected paths, once the queue exists. Other
     // processes sharing the data folder (a command-line run) have live jobs too.
     const uploadHolds = new UploadHolds(opts.holdGraceMs);
+    const owner = { token: ownerLock.token, isAlive: (token: string) => ownerLock.isAlive(token) };
     const { mediaStore, documentTree, outputTargets, maintenance } = createStorageServices({
-      dirs: directories, preferences,
+      dirs: directories, preferences, owner,
       protectedPaths: () => [
         ...liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]), ...previews.activePaths(), ...uploadHolds.paths(),
       ],
@@ -159,7 +166,12 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       debugLog('Foreground service init failed (non-fatal): ' + String(error));
     }
 
-    const history = new JobHistoryStore(preferences, documentsDirectory, { resumable: opts.resumeQueued ?? false });
+    try {
+      await outputTargets.removeLeftoverPartials();
+    } catch (error) {
+      debugLog('Removing partial copies left in Converted failed (non-fatal): ' + String(error));
+    }
+    const history = new JobHistoryStore(preferences, documentsDirectory, { resumable: opts.resumeQueued ?? false, lock: ownerLock });
     const queue = new JobQueueService({
       engine,
       probe: (source) => probeService.probeTarget(source),
@@ -212,11 +224,12 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
         uploadHolds.close();
         await Promise.all([sweep, queue.whenIdle()]);
         queue.stopRetrying();
-        history.close();
+        ownerLock.release();
         preferences.close();
       },
     };
   } catch (error) {
+    ownerLock.release();
     preferences.close();
     throw error;
   }

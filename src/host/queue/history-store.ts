@@ -44,6 +44,11 @@ export interface HistoryStoreOptions {
   /** The token of the process that owns the queued and running jobs this store writes. */
   readonly owner?: string;
   /**
+   * The lock that makes this process the live owner of its jobs, already held (by default the
+   * store takes one of its own beside the database file, and lets it go at `close`).
+   */
+  readonly lock?: OwnerLock;
+  /**
    * Whether the queued jobs this store writes may be run by another process once this one
    * has ended (the server's may; a command-line run's end with the run that asked for them).
    */
@@ -123,7 +128,8 @@ export class JobHistoryStore {
   private readonly lockWaitMs: number;
   private readonly maxRetryDelayMs: number;
   private migrated = false;
-  private readonly lock: OwnerLock | undefined;
+  /** The owner lock this store took itself, which it lets go at `close`. */
+  private readonly ownLock: OwnerLock | undefined;
 
   constructor(
     store: HistoryDatabase,
@@ -133,10 +139,10 @@ export class JobHistoryStore {
     this.db = store.database;
     // The lock is taken before any row names this store's owner, so no row ever names a
     // process that another one could take for ended while it runs.
-    this.lock = options.owner === undefined && !this.db.memory
+    this.ownLock = options.lock === undefined && options.owner === undefined && !this.db.memory
       ? new OwnerLock(join(dirname(this.db.name), OWNER_LOCK_FOLDER)) : undefined;
-    const lock = this.lock;
-    lock?.hold();
+    this.ownLock?.hold();
+    const lock = options.lock ?? this.ownLock;
     this.owner = options.owner ?? lock?.token ?? THIS_PROCESS;
     this.resumable = options.resumable ?? false;
     this.isAlive = options.isAlive ?? (lock !== undefined ? (owner) => lock.isAlive(owner) : ownerIsAlive);
@@ -335,7 +341,7 @@ export class JobHistoryStore {
    * is then another process's to run.
    */
   close(): void {
-    this.lock?.release();
+    this.ownLock?.release();
   }
 
   /** Resolves once every write asked for so far is stored. */

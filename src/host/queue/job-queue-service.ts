@@ -78,6 +78,7 @@ const FINISHED = new Set(['completed', 'failed', 'canceled']);
 /** How the error of a job begins whose output was made but could not be moved to its place. */
 export const SAVE_FAILED_PREFIX = 'Could not save converted file: ';
 const AUDIO_ONLY_LIMIT = 4;
+const NO_ROOM_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
 const COMMIT_WAIT_MS = 5000;
 
 /** A job refused before it was queued, for a number of its preset; the message says what is allowed. */
@@ -487,6 +488,10 @@ export class JobQueueService {
         changes = { status: 'completed', destination, progress: 1, finishedAt: new Date() };
       } catch (error) {
         changes = { status: 'failed', errorMessage: SAVE_FAILED_PREFIX + errorText(error), finishedAt: new Date() };
+        // As after any other failure when it is for want of room: a finished file a full disk
+        // kept out of Converted would fill the cache, job after job. Otherwise (a Converted
+        // that cannot be written to) the file stays for the person to move.
+        if (NO_ROOM_CODES.has(errorCodeOf(error))) this.deleteInBackground(working);
       }
       this.update(id, changes);
     } finally {
@@ -658,6 +663,10 @@ function placeAfterStoredPredecessor(id: string, order: readonly string[], list:
     if (at >= 0) return at + 1;
   }
   return 0;
+}
+
+function errorCodeOf(error: unknown): string {
+  return String((error as { code?: unknown } | null)?.code ?? '');
 }
 
 function errorText(error: unknown): string {

@@ -64,7 +64,7 @@ describe('a data file locked by another process', () => {
     await lock.release();
     expect((await (await t.api('/api/jobs')).json()).map((j: { id: string }) => j.id)).toEqual(storedJobIds());
     expect(await workingFiles()).toEqual([]);
-    expect(t.services?.ffmpeg.runner.activeSessions.length ?? 0).toBe(0);
+    expect(t.services?.ffmpeg.runner.activeSessions.size ?? 0).toBe(0);
   });
 
   it('answers 201 only once the job is stored', async () => {

@@ -229,17 +229,19 @@ describe('JobQueueService events and endings', () => {
       expect(asked.state.shown).toBe(false);
     });
 
-  it('fails a job whose final move fails and keeps the working output', async () => {
+  it.each([
+    ['a full disk, and removes the working output', 'ENOSPC: no space left on device, link', 'ENOSPC', false],
+    ['a Converted that cannot be written to, and keeps the working output to be moved by hand', 'ENOTDIR: not a directory, link', 'ENOTDIR', true],
+  ])('fails a job whose final move fails for %s', async (_label, message, code, kept) => {
     const { engine, queue, add, outputs } = setup();
-    outputs.commitError = Object.assign(new Error('ENOSPC: no space left on device, rename'), { code: 'ENOSPC' });
+    outputs.commitError = Object.assign(new Error(message), { code });
     const id = add(videoPreset).id;
     await until(() => engine.started.length === 1);
     const working = engine.session(id).job.destination?.path as string;
     engine.session(id).complete();
-    expect(await queue.settled(id)).toMatchObject({
-      status: 'failed', errorMessage: 'Could not save converted file: ENOSPC: no space left on device, rename',
-    });
-    expect(outputs.files.has(working)).toBe(true);
+    expect(await queue.settled(id)).toMatchObject({ status: 'failed', errorMessage: `Could not save converted file: ${message}` });
+    await queue.whenIdle();
+    expect(outputs.files.has(working)).toBe(kept);
   });
 
   it.each([

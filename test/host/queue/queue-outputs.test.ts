@@ -42,17 +42,18 @@ function queueOver(fs: StorageFs, prefs: SqlitePreferences = SqlitePreferences.o
   return { queue, docs, outputs, engine };
 }
 
-it('fails a job with "Could not save converted file: " when the disk is full during the move, keeping the working output', async () => {
+it('fails a job with "Could not save converted file: " when the disk is full during the move, removing the working output', async () => {
   const full: StorageFs = {
     ...nodeStorageFs,
-    rename: async () => { throw Object.assign(new Error('ENOSPC: no space left on device, rename'), { code: 'ENOSPC' }); },
+    link: async () => { throw Object.assign(new Error('ENOSPC: no space left on device, link'), { code: 'ENOSPC' }); },
   };
   const { queue, docs } = queueOver(full);
   const job = queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') });
   const ended = await queue.settled(job.id);
   expect(ended?.status).toBe('failed');
-  expect(ended?.errorMessage).toBe('Could not save converted file: ENOSPC: no space left on device, rename');
-  expect(existsSync(ended?.destination?.path as string)).toBe(true);
+  expect(ended?.errorMessage).toBe('Could not save converted file: ENOSPC: no space left on device, link');
+  await queue.whenIdle();
+  expect(existsSync(ended?.destination?.path as string)).toBe(false);
   expect(readdirSync(join(docs, 'Converted'))).toEqual([]);
 });
 

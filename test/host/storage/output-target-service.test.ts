@@ -178,7 +178,7 @@ describe('commitFinalDestination', () => {
     const full: StorageFs = {
       ...nodeStorageFs,
       // Working and documents folders on different disks: the move becomes a copy.
-      rename: async () => { throw Object.assign(new Error('EXDEV: cross-device link not permitted, rename'), { code: 'EXDEV' }); },
+      link: crossDevice,
       copyFile: async (_from, to) => {
         await writeFile(to, 'partial');
         throw Object.assign(new Error('ENOSPC: no space left on device, copyfile'), { code: 'ENOSPC' });
@@ -193,11 +193,32 @@ describe('commitFinalDestination', () => {
     expect(await readdir(converted())).toEqual([]);
   });
 
-  it('moves by copying when the folders are on different disks', async () => {
-    const s = service({ ...nodeStorageFs, rename: async () => { throw Object.assign(new Error('EXDEV'), { code: 'EXDEV' }); } });
+  const crossDevice = async (from: string, to: string) => {
+    // Only the working folder lies on another disk; names given within Converted work.
+    if (from.startsWith(join(root, 'cache'))) throw Object.assign(new Error('EXDEV: cross-device link not permitted, link'), { code: 'EXDEV' });
+    return nodeStorageFs.link(from, to);
+  };
+  const noLinks = async () => { throw Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' }); };
+
+  it.each([
+    ['by copying when the folders are on different disks', { link: crossDevice }],
+    ['by renaming on a disk without hard links', { link: noLinks }],
+    ['by copying and renaming on another disk without hard links', {
+      link: noLinks, rename: async (from: string, to: string) => {
+        if (from.startsWith(join(root, 'cache'))) throw Object.assign(new Error('EXDEV'), { code: 'EXDEV' });
+        return nodeStorageFs.rename(from, to);
+      },
+    }],
+  ])('moves the output %s, next to an output of that name, and leaves nothing else behind', async (_how, fs) => {
+    const s = service({ ...nodeStorageFs, ...fs });
+    await mkdir(converted(), { recursive: true });
+    await writeFile(join(converted(), 'clip_Telegram.mp4'), 'old');
     const working = await finishedWorkingFile(s);
     const final = await s.commitFinalDestination(working);
+    expect(final.displayName).toBe('clip_Telegram (2).mp4');
     expect(await readFile(final.path, 'utf8')).toBe('media');
+    expect(await readFile(join(converted(), 'clip_Telegram.mp4'), 'utf8')).toBe('old');
+    expect((await readdir(converted())).sort()).toEqual(['clip_Telegram (2).mp4', 'clip_Telegram.mp4']);
     await expect(stat(working.path)).rejects.toThrow();
   });
 });
