@@ -7,7 +7,7 @@ import helmet from '@fastify/helmet';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { HostStateWire, TokenQuery } from '../core/api/index.ts';
+import { HostStateWire, TokenQuery, type HistoryStatusWire } from '../core/api/index.ts';
 import { debugLog } from '../core/log.ts';
 import type { OutputTarget } from '../core/model/index.ts';
 import { ffmpegLicenceReader } from './ffmpeg/ffmpeg-licence.ts';
@@ -38,6 +38,7 @@ import { createFastify, serveUi, type HttpServer } from './http/server.ts';
 import { treeUriForFolder } from './storage/document-tree.ts';
 import type { PickRoot } from './storage/file-picking.ts';
 import { isReallyInside } from './storage/path-inside.ts';
+import type { HistoryStatus } from './queue/unsaved-history.ts';
 
 export interface AppOptions {
   /** Where CLIPWRIGHT_HOME, CLIPWRIGHT_CACHE and the FFmpeg paths are read (default: this process's). */
@@ -192,6 +193,8 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
       cancel: (id) => host.jobQueue.cancel(id),
       delete: (id) => host.jobQueue.delete(id),
       refresh: () => host.queue.refreshHistory(),
+      historyStatus: () => historyStatusWire(host.queue.historyStatus),
+      subscribeHistoryStatus: (listener) => host.queue.subscribeHistoryStatus((status) => listener(historyStatusWire(status))),
     },
     probe: (target) => host.probeService.probeTarget(target),
     builtInPresets: () => host.presetStore.bundledPresets,
@@ -248,6 +251,10 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     previews: host.previews,
     uploadHolds: host.uploadHolds,
   };
+}
+
+function historyStatusWire(status: HistoryStatus): HistoryStatusWire {
+  return { saved: status.saved, ...(status.reason !== undefined ? { reason: status.reason } : {}), unsavedJobs: status.unsavedJobs };
 }
 
 /** How many files open pages hold in the temporary folder that are there now. */

@@ -246,8 +246,8 @@ export class UserPresetsProvider extends Observable {
 
   /**
    * Makes the change to the stored list, saves it, then notifies when the list differs from
-   * what this process showed. The list in memory changes before the write, so a failed
-   * write still shows the change (and the caller sees the error).
+   * what this process showed. A failed write (a full disk) leaves the list as it was shown:
+   * nothing appears stored that is not, and the caller sees the error.
    */
   private change<T>(apply: (stored: readonly JobPreset[]) => PresetListChange<T>): Promise<T> {
     this.changesRunning += 1;
@@ -262,6 +262,9 @@ export class UserPresetsProvider extends Observable {
         });
         this.list = list;
         return result;
+      } catch (error) {
+        this.list = shown;
+        throw error;
       } finally {
         if (!samePresets(shown, this.list)) this.notifyListeners();
       }

@@ -1,6 +1,6 @@
 /** What the HTTP layer needs from the host; `app.ts` maps the host's services onto it. */
 import type { FfmpegLicence } from '../ffmpeg/ffmpeg-licence.ts';
-import type { BuildInfo, NotificationState, StorageFigures } from '../../core/api/index.ts';
+import type { BuildInfo, HistoryStatusWire, NotificationState, StorageFigures } from '../../core/api/index.ts';
 import type { ConversionJob, JobPreset, JobRequest, MediaProbe, OutputTarget } from '../../core/model/index.ts';
 import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
@@ -20,6 +20,9 @@ export interface JobsApi {
   delete(id: string): Promise<boolean>;
   /** Takes in jobs another process (a command-line run on the same data folder) finished or deleted. */
   refresh?(): Promise<void>;
+  /** Whether the history on disk holds what the list shows. */
+  historyStatus?(): HistoryStatusWire;
+  subscribeHistoryStatus?(listener: (status: HistoryStatusWire) => void): Unsubscribe;
 }
 
 export interface UserPresetsApi {

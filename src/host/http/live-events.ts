@@ -43,6 +43,7 @@ export class LiveEvents {
       services.jobs.subscribe((jobs) => this.broadcastJobChanges(jobs)),
       services.userPresets.subscribe((presets) => this.broadcast('userPresets', presetsWire(presets))),
       services.notification.subscribe((state) => this.broadcast('notification', state)),
+      services.jobs.subscribeHistoryStatus?.((status) => this.broadcast('history', status)) ?? (() => undefined),
       services.review.onRequested(() => this.broadcast('reviewRequest', {})),
       services.preferences.subscribe((key) => {
         if (preferenceKey(key) === undefined) return;
@@ -87,6 +88,7 @@ export class LiveEvents {
       builtInPresets: presetsWire(s.builtInPresets()),
       userPresets: presetsWire(s.userPresets.list()),
       notification: s.notification.current(),
+      ...(s.jobs.historyStatus !== undefined ? { history: s.jobs.historyStatus() } : {}),
     };
   }
 

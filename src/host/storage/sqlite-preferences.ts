@@ -5,7 +5,7 @@
  * asynchronous writes, which the running host makes, never hold its event loop while another
  * process has the file locked: they wait briefly, then let the loop run and try again.
  */
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, statfsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { debugLog } from '../../core/log.ts';
@@ -352,9 +352,27 @@ function timestamp(d: Date): string {
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 }
 
+/** Less room than this on the data folder's disk counts as none: SQLite cannot even grow its index file. */
+const NEARLY_FULL_BYTES = 256 * 1024;
+
+function diskIsFull(dir: string): boolean {
+  try {
+    const stats = statfsSync(dir);
+    return stats.bavail * stats.bsize < NEARLY_FULL_BYTES;
+  } catch {
+    return false;
+  }
+}
+
 /** What to tell a person about a preferences file SQLite cannot use; other errors pass unchanged. */
 function preferencesFileError(file: string, error: unknown): unknown {
   const code = String((error as { code?: unknown }).code ?? '');
+  // A full disk shows as "full", or as an I/O error of the files SQLite keeps beside the database.
+  if ((code.startsWith('SQLITE_FULL') || code.startsWith('SQLITE_IOERR')) && diskIsFull(dirname(file))) {
+    return new PreferencesFileError(`The disk that holds the data folder ${dirname(file)} is full, so Clipwright cannot open `
+      + 'its data file there (settings, presets and the history of conversions). Free some space on that disk, '
+      + 'or set CLIPWRIGHT_HOME to a folder on another one.');
+  }
   // A folder in its place, or a file (or its -wal and -shm companions) that a run as another
   // user, such as one with sudo, left behind where this user may not write.
   if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM') {

@@ -17,6 +17,7 @@ export const APP_TITLE = 'Clipwright';
 
 // Dialogs that open by themselves now and then; their code comes after the first screen.
 const DamagedDataNotice = lazyPart(() => import('../elements/DamagedDataNotice.tsx').then((m) => m.DamagedDataNotice));
+const HistoryNotSavedNotice = lazyPart(() => import('../elements/HistoryNotSavedNotice.tsx').then((m) => m.HistoryNotSavedNotice));
 // Snacks asked for before its code has come wait for it (state/snack.ts).
 const SnackHost = lazyPart(() => import('./SnackHost.tsx').then((m) => m.SnackHost));
 
@@ -88,6 +89,9 @@ export function ClipwrightApp() {
       <RateInvitation />
       <Suspense fallback={null}>
         <DamagedDataNotice />
+      </Suspense>
+      <Suspense fallback={null}>
+        <HistoryNotSavedNotice />
       </Suspense>
       <Suspense fallback={null}>
         <SnackHost label={t('common.notifications')} />

@@ -6,7 +6,7 @@
  */
 import type {
   AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply, FfmpegLicenceReply,
-  FeedbackBody, FolderBody, FreedReply, HeldWatermarkBody, HeldWatermarkReply, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
+  FeedbackBody, FolderBody, FreedReply, HeldWatermarkBody, HeldWatermarkReply, HistoryStatusWire, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
   PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket,
   RenamePresetBody, StorageFigures, TargetWire, UploadHoldsBody, UploadHoldsReply,
 } from '../../core/api/index.ts';
@@ -81,6 +81,8 @@ export interface HostState {
   readonly builtInPresets: readonly JobPreset[];
   readonly userPresets: readonly JobPreset[];
   readonly notification: NotificationState;
+  /** Whether the host's history on disk holds what the list shows. */
+  readonly history: HistoryStatusWire;
 }
 
 /** A picked file, with the handle the host gave it. */
@@ -153,6 +155,7 @@ export class UnreadableReplyError extends ApiError {
 }
 
 const HIDDEN_NOTIFICATION: NotificationState = { shown: false, title: '', text: '' };
+const HISTORY_SAVED: HistoryStatusWire = { saved: true, unsavedJobs: 0 };
 
 export function hostTargetFromWire(value: TargetWire): HostTarget {
   return { target: outputTargetFromJson(value), ...(value.handle !== undefined ? { handle: value.handle } : {}) };
@@ -177,7 +180,7 @@ export function presetsFromWire(value: readonly ModelJson[]): JobPreset[] {
 export function hostStateFromWire(value: HostStateWire): HostState {
   const startup = value.startup;
   if (!startup.ok) {
-    return { startup, jobs: [], preferences: {}, builtInPresets: [], userPresets: [], notification: HIDDEN_NOTIFICATION };
+    return { startup, jobs: [], preferences: {}, builtInPresets: [], userPresets: [], notification: HIDDEN_NOTIFICATION, history: HISTORY_SAVED };
   }
   return {
     startup,
@@ -187,6 +190,7 @@ export function hostStateFromWire(value: HostStateWire): HostState {
     builtInPresets: presetsFromWire(value.builtInPresets ?? []),
     userPresets: presetsFromWire(value.userPresets ?? []),
     notification: value.notification ?? HIDDEN_NOTIFICATION,
+    history: value.history ?? HISTORY_SAVED,
   };
 }
 

@@ -7,6 +7,7 @@ import type { JobPreset } from '../../core/model/index.ts';
 import { debugLog } from '../../core/log.ts';
 import type { JobChanges, LiveEventName, LiveEventPayload } from '../../core/api/index.ts';
 import { Check as jobChangesCheck } from 'virtual:wire-check/JobChanges';
+import { Check as historyStatusCheck } from 'virtual:wire-check/HistoryStatusWire';
 import { Check as notificationCheck } from 'virtual:wire-check/NotificationState';
 import { Check as preferenceEntryCheck } from 'virtual:wire-check/PreferenceEntry';
 import { Check as presetListCheck } from 'virtual:wire-check/PresetList';
@@ -19,6 +20,7 @@ import { UploadHoldReporter } from './upload-holds.ts';
 /** Each live event's check, compiled from its schema in `LiveEventData`. */
 const EVENT_CHECKS: { readonly [E in Exclude<LiveEventName, 'reviewRequest'>]: (value: unknown) => boolean } = {
   state: isHostState, jobChanges: jobChangesCheck, userPresets: presetListCheck, notification: notificationCheck, preference: preferenceEntryCheck,
+  history: historyStatusCheck,
 };
 
 export interface LiveSnapshot extends HostState {
@@ -110,6 +112,7 @@ export class LiveState {
     on('jobChanges', (changes) => this.update({ jobs: applyJobChanges(this.snapshot.jobs, changes) }));
     on('userPresets', (presets) => this.update({ userPresets: presetsFromWire(presets) }));
     on('notification', (notification) => this.update({ notification }));
+    on('history', (history) => this.update({ history }));
     on('preference', ({ key, value }) => this.setPreferenceLocally(key, value ?? undefined));
     source.onopen = () => this.update({ connected: true });
     source.onerror = () => {
