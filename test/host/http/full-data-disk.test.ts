@@ -2,20 +2,18 @@
 // runs, with Converted on another disk: the person is told that the list of conversions is
 // not being saved and why, writes answer with the storage-full sentence, nothing claims to be
 // stored that is not, and what waited is saved once there is room again.
-import { execFile } from 'node:child_process';
-import { mkdir, open, readFile, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { makeVideo, tempDir } from '../../support/media.ts';
+import { fillDisk, smallDisks } from '../../support/small-disk.ts';
 import { openEvents, startTestHost, uploadFile, type TestHost } from './harness.ts';
 
-const run = promisify(execFile);
+const disks = smallDisks('the full data disk test');
 
 let root: string;
 let cleanup: () => Promise<void>;
-const mounts: string[] = [];
 let t: TestHost | undefined;
 
 beforeAll(async () => {
@@ -23,44 +21,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t?.close();
-  for (const dir of mounts.reverse()) await run('umount', [dir]).catch(() => undefined);
+  await disks.unmountAll();
   await cleanup();
 });
-
-async function mountSmall(dir: string, size: string): Promise<boolean> {
-  await mkdir(dir, { recursive: true });
-  try {
-    await run('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir]);
-    mounts.push(dir);
-    return true;
-  } catch (error) {
-    console.warn(`Skipping the full data disk test: a tmpfs cannot be mounted here (${String(error).split('\n')[0]}); it needs root.`);
-    return false;
-  }
-}
-
-/** Takes every free byte of the disk that holds `dir`. */
-async function fill(dir: string): Promise<string> {
-  const path = join(dir, 'filler');
-  const file = await open(path, 'w');
-  const chunk = Buffer.alloc(64 * 1024, 1);
-  try {
-    for (;;) await file.write(chunk);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
-  } finally {
-    // What fits of a smaller piece too, so that not even a page is left.
-    for (const size of [4096, 512, 1]) {
-      try {
-        for (;;) await file.write(Buffer.alloc(size, 1));
-      } catch {
-        // full
-      }
-    }
-    await file.close();
-  }
-  return path;
-}
 
 function storedStatuses(home: string): Record<string, string> {
   const db = new Database(join(home, 'preferences.sqlite'), { readonly: true });
@@ -74,7 +37,7 @@ function storedStatuses(home: string): Record<string, string> {
 
 it('tells that the history is not saved, refuses writes in words, and saves what waited once there is room', async (context) => {
   const home = join(root, 'home');
-  if (!(await mountSmall(home, '2m')) || !(await mountSmall(join(home, 'Converted'), '16m'))) context.skip();
+  if (!(await disks.mount(home, '2m')) || !(await disks.mount(join(home, 'Converted'), '16m'))) context.skip();
   t = await startTestHost({ env: { CLIPWRIGHT_HOME: home, CLIPWRIGHT_CACHE: join(root, 'cache') } });
   const host = t;
   const video = await readFile(await makeVideo(join(root, 'long.mp4'), { duration: 20, width: 320, height: 240 }));
@@ -86,7 +49,7 @@ it('tells that the history is not saved, refuses writes in words, and saves what
   expect(res.status).toBe(201);
   const { id } = await res.json() as { id: string };
   await vi.waitFor(() => expect(host.services?.queue.job(id)?.status).toBe('running'), { interval: 5, timeout: 10_000 });
-  const filler = await fill(home);
+  const filler = await fillDisk(home);
 
   await host.services?.queue.settled(id);
   expect(host.services?.queue.job(id)?.status).toBe('completed');
