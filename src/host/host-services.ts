@@ -57,6 +57,8 @@ export interface HostServicesOptions {
   readonly jobsAtOnce?: number;
   /** How long a page's held files outlast its event stream (default: half a minute). */
   readonly holdGraceMs?: number;
+  /** How long an upload may stop sending before it is given up (default: a minute). */
+  readonly uploadIdleMs?: number;
   /** Probes the command line began before the services existed; taken over when they ran the same FFprobe. */
   readonly probesAhead?: ProbesAhead;
   /**
@@ -214,7 +216,10 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     return {
       directories, ffmpeg, preferences, presetStore, probeService, engine, mediaStore, documentTree,
       outputTargets, foreground, history, queue, jobQueue, maintenance, previews, uploadHolds, sweep, userPresets,
-      picking: new FilePickingService({ temporaryDir: temporaryDirectory, roots: opts.pickRoots ?? pickRootsFor(directories) }),
+      picking: new FilePickingService({
+        temporaryDir: temporaryDirectory, roots: opts.pickRoots ?? pickRootsFor(directories),
+        ...(opts.uploadIdleMs !== undefined ? { uploadIdleMs: opts.uploadIdleMs } : {}),
+      }),
       thumbnails: new ThumbnailService(),
       review: { service: reviewPrompt, storeReview, presence },
       feedback,

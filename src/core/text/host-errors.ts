@@ -25,6 +25,7 @@ export const HOST_ERROR_KEYS = {
   pickNotFound: 'host_error.pick.not_found',
   pickDiskFull: 'host_error.pick.disk_full',
   pickBroken: 'host_error.pick.broken',
+  pickStalled: 'host_error.pick.stalled',
   pickBadName: 'host_error.pick.bad_name',
   pickUnwritable: 'host_error.pick.unwritable',
   preferenceOutOfRange: 'host_error.preference_out_of_range',

@@ -5,7 +5,7 @@
  * asynchronous writes, which the running host makes, never hold its event loop while another
  * process has the file locked: they wait briefly, then let the loop run and try again.
  */
-import { existsSync, mkdirSync, renameSync, statfsSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, statfsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { debugLog } from '../../core/log.ts';
@@ -87,10 +87,15 @@ export class SqlitePreferences implements Preferences {
   /** Opens (and creates when missing) the store in `file`. */
   static open(file: string): SqlitePreferences {
     mkdirSync(dirname(file), { recursive: true });
-    try {
-      return SqlitePreferences.openChecked(file);
-    } catch (error) {
-      if (!isDamage(error)) throw preferencesFileError(file, error);
+    // SQLite takes an empty file for a new database, but the file was there with nothing in it:
+    // whatever it held is gone (cut short by a full disk, a copy or a crash), and the person
+    // must hear that the settings and history start empty.
+    if (!staysEmpty(file)) {
+      try {
+        return SqlitePreferences.openChecked(file);
+      } catch (error) {
+        if (!isDamage(error)) throw preferencesFileError(file, error);
+      }
     }
     // Damaged: the file is kept as it is beside a fresh one, for a person to look at or repair.
     const keptAs = `${file}.damaged-${timestamp(new Date())}`;
@@ -335,6 +340,28 @@ export function openPreferences(file: string, notify?: (text: string) => void): 
     (notify ?? ((text) => process.stderr.write(text + '\n')))(notice);
   }
   return preferences;
+}
+
+/** How long an empty file may take to get its first page, written by a process that has just made it. */
+const NEW_FILE_WAIT_MS = 1000;
+
+/**
+ * Whether `file` exists with no bytes and stays so: a process that made it a moment ago (the
+ * server and a command-line run started together) writes its first page within milliseconds.
+ */
+function staysEmpty(file: string): boolean {
+  const deadline = Date.now() + NEW_FILE_WAIT_MS;
+  for (;;) {
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      return false;
+    }
+    if (size > 0 || existsSync(file + '-wal') || existsSync(file + '-journal')) return false;
+    if (Date.now() >= deadline) return true;
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+  }
 }
 
 function isBusy(error: unknown): boolean {

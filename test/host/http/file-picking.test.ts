@@ -71,14 +71,14 @@ describe('uploads', () => {
     expect((await uploads()).length).toBe(before);
   });
 
-  it('gives up an upload that stops sending, removes its partial file and lets go of the stream', async () => {
+  it('gives up an upload that stops sending and removes its partial file, leaving the connection for the answer', async () => {
     const service = new FilePickingService({ temporaryDir: () => dir, uploadIdleMs: 50 });
     const body = new PassThrough();
     const before = (await uploads()).length;
     const failure = service.receiveUpload(body, 'stalled.mp4', 'video', 10_000);
     body.write(Buffer.alloc(4000));
-    await expect(failure).rejects.toMatchObject({ reason: 'broken', message: expect.stringMatching(/stopped sending .* given up/) });
-    expect(body.destroyed).toBe(true);
+    await expect(failure).rejects.toMatchObject({ reason: 'stalled', message: expect.stringMatching(/stopped sending for 0 s .* given up/) });
+    expect(body.destroyed).toBe(false);
     expect((await uploads()).length).toBe(before);
   });
 
