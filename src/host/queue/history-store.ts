@@ -72,7 +72,7 @@ export type HistoryProblem = 'busy' | 'full';
  * (`busy`), or the disk of the data folder is full (`full`). Nothing of it was written.
  */
 export class HistoryNotSavedError extends Error {
-  constructor(readonly reason: HistoryProblem, detail: string) {
+  constructor(readonly reason: HistoryProblem, readonly detail: string) {
     super(reason === 'full'
       ? `The history cannot be saved: the disk of the data folder is full (${detail})`
       : `The history cannot be saved now: another Clipwright process has held the data file for too long (${detail})`);

@@ -104,7 +104,7 @@ export class UnsavedHistory {
     const unsavedJobs = this.jobs.size + this.removals.size;
     const next: HistoryStatus = this.problem === undefined
       ? SAVED
-      : { saved: false, reason: this.problem.reason, detail: this.problem.message, unsavedJobs };
+      : { saved: false, reason: this.problem.reason, detail: this.problem.detail, unsavedJobs };
     if (next.saved === this.current.saved && next.unsavedJobs === this.current.unsavedJobs && next.detail === this.current.detail) return;
     this.current = next;
     for (const listener of this.listeners) listener(next);

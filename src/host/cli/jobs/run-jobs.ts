@@ -96,9 +96,11 @@ export async function runJobs(
   for (const job of ended) report(job, options.json);
   const history = services.queue.historyStatus;
   if (!history.saved) {
+    const folder = services.directories.documentsDir;
     process.stderr.write(`The history could not be saved: ${history.reason === 'full'
-      ? 'the disk that holds the data folder is full' : 'the data file stayed locked'} (${history.detail ?? ''}). `
-      + `${history.unsavedJobs} conversion(s) of this run are missing from it; the converted files themselves are kept.\n`);
+      ? `the disk that holds the data folder ${folder} is full` : `the data file in ${folder} stayed locked`} (${history.detail ?? ''}). `
+      + `${history.unsavedJobs} conversion(s) of this run are missing from it; the converted files themselves are kept. `
+      + 'Free some space on that disk before the next run.\n');
   }
   if (interrupted !== undefined) return interrupted;
   return refused === 0 && ended.every((j) => j?.status === 'completed') ? EXIT_OK : EXIT_FAILED;
