@@ -159,8 +159,8 @@ export class JobQueueService {
 
   /**
    * Throws `PresetLimitError` for a preset with a number no conversion can use; nothing is
-   * queued then. The job is in the list at once but starts only once its row is stored;
-   * `enqueueStored` tells when, or why it was given up.
+   * queued then. The job is known at once (`job(id)`), but shows in the list and starts only
+   * once its row is stored; `enqueueStored` tells when, or why it was given up.
    */
   enqueue(request: JobRequest): ConversionJob {
     const problem = presetLimitProblem(request.preset);
@@ -185,11 +185,11 @@ export class JobQueueService {
     }).finally(() => {
       this.awaitingCommit.delete(job.id);
       this.commits.delete(job.id);
+      this.broadcast();
       void this.drain();
     });
     this.awaitingCommit.set(job.id, committed);
     this.track(committed);
-    this.broadcast();
     return job;
   }
 
@@ -200,7 +200,10 @@ export class JobQueueService {
    */
   async enqueueStored(request: JobRequest): Promise<ConversionJob> {
     const job = this.enqueue(request);
-    await this.commits.get(job.id);
+    const commit = this.commits.get(job.id);
+    // Once the list shows it (or has let it go), so that the answer never comes before the list.
+    await this.awaitingCommit.get(job.id);
+    await commit;
     return job;
   }
 
@@ -567,7 +570,8 @@ export class JobQueueService {
   }
 
   private broadcast(): void {
-    this.snapshot = Object.freeze([...this.list]);
+    // A new job shows once it is stored: one given up would otherwise appear and vanish.
+    this.snapshot = Object.freeze(this.awaitingCommit.size === 0 ? [...this.list] : this.list.filter((j) => !this.awaitingCommit.has(j.id)));
     for (const listener of this.listeners) {
       try {
         listener(this.snapshot);

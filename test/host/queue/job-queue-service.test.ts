@@ -426,6 +426,9 @@ describe('JobQueueService history', () => {
     provider.addListener(() => notified++);
     await queue.restoreHistory();
     const id = add(videoPreset).id;
+    // Shown once it is stored.
+    expect(provider.jobs.map((j) => j.id)).toEqual(['old-1', 'old-2']);
+    await until(() => provider.jobs.length === 3, 'the stored job');
     expect(provider.jobs.map((j) => j.id)).toEqual(['old-1', 'old-2', id]);
     expect(provider.completedJobs.map((j) => j.id)).toEqual(['old-1']);
     expect(notified).toBeGreaterThanOrEqual(2);
