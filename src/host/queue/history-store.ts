@@ -167,9 +167,11 @@ export class JobHistoryStore {
    */
   put(job: ConversionJob, options: PutOptions = {}): Promise<void> {
     const deadline = options.within === undefined ? undefined : Date.now() + options.within;
-    return this.enqueueWrite('save', async () => {
+    return this.enqueueWrite('save', async (givenUp) => {
       const docs = await this.documentsDirectoryOrNull();
       const row = this.rowOf(job, docs);
+      // Answered as not stored meanwhile: it must not be stored after all.
+      if (givenUp()) throw new HistoryNotSavedError('busy', 'the save was given up before its turn');
       this.attempt(() => {
         this.db.prepare(
         `INSERT INTO ${HISTORY_TABLE} (id, status, created_at, started_at, finished_at, owner, resumable, record)
@@ -436,17 +438,18 @@ export class JobHistoryStore {
    * Chains a write; a locked database is waited out asynchronously and the write tried again,
    * until `deadline` when one is given. A full disk is not waited out: the write fails at once.
    */
-  private enqueueWrite<T>(what: string, write: () => Promise<T>, deadline?: number): Promise<T> {
+  private enqueueWrite<T>(what: string, write: (givenUp: () => boolean) => Promise<T>, deadline?: number): Promise<T> {
+    const tooLate = () => new HistoryNotSavedError('busy', `the file stayed locked as long as the ${what} could wait`);
+    let givenUp = false;
     const run = async (): Promise<T> => {
       let delay = 5;
       let told = false;
       for (;;) {
-        if (deadline !== undefined && Date.now() >= deadline) {
-          throw new HistoryNotSavedError('busy', `the file stayed locked as long as the ${what} could wait`);
-        }
+        if (givenUp || (deadline !== undefined && Date.now() >= deadline)) throw tooLate();
         try {
-          return await write();
+          return await write(() => givenUp);
         } catch (error) {
+          if (error instanceof HistoryNotSavedError) throw error;
           if (isFull(error)) throw new HistoryNotSavedError('full', errorText(error));
           if (!isBusy(error)) throw error;
           if (!told) {
@@ -461,7 +464,17 @@ export class JobHistoryStore {
     };
     const next = this.writes.then(run, run);
     this.writes = next.catch(() => undefined);
-    return next;
+    if (deadline === undefined) return next;
+    // Waiting behind earlier writes counts too: the answer comes at the deadline, and the write,
+    // given up, is not made when its turn comes.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        givenUp = true;
+        reject(tooLate());
+      }, Math.max(0, deadline - Date.now()));
+    });
+    return Promise.race([next, late]).finally(() => clearTimeout(timer));
   }
 
   private async documentsDirectoryOrNull(): Promise<string | undefined> {
