@@ -139,7 +139,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     const { mediaStore, documentTree, outputTargets, maintenance } = createStorageServices({
       dirs: directories, preferences, owner,
       protectedPaths: () => [
-        ...liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]), ...previews.activePaths(), ...uploadHolds.paths(),
+        ...liveWorkingPaths([...queue.unfinishedJobs(), ...otherProcessesLiveJobs(history)]), ...previews.activePaths(), ...uploadHolds.paths(),
       ],
     });
     const probeService = new MediaProbeService(ffmpeg.runner, { cacheToFile: (uri) => mediaStore.cacheToFile(uri) });

@@ -157,6 +157,11 @@ export class JobQueueService {
     return this.list.find((j) => j.id === id);
   }
 
+  /** Every job not yet ended, also a new one whose row is still being stored (not yet listed). */
+  unfinishedJobs(): ConversionJob[] {
+    return this.list.filter((j) => !isFinished(j));
+  }
+
   /**
    * Throws `PresetLimitError` for a preset with a number no conversion can use; nothing is
    * queued then. The job is known at once (`job(id)`), but shows in the list and starts only
