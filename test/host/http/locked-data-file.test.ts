@@ -39,10 +39,11 @@ async function workingFiles(): Promise<string[]> {
 }
 
 describe('a data file locked by another process', () => {
-  it('answers the reads of the screens while it is held, also with a preference write waiting for it', async () => {
+  it('answers the reads of the screens while it is held, also with a preference and a preset write waiting for it', async () => {
     lock = await holdWriteLock(dataFile());
     const held = lock;
     const write = t.api('/api/preferences/app_theme_mode', { method: 'PUT', json: { value: 'dark' } });
+    const added = t.api('/api/presets/user', { method: 'POST', json: { preset: { ...(preset as object), name: 'Waiting' } } });
     for (const path of ['/api/state', '/api/presets', '/api/preferences', '/api/jobs']) {
       const res = await t.api(path);
       expect(res.status, path).toBe(200);
@@ -53,6 +54,8 @@ describe('a data file locked by another process', () => {
     expect(held.holding()).toBe(true);
     await held.release();
     expect((await write).status).toBe(200);
+    expect((await added).status).toBe(201);
+    expect((await (await t.api('/api/presets')).json()).user.map((p: { name: string }) => p.name)).toContain('Waiting');
   });
 
   it('refuses a new conversion that cannot be stored within the wait, and runs nothing for it', async () => {
