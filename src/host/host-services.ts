@@ -28,7 +28,7 @@ import type { HostDocumentTreeService } from './storage/document-tree.ts';
 import { FilePickingService, pickRootsFor, type PickRoot } from './storage/file-picking.ts';
 import type { MediaStoreService } from './storage/media-store.ts';
 import type { OutputTargetService } from './storage/output-target-service.ts';
-import { openPreferences, type SqlitePreferences } from './storage/sqlite-preferences.ts';
+import { dataDiskFullError, openPreferences, type SqlitePreferences } from './storage/sqlite-preferences.ts';
 import type { StorageMaintenanceService } from './storage/storage-maintenance.ts';
 import { createStorageServices } from './storage/storage-services.ts';
 import { ThumbnailService } from './storage/thumbnail-service.ts';
@@ -236,7 +236,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
   } catch (error) {
     ownerLock.release();
     preferences.close();
-    throw error;
+    throw dataDiskFullError(directories.documentsDir, error) ?? error;
   }
 }
 

@@ -391,15 +391,25 @@ function diskIsFull(dir: string): boolean {
   }
 }
 
+/**
+ * What to tell a person when the disk of the data folder `dir` is full and `error` came of it:
+ * SQLite says "full", or reports an I/O error of the files it keeps beside the database, and a
+ * file there could not be written. Undefined for any other error.
+ */
+export function dataDiskFullError(dir: string, error: unknown): PreferencesFileError | undefined {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const fromFullDisk = code.startsWith('SQLITE_FULL') || code === 'ENOSPC' || code.startsWith('SQLITE_IOERR');
+  if (!fromFullDisk || !diskIsFull(dir)) return undefined;
+  return new PreferencesFileError(`The disk that holds the data folder ${dir} is full, so Clipwright cannot use `
+    + 'its data file there (settings, presets and the history of conversions). Free some space on that disk, '
+    + 'or set CLIPWRIGHT_HOME to a folder on another one.');
+}
+
 /** What to tell a person about a preferences file SQLite cannot use; other errors pass unchanged. */
 function preferencesFileError(file: string, error: unknown): unknown {
   const code = String((error as { code?: unknown }).code ?? '');
-  // A full disk shows as "full", or as an I/O error of the files SQLite keeps beside the database.
-  if ((code.startsWith('SQLITE_FULL') || code.startsWith('SQLITE_IOERR')) && diskIsFull(dirname(file))) {
-    return new PreferencesFileError(`The disk that holds the data folder ${dirname(file)} is full, so Clipwright cannot open `
-      + 'its data file there (settings, presets and the history of conversions). Free some space on that disk, '
-      + 'or set CLIPWRIGHT_HOME to a folder on another one.');
-  }
+  const full = dataDiskFullError(dirname(file), error);
+  if (full !== undefined) return full;
   // A folder in its place, or a file (or its -wal and -shm companions) that a run as another
   // user, such as one with sudo, left behind where this user may not write.
   if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM') {

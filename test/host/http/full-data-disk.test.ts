@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { makeVideo, tempDir } from '../../support/media.ts';
 import { fillDisk, smallDisks } from '../../support/small-disk.ts';
-import { openEvents, startTestHost, uploadFile, type TestHost } from './harness.ts';
+import { openEvents, startAppHost, startTestHost, uploadFile, type TestHost } from './harness.ts';
 
 const disks = smallDisks('the full data disk test');
 
@@ -71,6 +71,16 @@ it('tells that the history is not saved, refuses writes in words, and saves what
   expect(after.preferences.app_theme_mode).not.toBe('dark');
   expect(after.userPresets.map((p: { name: string }) => p.name)).not.toContain('Mine');
   expect(after.jobs.map((j: { id: string }) => j.id)).toEqual([id]);
+
+  // A host started on the full disk cannot open its data file, and its start-up error says why.
+  const second = await startAppHost({ env: { CLIPWRIGHT_HOME: home, CLIPWRIGHT_CACHE: join(root, 'cache-2') } });
+  try {
+    expect((await (await second.api('/api/state')).json()).startup).toEqual({
+      ok: false, error: expect.stringMatching(/^The disk that holds the data folder .* is full.*Free some space on that disk/),
+    });
+  } finally {
+    await second.close();
+  }
 
   await rm(filler);
   await events.next((e) => e.event === 'history' && e.data.saved === true, 15_000);
