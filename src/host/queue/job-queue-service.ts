@@ -291,7 +291,13 @@ export class JobQueueService {
    * job is read.
    */
   async restoreHistory({ finished = true }: { readonly finished?: boolean } = {}): Promise<void> {
-    const { interrupted } = await this.deps.history.recover(this.deps.resumeQueued ?? false);
+    let interrupted: readonly ConversionJob[] = [];
+    try {
+      ({ interrupted } = await this.deps.history.recover(this.deps.resumeQueued ?? false));
+    } catch (error) {
+      // A full disk keeps the interrupted jobs as they are stored; the finished ones still show.
+      debugLog('JobQueueService.restoreHistory could not recover the jobs of ended processes (non-fatal): ' + errorText(error));
+    }
     for (const job of interrupted) {
       if (job.destination) this.deleteInBackground(job.destination);
     }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addLogSink } from '../../../src/core/log.ts';
 import type { ConversionJob, JobPreset } from '../../../src/core/model/index.ts';
 import { ForegroundServiceController } from '../../../src/host/queue/foreground-service.ts';
-import { HISTORY_KEY, INTERRUPTED_MESSAGE, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
+import { HISTORY_KEY, HistoryNotSavedError, INTERRUPTED_MESSAGE, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
 import { JobQueueProvider } from '../../../src/host/queue/job-queue-provider.ts';
 import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
 import { MAX_JOBS_AT_ONCE } from '../../../src/core/state/jobs-at-once.ts';
@@ -433,6 +433,15 @@ describe('JobQueueService history', () => {
     expect(provider.completedJobs.map((j) => j.id)).toEqual(['old-1']);
     expect(notified).toBeGreaterThanOrEqual(2);
     await until(() => engine.started.length === 1);
+  });
+
+  it('still shows the finished jobs when the jobs of ended processes cannot be recovered (a full disk)', async () => {
+    const prefs = memoryPreferences();
+    await new JobHistoryStore(prefs, () => '/docs').put(finishedJob({ id: 'old-1' }));
+    const { queue, history } = setup(prefs);
+    history.recover = async () => { throw new HistoryNotSavedError('full', 'database or disk is full'); };
+    await queue.restoreHistory();
+    expect(queue.jobs.map((j) => j.id)).toEqual(['old-1']);
   });
 
   it('without the finished jobs (a converting command) still fails a dead process\'s job, and leaves the stored history whole', async () => {
