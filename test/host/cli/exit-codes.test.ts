@@ -23,6 +23,7 @@ describe('exit codes of the command line', () => {
   it.each<[string, () => string[], number, 'stdout' | 'stderr', RegExp]>([
     ['nothing at all', () => [], 2, 'stdout', /^Usage: clipwright <command>/],
     ['--help', () => ['--help'], 0, 'stdout', /^Usage: clipwright <command>/],
+    ['-h', () => ['-h'], 0, 'stdout', /^Usage: clipwright <command>/],
     ['help', () => ['help'], 0, 'stdout', /^Usage: clipwright <command>/],
     ['an unknown command', () => ['frobnicate'], 2, 'stderr', /^Unknown command "frobnicate"\. Run "clipwright --help"/],
     ['a usage error', () => ['convert', clip, '--trim', '5-2'], 2, 'stderr', /end must come after the start/],
@@ -32,6 +33,7 @@ describe('exit codes of the command line', () => {
     const r = await cli.run(...argv());
     expect(r.code, r.stderr).toBe(code);
     expect(r[stream]).toMatch(words);
+    expect(r[stream].endsWith('\n')).toBe(true);
     expect(r.stdout + r.stderr).not.toMatch(STACK_LINE);
     if (stream === 'stderr') expect(r.stderr.trimEnd().split('\n')).toHaveLength(1);
   });
