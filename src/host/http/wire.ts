@@ -15,12 +15,19 @@ export function targetWire(target: OutputTarget, handles: MediaHandles): TargetW
     : json;
 }
 
+/** A job's output as it crosses HTTP: with a handle only while it lies in an output folder. */
+function destinationWire(target: OutputTarget, handles: MediaHandles): TargetWire {
+  const json = outputTargetToJson(target) as TargetWire;
+  const handle = target.kind === 'localPath' && isAbsolute(target.path) ? handles.issueOutput(target.path) : undefined;
+  return handle !== undefined ? { ...json, handle } : json;
+}
+
 export function jobWire(job: ConversionJob, handles: MediaHandles): JobWire {
   return {
     ...(conversionJobToJson(job) as Omit<JobWire, 'source' | 'additionalSources' | 'progress'>),
     source: targetWire(job.source, handles),
     additionalSources: job.additionalSources.map((t) => targetWire(t, handles)),
-    ...(job.destination !== undefined ? { destination: targetWire(job.destination, handles) } : {}),
+    ...(job.destination !== undefined ? { destination: destinationWire(job.destination, handles) } : {}),
     progress: job.progress,
     ...(job.speed !== undefined ? { speed: job.speed } : {}),
   };
