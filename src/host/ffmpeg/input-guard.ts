@@ -23,8 +23,8 @@ export const MEDIA_DEMUXERS: readonly string[] = [
   'srt', 'ass', 'webvtt',
 ];
 
-/** Characters that make the image2 demuxer read a name as a pattern of many files. */
-const PATTERN_CHARACTERS = /[%*?[\]{}]/;
+/** What makes the image2 demuxer read a name as a pattern of many files (frame%03d.png, *.jpg). */
+const PATTERN_CHARACTERS = /%\d*d|[*?[\]{}]/;
 
 /** The demuxers FFmpeg may use on this input. */
 export function formatWhitelistFor(path: string): string {
