@@ -80,7 +80,7 @@ export class FfmpegEngine implements ConversionEngine {
       framesDir = destination.path + '.frames';
       await rm(framesDir, { recursive: true, force: true });
       await mkdir(framesDir, { recursive: true });
-      outputPath = framesDir + '/frame_%05d.jpg';
+      outputPath = framePattern(framesDir);
     }
     debugLog(`FfmpegEngine job ${job.id}: ${decision.useHardware ? 'hardware' : 'software'} encode (${decision.reason})`);
     const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
@@ -101,7 +101,7 @@ export class FfmpegEngine implements ConversionEngine {
     await refuseFileListInputs(job);
     refuseUnworkable(job, probe);
     const framesDir = job.preset.container === 'frameZip' ? destination.path + '.frames' : undefined;
-    const outputPath = framesDir !== undefined ? framesDir + '/frame_%05d.jpg' : destination.path;
+    const outputPath = framesDir !== undefined ? framePattern(framesDir) : destination.path;
     const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
     await run.prepare();
     return { decision, args: run.argsFor(false), ...(framesDir !== undefined ? { framesDir } : {}) };
@@ -111,6 +111,14 @@ export class FfmpegEngine implements ConversionEngine {
     const mode = this.options.performanceMode;
     return typeof mode === 'function' ? mode() : mode ?? 'auto';
   }
+}
+
+/**
+ * The image2 muxer's file pattern for the frames. The folder is named after the output, and a
+ * `%` there ("100% done", "frames%d") would be read as part of the pattern, so it is doubled.
+ */
+export function framePattern(framesDir: string): string {
+  return framesDir.replaceAll('%', '%%') + '/frame_%05d.jpg';
 }
 
 /**
