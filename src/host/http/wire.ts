@@ -41,9 +41,12 @@ export function presetsWire(presets: readonly JobPreset[]): ModelJson[] {
   return presets.map(jobPresetToJson);
 }
 
-export function convertedFileWire(file: ConvertedOutput, handles: MediaHandles): ConvertedFileWire {
+/** A file of the converted folder as listed; none for a link there that leads out of the folder. */
+export function convertedFileWire(file: ConvertedOutput, handles: MediaHandles): ConvertedFileWire | undefined {
+  const handle = handles.issueOutput(file.target.path);
+  if (handle === undefined) return undefined;
   return {
-    target: targetWire(file.target, handles),
+    target: { ...(outputTargetToJson(file.target) as TargetWire), handle },
     ...(file.sizeBytes !== undefined ? { sizeBytes: file.sizeBytes } : {}),
     modifiedAt: file.modifiedAt,
   };

@@ -116,6 +116,20 @@ describe('a picked file replaced by a link after the pick', () => {
   });
 });
 
+describe('the converted folder', () => {
+  it('lists its own files, and no link there that leads out of it', async () => {
+    const converted = join(root, 'home', 'Converted');
+    await mkdir(converted, { recursive: true });
+    await writeFile(join(converted, 'own.mp4'), 'own');
+    await symlink(secret, join(converted, 'leads-out.mp4'));
+    const listed = (await api('/api/outputs')).json() as unknown as { target: { displayName: string; handle: string } }[];
+    const names = listed.map((f) => f.target.displayName);
+    expect(names).toContain('own.mp4');
+    expect(names).not.toContain('leads-out.mp4');
+    await rm(join(converted, 'leads-out.mp4'));
+  });
+});
+
 describe('a history row whose output was changed to lie outside the converted folder', () => {
   it('gets no handle, and deleting its job leaves that file alone', async () => {
     const handle = await choose(await makeVideo(join(videos(), 'history.mp4'), { duration: 1, width: 32, height: 32 }));
