@@ -12,7 +12,8 @@ import {
 import { clampTrim, keptOutputMs } from './output-length.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
-import { appendColorTags, appendFps, appendRate, wantedFps } from './rate-control.ts';
+import { appendColorTags, appendFps, wantedFps } from './rate-control.ts';
+import { appendRate } from './size-limit.ts';
 
 export interface BuildArgsParams {
   readonly inputPath: string;
