@@ -17,11 +17,11 @@ import { DEFAULT_AUDIO_BPS, MIN_VIDEO_BPS, qualityToBitrateBps, wantedFps } from
  */
 const MAX_SIZED_VIDEO_BPS = 2_147_483_647;
 /**
- * Share of a limit the rate aims at. One encoding pass lands within a few per cent of its rate
- * (measured from 7 % under on calm pictures to 3 % over on busy ones), so aiming 4 % low keeps
- * the file under the limit and still at 90 % of it or more.
+ * Share of a limit the rate aims at, for what the reckoning cannot know beforehand: the sound
+ * encoder's own swing around its rate and the index of a file with many short packets. What
+ * the video encoder may spend on top of its rate is reckoned with apart (`bufferSeconds`).
  */
-const LIMIT_AIM = 0.96;
+const LIMIT_AIM = 0.98;
 /** What MP4 spends on its index for every frame and every audio packet, and once per file. */
 const MUX_BYTES_PER_SAMPLE = 16;
 const MUX_BYTES_PER_FILE = 2_000;
@@ -47,6 +47,8 @@ export interface VideoRatePlan {
   readonly videoBps?: number;
   /** The rate is a ceiling as well ("-maxrate", "-bufsize"): a size is being kept. */
   readonly capped: boolean;
+  /** The encoder's rate buffer in bits, where the rate is a ceiling. */
+  readonly bufferBits?: number;
   /** The file size this rate makes; none when the rate or the output's length is unknown. */
   readonly estimatedBytes?: number;
   /** Present when the preset states a size and the output's length is known. */
@@ -71,20 +73,24 @@ function muxOverheadBytes(preset: JobPreset, probe: MediaProbe, seconds: number,
 }
 
 /**
- * The rate buffer ("-bufsize") holds one second at the rate, and a short clip may spend a good
- * part of it on top of the average: a 2-second clip came out 19 % over its size. Reckoning with
- * half a second more on the shortest clips keeps them under; by 20 s the buffer is lost in the
- * average, and counting it there only left the file short of its limit.
+ * Seconds of the rate the encoder's buffer ("-bufsize") holds. The encoder starts with the
+ * buffer 90 % full and may spend all of that on top of the average: with a buffer of one
+ * second, a 2-second clip of noise came out 37 % over its rate. A short clip gets a buffer
+ * that is a small share of it; from 20 s on it holds one second, a share too small to matter
+ * and large enough for the encoder to keep its picture steady.
  */
-function bufferSeconds(seconds: number): number {
-  return 0.5 * Math.max(0, 1 - seconds / 20);
+export function bufferSeconds(seconds: number): number {
+  return Math.min(1, seconds / 20);
 }
+
+/** The share of the buffer the encoder starts with, which it may spend on top of the average. */
+const BUFFER_START_FILL = 0.9;
 
 /** The video rate that makes `bytes` in `seconds` next to the audio and the index; may be below 0. */
 function videoBpsForBytes(preset: JobPreset, probe: MediaProbe, bytes: number, seconds: number): number {
   const audio = reckonedAudioBps(preset, probe);
   const free = bytes * 8 - audio * seconds - muxOverheadBytes(preset, probe, seconds, audio) * 8;
-  return roundHalfAway(free / (seconds + bufferSeconds(seconds)));
+  return roundHalfAway(free / (seconds + BUFFER_START_FILL * bufferSeconds(seconds)));
 }
 
 /** The size of a file of this video rate and length. */
@@ -149,18 +155,19 @@ export function planVideoRate(preset: JobPreset, probe: MediaProbe, useHardware 
   const limitBytes = statedLimitBytes(preset);
   const aim = aimedBytes(preset, limitBytes);
   // Of an unknown length nothing can be sized: a target gets the lowest rate, as it always did.
-  if (seconds <= 0) return own === undefined ? { videoBps: MIN_VIDEO_BPS, capped: true } : { videoBps: own, capped: false };
+  if (seconds <= 0) return own === undefined ? { videoBps: MIN_VIDEO_BPS, capped: true, bufferBits: MIN_VIDEO_BPS } : { videoBps: own, capped: false };
 
   const sized = aim !== undefined ? videoBpsForBytes(preset, probe, aim, seconds) : undefined;
   const lowered = sized !== undefined && (own === undefined || sized < own);
   const videoBps = lowered ? Math.min(MAX_SIZED_VIDEO_BPS, Math.max(sized, MIN_VIDEO_BPS)) : (own as number);
   const estimatedBytes = preset.videoCodec === 'copy' ? undefined : bytesAt(preset, probe, videoBps, seconds);
-  if (limitBytes === undefined || aim === undefined || sized === undefined) return { videoBps, capped: lowered, estimatedBytes };
+  const ceiling = lowered ? { capped: true, bufferBits: Math.max(1, roundHalfAway(videoBps * bufferSeconds(seconds))) } : { capped: false };
+  if (limitBytes === undefined || aim === undefined || sized === undefined) return { videoBps, ...ceiling, estimatedBytes };
   const fits = sized >= MIN_VIDEO_BPS;
   const maxSourceMs = fits ? undefined : Math.floor(longestFittingSeconds(preset, probe, aim, seconds) * speedFactor(preset)) * 1000;
   return {
     videoBps,
-    capped: lowered,
+    ...ceiling,
     estimatedBytes,
     sizeLimit: { limitBytes, fits, ...(maxSourceMs !== undefined ? { maxSourceMs } : {}) },
   };
@@ -175,6 +182,6 @@ export function appendRate(preset: JobPreset, probe: MediaProbe, useHardware: bo
   const crf = preset.rate.kind === 'quality' ? preset.rate.crf : undefined;
   const options = plan.videoBps === undefined
     ? ['-crf', String(crf)]
-    : ['-b:v', String(plan.videoBps), ...(plan.capped ? ['-maxrate', String(plan.videoBps), '-bufsize', String(plan.videoBps)] : [])];
+    : ['-b:v', String(plan.videoBps), ...(plan.capped ? ['-maxrate', String(plan.videoBps), '-bufsize', String(plan.bufferBits ?? plan.videoBps)] : [])];
   return [...(codec === 'av1' ? ['-preset', '8'] : []), ...options];
 }

@@ -26,7 +26,7 @@ describe('appendRate', () => {
   const b: Rate = { kind: 'bitrate', bitsPerSecond: 2_000_000 };
   const t: Rate = { kind: 'targetSize', targetBytes: 50_000_000 };
   const probe = long(100);
-  const target = ['-b:v', '3701984', '-maxrate', '3701984', '-bufsize', '3701984'];
+  const target = ['-b:v', '3748250', '-maxrate', '3748250', '-bufsize', '3748250'];
   it.each<[VideoCodec | undefined, Rate, boolean, string[]]>([
     ['h264', { kind: 'quality', crf: 23 }, false, ['-b:v', '4354560']],
     ['hevc', { kind: 'quality', crf: 23 }, true, ['-b:v', '4354560']],
@@ -111,7 +111,7 @@ describe('a target size', () => {
   it('is aimed at as it stands when the limit is above it', () => {
     const estimate = planVideoRate(chat({ rate: { kind: 'targetSize', targetBytes: 8_000_000 } }), long(60)).estimatedBytes as number;
     expect(estimate).toBeLessThanOrEqual(8_000_000);
-    expect(estimate).toBeGreaterThan(7_900_000);
+    expect(estimate).toBeGreaterThan(7_800_000);
   });
 
   it('without a limit is the limit, and is kept a little under', () => {
@@ -128,7 +128,7 @@ describe('a target size', () => {
   });
 
   it('of an unknown length gets the lowest rate and no estimate', () => {
-    expect(planVideoRate(chat(), probeUnknown)).toEqual({ videoBps: MIN_VIDEO_BPS, capped: true });
+    expect(planVideoRate(chat(), probeUnknown)).toEqual({ videoBps: MIN_VIDEO_BPS, capped: true, bufferBits: MIN_VIDEO_BPS });
   });
 
   it('of a short clip stops at the largest rate encoders take', () => {
@@ -162,5 +162,14 @@ describe('size estimates of video', () => {
   it('the forecast tells the limit the command keeps', () => {
     expect(computeOutputForecast(messenger(), long(1800)).sizeLimit).toEqual(planVideoRate(messenger(), long(1800)).sizeLimit);
     expect(computeOutputForecast(messenger(), long(1800)).estimatedBytes).toBeGreaterThan(MB16);
+  });
+});
+
+describe('the rate buffer of a kept size', () => {
+  it.each([[2, 0.1], [10, 0.5], [20, 1], [300, 1]])('of a %s s clip holds %s s of the rate', (seconds, share) => {
+    const args = appendRate(chat(), long(seconds), false);
+    const rate = Number(args[args.indexOf('-b:v') + 1]);
+    expect(Number(args[args.indexOf('-bufsize') + 1])).toBeCloseTo(rate * share, -1);
+    expect(args[args.indexOf('-maxrate') + 1]).toBe(String(rate));
   });
 });
