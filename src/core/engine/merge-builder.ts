@@ -34,6 +34,8 @@ export interface ConcatParams {
    * of the output counts every clip's length.
    */
   readonly clipProbes?: readonly (MediaProbe | undefined)[];
+  /** A second pass's correction of a kept size's rate. */
+  readonly rateScale?: number;
 }
 
 const clipProbe = (params: ConcatParams, i: number): MediaProbe | undefined =>
@@ -206,7 +208,7 @@ export function buildConcatArgs(params: ConcatParams, caps: EncoderCapabilities)
     ...(withAudio ? ['-map', '[outa]'] : []),
     ...appendVideoCodec(preset, useHardware, software, caps),
     ...appendAudioCodec(preset),
-    ...appendRate(sizing.preset, sizing.probe, useHardware),
+    ...appendRate(sizing.preset, sizing.probe, useHardware, params.rateScale),
     ...appendFps(preset, sizing.probe),
     // Tone-mapped clips are BT.709 now, and the output says so, as a conversion of one does.
     ...(params.inputPaths.some((_, i) => tonemapsClip(preset, clipProbe(params, i))) ? appendColorTags(preset, { ...sizing.probe, isHdr: false }) : []),

@@ -17,11 +17,11 @@ import { DEFAULT_AUDIO_BPS, MIN_VIDEO_BPS, qualityToBitrateBps, wantedFps } from
  */
 const MAX_SIZED_VIDEO_BPS = 2_147_483_647;
 /**
- * Share of a limit the rate aims at, for what the reckoning cannot know beforehand: the sound
- * encoder's own swing around its rate and the index of a file with many short packets. What
- * the video encoder may spend on top of its rate is reckoned with apart (`bufferSeconds`).
+ * Share of a limit the rate aims at, for what the reckoning cannot know beforehand: the
+ * encoders' swing around their rates over a whole clip (measured within 3 %) and the index.
+ * What the video encoder spends over its rate at the start is reckoned with apart.
  */
-const LIMIT_AIM = 0.98;
+const LIMIT_AIM = 0.97;
 /** What MP4 spends on its index for every frame and every audio packet, and once per file. */
 const MUX_BYTES_PER_SAMPLE = 16;
 const MUX_BYTES_PER_FILE = 2_000;
@@ -73,24 +73,35 @@ function muxOverheadBytes(preset: JobPreset, probe: MediaProbe, seconds: number,
 }
 
 /**
- * Seconds of the rate the encoder's buffer ("-bufsize") holds. The encoder starts with the
- * buffer 90 % full and may spend all of that on top of the average: with a buffer of one
- * second, a 2-second clip of noise came out 37 % over its rate. A short clip gets a buffer
- * that is a small share of it; from 20 s on it holds one second, a share too small to matter
- * and large enough for the encoder to keep its picture steady.
+ * Seconds of the rate the encoder's buffer ("-bufsize") holds: one second, which lets the
+ * encoder spend its rate (with half a second it stayed 4 to 13 % under), except on clips under
+ * 10 s, where what it holds is a large share of the clip.
  */
 export function bufferSeconds(seconds: number): number {
-  return Math.min(1, seconds / 20);
+  return Math.min(1, seconds / 10);
 }
 
-/** The share of the buffer the encoder starts with, which it may spend on top of the average. */
-const BUFFER_START_FILL = 0.9;
+/**
+ * Seconds of rate reckoned with on top of the clip's length, for what the encoder spends over
+ * its rate at the start, out of a buffer it begins 90 % full: on a short clip nearly all of it
+ * (a 2-second clip of noise came out 37 % over with a one-second buffer), by 10 s about a third
+ * of a second, by 30 s nothing it does not make up for later.
+ */
+const OVERSPEND_SECONDS: readonly (readonly [number, number])[] = [[0, 0], [5, 0.45], [10, 0.3], [30, 0]];
+
+function overspendSeconds(seconds: number): number {
+  const at = OVERSPEND_SECONDS.findIndex(([s]) => seconds < s);
+  if (at < 0) return 0;
+  const [s0, r0] = OVERSPEND_SECONDS[at - 1];
+  const [s1, r1] = OVERSPEND_SECONDS[at];
+  return r0 + ((seconds - s0) / (s1 - s0)) * (r1 - r0);
+}
 
 /** The video rate that makes `bytes` in `seconds` next to the audio and the index; may be below 0. */
 function videoBpsForBytes(preset: JobPreset, probe: MediaProbe, bytes: number, seconds: number): number {
   const audio = reckonedAudioBps(preset, probe);
   const free = bytes * 8 - audio * seconds - muxOverheadBytes(preset, probe, seconds, audio) * 8;
-  return roundHalfAway(free / (seconds + BUFFER_START_FILL * bufferSeconds(seconds)));
+  return roundHalfAway(free / (seconds + overspendSeconds(seconds)));
 }
 
 /** The size of a file of this video rate and length. */
@@ -146,7 +157,7 @@ function writesBitrate(preset: JobPreset, useHardware: boolean): boolean {
  * length; a limit lowers the preset's own rate only where that rate would make a file over
  * it, and never below the encoder's floor (then the limit cannot be met, which `sizeLimit` says).
  */
-export function planVideoRate(preset: JobPreset, probe: MediaProbe, useHardware = false): VideoRatePlan {
+export function planVideoRate(preset: JobPreset, probe: MediaProbe, useHardware = false, rateScale = 1): VideoRatePlan {
   if (!writesBitrate(preset, useHardware)) return { capped: false };
   const rate = preset.rate;
   const own = rate.kind === 'quality' ? qualityToBitrateBps(preset, probe, rate.crf)
@@ -159,7 +170,7 @@ export function planVideoRate(preset: JobPreset, probe: MediaProbe, useHardware 
 
   const sized = aim !== undefined ? videoBpsForBytes(preset, probe, aim, seconds) : undefined;
   const lowered = sized !== undefined && (own === undefined || sized < own);
-  const videoBps = lowered ? Math.min(MAX_SIZED_VIDEO_BPS, Math.max(sized, MIN_VIDEO_BPS)) : (own as number);
+  const videoBps = lowered ? Math.min(MAX_SIZED_VIDEO_BPS, Math.max(roundHalfAway(sized * rateScale), MIN_VIDEO_BPS)) : (own as number);
   const estimatedBytes = preset.videoCodec === 'copy' ? undefined : bytesAt(preset, probe, videoBps, seconds);
   const ceiling = lowered ? { capped: true, bufferBits: Math.max(1, roundHalfAway(videoBps * bufferSeconds(seconds))) } : { capped: false };
   if (limitBytes === undefined || aim === undefined || sized === undefined) return { videoBps, ...ceiling, estimatedBytes };
@@ -173,15 +184,44 @@ export function planVideoRate(preset: JobPreset, probe: MediaProbe, useHardware 
   };
 }
 
-export function appendRate(preset: JobPreset, probe: MediaProbe, useHardware: boolean): string[] {
+/** `rateScale` corrects a kept size's rate on a second pass (`refitScale`). */
+export function appendRate(preset: JobPreset, probe: MediaProbe, useHardware: boolean, rateScale = 1): string[] {
   const codec = preset.videoCodec;
   if (codec === undefined) return [];
   // ProRes is sized by its profile alone.
   if (codec === 'prores') return ['-profile:v', '2'];
-  const plan = planVideoRate(preset, probe, useHardware);
+  const plan = planVideoRate(preset, probe, useHardware, rateScale);
   const crf = preset.rate.kind === 'quality' ? preset.rate.crf : undefined;
   const options = plan.videoBps === undefined
     ? ['-crf', String(crf)]
     : ['-b:v', String(plan.videoBps), ...(plan.capped ? ['-maxrate', String(plan.videoBps), '-bufsize', String(plan.bufferBits ?? plan.videoBps)] : [])];
   return [...(codec === 'av1' ? ['-preset', '8'] : []), ...options];
+}
+
+/** Below this share of its limit, a clip of `REFIT_FROM_SECONDS` or more is encoded again. */
+const LEAST_FILL = 0.9;
+const REFIT_FROM_SECONDS = 10;
+/** How far a second pass may move the rate: an encoder that spent a third of it cannot be helped. */
+const REFIT_SCALE = { min: 0.5, max: 2 } as const;
+
+/**
+ * The rate factor of a second pass, for a kept size the first pass missed: a file over its
+ * limit, or one under 90 % of it from a clip of 10 s or more (an encoder spends less than its
+ * rate on frames repeated by a slow motion or on calm pictures, and more on busy ones). The
+ * factor aims the video at the size the first pass meant to make. None when the file landed,
+ * when no size is kept or when it cannot be met at all.
+ */
+export function refitScale(preset: JobPreset, probe: MediaProbe, madeBytes: number, useHardware = false, rateScale = 1): number | undefined {
+  const plan = planVideoRate(preset, probe, useHardware, rateScale);
+  const limit = plan.sizeLimit;
+  if (!plan.capped || limit === undefined || !limit.fits || plan.videoBps === undefined || plan.estimatedBytes === undefined) return undefined;
+  const seconds = keptOutputMs(preset, probe) / 1000;
+  const over = madeBytes > limit.limitBytes;
+  const under = seconds >= REFIT_FROM_SECONDS && madeBytes < limit.limitBytes * LEAST_FILL;
+  if (!over && !under) return undefined;
+  const meantVideo = (plan.videoBps * seconds) / 8;
+  const madeVideo = madeBytes - (plan.estimatedBytes - meantVideo);
+  if (madeVideo <= 0) return undefined;
+  const scale = rateScale * (meantVideo / madeVideo);
+  return Math.min(REFIT_SCALE.max, Math.max(REFIT_SCALE.min, scale));
 }

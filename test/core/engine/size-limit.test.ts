@@ -26,7 +26,7 @@ describe('appendRate', () => {
   const b: Rate = { kind: 'bitrate', bitsPerSecond: 2_000_000 };
   const t: Rate = { kind: 'targetSize', targetBytes: 50_000_000 };
   const probe = long(100);
-  const target = ['-b:v', '3748250', '-maxrate', '3748250', '-bufsize', '3748250'];
+  const target = ['-b:v', '3741984', '-maxrate', '3741984', '-bufsize', '3741984'];
   it.each<[VideoCodec | undefined, Rate, boolean, string[]]>([
     ['h264', { kind: 'quality', crf: 23 }, false, ['-b:v', '4354560']],
     ['hevc', { kind: 'quality', crf: 23 }, true, ['-b:v', '4354560']],
@@ -166,7 +166,7 @@ describe('size estimates of video', () => {
 });
 
 describe('the rate buffer of a kept size', () => {
-  it.each([[2, 0.1], [10, 0.5], [20, 1], [300, 1]])('of a %s s clip holds %s s of the rate', (seconds, share) => {
+  it.each([[2, 0.2], [5, 0.5], [10, 1], [300, 1]])('of a %s s clip holds %s s of the rate', (seconds, share) => {
     const args = appendRate(chat(), long(seconds), false);
     const rate = Number(args[args.indexOf('-b:v') + 1]);
     expect(Number(args[args.indexOf('-bufsize') + 1])).toBeCloseTo(rate * share, -1);
