@@ -203,7 +203,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       directories, ffmpeg, preferences, presetStore, probeService, engine, mediaStore, documentTree,
       outputTargets, foreground, history, queue, jobQueue, maintenance, previews, uploadHolds, sweep, userPresets,
       picking: new FilePickingService({ temporaryDir: temporaryDirectory, roots: opts.pickRoots ?? pickRootsFor(directories) }),
-      thumbnails: new ThumbnailService(),
+      thumbnails: new ThumbnailService(undefined, { temporaryDirectory }),
       review: { service: reviewPrompt, storeReview, presence },
       feedback,
       feedbackForm: feedbackFormSender(feedback, () => queue.jobs),
