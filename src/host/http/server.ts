@@ -34,6 +34,10 @@ export function createFastify(rules: AccessRules) {
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setErrorHandler(handleError);
+  app.addHook('onReady', (done) => {
+    compilers.prepareFirstRoutes();
+    done();
+  });
   app.addHook('onListen', (done) => {
     void compilers.prepareInBackground();
     done();

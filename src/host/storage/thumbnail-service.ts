@@ -50,6 +50,11 @@ export class ThumbnailService {
 
   constructor(private readonly extract: FrameExtractor = defaultExtractor, private readonly options: ThumbnailServiceOptions = {}) {}
 
+  /** Resolves once no thumbnail is being made or written, so its folder can be removed. */
+  async whenIdle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight.values()]);
+  }
+
   cachedThumbnail(path: string): Uint8Array | undefined {
     return this.recent.get(path);
   }
