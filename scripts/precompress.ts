@@ -64,7 +64,10 @@ export function precompress(): Plugin & { outDir(): string } {
 /** Keeps only the first screen's files (and the icons) of the service worker's list. */
 export function onlyFirstScreen(outDir: () => string) {
   return async <E extends { url: string }>(entries: E[]) => {
-    const first = firstScreenFiles(await readFile(join(outDir(), 'index.html'), 'utf8'));
+    const html = await readFile(join(outDir(), 'index.html'), 'utf8').catch(() => undefined);
+    // A build that writes no page (one kept in memory) has no first screen to go by.
+    if (html === undefined) return { manifest: entries, warnings: [] as string[] };
+    const first = firstScreenFiles(html);
     const kept = entries.filter((e) => first.has(e.url) || e.url.startsWith('icons/'));
     return { manifest: kept, warnings: [] as string[] };
   };
