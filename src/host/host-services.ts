@@ -209,6 +209,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       env,
     });
 
+    const thumbnails = new ThumbnailService(undefined, { temporaryDirectory });
     const sweep = maintenance.sweepOrphans().catch((error: unknown) => {
       debugLog('Cache sweep failed (non-fatal): ' + String(error));
     });
@@ -220,14 +221,14 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
         temporaryDir: temporaryDirectory, roots: opts.pickRoots ?? pickRootsFor(directories),
         ...(opts.uploadIdleMs !== undefined ? { uploadIdleMs: opts.uploadIdleMs } : {}),
       }),
-      thumbnails: new ThumbnailService(),
+      thumbnails,
       review: { service: reviewPrompt, storeReview, presence },
       feedback,
       feedbackForm: feedbackFormSender(feedback, () => queue.jobs),
       async close() {
         reviewPrompt.stop();
         uploadHolds.close();
-        await Promise.all([sweep, queue.whenIdle()]);
+        await Promise.all([sweep, queue.whenIdle(), thumbnails.whenIdle()]);
         queue.stopRetrying();
         ownerLock.release();
         preferences.close();

@@ -28,6 +28,7 @@ export const HOST_ERROR_KEYS = {
   pickStalled: 'host_error.pick.stalled',
   pickBadName: 'host_error.pick.bad_name',
   pickUnwritable: 'host_error.pick.unwritable',
+  pickFileList: 'host_error.pick.file_list',
   preferenceOutOfRange: 'host_error.preference_out_of_range',
   historyBusy: 'host_error.history_busy',
   storageFull: 'host_error.storage_full',
