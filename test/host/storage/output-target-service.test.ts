@@ -104,6 +104,25 @@ describe('commitFinalDestination', () => {
     expect(final.displayName).toBe('clip_Telegram (2).mp4');
   });
 
+  it('names the output in Converted only once it is whole: no empty placeholder, nothing written under its name', async () => {
+    const madeInConverted: string[] = [];
+    const watching: StorageFs = {
+      ...nodeStorageFs,
+      open: async (path, flags) => {
+        if (path.startsWith(converted())) madeInConverted.push(path);
+        return nodeStorageFs.open(path, flags);
+      },
+      writeFile: async (path, data) => {
+        if (path.startsWith(converted())) madeInConverted.push(path);
+        return nodeStorageFs.writeFile(path, data);
+      },
+    };
+    const s = service(watching);
+    const final = await s.commitFinalDestination(await finishedWorkingFile(s, undefined, 'whole'));
+    expect(madeInConverted).toEqual([]);
+    expect(await readFile(final.path, 'utf8')).toBe('whole');
+  });
+
   it('never gives two completions the same final name', async () => {
     const s = service();
     const workings = await Promise.all(Array.from({ length: 8 }, (_, i) => s.resolveWorkingTargetFor(undefined, preset, source)
