@@ -101,9 +101,22 @@ export default async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath: process.env.CLIPWRIGHT_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    await page.goto(host.server.localUrl);
-    await page.locator('.cw-library').waitFor();
+    // Each open in a browser of its own: a strip or frame the browser kept would be no first open.
+    const fresh = async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(host.server.localUrl);
+      await page.locator('.cw-library').waitFor();
+      return { page, close: () => context.close() };
+    };
+    const opening = async (name: string) => {
+      const { page, close } = await fresh();
+      try {
+        return await openTrimMs(page, name);
+      } finally {
+        await close();
+      }
+    };
     const h264 = host.services?.ffmpeg.capabilities.softwareH264 ?? 'libx264';
 
     const direct: number[] = [];
@@ -115,7 +128,7 @@ export default async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       // The strip is kept once made; each open starts without it, as a first open does.
       await rm(join(cache, PREVIEW_FOLDER), { recursive: true, force: true });
-      const opened = await openTrimMs(page, 'Plays.mp4');
+      const opened = await opening('Plays.mp4');
       direct.push(opened.firstFrame);
       strips.push(opened.strip);
       firstFrame.push(await timed('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', playable, '-frames:v', '1', '-f', 'null', '-']));
@@ -123,11 +136,11 @@ export default async function main(): Promise<void> {
       stripAlone.push(await timed('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y',
         ...filmstripArgs(playable, join(dir, `strip-${i}.jpg`), 30_000, opened.stripWidth, Math.round(9 / (1920 / 1080)))]));
       await rm(join(cache, PREVIEW_FOLDER), { recursive: true, force: true });
-      copied.push((await openTrimMs(page, 'Phone.mkv')).firstFrame);
+      copied.push((await opening('Phone.mkv')).firstFrame);
       const out = join(dir, `alone-${i}.mp4`);
       copyAlone.push(await timed('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...previewCopyArgs(hevc, out, h264)]));
     }
-    const reused = (await openTrimMs(page, 'Phone.mkv')).firstFrame;
+    const reused = (await opening('Phone.mkv')).firstFrame;
     const frameRatio = median(direct) / median(firstFrame);
     const stripRatio = median(strips) / median(stripAlone);
     process.stdout.write([
