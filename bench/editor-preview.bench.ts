@@ -101,21 +101,15 @@ export default async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath: process.env.CLIPWRIGHT_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
   try {
-    // Each open in a browser of its own: a strip or frame the browser kept would be no first open.
-    const fresh = async () => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(host.server.localUrl);
-      await page.locator('.cw-library').waitFor();
-      return { page, close: () => context.close() };
-    };
+    // One page, whose code stays loaded as a person's would; the browser's cache is emptied
+    // before each open, as a strip or frame it kept would make no first open.
+    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await page.goto(host.server.localUrl);
+    await page.locator('.cw-library').waitFor();
+    const cdp = await page.context().newCDPSession(page);
     const opening = async (name: string) => {
-      const { page, close } = await fresh();
-      try {
-        return await openTrimMs(page, name);
-      } finally {
-        await close();
-      }
+      await cdp.send('Network.clearBrowserCache');
+      return openTrimMs(page, name);
     };
     const h264 = host.services?.ffmpeg.capabilities.softwareH264 ?? 'libx264';
 
