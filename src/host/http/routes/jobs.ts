@@ -7,7 +7,7 @@ import { presetLimitProblem } from '../../../core/model/preset-limits.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { jobsBefore } from '../job-window.ts';
 import { jobWire, jobsWire } from '../wire.ts';
-import { targetOfHandle, type RouteContext, type RoutePlugin } from './context.ts';
+import { realTargetOfHandle, type RouteContext, type RoutePlugin } from './context.ts';
 import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 
 /** The edits that read a file of their own, what the person calls that file, and its pick kind. */
@@ -74,8 +74,8 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
     const preset = jobPresetFromJson(req.body.preset);
     refuseOutOfRange(preset);
     await refuseUnpickedFiles(ctx, preset);
-    const source = targetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
-    const additionalSources = (req.body.additionalSources ?? []).map((s) => targetOfHandle(ctx, s.handle, s.displayName));
+    const source = await realTargetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
+    const additionalSources = await Promise.all((req.body.additionalSources ?? []).map((s) => realTargetOfHandle(ctx, s.handle, s.displayName)));
     if (additionalSources.length === 0 && keepsOnlySourceSound(preset)) await refuseSoundlessExtraction(ctx, preset, source);
     const outputName = req.body.outputName?.trim();
     const job = await jobs.enqueue({ preset, source, additionalSources, ...(outputName ? { outputName } : {}) });
@@ -118,7 +118,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.get('/probe/:handle', { schema: { params: HandleParams, response: { 200: ProbeWire, ...ERROR_REPLIES } } }, async (req) => {
-    const probe = await ctx.services.probe(targetOfHandle(ctx, req.params.handle));
+    const probe = await ctx.services.probe(await realTargetOfHandle(ctx, req.params.handle));
     return mediaProbeToJson(probe);
   });
 };
