@@ -1,6 +1,6 @@
 // What a person waits for around the encode, each figure next to its goal: the command line
 // against the same FFmpeg command run bare, help against a bare Node start, `npm start` to its
-// address, the probe a job no longer repeats, a batch of tiny clips, and a 20 s 720p convert.
+// address, the probe a job no longer repeats, a batch of tiny clips (wall and CPU), and 20 s 720p and 30 s 1080p converts.
 // Both sides of a comparison run in pairs that alternate which goes first, and the figures are
 // medians of at least five pairs, as wall time and as CPU time (user + system of the process
 // and everything it waited for), so one busy moment of a shared machine does not decide them.
