@@ -97,6 +97,15 @@ export function WindowedList<T>({ items, keyOf, renderItem, className, onNearSta
       : { start, end, pitch, shown: true, ...(first !== undefined ? { first } : {}) }));
   }, [items, keyOf]);
 
+  // A screen reader hears each row's place in the whole list, not in the few drawn.
+  useLayoutEffect(() => {
+    const rows = list.current?.children ?? [];
+    for (let i = 0; i < rows.length; i++) {
+      rows[i]!.setAttribute('aria-setsize', String(items.length));
+      rows[i]!.setAttribute('aria-posinset', String(Math.min(range.start, items.length) + i + 1));
+    }
+  });
+
   useLayoutEffect(() => {
     const element = list.current;
     if (range.grown && element !== null) {

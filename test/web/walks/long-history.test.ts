@@ -151,6 +151,9 @@ describe('a history of 5,000 finished jobs', () => {
       const older = jobs.at(-101)!.id;
       await expect.poll(() => queue.locator(`.cw-queue-row[data-job-id="${older}"]`).count(), { timeout: 15_000 }).toBe(1);
       const before = (await top.boundingBox())!.y;
+      // Each drawn row tells its place in the whole list held.
+      expect(await top.getAttribute('aria-setsize')).toBe('200');
+      expect(await top.getAttribute('aria-posinset')).toBe('101');
       expect(before).toBeGreaterThan(0);
       expect(before).toBeLessThan(PHONE.height);
       expect(await rows.count()).toBeLessThan(40);
