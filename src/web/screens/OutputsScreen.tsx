@@ -4,6 +4,7 @@ import { formatBytes } from '../../core/text/index.ts';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import { showOutputDetails } from '../elements/OutputDetailsSheet.tsx';
 import { useLeaveScreen } from '../elements/use-leave-screen.ts';
+import { WindowedList } from '../elements/WindowedList.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { type ConvertedFile } from '../state/api-client.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
@@ -16,6 +17,8 @@ import './screens.css';
 export function totalBytes(files: readonly ConvertedFile[]): number {
   return files.reduce((sum, f) => sum + (f.sizeBytes ?? 0), 0);
 }
+
+const fileKey = (f: ConvertedFile) => f.target.path;
 
 function OutputFileTile({ file, onOpen }: { file: ConvertedFile; onOpen: (file: ConvertedFile) => void }) {
   const t = useT();
@@ -117,9 +120,10 @@ export function OutputsScreen() {
               {t('outputs.delete_all')}
             </button>
           </div>
-          <ul className="cw-job-list" aria-label={t('outputs.title')}>
-            {files.map((f) => <OutputFileTile key={f.target.path} file={f} onOpen={open} />)}
-          </ul>
+          <WindowedList
+            className="cw-job-list" aria-label={t('outputs.title')}
+            items={files} keyOf={fileKey} renderItem={(f) => <OutputFileTile file={f} onOpen={open} />}
+          />
         </div>
       )}
     </div>

@@ -9,6 +9,7 @@ import { APP_THEME_MODES, AVAILABLE_LANGUAGES, PERFORMANCE_MODES, type AppThemeM
 import { pickOutputFolder } from '../elements/file-picker.ts';
 import { openFeedback } from '../feedback/feedback-requests.ts';
 import { useIsShown } from '../elements/use-shown.ts';
+import { useTabShown } from '../elements/tab-shown.ts';
 import { fullVersionLabel } from '../state/api-client.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import {
@@ -61,13 +62,15 @@ function ConvertedFilesTile() {
   const location = useLocation();
   const [figures, setFigures] = useState<{ count: number; bytes: number } | undefined>(undefined);
   const opened = useRef(false);
+  const tabShown = useTabShown();
   const count = useCallback(() => {
     // A listing that fails leaves the tile as it was.
     api.outputs().then((files) => {
       if (isShown()) setFigures({ count: files.length, bytes: files.reduce((sum, f) => sum + (f.sizeBytes ?? 0), 0) });
     }, () => undefined);
   }, [api, isShown]);
-  useEffect(() => { count(); }, [count]);
+  // Counted each time the tab is shown: files come and go meanwhile, and a hidden tab asks nothing.
+  useEffect(() => { if (tabShown) count(); }, [count, tabShown]);
   // The outputs screen lies above the tabs; back at the tabs, the files may have changed.
   useEffect(() => {
     if (opened.current && location.pathname === '/') {
@@ -90,9 +93,11 @@ function ClearCacheTile() {
   const isShown = useIsShown();
   const [sizeBytes, setSizeBytes] = useState<number | undefined>(undefined);
   const [clearing, setClearing] = useState(false);
+  const tabShown = useTabShown();
   useEffect(() => {
+    if (!tabShown) return;
     api.storage().then((s) => { if (isShown()) setSizeBytes(s.cacheBytes); }, () => undefined);
-  }, [api, isShown]);
+  }, [api, isShown, tabShown]);
   const clear = async () => {
     setClearing(true);
     let freed: { freedBytes: number; keptUploads: number };

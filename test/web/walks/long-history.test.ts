@@ -104,11 +104,16 @@ describe('a history of 5,000 finished jobs', () => {
     expect(event.data.olderJobs).toBe(state.olderJobs);
   });
 
-  it('asks for no more thumbnails than library rows on screen, and none for the hidden queue', async () => {
+  it('asks for no more thumbnails than library rows on screen, and nothing for the hidden tabs until shown', async () => {
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, reducedMotion: 'reduce' });
     const page = await context.newPage();
     const thumbnails: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/api/thumbnails/')) thumbnails.push(r.url()); });
+    const listings: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/thumbnails/')) thumbnails.push(r.url());
+      if (path === '/api/outputs' || path === '/api/storage') listings.push(path);
+    });
     try {
       await page.goto(host.server.localUrl);
       await page.locator('.cw-library .cw-job-tile-item').first().waitFor();
@@ -121,6 +126,10 @@ describe('a history of 5,000 finished jobs', () => {
       expect(thumbnails.length).toBeLessThanOrEqual(onScreen);
       // However long the history, the library draws a screenful of rows, not all fifty.
       expect(await page.locator('.cw-library .cw-job-tile-item').count()).toBeLessThan(30);
+      // The settings tab measures the folders only once it is shown.
+      expect(listings).toEqual([]);
+      await page.locator('nav [data-tab=settings]').click();
+      await expect.poll(() => [...new Set(listings)].sort()).toEqual(['/api/outputs', '/api/storage']);
     } finally {
       await context.close();
     }
@@ -142,6 +151,9 @@ describe('a history of 5,000 finished jobs', () => {
       const older = jobs.at(-101)!.id;
       await expect.poll(() => queue.locator(`.cw-queue-row[data-job-id="${older}"]`).count(), { timeout: 15_000 }).toBe(1);
       const before = (await top.boundingBox())!.y;
+      // Each drawn row tells its place in the whole list held.
+      expect(await top.getAttribute('aria-setsize')).toBe('200');
+      expect(await top.getAttribute('aria-posinset')).toBe('101');
       expect(before).toBeGreaterThan(0);
       expect(before).toBeLessThan(PHONE.height);
       expect(await rows.count()).toBeLessThan(40);

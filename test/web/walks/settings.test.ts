@@ -224,8 +224,9 @@ describe('settings from the phone-sized UI', () => {
 
     await walkStep(walk, 'converted-files', async () => {
       await openSettings();
-      // Counted when first shown and again on coming back from the outputs screen.
-      expect(await subtitle('converted-files-tile')).toBe('0 files · 0 B');
+      // Counted each time the tab is shown (the two conversions above count), and again on
+      // coming back from the outputs screen.
+      await expect.poll(() => subtitle('converted-files-tile')).toMatch(/^2 files · \d/);
       await main('converted-files-tile').click();
       await page.getByRole('heading', { name: 'Converted files' }).waitFor();
       await page.getByRole('button', { name: 'Back', exact: true }).click();
