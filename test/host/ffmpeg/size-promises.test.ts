@@ -92,7 +92,9 @@ describe.concurrent('size-limited outputs through FFmpeg', () => {
     ]);
     expect(landed.passes).toBe(1);
     expect(slowed.passes).toBe(2);
-    expect((await readdir(dir)).filter((f) => f.includes('.refit.'))).toEqual([]);
+    // Only this test's own files: the table above runs beside it and may be mid-refit.
+    const own = (await readdir(dir)).filter((f) => f.startsWith('once.') || f.startsWith('twice.'));
+    expect(own.filter((f) => f.includes('.refit.'))).toEqual([]);
   });
 });
 
