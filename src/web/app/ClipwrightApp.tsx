@@ -48,6 +48,7 @@ export function ClipwrightApp() {
   const language = useLanguageProvider();
   const notification = useNotification();
   const hostLost = useLive((s) => s.hostLost);
+  const accessRefused = useLive((s) => s.accessRefused);
   const t = useT();
 
   useEffect(() => applyThemeMode(theme.mode), [theme.mode]);
@@ -73,10 +74,13 @@ export function ClipwrightApp() {
   }, [notification]);
 
   useEffect(() => {
-    if (hostLost) document.documentElement.dataset.startup = 'failed';
-  }, [hostLost]);
+    // The host answers the page's address with its page that says what to open.
+    if (accessRefused) window.location.reload();
+    else if (hostLost) document.documentElement.dataset.startup = 'failed';
+  }, [hostLost, accessRefused]);
 
-  // A restarted host no longer knows this page; what the page shows would only mislead.
+  // What the page shows would only mislead once its host no longer serves it.
+  if (accessRefused) return null;
   if (hostLost) return <StartupErrorScreen />;
 
   return (
