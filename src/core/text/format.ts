@@ -24,3 +24,11 @@ export function formatDuration(durationMs: number): string {
     ? `${pad2(minutes)}:${pad2(seconds)}`
     : `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
 }
+
+/** Seconds left as a clock ("1:05", "1:02:03"), rounded up so that it reads 0:00 only at the end. */
+export function timeLeftText(seconds: number): string {
+  const s = Math.max(0, Math.ceil(seconds));
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s % 3600) / 60);
+  return hours > 0 ? `${hours}:${pad2(minutes)}:${pad2(s % 60)}` : `${minutes}:${pad2(s % 60)}`;
+}
