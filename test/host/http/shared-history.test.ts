@@ -28,4 +28,17 @@ describe('jobs finished by another process', () => {
     expect(ids(state.data.jobs)).toContain(result.id);
     stream.close();
   });
+
+  it('reach an open stream while it is open, without anyone asking for the list', async () => {
+    const stream = await openEvents(t);
+    await stream.next((e) => e.event === 'state');
+    const source = await makeVideo(join(t.dir, 'live.mp4'), { duration: 1 });
+    const run = await cli(['convert', source, '--preset', 'whatsapp', '--json'],
+      { home: join(t.dir, 'home'), cache: join(t.dir, 'cache') });
+    expect(run.code, run.stderr).toBe(0);
+    const { id } = JSON.parse(run.stdout.trim().split('\n').at(-1)!) as { id: string };
+    const news = await stream.next((e) => e.event === 'jobChanges' && ids((e.data as { changed: unknown }).changed).includes(id), 15_000);
+    expect((news.data as { changed: { id: string; status: string }[] }).changed.find((j) => j.id === id)?.status).toBe('completed');
+    stream.close();
+  });
 });

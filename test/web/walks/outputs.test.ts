@@ -40,7 +40,7 @@ describe('converted files from the phone-sized UI', () => {
       await convert('Alpha.mp4');
       await convert('Beta.mp4');
       await expect.poll(async () => page.locator('.cw-job-tile-item .cw-tile-subtitle').allTextContents(), { timeout: 60_000 })
-        .toEqual(['Done · tap to open', 'Done · tap to open']);
+        .toEqual([expect.stringMatching(/^Telegram · [\d.]+ K?M?B · today at /), expect.stringMatching(/^Telegram · [\d.]+ K?M?B · today at /)]);
     });
 
     const rows = page.getByTestId('output-row');

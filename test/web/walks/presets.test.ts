@@ -91,7 +91,7 @@ describe('presets from the phone-sized UI', () => {
       await page.locator('[data-preset="Small clip"]').click();
       await page.getByRole('button', { name: 'Convert' }).click();
       await expect.poll(async () => page.locator('.cw-job-tile-item .cw-tile-subtitle').allTextContents(), { timeout: 60_000 })
-        .toEqual(['Done · tap to open']);
+        .toEqual([expect.stringMatching(/^Small clip · [\d.]+ K?M?B · today at /)]);
       const [name] = await readdir(walk.converted);
       expect(name).toMatch(/\.mkv$/);
       const probed = await ffprobe(join(walk.dirs.home, 'Converted', name));

@@ -48,7 +48,7 @@ describe('settings from the phone-sized UI', () => {
 
   async function convert(): Promise<string> {
     const { page } = walk;
-    const done = () => page.locator('.cw-job-tile-item .cw-tile-subtitle', { hasText: 'Done' }).count();
+    const done = () => page.locator('.cw-job-tile-item[data-status=completed]').count();
     const before = await done();
     await page.locator('nav button[data-tab=library]').click();
     await page.getByRole('button', { name: 'Add file' }).click();
