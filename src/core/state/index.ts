@@ -10,3 +10,4 @@ export * from './batch-provider.ts';
 export * from './data-notice.ts';
 export * from './jobs-at-once.ts';
 export * from './time-left.ts';
+export * from './starting-preset.ts';

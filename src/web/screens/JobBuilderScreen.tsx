@@ -21,9 +21,9 @@ import { editorRequests, type EditorRequests } from './job-builder/editor-reques
 import { QuickActionsGrid } from './job-builder/QuickActionsGrid.tsx';
 import { QUICK_ACTIONS, type EditorScreenProps, type QuickAction } from './job-builder/quick-actions.ts';
 import { isJobBuilderState, JOB_BUILDER_PATH } from './job-builder/route.ts';
+import { useRememberPreset, useStartingPreset } from '../state/starting-preset.ts';
 import './screens.css';
 
-const STARTING_PRESET = 'telegram';
 /** The host refuses a longer output name outright. */
 const OUTPUT_NAME_MAX_LENGTH = 255;
 
@@ -44,10 +44,9 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   const builtIn = useBuiltInPresets();
   const user = useUserPresets();
 
-  const [overrides, setOverrides] = useState<BuilderOverrides>(() => {
-    const start = builtIn.find((p) => p.name === STARTING_PRESET) ?? builtIn[0];
-    return syncOverridesFromPreset(INITIAL_OVERRIDES, start);
-  });
+  const start = useStartingPreset();
+  const rememberPreset = useRememberPreset();
+  const [overrides, setOverrides] = useState<BuilderOverrides>(() => syncOverridesFromPreset(INITIAL_OVERRIDES, start));
   // Bumped on every preset choice so controls that keep their own text start afresh.
   const [syncCount, setSyncCount] = useState(0);
   const [probe, setProbe] = useState<MediaProbe | undefined>(undefined);
@@ -139,6 +138,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
       }
       return;
     }
+    rememberPreset(chosen);
     showSnack(t('library.enqueued_with_default'));
     if (isShown()) close();
   };
