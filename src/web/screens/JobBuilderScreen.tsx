@@ -19,7 +19,7 @@ import {
 } from './job-builder/overrides.ts';
 import { editorRequests, type EditorRequests } from './job-builder/editor-requests.ts';
 import { QuickActionsGrid } from './job-builder/QuickActionsGrid.tsx';
-import { QUICK_ACTIONS, type EditorScreenProps, type QuickAction } from './job-builder/quick-actions.ts';
+import { QUICK_ACTIONS, type EditorAnswer, type EditorScreenProps, type QuickAction } from './job-builder/quick-actions.ts';
 import { isJobBuilderState, JOB_BUILDER_PATH } from './job-builder/route.ts';
 import { useRememberPreset, useStartingPreset } from '../state/starting-preset.ts';
 import './screens.css';
@@ -193,7 +193,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
         openEditor: (input) => {
           const path = action.editor?.path;
           if (path === undefined) return Promise.resolve(undefined);
-          const { id, result } = requests.open(input);
+          const { id, result } = requests.open<unknown, EditorAnswer<unknown>>(input);
           editorOpener.current = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
           navigate(`${JOB_BUILDER_PATH}/${path}`, { state: { source, handle, editorRequest: id } });
           return result;
@@ -290,12 +290,16 @@ function PushedEditor({ requests, screen: Screen }: {
   }, [stale, navigate]);
   if (id === undefined || input === undefined) return null;
   const done = (result: unknown) => {
-    if (requests.answer(id, result)) navigate(-1);
+    if (requests.answer(id, { applied: result })) navigate(-1);
+  };
+  // Nothing applied: the tile keeps the edit as it was.
+  const leave = () => {
+    if (requests.answer(id, undefined)) navigate(-1);
   };
   return (
     <div className="pushed-layer">
       <Suspense fallback={<span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} />}>
-        <Screen input={input.value} done={done} />
+        <Screen input={input.value} done={done} leave={leave} />
       </Suspense>
     </div>
   );
