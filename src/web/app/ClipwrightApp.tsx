@@ -10,6 +10,7 @@ import { lazyPart } from '../elements/lazy-part.ts';
 import { FeedbackCaptureArea } from '../feedback/capture-area.tsx';
 import { FeedbackLayer } from '../feedback/FeedbackLayer.tsx';
 import { preloadPushedScreens, PUSHED_ROUTES } from './routes.tsx';
+import { outOfReach, shellIsBehind } from './out-of-reach.ts';
 import { ProgressStrip } from './ProgressStrip.tsx';
 import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 
@@ -22,10 +23,10 @@ const SnackHost = lazyPart(() => import('./SnackHost.tsx').then((m) => m.SnackHo
 
 /** The tab shell always, and a pushed screen (if any) in a full-screen layer above it. */
 function RootLayout() {
-  const pushed = useLocation().pathname !== '/';
+  const pushed = shellIsBehind(useLocation().pathname);
   return (
     <FeedbackCaptureArea>
-      <div className="root-shell" inert={pushed ? true : undefined}>
+      <div className="root-shell" {...outOfReach(pushed)}>
         <BottomNavShell />
       </div>
       {pushed && <div className="pushed-layer"><Outlet /></div>}

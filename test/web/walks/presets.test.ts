@@ -112,7 +112,9 @@ describe('presets from the phone-sized UI', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
       expect(await userNames()).toEqual(['Small clip']);
       await userAction('Small clip', 'Rename');
-      await page.getByRole('dialog').getByRole('textbox').fill('Tiny');
+      // The box is named for what it asks.
+      await page.getByRole('dialog').getByRole('textbox', { name: 'Rename' }).fill('Tiny');
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('rename');
       await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
       await expect.poll(userNames).toEqual(['Tiny']);
