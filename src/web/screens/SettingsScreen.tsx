@@ -9,6 +9,7 @@ import { APP_THEME_MODES, AVAILABLE_LANGUAGES, PERFORMANCE_MODES, STARTING_PRESE
 import { pickOutputFolder } from '../elements/file-picker.ts';
 import { openFeedback } from '../feedback/feedback-requests.ts';
 import { useIsShown } from '../elements/use-shown.ts';
+import { useTabShownCount } from '../elements/use-tab-shown.ts';
 import { fullVersionLabel } from '../state/api-client.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import {
@@ -56,7 +57,7 @@ function OutputFolderTile() {
   );
 }
 
-function ConvertedFilesTile() {
+function ConvertedFilesTile({ shownCount }: { shownCount: number }) {
   const t = useT();
   const api = useApi();
   const navigate = useNavigate();
@@ -70,7 +71,8 @@ function ConvertedFilesTile() {
       if (isShown()) setFigures({ count: files.length, bytes: files.reduce((sum, f) => sum + (f.sizeBytes ?? 0), 0) });
     }, () => undefined);
   }, [api, isShown]);
-  useEffect(() => { count(); }, [count]);
+  // Measured each time Settings comes on screen: conversions since change the figures.
+  useEffect(() => { if (shownCount > 0) count(); }, [count, shownCount]);
   // The outputs screen lies above the tabs; back at the tabs, the files may have changed.
   useEffect(() => {
     if (opened.current && location.pathname === '/') {
@@ -86,7 +88,7 @@ function ConvertedFilesTile() {
   );
 }
 
-function ClearCacheTile() {
+function ClearCacheTile({ shownCount }: { shownCount: number }) {
   const t = useT();
   const tellFailure = useTellFailure();
   const api = useApi();
@@ -94,8 +96,9 @@ function ClearCacheTile() {
   const [sizeBytes, setSizeBytes] = useState<number | undefined>(undefined);
   const [clearing, setClearing] = useState(false);
   useEffect(() => {
+    if (shownCount === 0) return;
     api.storage().then((s) => { if (isShown()) setSizeBytes(s.cacheBytes); }, () => undefined);
-  }, [api, isShown]);
+  }, [api, isShown, shownCount]);
   const clear = async () => {
     setClearing(true);
     let freed: { freedBytes: number; keptUploads: number };
@@ -276,16 +279,18 @@ export function SettingsScreen() {
   const t = useT();
   const navigate = useNavigate();
   const devMode = useDevModeProvider();
+  const root = useRef<HTMLDivElement>(null);
+  const shownCount = useTabShownCount(root);
   return (
-    <div className="screen cw-settings">
+    <div className="screen cw-settings" ref={root}>
       <header className="top-app-bar">
         <h1 className="top-app-bar-title">{t('settings.title')}</h1>
       </header>
       <div className="cw-settings-body">
         <SettingsSection title={t('settings.section.storage')}>
           <OutputFolderTile />
-          <ConvertedFilesTile />
-          <ClearCacheTile />
+          <ConvertedFilesTile shownCount={shownCount} />
+          <ClearCacheTile shownCount={shownCount} />
         </SettingsSection>
         <SettingsSection title={t('settings.section.conversions')}>
           <StartingPresetTile />
