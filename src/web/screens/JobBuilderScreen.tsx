@@ -21,7 +21,6 @@ import { editorRequests, type EditorRequests } from './job-builder/editor-reques
 import { QuickActionsGrid } from './job-builder/QuickActionsGrid.tsx';
 import { QUICK_ACTIONS, type EditorAnswer, type EditorScreenProps, type QuickAction } from './job-builder/quick-actions.ts';
 import { isJobBuilderState, JOB_BUILDER_PATH } from './job-builder/route.ts';
-import { outOfReach } from '../app/out-of-reach.ts';
 import { useRememberPreset, useStartingPreset } from '../state/starting-preset.ts';
 import './screens.css';
 
@@ -216,7 +215,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
 
   return (
     <>
-      <div className="screen cw-builder" {...outOfReach(editorShown)}>
+      <div className="screen cw-builder" {...(editorShown ? { inert: true, 'aria-hidden': true } : {})}>
         <header className="top-app-bar">
           <button type="button" className="cw-icon-button" aria-label={t('file_picker.back')} onClick={close}>
             <ArrowLeft size={22} />

@@ -1,7 +1,7 @@
 /** What the library lists and how each recent job describes itself. */
 import type { ConversionJob, JobPreset, JobStatus } from '../../../core/model/index.ts';
 import { formatBytes } from '../../../core/text/format.ts';
-import { formatExportedAt } from '../../elements/output/output-meta.ts';
+import { formatExportedAt } from '../../elements/output/exported-at.ts';
 import type { OutputFacts } from '../../state/output-facts.ts';
 
 export type Translate = (key: string, args?: Record<string, string | number>) => string;
