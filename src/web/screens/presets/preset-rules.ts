@@ -63,7 +63,7 @@ export function presetSpecRows(t: Translate, preset: JobPreset): SpecRow[] {
     ...(video !== undefined && !copies(video) ? [
       {
         label: t('output.meta_resolution'),
-        value: resolution === undefined || resolution.kind === 'keep' ? t('presets.editor.resolution_keep')
+        value: resolution === undefined || resolution.kind === 'keep' ? t('preset_editor.resolution_keep')
           : resolution.kind === 'longestEdge' ? t('presets.spec.longest_edge', { edge: resolution.edge })
             : `${resolution.width} × ${resolution.height}`,
       },
