@@ -1,9 +1,11 @@
 import { EllipsisVertical, X } from 'lucide-react';
+import { useCallback } from 'react';
 import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
+import { WindowedList } from '../elements/WindowedList.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { type LiveJob } from '../state/api-client.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
-import { useApi, useJobs, useLiveState, useT } from '../state/app-services.tsx';
+import { useApi, useJobs, useLive, useLiveState, useT } from '../state/app-services.tsx';
 import { useJobPaces } from '../state/job-paces.ts';
 import { timeLeftText } from '../../core/text/format.ts';
 
@@ -64,6 +66,8 @@ function QueueRow({ live, onCancel, onTap, secondsLeft }: { live: LiveJob; onCan
   );
 }
 
+const jobKey = (l: LiveJob) => l.job.id;
+
 export function QueueScreen() {
   const t = useT();
   const tellFailure = useTellFailure();
@@ -86,6 +90,11 @@ export function QueueScreen() {
   const { paces, jobsAtOnce } = useJobPaces();
   const waiting = sections.running.length + sections.queued.length;
   const queueLeft = waiting > 1 ? paces.queueSecondsLeft(jobs.map((l) => l.job), jobsAtOnce) : undefined;
+  // The finished end of a long history (the oldest, listed last) comes from the host a stretch at a time, as it is scrolled to.
+  const olderJobs = useLive((s) => s.olderJobs);
+  const loadOlder = useCallback(() => {
+    if (olderJobs > 0) void liveState.loadOlderJobs();
+  }, [olderJobs, liveState]);
   const openOutputDetails = useJobOutputDetails();
   const open = (live: LiveJob) => {
     if (live.job.destination !== undefined) openOutputDetails(live);
@@ -120,19 +129,24 @@ export function QueueScreen() {
           {sections.queued.length > 0 && (
             <section className="cw-queue-section" data-section="queued">
               <h2 className="cw-section-header">{t('queue.section.queued')}</h2>
-              <ul className="cw-job-list">
-                {lives(sections.queued).map((l) => <QueueRow key={l.job.id} live={l} onCancel={() => cancel(l.job.id)} />)}
-              </ul>
+              <WindowedList
+                className="cw-job-list"
+                items={lives(sections.queued)}
+                keyOf={jobKey}
+                renderItem={(l) => <QueueRow live={l} onCancel={() => cancel(l.job.id)} />}
+              />
             </section>
           )}
           {sections.completed.length > 0 && (
             <section className="cw-queue-section" data-section="completed">
               <h2 className="cw-section-header">{t('queue.section.completed')}</h2>
-              <ul className="cw-job-list">
-                {lives(sections.completed).map((l) => (
-                  <QueueRow key={l.job.id} live={l} onTap={l.job.destination !== undefined ? () => open(l) : undefined} />
-                ))}
-              </ul>
+              <WindowedList
+                className="cw-job-list"
+                items={lives(sections.completed)}
+                keyOf={jobKey}
+                onNearEnd={loadOlder}
+                renderItem={(l) => <QueueRow live={l} onTap={l.job.destination !== undefined ? () => open(l) : undefined} />}
+              />
             </section>
           )}
         </div>
