@@ -30,8 +30,8 @@ describe('the storage figures of Settings', () => {
     await walkStep(walk, 'measured-again', async () => {
       await page.locator('nav [data-tab=settings]').click();
       await expect.poll(() => subtitle('converted-files-tile')).toMatch(/^1 file · [\d.]+ K?B$/);
-      await expect.poll(() => subtitle('clear-cache-tile')).toMatch(/^Temporary files: [\d.]+ K?M?B$/);
-      await expect(subtitle('clear-cache-tile')).resolves.not.toBe('Temporary files: 0 B');
+      // Measured again: the tile read 0 B before the upload.
+      await expect.poll(() => subtitle('clear-cache-tile')).toMatch(/^Temporary files: (?!0 B$)[\d.]+ K?M?B$/);
       await expect(tile('clear-cache-tile').locator('.cw-settings-tile').isDisabled()).resolves.toBe(false);
     });
     for (const [scheme, language] of LOOKS) {
