@@ -12,7 +12,8 @@ import { debugLog } from '../core/log.ts';
 import type { OutputTarget } from '../core/model/index.ts';
 import { ffmpegLicenceReader } from './ffmpeg/ffmpeg-licence.ts';
 import { createHostServices, type HostServices } from './host-services.ts';
-import { makeAccessToken, pageAccess, type AccessRules } from './http/access-guard.ts';
+import { accessRulesFor, pageAccess } from './http/access-guard.ts';
+import { makeAccessToken } from './http/stored-token.ts';
 import type { ApiServices, FeedbackApi, HostStartup } from './http/api-services.ts';
 import { loadBuildInfo } from './http/build-info.ts';
 import { HttpError } from './http/errors.ts';
@@ -146,7 +147,7 @@ const API_ROUTES: readonly RoutePlugin[] = [
 /** The Fastify app over the given services, or over the reason they could not start. */
 export async function buildHttpApp(startup: HostStartup, options: { webRoot?: string; token?: string } = {}): Promise<HttpServer> {
   const token = options.token ?? makeAccessToken();
-  const rules: AccessRules = { token, allowedHosts: new Set() };
+  const rules = accessRulesFor(token);
   const handles = new MediaHandles(startup.ok ? startup.services.outputFolders : []);
   const app = createFastify(rules);
   await app.register(helmet, SECURITY_HEADERS);

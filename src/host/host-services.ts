@@ -199,6 +199,8 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     const presence = new UiPresence();
     const reviewPrompt = new ReviewPromptService({
       preferences, jobs: [...queue.jobs], jobUpdates: queue, storeReview, lifecycle: presence,
+      // The rows of this process's own jobs may lag behind its queue; only the others' count.
+      othersBusy: () => otherProcessesLiveJobs(history).some((j) => queue.job(j.id) === undefined),
     });
     await reviewPrompt.start();
 

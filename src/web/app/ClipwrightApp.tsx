@@ -10,6 +10,7 @@ import { lazyPart } from '../elements/lazy-part.ts';
 import { FeedbackCaptureArea } from '../feedback/capture-area.tsx';
 import { FeedbackLayer } from '../feedback/FeedbackLayer.tsx';
 import { preloadPushedScreens, PUSHED_ROUTES } from './routes.tsx';
+import { outOfReach, shellIsBehind } from './out-of-reach.ts';
 import { ProgressStrip } from './ProgressStrip.tsx';
 import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 
@@ -23,10 +24,10 @@ const SnackHost = lazyPart(() => import('./SnackHost.tsx').then((m) => m.SnackHo
 
 /** The tab shell always, and a pushed screen (if any) in a full-screen layer above it. */
 function RootLayout() {
-  const pushed = useLocation().pathname !== '/';
+  const pushed = shellIsBehind(useLocation().pathname);
   return (
     <FeedbackCaptureArea>
-      <div className="root-shell" inert={pushed ? true : undefined}>
+      <div className="root-shell" {...outOfReach(pushed)}>
         <BottomNavShell />
       </div>
       {pushed && <div className="pushed-layer"><Outlet /></div>}
@@ -53,6 +54,7 @@ export function ClipwrightApp() {
   const language = useLanguageProvider();
   const notification = useNotification();
   const hostLost = useLive((s) => s.hostLost);
+  const accessRefused = useLive((s) => s.accessRefused);
   const t = useT();
 
   useEffect(() => applyThemeMode(theme.mode), [theme.mode]);
@@ -78,10 +80,13 @@ export function ClipwrightApp() {
   }, [notification]);
 
   useEffect(() => {
-    if (hostLost) document.documentElement.dataset.startup = 'failed';
-  }, [hostLost]);
+    // The host answers the page's address with its page that says what to open.
+    if (accessRefused) window.location.reload();
+    else if (hostLost) document.documentElement.dataset.startup = 'failed';
+  }, [hostLost, accessRefused]);
 
-  // A restarted host no longer knows this page; what the page shows would only mislead.
+  // What the page shows would only mislead once its host no longer serves it.
+  if (accessRefused) return null;
   if (hostLost) return <StartupErrorScreen />;
 
   return (

@@ -26,7 +26,7 @@ export interface TrimInput {
 }
 
 /** The trim editor: gives the kept part on Apply, nothing when left any other way. */
-export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimRange>) {
+export default function TrimScreen({ input, done, leave }: EditorProps<TrimInput, TrimRange>) {
   const { handle, initial, fps } = input;
   const api = useApi();
   const t = useT();
@@ -144,7 +144,8 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
 
   return (
     <EditorScaffold
-      testId="trim-screen" title={t('trim.title')} onBack={() => done(undefined)}
+      testId="trim-screen" title={t('trim.title')} onBack={leave}
+      onRemove={initial !== undefined ? () => done(undefined) : undefined}
       applyLabel={t('trim.apply')} applyDisabled={!canApplyTrim(ready, trim)} onApply={() => done(trimResult(trim))}
     >
       {body()}

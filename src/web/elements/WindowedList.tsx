@@ -7,8 +7,8 @@ export interface WindowedListProps<T> {
   readonly renderItem: (item: T) => ReactNode;
   readonly className?: string;
   readonly 'aria-label'?: string;
-  /** Called whenever the rows near the start of `items` are drawn: time to bring in more in front. */
-  readonly onNearStart?: () => void;
+  /** Called whenever the rows near the end of `items` are drawn: time to bring in more behind. */
+  readonly onNearEnd?: () => void;
 }
 
 /** Rows drawn beyond each edge of the screen, so a quick flick shows no gap. */
@@ -47,7 +47,7 @@ function initialRange(count: number, first: string | undefined): Range {
  * above and below are stood in for by padding of their height. It scrolls with whatever
  * scrolls around it.
  */
-export function WindowedList<T>({ items, keyOf, renderItem, className, onNearStart, ...aria }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, keyOf, renderItem, className, onNearEnd, ...aria }: WindowedListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
   const [range, setRange] = useState<Range>(() => initialRange(items.length, items[0] === undefined ? undefined : keyOf(items[0])));
   const count = items.length;
@@ -137,10 +137,10 @@ export function WindowedList<T>({ items, keyOf, renderItem, className, onNearSta
   const start = Math.min(drawn.start, count);
   const end = Math.min(Math.max(drawn.end, start), count);
   // A hidden list asks for nothing: its rows are not being looked at.
-  const nearStart = drawn.shown === true && count > 0 && start <= OVERSCAN;
+  const nearEnd = drawn.shown === true && count > 0 && end >= count - OVERSCAN;
   useEffect(() => {
-    if (nearStart) onNearStart?.();
-  }, [nearStart, count, onNearStart]);
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, count, onNearEnd]);
 
   return (
     <ul

@@ -19,11 +19,11 @@ import {
 } from './job-builder/overrides.ts';
 import { editorRequests, type EditorRequests } from './job-builder/editor-requests.ts';
 import { QuickActionsGrid } from './job-builder/QuickActionsGrid.tsx';
-import { QUICK_ACTIONS, type EditorScreenProps, type QuickAction } from './job-builder/quick-actions.ts';
+import { QUICK_ACTIONS, type EditorAnswer, type EditorScreenProps, type QuickAction } from './job-builder/quick-actions.ts';
 import { isJobBuilderState, JOB_BUILDER_PATH } from './job-builder/route.ts';
+import { useRememberPreset, useStartingPreset } from '../state/starting-preset.ts';
 import './screens.css';
 
-const STARTING_PRESET = 'telegram';
 /** The host refuses a longer output name outright. */
 const OUTPUT_NAME_MAX_LENGTH = 255;
 
@@ -44,10 +44,9 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   const builtIn = useBuiltInPresets();
   const user = useUserPresets();
 
-  const [overrides, setOverrides] = useState<BuilderOverrides>(() => {
-    const start = builtIn.find((p) => p.name === STARTING_PRESET) ?? builtIn[0];
-    return syncOverridesFromPreset(INITIAL_OVERRIDES, start);
-  });
+  const start = useStartingPreset();
+  const rememberPreset = useRememberPreset();
+  const [overrides, setOverrides] = useState<BuilderOverrides>(() => syncOverridesFromPreset(INITIAL_OVERRIDES, start));
   // Bumped on every preset choice so controls that keep their own text start afresh.
   const [syncCount, setSyncCount] = useState(0);
   const [probe, setProbe] = useState<MediaProbe | undefined>(undefined);
@@ -139,6 +138,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
       }
       return;
     }
+    rememberPreset(chosen);
     showSnack(t('library.enqueued_with_default'));
     if (isShown()) close();
   };
@@ -193,7 +193,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
         openEditor: (input) => {
           const path = action.editor?.path;
           if (path === undefined) return Promise.resolve(undefined);
-          const { id, result } = requests.open(input);
+          const { id, result } = requests.open<unknown, EditorAnswer<unknown>>(input);
           editorOpener.current = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
           navigate(`${JOB_BUILDER_PATH}/${path}`, { state: { source, handle, editorRequest: id } });
           return result;
@@ -215,7 +215,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
 
   return (
     <>
-      <div className="screen cw-builder" inert={editorShown ? true : undefined}>
+      <div className="screen cw-builder" {...(editorShown ? { inert: true, 'aria-hidden': true } : {})}>
         <header className="top-app-bar">
           <button type="button" className="cw-icon-button" aria-label={t('file_picker.back')} onClick={close}>
             <ArrowLeft size={22} />
@@ -290,12 +290,16 @@ function PushedEditor({ requests, screen: Screen }: {
   }, [stale, navigate]);
   if (id === undefined || input === undefined) return null;
   const done = (result: unknown) => {
-    if (requests.answer(id, result)) navigate(-1);
+    if (requests.answer(id, { applied: result })) navigate(-1);
+  };
+  // Nothing applied: the tile keeps the edit as it was.
+  const leave = () => {
+    if (requests.answer(id, undefined)) navigate(-1);
   };
   return (
     <div className="pushed-layer">
       <Suspense fallback={<span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} />}>
-        <Screen input={input.value} done={done} />
+        <Screen input={input.value} done={done} leave={leave} />
       </Suspense>
     </div>
   );

@@ -1,3 +1,4 @@
+import { useRefreshOutputFacts } from '../state/output-facts.ts';
 import { ArrowLeft, EllipsisVertical, Film, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { formatBytes } from '../../core/text/index.ts';
@@ -58,6 +59,7 @@ export function OutputsScreen() {
   useEffect(() => { reload(); }, [reload]);
 
   const close = useLeaveScreen();
+  const refreshOutputFacts = useRefreshOutputFacts();
 
   const open = (file: ConvertedFile) => {
     void showOutputDetails({
@@ -67,6 +69,7 @@ export function OutputsScreen() {
       onDelete: async () => {
         if (file.handle === undefined) return false;
         const deleted = await api.deleteOutput(file.handle).catch(() => false);
+        if (deleted) refreshOutputFacts();
         if (deleted && isShown()) reload();
         return deleted;
       },
@@ -85,6 +88,7 @@ export function OutputsScreen() {
     let freed: number;
     try {
       freed = await api.clearConverted();
+      refreshOutputFacts();
     } catch (error) {
       if (!isShown()) return;
       reload();

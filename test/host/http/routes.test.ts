@@ -63,6 +63,8 @@ describe('preferences', () => {
     ['jobs_at_once', 0, 400, /whole number from 1 to 8/],
     ['jobs_at_once', 9, 400, /whole number from 1 to 8/],
     ['jobs_at_once', 2.5, 400, /holds a whole number/],
+    ['last_preset', 'x'.repeat(201), 400, /at most 200 characters/],
+    ['starting_preset', 7, 400, /holds text/],
     ['job_history_v1', '[]', 404, /Unknown preference/],
     ['output_tree_uri', 'file://{outside}', 403, /own action/],
     ['constructor', 'x', 404, /Unknown preference/],

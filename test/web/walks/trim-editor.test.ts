@@ -110,7 +110,7 @@ describe('trim editor', () => {
     });
   });
 
-  it('leaves by the back action without a trim', async () => {
+  it('keeps an applied trim when left by the back action, and takes it off with Remove edit', async () => {
     const { page } = walk;
     await walkStep(walk, 'back', async () => {
       await openTrim();
@@ -123,11 +123,20 @@ describe('trim editor', () => {
       await page.getByTestId('trim-slider').waitFor();
       // The trim set before is where the handles open.
       expect(await page.getByTestId('trim-start-handle').getAttribute('aria-valuenow')).toBe('1000');
+      await page.getByTestId('trim-start-handle').focus();
+      await page.keyboard.press('Shift+ArrowRight');
       await page.getByTestId('trim-screen').getByRole('button', { name: 'Back' }).click();
       await page.getByTestId('source-card').waitFor();
-      expect(await page.locator('[data-action=trim]').getAttribute('aria-pressed')).toBe('false');
+      // Back applies nothing: the trim stays as it was applied.
+      expect(await page.locator('[data-action=trim]').getAttribute('aria-pressed')).toBe('true');
       // Focus is back on the tile that opened the editor.
       await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('trim');
+      await page.locator('[data-action=trim]').click();
+      await page.getByTestId('trim-slider').waitFor();
+      expect(await page.getByTestId('trim-start-handle').getAttribute('aria-valuenow')).toBe('1000');
+      await page.getByTestId('trim-screen').getByRole('button', { name: 'Remove edit' }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(await page.locator('[data-action=trim]').getAttribute('aria-pressed')).toBe('false');
     });
   });
 
