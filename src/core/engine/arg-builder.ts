@@ -12,6 +12,7 @@ import {
 import { clampTrim, keptOutputMs } from './output-length.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
+import { copyPlan, losslessBlocker } from './stream-copy.ts';
 import { appendColorTags, appendFps, appendRate, wantedFps } from './rate-control.ts';
 
 export interface BuildArgsParams {
@@ -48,12 +49,9 @@ export function probeLacksVideo(probe: MediaProbe): boolean {
   return probe.streams.length > 0 && !probe.streams.some((s) => s.type === 'video');
 }
 
+/** Every stream can be copied as it is: nothing the preset asks for needs re-encoding. */
 export function isLosslessFeasible(preset: JobPreset, probe: MediaProbe): boolean {
-  return preset.filters.length === 0
-    && (preset.resolution === undefined || preset.resolution.kind === 'keep')
-    && !(preset.hdrPolicy === 'tonemap' && probe.isHdr)
-    && (preset.videoCodec === undefined || preset.videoCodec === 'copy')
-    && (preset.audioCodec === undefined || preset.audioCodec === 'copy' || preset.audioCodec === 'drop');
+  return losslessBlocker(preset, probe) === undefined;
 }
 
 /**
@@ -150,9 +148,10 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     return [...inputs, ...cover, '-vf', chain === '' ? rate : `${chain},${rate}`, '-pix_fmt', 'yuvj420p', '-q:v', '2', '-an', outputPath];
   }
 
-  if (preset.lossless && isLosslessFeasible(preset, probe)) {
+  const copy = copyPlan(preset, probe);
+  if (copy.copies) {
     // An audio container holds one audio track and nothing else.
-    const tracks = MediaContainer.supportsVideoFilters(preset.container) ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0'];
+    const tracks = copy.tracks === 'all' ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0'];
     return [...inputs, '-c', 'copy', ...tracks, '-avoid_negative_ts', 'make_zero', ...appendFaststart(preset.container), ...appendMetadata(preset), outputPath];
   }
 

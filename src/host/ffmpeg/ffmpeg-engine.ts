@@ -3,13 +3,16 @@ import { buildArgs, probeLacksVideo, type ExtraInput } from '../../core/engine/a
 import { keptOutputMs } from '../../core/engine/output-length.ts';
 import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
-import { jobRefusal, JobRefusedError, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
+import { jobRefusal, JobRefusedError, jobRefusalText, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
 import { debugLog, errorText } from '../../core/log.ts';
 import type { ConversionJob } from '../../core/model/conversion-job.ts';
 import type { ConversionEngine, EngineSession, ProbeService } from '../../core/model/engine-session.ts';
 import type { JobEvent } from '../../core/model/job-event.ts';
 import type { MediaProbe, MediaStreamType } from '../../core/model/media-probe.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
+import { buildConcatCopyArgs, mergeCopyPlan } from '../../core/engine/merge-copy.ts';
+import { mergeCopyRefusalText } from '../../core/engine/copy-words.ts';
+import { concatListPath, removeConcatList, writeConcatList } from './concat-list.ts';
 import { EventChannel } from './event-channel.ts';
 import { zipDirectory } from './frame-zip.ts';
 import { measureVideoLengthMs } from './media-length.ts';
@@ -100,7 +103,7 @@ export class FfmpegEngine implements ConversionEngine {
     const framesDir = job.preset.container === 'frameZip' ? destination.path + '.frames' : undefined;
     const outputPath = framesDir !== undefined ? framesDir + '/frame_%05d.jpg' : destination.path;
     const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
-    await run.prepare();
+    await run.prepare({ writeFiles: false });
     return { decision, args: run.argsFor(false), ...(framesDir !== undefined ? { framesDir } : {}) };
   }
 
@@ -118,7 +121,7 @@ function refuseUnworkable(job: ConversionJob, probe: MediaProbe): void {
   const refusal = job.additionalSources.length > 0
     ? (probeIsUnreadable(probe) ? 'unreadable' : undefined)
     : jobRefusal(job.preset, probe);
-  if (refusal !== undefined) throw new JobRefusedError(refusal);
+  if (refusal !== undefined) throw new JobRefusedError(refusal, jobRefusalText(refusal, job.preset, probe));
 }
 
 /** The first attempt of a job as `plan` finds it. */
@@ -186,6 +189,8 @@ class JobRun {
   /** The main source's length found by reading it, for a merge whose first clip names none. */
   private mainLengthMs = 0;
   private streamIndexes: number[] | undefined;
+  /** For a merge by copy, the host's folder holding the concat list and the clips' links. */
+  private concatFolder: string | undefined;
   private canceled = false;
   private ended = false;
   private resolveEnded!: () => void;
@@ -225,8 +230,11 @@ class JobRun {
     this.launch(false);
   }
 
-  /** Probes the merge sources and runs the stream preflight; stops early once canceled. */
-  async prepare(): Promise<void> {
+  /**
+   * Probes the merge sources and runs the stream preflight; stops early once canceled. A plan
+   * (`writeFiles` false) finds the same command without writing a merge's concat list.
+   */
+  async prepare({ writeFiles = true }: { writeFiles?: boolean } = {}): Promise<void> {
     const { job, probe } = this;
     const preset = job.preset;
     if (job.additionalSources.length > 0) {
@@ -249,6 +257,7 @@ class JobRun {
         extra.push({ path, hasAudio, hasVideo, durationMs, probe: p });
       }
       this.extraInputs = extra;
+      await this.prepareMergeCopy(probes, writeFiles);
       if ((probe.audioStreams.length === 0 || probeLacksVideo(probe)) && Math.trunc(probe.durationMs) <= 0 && !this.canceled) {
         this.mainLengthMs = await measureVideoLengthMs(this.deps.runner, job.source.path, this.abort.signal);
       }
@@ -271,9 +280,33 @@ class JobRun {
     }
   }
 
+  /**
+   * A merge whose clips all match and whose preset keeps the streams joins them by copy; one
+   * that must copy (its codecs say "copy") and cannot is refused in words, as FFmpeg could
+   * only fail on it.
+   */
+  private async prepareMergeCopy(probes: readonly MediaProbe[], writeFiles: boolean): Promise<void> {
+    const { job } = this;
+    const plan = mergeCopyPlan(job.preset, [this.probe, ...probes]);
+    if (!plan.copies) {
+      if (job.preset.videoCodec === 'copy' || job.preset.audioCodec === 'copy') {
+        throw new JobRefusedError('copyNeedsEncode', mergeCopyRefusalText(plan.mismatch, [job.source, ...job.additionalSources].map((s) => s.displayName)));
+      }
+      return;
+    }
+    const folder = `${this.destination.path}.concat`;
+    this.concatFolder = folder;
+    if (writeFiles && !this.canceled) await writeConcatList(folder, [job.source.path, ...job.additionalSources.map((s) => s.path)]);
+  }
+
   argsFor(software: boolean): string[] {
     // The working file exists already (the queue claims it, a failed hardware attempt may have
     // written to it), and under -nostdin FFmpeg refuses to overwrite without "-y".
+    if (this.concatFolder !== undefined) {
+      const preset = this.job.preset;
+      const withAudio = this.probe.audioStreams.length > 0 && preset.audioCodec !== undefined && preset.audioCodec !== 'drop';
+      return ['-y', ...buildConcatCopyArgs(concatListPath(this.concatFolder), preset, withAudio, this.outputPath)];
+    }
     return ['-y', ...buildArgs({
       inputPath: this.job.source.path,
       outputPath: this.outputPath,
@@ -351,6 +384,7 @@ class JobRun {
     if (this.ended) return;
     this.ended = true;
     if (this.framesDir) await rm(this.framesDir, { recursive: true, force: true }).catch(() => undefined);
+    if (this.concatFolder !== undefined) await removeConcatList(this.concatFolder);
     this.channel.push(final);
     this.channel.close();
     this.current = undefined;
