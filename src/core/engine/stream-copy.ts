@@ -70,20 +70,20 @@ function containerBlocker(container: MediaContainer, probe: MediaProbe, tracks: 
 const tracksOf = (preset: JobPreset): 'all' | 'audio' => (MediaContainer.supportsVideoFilters(preset.container) ? 'all' : 'audio');
 
 /**
- * The first setting that keeps the preset from copying every stream, or none when it can: an
- * edit, a new frame size or rate, tone mapping of an HDR source, a codec of the preset's own,
- * pictures made from the video, or a container that cannot take the source's codecs.
+ * The first setting that keeps the preset from copying every stream, or none when it can:
+ * pictures made from the video, an edit, a codec of the preset's own, a new frame size or
+ * rate, tone mapping of an HDR source, or a container that cannot take the source's codecs.
  * A trim does not stop a copy: it cuts on keyframes.
  */
 export function losslessBlocker(preset: JobPreset, probe: MediaProbe): CopyBlocker | undefined {
   if (preset.container === 'gif' || preset.container === 'frameZip') return { kind: 'pictures' };
   const edit = preset.filters[0];
   if (edit !== undefined) return { kind: 'edit', edit: edit.type };
+  if (preset.videoCodec !== undefined && preset.videoCodec !== 'copy') return { kind: 'videoCodec' };
+  if (preset.audioCodec !== undefined && preset.audioCodec !== 'copy' && preset.audioCodec !== 'drop') return { kind: 'audioCodec' };
   if (preset.resolution !== undefined && preset.resolution.kind !== 'keep') return { kind: 'resolution' };
   if (preset.fps !== undefined) return { kind: 'fps' };
   if (preset.hdrPolicy === 'tonemap' && probe.isHdr) return { kind: 'tonemap' };
-  if (preset.videoCodec !== undefined && preset.videoCodec !== 'copy') return { kind: 'videoCodec' };
-  if (preset.audioCodec !== undefined && preset.audioCodec !== 'copy' && preset.audioCodec !== 'drop') return { kind: 'audioCodec' };
   return containerBlocker(preset.container, probe, tracksOf(preset));
 }
 

@@ -11,6 +11,7 @@ import { JSON_OPTION, parseTrim, presetOption, requireName, requireTrimInside, r
 import { runJobs } from '../jobs/run-jobs.ts';
 import { servicesProbing } from '../jobs/services.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
+import { fitToSource } from '../../../core/engine/stream-copy.ts';
 
 export const DEFAULT_PRESET = 'telegram';
 
@@ -51,8 +52,8 @@ export async function run(argv: readonly string[]): Promise<number> {
   const services = await servicesProbing([source]);
   let request: JobRequest;
   try {
-    const preset = withEdits(await resolvePreset(presetSpec, services), { trim, title });
     const probe = await services.probeService.probeTarget(source);
+    const preset = fitToSource(withEdits(await resolvePreset(presetSpec, services), { trim, title }), probe, source.displayName);
     const refused = await sourceRefusal(preset, source, probe);
     if (refused !== undefined) {
       await services.close();

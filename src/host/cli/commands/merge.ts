@@ -1,5 +1,6 @@
 import { CliUsageError, printError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
+import { fitToSource } from '../../../core/engine/stream-copy.ts';
 import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { mergeRefusal } from '../jobs/refusals.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
@@ -30,7 +31,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   const services = await servicesProbing([first, ...rest]);
   let preset;
   try {
-    preset = await resolvePreset(presetSpec, services);
+    preset = fitToSource(await resolvePreset(presetSpec, services), await services.probeService.probeTarget(first), first.displayName);
     const refused = await mergeRefusal([first, ...rest], (s) => services.probeService.probeTarget(s));
     if (refused !== undefined) {
       await services.close();
