@@ -11,6 +11,7 @@ import { HostStateWire, TokenQuery } from '../core/api/index.ts';
 import { debugLog } from '../core/log.ts';
 import type { OutputTarget } from '../core/model/index.ts';
 import { ffmpegLicenceReader } from './ffmpeg/ffmpeg-licence.ts';
+import { KeyframeService } from './ffmpeg/keyframes.ts';
 import { createHostServices, type HostServices } from './host-services.ts';
 import { makeAccessToken, pageAccess, type AccessRules } from './http/access-guard.ts';
 import type { ApiServices, FeedbackApi, HostStartup } from './http/api-services.ts';
@@ -181,6 +182,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     }
     return t;
   };
+  const keyframes = new KeyframeService(host.ffmpeg.ffprobePath);
   const chosenTree = (folder: string) => ({ uri: treeUriForFolder(folder), name: basename(folder) });
   return {
     buildInfo: loadBuildInfo(),
@@ -194,6 +196,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
       refresh: () => host.queue.refreshHistory(),
     },
     probe: (target) => host.probeService.probeTarget(target),
+    keyframes: (path) => keyframes.times(path),
     builtInPresets: () => host.presetStore.bundledPresets,
     userPresets: {
       list: () => userPresets.presets,

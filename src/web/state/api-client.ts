@@ -7,7 +7,7 @@
 import type {
   AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply, FfmpegLicenceReply,
   FeedbackBody, FolderBody, FreedReply, HeldWatermarkBody, HeldWatermarkReply, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
-  PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket,
+  PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket, KeyframesReply,
   RenamePresetBody, StorageFigures, TargetWire, UploadHoldsBody, UploadHoldsReply,
 } from '../../core/api/index.ts';
 import {
@@ -36,6 +36,7 @@ import { Check as pickRootListCheck } from 'virtual:wire-check/PickRootList';
 import { Check as preferenceMapCheck } from 'virtual:wire-check/PreferenceMap';
 import { Check as presetListsCheck } from 'virtual:wire-check/PresetLists';
 import { Check as previewCopyStatusCheck } from 'virtual:wire-check/PreviewCopyStatus';
+import { Check as keyframesCheck } from 'virtual:wire-check/KeyframesReply';
 import { Check as previewTicketCheck } from 'virtual:wire-check/PreviewTicket';
 import { Check as savedCheck } from 'virtual:wire-check/SavedReply';
 import { Check as savedToFolderCheck } from 'virtual:wire-check/SavedToFolderReply';
@@ -233,6 +234,7 @@ const isPickedFile = wire<PickedFileWire>(pickedFileCheck);
 const isHeldWatermark = wire<HeldWatermarkReply>(heldWatermarkCheck);
 const isPreviewTicket = wire<PreviewTicket>(previewTicketCheck);
 const isPreviewCopyStatus = wire<PreviewCopyStatus>(previewCopyStatusCheck);
+const isKeyframes = wire<KeyframesReply>(keyframesCheck);
 
 type Query = Record<string, string | undefined>;
 
@@ -294,6 +296,11 @@ export class ApiClient {
   /** A strip of frames along the file, `width` pixels wide. */
   filmstripUrl(handle: string, width: number): string {
     return this.url(`/api/filmstrips/${handle}`, { width: String(width), token: this.token });
+  }
+
+  /** The keyframe times of a source's picture track, in milliseconds, rising; empty when none are known. */
+  async keyframes(handle: string): Promise<readonly number[]> {
+    return (await this.read(isKeyframes, 'GET', `/api/keyframes/${handle}`)).timesMs;
   }
 
   /** Starts (or joins) the playable copy of a file the browser cannot decode. */
