@@ -177,12 +177,13 @@ function containerOfName(name: string): MediaContainer | undefined {
 }
 
 /** Where a copy goes when the source's own container is unknown or cannot be written. */
-const NEAREST: readonly MediaContainer[] = ['mp4', 'webm', 'mkv'];
+const NEAREST: readonly MediaContainer[] = ['webm', 'mp4', 'mkv'];
 const NEAREST_SOUND: readonly MediaContainer[] = ['m4a', 'mp3', 'opus', 'flac', 'wav', 'mkv'];
 
 /**
  * The container the original-quality choice writes: the source's own where it takes every
- * stream, else the nearest one that does (MP4, WebM, then Matroska, which takes anything).
+ * stream, else the nearest one that does (WebM for its own codecs, MP4, then Matroska, which
+ * takes anything).
  */
 export function originalContainer(probe: MediaProbe, sourceName: string): MediaContainer {
   const soundOnly = !probe.streams.some((s) => s.type === 'video');
