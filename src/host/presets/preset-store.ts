@@ -11,8 +11,8 @@ import { jobPresetFromJson } from '../../core/model/preset-json.ts';
 
 /** Ids in the order the screens list them. */
 export const BUILT_IN_PRESET_IDS = [
-  'original', 'wechat_moments', 'tiktok', 'whatsapp', 'instagram_reels', 'youtube_1080p', 'youtube_4k', 'telegram',
-  'twitter', 'discord_free', 'discord_nitro', 'iphone_photos', 'email_16mb', 'gif', 'frame_extract',
+  'wechat_moments', 'tiktok', 'whatsapp', 'instagram_reels', 'youtube_1080p', 'youtube_4k', 'telegram',
+  'twitter', 'discord_free', 'discord_nitro', 'iphone_photos', 'email_16mb', 'gif', 'frame_extract', 'original',
 ] as const;
 
 export type BuiltInPresetId = typeof BUILT_IN_PRESET_IDS[number];

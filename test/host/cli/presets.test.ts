@@ -33,7 +33,7 @@ describe('clipwright presets', () => {
   it('lists the fifteen built-in presets with labels, and no user presets at first', async () => {
     const text = await presets();
     expect(text.code).toBe(0);
-    expect(text.stdout).toMatch(/^Built-in presets:\n {2}original +Original quality · no re-encoding +MP4\n {2}wechat_moments +WeChat Moments +MP4/);
+    expect(text.stdout).toMatch(/^Built-in presets:\n {2}wechat_moments +WeChat Moments +MP4/);
     expect(text.stdout).toContain('User presets:\n  (none yet');
     const json = await listed();
     expect(json.builtIn).toHaveLength(15);

@@ -11,8 +11,8 @@ describe('PresetStore with the shipped assets', () => {
     await store.load();
     expect(store.loaded).toBe(true);
     expect(store.all().map((p) => p.name)).toEqual([
-      'original', 'wechat_moments', 'tiktok', 'whatsapp', 'instagram_reels', 'youtube_1080p', 'youtube_4k', 'telegram',
-      'twitter', 'discord_free', 'discord_nitro', 'iphone_photos', 'email_16mb', 'gif', 'frame_extract',
+      'wechat_moments', 'tiktok', 'whatsapp', 'instagram_reels', 'youtube_1080p', 'youtube_4k', 'telegram',
+      'twitter', 'discord_free', 'discord_nitro', 'iphone_photos', 'email_16mb', 'gif', 'frame_extract', 'original',
     ]);
     expect(store.bundledPresets).toEqual(store.all());
   });
