@@ -9,9 +9,12 @@ import { describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { convertInto, openInBuilder } from './builder-steps.ts';
+import { PHONE } from '../browser.ts';
 import { useWalk, walkStep } from './harness.ts';
+import { cutTexts } from './text-fit.ts';
 
 const exec = promisify(execFile);
+const WIDE = { width: 1280, height: 800 };
 const KEYFRAMES_EVERY_2S = ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '20', '-keyint_min', '20', '-sc_threshold', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac'];
 
 /** The data hashes of a file's picture packets, in order, and whether each is a keyframe. */
@@ -83,6 +86,10 @@ describe('the fast cut', () => {
       expect(await readouts()).toEqual(['00:06.0', 'Keeping 00:06.0', '00:12.0']);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('trim-copy', page.getByTestId('trim-screen'));
+      await page.setViewportSize(WIDE);
+      expect(await cutTexts(page)).toEqual([]);
+      await walk.shot('trim-copy-wide');
+      await page.setViewportSize(PHONE);
       await page.getByRole('button', { name: 'Apply' }).click();
       await page.getByTestId('source-card').waitFor();
       await expect.poll(() => page.getByTestId('output-preview').textContent()).toContain('Lossless copy, no re-encoding');
@@ -148,6 +155,10 @@ describe('the fast cut', () => {
       await expect.poll(() => page.getByTestId('merge-plan').textContent()).toBe('Joined as they are, without re-encoding');
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('merge-copy');
+      await page.setViewportSize(WIDE);
+      expect(await cutTexts(page)).toEqual([]);
+      await walk.shot('merge-copy-wide');
+      await page.setViewportSize(PHONE);
     });
   });
 });
