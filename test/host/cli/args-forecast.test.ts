@@ -73,7 +73,7 @@ describe.concurrent('clipwright args and forecast', () => {
     expect(r.code).toBe(0);
     expect(JSON.parse(r.stdout)).toEqual({
       containerLabel: 'MP3', width: null, height: null, estimatedBytes: 1_440_000, durationMs: 60_000,
-      audioState: 'audioOnly', keepsExtraTracks: false, stripMetadata: true, lossless: false, refusal: null,
+      audioState: 'audioOnly', keepsExtraTracks: false, stripMetadata: true, lossless: false, copyBlocker: null, refusal: null,
     });
     const video = JSON.parse((await clipwright('forecast', '--preset', file('mkv.json'), '--probe', file('probe.json'))).stdout);
     expect(video).toMatchObject({ containerLabel: 'MKV', width: 1920, height: 1080, estimatedBytes: null, keepsExtraTracks: true, stripMetadata: false });
