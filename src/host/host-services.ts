@@ -243,7 +243,9 @@ export function liveWorkingPaths(jobs: readonly ConversionJob[]): string[] {
         .map((s) => s.path);
       const filterInputs = j.preset.filters.flatMap((f) => ('path' in f ? [f.path] : []));
       const path = j.destination?.kind === 'localPath' ? j.destination.path : undefined;
-      const outputs = path === undefined ? [] : j.preset.container === 'frameZip' ? [path, path + '.frames'] : [path];
+      // A merge by copy keeps its concat list and the clips' links in a folder beside its output.
+      const beside = j.preset.container === 'frameZip' ? ['.frames'] : j.additionalSources.length > 0 ? ['.concat'] : [];
+      const outputs = path === undefined ? [] : [path, ...beside.map((b) => path + b)];
       return [...inputs, ...filterInputs, ...outputs];
     });
 }
