@@ -83,11 +83,12 @@ export function concatEntryName(index: number, sourcePath: string): string {
 /**
  * The merge by copy: the concat demuxer over the host's list, the first picture and sound
  * track, timestamps starting at 0. Only the list is opened with the concat demuxer; the
- * clips it names are the host's links to files already probed as media.
+ * clips it names are the host's links to files already probed as media, read as local files
+ * only.
  */
 export function buildConcatCopyArgs(listPath: string, preset: JobPreset, withAudio: boolean, outputPath: string): string[] {
   return [
-    '-f', 'concat', '-safe', '1', '-i', listPath,
+    '-protocol_whitelist', 'file', '-f', 'concat', '-safe', '1', '-i', listPath,
     '-map', '0:v:0', ...(withAudio ? ['-map', '0:a:0'] : []),
     '-c', 'copy', '-avoid_negative_ts', 'make_zero',
     ...appendFaststart(preset.container),

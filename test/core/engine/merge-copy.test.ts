@@ -53,7 +53,7 @@ describe('a merge by copy', () => {
 
   it('copies the first picture and sound of the list into the output', () => {
     expect(buildConcatCopyArgs('/cache/j.concat/clips.ffconcat', original, true, 'out.mp4')).toEqual([
-      '-f', 'concat', '-safe', '1', '-i', '/cache/j.concat/clips.ffconcat', '-map', '0:v:0', '-map', '0:a:0',
+      '-protocol_whitelist', 'file', '-f', 'concat', '-safe', '1', '-i', '/cache/j.concat/clips.ffconcat', '-map', '0:v:0', '-map', '0:a:0',
       '-c', 'copy', '-avoid_negative_ts', 'make_zero', '-movflags', '+faststart', '-map_metadata', '-1', 'out.mp4',
     ]);
   });
