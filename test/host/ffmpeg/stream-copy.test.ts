@@ -135,6 +135,14 @@ describe('a merge by copy', () => {
     expect((await readdir(dir)).filter((n) => n.endsWith('.concat'))).toEqual([]);
   });
 
+  it('plans the same merge without writing its list', async () => {
+    const engine = new FfmpegEngine({ runner: kit.runner, capabilities: kit.capabilities, probeService: probes });
+    const dest = join(dir, 'planned.mp4');
+    const plan = await engine.plan(makeJob(clips[0], dest, original, clips.slice(1)), await probes.probe(clips[0]));
+    expect(plan.args).toEqual(expect.arrayContaining(['-f', 'concat', '-i', `${dest}.concat/clips.ffconcat`]));
+    expect((await readdir(dir)).filter((n) => n.endsWith('.concat'))).toEqual([]);
+  });
+
   it('re-encodes clips that differ with a platform preset, and refuses them for original quality', async () => {
     const other = await makeVideo(join(dir, 'other size.mp4'), { duration: 1, width: 64, height: 48, fps: 10 });
     const telegram = (await (async () => { const s = new PresetStore(); await s.load(); return s.byId('telegram')!; })());

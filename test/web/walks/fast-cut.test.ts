@@ -59,6 +59,14 @@ describe('the fast cut', () => {
       expect(await preview.locator('[data-chip=container]').textContent()).toBe('MKV');
       expect(await page.getByTestId('preview-copy-blocked').count()).toBe(0);
       await walk.shot('original-chosen', preview);
+      // An edit a copy cannot make is refused in words, and there is nothing to convert.
+      await page.locator('[data-action=reverse]').click();
+      await expect.poll(() => page.getByTestId('preview-refusal').textContent()).toBe(
+        "Original quality keeps the streams as they are, so this can't be done: Reverse needs re-encoding. Remove it, or choose a preset that re-encodes.");
+      expect(await page.getByRole('button', { name: 'Convert' }).isDisabled()).toBe(true);
+      await page.locator('[data-action=reverse]').click();
+      await expect.poll(() => page.getByRole('button', { name: 'Convert' }).isEnabled()).toBe(true);
+      expect(await page.getByTestId('preview-refusal').count()).toBe(0);
     });
 
     await walkStep(walk, 'trim-on-keyframes', async () => {
