@@ -40,6 +40,7 @@ describe('the fast cut', () => {
       makeVideo(join(walk.dirs.videos, 'Long.mkv'), { duration: 20, width: 160, height: 90, fps: 10, outputArgs: KEYFRAMES_EVERY_2S }),
       makeVideo(join(walk.dirs.videos, 'Half one.mp4'), { duration: 2, width: 160, height: 90, fps: 10, outputArgs: KEYFRAMES_EVERY_2S }),
       makeVideo(join(walk.dirs.videos, 'Half two.mp4'), { duration: 3, width: 160, height: 90, fps: 10, outputArgs: KEYFRAMES_EVERY_2S }),
+      makeVideo(join(walk.dirs.videos, 'Smaller.mp4'), { duration: 1, width: 96, height: 64, fps: 10, outputArgs: KEYFRAMES_EVERY_2S }),
     ]);
   });
 
@@ -167,6 +168,15 @@ describe('the fast cut', () => {
       expect(await cutTexts(page)).toEqual([]);
       await walk.shot('merge-copy-wide');
       await page.setViewportSize(PHONE);
+      // A clip of another size cannot be joined as it is: original quality says so and does not start.
+      await page.getByTestId('merge-footer').getByRole('button', { name: 'Add clips' }).click();
+      await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([join(walk.dirs.videos, 'Smaller.mp4')]);
+      await expect.poll(() => page.getByTestId('merge-plan').textContent())
+        .toBe("Original quality can't join these clips: clip 3 has another frame size. Choose a preset that re-encodes.");
+      expect(await page.getByRole('button', { name: 'Merge', exact: true }).isDisabled()).toBe(true);
+      await page.locator('[data-preset=telegram]').click();
+      await expect.poll(() => page.getByTestId('merge-plan').getAttribute('data-plan')).toBe('encode');
+      expect(await page.getByRole('button', { name: 'Merge', exact: true }).isEnabled()).toBe(true);
     });
   });
 });
