@@ -10,6 +10,7 @@ import { UserPresetStore, UserPresetsProvider } from '../core/state/user-presets
 import { hostDeviceDetails } from './feedback/device-details.ts';
 import { FeedbackService } from './feedback/feedback-service.ts';
 import { feedbackFormSender } from './feedback/form-submission.ts';
+import { KeyframeService } from './ffmpeg/keyframes.ts';
 import { FfmpegEngine } from './ffmpeg/ffmpeg-engine.ts';
 import { initFfmpeg, type FfmpegToolkit, type InitFfmpegOptions } from './ffmpeg/ffmpeg-init.ts';
 import { FFMPEG_INFO_KEY } from './ffmpeg/ffmpeg-info-cache.ts';
@@ -148,6 +149,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       runner: ffmpeg.runner,
       capabilities: ffmpeg.capabilities,
       probeService,
+      keyframes: new KeyframeService(ffmpeg.ffprobePath),
       // Read at every start, so a setting changed by the server applies to the next job here too.
       performanceMode: () => performanceModeOf(preferences.getStringSync(PERFORMANCE_MODE_KEY)),
     });

@@ -2,7 +2,7 @@
  * The FFmpeg argument vector of one job: arguments only (no program name, no global options),
  * one per element, nothing quoted for a shell, the output file last.
  */
-import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
+import { MediaContainer, type JobPreset, type TrimRange } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { appendAudioCodec, appendFaststart, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
@@ -30,6 +30,12 @@ export interface BuildArgsParams {
   readonly streamIndexes?: readonly number[];
   /** Further sources of a merge, in order; none otherwise. */
   readonly extraInputs?: readonly ExtraInput[];
+  /**
+   * How long before its display time the source's picture is decoded (B-frames), from its
+   * keyframes; 0 or missing when not known. A copy stops once its packets, which leave in
+   * decoding order, pass the trim's end, so the cut is made this much earlier.
+   */
+  readonly copyDecodeLeadMs?: number;
 }
 
 /** One further source of a merge, as its probe found it. */
@@ -103,6 +109,13 @@ function coverSafeMaps(preset: JobPreset, probe: MediaProbe): string[] {
   return ['-map', '0:V:0?', ...(audio ? ['-map', '0:a:0?'] : [])];
 }
 
+/** The trim's length, less the decoding lead of a copy whose end falls before the file's end. */
+function trimLengthMs(trim: TrimRange, probe: MediaProbe, decodeLeadMs = 0): number {
+  const length = trim.endMs - trim.startMs;
+  const beforeEnd = probe.durationMs <= 0 || trim.endMs < Math.trunc(probe.durationMs);
+  return beforeEnd && decodeLeadMs > 0 && decodeLeadMs < length ? length - decodeLeadMs : length;
+}
+
 export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): string[] {
   const { preset, probe, inputPath, outputPath, useHardware, software } = params;
 
@@ -123,6 +136,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   }
 
   const trim = clampTrim(preset.trim, probe);
+  const copy = copyPlan(preset, probe);
   const imageOutput = preset.container === 'gif' || preset.container === 'frameZip';
   const replaceAudio = imageOutput ? undefined : firstFilter(preset.filters, 'replace_audio');
   const watermark = imageOutput || !writesVideo(preset, probe) ? undefined : firstFilter(preset.filters, 'watermark');
@@ -133,7 +147,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   // The trim limits the main input, so reverse and speed see only the trimmed part (an output
   // limit would count retimed time).
   const inputs = [
-    ...(trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trim.endMs - trim.startMs)] : []),
+    ...(trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trimLengthMs(trim, probe, copy.copies ? params.copyDecodeLeadMs : 0))] : []),
     '-i', inputPath,
     ...(replaceAudio ? ['-i', replaceAudio.path] : []),
     ...(watermark ? ['-loop', '1', '-i', watermark.path] : []),
@@ -148,7 +162,6 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     return [...inputs, ...cover, '-vf', chain === '' ? rate : `${chain},${rate}`, '-pix_fmt', 'yuvj420p', '-q:v', '2', '-an', outputPath];
   }
 
-  const copy = copyPlan(preset, probe);
   if (copy.copies) {
     // An audio container holds one audio track and nothing else.
     const tracks = copy.tracks === 'all' ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0'];

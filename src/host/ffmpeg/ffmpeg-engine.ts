@@ -13,6 +13,8 @@ import type { OutputTarget } from '../../core/model/output-target.ts';
 import { buildConcatCopyArgs, mergeCopyPlan } from '../../core/engine/merge-copy.ts';
 import { mergeCopyRefusalText } from '../../core/engine/copy-words.ts';
 import { concatListPath, removeConcatList, writeConcatList } from './concat-list.ts';
+import type { KeyframeService } from './keyframes.ts';
+import { copyPlan } from '../../core/engine/stream-copy.ts';
 import { EventChannel } from './event-channel.ts';
 import { zipDirectory } from './frame-zip.ts';
 import { measureVideoLengthMs } from './media-length.ts';
@@ -41,6 +43,8 @@ export interface FfmpegEngineOptions {
   readonly preflight?: StreamPreflight;
   /** Default: hardware only where the build lists the hardware encoders. */
   readonly selector?: EngineSelector;
+  /** Where the sources' keyframes are, for trimmed copies; without it a copy is cut by display times alone. */
+  readonly keyframes?: Pick<KeyframeService, 'list'>;
   /** The performance setting; a function is read at every start, so a changed setting applies to the next job. */
   readonly performanceMode?: PerformanceMode | (() => PerformanceMode);
 }
@@ -191,6 +195,8 @@ class JobRun {
   private streamIndexes: number[] | undefined;
   /** For a merge by copy, the host's folder holding the concat list and the clips' links. */
   private concatFolder: string | undefined;
+  /** For a trimmed copy, how far the source's decoding runs ahead of its display. */
+  private copyDecodeLeadMs = 0;
   private canceled = false;
   private ended = false;
   private resolveEnded!: () => void;
@@ -267,6 +273,7 @@ class JobRun {
       }
     }
     if (this.canceled) return;
+    await this.prepareTrimmedCopy();
 
     if (preset.preserveAllTracks && !preset.lossless && job.additionalSources.length === 0 && probe.streams.length > 0) {
       const types: MediaStreamType[] = ['subtitle'];
@@ -299,6 +306,18 @@ class JobRun {
     if (writeFiles && !this.canceled) await writeConcatList(folder, [job.source.path, ...job.additionalSources.map((s) => s.path)]);
   }
 
+  private async prepareTrimmedCopy(): Promise<void> {
+    const { job, probe } = this;
+    const plan = copyPlan(job.preset, probe);
+    if (job.additionalSources.length > 0 || job.preset.trim === undefined || !plan.copies || plan.tracks !== 'all') return;
+    if (this.deps.keyframes === undefined || !probe.streams.some((s) => s.type === 'video')) return;
+    try {
+      this.copyDecodeLeadMs = (await this.deps.keyframes.list(job.source.path)).decodeLeadMs;
+    } catch (error) {
+      debugLog(`FfmpegEngine job ${job.id}: keyframes not read (${errorText(error)}); the copy is cut by display times`);
+    }
+  }
+
   argsFor(software: boolean): string[] {
     // The working file exists already (the queue claims it, a failed hardware attempt may have
     // written to it), and under -nostdin FFmpeg refuses to overwrite without "-y".
@@ -316,6 +335,7 @@ class JobRun {
       software,
       streamIndexes: this.streamIndexes,
       extraInputs: this.extraInputs,
+      copyDecodeLeadMs: this.copyDecodeLeadMs,
     }, this.deps.capabilities)];
   }
 

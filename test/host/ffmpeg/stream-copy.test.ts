@@ -101,6 +101,22 @@ describe('a cut by copy', () => {
     expect(sound).toEqual(sourceSound.slice(at, at + sound.length));
   });
 
+  it('ends a copy of a source with B-frames just before the keyframe the end rests on', async () => {
+    const bframes = await makeVideo(join(dir, 'bframes.mp4'), {
+      duration: 6, width: 96, height: 64, fps: 30,
+      outputArgs: ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '2', '-g', '30', '-keyint_min', '30', '-sc_threshold', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+    });
+    const keyframes = new KeyframeService(kit.ffprobePath);
+    expect((await keyframes.list(bframes)).decodeLeadMs).toBeGreaterThan(0);
+    const engine = new FfmpegEngine({ runner: kit.runner, capabilities: kit.capabilities, probeService: probes, keyframes });
+    const dest = join(dir, 'bframes-cut.mp4');
+    const trim = { startMs: 2000, endMs: 4000, snapToKeyframe: true };
+    const events = await collect((await engine.start(makeJob(bframes, dest, { ...original, trim }), await probes.probe(bframes))).events);
+    expect(finalEvents(events)[0]).toMatchObject({ kind: 'completed' });
+    const { stdout } = await exec('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_frames', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', dest]);
+    expect(Math.abs(Number(stdout.trim()) - 60)).toBeLessThanOrEqual(1);
+  });
+
   it('refuses an edit that needs re-encoding, in words, before FFmpeg runs', async () => {
     const crop: JobPreset = { ...original, filters: [{ type: 'crop', x: 0, y: 0, width: 32, height: 32 }] };
     const engine = new FfmpegEngine({ runner: kit.runner, capabilities: kit.capabilities, probeService: probes });
