@@ -273,7 +273,8 @@ class JobRun {
       }
     }
     if (this.canceled) return;
-    await this.prepareTrimmedCopy();
+    // Only a trimmed copy waits for anything here; every other job starts as soon as before.
+    if (this.isTrimmedCopy()) await this.readDecodeLead();
 
     if (preset.preserveAllTracks && !preset.lossless && job.additionalSources.length === 0 && probe.streams.length > 0) {
       const types: MediaStreamType[] = ['subtitle'];
@@ -306,13 +307,17 @@ class JobRun {
     if (writeFiles && !this.canceled) await writeConcatList(folder, [job.source.path, ...job.additionalSources.map((s) => s.path)]);
   }
 
-  private async prepareTrimmedCopy(): Promise<void> {
+  private isTrimmedCopy(): boolean {
     const { job, probe } = this;
     const plan = copyPlan(job.preset, probe);
-    if (job.additionalSources.length > 0 || job.preset.trim === undefined || !plan.copies || plan.tracks !== 'all') return;
-    if (this.deps.keyframes === undefined || !probe.streams.some((s) => s.type === 'video')) return;
+    return job.additionalSources.length === 0 && job.preset.trim !== undefined && plan.copies && plan.tracks === 'all'
+      && this.deps.keyframes !== undefined && probe.streams.some((s) => s.type === 'video');
+  }
+
+  private async readDecodeLead(): Promise<void> {
+    const { job } = this;
     try {
-      this.copyDecodeLeadMs = (await this.deps.keyframes.list(job.source.path)).decodeLeadMs;
+      this.copyDecodeLeadMs = (await this.deps.keyframes?.list(job.source.path))?.decodeLeadMs ?? 0;
     } catch (error) {
       debugLog(`FfmpegEngine job ${job.id}: keyframes not read (${errorText(error)}); the copy is cut by display times`);
     }
