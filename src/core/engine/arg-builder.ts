@@ -13,7 +13,8 @@ import { clampTrim, keptOutputMs } from './output-length.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
 import { copyPlan, losslessBlocker } from './stream-copy.ts';
-import { appendColorTags, appendFps, appendRate, wantedFps } from './rate-control.ts';
+import { appendColorTags, appendFps, wantedFps } from './rate-control.ts';
+import { appendRate } from './size-limit.ts';
 
 export interface BuildArgsParams {
   readonly inputPath: string;
@@ -36,6 +37,8 @@ export interface BuildArgsParams {
    * decoding order, pass the trim's end, so the cut is made this much earlier.
    */
   readonly copyDecodeLeadMs?: number;
+  /** A second pass's correction of a kept size's rate (1 or none: as reckoned). */
+  readonly rateScale?: number;
 }
 
 /** One further source of a merge, as its probe found it. */
@@ -129,6 +132,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
       hasVideo: [!probeLacksVideo(probe), ...extra.map((e) => e.hasVideo ?? true)],
       inputPaths: [inputPath, ...extra.map((e) => e.path)],
       clipProbes: [probe, ...extra.map((e) => e.probe)],
+      rateScale: params.rateScale,
       outputPath,
       preset,
       probe,
@@ -180,7 +184,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     ...appendVideoCodec(preset, useHardware, software, caps),
     ...appendAudioCodec(preset),
     ...appendAudioFilters(preset, probe),
-    ...appendRate(preset, probe, useHardware),
+    ...appendRate(preset, probe, useHardware, params.rateScale),
     ...appendFps(preset, probe),
     ...appendColorTags(preset, probe),
     ...appendFaststart(preset.container),

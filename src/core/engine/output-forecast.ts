@@ -4,7 +4,8 @@ import type { MediaProbe } from '../model/media-probe.ts';
 import { copyPlan, type CopyBlocker, type CopyPlan } from './stream-copy.ts';
 import { roundHalfAway } from './number-format.ts';
 import { presetOutputMs } from './output-length.ts';
-import { DEFAULT_AUDIO_BPS, expectedTargetSizeBytes } from './rate-control.ts';
+import { DEFAULT_AUDIO_BPS } from './rate-control.ts';
+import { planVideoRate, type SizeLimit } from './size-limit.ts';
 import { outputFrameSize } from './frame-size.ts';
 import { jobRefusal, probeIsUnreadable, probeHasNoPicture, type JobRefusal } from './job-refusal.ts';
 
@@ -27,6 +28,8 @@ export interface OutputForecast {
   readonly copyBlocker?: CopyBlocker;
   /** Why the job would be refused before FFmpeg runs; none when it can run. */
   readonly refusal?: JobRefusal;
+  /** A size the preset states (a target or a limit) against this output; none when it states none or the length is unknown. */
+  readonly sizeLimit?: SizeLimit;
 }
 
 export const CONTAINER_LABELS: Readonly<Record<MediaContainer, string>> = {
@@ -49,7 +52,7 @@ function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean, 
     const bitRate = probe.audioStreams[0]?.bitRate;
     return bitRate !== undefined && bitRate > 0 ? roundHalfAway((bitRate * seconds) / 8) : undefined;
   }
-  if (hasVideo) return preset.rate.kind === 'targetSize' ? expectedTargetSizeBytes(preset, probe, preset.rate.targetBytes) : undefined;
+  if (hasVideo) return planVideoRate(preset, probe).estimatedBytes;
   const codec = preset.audioCodec;
   if (codec === 'wav') {
     const first = probe.audioStreams[0];
@@ -71,6 +74,7 @@ export function computeOutputForecast(preset: JobPreset, probe: MediaProbe): Out
   const refusal = jobRefusal(preset, probe);
   const copy = copyPlan(preset, probe);
   const size = hasVideo ? outputFrameSize(preset, probe) : undefined;
+  const sizeLimit = hasVideo && !copy.copies && preset.container !== 'gif' && preset.container !== 'frameZip' ? planVideoRate(preset, probe).sizeLimit : undefined;
   const ms = preset.container === 'frameZip' ? undefined : presetOutputMs(preset, probe);
   const audioState: OutputAudioState = audioOnly || (sourceWithoutPicture && preset.videoCodec !== undefined && refusal === undefined)
     ? 'audioOnly'
@@ -88,6 +92,7 @@ export function computeOutputForecast(preset: JobPreset, probe: MediaProbe): Out
     lossless: copy.copies,
     ...(!copy.copies && copy.blocker !== undefined ? { copyBlocker: copy.blocker } : {}),
     ...(refusal !== undefined ? { refusal } : {}),
+    ...(sizeLimit !== undefined ? { sizeLimit } : {}),
   };
 }
 
@@ -105,5 +110,8 @@ export function outputForecastToJson(f: OutputForecast): Record<string, unknown>
     lossless: f.lossless,
     copyBlocker: f.copyBlocker ?? null,
     refusal: f.refusal ?? null,
+    sizeLimit: f.sizeLimit === undefined ? null : {
+      limitBytes: f.sizeLimit.limitBytes, fits: f.sizeLimit.fits, maxSourceMs: f.sizeLimit.maxSourceMs ?? null,
+    },
   };
 }

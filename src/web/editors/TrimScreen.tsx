@@ -1,6 +1,6 @@
 import * as Slider from '@radix-ui/react-slider';
 import { Pause, Play } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { TrimRange } from '../../core/model/index.ts';
 import { previewMedia } from '../player/host-media.ts';
 import { PlayerSurface } from '../player/PlayerSurface.tsx';
@@ -10,7 +10,7 @@ import { useApi, useT } from '../state/app-services.tsx';
 import { EditorScaffold, type EditorProps } from './editor-page.tsx';
 import { EditorLoading, EditorUnavailable } from './PlayerStates.tsx';
 import { previewBoxStyle } from './preview-box.ts';
-import { FilmStrip } from './FilmStrip.tsx';
+import { FilmStrip, stripWidth } from './FilmStrip.tsx';
 import { TrimTimeField } from './TrimTimeField.tsx';
 import {
   canApplyTrim, formatPosition, frameStepMs, moveHandle, movedValue, nudgeHandle, onSlider, openingTrim, previewReachedEnd, trimResult,
@@ -69,6 +69,21 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
     setTrim(start);
   };
   const { player, ready, preparing } = usePlayer(() => previewMedia(api, handle), { onReady, onChange: onTick });
+
+  // The strip is asked for at once, beside the first frame, at the width its track will have
+  // (the editor's own width); the track's picture then comes from the browser's cache.
+  const stripAhead = useRef<HTMLImageElement | undefined>(undefined);
+  useLayoutEffect(() => {
+    const body = document.querySelector<HTMLElement>('[data-testid="trim-screen"] .cw-editor-body');
+    if (body === null) return;
+    const style = getComputedStyle(body);
+    const inner = body.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (inner <= 0) return;
+    const image = new Image();
+    image.src = api.filmstripUrl(handle, stripWidth(inner));
+    stripAhead.current = image;
+    return () => { stripAhead.current = undefined; };
+  }, [api, handle]);
 
   const durationMs = player?.durationMs ?? 0;
   // Once the keyframes are known, the handles move onto them: the readouts show the real cut.
