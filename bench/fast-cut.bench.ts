@@ -39,7 +39,8 @@ export default async function bench(): Promise<void> {
     const probe = await probes.probe(long);
     const store = new PresetStore();
     await store.load();
-    const engine = new FfmpegEngine({ runner: kit.runner, capabilities: kit.capabilities, probeService: probes });
+    const keyframeService = new KeyframeService(kit.ffprobePath);
+    const engine = new FfmpegEngine({ runner: kit.runner, capabilities: kit.capabilities, probeService: probes, keyframes: keyframeService });
     let n = 0;
     const cut = async (preset: JobPreset): Promise<number> => {
       const out = join(dir, `cut-${++n}.mp4`);
@@ -57,7 +58,7 @@ export default async function bench(): Promise<void> {
 
     // The editor lists the keyframes when it opens, then the handles rest on them.
     const t0 = performance.now();
-    const keyframes = await new KeyframeService(kit.ffprobePath).times(long);
+    const keyframes = await keyframeService.times(long);
     const listing = performance.now() - t0;
     let trim = moveHandle({ startMs: 0, endMs: probe.durationMs, snapToKeyframe: true }, 'start', 300_000, probe.durationMs, keyframes);
     trim = moveHandle(trim, 'end', 310_000, probe.durationMs, keyframes);
