@@ -11,6 +11,7 @@ import { HostStateWire, TokenQuery, type HistoryStatusWire } from '../core/api/i
 import { debugLog } from '../core/log.ts';
 import type { OutputTarget } from '../core/model/index.ts';
 import { ffmpegLicenceReader } from './ffmpeg/ffmpeg-licence.ts';
+import { KeyframeService } from './ffmpeg/keyframes.ts';
 import { createHostServices, type HostServices } from './host-services.ts';
 import { accessRulesFor, pageAccess } from './http/access-guard.ts';
 import { makeAccessToken } from './http/stored-token.ts';
@@ -183,6 +184,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     }
     return t;
   };
+  const keyframes = new KeyframeService(host.ffmpeg.ffprobePath);
   const chosenTree = (folder: string) => ({ uri: treeUriForFolder(folder), name: basename(folder) });
   return {
     buildInfo: loadBuildInfo(),
@@ -198,6 +200,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
       subscribeHistoryStatus: (listener) => host.queue.subscribeHistoryStatus((status) => listener(historyStatusWire(status))),
     },
     probe: (target) => host.probeService.probeTarget(target),
+    keyframes: (path) => keyframes.times(path),
     builtInPresets: () => host.presetStore.bundledPresets,
     userPresets: {
       list: () => userPresets.presets,

@@ -11,6 +11,7 @@ import { UserPresetStore, UserPresetsProvider } from '../core/state/user-presets
 import { hostDeviceDetails } from './feedback/device-details.ts';
 import { FeedbackService } from './feedback/feedback-service.ts';
 import { feedbackFormSender } from './feedback/form-submission.ts';
+import { KeyframeService } from './ffmpeg/keyframes.ts';
 import { FfmpegEngine } from './ffmpeg/ffmpeg-engine.ts';
 import { initFfmpeg, type FfmpegToolkit, type InitFfmpegOptions } from './ffmpeg/ffmpeg-init.ts';
 import { FFMPEG_INFO_KEY } from './ffmpeg/ffmpeg-info-cache.ts';
@@ -157,6 +158,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       runner: ffmpeg.runner,
       capabilities: ffmpeg.capabilities,
       probeService,
+      keyframes: new KeyframeService(ffmpeg.ffprobePath),
       // Read at every start, so a setting changed by the server applies to the next job here too.
       performanceMode: () => performanceModeOf(preferences.getStringSync(PERFORMANCE_MODE_KEY)),
     });
@@ -266,7 +268,9 @@ export function liveWorkingPaths(jobs: readonly ConversionJob[]): string[] {
         .map((s) => s.path);
       const filterInputs = j.preset.filters.flatMap((f) => ('path' in f ? [f.path] : []));
       const path = j.destination?.kind === 'localPath' ? j.destination.path : undefined;
-      const outputs = path === undefined ? [] : j.preset.container === 'frameZip' ? [path, path + '.frames'] : [path];
+      // A merge by copy keeps its concat list and the clips' links in a folder beside its output.
+      const beside = j.preset.container === 'frameZip' ? ['.frames'] : j.additionalSources.length > 0 ? ['.concat'] : [];
+      const outputs = path === undefined ? [] : [path, ...beside.map((b) => path + b)];
       return [...inputs, ...filterInputs, ...outputs];
     });
 }

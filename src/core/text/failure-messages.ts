@@ -19,6 +19,7 @@ const PHRASES: readonly (readonly [readonly string[], string])[] = [
   [['this preset keeps only the sound, and the file has no sound'], 'failure.reason.no_sound'],
   [['names other files, not a video, sound or picture'], 'failure.reason.file_list'],
   [['ffmpeg finds no picture or sound in it'], 'failure.reason.invalid_source'],
+  [['original quality keeps the source', 'original quality joins the clips'], 'failure.reason.copy_needs_encode'],
   [['moov atom not found', 'invalid data found when processing input'], 'failure.reason.invalid_source'],
   [['could not prepare output'], 'failure.reason.output_prepare'],
   [['could not save converted file'], 'failure.reason.output_save'],

@@ -9,6 +9,7 @@ export const HOST_ERROR_KEYS = {
   jobGone: 'host_error.job_gone',
   editFileNotPicked: 'host_error.edit_file_not_picked',
   noSound: 'host_error.no_sound',
+  copyNeedsEncode: 'host_error.copy_needs_encode',
   retryRefused: 'host_error.retry_refused',
   outputNotDeleted: 'host_error.output_not_deleted',
   notConverted: 'host_error.not_converted',

@@ -6,7 +6,7 @@ import { planVideoRate, refitScale } from '../../core/engine/size-limit.ts';
 import { keptOutputMs } from '../../core/engine/output-length.ts';
 import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
-import { jobRefusal, JobRefusedError, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
+import { jobRefusal, JobRefusedError, jobRefusalText, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
 import { debugLog, errorText } from '../../core/log.ts';
 import type { ConversionJob } from '../../core/model/conversion-job.ts';
 import type { JobPreset } from '../../core/model/job-preset.ts';
@@ -14,6 +14,11 @@ import type { ConversionEngine, EngineSession, ProbeService } from '../../core/m
 import type { JobEvent } from '../../core/model/job-event.ts';
 import type { MediaProbe, MediaStreamType } from '../../core/model/media-probe.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
+import { buildConcatCopyArgs, mergeCopyPlan } from '../../core/engine/merge-copy.ts';
+import { mergeCopyRefusalText } from '../../core/engine/copy-words.ts';
+import { concatListPath, removeConcatList, writeConcatList } from './concat-list.ts';
+import type { KeyframeService } from './keyframes.ts';
+import { copyPlan } from '../../core/engine/stream-copy.ts';
 import { EventChannel } from './event-channel.ts';
 import { editFilePaths, NotMediaError, refuseFileLists } from './input-guard.ts';
 import { zipDirectory } from './frame-zip.ts';
@@ -43,6 +48,8 @@ export interface FfmpegEngineOptions {
   readonly preflight?: StreamPreflight;
   /** Default: hardware only where the build lists the hardware encoders. */
   readonly selector?: EngineSelector;
+  /** Where the sources' keyframes are, for trimmed copies; without it a copy is cut by display times alone. */
+  readonly keyframes?: Pick<KeyframeService, 'list'>;
   /** The performance setting; a function is read at every start, so a changed setting applies to the next job. */
   readonly performanceMode?: PerformanceMode | (() => PerformanceMode);
 }
@@ -107,7 +114,7 @@ export class FfmpegEngine implements ConversionEngine {
     const framesDir = job.preset.container === 'frameZip' ? destination.path + '.frames' : undefined;
     const outputPath = framesDir !== undefined ? framePattern(framesDir) : destination.path;
     const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
-    await run.prepare();
+    await run.prepare({ writeFiles: false });
     return { decision, args: run.argsFor(false), ...(framesDir !== undefined ? { framesDir } : {}) };
   }
 
@@ -133,7 +140,7 @@ function refuseUnworkable(job: ConversionJob, probe: MediaProbe): void {
   const refusal = job.additionalSources.length > 0
     ? (probeIsUnreadable(probe) ? 'unreadable' : undefined)
     : jobRefusal(job.preset, probe);
-  if (refusal !== undefined) throw new JobRefusedError(refusal);
+  if (refusal !== undefined) throw new JobRefusedError(refusal, jobRefusalText(refusal, job.preset, probe));
 }
 
 /**
@@ -215,6 +222,10 @@ class JobRun {
   /** The main source's length found by reading it, for a merge whose first clip names none. */
   private mainLengthMs = 0;
   private streamIndexes: number[] | undefined;
+  /** For a merge by copy, the host's folder holding the concat list and the clips' links. */
+  private concatFolder: string | undefined;
+  /** For a trimmed copy, how far the source's decoding runs ahead of its display. */
+  private copyDecodeLeadMs = 0;
   /** The second pass of a kept size that the first missed: its file and its rate factor. */
   private refit: { readonly path: string; readonly scale: number; readonly firstBytes: number } | undefined;
   private lastSoftware = false;
@@ -257,8 +268,11 @@ class JobRun {
     this.launch(false);
   }
 
-  /** Probes the merge sources and runs the stream preflight; stops early once canceled. */
-  async prepare(): Promise<void> {
+  /**
+   * Probes the merge sources and runs the stream preflight; stops early once canceled. A plan
+   * (`writeFiles` false) finds the same command without writing a merge's concat list.
+   */
+  async prepare({ writeFiles = true }: { writeFiles?: boolean } = {}): Promise<void> {
     const { job, probe } = this;
     const preset = job.preset;
     if (job.additionalSources.length > 0) {
@@ -281,6 +295,7 @@ class JobRun {
         extra.push({ path, hasAudio, hasVideo, durationMs, probe: p });
       }
       this.extraInputs = extra;
+      await this.prepareMergeCopy(probes, writeFiles);
       if ((probe.audioStreams.length === 0 || probeLacksVideo(probe)) && Math.trunc(probe.durationMs) <= 0 && !this.canceled) {
         this.mainLengthMs = await measureVideoLengthMs(this.deps.runner, job.source.path, this.abort.signal);
       }
@@ -290,6 +305,8 @@ class JobRun {
       }
     }
     if (this.canceled) return;
+    // Only a trimmed copy waits for anything here; every other job starts as soon as before.
+    if (this.isTrimmedCopy()) await this.readDecodeLead();
 
     if (preset.preserveAllTracks && !preset.lossless && job.additionalSources.length === 0 && probe.streams.length > 0) {
       const types: MediaStreamType[] = ['subtitle'];
@@ -303,9 +320,49 @@ class JobRun {
     }
   }
 
+  /**
+   * A merge whose clips all match and whose preset keeps the streams joins them by copy; one
+   * that must copy (its codecs say "copy") and cannot is refused in words, as FFmpeg could
+   * only fail on it.
+   */
+  private async prepareMergeCopy(probes: readonly MediaProbe[], writeFiles: boolean): Promise<void> {
+    const { job } = this;
+    const plan = mergeCopyPlan(job.preset, [this.probe, ...probes]);
+    if (!plan.copies) {
+      if (job.preset.videoCodec === 'copy' || job.preset.audioCodec === 'copy') {
+        throw new JobRefusedError('copyNeedsEncode', mergeCopyRefusalText(plan.mismatch, [job.source, ...job.additionalSources].map((s) => s.displayName)));
+      }
+      return;
+    }
+    const folder = `${this.destination.path}.concat`;
+    this.concatFolder = folder;
+    if (writeFiles && !this.canceled) await writeConcatList(folder, [job.source.path, ...job.additionalSources.map((s) => s.path)]);
+  }
+
+  private isTrimmedCopy(): boolean {
+    const { job, probe } = this;
+    const plan = copyPlan(job.preset, probe);
+    return job.additionalSources.length === 0 && job.preset.trim !== undefined && plan.copies && plan.tracks === 'all'
+      && this.deps.keyframes !== undefined && probe.streams.some((s) => s.type === 'video');
+  }
+
+  private async readDecodeLead(): Promise<void> {
+    const { job } = this;
+    try {
+      this.copyDecodeLeadMs = (await this.deps.keyframes?.list(job.source.path))?.decodeLeadMs ?? 0;
+    } catch (error) {
+      debugLog(`FfmpegEngine job ${job.id}: keyframes not read (${errorText(error)}); the copy is cut by display times`);
+    }
+  }
+
   argsFor(software: boolean): string[] {
     // The working file exists already (the queue claims it, a failed hardware attempt may have
     // written to it), and under -nostdin FFmpeg refuses to overwrite without "-y".
+    if (this.concatFolder !== undefined) {
+      const preset = this.job.preset;
+      const withAudio = this.probe.audioStreams.length > 0 && preset.audioCodec !== undefined && preset.audioCodec !== 'drop';
+      return ['-y', ...buildConcatCopyArgs(concatListPath(this.concatFolder), preset, withAudio, this.outputPath)];
+    }
     return ['-y', ...buildArgs({
       inputPath: this.job.source.path,
       outputPath: this.refit?.path ?? this.outputPath,
@@ -316,6 +373,7 @@ class JobRun {
       software,
       streamIndexes: this.streamIndexes,
       extraInputs: this.extraInputs,
+      copyDecodeLeadMs: this.copyDecodeLeadMs,
     }, this.deps.capabilities)];
   }
 
@@ -428,6 +486,7 @@ class JobRun {
     if (this.ended) return;
     this.ended = true;
     if (this.framesDir) await rm(this.framesDir, { recursive: true, force: true }).catch(() => undefined);
+    if (this.concatFolder !== undefined) await removeConcatList(this.concatFolder);
     if (this.refit !== undefined && final.kind !== 'completed') await rm(this.refit.path, { force: true }).catch(() => undefined);
     this.channel.push(final);
     this.channel.close();

@@ -120,6 +120,8 @@ export interface ApiServices {
   ffmpegLicence(): Promise<FfmpegLicence>;
   readonly jobs: JobsApi;
   probe(target: OutputTarget): Promise<MediaProbe>;
+  /** Keyframe times of a host file's picture track, in milliseconds; empty when none can be read. */
+  keyframes(path: string): Promise<readonly number[]>;
   builtInPresets(): readonly JobPreset[];
   readonly userPresets: UserPresetsApi;
   readonly preferences: ObservablePreferences;

@@ -1,8 +1,9 @@
 import { ArrowLeft, BookmarkPlus } from 'lucide-react';
-import { Suspense, useEffect, type ComponentType, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, type ComponentType, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { fallbackProbe, type JobPreset, type MediaProbe, type OutputTarget } from '../../core/model/index.ts';
 import { jobRefusal, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
+import { fitToSource } from '../../core/engine/stream-copy.ts';
 import { debugLog } from '../../core/log.ts';
 import { showTextInputDialog } from '../elements/TextInputDialog.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
@@ -71,7 +72,13 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   }, [api, handle, isShown]);
 
   const chosen = overrides.preset;
-  const effective = useMemo(() => (chosen ? buildEffectivePreset(chosen, overrides) : undefined), [chosen, overrides]);
+  // The original-quality choice writes the container that holds this source's codecs.
+  const effectiveOf = (o: BuilderOverrides): JobPreset | undefined => {
+    if (!o.preset) return undefined;
+    const built = buildEffectivePreset(o.preset, o);
+    return probe === undefined || probeFailed ? built : fitToSource(built, probe, source.displayName);
+  };
+  const effective = effectiveOf(overrides);
   const update = (changes: Partial<BuilderOverrides>) => setOverrides((o) => ({ ...o, ...changes }));
   // The latest overrides, for a choice made from a flow that began before the last edit.
   const latest = useRef(overrides);
@@ -122,8 +129,8 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   const refused = probe !== undefined && !probeFailed && (probeIsUnreadable(probe) || (effective !== undefined && jobRefusal(effective, probe) !== undefined));
 
   const convert = async () => {
-    if (!chosen || converting || refused) return;
-    const preset = buildEffectivePreset(chosen, overrides);
+    const preset = effectiveOf(overrides);
+    if (!preset || converting || refused) return;
     setConverting(true);
     try {
       await api.enqueue({
@@ -138,7 +145,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
       }
       return;
     }
-    rememberPreset(chosen);
+    if (chosen) rememberPreset(chosen);
     showSnack(t('library.enqueued_with_default'));
     if (isShown()) close();
   };

@@ -6,8 +6,8 @@
  */
 import type {
   AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply, FfmpegLicenceReply,
-  FeedbackBody, FolderBody, FreedReply, HeldWatermarkBody, HeldWatermarkReply, HistoryStatusWire, HostStateWire, JobPage, JobWire, ModelJson,
-  NotificationState, PickedFileWire, PickKind, PickRoot,
+  FeedbackBody, FolderBody, FreedReply, HeldWatermarkBody, HeldWatermarkReply, HistoryStatusWire, HostStateWire, JobPage, JobWire, KeyframesReply,
+  ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
   PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket,
   RenamePresetBody, StorageFigures, TargetWire, UploadHoldsBody, UploadHoldsReply,
 } from '../../core/api/index.ts';
@@ -38,6 +38,7 @@ import { Check as pickRootListCheck } from 'virtual:wire-check/PickRootList';
 import { Check as preferenceMapCheck } from 'virtual:wire-check/PreferenceMap';
 import { Check as presetListsCheck } from 'virtual:wire-check/PresetLists';
 import { Check as previewCopyStatusCheck } from 'virtual:wire-check/PreviewCopyStatus';
+import { Check as keyframesCheck } from 'virtual:wire-check/KeyframesReply';
 import { Check as previewTicketCheck } from 'virtual:wire-check/PreviewTicket';
 import { Check as savedCheck } from 'virtual:wire-check/SavedReply';
 import { Check as savedToFolderCheck } from 'virtual:wire-check/SavedToFolderReply';
@@ -246,6 +247,7 @@ const isPickedFile = wire<PickedFileWire>(pickedFileCheck);
 const isHeldWatermark = wire<HeldWatermarkReply>(heldWatermarkCheck);
 const isPreviewTicket = wire<PreviewTicket>(previewTicketCheck);
 const isPreviewCopyStatus = wire<PreviewCopyStatus>(previewCopyStatusCheck);
+const isKeyframes = wire<KeyframesReply>(keyframesCheck);
 
 type Query = Record<string, string | undefined>;
 
@@ -307,6 +309,11 @@ export class ApiClient {
   /** A strip of frames along the file, `width` pixels wide. */
   filmstripUrl(handle: string, width: number): string {
     return this.url(`/api/filmstrips/${handle}`, { width: String(width), token: this.token });
+  }
+
+  /** The keyframe times of a source's picture track, in milliseconds, rising; empty when none are known. */
+  async keyframes(handle: string): Promise<readonly number[]> {
+    return (await this.read(isKeyframes, 'GET', `/api/keyframes/${handle}`)).timesMs;
   }
 
   /** Starts (or joins) the playable copy of a file the browser cannot decode. */

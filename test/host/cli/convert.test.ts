@@ -220,6 +220,18 @@ describe('clipwright convert', () => {
     expect(r.stderr).toMatch(message);
   });
 
+  it('copies with --preset original, starting the cut on the keyframe at or before the trim, and says so', async () => {
+    const keyed = await makeVideo(join(root, 'keyed.mkv'), {
+      duration: 3, fps: 10, outputArgs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10', '-keyint_min', '10', '-sc_threshold', '0', '-pix_fmt', 'yuv420p'], audio: false,
+    });
+    const app = folders(root, 'original');
+    const dry = await cli(['convert', keyed, '--preset', 'original', '--trim', '1.5-2.5', '--dry-run'], app);
+    expect(dry.code, dry.stderr).toBe(0);
+    expect(dry.stderr).toContain('A copy starts on a keyframe: the cut starts at 1.000 s.');
+    expect(dry.stdout).toMatch(/-ss 1\.000 -t 1\.500 -i .*keyed\.mkv -c copy -map 0 /);
+    expect(dry.stdout).toMatch(/keyed_original\.mkv\n$/);
+  });
+
   it('refuses a trim that starts after the end of the file, instead of converting all of it', async () => {
     const app = folders(root, 'trim-after-end');
     for (const extra of [[], ['--dry-run']]) {

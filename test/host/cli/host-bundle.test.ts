@@ -116,7 +116,7 @@ describe('the prebuilt host serving', () => {
     const state = await res.json() as { startup: { ok: boolean }; builtInPresets: unknown[]; buildInfo: { version: string } };
     const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { version: string };
     expect(state.startup).toEqual({ ok: true });
-    expect(state.builtInPresets).toHaveLength(14);
+    expect(state.builtInPresets).toHaveLength(15);
     expect(state.buildInfo.version).toBe(pkg.version);
   });
 

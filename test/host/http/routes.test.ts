@@ -113,7 +113,7 @@ describe('jobs and live events', () => {
     expect(events[0]?.event).toBe('state');
     const state = events[0]!.data as Record<string, unknown>;
     expect(state.startup).toEqual({ ok: true });
-    expect((state.builtInPresets as unknown[]).length).toBe(14);
+    expect((state.builtInPresets as unknown[]).length).toBe(15);
     expect(state.notification).toEqual({ shown: false, title: '', text: '' });
   });
 

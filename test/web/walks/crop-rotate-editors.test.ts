@@ -197,7 +197,7 @@ describe('crop and rotate editors', () => {
       await tile('trim').click();
       const trim = page.getByTestId('trim-screen');
       await trim.getByTestId('trim-slider').waitFor();
-      expect(await trim.getByTestId('trim-kept').textContent()).toBe('保留 00:03');
+      expect(await trim.getByTestId('trim-kept').textContent()).toBe('保留 00:03.0');
       await expect.poll(() => trim.getByTestId('filmstrip').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
       await walk.shot('trim-dark-zh', trim);
       expect(await seriousFindings()).toEqual([]);

@@ -32,7 +32,7 @@ describe('presets from the phone-sized UI', () => {
       await tab('presets').click();
       await presetsTab().getByTestId('user-presets-empty').waitFor();
       const telegram = presetsTab().locator('button[data-bundled-preset=telegram]');
-      expect(await presetsTab().locator('button[data-bundled-preset]').count()).toBe(14);
+      expect(await presetsTab().locator('button[data-bundled-preset]').count()).toBe(15);
       expect(await telegram.locator('.cw-tile-title').textContent()).toBe('Telegram');
       expect(await telegram.locator('.cw-tile-subtitle').textContent()).toBe('MP4 · High quality');
       expect(await presetsTab().locator('button[data-bundled-preset=gif] .cw-tile-subtitle').textContent()).toMatch(/^GIF · /);

@@ -2,11 +2,13 @@ import { useEffect, useRef } from 'react';
 import { Pencil, SquareArrowUpRight, Star, Tag, Type } from 'lucide-react';
 import type { JobPreset, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
 import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
+import { copyConflict } from '../../../core/engine/stream-copy.ts';
 import type { SizeLimit } from '../../../core/engine/size-limit.ts';
 import { formatBytes, formatDuration, formatLimitBytes } from '../../../core/text/index.ts';
 import { MediaThumbnail } from '../../elements/MediaThumbnail.tsx';
 import { useT } from '../../state/app-services.tsx';
 import { formatFps } from './advanced-rules.ts';
+import { copyBlockedLine, copyReason } from './copy-lines.ts';
 
 export function SectionLabel({ children }: { children: string }) {
   return <h2 className="cw-section-label">{children}</h2>;
@@ -95,6 +97,7 @@ export function PresetChips({ builtIn, user, chosen, onChoose, label }: {
 export function OutputPreviewCard({ preset, probe, showRefusal = true }: { preset: JobPreset; probe: MediaProbe; showRefusal?: boolean }) {
   const t = useT();
   const f = computeOutputForecast(preset, probe);
+  const conflict = f.refusal === 'copyNeedsEncode' ? copyConflict(preset, probe) : undefined;
   const bullets = [
     ...(f.lossless ? ['job_builder.preview.lossless'] : []),
     ...(f.audioState === 'removed' ? ['job_builder.preview.audio_removed'] : []),
@@ -117,6 +120,14 @@ export function OutputPreviewCard({ preset, probe, showRefusal = true }: { prese
       </div>
       {f.sizeLimit !== undefined && <SizeLimitLine limit={f.sizeLimit} presetName={preset.name} />}
       {showRefusal && f.refusal === 'noPicture' && <p className="cw-inline-alert" role="alert" data-testid="preview-refusal">{t('job_builder.preview.refused_no_picture')}</p>}
+      {showRefusal && conflict !== undefined && (
+        <p className="cw-inline-alert" role="alert" data-testid="preview-refusal">
+          {t('job_builder.preview.copy_refused', { reason: copyReason(t, conflict, f.containerLabel) })}
+        </p>
+      )}
+      {conflict === undefined && f.copyBlocker !== undefined && (
+        <p className="cw-muted cw-body-medium" data-testid="preview-copy-blocked">{copyBlockedLine(t, f.copyBlocker, f.containerLabel)}</p>
+      )}
       <ul className="cw-bullets">
         {bullets.map((k) => <li key={k}>{t(k)}</li>)}
       </ul>

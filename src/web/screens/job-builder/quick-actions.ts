@@ -29,7 +29,7 @@ import { pickAudio, pickSubtitle } from '../../elements/file-picker.ts';
 import type { ApiClient } from '../../state/api-client.ts';
 import { showSnack } from '../../state/snack.ts';
 import { cropRotateIsActive, type CropRotateResult } from './crop-rotate-result.ts';
-import { audioFadeInput, speedInput, stillSource, volumeInput } from './editor-inputs.ts';
+import { audioFadeInput, cutCopiesPicture, speedInput, stillSource, volumeInput } from './editor-inputs.ts';
 import { audioFadeIsActive, type BuilderOverrides } from './overrides.ts';
 
 export type QuickActionId =
@@ -154,7 +154,7 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
     id: 'trim', icon: Scissors, labelKey: 'job_builder.quick.trim',
     isActive: (o) => o.trim !== undefined,
     editor: editorRoute<TrimInput, TrimRange>('trim', () => import('../../editors/TrimScreen.tsx')),
-    run: (ctx) => applyWhenShown(ctx, 'trim', ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.trim, fps: ctx.probe.frameRate })),
+    run: (ctx) => applyWhenShown(ctx, 'trim', ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.trim, fps: ctx.probe.frameRate, copies: cutCopiesPicture(ctx) })),
   }),
   tile({
     id: 'crop', icon: Crop, labelKey: 'job_builder.quick.crop',

@@ -1,4 +1,5 @@
 /** What the preset library shows of a preset, and the shared preset file's name and contents. */
+import { isOriginalQuality } from '../../../core/engine/stream-copy.ts';
 import { MediaContainer, jobPresetFromJson, jobPresetToJson, type JobPreset, type Rate } from '../../../core/model/index.ts';
 import { formatBytes } from '../../../core/text/format.ts';
 
@@ -25,6 +26,8 @@ const containerLabel = (preset: JobPreset): string => MediaContainer.wire(preset
 
 /** A built-in tile's subtitle: the container, and the quality when the preset makes video. */
 export function bundledSummary(t: Translate, preset: JobPreset): string {
+  // Its container and rate are placeholders: the source's own are kept.
+  if (isOriginalQuality(preset)) return t('presets.original_summary');
   const container = containerLabel(preset);
   return preset.videoCodec === undefined ? container : container + MIDDLE_DOT + qualityHint(t, preset.rate);
 }
