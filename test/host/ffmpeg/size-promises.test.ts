@@ -92,7 +92,32 @@ describe.concurrent('size-limited outputs through FFmpeg', () => {
     ]);
     expect(landed.passes).toBe(1);
     expect(slowed.passes).toBe(2);
-    expect((await readdir(dir)).filter((f) => f.includes('.refit.'))).toEqual([]);
+    expect((await readdir(dir)).filter((f) => f.startsWith('twice') && f.includes('.refit.'))).toEqual([]);
+  });
+
+  // The second pass is started by the engine; its FFmpeg run is made to fail, or cancelled, here.
+  it.each(['fails', 'is cancelled'] as const)('keeps what the first pass made when the second %s, and leaves no second file', { timeout: 240_000 }, async (how) => {
+    const input = sources.get('grain-10s')!;
+    const probe = await probes.probe(input);
+    const out = join(dir, `second-pass-${how.replace(' ', '-')}.mp4`);
+    let runs = 0;
+    const started: { session?: Awaited<ReturnType<FfmpegEngine['start']>> } = {};
+    const runner = {
+      createSession(args: readonly string[], callbacks?: Parameters<typeof kit.runner.createSession>[1]) {
+        runs += 1;
+        if (runs === 2 && how === 'is cancelled') setTimeout(() => void started.session?.cancel(), 100);
+        const vector = runs === 2 && how === 'fails' ? args.map((a) => (a === input ? join(dir, 'gone.mp4') : a)) : args;
+        return kit.runner.createSession(vector, callbacks);
+      },
+    };
+    const engine = new FfmpegEngine({ runner, capabilities: kit.capabilities, probeService: probes });
+    const job = makeJob(input, out, { ...smallChat(), filters: [{ type: 'speed', factor: 0.5 }] });
+    started.session = await engine.start(job, probe);
+    const events = await collect(started.session.events);
+    expect(runs).toBe(2);
+    expect(finalEvents(events).map((e) => e.kind)).toEqual([how === 'fails' ? 'completed' : 'canceled']);
+    if (how === 'fails') expect((await stat(out)).size).toBeLessThanOrEqual(1_000_000);
+    expect((await readdir(dir)).filter((f) => f.startsWith('second-pass') && f.includes('.refit.'))).toEqual([]);
   });
 });
 
