@@ -4,7 +4,7 @@
  * The command builders and the output forecast both read `planVideoRate`, so the size the
  * forecast tells is reckoned from the very rate FFmpeg is given.
  */
-import type { FilterSpeed, JobPreset } from '../model/job-preset.ts';
+import { MediaContainer, type FilterSpeed, type JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { roundHalfAway } from './number-format.ts';
 import { keptOutputMs } from './output-length.ts';
@@ -153,6 +153,16 @@ function writesBitrate(preset: JobPreset, useHardware: boolean): boolean {
 }
 
 /**
+ * True when the file is made by a video encoder this rate drives: not a copy, a GIF, frames, a
+ * sound container, or the sound alone of a file without a picture.
+ */
+function encodesVideo(preset: JobPreset, probe: MediaProbe): boolean {
+  if (preset.videoCodec === 'copy' || preset.container === 'gif' || preset.container === 'frameZip') return false;
+  if (!MediaContainer.supportsVideoFilters(preset.container)) return false;
+  return probe.streams.length === 0 || probe.streams.some((st) => st.type === 'video');
+}
+
+/**
  * The video rate of a job and the file it makes. A target size sets the rate from the output's
  * length; a limit lowers the preset's own rate only where that rate would make a file over
  * it, and never below the encoder's floor (then the limit cannot be met, which `sizeLimit` says).
@@ -171,9 +181,10 @@ export function planVideoRate(preset: JobPreset, probe: MediaProbe, useHardware 
   const sized = aim !== undefined ? videoBpsForBytes(preset, probe, aim, seconds) : undefined;
   const lowered = sized !== undefined && (own === undefined || sized < own);
   const videoBps = lowered ? Math.min(MAX_SIZED_VIDEO_BPS, Math.max(roundHalfAway(sized * rateScale), MIN_VIDEO_BPS)) : (own as number);
-  const estimatedBytes = preset.videoCodec === 'copy' ? undefined : bytesAt(preset, probe, videoBps, seconds);
+  const encodes = encodesVideo(preset, probe);
+  const estimatedBytes = encodes ? bytesAt(preset, probe, videoBps, seconds) : undefined;
   const ceiling = lowered ? { capped: true, bufferBits: Math.max(1, roundHalfAway(videoBps * bufferSeconds(seconds))) } : { capped: false };
-  if (limitBytes === undefined || aim === undefined || sized === undefined) return { videoBps, ...ceiling, estimatedBytes };
+  if (!encodes || limitBytes === undefined || aim === undefined || sized === undefined) return { videoBps, ...ceiling, estimatedBytes };
   const fits = sized >= MIN_VIDEO_BPS;
   const maxSourceMs = fits ? undefined : Math.floor(longestFittingSeconds(preset, probe, aim, seconds) * speedFactor(preset)) * 1000;
   return {
