@@ -212,7 +212,7 @@ export function appendRate(preset: JobPreset, probe: MediaProbe, useHardware: bo
 /** Below this share of its limit, a clip of `REFIT_FROM_SECONDS` or more is encoded again. */
 const LEAST_FILL = 0.9;
 const REFIT_FROM_SECONDS = 10;
-/** How far a second pass may move the rate: an encoder that spent a third of it cannot be helped. */
+/** How far a second pass may move the rate. */
 const REFIT_SCALE = { min: 0.5, max: 2 } as const;
 
 /**
@@ -234,5 +234,8 @@ export function refitScale(preset: JobPreset, probe: MediaProbe, madeBytes: numb
   const madeVideo = madeBytes - (plan.estimatedBytes - meantVideo);
   if (madeVideo <= 0) return undefined;
   const scale = rateScale * (meantVideo / madeVideo);
+  // A picture that took under half its rate is as good as it gets: a calm one, which a second
+  // pass would only spend the time of on the same file.
+  if (under && scale > REFIT_SCALE.max) return undefined;
   return Math.min(REFIT_SCALE.max, Math.max(REFIT_SCALE.min, scale));
 }

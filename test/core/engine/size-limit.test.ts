@@ -194,8 +194,9 @@ describe('a second pass', () => {
     // The video came out at 80 % of its rate: the second pass asks for a quarter more.
     const made = audioAndIndex + 0.8 * (planned(30) - audioAndIndex);
     expect(refitScale(chat(), long(30), made)).toBeCloseTo(1.25, 3);
-    // An encoder that spent a tenth of its rate is not asked for ten times as much.
-    expect(refitScale(chat(), long(30), audioAndIndex + 0.1 * (planned(30) - audioAndIndex))).toBe(2);
+    // A picture that took a tenth of its rate is as good as it gets; one far over is halved at most.
+    expect(refitScale(chat(), long(30), audioAndIndex + 0.1 * (planned(30) - audioAndIndex))).toBeUndefined();
+    expect(refitScale(chat(), long(30), audioAndIndex + 3 * (planned(30) - audioAndIndex))).toBe(0.5);
   });
 
   it.each([
