@@ -99,7 +99,8 @@ describe.concurrent('size-limited outputs through FFmpeg', () => {
   it.each(['fails', 'is cancelled'] as const)('keeps what the first pass made when the second %s, and leaves no second file', { timeout: 240_000 }, async (how) => {
     const input = sources.get('grain-10s')!;
     const probe = await probes.probe(input);
-    const out = join(dir, `second-pass-${how.replace(' ', '-')}.mp4`);
+    const name = `second-pass-${how.replace(' ', '-')}`;
+    const out = join(dir, `${name}.mp4`);
     let runs = 0;
     const started: { session?: Awaited<ReturnType<FfmpegEngine['start']>> } = {};
     const runner = {
@@ -117,7 +118,7 @@ describe.concurrent('size-limited outputs through FFmpeg', () => {
     expect(runs).toBe(2);
     expect(finalEvents(events).map((e) => e.kind)).toEqual([how === 'fails' ? 'completed' : 'canceled']);
     if (how === 'fails') expect((await stat(out)).size).toBeLessThanOrEqual(1_000_000);
-    expect((await readdir(dir)).filter((f) => f.startsWith('second-pass') && f.includes('.refit.'))).toEqual([]);
+    expect((await readdir(dir)).filter((f) => f.startsWith(name) && f.includes('.refit.'))).toEqual([]);
   });
 });
 
