@@ -3,6 +3,7 @@
 // running the command accepts a larger file.
 import { mergeSizingFor } from '../../../core/engine/merge-builder.ts';
 import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
+import { clampTrim } from '../../../core/engine/output-length.ts';
 import { planVideoRate, type SizeLimit } from '../../../core/engine/size-limit.ts';
 import { MediaContainer, type JobPreset, type MediaProbe } from '../../../core/model/index.ts';
 import { formatDuration, formatLimitBytes } from '../../../core/text/format.ts';
@@ -20,8 +21,11 @@ export function sizeLimitProblem(preset: JobPreset, probe: MediaProbe, displayNa
   if (limit === undefined || limit.fits) return undefined;
   const size = formatLimitBytes(limit.limitBytes);
   const longest = limit.maxSourceMs ?? 0;
+  // A trim already given keeps its start.
+  const start = Math.floor(Math.max(0, clampTrim(preset.trim, probe)?.startMs ?? 0) / 1000) * 1000;
+  const range = `${start === 0 ? '0' : formatDuration(start)}-${formatDuration(start + longest)}`;
   const what = longest >= 1000
-    ? `trim it to ${formatDuration(longest)} or less to fit in ${size} (--trim 0-${formatDuration(longest)}), or choose another preset`
+    ? `trim it to ${formatDuration(longest)} or less to fit in ${size} (--trim ${range}), or choose another preset`
     : 'choose another preset';
   return `${displayName} makes a file over ${size} with this preset even at its lowest picture quality: ${what}. ${TO_ACCEPT}`;
 }
