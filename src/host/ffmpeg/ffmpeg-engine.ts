@@ -310,7 +310,9 @@ class JobRun {
     const session = this.deps.runner.createSession(args, {
       onStatistics: (record) => {
         if (this.durationMs <= 0) return;
-        const progress = Math.min(1, Math.max(0, record.time / this.durationMs));
+        const pass = Math.min(1, Math.max(0, record.time / this.durationMs));
+        // A second pass for a size limit is as long as the first: the job is half done when it starts.
+        const progress = this.refit !== undefined ? 0.5 + pass / 2 : pass;
         this.emit(record.speed > 0 ? { kind: 'progress', progress, speed: record.speed } : { kind: 'progress', progress });
       },
       onLog: (record) => {

@@ -28,6 +28,8 @@ interface Converted {
   readonly limit: number;
   /** FFmpeg runs: 2 when the first pass missed the kept size. */
   readonly passes: number;
+  /** The progress the job reported, in order. */
+  readonly progress: readonly number[];
 }
 
 async function convert(preset: JobPreset, source: SourceName, out: string): Promise<Converted> {
@@ -41,6 +43,7 @@ async function convert(preset: JobPreset, source: SourceName, out: string): Prom
   const forecast = computeOutputForecast(preset, probe);
   return {
     bytes: (await stat(join(dir, out))).size, estimate: forecast.estimatedBytes, limit: forecast.sizeLimit?.limitBytes ?? 0, passes: watch.sessions.length,
+    progress: events.flatMap((e) => (e.kind === 'progress' ? [e.progress] : [])),
   };
 }
 
@@ -92,6 +95,10 @@ describe.concurrent('size-limited outputs through FFmpeg', () => {
     ]);
     expect(landed.passes).toBe(1);
     expect(slowed.passes).toBe(2);
+    // The second pass counts as the second half of the job.
+    const second = slowed.progress.findIndex((p, i) => i > 0 && p < slowed.progress[i - 1] - 0.2);
+    expect(second).toBeGreaterThan(0);
+    expect(Math.min(...slowed.progress.slice(second))).toBeGreaterThanOrEqual(0.5);
     expect((await readdir(dir)).filter((f) => f.startsWith('twice') && f.includes('.refit.'))).toEqual([]);
   });
 
