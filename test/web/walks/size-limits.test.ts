@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { ffprobe } from '../../support/media.ts';
 import { openInBuilder } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
-import { lookIn } from './walk-tools.ts';
+import { lookIn, seriousAxeFindings } from './walk-tools.ts';
 
 const run = promisify(execFile);
 const ffmpeg = (args: string[]) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -44,6 +44,7 @@ describe('size limits in the job builder', () => {
       expect(chip).toMatch(/^~1[45]\.\d MB$/);
       estimate = Number(/[\d.]+/.exec(chip!)![0]) * MIB;
       await walk.shot('whatsapp-fits', preview);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await lookIn(walk, 'dark', 'zh-cn');
       await expect.poll(() => preview.getByTestId('preview-size-limit').textContent()).toBe('符合 WhatsApp 的 16 MB 上限');
       await walk.shot('whatsapp-fits-zh', preview);
@@ -73,8 +74,10 @@ describe('size limits in the job builder', () => {
       await expect.poll(() => alert.textContent()).toMatch(/^Too long for Discord's 10 MB: trim to 0\d:\d\d or less, or choose another preset$/);
       await expect(page.getByRole('button', { name: 'Convert' }).isVisible()).resolves.toBe(true);
       await walk.shot('discord-too-long', preview);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await lookIn(walk, 'dark', 'zh-cn');
       await expect.poll(() => alert.textContent()).toMatch(/^超出 Discord 的 10 MB 上限：请剪到 0\d:\d\d 以内，或换个预设$/);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('discord-too-long-zh');
       await page.setViewportSize({ width: 1024, height: 768 });
       await walk.shot('discord-too-long-wide');
