@@ -62,7 +62,10 @@ export function reckonedAudioBps(preset: JobPreset, probe: MediaProbe): number {
   // A source that lists its streams and has no sound gets none, unless one is brought in.
   const silent = probe.streams.length > 0 && probe.audioStreams.length === 0 && !preset.filters.some((f) => f.type === 'replace_audio');
   if (silent) return 0;
-  if (codec === 'copy') return probe.audioStreams[0]?.bitRate ?? DEFAULT_AUDIO_BPS;
+  const first = probe.audioStreams[0];
+  if (codec === 'copy') return first?.bitRate ?? DEFAULT_AUDIO_BPS;
+  // Uncompressed sound takes its sample rate in 16 bits a channel; FLAC is counted as large.
+  if (codec === 'wav' || codec === 'flac') return (first?.sampleRate ?? 48_000) * 16 * (first !== undefined && first.channels > 0 ? first.channels : 2);
   return preset.audioBitrate ?? DEFAULT_AUDIO_BPS;
 }
 

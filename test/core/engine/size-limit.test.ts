@@ -127,6 +127,12 @@ describe('a target size', () => {
     expect(planVideoRate(p, probe).videoBps).toBeGreaterThan(planVideoRate(chat(), long(60)).videoBps as number);
   });
 
+  it('leaves uncompressed sound the room it takes', () => {
+    // 48 kHz stereo in 16 bits: 1.5 Mbit/s, whatever audio rate the preset names.
+    const pcm = planVideoRate(chat({ container: 'mkv', audioCodec: 'wav' }), long(30)).videoBps as number;
+    expect((planVideoRate(chat(), long(30)).videoBps as number) - pcm).toBeCloseTo(1_536_000 - 96_000, -4);
+  });
+
   it('of an unknown length gets the lowest rate and no estimate', () => {
     expect(planVideoRate(chat(), probeUnknown)).toEqual({ videoBps: MIN_VIDEO_BPS, capped: true, bufferBits: MIN_VIDEO_BPS });
   });
