@@ -1,16 +1,18 @@
 import { ArrowLeft, Merge, Plus } from 'lucide-react';
 import { useState } from 'react';
 import { uuidV4 } from '../../core/state/index.ts';
-import type { JobPreset } from '../../core/model/index.ts';
+import type { JobPreset, MediaProbe } from '../../core/model/index.ts';
+import { mergeSizeLimit } from '../../core/engine/merge-builder.ts';
 import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
 import type { PickedMedia } from '../elements/file-picker.ts';
 import { AddFab, EmptyListState } from '../elements/list-screen-parts.tsx';
 import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { useIsShown } from '../elements/use-shown.ts';
+import { useProbes } from '../elements/use-probes.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBuiltInPresets, useHeldFiles, useT } from '../state/app-services.tsx';
 import { keepSnacksClearOf, showSnack } from '../state/snack.ts';
-import { PresetChips } from './job-builder/BuilderCards.tsx';
+import { PresetChips, SizeLimitLine } from './job-builder/BuilderCards.tsx';
 import { ClipList, type ClipCard } from './merge/ClipList.tsx';
 import { mergeStartPreset, mergeStartState, moveItem } from './merge/merge-rules.ts';
 import './screens.css';
@@ -34,6 +36,12 @@ export function MergeScreen() {
   const [starting, setStarting] = useState(false);
   const { pick, upload } = useAddMedia();
   useHeldFiles(clips.map((c) => c.handle));
+  // Once every clip is probed, whether the merged file keeps the size its preset states.
+  const probes = useProbes(clips.map((c) => c.handle));
+  const clipProbes = clips.map((c) => probes.get(c.handle));
+  const sizeLimit = preset !== undefined && clips.length > 1 && clipProbes.every((p) => p !== undefined)
+    ? mergeSizeLimit(preset, clipProbes as MediaProbe[])
+    : undefined;
 
   const append = (picked: PickedMedia[] | undefined) => {
     if (picked !== undefined) setClips((list) => [...list, ...toClips(picked)]);
@@ -84,6 +92,7 @@ export function MergeScreen() {
           <div className="cw-list-body">
             <h2 className="cw-section-label">{t('merge.section.output_preset')}</h2>
             <PresetChips builtIn={builtIn} user={[]} chosen={preset} onChoose={setPreset} label={t('merge.section.output_preset')} />
+            {preset !== undefined && sizeLimit !== undefined && !sizeLimit.fits && <SizeLimitLine limit={sizeLimit} presetName={preset.name} merge />}
             <ClipList
               clips={clips}
               onMove={(from, to) => setClips((list) => moveItem(list, from, to))}

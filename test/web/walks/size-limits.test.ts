@@ -85,4 +85,52 @@ describe('size limits in the job builder', () => {
       await lookIn(walk, 'light', 'en');
     });
   });
+
+  it('says so on the merge and batch screens too, for the clips together and for each file', async () => {
+    const { page } = walk;
+    const tick = async (add: string) => {
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Videos', { exact: true }).click();
+      for (const name of ['Half hour.mp4', 'Long ride.mp4']) await chooser.getByRole('checkbox', { name }).click();
+      await chooser.getByRole('button', { name: add }).click();
+    };
+    await walkStep(walk, 'merge', async () => {
+      await page.goto(walk.host.server.localUrl);
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Merge clips' }).click();
+      await page.getByRole('button', { name: 'Add clips' }).click();
+      await tick('Add (2)');
+      await page.locator('[data-preset=discord_free]').click();
+      const alert = page.getByTestId('preview-size-limit');
+      await expect.poll(() => alert.textContent())
+        .toMatch(/^Too long together for Discord's 10 MB: leave clips out until they run 0\d:\d\d or less, or choose another preset$/);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('merge-too-long');
+      // A preset that states no size has nothing to say.
+      await page.locator('[data-preset=youtube_1080p]').click();
+      await expect.poll(() => alert.count()).toBe(0);
+    });
+
+    await walkStep(walk, 'batch', async () => {
+      await page.goto(walk.host.server.localUrl);
+      await page.locator('nav [data-tab=batch]').click();
+      await page.locator('section[data-tab=batch]').getByRole('button', { name: 'Add files' }).click();
+      await tick('Add (2)');
+      const rows = page.getByTestId('batch-row');
+      await rows.nth(1).waitFor();
+      const half = rows.filter({ hasText: 'Half hour.mp4' });
+      await half.locator('.cw-batch-chip').click();
+      const sheet = page.getByTestId('batch-preset-sheet');
+      await sheet.getByText('Discord', { exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => half.getByTestId('batch-row-size-limit').textContent()).toBe('Too long for 10 MB with this preset: choose another for this file');
+      expect(await rows.filter({ hasText: 'Long ride.mp4' }).getByTestId('batch-row-size-limit').count()).toBe(0);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('batch-too-long');
+      await lookIn(walk, 'dark', 'zh-cn');
+      await expect.poll(() => half.getByTestId('batch-row-size-limit').textContent()).toBe('用此预设会超出 10 MB：请给这个文件换个预设');
+      await walk.shot('batch-too-long-zh');
+      await lookIn(walk, 'light', 'en');
+    });
+  });
 });
