@@ -4,7 +4,7 @@ import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
 import { appendRate, planVideoRate, refitScale } from '../../../src/core/engine/size-limit.ts';
 import { computeOutputForecast } from '../../../src/core/engine/output-forecast.ts';
 import { MIN_VIDEO_BPS } from '../../../src/core/engine/rate-control.ts';
-import { mergeSizingFor } from '../../../src/core/engine/merge-builder.ts';
+import { mergeSizeLimit, mergeSizingFor } from '../../../src/core/engine/merge-builder.ts';
 import { gifPreset, preset, probe1080p30, probeAudioOnly, probeSilentVideo, probeUnknown } from './fixtures.ts';
 
 const MB16 = 16_000_000;
@@ -98,6 +98,10 @@ describe('a limit that cannot be met', () => {
     expect(planVideoRate(chat(), long(300)).sizeLimit?.fits).toBe(true);
     const merged = mergeSizingFor(chat(), clips);
     expect(planVideoRate(merged.preset, merged.probe).sizeLimit?.fits).toBe(false);
+    expect(mergeSizeLimit(chat(), clips)).toEqual(planVideoRate(merged.preset, merged.probe).sizeLimit);
+    // The preset's trim does not apply to a merge, so it does not shorten it either.
+    expect(mergeSizeLimit(trimmed(chat(), 10_000), clips)?.fits).toBe(false);
+    expect(mergeSizeLimit(chat({ container: 'mp3', videoCodec: undefined, audioCodec: 'mp3' }), clips)).toBeUndefined();
   });
 });
 
