@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ffprobe } from '../../support/media.ts';
 import { openInBuilder } from './builder-steps.ts';
@@ -14,6 +15,11 @@ import { lookIn, seriousAxeFindings } from './walk-tools.ts';
 const run = promisify(execFile);
 const ffmpeg = (args: string[]) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 const MIB = 1024 * 1024;
+
+/** Colours ease over to a new theme; what axe reads halfway is of neither. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
+}
 
 describe('size limits in the job builder', () => {
   const walk = useWalk('sizes', async (walk) => {
@@ -44,6 +50,7 @@ describe('size limits in the job builder', () => {
       expect(chip).toMatch(/^~1[45]\.\d MB$/);
       estimate = Number(/[\d.]+/.exec(chip!)![0]) * MIB;
       await walk.shot('whatsapp-fits', preview);
+      await settled(page);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await lookIn(walk, 'dark', 'zh-cn');
       await expect.poll(() => preview.getByTestId('preview-size-limit').textContent()).toBe('符合 WhatsApp 的 16 MB 上限');
@@ -74,9 +81,11 @@ describe('size limits in the job builder', () => {
       await expect.poll(() => alert.textContent()).toMatch(/^Too long for Discord's 10 MB: trim to 0\d:\d\d or less, or choose another preset$/);
       await expect(page.getByRole('button', { name: 'Convert' }).isVisible()).resolves.toBe(true);
       await walk.shot('discord-too-long', preview);
+      await settled(page);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await lookIn(walk, 'dark', 'zh-cn');
       await expect.poll(() => alert.textContent()).toMatch(/^超出 Discord 的 10 MB 上限：请剪到 0\d:\d\d 以内，或换个预设$/);
+      await settled(page);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('discord-too-long-zh');
       await page.setViewportSize({ width: 1024, height: 768 });
@@ -95,6 +104,7 @@ describe('size limits in the job builder', () => {
       await chooser.getByRole('button', { name: add }).click();
     };
     await walkStep(walk, 'merge', async () => {
+      await lookIn(walk, 'light', 'en');
       await page.goto(walk.host.server.localUrl);
       await page.getByRole('button', { name: 'More options' }).click();
       await page.getByRole('menuitem', { name: 'Merge clips' }).click();
@@ -104,6 +114,7 @@ describe('size limits in the job builder', () => {
       const alert = page.getByTestId('preview-size-limit');
       await expect.poll(() => alert.textContent())
         .toMatch(/^Too long together for Discord's 10 MB: leave clips out until they run 0\d:\d\d or less, or choose another preset$/);
+      await settled(page);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('merge-too-long');
       // A preset that states no size has nothing to say.
@@ -125,6 +136,7 @@ describe('size limits in the job builder', () => {
       await sheet.waitFor({ state: 'detached' });
       await expect.poll(() => half.getByTestId('batch-row-size-limit').textContent()).toBe('Too long for 10 MB with this preset: choose another for this file');
       expect(await rows.filter({ hasText: 'Long ride.mp4' }).getByTestId('batch-row-size-limit').count()).toBe(0);
+      await settled(page);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('batch-too-long');
       await lookIn(walk, 'dark', 'zh-cn');
