@@ -385,7 +385,9 @@ class JobRun {
       const scale = refitScale(preset, probe, made, useHardware);
       if (scale === undefined || this.canceled) return false;
       const ext = extname(this.destination.path);
-      this.refit = { path: `${this.destination.path.slice(0, this.destination.path.length - ext.length)}.refit${ext}`, scale, firstBytes: made };
+      // Beside the first, under a name no other job's file takes: the job's id is in it.
+      const path = `${this.destination.path.slice(0, this.destination.path.length - ext.length)}.${this.job.id}.refit${ext}`;
+      this.refit = { path, scale, firstBytes: made };
       debugLog(`FfmpegEngine job ${this.job.id}: ${made} bytes missed the size limit; encoding again at ${scale.toFixed(3)} times the rate`);
       this.launch(this.lastSoftware);
       return true;
