@@ -15,6 +15,7 @@ import type { JobEvent } from '../../core/model/job-event.ts';
 import type { MediaProbe, MediaStreamType } from '../../core/model/media-probe.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
 import { EventChannel } from './event-channel.ts';
+import { editFilePaths, NotMediaError, refuseFileLists } from './input-guard.ts';
 import { zipDirectory } from './frame-zip.ts';
 import { measureVideoLengthMs } from './media-length.ts';
 import { isErrorLevel, RETURN_CODE_CANCELED, type FfmpegSession, type FfmpegSessionRunner } from './session-runner.ts';
@@ -75,6 +76,7 @@ export class FfmpegEngine implements ConversionEngine {
     if (!destination) {
       throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
     }
+    await refuseFileListInputs(job);
     refuseUnworkable(job, probe);
     let framesDir: string | undefined;
     let outputPath = destination.path;
@@ -82,7 +84,7 @@ export class FfmpegEngine implements ConversionEngine {
       framesDir = destination.path + '.frames';
       await rm(framesDir, { recursive: true, force: true });
       await mkdir(framesDir, { recursive: true });
-      outputPath = framesDir + '/frame_%05d.jpg';
+      outputPath = framePattern(framesDir);
     }
     debugLog(`FfmpegEngine job ${job.id}: ${decision.useHardware ? 'hardware' : 'software'} encode (${decision.reason})`);
     const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
@@ -100,9 +102,10 @@ export class FfmpegEngine implements ConversionEngine {
     if (!destination) {
       throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
     }
+    await refuseFileListInputs(job);
     refuseUnworkable(job, probe);
     const framesDir = job.preset.container === 'frameZip' ? destination.path + '.frames' : undefined;
-    const outputPath = framesDir !== undefined ? framesDir + '/frame_%05d.jpg' : destination.path;
+    const outputPath = framesDir !== undefined ? framePattern(framesDir) : destination.path;
     const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
     await run.prepare();
     return { decision, args: run.argsFor(false), ...(framesDir !== undefined ? { framesDir } : {}) };
@@ -115,6 +118,14 @@ export class FfmpegEngine implements ConversionEngine {
 }
 
 /**
+ * The image2 muxer's file pattern for the frames. The folder is named after the output, and a
+ * `%` there ("100% done", "frames%d") would be read as part of the pattern, so it is doubled.
+ */
+export function framePattern(framesDir: string): string {
+  return framesDir.replaceAll('%', '%%') + '/frame_%05d.jpg';
+}
+
+/**
  * Fails a job that cannot work before anything runs: a source FFmpeg cannot read, or a picture
  * preset on a file without a picture. A merge's clips are judged once they are probed.
  */
@@ -123,6 +134,20 @@ function refuseUnworkable(job: ConversionJob, probe: MediaProbe): void {
     ? (probeIsUnreadable(probe) ? 'unreadable' : undefined)
     : jobRefusal(job.preset, probe);
   if (refusal !== undefined) throw new JobRefusedError(refusal);
+}
+
+/**
+ * Refuses a job one of whose files (the sources, subtitles, replaced sound, a watermark) is a
+ * playlist or another list of files, in words, before anything runs. The subtitle filter opens
+ * its file itself, out of reach of the runner's check of the inputs.
+ */
+async function refuseFileListInputs(job: ConversionJob): Promise<void> {
+  try {
+    await refuseFileLists([job.source.path, ...job.additionalSources.map((s) => s.path), ...editFilePaths(job.preset)]);
+  } catch (error) {
+    if (error instanceof NotMediaError) throw new JobRefusedError('unreadable', error.message);
+    throw error;
+  }
 }
 
 /** The first attempt of a job as `plan` finds it. */

@@ -141,6 +141,11 @@ describe('clipwright convert', () => {
     ['a file that is not media', async () => { const p = join(root, 'notes.mp4'); await writeFile(p, 'just some words\n'); return p; },
       /^FFprobe found no media streams in ".*notes\.mp4"; it is not a media file FFmpeg can read$/],
     ['a truncated MP4', async () => makeTruncatedMp4(join(root, 'cut.mp4')), /^FFprobe found no media streams in ".*cut\.mp4"; it is not a media file FFmpeg can read$/],
+    ['a playlist named like a video', async () => {
+      const p = join(root, 'holiday.mp4');
+      await writeFile(p, `#EXTM3U\n#EXTINF:1,\nfile://${join(root, 'other.ts')}\n#EXT-X-ENDLIST\n`);
+      return p;
+    }, /^holiday\.mp4 is a playlist that names other files, not a video, sound or picture\. Choose the media file itself\.$/],
     ['a GIF of a recording', async () => makeMonoWav(join(root, 'voice.wav')), /^voice\.wav: This preset makes pictures, and the file has no picture$/, 'gif'],
     ['the sound of a video without any', async () => {
       await writeFile(join(root, 'sound-only.json'), JSON.stringify({

@@ -7,6 +7,7 @@ import { sourceRefusal } from '../jobs/refusals.ts';
 import { ALLOW_LARGER_OPTION, sizeLimitProblem } from '../jobs/size-limits.ts';
 import { runJobs, type RunItem } from '../jobs/run-jobs.ts';
 import { probedInOrder, servicesProbing } from '../jobs/services.ts';
+import type { LaunchStart } from '../launch.ts';
 import { DEFAULT_PRESET } from './convert.ts';
 
 export const COMMAND = {
@@ -39,13 +40,13 @@ function parseJobs(text: string | undefined): number | undefined {
  * One job per file through the queue, which runs them under its usual limits. Each file is
  * queued as soon as its probe is in, so the first job runs while the later files are probed.
  */
-export async function run(argv: readonly string[]): Promise<number> {
+export async function run(argv: readonly string[], launch: LaunchStart = {}): Promise<number> {
   const { values, positionals } = parseCommandLine(COMMAND, argv);
   if (positionals.length === 0) throw new CliUsageError(`No files given. ${USAGE}`);
   const sources = positionals.map(sourceTarget);
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_PRESET;
   const jobsAtOnce = parseJobs(values.jobs);
-  const services = await servicesProbing(sources, jobsAtOnce !== undefined ? { jobsAtOnce } : {});
+  const services = await servicesProbing(sources, jobsAtOnce !== undefined ? { jobsAtOnce } : {}, launch.earlyProbes);
   let preset: JobPreset;
   try {
     preset = await resolvePreset(presetSpec, services);

@@ -10,6 +10,7 @@ import { parseCommandLine, type CommandSpec } from '../command-line.ts';
 import { JSON_OPTION, parseTrim, presetOption, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 import { servicesProbing } from '../jobs/services.ts';
+import type { LaunchStart } from '../launch.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
 import { ALLOW_LARGER_OPTION, sizeLimitProblem } from '../jobs/size-limits.ts';
 import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
@@ -38,7 +39,7 @@ export const COMMAND = {
 } as const satisfies CommandSpec;
 const USAGE = COMMAND.usage;
 
-export async function run(argv: readonly string[]): Promise<number> {
+export async function run(argv: readonly string[], launch: LaunchStart = {}): Promise<number> {
   const { values, positionals, dashed } = parseCommandLine(COMMAND, argv);
   if (positionals.length !== 1) {
     if (positionals.length === 0) throw new CliUsageError(`No file given. ${USAGE}`);
@@ -52,7 +53,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   const outputName = requireName(values.name, 'name');
 
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_PRESET;
-  const services = await servicesProbing([source]);
+  const services = await servicesProbing([source], {}, launch.earlyProbes);
   let request: JobRequest;
   try {
     const preset = withEdits(await resolvePreset(presetSpec, services), { trim, title });

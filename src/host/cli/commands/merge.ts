@@ -5,6 +5,7 @@ import { mergeRefusal } from '../jobs/refusals.ts';
 import { ALLOW_LARGER_OPTION, mergeSizeLimitProblem } from '../jobs/size-limits.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 import { servicesProbing } from '../jobs/services.ts';
+import type { LaunchStart } from '../launch.ts';
 
 export const DEFAULT_MERGE_PRESET = 'youtube_1080p';
 
@@ -23,13 +24,13 @@ export const COMMAND = {
 const USAGE = COMMAND.usage;
 
 /** Joins the clips, in the order given, into one output. */
-export async function run(argv: readonly string[]): Promise<number> {
+export async function run(argv: readonly string[], launch: LaunchStart = {}): Promise<number> {
   const { values, positionals } = parseCommandLine(COMMAND, argv);
   if (positionals.length < 2) throw new CliUsageError(`Give at least two files to merge. ${USAGE}`);
   const [first, ...rest] = positionals.map(sourceTarget);
   const outputName = requireName(values.name, 'name');
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_MERGE_PRESET;
-  const services = await servicesProbing([first, ...rest]);
+  const services = await servicesProbing([first, ...rest], {}, launch.earlyProbes);
   let preset;
   try {
     preset = await resolvePreset(presetSpec, services);
