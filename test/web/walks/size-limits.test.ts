@@ -62,7 +62,9 @@ describe('size limits in the job builder', () => {
     await walkStep(walk, 'convert', async () => {
       await page.getByRole('button', { name: 'Convert' }).click();
       await page.locator('.cw-library').waitFor();
-      await expect.poll(async () => (await readdir(walk.converted).catch((): string[] => [])).includes('Long ride_whatsapp.mp4'), { timeout: 200_000 }).toBe(true);
+      // Done once the job is: the file may be named in the folder before it is whole there.
+      await expect.poll(() => page.locator('.cw-job-tile-item').first().getAttribute('data-status'), { timeout: 200_000 }).toBe('completed');
+      expect(await readdir(walk.converted)).toContain('Long ride_whatsapp.mp4');
       const path = join(walk.converted, 'Long ride_whatsapp.mp4');
       const bytes = (await stat(path)).size;
       expect(bytes).toBeLessThanOrEqual(16_000_000);
