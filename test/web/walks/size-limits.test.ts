@@ -67,8 +67,9 @@ describe('size limits in the job builder', () => {
       expect(await readdir(walk.converted)).toContain('Long ride_whatsapp.mp4');
       const path = join(walk.converted, 'Long ride_whatsapp.mp4');
       const bytes = (await stat(path)).size;
-      expect(bytes).toBeLessThanOrEqual(16_000_000);
-      expect(Math.abs(bytes - estimate) / bytes).toBeLessThanOrEqual(0.15);
+      const seen = `the file has ${bytes} bytes, the preview said ${estimate}`;
+      expect(bytes, seen).toBeLessThanOrEqual(16_000_000);
+      expect(Math.abs(bytes - estimate) / bytes, seen).toBeLessThanOrEqual(0.15);
       expect(Number((await ffprobe(path)).format.duration)).toBeCloseTo(150, 0);
     });
   });
