@@ -215,7 +215,7 @@ export function appendRate(preset: JobPreset, probe: MediaProbe, useHardware: bo
 /** Below this share of its limit, a clip of `REFIT_FROM_SECONDS` or more is encoded again. */
 const LEAST_FILL = 0.9;
 const REFIT_FROM_SECONDS = 10;
-/** How far a second pass may move the rate. */
+/** How far one further pass may move the rate. */
 const REFIT_SCALE = { min: 0.5, max: 2 } as const;
 
 /**
@@ -226,7 +226,8 @@ const REFIT_SCALE = { min: 0.5, max: 2 } as const;
  * when no size is kept or when it cannot be met at all.
  */
 export function refitScale(preset: JobPreset, probe: MediaProbe, madeBytes: number, useHardware = false, rateScale = 1): number | undefined {
-  const plan = planVideoRate(preset, probe, useHardware, rateScale);
+  // What the reckoning meant the file to be, whatever factor the pass that made it ran at.
+  const plan = planVideoRate(preset, probe, useHardware);
   const limit = plan.sizeLimit;
   if (!plan.capped || limit === undefined || !limit.fits || plan.videoBps === undefined || plan.estimatedBytes === undefined) return undefined;
   const seconds = keptOutputMs(preset, probe) / 1000;
@@ -236,9 +237,11 @@ export function refitScale(preset: JobPreset, probe: MediaProbe, madeBytes: numb
   const meantVideo = (plan.videoBps * seconds) / 8;
   const madeVideo = madeBytes - (plan.estimatedBytes - meantVideo);
   if (madeVideo <= 0) return undefined;
-  const scale = rateScale * (meantVideo / madeVideo);
+  // The pass ran at `rateScale` times the rate and made `madeVideo`: the encoder gives about as
+  // much more or less for more or less rate.
+  const ratio = meantVideo / madeVideo;
   // A picture that took under half its rate is as good as it gets: a calm one, which a second
   // pass would only spend the time of on the same file.
-  if (under && scale > REFIT_SCALE.max) return undefined;
-  return Math.min(REFIT_SCALE.max, Math.max(REFIT_SCALE.min, scale));
+  if (under && ratio > REFIT_SCALE.max) return undefined;
+  return rateScale * Math.min(REFIT_SCALE.max, Math.max(REFIT_SCALE.min, ratio));
 }

@@ -32,6 +32,9 @@ export class EngineUnavailableException extends Error {
 /** How many FFmpeg log messages of an attempt a failure message carries. */
 export const LOG_TAIL_LIMIT = 30;
 
+/** Encoding passes a kept size may take: a third only when the first two both went over the limit. */
+const MAX_SIZE_PASSES = 3;
+
 /** FFmpeg's warning for an output without a frame or sample (a trim past the end); it still exits with 0. */
 const NOTHING_ENCODED = 'Output file is empty, nothing was encoded';
 
@@ -215,8 +218,11 @@ class JobRun {
   /** The main source's length found by reading it, for a merge whose first clip names none. */
   private mainLengthMs = 0;
   private streamIndexes: number[] | undefined;
-  /** The second pass of a kept size that the first missed: its file and its rate factor. */
-  private refit: { readonly path: string; readonly scale: number; readonly firstBytes: number } | undefined;
+  /**
+   * The further pass of a kept size that the first missed: its file, its rate factor, the size
+   * of the file kept so far (at the destination) and how many passes have run.
+   */
+  private refit: { readonly path: string; readonly scale: number; readonly keptBytes: number; readonly passes: number } | undefined;
   private lastSoftware = false;
   private canceled = false;
   private ended = false;
@@ -398,8 +404,9 @@ class JobRun {
 
   /**
    * After a pass that wrote a file: a first pass that missed its kept size (over the limit, or
-   * well short of it) starts a second at a corrected rate and answers true. After the second,
-   * the file kept is the one within the limit that fills it more, or else the smaller.
+   * well short of it) starts a second at a corrected rate and answers true. After it, the file
+   * kept is the one within the limit that fills it more; when both passes went over the limit,
+   * a third is made from the second's size, and the smallest file is kept.
    */
   private async fitToLimit(): Promise<boolean> {
     const { preset, probe } = this.sizing();
@@ -412,19 +419,25 @@ class JobRun {
       const ext = extname(this.destination.path);
       // Beside the first, under a name no other job's file takes: the job's id is in it.
       const path = `${this.destination.path.slice(0, this.destination.path.length - ext.length)}.${this.job.id}.refit${ext}`;
-      this.refit = { path, scale, firstBytes: made };
+      this.refit = { path, scale, keptBytes: made, passes: 2 };
       debugLog(`FfmpegEngine job ${this.job.id}: ${made} bytes missed the size limit; encoding again at ${scale.toFixed(3)} times the rate`);
       this.launch(this.lastSoftware);
       return true;
     }
     const limit = planVideoRate(preset, probe, useHardware).sizeLimit?.limitBytes ?? Infinity;
-    const second = (await stat(refit.path)).size;
-    const first = refit.firstBytes;
-    const secondBetter = second <= limit ? first > limit || second > first : first > limit && second < first;
-    debugLog(`FfmpegEngine job ${this.job.id}: the second pass made ${second} bytes; keeping the ${secondBetter ? 'second' : 'first'}`);
-    if (secondBetter) await rename(refit.path, this.destination.path);
+    const made = (await stat(refit.path)).size;
+    const kept = refit.keptBytes;
+    const better = made <= limit ? kept > limit || made > kept : made < kept;
+    debugLog(`FfmpegEngine job ${this.job.id}: pass ${refit.passes} made ${made} bytes; keeping ${better ? 'it' : 'the earlier file'}`);
+    if (better) await rename(refit.path, this.destination.path);
     else await rm(refit.path, { force: true });
-    return false;
+    const keptNow = better ? made : kept;
+    if (keptNow <= limit || refit.passes >= MAX_SIZE_PASSES || this.canceled) return false;
+    const scale = refitScale(preset, probe, made, useHardware, refit.scale);
+    if (scale === undefined || scale >= refit.scale) return false;
+    this.refit = { ...refit, scale, keptBytes: keptNow, passes: refit.passes + 1 };
+    this.launch(this.lastSoftware);
+    return true;
   }
 
   /** Emits the one final event after the frames folder is gone, then closes the stream. */

@@ -207,6 +207,8 @@ describe('a second pass', () => {
     // A picture that took a tenth of its rate is as good as it gets; one far over is halved at most.
     expect(refitScale(chat(), long(30), audioAndIndex + 0.1 * (planned(30) - audioAndIndex))).toBeUndefined();
     expect(refitScale(chat(), long(30), audioAndIndex + 3 * (planned(30) - audioAndIndex))).toBe(0.5);
+    // A pass that ran at 0.8 times the rate and still made 1.2 times the video is given two thirds of that.
+    expect(refitScale(chat(), long(30), audioAndIndex + 1.2 * (planned(30) - audioAndIndex), false, 0.8)).toBeCloseTo(0.8 / 1.2, 3);
   });
 
   it.each([

@@ -102,6 +102,28 @@ describe.concurrent('size-limited outputs through FFmpeg', () => {
     expect((await readdir(dir)).filter((f) => f.startsWith('twice') && f.includes('.refit.'))).toEqual([]);
   });
 
+  it('makes a third pass when the first two both went over the limit, and keeps the limit', { timeout: 240_000 }, async () => {
+    const input = sources.get('grain-10s')!;
+    const probe = await probes.probe(input);
+    const out = join(dir, 'third-pass.mp4');
+    let runs = 0;
+    // The first two FFmpeg runs are given three times the rate the engine asks for: an encoder far over it.
+    const tripled = new Set(['-b:v', '-maxrate', '-bufsize']);
+    const runner = {
+      createSession(args: readonly string[], callbacks?: Parameters<typeof kit.runner.createSession>[1]) {
+        runs += 1;
+        const vector = runs <= 2 ? args.map((a, i) => (tripled.has(args[i - 1]) ? String(Number(a) * 3) : a)) : args;
+        return kit.runner.createSession(vector, callbacks);
+      },
+    };
+    const engine = new FfmpegEngine({ runner, capabilities: kit.capabilities, probeService: probes });
+    const events = await collect((await engine.start(makeJob(input, out, smallChat()), probe)).events);
+    expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
+    expect(runs).toBe(3);
+    expect((await stat(out)).size).toBeLessThanOrEqual(1_000_000);
+    expect((await readdir(dir)).filter((f) => f.startsWith('third-pass') && f.includes('.refit.'))).toEqual([]);
+  });
+
   // The second pass is started by the engine; its FFmpeg run is made to fail, or cancelled, here.
   it.each(['fails', 'is cancelled'] as const)('keeps what the first pass made when the second %s, and leaves no second file', { timeout: 240_000 }, async (how) => {
     const input = sources.get('grain-10s')!;
