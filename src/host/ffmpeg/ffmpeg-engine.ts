@@ -32,7 +32,7 @@ export class EngineUnavailableException extends Error {
 /** How many FFmpeg log messages of an attempt a failure message carries. */
 export const LOG_TAIL_LIMIT = 30;
 
-/** Encoding passes a kept size may take: a third only when the first two both went over the limit. */
+/** Encoding passes a kept size may take: a third only when the second missed as well. */
 const MAX_SIZE_PASSES = 3;
 
 /** FFmpeg's warning for an output without a frame or sample (a trim past the end); it still exits with 0. */
@@ -405,8 +405,8 @@ class JobRun {
   /**
    * After a pass that wrote a file: a first pass that missed its kept size (over the limit, or
    * well short of it) starts a second at a corrected rate and answers true. After it, the file
-   * kept is the one within the limit that fills it more; when both passes went over the limit,
-   * a third is made from the second's size, and the smallest file is kept.
+   * kept is the one within the limit that fills it more (else the smaller); a second pass that
+   * missed as well is corrected once more by a third.
    */
   private async fitToLimit(): Promise<boolean> {
     const { preset, probe } = this.sizing();
@@ -431,11 +431,11 @@ class JobRun {
     debugLog(`FfmpegEngine job ${this.job.id}: pass ${refit.passes} made ${made} bytes; keeping ${better ? 'it' : 'the earlier file'}`);
     if (better) await rename(refit.path, this.destination.path);
     else await rm(refit.path, { force: true });
-    const keptNow = better ? made : kept;
-    if (keptNow <= limit || refit.passes >= MAX_SIZE_PASSES || this.canceled) return false;
+    if (refit.passes >= MAX_SIZE_PASSES || this.canceled) return false;
+    // This pass missed too (over the limit, or short of it again): one more, corrected from it.
     const scale = refitScale(preset, probe, made, useHardware, refit.scale);
-    if (scale === undefined || scale >= refit.scale) return false;
-    this.refit = { ...refit, scale, keptBytes: keptNow, passes: refit.passes + 1 };
+    if (scale === undefined) return false;
+    this.refit = { ...refit, scale, keptBytes: better ? made : kept, passes: refit.passes + 1 };
     this.launch(this.lastSoftware);
     return true;
   }

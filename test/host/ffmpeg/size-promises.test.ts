@@ -102,7 +102,7 @@ describe.concurrent('size-limited outputs through FFmpeg', () => {
     expect((await readdir(dir)).filter((f) => f.startsWith('twice') && f.includes('.refit.'))).toEqual([]);
   });
 
-  it('makes a third pass when the first two both went over the limit, and keeps the limit', { timeout: 240_000 }, async () => {
+  it('makes a third pass when the second missed as well, and keeps the limit', { timeout: 240_000 }, async () => {
     const input = sources.get('grain-10s')!;
     const probe = await probes.probe(input);
     const out = join(dir, 'third-pass.mp4');
