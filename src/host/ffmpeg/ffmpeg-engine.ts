@@ -37,6 +37,9 @@ export class EngineUnavailableException extends Error {
 /** How many FFmpeg log messages of an attempt a failure message carries. */
 export const LOG_TAIL_LIMIT = 30;
 
+/** Encoding passes a kept size may take: a third only when the second missed as well. */
+const MAX_SIZE_PASSES = 3;
+
 /** FFmpeg's warning for an output without a frame or sample (a trim past the end); it still exits with 0. */
 const NOTHING_ENCODED = 'Output file is empty, nothing was encoded';
 
@@ -226,8 +229,11 @@ class JobRun {
   private concatFolder: string | undefined;
   /** For a trimmed copy, how far the source's decoding runs ahead of its display. */
   private copyDecodeLeadMs = 0;
-  /** The second pass of a kept size that the first missed: its file and its rate factor. */
-  private refit: { readonly path: string; readonly scale: number; readonly firstBytes: number } | undefined;
+  /**
+   * The further pass of a kept size that the first missed: its file, its rate factor, the size
+   * of the file kept so far (at the destination) and how many passes have run.
+   */
+  private refit: { readonly path: string; readonly scale: number; readonly keptBytes: number; readonly passes: number } | undefined;
   private lastSoftware = false;
   private canceled = false;
   private ended = false;
@@ -393,7 +399,9 @@ class JobRun {
     const session = this.deps.runner.createSession(args, {
       onStatistics: (record) => {
         if (this.durationMs <= 0) return;
-        const progress = Math.min(1, Math.max(0, record.time / this.durationMs));
+        const pass = Math.min(1, Math.max(0, record.time / this.durationMs));
+        // A second pass for a size limit is as long as the first: the job is half done when it starts.
+        const progress = this.refit !== undefined ? 0.5 + pass / 2 : pass;
         this.emit(record.speed > 0 ? { kind: 'progress', progress, speed: record.speed } : { kind: 'progress', progress });
       },
       onLog: (record) => {
@@ -454,8 +462,9 @@ class JobRun {
 
   /**
    * After a pass that wrote a file: a first pass that missed its kept size (over the limit, or
-   * well short of it) starts a second at a corrected rate and answers true. After the second,
-   * the file kept is the one within the limit that fills it more, or else the smaller.
+   * well short of it) starts a second at a corrected rate and answers true. After it, the file
+   * kept is the one within the limit that fills it more (else the smaller); a second pass that
+   * missed as well is corrected once more by a third.
    */
   private async fitToLimit(): Promise<boolean> {
     const { preset, probe } = this.sizing();
@@ -466,19 +475,27 @@ class JobRun {
       const scale = refitScale(preset, probe, made, useHardware);
       if (scale === undefined || this.canceled) return false;
       const ext = extname(this.destination.path);
-      this.refit = { path: `${this.destination.path.slice(0, this.destination.path.length - ext.length)}.refit${ext}`, scale, firstBytes: made };
+      // Beside the first, under a name no other job's file takes: the job's id is in it.
+      const path = `${this.destination.path.slice(0, this.destination.path.length - ext.length)}.${this.job.id}.refit${ext}`;
+      this.refit = { path, scale, keptBytes: made, passes: 2 };
       debugLog(`FfmpegEngine job ${this.job.id}: ${made} bytes missed the size limit; encoding again at ${scale.toFixed(3)} times the rate`);
       this.launch(this.lastSoftware);
       return true;
     }
     const limit = planVideoRate(preset, probe, useHardware).sizeLimit?.limitBytes ?? Infinity;
-    const second = (await stat(refit.path)).size;
-    const first = refit.firstBytes;
-    const secondBetter = second <= limit ? first > limit || second > first : first > limit && second < first;
-    debugLog(`FfmpegEngine job ${this.job.id}: the second pass made ${second} bytes; keeping the ${secondBetter ? 'second' : 'first'}`);
-    if (secondBetter) await rename(refit.path, this.destination.path);
+    const made = (await stat(refit.path)).size;
+    const kept = refit.keptBytes;
+    const better = made <= limit ? kept > limit || made > kept : made < kept;
+    debugLog(`FfmpegEngine job ${this.job.id}: pass ${refit.passes} made ${made} bytes; keeping ${better ? 'it' : 'the earlier file'}`);
+    if (better) await rename(refit.path, this.destination.path);
     else await rm(refit.path, { force: true });
-    return false;
+    if (refit.passes >= MAX_SIZE_PASSES || this.canceled) return false;
+    // This pass missed too (over the limit, or short of it again): one more, corrected from it.
+    const scale = refitScale(preset, probe, made, useHardware, refit.scale);
+    if (scale === undefined) return false;
+    this.refit = { ...refit, scale, keptBytes: better ? made : kept, passes: refit.passes + 1 };
+    this.launch(this.lastSoftware);
+    return true;
   }
 
   /** Emits the one final event after the frames folder is gone, then closes the stream. */

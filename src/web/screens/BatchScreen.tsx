@@ -1,34 +1,40 @@
 import { Layers, ListX, Lock, Play, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { effectivePresetOf, type BatchItem } from '../../core/state/index.ts';
+import { computeOutputForecast } from '../../core/engine/output-forecast.ts';
+import type { JobPreset, MediaProbe } from '../../core/model/index.ts';
+import { formatLimitBytes } from '../../core/text/index.ts';
 import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import type { PickedMedia } from '../elements/file-picker.ts';
 import { AddFab, EmptyListState } from '../elements/list-screen-parts.tsx';
 import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
+import { useProbes } from '../elements/use-probes.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBatchProvider, useBuiltInPresets, useT } from '../state/app-services.tsx';
 import { keepSnacksClearOf, showSnack } from '../state/snack.ts';
 import { pickPresetForAll, pickPresetForItem } from './batch/PresetForItemSheet.tsx';
 import { presetLabel } from './library/library-rules.ts';
 import { useRememberPreset, useStartingPreset } from '../state/starting-preset.ts';
-import type { JobPreset } from '../../core/model/index.ts';
 import './screens.css';
 import './list-screens.css';
 
 const ADDED_SNACK_MS = 1000;
 
-function BatchRow({ item, defaultPreset, onPickPreset, onRemove }: {
+function BatchRow({ item, defaultPreset, probe, onPickPreset, onRemove }: {
   item: BatchItem<PickedMedia>;
   defaultPreset: JobPreset;
+  probe: MediaProbe | undefined;
   onPickPreset: () => void;
   onRemove: () => void;
 }) {
   const t = useT();
   const { target, handle } = item.source;
   const own = item.presetOverride !== undefined;
-  const preset = item.presetOverride ?? defaultPreset;
+  const preset = effectivePresetOf(item, defaultPreset);
+  // A file the preset's size limit cannot hold is said to be so before the batch starts.
+  const limit = probe === undefined ? undefined : computeOutputForecast(preset, probe).sizeLimit;
   const label = presetLabel(t, preset);
   const named = t('batch.row.preset_for', { name: target.displayName, preset: label });
   return (
@@ -46,6 +52,11 @@ function BatchRow({ item, defaultPreset, onPickPreset, onRemove }: {
           {own && <Lock size={14} aria-hidden data-testid="own-preset-lock" />}
           <span className="cw-batch-chip-label">{label}</span>
         </button>
+        {limit !== undefined && !limit.fits && (
+          <p className="cw-batch-row-alert" role="alert" data-testid="batch-row-size-limit">
+            {t('batch.row.too_long', { size: formatLimitBytes(limit.limitBytes) })}
+          </p>
+        )}
       </div>
       <button type="button" className="cw-icon-button" aria-label={t('common.delete')} title={t('common.delete')} onClick={onRemove}>
         <Trash2 size={20} aria-hidden />
@@ -68,6 +79,7 @@ export function BatchEditorScreen() {
   const start = useStartingPreset() ?? batch.defaultPreset;
   const batchDefault = batch.presetForAll ?? start;
   const rememberPreset = useRememberPreset();
+  const probes = useProbes(items.map((item) => item.source.handle));
 
   const add = (picked: PickedMedia[] | undefined) => {
     if (picked === undefined) return;
@@ -148,6 +160,7 @@ export function BatchEditorScreen() {
                   key={item.id}
                   item={item}
                   defaultPreset={batchDefault}
+                  probe={probes.get(item.source.handle)}
                   onPickPreset={() => void pickPresetFor(item)}
                   onRemove={() => batch.removeItem(item.id)}
                 />

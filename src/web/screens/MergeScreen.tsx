@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { uuidV4 } from '../../core/state/index.ts';
 import type { JobPreset, MediaProbe } from '../../core/model/index.ts';
 import { mergeCopyPlan } from '../../core/engine/merge-copy.ts';
+import { mergeSizeLimit } from '../../core/engine/merge-builder.ts';
 import { fitToSource } from '../../core/engine/stream-copy.ts';
 import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
 import type { PickedMedia } from '../elements/file-picker.ts';
@@ -12,7 +13,7 @@ import { useIsShown } from '../elements/use-shown.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBuiltInPresets, useHeldFiles, useT } from '../state/app-services.tsx';
 import { keepSnacksClearOf, showSnack } from '../state/snack.ts';
-import { PresetChips } from './job-builder/BuilderCards.tsx';
+import { PresetChips, SizeLimitLine } from './job-builder/BuilderCards.tsx';
 import { ClipList, type ClipCard } from './merge/ClipList.tsx';
 import { mergeStartPreset, mergeStartState, moveItem } from './merge/merge-rules.ts';
 import './screens.css';
@@ -50,6 +51,11 @@ export function MergeScreen() {
   }, [clips, probes, api, isShown]);
   const firstProbe = clips.length > 0 ? probes.get(clips[0].handle) : undefined;
   const fitted = preset !== undefined && typeof firstProbe === 'object' ? fitToSource(preset, firstProbe, clips[0].target.displayName) : preset;
+  // Once every clip is probed, whether the merged file keeps the size its preset states.
+  const clipProbes = clips.map((c) => probes.get(c.handle));
+  const sizeLimit = preset !== undefined && clips.length > 1 && clipProbes.every((p) => typeof p === 'object')
+    ? mergeSizeLimit(preset, clipProbes as MediaProbe[])
+    : undefined;
 
   const append = (picked: PickedMedia[] | undefined) => {
     if (picked !== undefined) setClips((list) => [...list, ...toClips(picked)]);
@@ -102,7 +108,8 @@ export function MergeScreen() {
           <div className="cw-list-body">
             <h2 className="cw-section-label">{t('merge.section.output_preset')}</h2>
             <PresetChips builtIn={builtIn} user={[]} chosen={preset} onChoose={setPreset} label={t('merge.section.output_preset')} />
-            {fitted !== undefined && clips.length >= 2 && <MergePlanLine preset={fitted} clips={clips.map((c) => probes.get(c.handle))} />}
+            {fitted !== undefined && clips.length >= 2 && <MergePlanLine preset={fitted} clips={clipProbes} />}
+            {preset !== undefined && sizeLimit !== undefined && !sizeLimit.fits && <SizeLimitLine limit={sizeLimit} presetName={preset.name} merge />}
             <ClipList
               clips={clips}
               onMove={(from, to) => setClips((list) => moveItem(list, from, to))}

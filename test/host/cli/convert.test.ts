@@ -282,6 +282,9 @@ describe('size limits', () => {
     // The suggested trim is taken, and a larger file is made when asked for.
     const [, longest] = /trim it to (\d\d:\d\d)/.exec((await cli(['convert', halfHour, '--preset', 'discord_free', '--dry-run'], app)).stderr)!;
     expect((await cli(['convert', halfHour, '--preset', 'discord_free', '--trim', `0-${longest}`, '--dry-run'], app)).code).toBe(0);
+    // A trim given keeps its start in what is suggested.
+    const late = await cli(['convert', halfHour, '--preset', 'discord_free', '--trim', '10:00.5-25:00', '--dry-run'], app);
+    expect(late.stderr).toContain(`(--trim 10:00-${Number(longest.slice(0, 2)) + 10}:${longest.slice(3)})`);
     const larger = await cli(['convert', halfHour, '--preset', 'discord_free', '--allow-larger', '--dry-run'], app);
     expect(larger.code, larger.stderr).toBe(0);
     expect(larger.stdout).toContain('-b:v 100000');

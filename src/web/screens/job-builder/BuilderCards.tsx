@@ -138,8 +138,11 @@ export function OutputPreviewCard({ preset, probe, showRefusal = true }: { prese
 /** Built-in presets named after a platform whose limit they keep. */
 const PLATFORM_PRESETS: ReadonlySet<string> = new Set(['whatsapp', 'discord_free', 'discord_nitro', 'twitter']);
 
-/** Whether the file keeps the size the preset states, and if not, what to do. */
-function SizeLimitLine({ limit, presetName }: { limit: SizeLimit; presetName: string }) {
+/**
+ * Whether the file keeps the size the preset states, and if not, what to do: trim a single
+ * file, leave clips out of a merge.
+ */
+export function SizeLimitLine({ limit, presetName, merge = false }: { limit: SizeLimit; presetName: string; merge?: boolean }) {
   const t = useT();
   const size = formatLimitBytes(limit.limitBytes);
   const named = PLATFORM_PRESETS.has(presetName)
@@ -147,11 +150,12 @@ function SizeLimitLine({ limit, presetName }: { limit: SizeLimit; presetName: st
     : t('job_builder.preview.limit_plain', { size });
   if (limit.fits) return <p className="cw-size-fits" data-testid="preview-size-limit">{t('job_builder.preview.fits', { limit: named })}</p>;
   const longest = limit.maxSourceMs ?? 0;
+  const length = formatDuration(longest);
   return (
     <p className="cw-inline-alert" role="alert" data-testid="preview-size-limit">
-      {longest >= 1000
-        ? t('job_builder.preview.too_long', { limit: named, length: formatDuration(longest) })
-        : t('job_builder.preview.too_large', { limit: named })}
+      {longest < 1000
+        ? t('job_builder.preview.too_large', { limit: named })
+        : merge ? t('merge.too_long', { limit: named, length }) : t('job_builder.preview.too_long', { limit: named, length })}
     </p>
   );
 }
