@@ -1,3 +1,4 @@
+import { basename } from 'node:path';
 import { PreviewFrameBody } from '../../../core/api/index.ts';
 import { buildPreviewFrameArgs } from '../../../core/engine/preview-frame.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
@@ -57,7 +58,9 @@ export const previewRoutes: RoutePlugin = async (app, { ctx }) => {
     } catch (error) {
       if (error instanceof StillCanceled) throw new HttpError(REPLACED, 'A newer preview replaced this one.');
       if (error instanceof HttpError) throw error;
-      if (error instanceof NotMediaError) throw new HttpError(422, error.message);
+      if (error instanceof NotMediaError) {
+        throw new HttpError(422, error.message, { key: HOST_ERROR_KEYS.pickFileList, args: { name: basename(error.path) } });
+      }
       debugLog(`Preview frame failed for ${source.displayName}: ${errorText(error)}`);
       throw new HttpError(422, 'FFmpeg could not make a preview of this file with these settings.', { key: HOST_ERROR_KEYS.previewFailed });
     } finally {
