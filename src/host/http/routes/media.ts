@@ -40,7 +40,8 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-function attachmentHeader(name: string): string {
+/** A download name that no quote or backslash of the file name can break out of; the UTF-8 form keeps the name whole. */
+export function attachmentHeader(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
