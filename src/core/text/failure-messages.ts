@@ -18,6 +18,7 @@ const PHRASES: readonly (readonly [readonly string[], string])[] = [
   [['this preset makes pictures, and the file has no picture'], 'failure.reason.no_picture'],
   [['this preset keeps only the sound, and the file has no sound'], 'failure.reason.no_sound'],
   [['names other files, not a video, sound or picture'], 'failure.reason.file_list'],
+  [['was replaced by a link after it was picked'], 'failure.reason.file_replaced'],
   [['ffmpeg finds no picture or sound in it'], 'failure.reason.invalid_source'],
   [['original quality keeps the source', 'original quality joins the clips'], 'failure.reason.copy_needs_encode'],
   [['moov atom not found', 'invalid data found when processing input'], 'failure.reason.invalid_source'],

@@ -1,5 +1,5 @@
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { extname } from 'node:path';
+import { mkdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { extname, resolve } from 'node:path';
 import { buildArgs, probeLacksVideo, type ExtraInput } from '../../core/engine/arg-builder.ts';
 import { mergeSizingFor } from '../../core/engine/merge-builder.ts';
 import { planVideoRate, refitScale } from '../../core/engine/size-limit.ts';
@@ -86,6 +86,7 @@ export class FfmpegEngine implements ConversionEngine {
     if (!destination) {
       throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
     }
+    await refuseReplacedSources(job);
     await refuseFileListInputs(job);
     refuseUnworkable(job, probe);
     let framesDir: string | undefined;
@@ -157,6 +158,21 @@ async function refuseFileListInputs(job: ConversionJob): Promise<void> {
   } catch (error) {
     if (error instanceof NotMediaError) throw new JobRefusedError('unreadable', error.message);
     throw error;
+  }
+}
+
+/**
+ * Refuses a job whose source was replaced by a link (or had its folder replaced by one) after
+ * it was queued. Sources are queued under their real paths, so a path that leads elsewhere
+ * now was swapped while the job waited, and FFmpeg would read whatever the link names.
+ */
+async function refuseReplacedSources(job: ConversionJob): Promise<void> {
+  for (const source of [job.source, ...job.additionalSources]) {
+    if (source.kind !== 'localPath') continue;
+    const real = await realpath(source.path).catch(() => undefined);
+    if (real !== undefined && real !== resolve(source.path)) {
+      throw new JobRefusedError('unreadable', `${source.displayName} was replaced by a link after it was picked. Pick it again.`);
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,6 +49,15 @@ describe('clipwright convert', () => {
     const outputs = JSON.parse((await cli(['outputs', '--json'], app)).stdout) as Array<{ name: string }>;
     expect(outputs.map((o) => o.name).sort()).toEqual(['video_telegram (2).mp4', 'video_telegram.mp4']);
     expect(readdirSync(join(app.cache, 'clipwright_working'))).toEqual([]);
+  });
+
+  it('converts a file given through a link, named after the link', async () => {
+    const app = folders(root, 'through-link');
+    const link = join(root, 'holiday-link.mp4');
+    await symlink(video, link);
+    const r = await cli(['convert', link], app);
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stdout.trim()).toBe(join(app.home, 'Converted', 'holiday-link_telegram.mp4'));
   });
 
   it('applies --name, --title and --trim and reports JSON lines with --json', async () => {
