@@ -31,21 +31,6 @@ async function dragHandle(page: Page, from: Locator, to: Locator): Promise<void>
   await page.mouse.up();
 }
 
-/**
- * The drag library keeps swallowing clicks for a moment after a drop (so that the drop is no
- * click); a tap on a button straight after it was lost. Waits until a click reaches the page again.
- */
-async function clicksReachThePage(page: Page): Promise<void> {
-  await eventually(() => page.evaluate(() => {
-    const title = document.querySelector('.top-app-bar-title');
-    if (!(title instanceof HTMLElement)) return false;
-    let reached = false;
-    title.addEventListener('click', () => { reached = true; }, { once: true });
-    title.click();
-    return reached;
-  })).toBe(true);
-}
-
 describe('merging clips', () => {
   let files: Record<keyof typeof CLIPS, string>;
 
@@ -169,7 +154,6 @@ describe('merging clips', () => {
       await page.mouse.move(box.x + 10, below.y + below.height - 4, { steps: 12 });
       await page.mouse.up();
       await eventually(() => names(page)).toEqual(['Green.mp4', 'Red.mp4', 'Red.mp4']);
-      await clicksReachThePage(page);
       await page.getByTestId('clip-card').nth(0).getByRole('button', { name: 'Delete' }).click();
       await eventually(() => names(page)).toEqual(['Red.mp4', 'Red.mp4']);
       expect(await badges(page)).toEqual(['1', '2']);
@@ -203,7 +187,6 @@ describe('merging clips', () => {
       await eventually(() => names(page)).toEqual(['Green.mp4', 'Blue.mp4', 'Red.mp4']);
       expect(await page.locator('.pushed-layer').evaluate((el) => el.scrollTop)).toBe(0);
       await touch.detach();
-      await clicksReachThePage(page);
       for (let i = 0; i < 3; i++) await page.getByTestId('clip-card').nth(0).getByRole('button', { name: 'Delete' }).click();
       await page.getByTestId('merge-empty').waitFor();
     });
