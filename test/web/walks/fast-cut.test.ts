@@ -123,6 +123,8 @@ describe('the fast cut', () => {
     await walkStep(walk, 'switch-on', async () => {
       await page.goto(page.url().replace(/#.*$/, ''));
       await openInBuilder(page, 'Long.mkv');
+      // The builder starts from the last preset used, which was Original quality above.
+      await page.locator('[data-preset=telegram]').click();
       await page.getByRole('button', { name: 'Advanced' }).click();
       await page.getByTestId('adv-lossless').click();
       const preview = page.getByTestId('output-preview');

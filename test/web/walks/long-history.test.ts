@@ -126,10 +126,13 @@ describe('a history of 5,000 finished jobs', () => {
       expect(thumbnails.length).toBeLessThanOrEqual(onScreen);
       // However long the history, the library draws a screenful of rows, not all fifty.
       expect(await page.locator('.cw-library .cw-job-tile-item').count()).toBeLessThan(30);
-      // The settings tab measures the folders only once it is shown.
-      expect(listings).toEqual([]);
+      // The settings tab measures the folders only once it is shown; the library's rows read the
+      // converted folder's one listing (for their sizes and deleted files), however many rows there are.
+      expect(listings.filter((p) => p === '/api/storage')).toEqual([]);
+      const libraryListings = listings.length;
+      expect(libraryListings).toBeLessThanOrEqual(2);
       await page.locator('nav [data-tab=settings]').click();
-      await expect.poll(() => [...new Set(listings)].sort()).toEqual(['/api/outputs', '/api/storage']);
+      await expect.poll(() => [...new Set(listings.slice(libraryListings))].sort()).toEqual(['/api/outputs', '/api/storage']);
     } finally {
       await context.close();
     }
