@@ -1,96 +1,25 @@
 import { randomUUID } from 'node:crypto';
 import { debugLog } from '../../core/log.ts';
 import {
-  copyJob, type ConversionEngine, type ConversionJob, type EngineSession, type JobChanges, type JobEvent,
-  type JobPreset, type JobRequest, type MediaProbe, type OutputTarget,
+  copyJob, type ConversionJob, type EngineSession, type JobChanges, type JobEvent, type JobRequest, type OutputTarget,
 } from '../../core/model/index.ts';
 import { presetLimitProblem } from '../../core/model/preset-limits.ts';
 import { jobsAtOnceOf } from '../../core/state/jobs-at-once.ts';
-import { refreshForegroundService, type ForegroundServiceController } from './foreground-service.ts';
-import type { PutOptions, RecoveredJobs, StoredHistoryChanges } from './history-store.ts';
+import { refreshForegroundService } from './foreground-service.ts';
+import type { StoredHistoryChanges } from './history-store.ts';
+import { isAudioOnly, isFinished, PresetLimitError, SAVE_FAILED_PREFIX } from './job-states.ts';
+import type { JobQueueDeps } from './queue-deps.ts';
+import { endedLater, storedFormChanged, withStoredChanges } from './stored-order.ts';
 import { UnsavedHistory, type HistoryStatus, type HistoryStatusListener } from './unsaved-history.ts';
-
-/** What the queue needs of the output target service. */
-export interface QueueOutputs {
-  resolveWorkingTargetFor(outputName: string | undefined, preset: JobPreset, source: OutputTarget): Promise<OutputTarget>;
-  commitFinalDestination(working: OutputTarget): Promise<OutputTarget>;
-  deleteOutput(target: OutputTarget): Promise<boolean>;
-  /** Whether both name one file, also where the disk ignores case or a link leads to it. */
-  isSameOutput(a: OutputTarget, b: OutputTarget): Promise<boolean>;
-}
-
-/** What the queue needs of the history store. */
-export interface QueueHistory {
-  /**
-   * Stores one job as it is now: every job is kept from the moment it is enqueued. Rejects
-   * with `HistoryNotSavedError` when nothing was written (a full disk, or `within` passed).
-   */
-  put(job: ConversionJob, options?: PutOptions): Promise<void>;
-  /** Removes the jobs the user deleted. */
-  remove(ids: Iterable<string>): Promise<void>;
-  /** Fails the jobs whose process died while they ran; takes over the queued ones when `resume`. */
-  recover(resume: boolean): Promise<RecoveredJobs>;
-  refresh(): Promise<StoredHistoryChanges>;
-  load(): Promise<ConversionJob[]>;
-  /** Takes note of every stored job without reading it, so that a refresh brings in only later ones. */
-  passOver(): Promise<void>;
-}
-
-export interface JobQueueDeps {
-  readonly engine: ConversionEngine;
-  /** Never fails: an unreadable source gives the fallback probe. */
-  readonly probe: (source: OutputTarget) => Promise<MediaProbe>;
-  /**
-   * Begins the probe of a source that is next in line while other jobs run, so that its own
-   * `probe` at its start finds it done (the probe service keeps it while the file is unchanged).
-   */
-  readonly probeAhead?: (source: OutputTarget) => void;
-  readonly outputs: QueueOutputs;
-  readonly foreground: ForegroundServiceController;
-  readonly history: QueueHistory;
-  /** Ids for new jobs; random version-4 UUIDs unless a test wants its own. */
-  readonly newId?: () => string;
-  /**
-   * Whether this queue runs the jobs another process left queued when it ended (the server
-   * does; a short command-line run leaves them for it).
-   */
-  readonly resumeQueued?: boolean;
-  /**
-   * How many jobs may run at once when a video job is next: 1 unless the person chose more
-   * (the "jobs at once" setting, `batch --jobs N`). Asked at every start, so a change applies
-   * to the next job.
-   */
-  readonly jobsAtOnce?: () => number;
-  /**
-   * How long a new job may wait for its row to be stored before it is given up, unrun, in
-   * milliseconds (default 5 s): another process may hold the data file locked.
-   */
-  readonly commitWaitMs?: number;
-  /** How often changes a full disk kept out of the history are tried again (default 5 s). */
-  readonly unsavedRetryMs?: number;
-}
 
 export type JobListSnapshot = readonly ConversionJob[];
 export type JobListListener = (jobs: JobListSnapshot) => void;
 
 const NO_STORED_CHANGES: StoredHistoryChanges = Object.freeze({ added: [], removed: [], order: [] });
-const FINISHED = new Set(['completed', 'failed', 'canceled']);
-/** How the error of a job begins whose output was made but could not be moved to its place. */
-export const SAVE_FAILED_PREFIX = 'Could not save converted file: ';
 const AUDIO_ONLY_LIMIT = 4;
 const NO_ROOM_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
 const COMMIT_WAIT_MS = 5000;
 
-/** A job refused before it was queued, for a number of its preset; the message says what is allowed. */
-export class PresetLimitError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PresetLimitError';
-  }
-}
-
-export const isFinished = (job: ConversionJob): boolean => FINISHED.has(job.status);
-export const isAudioOnly = (preset: JobPreset): boolean => preset.videoCodec === undefined;
 
 /**
  * Owns every job of the run. Waiting jobs leave a strict FIFO: a video job starts only when
@@ -606,23 +535,14 @@ export class JobQueueService {
     return turn;
   }
 
-  /**
-   * Jobs finished elsewhere join the list after the job they follow in the stored history
-   * (first when none of those is here); finished jobs deleted elsewhere leave it.
-   */
+  /** Takes in what other processes stored or deleted since this one last looked. */
   private takeStoredChanges(changes: StoredHistoryChanges): void {
-    const removed = new Set(changes.removed);
-    const list = this.list.filter((j) => !(removed.has(j.id) && isFinished(j)));
-    let changed = list.length !== this.list.length;
-    for (const job of changes.added) {
-      if (list.some((j) => j.id === job.id)) continue;
-      list.splice(placeAfterStoredPredecessor(job.id, changes.order, list), 0, job);
-      changed = true;
-    }
-    if (!changed) return;
+    const list = withStoredChanges(this.list, changes);
+    if (list === undefined) return;
     this.list = list;
     this.broadcast();
   }
+
 
   /**
    * A job that failed or was cancelled leaves nothing in the working folder: its working file
@@ -661,24 +581,6 @@ export class JobQueueService {
 }
 
 /** Progress and speed are not stored; a tick that only moves them writes nothing. */
-function storedFormChanged(a: ConversionJob, b: ConversionJob): boolean {
-  return a.status !== b.status || a.destination !== b.destination || a.errorMessage !== b.errorMessage
-    || a.startedAt !== b.startedAt || a.finishedAt !== b.finishedAt;
-}
-
-/** Whether `other` made its file after `job` did: it has not ended yet, or ended no earlier. */
-function endedLater(other: ConversionJob, job: ConversionJob): boolean {
-  if (other.finishedAt === undefined) return true;
-  return job.finishedAt !== undefined && other.finishedAt.getTime() >= job.finishedAt.getTime();
-}
-
-function placeAfterStoredPredecessor(id: string, order: readonly string[], list: readonly ConversionJob[]): number {
-  for (let i = order.indexOf(id) - 1; i >= 0; i--) {
-    const at = list.findIndex((j) => j.id === order[i]);
-    if (at >= 0) return at + 1;
-  }
-  return 0;
-}
 
 function errorCodeOf(error: unknown): string {
   return String((error as { code?: unknown } | null)?.code ?? '');

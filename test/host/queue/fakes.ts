@@ -3,7 +3,7 @@
 import type {
   ConversionEngine, ConversionJob, EngineSession, JobEvent, JobPreset, MediaProbe, OutputTarget,
 } from '../../../src/core/model/index.ts';
-import type { QueueOutputs } from '../../../src/host/queue/job-queue-service.ts';
+import type { QueueOutputs } from '../../../src/host/queue/queue-deps.ts';
 
 export const emptyProbe: MediaProbe = {
   durationMs: 2000, sizeBytes: 1000, audioStreams: [], subtitleStreams: [], streams: [], isHdr: false,

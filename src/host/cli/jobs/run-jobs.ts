@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import type { ConversionJob, JobRequest } from '../../../core/model/index.ts';
 import type { HostServices } from '../../host-services.ts';
 import { HistoryNotSavedError } from '../../queue/history-store.ts';
-import { SAVE_FAILED_PREFIX } from '../../queue/job-queue-service.ts';
+import { SAVE_FAILED_PREFIX } from '../../queue/job-states.ts';
 import { failureSummary } from '../../../core/text/failure-messages.ts';
 import { JsonLinesProgress, SilentProgress, TerminalProgress, type JobReporter } from './progress.ts';
 
