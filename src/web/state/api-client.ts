@@ -5,223 +5,32 @@
  * handles the host gave out: a browser never names a host path to read bytes.
  */
 import type {
-  AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply, FfmpegLicenceReply,
-  FeedbackBody, FolderBody, FreedReply, HeldWatermarkBody, HeldWatermarkReply, HistoryStatusWire, HostStateWire, JobPage, JobWire, KeyframesReply,
-  ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
-  PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket,
-  RenamePresetBody, StorageFigures, TargetWire, UploadHoldsBody, UploadHoldsReply,
+  AddPresetBody, BrowseKind, BrowseListing, ChooseBody, EnqueueBody, FfmpegLicenceReply, FeedbackBody, FolderBody, HeldWatermarkBody, PickKind,
+  PickRoot, PreferenceMap, PreferenceWriteBody, PresenceBody, PresetNameBody, PreviewCopyStatus, RenamePresetBody, StorageFigures, UploadHoldsBody,
 } from '../../core/api/index.ts';
-import {
-  conversionJobFromJson, copyJob, jobPresetFromJson, jobPresetToJson, mediaProbeFromJson, outputTargetFromJson,
-  type ConversionJob, type JobPreset, type MediaProbe, type OutputTarget,
-} from '../../core/model/index.ts';
+import { jobPresetFromJson, jobPresetToJson, mediaProbeFromJson, type JobPreset, type MediaProbe } from '../../core/model/index.ts';
 import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { PreferenceValue } from '../../core/state/preferences.ts';
 import { HOST_ERROR_KEYS } from '../../core/text/host-errors.ts';
-import { AppLocalizations, type Localizations } from '../../core/text/localizations.ts';
-import { Check as browseListingCheck } from 'virtual:wire-check/BrowseListing';
-import { Check as convertedFileListCheck } from 'virtual:wire-check/ConvertedFileList';
-import { Check as deletedCheck } from 'virtual:wire-check/DeletedReply';
-import { Check as errorReplyCheck } from 'virtual:wire-check/ErrorReply';
-import { Check as ffmpegLicenceCheck } from 'virtual:wire-check/FfmpegLicenceReply';
-import { Check as folderNameCheck } from 'virtual:wire-check/FolderNameReply';
-import { Check as heldWatermarkCheck } from 'virtual:wire-check/HeldWatermarkReply';
-import { Check as freedCheck } from 'virtual:wire-check/FreedReply';
-import { Check as hostStateCheck } from 'virtual:wire-check/HostStateWire';
-import { Check as jobListCheck } from 'virtual:wire-check/JobList';
-import { Check as jobCheck } from 'virtual:wire-check/JobWire';
-import { Check as jobPageCheck } from 'virtual:wire-check/JobPage';
-import { Check as modelJsonCheck } from 'virtual:wire-check/ModelJson';
-import { Check as outputSizeCheck } from 'virtual:wire-check/OutputSizeReply';
-import { Check as pickedFileCheck } from 'virtual:wire-check/PickedFileWire';
-import { Check as pickRootListCheck } from 'virtual:wire-check/PickRootList';
-import { Check as preferenceMapCheck } from 'virtual:wire-check/PreferenceMap';
-import { Check as presetListsCheck } from 'virtual:wire-check/PresetLists';
-import { Check as previewCopyStatusCheck } from 'virtual:wire-check/PreviewCopyStatus';
-import { Check as keyframesCheck } from 'virtual:wire-check/KeyframesReply';
-import { Check as previewTicketCheck } from 'virtual:wire-check/PreviewTicket';
-import { Check as savedCheck } from 'virtual:wire-check/SavedReply';
-import { Check as savedToFolderCheck } from 'virtual:wire-check/SavedToFolderReply';
-import { Check as storageFiguresCheck } from 'virtual:wire-check/StorageFigures';
-import { Check as uploadHoldsCheck } from 'virtual:wire-check/UploadHoldsReply';
+import {
+  isBrowseListing, isConvertedFileList, isDeleted, isFfmpegLicence, isFolderName, isFreed, isHeldWatermark, isHostState, isJob, isJobList,
+  isJobPage, isKeyframes, isModelJson, isOutputSize, isPickedFile, isPickRootList, isPreferenceMap, isPresetLists, isPreviewCopyStatus,
+  isPreviewTicket, isSaved, isSavedToFolder, isStorageFigures, isUploadHolds, type WireCheck,
+} from './api-checks.ts';
+import { ApiError, HostUnreachableError, refusal, UnreadableReplyError } from './api-errors.ts';
+import {
+  convertedFromWire, hostStateFromWire, liveJobFromWire, pickedFromWire, presetsFromWire,
+  type ConvertedFile, type EnqueueRequest, type HostState, type LiveJob, type PickedFile, type UploadOptions,
+} from './api-models.ts';
 
+export { isHostState, isJobList, isModelJson, type WireCheck } from './api-checks.ts';
+export { ApiError, apiErrorText, HostUnreachableError, UnreadableReplyError } from './api-errors.ts';
+export {
+  fullVersionLabel, hostStateFromWire, hostTargetFromWire, liveJobFromWire, presetsFromWire,
+  type ConvertedFile, type EnqueueRequest, type HostState, type HostTarget, type LiveJob, type PickedFile, type UploadOptions,
+} from './api-models.ts';
 export type { BrowseEntry, BrowseListing, BuildInfo, NotificationState, PickKind, PickRoot, StorageFigures } from '../../core/api/index.ts';
 export type { PreferenceValue };
-
-/** A check compiled from a contract schema; a value it passes has the schema's type. */
-export type WireCheck<T> = (value: unknown) => value is T;
-const wire = <T>(check: (value: unknown) => boolean): WireCheck<T> => check as WireCheck<T>;
-
-export const isHostState = wire<HostStateWire>(hostStateCheck);
-export const isJobList = wire<JobWire[]>(jobListCheck);
-export const isModelJson = wire<ModelJson>(modelJsonCheck);
-const isJob = wire<JobWire>(jobCheck);
-const isJobPage = wire<JobPage>(jobPageCheck);
-const isErrorReply = wire<ErrorReply>(errorReplyCheck);
-
-/** An output target as the host sent it, with the handle of its file when the host has one. */
-export interface HostTarget {
-  readonly target: OutputTarget;
-  readonly handle?: string;
-}
-
-/** A job with what only matters while the host runs, and the handles of its files. */
-export interface LiveJob {
-  readonly job: ConversionJob;
-  readonly sourceHandle?: string;
-  readonly additionalSourceHandles: readonly (string | undefined)[];
-  readonly destinationHandle?: string;
-}
-
-export function fullVersionLabel(info: BuildInfo): string {
-  return `v${info.version}+${info.buildNumber}`;
-}
-
-export interface HostState {
-  readonly startup: { readonly ok: boolean; readonly error?: string };
-  readonly buildInfo?: BuildInfo;
-  /** The newest jobs of the host's list; `olderJobs` more come before them, by page. */
-  readonly jobs: readonly LiveJob[];
-  readonly olderJobs: number;
-  readonly preferences: Readonly<Record<string, PreferenceValue>>;
-  readonly builtInPresets: readonly JobPreset[];
-  readonly userPresets: readonly JobPreset[];
-  readonly notification: NotificationState;
-  /** Whether the host's history on disk holds what the list shows. */
-  readonly history: HistoryStatusWire;
-}
-
-/** A picked file, with the handle the host gave it. */
-export interface PickedFile {
-  readonly name: string;
-  readonly handle: string;
-  /** A `localPath` target of the picked file. */
-  readonly target: OutputTarget;
-}
-
-/** A file of the converted folder. */
-export interface ConvertedFile extends HostTarget {
-  /** None when the host could not measure the file. */
-  readonly sizeBytes?: number;
-  readonly modifiedAt: Date;
-}
-
-/** What the job builder sends: the preset as a model, the sources by handle. */
-export type EnqueueRequest = Omit<EnqueueBody, 'preset'> & { readonly preset: JobPreset };
-
-/** Where the playable copy of a file stands; a ready copy is served under its own handle. */
-export type { PreviewCopyStatus };
-
-export interface UploadOptions {
-  readonly signal?: AbortSignal;
-  /** 0 to 1. */
-  readonly onProgress?: (fraction: number) => void;
-}
-
-/** A refusal or failure of the host; `message` is the host's own sentence. */
-export class ApiError extends Error {
-  /** `text` is the key (and arguments) of the host's sentence, for the app's own language. */
-  constructor(readonly status: number, message: string, readonly text?: { key: string; args?: Record<string, string> }) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
-/** No answer came at all: the host has stopped, or the network between is down. */
-export class HostUnreachableError extends ApiError {
-  constructor() {
-    super(0, 'The host cannot be reached.');
-    this.name = 'HostUnreachableError';
-  }
-}
-
-/**
- * What a person is told about a failed request: the host's own sentence when it answered, and
- * the given text, in the app's language, when nothing answered.
- */
-/** What to tell the person: the host's refusal in the app's language where a text exists for it. */
-export function apiErrorText(error: unknown, unreachable: string, localizations: Pick<Localizations, 't'> = AppLocalizations): string {
-  if (error instanceof HostUnreachableError) return unreachable;
-  if (error instanceof ApiError && error.text !== undefined) {
-    const text = localizations.t(error.text.key, error.text.args);
-    if (text !== error.text.key) return text;
-  }
-  return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * The reply had another shape than the contract gives: the page and the host are of different
- * versions. `what` names the request by method and path, the same in every language.
- */
-export class UnreadableReplyError extends ApiError {
-  constructor(status: number, what: string) {
-    super(status, `The host's reply to ${what} could not be read. Reload the page.`, { key: 'common.reply_unreadable', args: { what } });
-    this.name = 'UnreadableReplyError';
-  }
-}
-
-const HIDDEN_NOTIFICATION: NotificationState = { shown: false, title: '', text: '' };
-const HISTORY_SAVED: HistoryStatusWire = { saved: true, unsavedJobs: 0 };
-
-export function hostTargetFromWire(value: TargetWire): HostTarget {
-  return { target: outputTargetFromJson(value), ...(value.handle !== undefined ? { handle: value.handle } : {}) };
-}
-
-export function liveJobFromWire(value: JobWire): LiveJob {
-  const base = conversionJobFromJson(value);
-  const job = copyJob(base, { progress: value.progress, ...(value.speed !== undefined ? { speed: value.speed } : {}) });
-  return {
-    job,
-    ...(value.source.handle !== undefined ? { sourceHandle: value.source.handle } : {}),
-    additionalSourceHandles: value.additionalSources.map((t) => t.handle),
-    ...(value.destination?.handle !== undefined ? { destinationHandle: value.destination.handle } : {}),
-  };
-}
-
-export function presetsFromWire(value: readonly ModelJson[]): JobPreset[] {
-  return value.map(jobPresetFromJson);
-}
-
-/** A host that could not start sends only its reason. */
-export function hostStateFromWire(value: HostStateWire): HostState {
-  const startup = value.startup;
-  if (!startup.ok) {
-    return {
-      startup, jobs: [], olderJobs: 0, preferences: {}, builtInPresets: [], userPresets: [], notification: HIDDEN_NOTIFICATION,
-      history: HISTORY_SAVED,
-    };
-  }
-  return {
-    startup,
-    ...(value.buildInfo !== undefined ? { buildInfo: value.buildInfo } : {}),
-    jobs: (value.jobs ?? []).map(liveJobFromWire),
-    olderJobs: value.olderJobs ?? 0,
-    preferences: value.preferences ?? {},
-    builtInPresets: presetsFromWire(value.builtInPresets ?? []),
-    userPresets: presetsFromWire(value.userPresets ?? []),
-    notification: value.notification ?? HIDDEN_NOTIFICATION,
-    history: value.history ?? HISTORY_SAVED,
-  };
-}
-
-function pickedFromWire(value: PickedFileWire): PickedFile {
-  return { name: value.name, handle: value.handle, target: outputTargetFromJson(value.target) };
-}
-
-function convertedFromWire(value: ConvertedFileWire): ConvertedFile {
-  return {
-    ...hostTargetFromWire(value.target),
-    ...(value.sizeBytes !== undefined ? { sizeBytes: value.sizeBytes } : {}),
-    modifiedAt: new Date(value.modifiedAt),
-  };
-}
-
-/** The host's refusal as an error: its sentence, and its text key when it sent one. */
-function refusal(status: number, parsed: unknown): ApiError {
-  if (!isErrorReply(parsed)) return new ApiError(status, `The host answered ${status}.`);
-  const text = parsed.key !== undefined ? { key: parsed.key, ...(parsed.args !== undefined ? { args: parsed.args } : {}) } : undefined;
-  return new ApiError(status, parsed.error, text);
-}
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -229,25 +38,6 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-const isPresetLists = wire<PresetLists>(presetListsCheck);
-const isPreferenceMap = wire<PreferenceMap>(preferenceMapCheck);
-const isConvertedFileList = wire<ConvertedFileWire[]>(convertedFileListCheck);
-const isDeleted = wire<{ deleted: boolean }>(deletedCheck);
-const isSaved = wire<{ saved: boolean }>(savedCheck);
-const isOutputSize = wire<{ sizeBytes: number | null }>(outputSizeCheck);
-const isSavedToFolder = wire<{ folder: string | null }>(savedToFolderCheck);
-const isFolderName = wire<{ name: string }>(folderNameCheck);
-const isStorageFigures = wire<StorageFigures>(storageFiguresCheck);
-const isFreed = wire<FreedReply>(freedCheck);
-const isUploadHolds = wire<UploadHoldsReply>(uploadHoldsCheck);
-const isPickRootList = wire<PickRoot[]>(pickRootListCheck);
-const isBrowseListing = wire<BrowseListing>(browseListingCheck);
-const isFfmpegLicence = wire<FfmpegLicenceReply>(ffmpegLicenceCheck);
-const isPickedFile = wire<PickedFileWire>(pickedFileCheck);
-const isHeldWatermark = wire<HeldWatermarkReply>(heldWatermarkCheck);
-const isPreviewTicket = wire<PreviewTicket>(previewTicketCheck);
-const isPreviewCopyStatus = wire<PreviewCopyStatus>(previewCopyStatusCheck);
-const isKeyframes = wire<KeyframesReply>(keyframesCheck);
 
 type Query = Record<string, string | undefined>;
 
