@@ -171,6 +171,8 @@ describe('SqlitePreferences on a file another process holds locked', () => {
     let turns = 0;
     const ticker = setInterval(() => { turns += 1; }, 1);
     // Only the event loop can let the lock go: a write that held the loop would never see it free.
+    // Held, the loop runs its overdue timers once afterwards, so the ticker counts 1; a loop that
+    // ran on while the write waited counts more, however busy the machine.
     setTimeout(() => { other.database.exec('COMMIT'); clearInterval(ticker); }, ms);
     return { turns: () => turns };
   }
@@ -189,7 +191,7 @@ describe('SqlitePreferences on a file another process holds locked', () => {
       prefs.remove('output_tree_uri'),
       prefs.setString('app_theme_mode', 'system'),
     ]);
-    expect(lock.turns()).toBeGreaterThan(3);
+    expect(lock.turns()).toBeGreaterThan(1);
     expect(Object.fromEntries(open().entriesSync())).toEqual({ app_theme_mode: 'system', review_prompt_requests_made: 2, dev_mode_enabled: true });
     expect(heard).toEqual(['app_theme_mode', 'review_prompt_requests_made', 'dev_mode_enabled', 'output_tree_uri', 'output_tree_uri', 'app_theme_mode']);
   });
@@ -207,7 +209,7 @@ describe('SqlitePreferences on a file another process holds locked', () => {
     const store = new UserPresetStore(prefs);
     const lock = holdLocked(60);
     const { list } = await store.update((stored) => ({ next: [...stored, userPreset('Vlog')], result: undefined }));
-    expect(lock.turns()).toBeGreaterThan(3);
+    expect(lock.turns()).toBeGreaterThan(1);
     expect(list.map((p) => p.name)).toEqual(['Vlog']);
     expect(JSON.parse(open().getStringSync('user_presets') ?? '[]')).toHaveLength(1);
   });

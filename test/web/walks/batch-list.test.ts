@@ -222,6 +222,9 @@ describe('the batch list', () => {
       await shownIn(page, language);
       await page.locator('nav [data-tab=batch]').click();
       await page.getByTestId('batch-empty').waitFor();
+      // The snacks of the walk before go by themselves; a pointer resting on them would hold them.
+      await page.mouse.move(1, 1);
+      await expect.poll(() => page.locator('[data-sonner-toast]').count()).toBe(0);
       await walk.shot(`empty-${scheme}-${language}`);
       await batchTab(page).locator('.cw-fab').click();
       await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles(device);
