@@ -188,10 +188,14 @@ describe('the batch list', () => {
     await walkStep(walk, 'clear', async () => {
       await batchTab(page).getByRole('button', { name: 'Clear all' }).click();
       const dialog = page.getByRole('dialog', { name: 'Clear the batch?' });
-      // A tap beside the dialog is no yes; made before the dialog is up, it would only tap the page.
+      // A tap beside the dialog is no yes. The dialog hears taps beside it only from a moment
+      // after it shows (its library starts listening on a timer), so a tap that came too soon
+      // is made again, as a person would; the top-left corner holds nothing else to tap.
       await dialog.waitFor();
-      await page.mouse.click(10, 10);
-      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(async () => {
+        if (await dialog.count() > 0) await page.mouse.click(10, 10);
+        return dialog.count();
+      }).toBe(0);
       expect(await rows(page).count()).toBe(3);
       await batchTab(page).getByRole('button', { name: 'Clear all' }).click();
       await dialog.getByRole('button', { name: 'Clear all' }).click();
