@@ -7,14 +7,14 @@ import type { MediaProbe } from '../model/media-probe.ts';
 
 /**
  * `unreadable`: FFmpeg found nothing to convert in the file; `noPicture`: a picture preset on a
- * file without one; `noSound`: a preset that keeps only the sound (an audio extraction) on a
+ * file without video (a song's cover is a picture, but no video to take frames from); `noSound`: a preset that keeps only the sound (an audio extraction) on a
  * file without any.
  */
 export type JobRefusal = 'unreadable' | 'noPicture' | 'noSound';
 
 export const JOB_REFUSAL_MESSAGES: Readonly<Record<JobRefusal, string>> = {
   unreadable: 'This file cannot be read: FFmpeg finds no picture or sound in it',
-  noPicture: 'This preset makes pictures, and the file has no picture',
+  noPicture: 'This preset makes pictures from a video, and the file has no video',
   noSound: 'This preset keeps only the sound, and the file has no sound',
 };
 

@@ -139,7 +139,7 @@ describe('clipwright convert', () => {
     ['a file that is not media', async () => { const p = join(root, 'notes.mp4'); await writeFile(p, 'just some words\n'); return p; },
       /^FFprobe found no media streams in ".*notes\.mp4"; it is not a media file FFmpeg can read$/],
     ['a truncated MP4', async () => makeTruncatedMp4(join(root, 'cut.mp4')), /^FFprobe found no media streams in ".*cut\.mp4"; it is not a media file FFmpeg can read$/],
-    ['a GIF of a recording', async () => makeMonoWav(join(root, 'voice.wav')), /^voice\.wav: This preset makes pictures, and the file has no picture$/, 'gif'],
+    ['a GIF of a recording', async () => makeMonoWav(join(root, 'voice.wav')), /^voice\.wav: This preset makes pictures from a video, and the file has no video$/, 'gif'],
     ['the sound of a video without any', async () => {
       await writeFile(join(root, 'sound-only.json'), JSON.stringify({
         name: 'sound_only', container: 'mp3', audioCodec: 'mp3', rate: { type: 'quality', crf: 23 },
