@@ -135,7 +135,7 @@ describe('buildArgs: files as devices make them', () => {
 
   const vfr: MediaProbe = { ...probe1080p30, frameRate: 42, variableFrameRate: true };
   it.each([
-    ['keeps every frame at its own time', preset(), vfr, ['-fps_mode', 'passthrough'], ['-r']],
+    ['keeps every frame at its own time, in a clock that tells them apart', preset(), vfr, ['-fps_mode', 'passthrough', '-enc_time_base:v', '1/90000'], ['-r']],
     ['gives AVI, which has one rate, the average', preset({ container: 'avi' }), vfr, ['-r', '42'], ['-fps_mode']],
     ['a rate the preset names wins', preset({ fps: 30 }), vfr, ['-r', '30'], ['-fps_mode']],
     ['a GIF has its own rate', gifPreset(), vfr, [], ['-fps_mode', '-r']],
