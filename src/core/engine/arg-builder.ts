@@ -12,7 +12,8 @@ import {
 import { clampTrim, keptOutputMs } from './output-length.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
-import { appendColorTags, appendFps, appendRate, wantedFps } from './rate-control.ts';
+import { appendColorTags, appendRate, wantedFps } from './rate-control.ts';
+import { appendOutputRate, endsAtTrimEnd } from './frame-timing.ts';
 
 export interface BuildArgsParams {
   readonly inputPath: string;
@@ -131,7 +132,8 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   // A second input can outlast the main one ("-shortest" is late, and useless without video),
   // so the output is also cut to the main input's retimed length.
   const keptMs = keptOutputMs(preset, probe);
-  const outputLimitMs = (replaceAudio || watermark) && (trim || !writesVideo(preset, probe)) && keptMs > 0 ? keptMs : undefined;
+  const outputLimitMs = (((replaceAudio || watermark) && (trim || !writesVideo(preset, probe))) || endsAtTrimEnd(preset, probe)) && keptMs > 0
+    ? keptMs : undefined;
   // The trim limits the main input, so reverse and speed see only the trimmed part (an output
   // limit would count retimed time).
   const inputs = [
@@ -169,7 +171,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     ...appendAudioCodec(preset),
     ...appendAudioFilters(preset, probe),
     ...appendRate(preset, probe, useHardware),
-    ...appendFps(preset, probe),
+    ...appendOutputRate(preset, probe),
     ...appendColorTags(preset, probe),
     ...appendFaststart(preset.container),
     ...appendMetadata(preset),

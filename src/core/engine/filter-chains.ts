@@ -11,6 +11,7 @@ import type { MediaProbe } from '../model/media-probe.ts';
 import { fixed, msToFfmpegTime, roundHalfAway, shortestReal } from './number-format.ts';
 import { clampTrim, presetOutputMs } from './output-length.ts';
 import { formatFps, wantedFps } from './rate-control.ts';
+import { chainFrameRateFilter } from './frame-timing.ts';
 import { cropFilter, EVEN_FRAME_PAD, frameAfterGeometry, needsEvenPad, sourceFrame } from './frame-size.ts';
 import { evenUp } from './resolution-math.ts';
 
@@ -121,6 +122,8 @@ export function gifFrameRate(preset: JobPreset, probe: MediaProbe): number {
   return probe.frameRate !== undefined && probe.frameRate > 0 && wanted > probe.frameRate ? probe.frameRate : wanted;
 }
 
+const optional = (text: string | undefined): string[] => (text === undefined ? [] : [text]);
+
 export function buildVideoFilterChain(preset: JobPreset, probe: MediaProbe): string {
   if (!MediaContainer.supportsVideoFilters(preset.container)) return '';
   const imageOutput = preset.container === 'gif' || preset.container === 'frameZip';
@@ -146,6 +149,7 @@ export function buildVideoFilterChain(preset: JobPreset, probe: MediaProbe): str
     ...(scale !== undefined ? [scale] : []),
     ...pick('other'),
     ...pick('retiming'),
+    ...optional(chainFrameRateFilter(preset, probe)),
     ...(needsEvenPad(preset, probe) ? [EVEN_FRAME_PAD] : []),
   ];
   const chain = parts.join(',');

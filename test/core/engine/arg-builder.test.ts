@@ -170,7 +170,7 @@ describe('buildArgs: inputs and trim', () => {
     ['a speed-up limits the input, not the output', [{ type: 'speed', factor: 2 }], '-ss 1.000 -t 2.000 -i in -vf setpts=0.5000*PTS'],
     ['a reverse sees the trimmed part only', [{ type: 'reverse' }], '-ss 1.000 -t 2.000 -i in -vf reverse'],
     ['a watermark cuts the output to the retimed length', [{ type: 'speed', factor: 0.5 }, watermark()],
-      '-ss 1.000 -t 2.000 -i in -loop 1 -i logo.png -t 4.000 -filter_complex [0:V:0]setpts=2.0000*PTS[v0];'],
+      '-ss 1.000 -t 2.000 -i in -loop 1 -i logo.png -t 4.000 -filter_complex [0:V:0]setpts=2.0000*PTS,fps=30[v0];'],
   ] as const)('a trim with edits: %s', (_name, filters, expected) => {
     expect(args(preset({ trim: trim(1000, 3000), filters: [...filters] })).slice(0, expected.length)).toBe(expected);
   });

@@ -12,7 +12,7 @@ import { initFfmpeg, type FfmpegToolkit } from '../../../src/host/ffmpeg/ffmpeg-
 import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
 import { PresetStore } from '../../../src/host/presets/preset-store.ts';
 import { makeTwoRateClip } from '../../support/device-media.ts';
-import { tempDir } from '../../support/media.ts';
+import { ffprobe, tempDir } from '../../support/media.ts';
 import { collect, finalEvents, makeJob } from './engine-fixtures.ts';
 
 const exec = promisify(execFile);
@@ -50,6 +50,32 @@ async function completed(source: string, p: JobPreset, ext = 'mp4'): Promise<str
   return dest;
 }
 
+const ffmpeg = (args: string[]) => exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+
+/**
+ * A 32x32 film whose frame n is grey at level 4n (n below 60), so a decoded output tells which
+ * source frames it shows.
+ */
+async function makeCountingFilm(path: string, fps: number, seconds: number): Promise<string> {
+  await ffmpeg(['-f', 'lavfi', '-i', `color=c=black:s=32x32:r=${fps}:d=${seconds},format=gray,geq=lum='min(4*N,255)'`,
+    '-f', 'lavfi', '-i', `sine=sample_rate=48000:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2', path]);
+  return path;
+}
+
+/** Which frames of a counting film an output shows, in order. */
+async function shownFrames(path: string): Promise<number[]> {
+  const { stdout } = await exec('ffmpeg', ['-v', 'error', '-i', path, '-vf', 'scale=1:1:flags=area', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'],
+    { encoding: 'buffer', maxBuffer: 1 << 20 });
+  return [...stdout].map((level) => Math.round(level / 4));
+}
+
+async function lengths(path: string): Promise<{ format: number; video: number; audio: number }> {
+  const probed = await ffprobe(path);
+  const of = (type: string) => Number(probed.streams.find((s) => s.codec_type === type)?.duration ?? NaN);
+  return { format: Number(probed.format.duration), video: of('video'), audio: of('audio') };
+}
+
 /** Presentation times of the first video stream's packets, in seconds. */
 async function videoPacketTimes(path: string): Promise<number[]> {
   const { stdout } = await exec('ffprobe', ['-v', 'error', '-select_streams', 'V:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', path]);
@@ -62,5 +88,43 @@ describe('clips of 24 and then 60 frames a second', () => {
     const times = await videoPacketTimes(await completed(source, preset(id)));
     expect(times).toHaveLength(24 + 60);
     expect(new Set(times).size).toBe(times.length);
+  });
+});
+
+describe('speed with a new frame rate', () => {
+  // Each output frame is the source frame of its moment: a steady step from the first frame
+  // on (the nearest frame may be the one after, half an output frame early at most).
+  it.each([
+    ['2x at 15 fps', 2, 15, 15, 4],
+    ['2x at the source rate', 2, undefined, 30, 2],
+    ['half speed at 20 fps', 0.5, 20, 80, 0.75],
+  ])('%s shows evenly spaced source frames, in step with the sound', async (_label, factor, fps, count, step) => {
+    const source = await makeCountingFilm(join(dir, `counting-${outCount}.mp4`), 30, 2);
+    const p: JobPreset = { ...preset('telegram'), resolution: undefined, fps, filters: [{ type: 'speed', factor }] };
+    const dest = await completed(source, p);
+    const shown = await shownFrames(dest);
+    expect(shown).toHaveLength(count);
+    expect(shown[0]).toBeLessThanOrEqual(1);
+    shown.forEach((frame, i) => expect(Math.abs(frame - (shown[0] + i * step)), `frame ${i}: ${shown.join(' ')}`).toBeLessThanOrEqual(0.5));
+    const { video, audio } = await lengths(dest);
+    expect(Math.abs(video - audio)).toBeLessThan(0.05);
+  });
+});
+
+describe('a trim of a recording of one frame a second', () => {
+  it.each([
+    ['from the start', 0, 1500],
+    ['from inside', 1000, 3500],
+  ])('%s ends at the trim\'s end', async (_label, startMs, endMs) => {
+    const source = await makeCountingFilm(join(dir, `slow-${outCount}.mp4`), 1, 6);
+    const p: JobPreset = { ...preset('telegram'), trim: { startMs, endMs, snapToKeyframe: false } };
+    const dest = await completed(source, p);
+    const { format, video } = await lengths(dest);
+    const asked = (endMs - startMs) / 1000;
+    expect(video).toBeCloseTo(asked, 1);
+    expect(format).toBeCloseTo(asked, 1);
+    // The pictures are those of the asked part, each shown as long as in the source.
+    const shown = await shownFrames(dest);
+    expect(new Set(shown)).toEqual(new Set(Array.from({ length: Math.ceil(asked) }, (_, i) => startMs / 1000 + i)));
   });
 });
