@@ -14,6 +14,7 @@ import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
 import { appendColorTags, appendRate, wantedFps } from './rate-control.ts';
 import { appendOutputRate, endsAtTrimEnd } from './frame-timing.ts';
+import { trimCut } from './trim-placement.ts';
 
 export interface BuildArgsParams {
   readonly inputPath: string;
@@ -135,13 +136,18 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   const outputLimitMs = (((replaceAudio || watermark) && (trim || !writesVideo(preset, probe))) || endsAtTrimEnd(preset, probe)) && keptMs > 0
     ? keptMs : undefined;
   // The trim limits the main input, so reverse and speed see only the trimmed part (an output
-  // limit would count retimed time).
+  // limit would count retimed time). A file without an index is cut elsewhere (see trimCut);
+  // a stream copy, which has no chain, keeps the input's cut.
+  const copies = preset.lossless && isLosslessFeasible(preset, probe);
+  const cut = copies ? 'input' : trimCut(preset, probe);
+  const range = trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trim.endMs - trim.startMs)] : [];
   const inputs = [
-    ...(trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trim.endMs - trim.startMs)] : []),
+    ...(cut === 'input' ? range : []),
     '-i', inputPath,
-    ...(replaceAudio ? ['-i', replaceAudio.path] : []),
+    // The output's cut skips the trim's start of every input; the replaced sound starts then.
+    ...(replaceAudio ? [...(cut === 'output' && trim ? ['-itsoffset', msToFfmpegTime(trim.startMs)] : []), '-i', replaceAudio.path] : []),
     ...(watermark ? ['-loop', '1', '-i', watermark.path] : []),
-    ...(outputLimitMs !== undefined ? ['-t', msToFfmpegTime(outputLimitMs)] : []),
+    ...(cut === 'output' ? range : outputLimitMs !== undefined ? ['-t', msToFfmpegTime(outputLimitMs)] : []),
   ];
 
   if (preset.container === 'frameZip') {
@@ -152,7 +158,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     return [...inputs, ...cover, '-vf', chain === '' ? rate : `${chain},${rate}`, '-pix_fmt', 'yuvj420p', '-q:v', '2', '-an', outputPath];
   }
 
-  if (preset.lossless && isLosslessFeasible(preset, probe)) {
+  if (copies) {
     // An audio container holds one audio track and nothing else.
     const tracks = MediaContainer.supportsVideoFilters(preset.container) ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0'];
     return [...inputs, '-c', 'copy', ...tracks, '-avoid_negative_ts', 'make_zero', ...appendFaststart(preset.container), ...appendMetadata(preset), outputPath];

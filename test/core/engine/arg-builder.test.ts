@@ -175,6 +175,25 @@ describe('buildArgs: inputs and trim', () => {
     expect(args(preset({ trim: trim(1000, 3000), filters: [...filters] })).slice(0, expected.length)).toBe(expected);
   });
 
+  // A file without an index is read from its start and cut after decoding.
+  const transportStream: MediaProbe = { ...probe1080p30, unindexed: true };
+  it.each([
+    ['cuts on the output side', [], /^-i in -ss 1\.000 -t 2\.000 -c:v /],
+    ['keeps the subtitles at their source time', [{ type: 'subtitle', path: 'a.srt' }], /^-i in -ss 1\.000 -t 2\.000 -vf subtitles='a\.srt' -c:v /],
+    ['starts a replaced sound at the output\'s start', [replaceAudio], /^-i in -itsoffset 1\.000 -i music\.m4a -ss 1\.000 -t 2\.000 -map 0:V:0 -map 1:a:0\? -shortest /],
+    ['fades the sound at the trim\'s times', [{ type: 'audio_fade', fadeInSeconds: 0.5, fadeOutSeconds: 0.5 }],
+      /-af afade=t=in:st=1\.000:d=0\.500,afade=t=out:st=2\.500:d=0\.500 /],
+    ['cuts a speed-up by filters at the head of the chains', [{ type: 'speed', factor: 2 }],
+      /^-i in -vf trim=start=1\.000:end=3\.000,setpts=PTS-STARTPTS,setpts=0\.5000\*PTS,fps=30 .* -af atrim=start=1\.000:end=3\.000,asetpts=PTS-STARTPTS,atempo=2\.0000 /],
+  ] as const)('a trim of a file without an index %s', (_name, filters, expected) => {
+    expect(args(preset({ trim: trim(1000, 3000), filters: [...filters] }), {}, DEBIAN_CAPABILITIES, transportStream)).toMatch(expected);
+  });
+
+  it('a stream copy of a file without an index keeps the cut on the input', () => {
+    expect(args(preset({ trim: trim(1000, 3000), lossless: true, videoCodec: 'copy', audioCodec: 'copy' }), {}, DEBIAN_CAPABILITIES, { ...probe1080p30, unindexed: true }))
+      .toMatch(/^-ss 1\.000 -t 2\.000 -i in -c copy/);
+  });
+
   it.each([
     ['drops a range that clamps to the whole file', trim(-100, 20_000), undefined],
     ['keeps an inner range', trim(2000, 4000), { startMs: 2000, endMs: 4000, snapToKeyframe: true }],

@@ -53,21 +53,23 @@ async function completed(source: string, p: JobPreset, ext = 'mp4'): Promise<str
 const ffmpeg = (args: string[]) => exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 
 /**
- * A 32x32 film whose frame n is grey at level 4n (n below 60), so a decoded output tells which
- * source frames it shows.
+ * A 32x32 film whose frame n is grey at level `step` times n, so a decoded output tells which
+ * source frames it shows. `keyframeEvery` frames a keyframe; the container is the extension's.
  */
-async function makeCountingFilm(path: string, fps: number, seconds: number): Promise<string> {
-  await ffmpeg(['-f', 'lavfi', '-i', `color=c=black:s=32x32:r=${fps}:d=${seconds},format=gray,geq=lum='min(4*N,255)'`,
+async function makeCountingFilm(path: string, fps: number, seconds: number, step = 4, keyframeEvery?: number): Promise<string> {
+  await ffmpeg(['-f', 'lavfi', '-i', `color=c=black:s=32x32:r=${fps}:d=${seconds},format=gray,geq=lum='min(${step}*N,255)'`,
     '-f', 'lavfi', '-i', `sine=sample_rate=48000:duration=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2', path]);
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p',
+    ...(keyframeEvery !== undefined ? ['-g', String(keyframeEvery), '-keyint_min', String(keyframeEvery), '-sc_threshold', '0'] : []),
+    '-c:a', 'aac', '-ac', '2', path]);
   return path;
 }
 
 /** Which frames of a counting film an output shows, in order. */
-async function shownFrames(path: string): Promise<number[]> {
+async function shownFrames(path: string, step = 4): Promise<number[]> {
   const { stdout } = await exec('ffmpeg', ['-v', 'error', '-i', path, '-vf', 'scale=1:1:flags=area', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'],
     { encoding: 'buffer', maxBuffer: 1 << 20 });
-  return [...stdout].map((level) => Math.round(level / 4));
+  return [...stdout].map((level) => Math.round(level / step));
 }
 
 async function lengths(path: string): Promise<{ format: number; video: number; audio: number }> {
@@ -126,5 +128,44 @@ describe('a trim of a recording of one frame a second', () => {
     // The pictures are those of the asked part, each shown as long as in the source.
     const shown = await shownFrames(dest);
     expect(new Set(shown)).toEqual(new Set(Array.from({ length: Math.ceil(asked) }, (_, i) => startMs / 1000 + i)));
+  });
+});
+
+describe('trims of a transport stream, which has no index', () => {
+  // 10 fps, so frame n is at n / 10 s; the trim keeps frames 50 to 64.
+  const trimmed = (p: JobPreset): JobPreset => ({ ...p, trim: { startMs: 5000, endMs: 6500, snapToKeyframe: false } });
+  const range = (from: number, to: number, by = 1) => Array.from({ length: Math.floor((to - from) / by) + 1 }, (_, i) => from + i * by);
+
+  it.each([
+    ['one keyframe in 4 s', 40],
+    ['a keyframe every 2 s', 20],
+  ])('%s: the picture is the asked range, with the sound', async (_label, keyframeEvery) => {
+    const source = await makeCountingFilm(join(dir, `recorder-${keyframeEvery}.ts`), 10, 8, 2, keyframeEvery);
+    const probe = await probes.probe(source);
+    expect(probe.unindexed).toBe(true);
+    const dest = await completed(source, trimmed({ ...preset('telegram'), resolution: undefined }));
+    expect(await shownFrames(dest, 2)).toEqual(range(50, 64));
+    const { video, audio } = await lengths(dest);
+    expect(video).toBeCloseTo(1.5, 1);
+    expect(audio).toBeCloseTo(1.5, 1);
+  });
+
+  it.each([
+    ['a 2x speed-up', { filters: [{ type: 'speed', factor: 2 }] }, range(50, 64, 2)],
+    ['a reverse', { filters: [{ type: 'reverse' }] }, range(50, 64).reverse()],
+  ] as const)('%s of the range shows its frames', async (_label, edit, expected) => {
+    const source = await makeCountingFilm(join(dir, `recorder-edit-${outCount}.ts`), 10, 8, 2, 40);
+    const dest = await completed(source, trimmed({ ...preset('telegram'), resolution: undefined, ...edit }));
+    expect(await shownFrames(dest, 2)).toEqual(expected);
+  });
+
+  it('a GIF of the range has its pictures and its length', async () => {
+    const source = await makeCountingFilm(join(dir, 'recorder-gif.ts'), 10, 8, 2, 40);
+    const dest = await completed(source, trimmed(preset('gif')), 'gif');
+    expect(Number((await ffprobe(dest)).format.duration)).toBeCloseTo(1.5, 1);
+    // Its palette and dither move a grey by a level or two.
+    const shown = await shownFrames(dest, 2);
+    expect(Math.abs(shown[0] - 50)).toBeLessThanOrEqual(2);
+    expect(Math.abs(shown[shown.length - 1] - 64)).toBeLessThanOrEqual(2);
   });
 });
