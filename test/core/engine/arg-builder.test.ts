@@ -179,7 +179,7 @@ describe('buildArgs: inputs and trim', () => {
   const transportStream: MediaProbe = { ...probe1080p30, unindexed: true };
   it.each([
     ['cuts on the output side', [], /^-i in -ss 1\.000 -t 2\.000 -c:v /],
-    ['keeps the subtitles at their source time', [{ type: 'subtitle', path: 'a.srt' }], /^-i in -ss 1\.000 -t 2\.000 -vf subtitles='a\.srt' -c:v /],
+    ['keeps the subtitles at their source time', [{ type: 'subtitle', path: 'a.srt', displayName: 'a.srt' }], /^-i in -ss 1\.000 -t 2\.000 -vf subtitles='a\.srt' -c:v /],
     ['starts a replaced sound at the output\'s start', [replaceAudio], /^-i in -itsoffset 1\.000 -i music\.m4a -ss 1\.000 -t 2\.000 -map 0:V:0 -map 1:a:0\? -shortest /],
     ['fades the sound at the trim\'s times', [{ type: 'audio_fade', fadeInSeconds: 0.5, fadeOutSeconds: 0.5 }],
       /-af afade=t=in:st=1\.000:d=0\.500,afade=t=out:st=2\.500:d=0\.500 /],
