@@ -1,6 +1,7 @@
 // Sources that are hard to convert right, as screen recorders, dash cameras, time-lapse apps
 // and joined clips make them, run through the real engine and FFmpeg: what each output must be.
 import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -167,5 +168,32 @@ describe('trims of a transport stream, which has no index', () => {
     const shown = await shownFrames(dest, 2);
     expect(Math.abs(shown[0] - 50)).toBeLessThanOrEqual(2);
     expect(Math.abs(shown[shown.length - 1] - 64)).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('a WebM recorded as a browser records it, with no length in its header', () => {
+  /** Written to a pipe, as a recorder streams it: no duration, no cues. */
+  async function makeStreamedWebm(path: string, seconds: number): Promise<string> {
+    const { stdout } = await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error',
+      '-f', 'lavfi', '-i', `testsrc2=size=160x96:rate=30:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=duration=${seconds}`,
+      '-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '200k', '-c:a', 'libopus', '-f', 'webm', 'pipe:1'],
+    { encoding: 'buffer', maxBuffer: 16 << 20 });
+    await writeFile(path, stdout);
+    return path;
+  }
+
+  it('is probed at the length of its packets, and a size limit shares out that length', async () => {
+    const source = await makeStreamedWebm(join(dir, 'recorded.webm'), 3);
+    expect((await ffprobe(source)).format.duration).toBeUndefined();
+    const probe = await probes.probe(source);
+    expect(probe.durationMs).toBeGreaterThan(2900);
+    expect(probe.durationMs).toBeLessThan(3100);
+    const p = preset('discord_free');
+    const engine = new FfmpegEngine({ runner: kit.runner, capabilities: kit.capabilities, probeService: probes });
+    const { args } = await engine.plan(makeJob(source, out('mp4'), p), probe);
+    // 9.5 MB over 3 s (and the one second of rate buffer) is some 17 Mbit/s, far from the floor.
+    expect(Number(args[args.indexOf('-b:v') + 1])).toBeGreaterThan(15_000_000);
+    const dest = await completed(source, p);
+    expect(Number((await ffprobe(dest)).format.duration)).toBeCloseTo(3, 0);
   });
 });
