@@ -1,6 +1,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { buildArgs, probeLacksVideo, type ExtraInput } from '../../core/engine/arg-builder.ts';
 import { keptOutputMs } from '../../core/engine/output-length.ts';
+import { sourceDamageWarning } from '../../core/engine/source-damage.ts';
 import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
 import { jobRefusal, JobRefusedError, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
@@ -8,6 +9,7 @@ import { debugLog, errorText } from '../../core/log.ts';
 import type { ConversionJob } from '../../core/model/conversion-job.ts';
 import type { ConversionEngine, EngineSession, ProbeService } from '../../core/model/engine-session.ts';
 import type { JobEvent } from '../../core/model/job-event.ts';
+import { jobWarningText } from '../../core/model/job-warning.ts';
 import type { MediaProbe, MediaStreamType } from '../../core/model/media-probe.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
 import { EventChannel } from './event-channel.ts';
@@ -182,6 +184,8 @@ class JobRun {
   /** The attempt's first error-level log line: FFmpeg names the cause there, its last lines are statistics. */
   private firstError: string | undefined;
   private nothingEncoded = false;
+  /** How far into the output the attempt's statistics got, in milliseconds. */
+  private reachedMs = 0;
   private extraInputs: ExtraInput[] = [];
   /** The main source's length found by reading it, for a merge whose first clip names none. */
   private mainLengthMs = 0;
@@ -297,9 +301,11 @@ class JobRun {
     this.logTail = [];
     this.firstError = undefined;
     this.nothingEncoded = false;
+    this.reachedMs = 0;
     const retry = this.hardwareRetryAllowed && !software ? () => this.launch(true) : undefined;
     const session = this.deps.runner.createSession(args, {
       onStatistics: (record) => {
+        this.reachedMs = Math.max(this.reachedMs, record.time);
         if (this.durationMs <= 0) return;
         const progress = Math.min(1, Math.max(0, record.time / this.durationMs));
         this.emit(record.speed > 0 ? { kind: 'progress', progress, speed: record.speed } : { kind: 'progress', progress });
@@ -326,7 +332,9 @@ class JobRun {
           return await this.end({ kind: 'failed', message: this.failureText('FFmpeg extracted no frames (code 0)') });
         }
         if (this.nothingEncoded) return await this.end({ kind: 'failed', message: this.failureText('FFmpeg wrote nothing (code 0)') });
-        return await this.end({ kind: 'completed', destination: this.destination });
+        const warning = sourceDamageWarning(this.job.preset, this.durationMs, this.reachedMs);
+        if (warning !== undefined) debugLog(`FfmpegEngine job ${this.job.id}: ${jobWarningText(warning)}`);
+        return await this.end({ kind: 'completed', destination: this.destination, ...(warning !== undefined ? { warning } : {}) });
       }
       if (code === RETURN_CODE_CANCELED || this.canceled) return await this.end({ kind: 'canceled' });
       if (retry) {

@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeMonoWav, makeTruncatedMp4 } from '../../support/device-media.ts';
+import { makeCutShortMp4, makeMonoWav, makeTruncatedMp4 } from '../../support/device-media.ts';
 import { ffprobe, makeDamagedVideo, makeVideo, tempDir } from '../../support/media.ts';
 import { OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY } from '../../../src/host/storage/output-target-service.ts';
 import { treeUriForFolder } from '../../../src/host/storage/document-tree.ts';
@@ -172,6 +172,22 @@ describe('clipwright convert', () => {
     expect(lines[0]).toMatch(/^Conversion of damaged\.mp4 failed: ffmpeg session ended with code 1: \S/);
     expect((await historyOf(app)).map((j) => j.status)).toEqual(['failed']);
     expect(readdirSync(join(app.cache, 'clipwright_working'))).toEqual([]);
+  });
+
+  it('keeps the output of a source cut short and warns of it on stderr, in --json and in the history', async () => {
+    const app = folders(root, 'cut-short');
+    const source = await makeCutShortMp4(join(root, 'cut-short.mp4'), 6, 0.4);
+    const warning = /^The source seems damaged: only [1-4] s of 6 s could be read$/;
+    const plain = await cli(['convert', source], app);
+    expect(plain.code, plain.stderr).toBe(0);
+    expect(existsSync(plain.stdout.trim())).toBe(true);
+    const line = plain.stderr.split('\n').find((l) => l.startsWith('Warning: cut-short.mp4: '));
+    expect(line?.slice('Warning: cut-short.mp4: '.length).replace(/\.$/, '')).toMatch(warning);
+    const json = await cli(['convert', source, '--json'], app);
+    const result = jsonLines(json.stdout).at(-1) as { status: string; warning?: string };
+    expect(result.status).toBe('completed');
+    expect(result.warning).toMatch(warning);
+    expect((await historyOf(app)).map((j) => (j.warning as { kind?: string } | undefined)?.kind)).toEqual(['sourceDamaged', 'sourceDamaged']);
   });
 
   it('says where the converted file waits when it cannot be moved into "Converted"', async () => {

@@ -12,7 +12,7 @@ import { FfmpegEngine } from '../../../src/host/ffmpeg/ffmpeg-engine.ts';
 import { initFfmpeg, type FfmpegToolkit } from '../../../src/host/ffmpeg/ffmpeg-init.ts';
 import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
 import { PresetStore } from '../../../src/host/presets/preset-store.ts';
-import { makeTwoRateClip } from '../../support/device-media.ts';
+import { makeCutShortMp4, makeTwoRateClip } from '../../support/device-media.ts';
 import { ffprobe, tempDir } from '../../support/media.ts';
 import { collect, finalEvents, makeJob } from './engine-fixtures.ts';
 
@@ -195,5 +195,28 @@ describe('a WebM recorded as a browser records it, with no length in its header'
     expect(Number(args[args.indexOf('-b:v') + 1])).toBeGreaterThan(15_000_000);
     const dest = await completed(source, p);
     expect(Number((await ffprobe(dest)).format.duration)).toBeCloseTo(3, 0);
+  });
+});
+
+describe('a source that ends before its index says', () => {
+  it('completes with a warning that says how much could be read, and the output is kept', async () => {
+    const source = await makeCutShortMp4(join(dir, 'cut-short.mp4'), 6, 0.4);
+    const probe = await probes.probe(source);
+    expect(probe.durationMs).toBeGreaterThan(5900);
+    const { dest, final } = await convert(source, preset('telegram'));
+    expect(final).toMatchObject({ kind: 'completed', warning: { kind: 'sourceDamaged', expectedMs: probe.durationMs } });
+    const read = final.kind === 'completed' ? final.warning!.readMs : 0;
+    const made = Number((await ffprobe(dest)).format.duration) * 1000;
+    expect(read).toBeGreaterThan(1000);
+    expect(Math.abs(read - made)).toBeLessThan(300);
+  });
+
+  it.each([
+    ['a whole file', 'whole.mp4', 'telegram', 'mp4'],
+    ['frames of a whole file, taken once a second', 'whole-frames.mp4', 'frame_extract', 'zip'],
+  ])('%s completes without a warning', async (_label, name, id, ext) => {
+    const { final } = await convert(await makeCountingFilm(join(dir, name), 30, 3), preset(id), ext);
+    expect(final).toMatchObject({ kind: 'completed' });
+    expect(final.kind === 'completed' ? final.warning : 'none').toBeUndefined();
   });
 });
