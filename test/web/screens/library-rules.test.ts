@@ -22,6 +22,8 @@ describe('subtitle rule', () => {
     ['paused', { status: 'paused' }, 'library.job_status.paused'],
     ['completed without output', { status: 'completed' }, 'library.job_status.completed'],
     ['completed with output', { status: 'completed', destination: out }, 'library.job_status.completed_hint'],
+    ['completed from a damaged source', { status: 'completed', destination: out, warning: { kind: 'sourceDamaged', readMs: 9970, expectedMs: 25000 } },
+      'library.job_status.completed_damaged'],
     ['failed', { status: 'failed', errorMessage: 'boom' }, 'reason:boom'],
     ['failed without message', { status: 'failed' }, 'reason:none'],
     ['canceled', { status: 'canceled' }, 'library.job_status.canceled'],

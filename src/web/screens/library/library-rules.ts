@@ -39,6 +39,7 @@ export function subtitleForJob(
     case 'running': return `${percentText(job.progress)}% · ${presetLabel(t, job.preset)}`;
     case 'paused': return t('library.job_status.paused');
     case 'completed':
+      if (job.warning !== undefined) return t('library.job_status.completed_damaged');
       return t(job.destination === undefined ? 'library.job_status.completed' : 'library.job_status.completed_hint');
     case 'failed': return failureMessage(job.errorMessage);
     case 'canceled': return t('library.job_status.canceled');
