@@ -21,12 +21,14 @@ const ownsItsRate = (preset: JobPreset): boolean =>
   preset.container === 'gif' || preset.container === 'frameZip' || preset.videoCodec === undefined || preset.videoCodec === 'copy';
 
 /**
- * A trimmed output of a slow source that the chain brings to a multiple of its rate, of at
- * least 10 fps: every source frame stays on the new rate's grid, and the output can end
+ * A trimmed output of a slow steady source that the chain brings to a multiple of its rate, of
+ * at least 10 fps: every source frame stays on the new rate's grid, and the output can end
  * within a tenth of a second of the trim's end, where it is then cut.
  */
 function exactEndRate(preset: JobPreset, probe: MediaProbe): number | undefined {
-  if (ownsItsRate(preset) || preset.lossless || wantedFps(preset) !== undefined) return undefined;
+  // Frames of a variable rate keep their own times: a low average may hide fast parts (a
+  // screen recording), which a constant rate would thin out.
+  if (ownsItsRate(preset) || preset.lossless || wantedFps(preset) !== undefined || probe.variableFrameRate === true) return undefined;
   const rate = probe.frameRate;
   if (rate === undefined || !(rate > 0) || rate >= EXACT_END_MIN_FPS || clampTrim(preset.trim, probe) === undefined) return undefined;
   return rate * Math.ceil(EXACT_END_MIN_FPS / rate);

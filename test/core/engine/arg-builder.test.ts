@@ -189,6 +189,18 @@ describe('buildArgs: inputs and trim', () => {
     expect(args(preset({ trim: trim(1000, 3000), filters: [...filters] }), {}, DEBIAN_CAPABILITIES, transportStream)).toMatch(expected);
   });
 
+  const slow: MediaProbe = { ...probe1080p30, frameRate: 1 };
+  it.each([
+    ['a trim of a slow recording is brought to 10 fps and cut at its end', preset({ trim: trim(1000, 2500) }), slow,
+      /^-ss 1\.000 -t 1\.500 -i in -t 1\.500 -vf fps=10 .* -r 10 /],
+    ['a rate of 3 fps goes to 12, on whose grid every frame stays', preset({ trim: trim(1000, 2500) }), { ...slow, frameRate: 3 }, /-vf fps=12 .* -r 12 /],
+    ['a slow recording kept whole needs no new rate', preset(), slow, /^-i in -c:v (?!.*fps=)/],
+    ['a rate the preset names is kept', preset({ trim: trim(1000, 2500), fps: 1 }), slow, /^-ss 1\.000 -t 1\.500 -i in -c:v .* -r 1 /],
+    ['a variable rate keeps its frames\' times', preset({ trim: trim(1000, 2500) }), { ...slow, variableFrameRate: true }, /^-ss 1\.000 -t 1\.500 -i in -c:v .*-fps_mode passthrough/],
+  ] as const)('%s', (_name, p, probe, expected) => {
+    expect(args(p, {}, DEBIAN_CAPABILITIES, probe)).toMatch(expected);
+  });
+
   it('a stream copy of a file without an index keeps the cut on the input', () => {
     expect(args(preset({ trim: trim(1000, 3000), lossless: true, videoCodec: 'copy', audioCodec: 'copy' }), {}, DEBIAN_CAPABILITIES, { ...probe1080p30, unindexed: true }))
       .toMatch(/^-ss 1\.000 -t 2\.000 -i in -c copy/);
