@@ -86,8 +86,11 @@ async function videoPacketTimes(path: string): Promise<number[]> {
 }
 
 describe('clips of 24 and then 60 frames a second', () => {
-  it.each(['telegram', 'youtube_1080p', 'discord_nitro'])('%s gives every frame a time of its own', async (id) => {
-    const source = await makeTwoRateClip(join(dir, `two-rates-${id}.mp4`), [24, 60], 1);
+  let source: string;
+  beforeAll(async () => { source = await makeTwoRateClip(join(dir, 'two-rates.mp4'), [24, 60], 1); });
+
+  // The presets that name no frame rate of their own.
+  it.each(['telegram', 'youtube_1080p', 'youtube_4k', 'twitter', 'discord_nitro', 'iphone_photos'])('%s gives every frame a time of its own', async (id) => {
     const times = await videoPacketTimes(await completed(source, preset(id)));
     expect(times).toHaveLength(24 + 60);
     expect(new Set(times).size).toBe(times.length);
