@@ -39,6 +39,21 @@ export interface PreviewFrameRequest {
   readonly inputPath: string;
 }
 
+/**
+ * How far before the still a file without a keyframe index is entered. A seek there lands
+ * between keyframes and the still showed the next keyframe, seconds later; from this far
+ * ahead the decoder finds the keyframe before the still on the recorders that make such
+ * files, and decodes on to it without reading the whole file up to there.
+ */
+const UNINDEXED_LEAD_MS = 10_000;
+
+/** The seek before and after the input: the still's time, split for a file without an index. */
+function stillSeek(atMs: number, probe: MediaProbe): { before: string[]; after: string[] } {
+  if (probe.unindexed !== true || atMs <= 0) return { before: ['-ss', msToFfmpegTime(atMs)], after: [] };
+  const lead = Math.min(atMs, UNINDEXED_LEAD_MS);
+  return { before: ['-ss', msToFfmpegTime(atMs - lead)], after: ['-ss', msToFfmpegTime(lead)] };
+}
+
 /** FFmpeg arguments that write the still as one JPEG to stdout. */
 export function buildPreviewFrameArgs({ preset, probe, inputPath }: PreviewFrameRequest): string[] {
   const still = stillPreset(preset);
@@ -48,10 +63,12 @@ export function buildPreviewFrameArgs({ preset, probe, inputPath }: PreviewFrame
   const video = watermark
     ? ['-filter_complex', `${watermarkGraph(chain, watermark, 1)};[out]${fit}[still]`, '-map', '[still]']
     : ['-vf', chain === '' ? fit : `${chain},${fit}`, '-map', '0:v:0'];
+  const seek = stillSeek(previewTimeMs(preset, probe), probe);
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
-    '-ss', msToFfmpegTime(previewTimeMs(preset, probe)), '-i', inputPath,
+    ...seek.before, '-i', inputPath,
     ...(watermark ? ['-loop', '1', '-i', watermark.path] : []),
+    ...seek.after,
     ...video,
     '-frames:v', '1', '-an', '-c:v', 'mjpeg', '-q:v', '4', '-f', 'image2pipe', 'pipe:1',
   ];

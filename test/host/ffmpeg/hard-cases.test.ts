@@ -5,6 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPreviewFrameArgs } from '../../../src/core/engine/preview-frame.ts';
 import type { JobEvent } from '../../../src/core/model/job-event.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
@@ -162,6 +163,18 @@ describe('trims of a transport stream, which has no index', () => {
     const dest = await completed(source, trimmed({ ...preset('telegram'), resolution: undefined, ...edit }));
     expect(await shownFrames(dest, 2)).toEqual(expected);
   });
+
+  it.each([['at 5 s', 5000, 50], ['at 12 s, past the lead', 12_000, 120], ['at the start', 0, 0]])(
+    'the builder\'s still of a trim starting %s shows the trim\'s first frame', async (_label, startMs, frame) => {
+      const source = await makeCountingFilm(join(dir, `recorder-still-${startMs}.ts`), 10, 14, 2, 40);
+      const p: JobPreset = { ...preset('telegram'), trim: { startMs, endMs: startMs + 1500, snapToKeyframe: false } };
+      const args = buildPreviewFrameArgs({ preset: p, probe: await probes.probe(source), inputPath: source });
+      const { stdout } = await exec('ffmpeg', args, { encoding: 'buffer', maxBuffer: 1 << 20 });
+      const still = join(dir, `still-${startMs}.jpg`);
+      await writeFile(still, stdout);
+      const [shown] = await shownFrames(still, 2);
+      expect(Math.abs(shown - frame)).toBeLessThanOrEqual(1);
+    });
 
   it('a GIF of the range has its pictures and its length', async () => {
     const source = await makeCountingFilm(join(dir, 'recorder-gif.ts'), 10, 8, 2, 40);
