@@ -14,7 +14,7 @@ import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
 import { appendColorTags, appendRate, wantedFps } from './rate-control.ts';
 import { appendOutputRate, endsAtTrimEnd } from './frame-timing.ts';
-import { trimCut } from './trim-placement.ts';
+import { chainTimeOffsetMs, decodedCutEntry, outputCut, trimCut } from './trim-placement.ts';
 
 export interface BuildArgsParams {
   readonly inputPath: string;
@@ -140,14 +140,15 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   // a stream copy, which has no chain, keeps the input's cut.
   const copies = preset.lossless && isLosslessFeasible(preset, probe);
   const cut = copies ? 'input' : trimCut(preset, probe);
-  const range = trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trim.endMs - trim.startMs)] : [];
+  const skipped = cut === 'output' ? chainTimeOffsetMs(preset, probe) : 0;
   const inputs = [
-    ...(cut === 'input' ? range : []),
+    ...(cut === 'input' && trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trim.endMs - trim.startMs)] : []),
+    ...(cut === 'input' ? [] : decodedCutEntry(preset, probe)),
     '-i', inputPath,
-    // The output's cut skips the trim's start of every input; the replaced sound starts then.
-    ...(replaceAudio ? [...(cut === 'output' && trim ? ['-itsoffset', msToFfmpegTime(trim.startMs)] : []), '-i', replaceAudio.path] : []),
+    // The output's cut skips the start of every input; the replaced sound starts where it ends.
+    ...(replaceAudio ? [...(skipped > 0 ? ['-itsoffset', msToFfmpegTime(skipped)] : []), '-i', replaceAudio.path] : []),
     ...(watermark ? ['-loop', '1', '-i', watermark.path] : []),
-    ...(cut === 'output' ? range : outputLimitMs !== undefined ? ['-t', msToFfmpegTime(outputLimitMs)] : []),
+    ...(cut === 'output' ? outputCut(preset, probe) : outputLimitMs !== undefined ? ['-t', msToFfmpegTime(outputLimitMs)] : []),
   ];
 
   if (preset.container === 'frameZip') {

@@ -9,10 +9,10 @@ import {
 } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { fixed, msToFfmpegTime, roundHalfAway, shortestReal } from './number-format.ts';
-import { clampTrim, presetOutputMs } from './output-length.ts';
+import { presetOutputMs } from './output-length.ts';
 import { formatFps, wantedFps } from './rate-control.ts';
 import { chainFrameRateFilter } from './frame-timing.ts';
-import { audioTrimHead, chainTimeOffsetMs, trimCut, videoTrimHead } from './trim-placement.ts';
+import { audioTrimHead, chainSourceStartMs, chainTimeOffsetMs, videoTrimHead } from './trim-placement.ts';
 import { cropFilter, EVEN_FRAME_PAD, frameAfterGeometry, needsEvenPad, sourceFrame } from './frame-size.ts';
 import { evenUp } from './resolution-math.ts';
 
@@ -131,8 +131,7 @@ export function buildVideoFilterChain(preset: JobPreset, probe: MediaProbe): str
   const filters = imageOutput
     ? preset.filters.filter((f) => f.type !== 'watermark' && f.type !== 'subtitle')
     : preset.filters;
-  // Cut after the chain, the frames keep their source times.
-  const trimStartMs = trimCut(preset, probe) === 'output' ? 0 : clampTrim(preset.trim, probe)?.startMs ?? 0;
+  const trimStartMs = chainSourceStartMs(preset, probe);
   const group = (f: MediaFilter): 'geometric' | 'retiming' | 'other' =>
     GEOMETRIC.has(f.type) ? 'geometric' : RETIMING.has(f.type) ? 'retiming' : 'other';
   // A crop is fitted to the frame it is applied to, which the edits before it have shaped.

@@ -9,6 +9,7 @@ import type { MediaProbe } from '../model/media-probe.ts';
 import { buildVideoFilterChain, firstFilter, watermarkGraph } from './filter-chains.ts';
 import { msToFfmpegTime } from './number-format.ts';
 import { clampTrim } from './output-length.ts';
+import { UNINDEXED_LEAD_MS } from './trim-placement.ts';
 
 /** Wide enough for a phone screen at twice its pixels, small enough to come back quickly. */
 export const PREVIEW_MAX_WIDTH = 720;
@@ -40,14 +41,10 @@ export interface PreviewFrameRequest {
 }
 
 /**
- * How far before the still a file without a keyframe index is entered. A seek there lands
- * between keyframes and the still showed the next keyframe, seconds later; from this far
- * ahead the decoder finds the keyframe before the still on the recorders that make such
- * files, and decodes on to it without reading the whole file up to there.
+ * The seek before and after the input. A file without a keyframe index is entered ahead of the
+ * still, as its trim is: a seek straight to it lands between keyframes, and the still showed
+ * the next keyframe, seconds later.
  */
-const UNINDEXED_LEAD_MS = 10_000;
-
-/** The seek before and after the input: the still's time, split for a file without an index. */
 function stillSeek(atMs: number, probe: MediaProbe): { before: string[]; after: string[] } {
   if (probe.unindexed !== true || atMs <= 0) return { before: ['-ss', msToFfmpegTime(atMs)], after: [] };
   const lead = Math.min(atMs, UNINDEXED_LEAD_MS);

@@ -201,6 +201,20 @@ describe('buildArgs: inputs and trim', () => {
     expect(args(p, {}, DEBIAN_CAPABILITIES, probe)).toMatch(expected);
   });
 
+  // Far into a long file, it is entered 30 s before the trim and decoded from there.
+  const longStream: MediaProbe = { ...probe1080p30, durationMs: 600_000, unindexed: true };
+  it.each([
+    ['cuts on the output side after the entry', [], /^-ss 10\.000 -i in -ss 30\.000 -t 2\.000 -c:v /],
+    ['shifts the subtitles by the entry', [{ type: 'subtitle', path: 'a.srt', displayName: 'a.srt' }],
+      /^-ss 10\.000 -i in -ss 30\.000 -t 2\.000 -vf setpts=PTS\+10\.000\/TB,subtitles='a\.srt',setpts=PTS-10\.000\/TB -c:v /],
+    ['starts a replaced sound where the output does', [replaceAudio], /^-ss 10\.000 -i in -itsoffset 30\.000 -i music\.m4a -ss 30\.000 -t 2\.000 /],
+    ['fades after the decoded lead', [{ type: 'audio_fade', fadeInSeconds: 0.5, fadeOutSeconds: 0 }], /-af afade=t=in:st=30\.000:d=0\.500 /],
+    ['cuts a speed-up by head filters in the time from the entry', [{ type: 'speed', factor: 2 }],
+      /^-ss 10\.000 -i in -vf trim=start=30\.000:end=32\.000,setpts=PTS-STARTPTS,setpts=0\.5000\*PTS,fps=30 /],
+  ] as const)('a trim 40 s into a file without an index %s', (_name, filters, expected) => {
+    expect(args(preset({ trim: trim(40_000, 42_000), filters: [...filters] }), {}, DEBIAN_CAPABILITIES, longStream)).toMatch(expected);
+  });
+
   it('a stream copy of a file without an index keeps the cut on the input', () => {
     expect(args(preset({ trim: trim(1000, 3000), lossless: true, videoCodec: 'copy', audioCodec: 'copy' }), {}, DEBIAN_CAPABILITIES, { ...probe1080p30, unindexed: true }))
       .toMatch(/^-ss 1\.000 -t 2\.000 -i in -c copy/);

@@ -55,11 +55,12 @@ async function completed(source: string, p: JobPreset, ext = 'mp4'): Promise<str
 const ffmpeg = (args: string[]) => exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 
 /**
- * A 32x32 film whose frame n is grey at level `step` times n, so a decoded output tells which
- * source frames it shows. `keyframeEvery` frames a keyframe; the container is the extension's.
+ * A 32x32 film whose frame n is grey at level `step` times n (counted again from 0 every `wrap`
+ * frames), so a decoded output tells which source frames it shows. `keyframeEvery` frames a
+ * keyframe; the container is the extension's.
  */
-async function makeCountingFilm(path: string, fps: number, seconds: number, step = 4, keyframeEvery?: number): Promise<string> {
-  await ffmpeg(['-f', 'lavfi', '-i', `color=c=black:s=32x32:r=${fps}:d=${seconds},format=gray,geq=lum='min(${step}*N,255)'`,
+async function makeCountingFilm(path: string, fps: number, seconds: number, step = 4, keyframeEvery?: number, wrap = 1_000_000): Promise<string> {
+  await ffmpeg(['-f', 'lavfi', '-i', `color=c=black:s=32x32:r=${fps}:d=${seconds},format=gray,geq=lum='min(${step}*mod(N,${wrap}),255)'`,
     '-f', 'lavfi', '-i', `sine=sample_rate=48000:duration=${seconds}`,
     '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p',
     ...(keyframeEvery !== undefined ? ['-g', String(keyframeEvery), '-keyint_min', String(keyframeEvery), '-sc_threshold', '0'] : []),
@@ -153,6 +154,15 @@ describe('trims of a transport stream, which has no index', () => {
     const { video, audio } = await lengths(dest);
     expect(video).toBeCloseTo(1.5, 1);
     expect(audio).toBeCloseTo(1.5, 1);
+  });
+
+  it('a trim far into the file, past the stretch decoded before it, is the asked range', async () => {
+    // Frame n shows n modulo 60: the trim keeps frames 330 to 344.
+    const source = await makeCountingFilm(join(dir, 'recorder-long.ts'), 10, 40, 4, 40, 60);
+    const p: JobPreset = { ...preset('telegram'), resolution: undefined, trim: { startMs: 33_000, endMs: 34_500, snapToKeyframe: false } };
+    const dest = await completed(source, p);
+    expect(await shownFrames(dest, 4)).toEqual(range(30, 44));
+    expect((await lengths(dest)).audio).toBeCloseTo(1.5, 1);
   });
 
   it.each([
