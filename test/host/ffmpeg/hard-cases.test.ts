@@ -174,7 +174,7 @@ describe('trims of a transport stream, which has no index', () => {
     expect(await shownFrames(dest, 2)).toEqual(expected);
   });
 
-  it.each([['at 5 s', 5000, 50], ['at 12 s, past the lead', 12_000, 120], ['at the start', 0, 0]])(
+  it.each([['at 5 s', 5000, 50], ['at 12 s, on a keyframe', 12_000, 120], ['at the start', 0, 0]])(
     'the builder\'s still of a trim starting %s shows the trim\'s first frame', async (_label, startMs, frame) => {
       const source = await makeCountingFilm(join(dir, `recorder-still-${startMs}.ts`), 10, 14, 2, 40);
       const p: JobPreset = { ...preset('telegram'), trim: { startMs, endMs: startMs + 1500, snapToKeyframe: false } };
