@@ -198,7 +198,7 @@ export function audioFilterParts(preset: JobPreset, probe: MediaProbe): string[]
   ];
 }
 
-/** `offset`: seconds of source before the output's start in the time the chain sees. */
+/** `offset`: where the output starts in the time the chain sees, in seconds. */
 function fadeParts(fadeIn: number, fadeOut: number, durationMs: number | undefined, offset: number): string[] {
   const d = durationMs === undefined ? undefined : durationMs / 1000;
   const fin = d === undefined ? fadeIn : Math.min(fadeIn, d / 2);
