@@ -6,7 +6,7 @@ import { makeCutShortMp4 } from '../../support/device-media.ts';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { uploadInBuilder } from './builder-steps.ts';
-import { storePreference, useWalk, walkStep } from './harness.ts';
+import { storePreference, useWalk, VIEWPORT, walkStep } from './harness.ts';
 
 describe('things that went wrong, put right', () => {
   const walk = useWalk('retry');
@@ -86,6 +86,12 @@ describe('things that went wrong, put right', () => {
       await expect.poll(() => warning.textContent()).toBe(`The source seems damaged: only ${read} s of 6 s could be read. The file holds what could.`);
       await walk.shot('damaged-source-sheet', sheet);
       expect(await seriousAxeFindings(page)).toEqual([]);
+      // From about 900 px the window is used; the warning keeps to the sheet.
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await walk.shot('damaged-source-sheet-wide', sheet);
+      const [warned, held] = [(await warning.boundingBox())!, (await sheet.boundingBox())!];
+      expect(warned.x + warned.width).toBeLessThanOrEqual(held.x + held.width);
+      await page.setViewportSize(VIEWPORT);
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
       await page.emulateMedia({ colorScheme: 'dark' });
