@@ -7,7 +7,7 @@ import type { MediaProbe } from '../model/media-probe.ts';
 
 /**
  * `unreadable`: FFmpeg found nothing to convert in the file; `noPicture`: a picture preset on a
- * file without video (a song's cover is a picture, but no video to take frames from); `noSound`: a preset that keeps only the sound (an audio extraction) on a
+ * file without one; `noSound`: a preset that keeps only the sound (an audio extraction) on a
  * file without any.
  */
 export type JobRefusal = 'unreadable' | 'noPicture' | 'noSound';
