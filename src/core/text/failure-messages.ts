@@ -18,6 +18,7 @@ const PHRASES: readonly (readonly [readonly string[], string])[] = [
   // The first is the older wording, still in jobs of the history.
   [['this preset makes pictures, and the file has no picture', 'this preset makes pictures from a video, and the file has no video'], 'failure.reason.no_picture'],
   [['this preset keeps only the sound, and the file has no sound'], 'failure.reason.no_sound'],
+  [['names other files, not a video, sound or picture'], 'failure.reason.file_list'],
   [['ffmpeg finds no picture or sound in it'], 'failure.reason.invalid_source'],
   [['moov atom not found', 'invalid data found when processing input'], 'failure.reason.invalid_source'],
   [['could not prepare output'], 'failure.reason.output_prepare'],

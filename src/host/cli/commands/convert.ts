@@ -10,21 +10,26 @@ import { parseCommandLine, type CommandSpec } from '../command-line.ts';
 import { JSON_OPTION, parseTrim, presetOption, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 import { servicesProbing } from '../jobs/services.ts';
+import type { LaunchStart } from '../launch.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
+import { ALLOW_LARGER_OPTION, sizeLimitProblem } from '../jobs/size-limits.ts';
+import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
+import { formatBytes } from '../../../core/text/format.ts';
 
 export const DEFAULT_PRESET = 'telegram';
 
 export const COMMAND = {
   name: 'convert',
   usage: 'Usage: clipwright convert <file> [--preset <id, name or file>] [--name NAME] [--title TITLE] '
-    + '[--trim START-END] [--dry-run] [--json]',
+    + '[--trim START-END] [--allow-larger] [--dry-run] [--json]',
   summary: 'Converts one file through the same queue, history and folders as the UI, and waits for it.',
   options: {
     preset: presetOption(DEFAULT_PRESET),
     name: { type: 'string', value: 'NAME', description: 'the output file name; the extension follows the preset' },
     title: { type: 'string', value: 'TITLE', description: 'a title tag written into the output' },
     trim: { type: 'string', value: 'START-END', description: 'keep only this part, in seconds or [h:]mm:ss (5-12.5, 0:05-1:10)' },
-    'dry-run': { type: 'boolean', description: 'print the FFmpeg command instead of running it' },
+    'allow-larger': ALLOW_LARGER_OPTION,
+    'dry-run': { type: 'boolean', description: 'print the FFmpeg command and the size the file would have, instead of running it' },
     json: JSON_OPTION,
   },
   examples: [
@@ -34,7 +39,7 @@ export const COMMAND = {
 } as const satisfies CommandSpec;
 const USAGE = COMMAND.usage;
 
-export async function run(argv: readonly string[]): Promise<number> {
+export async function run(argv: readonly string[], launch: LaunchStart = {}): Promise<number> {
   const { values, positionals, dashed } = parseCommandLine(COMMAND, argv);
   if (positionals.length !== 1) {
     if (positionals.length === 0) throw new CliUsageError(`No file given. ${USAGE}`);
@@ -48,7 +53,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   const outputName = requireName(values.name, 'name');
 
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_PRESET;
-  const services = await servicesProbing([source]);
+  const services = await servicesProbing([source], {}, launch.earlyProbes);
   let request: JobRequest;
   try {
     const preset = withEdits(await resolvePreset(presetSpec, services), { trim, title });
@@ -61,6 +66,12 @@ export async function run(argv: readonly string[]): Promise<number> {
       return 1;
     }
     if (trim) requireTrimInside(trim, probe.durationMs, source.displayName);
+    const tooLarge = values['allow-larger'] ? undefined : sizeLimitProblem(preset, probe, source.displayName);
+    if (tooLarge !== undefined) {
+      await services.close();
+      printError(tooLarge);
+      return 1;
+    }
     request = { preset, source, ...(outputName !== undefined ? { outputName } : {}) };
   } catch (error) {
     await services.close();
@@ -96,6 +107,7 @@ async function dryRun(services: HostServices, request: JobRequest, json: boolean
   const probe = await services.probeService.probeTarget(request.source);
   const plan = await engine.plan(job, probe);
   const command = shellCommand(services.ffmpeg.ffmpegPath, ['-hide_banner', ...plan.args]);
+  const estimatedBytes = computeOutputForecast(request.preset, probe).estimatedBytes;
   // Frames are written into a folder FFmpeg does not create; the app zips them afterwards.
   const line = plan.framesDir !== undefined ? `mkdir -p ${shellQuote(plan.framesDir)} && ${command}` : command;
   // Where a real run would keep the file: a free name in "Converted", and a copy in the chosen folder.
@@ -113,12 +125,14 @@ async function dryRun(services: HostServices, request: JobRequest, json: boolean
       output: working.path,
       keptAs: kept.path,
       ...(copy !== undefined ? { copiedTo: copy } : {}),
+      estimatedBytes: estimatedBytes ?? null,
     });
   } else {
     process.stdout.write(line + '\n');
     // stdout stays the one command to paste; where the file would go is for the person reading.
     printError(`A conversion would keep the file as ${kept.path}`);
     if (copy !== undefined) printError(`and copy it to ${copy}`);
+    if (estimatedBytes !== undefined) printError(`The file would be about ${formatBytes(estimatedBytes)}`);
   }
   return 0;
 }
