@@ -2,7 +2,7 @@
  * The FFmpeg argument vector of one job: arguments only (no program name, no global options),
  * one per element, nothing quoted for a shell, the output file last.
  */
-import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
+import { MediaContainer, type JobPreset, type TrimRange } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { appendAudioCodec, appendFaststart, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
@@ -12,6 +12,7 @@ import {
 import { clampTrim, keptOutputMs } from './output-length.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
+import { copyPlan, losslessBlocker } from './stream-copy.ts';
 import { appendColorTags, wantedFps } from './rate-control.ts';
 import { appendRate } from './size-limit.ts';
 import { appendOutputRate, endsAtTrimEnd } from './frame-timing.ts';
@@ -32,6 +33,12 @@ export interface BuildArgsParams {
   readonly streamIndexes?: readonly number[];
   /** Further sources of a merge, in order; none otherwise. */
   readonly extraInputs?: readonly ExtraInput[];
+  /**
+   * How long before its display time the source's picture is decoded (B-frames), from its
+   * keyframes; 0 or missing when not known. A copy stops once its packets, which leave in
+   * decoding order, pass the trim's end, so the cut is made this much earlier.
+   */
+  readonly copyDecodeLeadMs?: number;
   /** A second pass's correction of a kept size's rate (1 or none: as reckoned). */
   readonly rateScale?: number;
 }
@@ -53,12 +60,9 @@ export function probeLacksVideo(probe: MediaProbe): boolean {
   return probe.streams.length > 0 && !probe.streams.some((s) => s.type === 'video');
 }
 
+/** Every stream can be copied as it is: nothing the preset asks for needs re-encoding. */
 export function isLosslessFeasible(preset: JobPreset, probe: MediaProbe): boolean {
-  return preset.filters.length === 0
-    && (preset.resolution === undefined || preset.resolution.kind === 'keep')
-    && !(preset.hdrPolicy === 'tonemap' && probe.isHdr)
-    && (preset.videoCodec === undefined || preset.videoCodec === 'copy')
-    && (preset.audioCodec === undefined || preset.audioCodec === 'copy' || preset.audioCodec === 'drop');
+  return losslessBlocker(preset, probe) === undefined;
 }
 
 /**
@@ -110,6 +114,13 @@ function coverSafeMaps(preset: JobPreset, probe: MediaProbe): string[] {
   return ['-map', '0:V:0?', ...(audio ? ['-map', '0:a:0?'] : [])];
 }
 
+/** The trim's length, less the decoding lead of a copy whose end falls before the file's end. */
+function trimLengthMs(trim: TrimRange, probe: MediaProbe, decodeLeadMs = 0): number {
+  const length = trim.endMs - trim.startMs;
+  const beforeEnd = probe.durationMs <= 0 || trim.endMs < Math.trunc(probe.durationMs);
+  return beforeEnd && decodeLeadMs > 0 && decodeLeadMs < length ? length - decodeLeadMs : length;
+}
+
 export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): string[] {
   const { preset, probe, inputPath, outputPath, useHardware, software } = params;
 
@@ -131,6 +142,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   }
 
   const trim = clampTrim(preset.trim, probe);
+  const copy = copyPlan(preset, probe);
   const imageOutput = preset.container === 'gif' || preset.container === 'frameZip';
   const replaceAudio = imageOutput ? undefined : firstFilter(preset.filters, 'replace_audio');
   const watermark = imageOutput || !writesVideo(preset, probe) ? undefined : firstFilter(preset.filters, 'watermark');
@@ -142,11 +154,10 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   // The trim limits the main input, so reverse and speed see only the trimmed part (an output
   // limit would count retimed time). A file without an index is cut elsewhere (see trimCut);
   // a stream copy, which has no chain, keeps the input's cut.
-  const copies = preset.lossless && isLosslessFeasible(preset, probe);
-  const cut = copies ? 'input' : trimCut(preset, probe);
+  const cut = copy.copies ? 'input' : trimCut(preset, probe);
   const skipped = cut === 'output' ? chainTimeOffsetMs(preset, probe) : 0;
   const inputs = [
-    ...(cut === 'input' && trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trim.endMs - trim.startMs)] : []),
+    ...(cut === 'input' && trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trimLengthMs(trim, probe, copy.copies ? params.copyDecodeLeadMs : 0))] : []),
     ...(cut === 'input' ? [] : decodedCutEntry(preset, probe)),
     '-i', inputPath,
     // The output's cut skips the start of every input; the replaced sound starts where it ends.
@@ -163,9 +174,9 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     return [...inputs, ...cover, '-vf', chain === '' ? rate : `${chain},${rate}`, '-pix_fmt', 'yuvj420p', '-q:v', '2', '-an', outputPath];
   }
 
-  if (preset.lossless && isLosslessFeasible(preset, probe)) {
+  if (copy.copies) {
     // An audio container holds one audio track and nothing else.
-    const tracks = MediaContainer.supportsVideoFilters(preset.container) ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0'];
+    const tracks = copy.tracks === 'all' ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0'];
     return [...inputs, '-c', 'copy', ...tracks, '-avoid_negative_ts', 'make_zero', ...appendFaststart(preset.container), ...appendMetadata(preset), outputPath];
   }
 

@@ -3,7 +3,7 @@ import type { Preferences } from '../../core/state/preferences.ts';
 import type { AppDirectories } from './app-directories.ts';
 import { HostDocumentTreeService, type TreePicker } from './document-tree.ts';
 import { HostMediaStoreHandler, MediaStoreService } from './media-store.ts';
-import { OutputTargetService } from './output-target-service.ts';
+import { OutputTargetService, type OutputTargetServiceOptions } from './output-target-service.ts';
 import { StorageMaintenanceService } from './storage-maintenance.ts';
 
 export interface StorageServices {
@@ -20,6 +20,8 @@ export interface StorageServicesOptions {
   readonly picker?: TreePicker;
   /** Working files and picked sources of queued and running jobs. */
   readonly protectedPaths?: () => Iterable<string>;
+  /** This process, by its owner token, and whether another owner still runs. */
+  readonly owner?: OutputTargetServiceOptions['owner'];
 }
 
 export function createStorageServices(options: StorageServicesOptions): StorageServices {
@@ -37,6 +39,7 @@ export function createStorageServices(options: StorageServicesOptions): StorageS
       temporaryDirectory: () => dirs.temporaryDir,
       preferences: options.preferences,
       documentTree,
+      ...(options.owner !== undefined ? { owner: options.owner } : {}),
     }),
     maintenance: new StorageMaintenanceService({
       temporaryDirectory: () => dirs.temporaryDir,

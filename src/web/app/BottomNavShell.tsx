@@ -1,6 +1,7 @@
 import { Clapperboard, Layers, ListVideo, Settings, SlidersHorizontal, type LucideIcon } from 'lucide-react';
 import { useState, type ComponentType } from 'react';
 import { lazyPart } from '../elements/lazy-part.ts';
+import { TabShownContext } from '../elements/tab-shown.ts';
 import { LibraryScreen } from '../screens/LibraryScreen.tsx';
 import { useLanguageProvider, useT } from '../state/app-services.tsx';
 import { LazyScreen } from './lazy-screen.tsx';
@@ -47,7 +48,9 @@ export function BottomNavShell() {
               hidden={index !== selected}
               aria-hidden={index !== selected}
             >
-              {index === 0 ? <Screen /> : <LazyScreen><Screen /></LazyScreen>}
+              <TabShownContext.Provider value={index === selected}>
+                {index === 0 ? <Screen /> : <LazyScreen><Screen /></LazyScreen>}
+              </TabShownContext.Provider>
             </section>
           );
         })}

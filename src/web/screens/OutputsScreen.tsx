@@ -1,9 +1,11 @@
+import { useRefreshOutputFacts } from '../state/output-facts.ts';
 import { ArrowLeft, EllipsisVertical, Film, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { formatBytes } from '../../core/text/index.ts';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import { showOutputDetails } from '../elements/OutputDetailsSheet.tsx';
 import { useLeaveScreen } from '../elements/use-leave-screen.ts';
+import { WindowedList } from '../elements/WindowedList.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { type ConvertedFile } from '../state/api-client.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
@@ -16,6 +18,8 @@ import './screens.css';
 export function totalBytes(files: readonly ConvertedFile[]): number {
   return files.reduce((sum, f) => sum + (f.sizeBytes ?? 0), 0);
 }
+
+const fileKey = (f: ConvertedFile) => f.target.path;
 
 function OutputFileTile({ file, onOpen }: { file: ConvertedFile; onOpen: (file: ConvertedFile) => void }) {
   const t = useT();
@@ -55,6 +59,7 @@ export function OutputsScreen() {
   useEffect(() => { reload(); }, [reload]);
 
   const close = useLeaveScreen();
+  const refreshOutputFacts = useRefreshOutputFacts();
 
   const open = (file: ConvertedFile) => {
     void showOutputDetails({
@@ -64,6 +69,7 @@ export function OutputsScreen() {
       onDelete: async () => {
         if (file.handle === undefined) return false;
         const deleted = await api.deleteOutput(file.handle).catch(() => false);
+        if (deleted) refreshOutputFacts();
         if (deleted && isShown()) reload();
         return deleted;
       },
@@ -82,6 +88,7 @@ export function OutputsScreen() {
     let freed: number;
     try {
       freed = await api.clearConverted();
+      refreshOutputFacts();
     } catch (error) {
       if (!isShown()) return;
       reload();
@@ -117,9 +124,10 @@ export function OutputsScreen() {
               {t('outputs.delete_all')}
             </button>
           </div>
-          <ul className="cw-job-list" aria-label={t('outputs.title')}>
-            {files.map((f) => <OutputFileTile key={f.target.path} file={f} onOpen={open} />)}
-          </ul>
+          <WindowedList
+            className="cw-job-list" aria-label={t('outputs.title')}
+            items={files} keyOf={fileKey} renderItem={(f) => <OutputFileTile file={f} onOpen={open} />}
+          />
         </div>
       )}
     </div>

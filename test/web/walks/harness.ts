@@ -87,6 +87,11 @@ export interface WalkOptions {
    * over whatever a walk is doing, and only the walk about it wants it.
    */
   readonly rateInvitation?: boolean;
+  /**
+   * Lays out the walk's folders before the host starts (a small disk mounted over one) and
+   * puts them back after it has stopped, before they are removed.
+   */
+  readonly folders?: { prepare(dirs: WalkFolders): Promise<void>; release(): Promise<void> };
 }
 
 export async function startWalk(prefix: string, options: WalkOptions = {}): Promise<Walk> {
@@ -96,6 +101,14 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
     videos: join(root.dir, 'Videos'), music: join(root.dir, 'Music'),
   };
   await Promise.all(Object.values(dirs).map((d) => mkdir(d, { recursive: true })));
+  const release = async () => { await options.folders?.release(); };
+  try {
+    await options.folders?.prepare(dirs);
+  } catch (error) {
+    await release();
+    await root.cleanup();
+    throw error;
+  }
   const env = { ...process.env, ...folderEnv(dirs) };
   // As if all three invitations had been made already, so none ever comes.
   if (options.rateInvitation !== true) storePreference(dirs, REQUESTS_MADE_KEY, 3);
@@ -132,6 +145,7 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
         await context?.close().catch(() => undefined);
         await browser?.close().catch(() => undefined);
         await host.close();
+        await release();
         await root.cleanup();
         // Every walk also checks that the security headers left the UI whole.
         if (policyViolations.length > 0) throw new Error(`The page's content policy refused: ${policyViolations.join(' | ')}`);
@@ -141,6 +155,7 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
   } catch (error) {
     await browser?.close().catch(() => undefined);
     await host.close();
+    await release();
     await root.cleanup();
     throw error;
   }

@@ -2,6 +2,7 @@ import { MAX_JOBS_AT_ONCE } from '../../../core/state/jobs-at-once.ts';
 import type { JobPreset } from '../../../core/model/index.ts';
 import { CliUsageError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
+import { fitToSource } from '../../../core/engine/stream-copy.ts';
 import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
 import { ALLOW_LARGER_OPTION, sizeLimitProblem } from '../jobs/size-limits.ts';
@@ -57,9 +58,10 @@ export async function run(argv: readonly string[], launch: LaunchStart = {}): Pr
   // Files that cannot be converted are named and left out; the others still run.
   async function* items(): AsyncGenerator<RunItem> {
     for await (const [source, probe] of probedInOrder(sources, (s) => services.probeService.probeTarget(s))) {
-      const refused = await sourceRefusal(preset, source, probe)
-        ?? (values['allow-larger'] ? undefined : sizeLimitProblem(preset, probe, source.displayName));
-      yield refused === undefined ? { preset, source } : { refused };
+      const fitted = fitToSource(preset, probe, source.displayName);
+      const refused = await sourceRefusal(fitted, source, probe)
+        ?? (values['allow-larger'] ? undefined : sizeLimitProblem(fitted, probe, source.displayName));
+      yield refused === undefined ? { preset: fitted, source } : { refused };
     }
   }
   return runJobs(services, items(), { json: values.json });

@@ -1,4 +1,4 @@
-import type { ConversionJob, JobRequest } from '../../../core/model/index.ts';
+import type { ConversionJob, JobPreset, JobRequest, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
 import { shellCommand, shellQuote } from '../../ffmpeg/shell-quote.ts';
 import type { HostServices } from '../../host-services.ts';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,8 @@ import { runJobs } from '../jobs/run-jobs.ts';
 import { servicesProbing } from '../jobs/services.ts';
 import type { LaunchStart } from '../launch.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
+import { copyPlan, fitToSource } from '../../../core/engine/stream-copy.ts';
+import { KeyframeService } from '../../ffmpeg/keyframes.ts';
 import { ALLOW_LARGER_OPTION, sizeLimitProblem } from '../jobs/size-limits.ts';
 import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
 import { formatBytes } from '../../../core/text/format.ts';
@@ -56,8 +58,9 @@ export async function run(argv: readonly string[], launch: LaunchStart = {}): Pr
   const services = await servicesProbing([source], {}, launch.earlyProbes);
   let request: JobRequest;
   try {
-    const preset = withEdits(await resolvePreset(presetSpec, services), { trim, title });
     const probe = await services.probeService.probeTarget(source);
+    const preset = await onKeyframe(
+      fitToSource(withEdits(await resolvePreset(presetSpec, services), { trim, title }), probe, source.displayName), probe, source, services);
     const refused = await sourceRefusal(preset, source, probe);
     if (refused !== undefined) {
       await services.close();
@@ -85,6 +88,21 @@ export async function run(argv: readonly string[], launch: LaunchStart = {}): Pr
     }
   }
   return runJobs(services, [request], { json: values.json });
+}
+
+/**
+ * A copy can only start on a keyframe, and FFmpeg starts it on the one at or before the trim's
+ * start: the job's trim says so, and the person is told, so that the cut lasts what it says.
+ */
+async function onKeyframe(preset: JobPreset, probe: MediaProbe, source: OutputTarget, services: HostServices): Promise<JobPreset> {
+  const plan = copyPlan(preset, probe);
+  const trim = preset.trim;
+  if (trim === undefined || !plan.copies || plan.tracks !== 'all' || source.kind !== 'localPath') return preset;
+  const keyframes = await new KeyframeService(services.ffmpeg.ffprobePath).times(source.path).catch((): readonly number[] => []);
+  const start = keyframes.filter((k) => k <= trim.startMs).pop();
+  if (start === undefined || start === trim.startMs) return preset;
+  printError(`A copy starts on a keyframe: the cut starts at ${(start / 1000).toFixed(3)} s.`);
+  return { ...preset, trim: { ...trim, startMs: start, snapToKeyframe: true } };
 }
 
 /** Prints the FFmpeg command the queue and engine would run now, writing and claiming nothing. */

@@ -1,5 +1,6 @@
 import { CliUsageError, printError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
+import { fitToSource } from '../../../core/engine/stream-copy.ts';
 import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { mergeRefusal } from '../jobs/refusals.ts';
 import { ALLOW_LARGER_OPTION, mergeSizeLimitProblem } from '../jobs/size-limits.ts';
@@ -33,8 +34,8 @@ export async function run(argv: readonly string[], launch: LaunchStart = {}): Pr
   const services = await servicesProbing([first, ...rest], {}, launch.earlyProbes);
   let preset;
   try {
-    preset = await resolvePreset(presetSpec, services);
     const probe = (s: Parameters<typeof services.probeService.probeTarget>[0]) => services.probeService.probeTarget(s);
+    preset = fitToSource(await resolvePreset(presetSpec, services), await probe(first), first.displayName);
     const refused = await mergeRefusal([first, ...rest], probe)
       ?? (values['allow-larger'] ? undefined : mergeSizeLimitProblem(preset, await Promise.all([first, ...rest].map(probe))));
     if (refused !== undefined) {
