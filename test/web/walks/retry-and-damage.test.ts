@@ -77,7 +77,7 @@ describe('things that went wrong, put right', () => {
       await uploadInBuilder(page, cut);
       await page.getByRole('button', { name: 'Convert' }).click();
       const tile = page.locator('.cw-job-tile-item[data-status=completed]').first();
-      await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent(), { timeout: 60_000 }).toBe('Done · the source seems damaged');
+      await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent(), { timeout: 60_000 }).toMatch(/^Telegram · the source seems damaged · /);
       const [job] = walk.host.services!.queue.jobs.filter((j) => j.status === 'completed' && j.source.displayName === 'Cut short.mp4');
       const read = Math.round(Number((await ffprobe(job.destination!.path)).format.duration));
       await tile.locator('button').click();
@@ -96,7 +96,7 @@ describe('things that went wrong, put right', () => {
       await sheet.waitFor({ state: 'detached' });
       await page.emulateMedia({ colorScheme: 'dark' });
       await setPreference('app_language', 'zh-cn');
-      await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent()).toBe('已完成 · 源文件似乎已损坏');
+      await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent()).toMatch(/^Telegram · 源文件似乎已损坏 · /);
       await tile.locator('button').click();
       await expect.poll(() => warning.textContent()).toBe(`源文件似乎已损坏：6 秒中只能读出 ${read} 秒。文件保留了能读出的部分。`);
       await walk.shot('damaged-source-sheet-dark-zh', sheet);

@@ -32,6 +32,8 @@ export function completedSubtitle(t: Translate, job: ConversionJob, facts: Outpu
   if (facts.state === 'missing') return t('library.job_status.output_deleted', { preset });
   return [
     preset,
+    // Said early, where a narrow row still shows it.
+    ...(job.warning !== undefined ? [t('library.job_status.source_damaged')] : []),
     ...(facts.state === 'present' && facts.sizeBytes !== undefined ? [formatBytes(facts.sizeBytes)] : []),
     ...(job.finishedAt !== undefined ? [formatExportedAt(job.finishedAt, t, now)] : []),
   ].join(' · ');
@@ -59,7 +61,6 @@ export function subtitleForJob(
     case 'running': return `${percentText(job.progress)}% · ${presetLabel(t, job.preset)}`;
     case 'paused': return t('library.job_status.paused');
     case 'completed':
-      if (job.warning !== undefined) return t('library.job_status.completed_damaged');
       return t(job.destination === undefined ? 'library.job_status.completed' : 'library.job_status.completed_hint');
     case 'failed': return failureMessage(job.errorMessage);
     case 'canceled': return t('library.job_status.canceled');
