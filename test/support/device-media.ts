@@ -74,6 +74,17 @@ export async function makeTruncatedMp4(path: string): Promise<string> {
   return path;
 }
 
+/**
+ * An MP4 with its index first (as phones and cameras write it) whose copy stopped at `share`
+ * of its length: the index still promises the whole film, and only the start can be read.
+ */
+export async function makeCutShortMp4(path: string, seconds = 6, share = 0.4): Promise<string> {
+  await makeVideo(path, { duration: seconds, width: 160, height: 96,
+    outputArgs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart'] });
+  await truncate(path, Math.floor((await readFile(path)).length * share));
+  return path;
+}
+
 export type DeviceFileName =
   | 'song.mp3' | 'song.m4a' | 'portrait.mp4' | 'portrait.mov' | 'two-rates.mp4' | 'one-frame.mp4' | 'voice.wav' | 'truncated.mp4';
 

@@ -13,8 +13,10 @@ import { clampTrim, keptOutputMs } from './output-length.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
 import { copyPlan, losslessBlocker } from './stream-copy.ts';
-import { appendColorTags, appendFps, wantedFps } from './rate-control.ts';
+import { appendColorTags, wantedFps } from './rate-control.ts';
 import { appendRate } from './size-limit.ts';
+import { appendOutputRate, endsAtTrimEnd } from './frame-timing.ts';
+import { chainTimeOffsetMs, decodedCutEntry, outputCut, trimCut } from './trim-placement.ts';
 
 export interface BuildArgsParams {
   readonly inputPath: string;
@@ -147,15 +149,21 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   // A second input can outlast the main one ("-shortest" is late, and useless without video),
   // so the output is also cut to the main input's retimed length.
   const keptMs = keptOutputMs(preset, probe);
-  const outputLimitMs = (replaceAudio || watermark) && (trim || !writesVideo(preset, probe)) && keptMs > 0 ? keptMs : undefined;
+  const outputLimitMs = (((replaceAudio || watermark) && (trim || !writesVideo(preset, probe))) || endsAtTrimEnd(preset, probe)) && keptMs > 0
+    ? keptMs : undefined;
   // The trim limits the main input, so reverse and speed see only the trimmed part (an output
-  // limit would count retimed time).
+  // limit would count retimed time). A file without an index is cut elsewhere (see trimCut);
+  // a stream copy, which has no chain, keeps the input's cut.
+  const cut = copy.copies ? 'input' : trimCut(preset, probe);
+  const skipped = cut === 'output' ? chainTimeOffsetMs(preset, probe) : 0;
   const inputs = [
-    ...(trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trimLengthMs(trim, probe, copy.copies ? params.copyDecodeLeadMs : 0))] : []),
+    ...(cut === 'input' && trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trimLengthMs(trim, probe, copy.copies ? params.copyDecodeLeadMs : 0))] : []),
+    ...(cut === 'input' ? [] : decodedCutEntry(preset, probe)),
     '-i', inputPath,
-    ...(replaceAudio ? ['-i', replaceAudio.path] : []),
+    // The output's cut skips the start of every input; the replaced sound starts where it ends.
+    ...(replaceAudio ? [...(skipped > 0 ? ['-itsoffset', msToFfmpegTime(skipped)] : []), '-i', replaceAudio.path] : []),
     ...(watermark ? ['-loop', '1', '-i', watermark.path] : []),
-    ...(outputLimitMs !== undefined ? ['-t', msToFfmpegTime(outputLimitMs)] : []),
+    ...(cut === 'output' ? outputCut(preset, probe) : outputLimitMs !== undefined ? ['-t', msToFfmpegTime(outputLimitMs)] : []),
   ];
 
   if (preset.container === 'frameZip') {
@@ -185,7 +193,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     ...appendAudioCodec(preset),
     ...appendAudioFilters(preset, probe),
     ...appendRate(preset, probe, useHardware, params.rateScale),
-    ...appendFps(preset, probe),
+    ...appendOutputRate(preset, probe),
     ...appendColorTags(preset, probe),
     ...appendFaststart(preset.container),
     ...appendMetadata(preset),

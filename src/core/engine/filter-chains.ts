@@ -9,8 +9,10 @@ import {
 } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { fixed, msToFfmpegTime, roundHalfAway, shortestReal } from './number-format.ts';
-import { clampTrim, presetOutputMs } from './output-length.ts';
+import { presetOutputMs } from './output-length.ts';
 import { formatFps, wantedFps } from './rate-control.ts';
+import { chainFrameRateFilter } from './frame-timing.ts';
+import { audioTrimHead, chainSourceStartMs, chainTimeOffsetMs, videoTrimHead } from './trim-placement.ts';
 import { cropFilter, EVEN_FRAME_PAD, frameAfterGeometry, needsEvenPad, sourceFrame } from './frame-size.ts';
 import { evenUp } from './resolution-math.ts';
 
@@ -121,13 +123,15 @@ export function gifFrameRate(preset: JobPreset, probe: MediaProbe): number {
   return probe.frameRate !== undefined && probe.frameRate > 0 && wanted > probe.frameRate ? probe.frameRate : wanted;
 }
 
+const optional = (text: string | undefined): string[] => (text === undefined ? [] : [text]);
+
 export function buildVideoFilterChain(preset: JobPreset, probe: MediaProbe): string {
   if (!MediaContainer.supportsVideoFilters(preset.container)) return '';
   const imageOutput = preset.container === 'gif' || preset.container === 'frameZip';
   const filters = imageOutput
     ? preset.filters.filter((f) => f.type !== 'watermark' && f.type !== 'subtitle')
     : preset.filters;
-  const trimStartMs = clampTrim(preset.trim, probe)?.startMs ?? 0;
+  const trimStartMs = chainSourceStartMs(preset, probe);
   const group = (f: MediaFilter): 'geometric' | 'retiming' | 'other' =>
     GEOMETRIC.has(f.type) ? 'geometric' : RETIMING.has(f.type) ? 'retiming' : 'other';
   // A crop is fitted to the frame it is applied to, which the edits before it have shaped.
@@ -141,11 +145,13 @@ export function buildVideoFilterChain(preset: JobPreset, probe: MediaProbe): str
     texts.flatMap((t) => (t.text !== undefined && t.group === g ? [t.text] : []));
   const scale = scaleFilter(preset.resolution);
   const parts = [
+    ...optional(videoTrimHead(preset, probe)),
     ...(preset.hdrPolicy === 'tonemap' && probe.isHdr ? [tonemapChain(probe)] : []),
     ...pick('geometric'),
     ...(scale !== undefined ? [scale] : []),
     ...pick('other'),
     ...pick('retiming'),
+    ...optional(chainFrameRateFilter(preset, probe)),
     ...(needsEvenPad(preset, probe) ? [EVEN_FRAME_PAD] : []),
   ];
   const chain = parts.join(',');
@@ -178,24 +184,28 @@ export function audioFilterParts(preset: JobPreset, probe: MediaProbe): string[]
   const speed = firstFilter(filters, 'speed');
   const volume = firstFilter(filters, 'volume');
   const fade = firstFilter(filters, 'audio_fade');
+  // A replaced sound is not the source's and is not trimmed.
+  const head = firstFilter(filters, 'replace_audio') === undefined ? audioTrimHead(preset, probe) : undefined;
   return [
+    ...optional(head),
     ...(speed && speed.factor > 0 && speed.factor !== 1 ? atempoChain(speed.factor) : []),
     ...(filters.some((f) => f.type === 'reverse') ? ['areverse'] : []),
     ...(volume && volume.factor !== 1 ? [`volume=${fixed(volume.factor, 4)}`] : []),
     ...(filters.some((f) => f.type === 'normalize') ? [LOUDNORM_FILTER] : []),
     ...(fade && (fade.fadeInSeconds !== 0 || fade.fadeOutSeconds !== 0)
-      ? fadeParts(fade.fadeInSeconds, fade.fadeOutSeconds, outputDurationMs(preset, probe))
+      ? fadeParts(fade.fadeInSeconds, fade.fadeOutSeconds, outputDurationMs(preset, probe), chainTimeOffsetMs(preset, probe) / 1000)
       : []),
   ];
 }
 
-function fadeParts(fadeIn: number, fadeOut: number, durationMs: number | undefined): string[] {
+/** `offset`: where the output starts in the time the chain sees, in seconds. */
+function fadeParts(fadeIn: number, fadeOut: number, durationMs: number | undefined, offset: number): string[] {
   const d = durationMs === undefined ? undefined : durationMs / 1000;
   const fin = d === undefined ? fadeIn : Math.min(fadeIn, d / 2);
   const fout = d === undefined ? fadeOut : Math.min(fadeOut, d / 2);
   return [
-    ...(fin > 0 ? [`afade=t=in:st=0:d=${fixed(fin, 3)}`] : []),
-    ...(fout > 0 && d !== undefined && d - fout > 0 ? [`afade=t=out:st=${fixed(d - fout, 3)}:d=${fixed(fout, 3)}`] : []),
+    ...(fin > 0 ? [`afade=t=in:st=${fixed(offset, offset === 0 ? 0 : 3)}:d=${fixed(fin, 3)}`] : []),
+    ...(fout > 0 && d !== undefined && d - fout > 0 ? [`afade=t=out:st=${fixed(offset + d - fout, 3)}:d=${fixed(fout, 3)}`] : []),
   ];
 }
 

@@ -17,7 +17,7 @@ export type JobRefusal = 'unreadable' | 'noPicture' | 'noSound' | 'copyNeedsEnco
 
 export const JOB_REFUSAL_MESSAGES: Readonly<Record<JobRefusal, string>> = {
   unreadable: 'This file cannot be read: FFmpeg finds no picture or sound in it',
-  noPicture: 'This preset makes pictures, and the file has no picture',
+  noPicture: 'This preset makes pictures from a video, and the file has no video',
   noSound: 'This preset keeps only the sound, and the file has no sound',
   copyNeedsEncode: "Original quality keeps the source's streams as they are, and this job needs re-encoding",
 };

@@ -9,6 +9,7 @@ import type { MediaProbe } from '../model/media-probe.ts';
 import { buildVideoFilterChain, firstFilter, watermarkGraph } from './filter-chains.ts';
 import { msToFfmpegTime } from './number-format.ts';
 import { clampTrim } from './output-length.ts';
+import { UNINDEXED_LEAD_MS } from './trim-placement.ts';
 
 /** Wide enough for a phone screen at twice its pixels, small enough to come back quickly. */
 export const PREVIEW_MAX_WIDTH = 720;
@@ -39,6 +40,17 @@ export interface PreviewFrameRequest {
   readonly inputPath: string;
 }
 
+/**
+ * The seek before and after the input. A file without a keyframe index is entered ahead of the
+ * still, as its trim is: a seek straight to it lands between keyframes, and the still showed
+ * the next keyframe, seconds later.
+ */
+function stillSeek(atMs: number, probe: MediaProbe): { before: string[]; after: string[] } {
+  if (probe.unindexed !== true || atMs <= 0) return { before: ['-ss', msToFfmpegTime(atMs)], after: [] };
+  const lead = Math.min(atMs, UNINDEXED_LEAD_MS);
+  return { before: ['-ss', msToFfmpegTime(atMs - lead)], after: ['-ss', msToFfmpegTime(lead)] };
+}
+
 /** FFmpeg arguments that write the still as one JPEG to stdout. */
 export function buildPreviewFrameArgs({ preset, probe, inputPath }: PreviewFrameRequest): string[] {
   const still = stillPreset(preset);
@@ -48,10 +60,12 @@ export function buildPreviewFrameArgs({ preset, probe, inputPath }: PreviewFrame
   const video = watermark
     ? ['-filter_complex', `${watermarkGraph(chain, watermark, 1)};[out]${fit}[still]`, '-map', '[still]']
     : ['-vf', chain === '' ? fit : `${chain},${fit}`, '-map', '0:v:0'];
+  const seek = stillSeek(previewTimeMs(preset, probe), probe);
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
-    '-ss', msToFfmpegTime(previewTimeMs(preset, probe)), '-i', inputPath,
+    ...seek.before, '-i', inputPath,
     ...(watermark ? ['-loop', '1', '-i', watermark.path] : []),
+    ...seek.after,
     ...video,
     '-frames:v', '1', '-an', '-c:v', 'mjpeg', '-q:v', '4', '-f', 'image2pipe', 'pipe:1',
   ];

@@ -71,8 +71,16 @@ function keepVariableRate(preset: JobPreset, probe: MediaProbe): string[] {
   if (preset.container === 'avi') {
     return probe.frameRate !== undefined && probe.frameRate > 0 ? ['-r', formatFps(probe.frameRate)] : [];
   }
-  return ['-fps_mode', 'passthrough'];
+  return [...KEEP_FRAME_TIMES];
 }
+
+/**
+ * Frames at their own times, counted in a clock fine enough to tell them apart. The encoder's
+ * own clock ticks at a rate guessed from the frames (1/12288 for 24 then 60 fps), in which
+ * neighbouring frames of the faster part fell on one tick and then played in bursts. Only
+ * with "passthrough": a constant-rate output would fill every tick of this clock with a frame.
+ */
+export const KEEP_FRAME_TIMES: readonly string[] = ['-fps_mode', 'passthrough', '-enc_time_base:v', '1/90000'];
 
 export function appendColorTags(preset: JobPreset, probe: MediaProbe): string[] {
   if (preset.videoCodec === undefined) return [];

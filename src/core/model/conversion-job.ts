@@ -1,4 +1,5 @@
 import type { JobPreset } from './job-preset.ts';
+import type { JobWarning } from './job-warning.ts';
 import type { OutputTarget } from './output-target.ts';
 import { wireEnum } from './enums.ts';
 
@@ -21,6 +22,8 @@ export interface ConversionJob {
   readonly progress: number;
   readonly speed?: number;
   readonly errorMessage?: string;
+  /** A completed job whose output is not all that was asked for (a damaged source). */
+  readonly warning?: JobWarning;
   readonly createdAt: Date;
   readonly startedAt?: Date;
   readonly finishedAt?: Date;
@@ -37,7 +40,7 @@ export interface JobRequest {
 
 /** The fields `copyJob` may change; a value not given (or undefined) keeps the old one. */
 export type JobChanges = Partial<Pick<ConversionJob,
-  'destination' | 'errorMessage' | 'finishedAt' | 'progress' | 'speed' | 'startedAt' | 'status'>>;
+  'destination' | 'errorMessage' | 'finishedAt' | 'progress' | 'speed' | 'startedAt' | 'status' | 'warning'>>;
 
 /**
  * A new job with the given changes; a change that is absent or undefined keeps the old value,

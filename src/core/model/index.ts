@@ -11,3 +11,4 @@ export * from './probe-json.ts';
 export * from './rounding.ts';
 export * from './date-time.ts';
 export * from './job-json.ts';
+export * from './job-warning.ts';

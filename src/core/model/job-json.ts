@@ -7,6 +7,7 @@ import { formatLocalDateTime, parseLocalDateTime } from './date-time.ts';
 import { asObject, ObjectReader } from './json-read.ts';
 import { OutputKind, type OutputTarget } from './output-target.ts';
 import { jobPresetFromJson, jobPresetToJson } from './preset-json.ts';
+import { jobWarningFromJson, jobWarningToJson } from './job-warning.ts';
 
 export function outputTargetToJson(t: OutputTarget): Record<string, unknown> {
   return {
@@ -36,6 +37,7 @@ export function conversionJobToJson(job: ConversionJob): Record<string, unknown>
     ...(job.outputName !== undefined ? { outputName: job.outputName } : {}),
     status: JobStatus.wire(job.status),
     ...(job.errorMessage !== undefined ? { errorMessage: job.errorMessage } : {}),
+    ...(job.warning !== undefined ? { warning: jobWarningToJson(job.warning) } : {}),
     createdAt: formatLocalDateTime(job.createdAt),
     ...(job.startedAt !== undefined ? { startedAt: formatLocalDateTime(job.startedAt) } : {}),
     ...(job.finishedAt !== undefined ? { finishedAt: formatLocalDateTime(job.finishedAt) } : {}),
@@ -54,6 +56,8 @@ export function conversionJobFromJson(value: unknown): ConversionJob {
   const destination = destinationJson === undefined ? undefined : outputTargetFromJson(destinationJson);
   const outputName = r.optText('outputName');
   const errorMessage = r.optText('errorMessage');
+  const warningJson = r.optObject('warning');
+  const warning = warningJson === undefined ? undefined : jobWarningFromJson(warningJson);
   const createdAt = parseLocalDateTime(r.text('createdAt'));
   const startedText = r.optText('startedAt');
   const finishedText = r.optText('finishedAt');
@@ -69,6 +73,7 @@ export function conversionJobFromJson(value: unknown): ConversionJob {
     status,
     progress: status === 'completed' ? 1 : 0,
     ...(errorMessage !== undefined ? { errorMessage } : {}),
+    ...(warning !== undefined ? { warning } : {}),
     createdAt,
     ...(startedAt !== undefined ? { startedAt } : {}),
     ...(finishedAt !== undefined ? { finishedAt } : {}),

@@ -55,4 +55,9 @@ export interface MediaProbe {
    * file's video: it is left out of `streams`, and a file with nothing else is an audio file.
    */
   readonly hasAttachedPicture?: boolean;
+  /**
+   * The container has no index of its keyframes (MPEG transport and program streams, raw
+   * streams), so a seek cannot find the frame to start from: it lands between keyframes.
+   */
+  readonly unindexed?: boolean;
 }

@@ -39,6 +39,7 @@ export function mediaProbeToJson(p: MediaProbe): Record<string, unknown> {
     ...opt('rotation', p.rotation),
     ...(p.variableFrameRate === true ? { variableFrameRate: true } : {}),
     ...(p.hasAttachedPicture === true ? { hasAttachedPicture: true } : {}),
+    ...(p.unindexed === true ? { unindexed: true } : {}),
   };
 }
 
@@ -65,6 +66,7 @@ export function mediaProbeFromJson(value: unknown): MediaProbe {
   const rotation = r.optInt('rotation');
   const variableFrameRate = r.optBool('variableFrameRate') ?? false;
   const hasAttachedPicture = r.optBool('hasAttachedPicture') ?? false;
+  const unindexed = r.optBool('unindexed') ?? false;
   return {
     durationMs,
     sizeBytes,
@@ -84,6 +86,7 @@ export function mediaProbeFromJson(value: unknown): MediaProbe {
     ...(rotation !== undefined ? { rotation } : {}),
     ...(variableFrameRate ? { variableFrameRate } : {}),
     ...(hasAttachedPicture ? { hasAttachedPicture } : {}),
+    ...(unindexed ? { unindexed } : {}),
   };
 }
 

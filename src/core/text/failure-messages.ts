@@ -15,7 +15,8 @@ const PHRASES: readonly (readonly [readonly string[], string])[] = [
   [['the conversion was interrupted'], 'failure.reason.interrupted'],
   [['permission denied'], 'failure.reason.permission_denied'],
   // The engine's refusals, before FFmpeg runs.
-  [['this preset makes pictures, and the file has no picture'], 'failure.reason.no_picture'],
+  // The first is the older wording, still in jobs of the history.
+  [['this preset makes pictures, and the file has no picture', 'this preset makes pictures from a video, and the file has no video'], 'failure.reason.no_picture'],
   [['this preset keeps only the sound, and the file has no sound'], 'failure.reason.no_sound'],
   [['names other files, not a video, sound or picture'], 'failure.reason.file_list'],
   [['was replaced by a link after it was picked'], 'failure.reason.file_replaced'],

@@ -4,6 +4,7 @@ import { buildArgs, probeLacksVideo, type ExtraInput } from '../../core/engine/a
 import { mergeSizingFor } from '../../core/engine/merge-builder.ts';
 import { planVideoRate, refitScale } from '../../core/engine/size-limit.ts';
 import { keptOutputMs } from '../../core/engine/output-length.ts';
+import { sourceDamageWarning } from '../../core/engine/source-damage.ts';
 import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
 import { jobRefusal, JobRefusedError, jobRefusalText, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
@@ -12,6 +13,7 @@ import type { ConversionJob } from '../../core/model/conversion-job.ts';
 import type { JobPreset } from '../../core/model/job-preset.ts';
 import type { ConversionEngine, EngineSession, ProbeService } from '../../core/model/engine-session.ts';
 import type { JobEvent } from '../../core/model/job-event.ts';
+import { jobWarningText } from '../../core/model/job-warning.ts';
 import type { MediaProbe, MediaStreamType } from '../../core/model/media-probe.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
 import { buildConcatCopyArgs, mergeCopyPlan } from '../../core/engine/merge-copy.ts';
@@ -237,6 +239,8 @@ class JobRun {
   /** The attempt's first error-level log line: FFmpeg names the cause there, its last lines are statistics. */
   private firstError: string | undefined;
   private nothingEncoded = false;
+  /** How far into the output the statistics of any attempt or pass got, in milliseconds. */
+  private reachedMs = 0;
   private extraInputs: ExtraInput[] = [];
   /** The main source's length found by reading it, for a merge whose first clip names none. */
   private mainLengthMs = 0;
@@ -414,6 +418,7 @@ class JobRun {
     const retry = this.hardwareRetryAllowed && !software ? () => this.launch(true) : undefined;
     const session = this.deps.runner.createSession(args, {
       onStatistics: (record) => {
+        this.reachedMs = Math.max(this.reachedMs, record.time);
         if (this.durationMs <= 0) return;
         const pass = Math.min(1, Math.max(0, record.time / this.durationMs));
         // A second pass for a size limit is as long as the first: the job is half done when it starts.
@@ -443,14 +448,14 @@ class JobRun {
         }
         if (this.nothingEncoded) return await this.end({ kind: 'failed', message: this.failureText('FFmpeg wrote nothing (code 0)') });
         if (!this.framesDir && await this.fitToLimit()) return;
-        return await this.end({ kind: 'completed', destination: this.destination });
+        return await this.end(this.completion());
       }
       if (code === RETURN_CODE_CANCELED || this.canceled) return await this.end({ kind: 'canceled' });
       if (this.refit !== undefined && !retry) {
         // The first pass's file is whole; a second pass that failed only leaves it as it was.
         debugLog(`FfmpegEngine job ${this.job.id}: the second pass for the size limit failed (code ${code}); the first pass's file is kept`);
         await rm(this.refit.path, { force: true });
-        return await this.end({ kind: 'completed', destination: this.destination });
+        return await this.end(this.completion());
       }
       if (retry) {
         const encoder = this.job.preset.videoCodec === 'hevc'
@@ -467,6 +472,13 @@ class JobRun {
     } catch (error) {
       await this.end({ kind: 'failed', message: `Could not package frames: ${errorText(error)}` });
     }
+  }
+
+  /** The end of a job whose file is made, with a warning when it is clearly shorter than the source promised. */
+  private completion(): JobEvent & { kind: 'completed' } {
+    const warning = sourceDamageWarning(this.job.preset, this.durationMs, this.reachedMs);
+    if (warning !== undefined) debugLog(`FfmpegEngine job ${this.job.id}: ${jobWarningText(warning)}`);
+    return { kind: 'completed', destination: this.destination, ...(warning !== undefined ? { warning } : {}) };
   }
 
   /** What the video rate was reckoned from: the job's preset and probe, for a merge all its clips. */

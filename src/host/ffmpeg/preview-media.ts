@@ -3,6 +3,7 @@
  * strip of frames along the trim slider. The argument builders are pure; the runners start
  * FFmpeg through the session runner.
  */
+import { KEEP_FRAME_TIMES } from '../../core/engine/rate-control.ts';
 import type { FfmpegSession, FfmpegSessionRunner } from './session-runner.ts';
 import { jpegQscale } from './still-image.ts';
 
@@ -19,7 +20,7 @@ export function previewCopyArgs(source: string, output: string, h264Encoder: str
   return [
     '-y', '-i', source,
     '-map', '0:v:0?', '-map', '0:a:0?', '-sn', '-dn', '-map_metadata', '-1',
-    '-vf', PREVIEW_SCALE, '-fps_mode', 'passthrough',
+    '-vf', PREVIEW_SCALE, ...KEEP_FRAME_TIMES,
     '-c:v', h264Encoder,
     ...(h264Encoder === 'libx264' ? ['-preset', 'veryfast', '-crf', '26'] : ['-b:v', '2500k']),
     '-c:a', 'aac', '-b:a', '128k', '-ac', '2',

@@ -85,7 +85,15 @@ export function parseProbeReport(report: unknown, fileSize: () => number): Media
     rotation,
     variableFrameRate: video && isVariableFrameRate(video) ? true : undefined,
     hasAttachedPicture: attachedPicture ? true : undefined,
+    unindexed: isUnindexedFormat(format.format_name) ? true : undefined,
   });
+}
+
+/** Demuxers of containers that keep no keyframe index: a transport or program stream, or a raw stream. */
+const UNINDEXED_FORMATS: ReadonlySet<string> = new Set(['mpegts', 'mpegtsraw', 'mpeg', 'mpegvideo', 'h264', 'hevc', 'm4v']);
+
+function isUnindexedFormat(name: unknown): boolean {
+  return typeof name === 'string' && name.split(',').some((n) => UNINDEXED_FORMATS.has(n));
 }
 
 function isAttachedPicture(stream: Props): boolean {

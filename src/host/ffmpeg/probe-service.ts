@@ -5,6 +5,7 @@ import type { MediaProbe } from '../../core/model/media-probe.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
 import { fallbackProbe, parseProbeReport } from './probe-report.ts';
 import type { FfmpegSessionRunner } from './session-runner.ts';
+import { reportStartSeconds } from './stream-end.ts';
 
 export interface MediaProbeServiceOptions {
   /**
@@ -38,7 +39,7 @@ export class MediaProbeService implements ProbeService {
   private readonly kept = new Map<string, KeptProbe>();
 
   constructor(
-    private readonly runner: Pick<FfmpegSessionRunner, 'mediaInformation'>,
+    private readonly runner: Pick<FfmpegSessionRunner, 'mediaInformation'> & Partial<Pick<FfmpegSessionRunner, 'streamsEndSeconds'>>,
     private readonly options: MediaProbeServiceOptions = {},
   ) {}
 
@@ -98,12 +99,24 @@ export class MediaProbeService implements ProbeService {
         fellBack();
         return fallbackProbe(fileSize(path));
       }
-      return parseProbeReport(report, () => fileSize(path));
+      return await this.withLength(parseProbeReport(report, () => fileSize(path)), report, path);
     } catch (error) {
       debugLog(`MediaProbeService.probe failed: ${errorText(error)}`);
       fellBack();
       return fallbackProbe(fileSize(path));
     }
+  }
+
+  /**
+   * A readable file whose header states no length (a WebM a browser recorded) gets the length
+   * its packets reach, so that the size limit, the trim and the progress have one.
+   */
+  private async withLength(probe: MediaProbe, report: unknown, path: string): Promise<MediaProbe> {
+    if (probe.durationMs > 0 || probe.streams.length === 0 || this.runner.streamsEndSeconds === undefined) return probe;
+    const end = await this.runner.streamsEndSeconds(path);
+    if (end === undefined) return probe;
+    const durationMs = Math.round((end - reportStartSeconds(report)) * 1000);
+    return durationMs > 0 ? { ...probe, durationMs } : probe;
   }
 
   /** Probes any source target; URIs are first copied to a local file. */

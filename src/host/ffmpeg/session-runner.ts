@@ -5,6 +5,7 @@ import { fileListAt, formatWhitelistFor, guardInputArgs, NotMediaError, refuseFi
 import { parentWatchdog } from './parent-watchdog.ts';
 import { ProgressParser, type StatisticsRecord } from './progress-parser.ts';
 import { shellCommand } from './shell-quote.ts';
+import { latestPacketEnd, packetListArgs } from './stream-end.ts';
 
 export type { StatisticsRecord } from './progress-parser.ts';
 
@@ -255,6 +256,20 @@ export class FfmpegSessionRunner {
   track(session: FfmpegSession, running: boolean): void {
     if (running) this.running.add(session);
     else this.running.delete(session);
+  }
+
+  /** Where the file's packets end, in seconds, for a file whose header states no length; none when unknown. */
+  async streamsEndSeconds(path: string): Promise<number | undefined> {
+    for (const fromEnd of [true, false]) {
+      const result = await captureOutput(this.binaries.ffprobePath, packetListArgs(path, fromEnd), this.probeTimeoutMs);
+      if (result.code !== 0) {
+        debugLog(`FFprobe could not list the packets of ${path} (${result.error ?? `code ${result.code}`}): ${result.stderr.trim()}`);
+        return undefined;
+      }
+      const end = latestPacketEnd(result.stdout);
+      if (end !== undefined) return end;
+    }
+    return undefined;
   }
 
   /**

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { debugLog } from '../../core/log.ts';
 import {
-  copyJob, type ConversionJob, type EngineSession, type JobChanges, type JobEvent, type JobRequest, type OutputTarget,
+  copyJob, type ConversionJob, type EngineSession, type JobChanges, type JobEvent, type JobRequest, type JobWarning, type OutputTarget,
 } from '../../core/model/index.ts';
 import { presetLimitProblem } from '../../core/model/preset-limits.ts';
 import { jobsAtOnceOf } from '../../core/state/jobs-at-once.ts';
@@ -402,7 +402,7 @@ export class JobQueueService {
         break;
       case 'completed':
         this.completing.add(id);
-        void this.completeJob(id, event.destination);
+        void this.completeJob(id, event.destination, event.warning);
         break;
       case 'failed':
         this.replace(copyJob(job, { status: 'failed', errorMessage: event.message, finishedAt: new Date() }));
@@ -417,7 +417,7 @@ export class JobQueueService {
     }
   }
 
-  private async completeJob(id: string, working: OutputTarget): Promise<void> {
+  private async completeJob(id: string, working: OutputTarget, warning: JobWarning | undefined): Promise<void> {
     try {
       let changes: JobChanges;
       try {
@@ -428,7 +428,7 @@ export class JobQueueService {
         if (destination.path === working.path) {
           throw new Error(`the converted file was removed from ${working.path} before it could be kept`);
         }
-        changes = { status: 'completed', destination, progress: 1, finishedAt: new Date() };
+        changes = { status: 'completed', destination, progress: 1, finishedAt: new Date(), warning };
       } catch (error) {
         changes = { status: 'failed', errorMessage: SAVE_FAILED_PREFIX + errorText(error), finishedAt: new Date() };
         // As after any other failure when it is for want of room: a finished file a full disk

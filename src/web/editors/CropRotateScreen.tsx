@@ -9,7 +9,7 @@ import { EditorScaffold, type EditorProps } from './editor-page.tsx';
 import { EditorLoading, EditorUnavailable } from './PlayerStates.tsx';
 import { previewBoxStyle } from './preview-box.ts';
 import { EditorSwitch } from './EditorSwitch.tsx';
-import { nextQuarterTurn, previewTransform } from './rotate-rules.ts';
+import { nextQuarterTurn, previewFrameSize, previewTransform } from './rotate-rules.ts';
 import '../screens/screens.css';
 
 export interface CropRotateInput {
@@ -31,12 +31,13 @@ export default function CropRotateScreen({ input, done, leave }: EditorProps<Cro
     if (!ready) return <EditorLoading preparing={preparing} />;
     if (player === undefined) return <EditorUnavailable text={t('crop_rotate.preview_unavailable')} />;
     const { width, height } = player.size;
+    const box = previewFrameSize(width, height, value.degrees);
     return (
       <>
         <PlayerSurface
           player={player} className="cw-editor-preview" testId="rotate-preview"
-          style={previewBoxStyle(width, height)}
-          frameTransform={previewTransform(value.degrees, value.flipHorizontal, value.flipVertical)}
+          style={previewBoxStyle(box.width, box.height)}
+          frameTransform={previewTransform(value.degrees, value.flipHorizontal, value.flipVertical, width > 0 && height > 0 ? width / height : 1)}
         />
         <h2 className="cw-section-label">{t('crop_rotate.section.rotate')}</h2>
         <button

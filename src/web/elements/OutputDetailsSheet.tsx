@@ -3,10 +3,12 @@
  * time, preview, share, save to the gallery or a folder, where it is kept, what the probe
  * finds in it, and a delete whose effect the opener decides.
  */
-import { CirclePlay, Copy, Folder, FolderInput, Images, Info, Lock, Share2, Trash2 } from 'lucide-react';
+import { CirclePlay, Copy, Folder, FolderInput, Images, Info, Lock, Share2, Trash2, TriangleAlert } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { mediaSpecForFilename } from '../../core/model/media-spec.ts';
-import { fallbackProbe, type ConversionJob, type MediaContainer, type MediaProbe, type OutputTarget } from '../../core/model/index.ts';
+import {
+  fallbackProbe, JOB_WARNING_KEYS, jobWarningArgs, type ConversionJob, type JobWarning, type MediaContainer, type MediaProbe, type OutputTarget,
+} from '../../core/model/index.ts';
 import type { ApiClient, LiveJob } from '../state/api-client.ts';
 import { showResultSnack, showSnack } from '../state/snack.ts';
 import { showSheet, type SheetControls } from './BottomSheet.tsx';
@@ -26,6 +28,8 @@ export interface OutputDetailsArgs {
   /** The container of the preset that made the output, when known. */
   readonly container?: MediaContainer;
   readonly exportedAt?: Date;
+  /** What the job that made the output warned of (a source that ended early). */
+  readonly warning?: JobWarning;
   /**
    * The file is known to be gone: only what still works is offered (where it was, and taking
    * the entry off the list through `onDelete`).
@@ -181,6 +185,14 @@ function OutputDetails({ args, controls }: { args: OutputDetailsArgs; controls: 
           {missing ? t('output.file_deleted_line') : sizeLine(size, exportedAt, t)}
         </div>
       </div>
+      {args.warning !== undefined && (
+        <div className="cw-error-box cw-output-warning" role="alert" data-testid="output-warning">
+          <div className="cw-error-box-head">
+            <TriangleAlert size={20} aria-hidden />
+            <span className="cw-error-box-reason">{t(JOB_WARNING_KEYS[args.warning.kind], jobWarningArgs(args.warning))}</span>
+          </div>
+        </div>
+      )}
       {!missing && <div className="cw-list">
         {isPlayable(target, container) && handle !== undefined && (
           <ActionTile icon={<CirclePlay size={22} className="cw-accent" aria-hidden />} label={t('output.action_preview')}
@@ -246,6 +258,7 @@ export function showJobOutputDetails(live: LiveJob, options: JobOutputDetailsOpt
     ...(live.destinationHandle !== undefined ? { handle: live.destinationHandle } : {}),
     container: job.preset.container,
     ...(job.finishedAt !== undefined ? { exportedAt: job.finishedAt } : {}),
+    ...(job.warning !== undefined ? { warning: job.warning } : {}),
     onDelete: () => options.deleteJob(job),
     openPreview: options.openPreview,
     ...(options.missing === true ? { missing: true } : {}),

@@ -136,7 +136,7 @@ describe('buildArgs: files as devices make them', () => {
 
   const vfr: MediaProbe = { ...probe1080p30, frameRate: 42, variableFrameRate: true };
   it.each([
-    ['keeps every frame at its own time', preset(), vfr, ['-fps_mode', 'passthrough'], ['-r']],
+    ['keeps every frame at its own time, in a clock that tells them apart', preset(), vfr, ['-fps_mode', 'passthrough', '-enc_time_base:v', '1/90000'], ['-r']],
     ['gives AVI, which has one rate, the average', preset({ container: 'avi' }), vfr, ['-r', '42'], ['-fps_mode']],
     ['a rate the preset names wins', preset({ fps: 30 }), vfr, ['-r', '30'], ['-fps_mode']],
     ['a GIF has its own rate', gifPreset(), vfr, [], ['-fps_mode', '-r']],
@@ -171,9 +171,54 @@ describe('buildArgs: inputs and trim', () => {
     ['a speed-up limits the input, not the output', [{ type: 'speed', factor: 2 }], '-ss 1.000 -t 2.000 -i in -vf setpts=0.5000*PTS'],
     ['a reverse sees the trimmed part only', [{ type: 'reverse' }], '-ss 1.000 -t 2.000 -i in -vf reverse'],
     ['a watermark cuts the output to the retimed length', [{ type: 'speed', factor: 0.5 }, watermark()],
-      '-ss 1.000 -t 2.000 -i in -loop 1 -i logo.png -t 4.000 -filter_complex [0:V:0]setpts=2.0000*PTS[v0];'],
+      '-ss 1.000 -t 2.000 -i in -loop 1 -i logo.png -t 4.000 -filter_complex [0:V:0]setpts=2.0000*PTS,fps=30[v0];'],
   ] as const)('a trim with edits: %s', (_name, filters, expected) => {
     expect(args(preset({ trim: trim(1000, 3000), filters: [...filters] })).slice(0, expected.length)).toBe(expected);
+  });
+
+  // A file without an index is read from its start and cut after decoding.
+  const transportStream: MediaProbe = { ...probe1080p30, unindexed: true };
+  it.each([
+    ['cuts on the output side', [], /^-i in -ss 1\.000 -t 2\.000 -c:v /],
+    ['keeps the subtitles at their source time', [{ type: 'subtitle', path: 'a.srt', displayName: 'a.srt' }], /^-i in -ss 1\.000 -t 2\.000 -vf subtitles='a\.srt' -c:v /],
+    ['starts a replaced sound at the output\'s start', [replaceAudio], /^-i in -itsoffset 1\.000 -i music\.m4a -ss 1\.000 -t 2\.000 -map 0:V:0 -map 1:a:0\? -shortest /],
+    ['fades the sound at the trim\'s times', [{ type: 'audio_fade', fadeInSeconds: 0.5, fadeOutSeconds: 0.5 }],
+      /-af afade=t=in:st=1\.000:d=0\.500,afade=t=out:st=2\.500:d=0\.500 /],
+    ['cuts a speed-up by filters at the head of the chains', [{ type: 'speed', factor: 2 }],
+      /^-i in -vf trim=start=1\.000:end=3\.000,setpts=PTS-STARTPTS,setpts=0\.5000\*PTS,fps=30 .* -af atrim=start=1\.000:end=3\.000,asetpts=PTS-STARTPTS,atempo=2\.0000 /],
+  ] as const)('a trim of a file without an index %s', (_name, filters, expected) => {
+    expect(args(preset({ trim: trim(1000, 3000), filters: [...filters] }), {}, DEBIAN_CAPABILITIES, transportStream)).toMatch(expected);
+  });
+
+  const slow: MediaProbe = { ...probe1080p30, frameRate: 1 };
+  it.each([
+    ['a trim of a slow recording is brought to 10 fps and cut at its end', preset({ trim: trim(1000, 2500) }), slow,
+      /^-ss 1\.000 -t 1\.500 -i in -t 1\.500 -vf fps=10 .* -r 10 /],
+    ['a rate of 3 fps goes to 12, on whose grid every frame stays', preset({ trim: trim(1000, 2500) }), { ...slow, frameRate: 3 }, /-vf fps=12 .* -r 12 /],
+    ['a slow recording kept whole needs no new rate', preset(), slow, /^-i in -c:v (?!.*fps=)/],
+    ['a rate the preset names is kept', preset({ trim: trim(1000, 2500), fps: 1 }), slow, /^-ss 1\.000 -t 1\.500 -i in -c:v .* -r 1 /],
+    ['a variable rate keeps its frames\' times', preset({ trim: trim(1000, 2500) }), { ...slow, variableFrameRate: true }, /^-ss 1\.000 -t 1\.500 -i in -c:v .*-fps_mode passthrough/],
+  ] as const)('%s', (_name, p, probe, expected) => {
+    expect(args(p, {}, DEBIAN_CAPABILITIES, probe)).toMatch(expected);
+  });
+
+  // Far into a long file, it is entered 30 s before the trim and decoded from there.
+  const longStream: MediaProbe = { ...probe1080p30, durationMs: 600_000, unindexed: true };
+  it.each([
+    ['cuts on the output side after the entry', [], /^-ss 10\.000 -i in -ss 30\.000 -t 2\.000 -c:v /],
+    ['shifts the subtitles by the entry', [{ type: 'subtitle', path: 'a.srt', displayName: 'a.srt' }],
+      /^-ss 10\.000 -i in -ss 30\.000 -t 2\.000 -vf setpts=PTS\+10\.000\/TB,subtitles='a\.srt',setpts=PTS-10\.000\/TB -c:v /],
+    ['starts a replaced sound where the output does', [replaceAudio], /^-ss 10\.000 -i in -itsoffset 30\.000 -i music\.m4a -ss 30\.000 -t 2\.000 /],
+    ['fades after the decoded lead', [{ type: 'audio_fade', fadeInSeconds: 0.5, fadeOutSeconds: 0 }], /-af afade=t=in:st=30\.000:d=0\.500 /],
+    ['cuts a speed-up by head filters in the time from the entry', [{ type: 'speed', factor: 2 }],
+      /^-ss 10\.000 -i in -vf trim=start=30\.000:end=32\.000,setpts=PTS-STARTPTS,setpts=0\.5000\*PTS,fps=30 /],
+  ] as const)('a trim 40 s into a file without an index %s', (_name, filters, expected) => {
+    expect(args(preset({ trim: trim(40_000, 42_000), filters: [...filters] }), {}, DEBIAN_CAPABILITIES, longStream)).toMatch(expected);
+  });
+
+  it('a stream copy of a file without an index keeps the cut on the input', () => {
+    expect(args(preset({ trim: trim(1000, 3000), lossless: true, videoCodec: 'copy', audioCodec: 'copy' }), {}, DEBIAN_CAPABILITIES, { ...probe1080p30, unindexed: true }))
+      .toMatch(/^-ss 1\.000 -t 2\.000 -i in -c copy/);
   });
 
   it.each([

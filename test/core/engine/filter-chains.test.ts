@@ -51,10 +51,10 @@ describe('buildVideoFilterChain', () => {
   it.each([
     ['retiming edits go after the others, so subtitles are drawn at source time',
       withFilters({ type: 'speed', factor: 2 }, { type: 'reverse' }, { type: 'color', brightness: 0.1, contrast: 1, saturation: 1 }, sub('a.srt')),
-      "eq=brightness=0.1000:contrast=1.0000:saturation=1.0000,subtitles='a.srt',setpts=0.5000*PTS,reverse"],
+      "eq=brightness=0.1000:contrast=1.0000:saturation=1.0000,subtitles='a.srt',setpts=0.5000*PTS,reverse,fps=30"],
     ['a trim start is added back around the subtitles only',
       preset({ trim: { startMs: 2500, endMs: 4000, snapToKeyframe: false }, filters: [sub('a.srt'), { type: 'speed', factor: 2 }] }),
-      "setpts=PTS+2.500/TB,subtitles='a.srt',setpts=PTS-2.500/TB,setpts=0.5000*PTS"],
+      "setpts=PTS+2.500/TB,subtitles='a.srt',setpts=PTS-2.500/TB,setpts=0.5000*PTS,fps=30"],
     ['a trim from 0 needs no shift', preset({ trim: { startMs: 0, endMs: 4000, snapToKeyframe: false }, filters: [sub('a.srt')] }),
       "subtitles='a.srt'"],
   ])('%s', (_name, p, expected) => expect(buildVideoFilterChain(p, probe1080p30)).toBe(expected));

@@ -73,6 +73,12 @@ describe('job JSON', () => {
     expect(back.speed).toBeUndefined();
   });
 
+  it('keeps the warning of a job made from a damaged source, and leaves out one of an unknown kind', () => {
+    const warned: ConversionJob = { ...completedJob, warning: { kind: 'sourceDamaged', readMs: 9970, expectedMs: 25000 } };
+    expect(conversionJobFromJson(JSON.parse(JSON.stringify(conversionJobToJson(warned)))).warning).toEqual(warned.warning);
+    expect(conversionJobFromJson(record({ warning: { kind: 'laterKind', readMs: 1 } })).warning).toBeUndefined();
+  });
+
   it.each(['queued', 'running', 'paused', 'failed', 'canceled'])('reads status %s with progress 0', (status) => {
     const job = conversionJobFromJson(record({ status }));
     expect(job.status).toBe(status);

@@ -41,6 +41,11 @@ describe('probe JSON', () => {
     expect(mediaProbeFromJson(JSON.parse(JSON.stringify(json)))).toEqual(probeVideoTwoAudioSub);
   });
 
+  it('round-trips the flags of a transport stream of two rates with a cover', () => {
+    const flagged: MediaProbe = { ...probeVideoTwoAudioSub, variableFrameRate: true, hasAttachedPicture: true, unindexed: true };
+    expect(mediaProbeFromJson(JSON.parse(JSON.stringify(mediaProbeToJson(flagged))))).toEqual(flagged);
+  });
+
   it('writes no optional keys for an audio-only probe', () => {
     const audioOnly: MediaProbe = { ...fallbackProbe(5000), durationMs: 3000, audioStreams: [{ codec: 'mp3', channels: 1 }] };
     expect(mediaProbeToJson(audioOnly)).toEqual({

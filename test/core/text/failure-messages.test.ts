@@ -32,6 +32,7 @@ describe('conversionFailureMessage', () => {
     ['Output file #0 does not contain any stream', 'failure.reason.no_tracks'],
     ['Conversion failed with return code 1', 'failure.reason.generic'],
     [JOB_REFUSAL_MESSAGES.noPicture, 'failure.reason.no_picture'],
+    ['This preset makes pictures, and the file has no picture', 'failure.reason.no_picture'],
     [JOB_REFUSAL_MESSAGES.noSound, 'failure.reason.no_sound'],
     [JOB_REFUSAL_MESSAGES.unreadable, 'failure.reason.invalid_source'],
     ['A clip of the merge cannot be read (b.mp4): FFmpeg finds no picture or sound in it', 'failure.reason.invalid_source'],

@@ -4,7 +4,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeMonoWav, makeTruncatedMp4 } from '../../support/device-media.ts';
+import { makeCutShortMp4, makeMonoWav, makeTruncatedMp4 } from '../../support/device-media.ts';
 import { ffprobe, makeDamagedVideo, makeVideo, tempDir } from '../../support/media.ts';
 import { OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY } from '../../../src/host/storage/output-target-service.ts';
 import { treeUriForFolder } from '../../../src/host/storage/document-tree.ts';
@@ -155,7 +155,7 @@ describe('clipwright convert', () => {
       await writeFile(p, `#EXTM3U\n#EXTINF:1,\nfile://${join(root, 'other.ts')}\n#EXT-X-ENDLIST\n`);
       return p;
     }, /^holiday\.mp4 is a playlist that names other files, not a video, sound or picture\. Choose the media file itself\.$/],
-    ['a GIF of a recording', async () => makeMonoWav(join(root, 'voice.wav')), /^voice\.wav: This preset makes pictures, and the file has no picture$/, 'gif'],
+    ['a GIF of a recording', async () => makeMonoWav(join(root, 'voice.wav')), /^voice\.wav: This preset makes pictures from a video, and the file has no video$/, 'gif'],
     ['the sound of a video without any', async () => {
       await writeFile(join(root, 'sound-only.json'), JSON.stringify({
         name: 'sound_only', container: 'mp3', audioCodec: 'mp3', rate: { type: 'quality', crf: 23 },
@@ -188,6 +188,22 @@ describe('clipwright convert', () => {
     expect(lines[0]).toMatch(/^Conversion of damaged\.mp4 failed: ffmpeg session ended with code 1: \S/);
     expect((await historyOf(app)).map((j) => j.status)).toEqual(['failed']);
     expect(readdirSync(join(app.cache, 'clipwright_working'))).toEqual([]);
+  });
+
+  it('keeps the output of a source cut short and warns of it on stderr, in --json and in the history', async () => {
+    const app = folders(root, 'cut-short');
+    const source = await makeCutShortMp4(join(root, 'cut-short.mp4'), 6, 0.4);
+    const warning = /^The source seems damaged: only [1-4] s of 6 s could be read$/;
+    const plain = await cli(['convert', source], app);
+    expect(plain.code, plain.stderr).toBe(0);
+    expect(existsSync(plain.stdout.trim())).toBe(true);
+    const line = plain.stderr.split('\n').find((l) => l.startsWith('Warning: cut-short.mp4: '));
+    expect(line?.slice('Warning: cut-short.mp4: '.length).replace(/\.$/, '')).toMatch(warning);
+    const json = await cli(['convert', source, '--json'], app);
+    const result = jsonLines(json.stdout).at(-1) as { status: string; warning?: string };
+    expect(result.status).toBe('completed');
+    expect(result.warning).toMatch(warning);
+    expect((await historyOf(app)).map((j) => (j.warning as { kind?: string } | undefined)?.kind)).toEqual(['sourceDamaged', 'sourceDamaged']);
   });
 
   it('says where the converted file waits when it cannot be moved into "Converted"', async () => {

@@ -103,11 +103,13 @@ describe.concurrent('FfmpegEngine conversions', () => {
       '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-f', 'webm', 'pipe:1'], { encoding: 'buffer', maxBuffer: 1 << 24 });
     const silent = join(dir, `no-length-${first}.webm`);
     await writeFile(silent, stdout);
-    const silentProbe = await probes.probe(silent);
+    // A probe that does not read the packets, as when they cannot be listed, leaves the length to the engine.
+    const headerOnly = new MediaProbeService({ mediaInformation: (path) => kit.runner.mediaInformation(path) });
+    const silentProbe = await headerOnly.probe(silent);
     expect(silentProbe.durationMs).toBe(0);
     const dest = out('mkv');
     const job = first ? makeJob(silent, dest, { ...H264_MP4, container: 'mkv' }, [clip]) : makeJob(clip, dest, { ...H264_MP4, container: 'mkv' }, [silent]);
-    const session = await engine().start(job, first ? silentProbe : clipProbe);
+    const session = await engine({ probeService: headerOnly }).start(job, first ? silentProbe : clipProbe);
     // Without an end of the silence the merge never ends; the watchdog stops it.
     const watchdog = setTimeout(() => void session.cancel(), 20_000);
     const events = await collect(session.events);

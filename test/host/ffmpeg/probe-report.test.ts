@@ -115,6 +115,13 @@ describe('parseProbeReport', () => {
     expect(probe.variableFrameRate).toBe(variable);
   });
 
+  it.each([
+    ['mpegts', true], ['mpeg', true], ['h264', true],
+    ['mov,mp4,m4a,3gp,3g2,mj2', undefined], ['matroska,webm', undefined], [undefined, undefined],
+  ])('a %s file has no keyframe index: %s', (name, unindexed) => {
+    expect(parseProbeReport(report([video()], { duration: '2', format_name: name }), noSize).unindexed).toBe(unindexed);
+  });
+
   it.each([null, 'text', 42, {}, { format: 'x', streams: 'y' }])('refuses %j as a report', (value) => {
     expect(() => parseProbeReport(value, noSize)).toThrow(ProbeReportError);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConversionJob } from '../../../src/core/model/index.ts';
 import {
-  canOpenJob, presetLabel, recentJobs, shownJobs, subtitleForJob, thumbnailTarget, type Translate,
+  canOpenJob, completedSubtitle, presetLabel, recentJobs, shownJobs, subtitleForJob, thumbnailTarget, type Translate,
 } from '../../../src/web/screens/library/library-rules.ts';
 import { job, source, telegram } from './fixtures.ts';
 
@@ -28,6 +28,14 @@ describe('subtitle rule', () => {
     ['user preset', { status: 'running', progress: 0.5, preset: { ...telegram, name: 'My clips' } }, '50% · My clips'],
   ])('%s', (_n, fields, expected) => {
     expect(subtitleForJob(t, job(fields), failure)).toBe(expected);
+  });
+
+  it.each<[string, Partial<ConversionJob>, Parameters<typeof completedSubtitle>[2], string]>([
+    ['a made file', { status: 'completed', destination: out }, { state: 'present', sizeBytes: 2048 }, 'Telegram · 2.0 KB'],
+    ['a file made from a damaged source', { status: 'completed', destination: out, warning: { kind: 'sourceDamaged', readMs: 9970, expectedMs: 25000 } },
+      { state: 'present', sizeBytes: 2048 }, 'Telegram · library.job_status.source_damaged · 2.0 KB'],
+  ])('a finished row: %s', (_n, fields, facts, expected) => {
+    expect(completedSubtitle(t, job({ ...fields, finishedAt: undefined }), facts)).toBe(expected);
   });
 
   it('a user preset whose name has a built-in label shows that label', () => {

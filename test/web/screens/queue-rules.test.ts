@@ -24,6 +24,7 @@ describe('queue rows', () => {
     [{ status: 'running', progress: 0.5, speed: 0 }, 'queue.row.running_no_speed(50,telegram)'],
     [{ status: 'queued' }, 'queue.row.queued(telegram)'],
     [{ status: 'completed' }, 'queue.row.completed(telegram)'],
+    [{ status: 'completed', warning: { kind: 'sourceDamaged', readMs: 9970, expectedMs: 25000 } }, 'queue.row.completed_damaged(telegram)'],
     [{ status: 'failed' }, 'library.job_status.failed'],
   ])('%j', (fields, expected) => {
     expect(queueRowSubtitle(t, job(fields))).toBe(expected);

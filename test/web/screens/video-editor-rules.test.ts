@@ -7,7 +7,7 @@ import {
   cropResult, cropSummarySize, FULL_FRAME, panCorner, panInside, rectForAspect, rectFromCrop, reimposeAspect,
   type AspectRatioPreset, type CropRect,
 } from '../../../src/web/editors/crop-geometry.ts';
-import { nextQuarterTurn, previewTransform } from '../../../src/web/editors/rotate-rules.ts';
+import { nextQuarterTurn, previewFrameSize, previewTransform } from '../../../src/web/editors/rotate-rules.ts';
 
 const hd = { width: 1920, height: 1080 };
 
@@ -225,12 +225,19 @@ describe('rotate and flip', () => {
     expect(nextQuarterTurn(from)).toBe(to);
   });
 
+  // Turned first, then mirrored (the rightmost CSS function applies first), and on its side
+  // enlarged by the aspect to fill the turned box.
   it.each([
-    [0, false, false, 'rotate(0rad) scale(1, 1)'],
-    [90, false, false, `rotate(${(90 * 3.14159265) / 180}rad) scale(1, 1)`],
-    [180, true, true, `rotate(${(180 * 3.14159265) / 180}rad) scale(-1, -1)`],
-    [270, true, false, `rotate(${(270 * 3.14159265) / 180}rad) scale(-1, 1)`],
+    [0, false, false, 'scale(1, 1) rotate(0rad)'],
+    [90, false, false, `scale(1, 1) rotate(${(90 * 3.14159265) / 180}rad) scale(1.7777777777777777)`],
+    [180, true, true, `scale(-1, -1) rotate(${(180 * 3.14159265) / 180}rad)`],
+    [270, true, false, `scale(-1, 1) rotate(${(270 * 3.14159265) / 180}rad) scale(1.7777777777777777)`],
+    [45, false, true, `scale(1, -1) rotate(${(45 * 3.14159265) / 180}rad)`],
   ])('%d°, mirrored %s / %s', (deg, h, v, css) => {
-    expect(previewTransform(deg, h, v)).toBe(css);
+    expect(previewTransform(deg, h, v, 16 / 9)).toBe(css);
+  });
+
+  it.each([[90, [720, 1280]], [-90, [720, 1280]], [180, [1280, 720]], [45, [1280, 720]]] as const)('a %d° turn gives a box of %j', (deg, [w, h]) => {
+    expect(previewFrameSize(1280, 720, deg)).toEqual({ width: w, height: h });
   });
 });

@@ -1,8 +1,10 @@
 // The crop and rotate editors from the phone-sized UI to the file FFmpeg writes: a 1280x720
 // clip cropped square with the 1:1 chip, a landscape clip turned a quarter and mirrored into a
 // portrait one, each read back with ffprobe; and each editor left by the back action.
+import { execFile } from 'node:child_process';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
@@ -11,9 +13,41 @@ import { convertInto, openInBuilder, quickTile } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
 import { lookIn } from './walk-tools.ts';
 
+const run = promisify(execFile);
+
+/** A clip of four coloured quarters (red, lime / blue, white), so every turn and mirror shows. */
+async function makeQuarters(path: string): Promise<string> {
+  const colours = ['red', 'lime', 'blue', 'white'];
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y',
+    ...colours.flatMap((c) => ['-f', 'lavfi', '-i', `color=c=${c}:s=160x90:r=25:d=1`]),
+    '-filter_complex', '[0][1][2][3]xstack=inputs=4:layout=0_0|w0_0|0_h0|w0_h0', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', path]);
+  return path;
+}
+
+const NAMED: readonly (readonly [string, readonly number[]])[] = [
+  ['red', [255, 0, 0]], ['lime', [0, 255, 0]], ['blue', [0, 0, 255]], ['white', [255, 255, 255]], ['black', [0, 0, 0]],
+];
+
+/**
+ * The colours at the middles of the four quarters of a picture (a screenshot or a video's
+ * first frame), top left, top right, bottom left, bottom right; black where nothing is drawn.
+ */
+async function quarterColours(path: string): Promise<string[]> {
+  const { stdout } = await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', path, '-frames:v', '1',
+    '-vf', 'scale=8:8:flags=area', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer' });
+  const bytes = stdout as unknown as Buffer;
+  return [[2, 2], [5, 2], [2, 5], [5, 5]].map(([x, y]) => {
+    const at = (y * 8 + x) * 3;
+    const pixel = [bytes[at], bytes[at + 1], bytes[at + 2]];
+    const distance = (c: readonly number[]) => c.reduce((sum, v, i) => sum + (v - pixel[i]) ** 2, 0);
+    return [...NAMED].sort((a, b) => distance(a[1]) - distance(b[1]))[0][0];
+  });
+}
+
 describe('crop and rotate editors', () => {
   const walk = useWalk('croprotate', async (walk) => {
     await Promise.all([
+      makeQuarters(join(walk.dirs.videos, 'Quarters.mp4')),
       makeVideo(join(walk.dirs.videos, 'Wide.mp4'), { duration: 1, width: 1280, height: 720 }),
       makeVideo(join(walk.dirs.videos, 'Land.mp4'), { duration: 1, width: 320, height: 180 }),
       makeVideo(join(walk.dirs.videos, 'Tall.mp4'), { duration: 3, width: 180, height: 320 }),
@@ -138,6 +172,43 @@ describe('crop and rotate editors', () => {
     await walkStep(walk, 'rotate-output', async () => {
       const video = await convertAndProbe('Land_telegram.mp4');
       expect(video?.height).toBeGreaterThan(video?.width ?? Infinity);
+    });
+  });
+
+  // The preview is the output: the same quarters in the same places, in a box of the output's shape.
+  it.each([
+    { turns: 1, horizontal: true, vertical: false },
+    { turns: 3, horizontal: false, vertical: true },
+    { turns: 1, horizontal: false, vertical: false },
+    { turns: 2, horizontal: true, vertical: false },
+  ])('previews $turns quarter turns, mirrored $horizontal / $vertical, as the output comes out', async (c) => {
+    const { page } = walk;
+    const name = `${c.turns}-${c.horizontal}-${c.vertical}`;
+    const shot = join(walk.dirs.videos, `preview-${name}.png`);
+    let box = { width: 0, height: 0 };
+    await walkStep(walk, `rotate-preview-${name}`, async () => {
+      await openBuilder('Quarters.mp4');
+      await tile('rotate_flip').click();
+      const screen = page.getByTestId('rotate-screen');
+      for (let i = 0; i < c.turns; i++) await screen.getByTestId('rotate-button').click();
+      if (c.horizontal) await screen.getByRole('switch', { name: 'Flip horizontally' }).click();
+      if (c.vertical) await screen.getByRole('switch', { name: 'Flip vertically' }).click();
+      const preview = screen.getByTestId('rotate-preview');
+      // The frame is drawn once the player has it: until then the box is black.
+      await expect.poll(async () => {
+        await preview.screenshot({ path: shot, animations: 'disabled' });
+        return (await quarterColours(shot)).includes('black');
+      }, { timeout: 15_000 }).toBe(false);
+      box = (await preview.boundingBox())!;
+      await walk.shot(`rotate-preview-${name}`, screen);
+      await applyBackTo(screen, 'rotate_flip', true);
+    });
+    await walkStep(walk, `rotate-preview-output-${name}`, async () => {
+      await rm(walk.converted, { recursive: true, force: true });
+      const path = await convertInto(walk.page, walk.converted, 'Quarters_telegram.mp4');
+      const video = (await ffprobe(path)).streams.find((s) => s.codec_type === 'video')!;
+      expect(box.width / box.height).toBeCloseTo(video.width! / video.height!, 1);
+      expect(await quarterColours(shot)).toEqual(await quarterColours(path));
     });
   });
 

@@ -27,11 +27,11 @@ describe('a song with its cover in the job builder', () => {
 
   it.each([
     { language: 'English', scheme: 'light', addFile: 'Add file', audioOnly: 'Audio only', gif: 'Animated GIF', convert: 'Convert',
-      refusal: 'This preset makes pictures, and the file has no picture. Choose another preset.' },
+      refusal: 'This preset makes pictures from a video, and the file has no video. Choose another preset.' },
     { language: 'English', scheme: 'dark', addFile: 'Add file', audioOnly: 'Audio only', gif: 'Animated GIF', convert: 'Convert',
-      refusal: 'This preset makes pictures, and the file has no picture. Choose another preset.' },
+      refusal: 'This preset makes pictures from a video, and the file has no video. Choose another preset.' },
     { language: '简体中文', scheme: 'light', addFile: '添加文件', audioOnly: '仅音频', gif: 'GIF 动图', convert: '开始转换',
-      refusal: '此预设生成的是图片，而此文件没有画面。请换个预设。' },
+      refusal: '此预设从视频生成图片，而此文件没有视频。请换个预设。' },
   ] as const)('is sound, and a GIF of it is refused before Convert ($language, $scheme)', async (c) => {
     const { page } = walk;
     await page.emulateMedia({ colorScheme: c.scheme });

@@ -1,11 +1,12 @@
-// Starting a cancelled conversion again from the library, and the notice of a data file that
-// was found damaged and replaced.
+// Starting a cancelled conversion again from the library, the warning of a source that could
+// be read only in part, and the notice of a data file that was found damaged and replaced.
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { makeCutShortMp4 } from '../../support/device-media.ts';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { uploadInBuilder } from './builder-steps.ts';
-import { storePreference, useWalk, walkStep } from './harness.ts';
+import { storePreference, useWalk, VIEWPORT, walkStep } from './harness.ts';
 
 describe('things that went wrong, put right', () => {
   const walk = useWalk('retry');
@@ -68,6 +69,44 @@ describe('things that went wrong, put right', () => {
       expect(Number(probed.format.duration)).toBeGreaterThan(19);
     });
   }, 120_000);
+
+  it('says of a source cut short that it seems damaged, on its tile and in its sheet, and keeps what could be read', async () => {
+    const { page, dirs } = walk;
+    const cut = await makeCutShortMp4(join(dirs.videos, 'Cut short.mp4'), 6, 0.4);
+    await walkStep(walk, 'damaged-source', async () => {
+      await uploadInBuilder(page, cut);
+      await page.getByRole('button', { name: 'Convert' }).click();
+      const tile = page.locator('.cw-job-tile-item[data-status=completed]').first();
+      await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent(), { timeout: 60_000 }).toMatch(/^Telegram · the source seems damaged · /);
+      const [job] = walk.host.services!.queue.jobs.filter((j) => j.status === 'completed' && j.source.displayName === 'Cut short.mp4');
+      const read = Math.round(Number((await ffprobe(job.destination!.path)).format.duration));
+      await tile.locator('button').click();
+      const sheet = page.getByTestId('output-sheet');
+      const warning = sheet.getByTestId('output-warning');
+      await expect.poll(() => warning.textContent()).toBe(`The source seems damaged: only ${read} s of 6 s could be read. The file holds what could.`);
+      await walk.shot('damaged-source-sheet', sheet);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      // From about 900 px the window is used; the warning keeps to the sheet.
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await walk.shot('damaged-source-sheet-wide', sheet);
+      const [warned, held] = [(await warning.boundingBox())!, (await sheet.boundingBox())!];
+      expect(warned.x + warned.width).toBeLessThanOrEqual(held.x + held.width);
+      await page.setViewportSize(VIEWPORT);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await setPreference('app_language', 'zh-cn');
+      await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent()).toMatch(/^Telegram · 源文件似乎已损坏 · /);
+      await tile.locator('button').click();
+      await expect.poll(() => warning.textContent()).toBe(`源文件似乎已损坏：6 秒中只能读出 ${read} 秒。文件保留了能读出的部分。`);
+      await walk.shot('damaged-source-sheet-dark-zh', sheet);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await setPreference('app_language', 'en');
+      await page.emulateMedia({ colorScheme: 'light' });
+    });
+  });
 
   it('tells in words that the data file was damaged and kept, in both languages and themes, until it is read', async () => {
     const { page, dirs } = walk;

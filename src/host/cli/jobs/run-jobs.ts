@@ -1,6 +1,6 @@
 // Runs jobs through the host's queue and waits for them, as the conversion commands do.
 import { existsSync } from 'node:fs';
-import type { ConversionJob, JobRequest } from '../../../core/model/index.ts';
+import { jobWarningText, type ConversionJob, type JobRequest } from '../../../core/model/index.ts';
 import type { HostServices } from '../../host-services.ts';
 import { HistoryNotSavedError } from '../../queue/history-store.ts';
 import { SAVE_FAILED_PREFIX } from '../../queue/job-states.ts';
@@ -121,10 +121,13 @@ function report(job: ConversionJob | undefined, json: boolean): void {
       status: job.status,
       ...(job.status === 'completed' && job.destination ? { output: job.destination.path } : {}),
       ...(job.errorMessage !== undefined ? { error: job.errorMessage } : {}),
+      ...(job.warning !== undefined ? { warning: jobWarningText(job.warning) } : {}),
     }) + '\n');
   }
   if (job.status === 'completed') {
     if (!json) process.stdout.write((job.destination?.path ?? '') + '\n');
+    // The file is kept, and the exit code stays that of a success: what is wrong is the source.
+    if (job.warning !== undefined) process.stderr.write(`Warning: ${job.source.displayName}: ${jobWarningText(job.warning)}.\n`);
   } else if (job.status === 'failed') {
     process.stderr.write(`Conversion of ${job.source.displayName} failed: ${failureSummary(job.errorMessage)}\n`);
     // The file was made but not moved: it waits in the working folder until the cache is swept.

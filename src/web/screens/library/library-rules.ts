@@ -32,6 +32,8 @@ export function completedSubtitle(t: Translate, job: ConversionJob, facts: Outpu
   if (facts.state === 'missing') return t('library.job_status.output_deleted', { preset });
   return [
     preset,
+    // Said early, where a narrow row still shows it.
+    ...(job.warning !== undefined ? [t('library.job_status.source_damaged')] : []),
     ...(facts.state === 'present' && facts.sizeBytes !== undefined ? [formatBytes(facts.sizeBytes)] : []),
     ...(job.finishedAt !== undefined ? [formatExportedAt(job.finishedAt, t, now)] : []),
   ].join(' · ');

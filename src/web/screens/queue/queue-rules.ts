@@ -36,7 +36,7 @@ export function queueRowSubtitle(t: Translate, job: ConversionJob): string {
         : t('queue.row.running_no_speed', { percent, preset: label });
     }
     case 'paused': return t('library.job_status.paused');
-    case 'completed': return t('queue.row.completed', { preset: label });
+    case 'completed': return t(job.warning !== undefined ? 'queue.row.completed_damaged' : 'queue.row.completed', { preset: label });
     case 'failed': return t('library.job_status.failed');
     case 'canceled': return t('library.job_status.canceled');
   }
