@@ -63,6 +63,11 @@ export interface HostServicesOptions {
    * would make every run wait on the size of the history.
    */
   readonly finishedJobs?: boolean;
+  /**
+   * Whether finished outputs are copied into the folder chosen in the settings (default: yes).
+   * The command line's --out-dir copies them into its own folder instead.
+   */
+  readonly copyToChosenFolder?: boolean;
 }
 
 export interface HostServices {
@@ -128,7 +133,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     // processes sharing the data folder (a command-line run) have live jobs too.
     const uploadHolds = new UploadHolds(opts.holdGraceMs);
     const { mediaStore, documentTree, outputTargets, maintenance } = createStorageServices({
-      dirs: directories, preferences,
+      dirs: directories, preferences, copyToChosenFolder: opts.copyToChosenFolder ?? true,
       protectedPaths: () => [
         ...liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]), ...previews.activePaths(), ...uploadHolds.paths(),
       ],

@@ -38,6 +38,8 @@ export interface OutputTargetServiceOptions {
   readonly preferences: Preferences;
   readonly documentTree: DocumentTreeService;
   readonly fs?: StorageFs;
+  /** False where the caller copies the outputs itself (default: they go to the chosen folder). */
+  readonly copyToChosenFolder?: boolean;
 }
 
 export class OutputTargetService {
@@ -91,7 +93,7 @@ export class OutputTargetService {
       throw error;
     }
     const final: OutputTarget = { kind: 'localPath', path: reserved.path, displayName: reserved.name };
-    const treeUri = await this.getCustomOutputDirUri();
+    const treeUri = this.options.copyToChosenFolder === false ? undefined : await this.getCustomOutputDirUri();
     if (treeUri !== undefined) await this.copyToSaf(final, treeUri);
     return final;
   }

@@ -20,6 +20,8 @@ export interface StorageServicesOptions {
   readonly picker?: TreePicker;
   /** Working files and picked sources of queued and running jobs. */
   readonly protectedPaths?: () => Iterable<string>;
+  /** Whether finished outputs are copied into the chosen output folder (default: yes). */
+  readonly copyToChosenFolder?: boolean;
 }
 
 export function createStorageServices(options: StorageServicesOptions): StorageServices {
@@ -37,6 +39,7 @@ export function createStorageServices(options: StorageServicesOptions): StorageS
       temporaryDirectory: () => dirs.temporaryDir,
       preferences: options.preferences,
       documentTree,
+      ...(options.copyToChosenFolder === false ? { copyToChosenFolder: false } : {}),
     }),
     maintenance: new StorageMaintenanceService({
       temporaryDirectory: () => dirs.temporaryDir,

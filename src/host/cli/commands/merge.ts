@@ -1,6 +1,8 @@
 import { CliUsageError, printError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
+import { dryRun } from '../jobs/dry-run.ts';
 import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
+import { OUT_DIR_OPTION, outDirOf } from '../jobs/out-dir.ts';
 import { mergeRefusal } from '../jobs/refusals.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 import { servicesProbing } from '../jobs/services.ts';
@@ -9,14 +11,16 @@ export const DEFAULT_MERGE_PRESET = 'youtube_1080p';
 
 export const COMMAND = {
   name: 'merge',
-  usage: 'Usage: clipwright merge <file> <file>... [--preset <id, name or file>] [--name NAME] [--json]',
+  usage: 'Usage: clipwright merge <file> <file>... [--preset <id, name or file>] [--name NAME] [-o DIR] [--dry-run] [--json]',
   summary: 'Joins the clips, in the order given, into one output file.',
   options: {
     preset: presetOption(DEFAULT_MERGE_PRESET),
     name: { type: 'string', value: 'NAME', description: 'the output file name; the extension follows the preset' },
+    'out-dir': OUT_DIR_OPTION,
+    'dry-run': { type: 'boolean', description: 'print the FFmpeg command instead of running it' },
     json: JSON_OPTION,
   },
-  examples: ['clipwright merge a.mp4 b.mp4 c.mp4 --name "whole day"'],
+  examples: ['clipwright merge a.mp4 b.mp4 c.mp4 --name "whole day"', 'clipwright merge a.mp4 b.mp4 --dry-run'],
 } as const satisfies CommandSpec;
 const USAGE = COMMAND.usage;
 
@@ -27,21 +31,29 @@ export async function run(argv: readonly string[]): Promise<number> {
   const [first, ...rest] = positionals.map(sourceTarget);
   const outputName = requireName(values.name, 'name');
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_MERGE_PRESET;
-  const services = await servicesProbing([first, ...rest]);
+  const outDir = await outDirOf(values['out-dir'], !values['dry-run']);
+  const services = await servicesProbing([first, ...rest], outDir !== undefined ? { copyToChosenFolder: false } : {});
   let preset;
   try {
     preset = await resolvePreset(presetSpec, services);
     const refused = await mergeRefusal([first, ...rest], (s) => services.probeService.probeTarget(s));
     if (refused !== undefined) {
       await services.close();
-      printError(refused);
+      printError(values['dry-run'] ? `${refused}. A merge would fail, so there is no command to show.` : refused);
       return 1;
     }
   } catch (error) {
     await services.close();
     throw error;
   }
-  return runJobs(services, [{
-    preset, source: first, additionalSources: rest, ...(outputName !== undefined ? { outputName } : {}),
-  }], { json: values.json });
+  const request = { preset, source: first, additionalSources: rest, ...(outputName !== undefined ? { outputName } : {}) };
+  const options = { json: values.json, ...(outDir !== undefined ? { outDir } : {}) };
+  if (values['dry-run']) {
+    try {
+      return await dryRun(services, [request], options);
+    } finally {
+      await services.close();
+    }
+  }
+  return runJobs(services, [request], options);
 }

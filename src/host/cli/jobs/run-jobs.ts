@@ -4,12 +4,15 @@ import type { ConversionJob, JobRequest } from '../../../core/model/index.ts';
 import type { HostServices } from '../../host-services.ts';
 import { SAVE_FAILED_PREFIX } from '../../queue/job-queue-service.ts';
 import { failureSummary } from '../../../core/text/failure-messages.ts';
+import { copyOut } from './out-dir.ts';
 import { JsonLinesProgress, SilentProgress, TerminalProgress, type JobReporter } from './progress.ts';
 
 export { failureSummary };
 
 export interface RunOptions {
   readonly json: boolean;
+  /** The --out-dir folder that takes a copy of each output (the services then make none of their own). */
+  readonly outDir?: string;
 }
 
 /** A source left out before anything was queued for it, with the line that says why. */
@@ -64,6 +67,7 @@ export async function runJobs(
   for (const signal of Object.keys(STOP_SIGNALS)) process.on(signal, onSignal);
 
   let ended: (ConversionJob | undefined)[];
+  const copies = new Map<string, { path: string } | { error: string }>();
   let refused = 0;
   try {
     for await (const item of items) {
@@ -78,6 +82,11 @@ export async function runJobs(
       reporter.update(watched(provider.jobs));
     }
     ended = await Promise.all(ids.map((id) => services.queue.settled(id)));
+    if (options.outDir !== undefined) {
+      for (const job of ended) {
+        if (job?.status === 'completed' && job.destination) copies.set(job.id, await copyOut(services.documentTree, job.destination, options.outDir));
+      }
+    }
     await services.close();
   } finally {
     for (const signal of Object.keys(STOP_SIGNALS)) process.off(signal, onSignal);
@@ -85,12 +94,13 @@ export async function runJobs(
     reporter.finish();
   }
 
-  for (const job of ended) report(job, options.json);
+  for (const job of ended) report(job, options.json, job && copies.get(job.id), options.outDir);
   if (interrupted !== undefined) return interrupted;
-  return refused === 0 && ended.every((j) => j?.status === 'completed') ? EXIT_OK : EXIT_FAILED;
+  const copied = [...copies.values()].every((c) => 'path' in c);
+  return refused === 0 && copied && ended.every((j) => j?.status === 'completed') ? EXIT_OK : EXIT_FAILED;
 }
 
-function report(job: ConversionJob | undefined, json: boolean): void {
+function report(job: ConversionJob | undefined, json: boolean, copy: { path: string } | { error: string } | undefined, outDir: string | undefined): void {
   if (!job) return;
   if (json) {
     process.stdout.write(JSON.stringify({
@@ -98,11 +108,17 @@ function report(job: ConversionJob | undefined, json: boolean): void {
       id: job.id,
       status: job.status,
       ...(job.status === 'completed' && job.destination ? { output: job.destination.path } : {}),
+      ...(copy !== undefined && 'path' in copy ? { copiedTo: copy.path } : {}),
+      ...(copy !== undefined && 'error' in copy ? { copyError: copy.error } : {}),
       ...(job.errorMessage !== undefined ? { error: job.errorMessage } : {}),
     }) + '\n');
   }
   if (job.status === 'completed') {
-    if (!json) process.stdout.write((job.destination?.path ?? '') + '\n');
+    // With --out-dir the line names the copy there, the file the person asked for.
+    if (!json) process.stdout.write((copy !== undefined && 'path' in copy ? copy.path : job.destination?.path ?? '') + '\n');
+    if (copy !== undefined && 'error' in copy) {
+      process.stderr.write(`Could not copy ${job.destination?.displayName ?? ''} into ${outDir ?? ''}: ${copy.error}. It is kept at ${job.destination?.path ?? ''}.\n`);
+    }
   } else if (job.status === 'failed') {
     process.stderr.write(`Conversion of ${job.source.displayName} failed: ${failureSummary(job.errorMessage)}\n`);
     // The file was made but not moved: it waits in the working folder until the cache is swept.
