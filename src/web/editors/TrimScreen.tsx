@@ -5,6 +5,8 @@ import type { TrimRange } from '../../core/model/index.ts';
 import { previewMedia } from '../player/host-media.ts';
 import { PlayerSurface } from '../player/PlayerSurface.tsx';
 import { usePlayer } from '../player/use-player.ts';
+import { usePlayerKeys } from '../keys/player-keys.ts';
+import { markTrim } from '../keys/trim-marks.ts';
 import type { VideoPlayer } from '../player/video-player.ts';
 import { useApi, useT } from '../state/app-services.tsx';
 import { EditorScaffold, type EditorProps } from './editor-page.tsx';
@@ -54,6 +56,7 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
   const { player, ready, preparing } = usePlayer(() => previewMedia(api, handle), { onReady, onChange: onTick });
 
   const durationMs = player?.durationMs ?? 0;
+  usePlayerKeys(player, { fps, onMark: (which, atMs) => setTrim((s) => markTrim(s, which, atMs, durationMs)) });
   // The picture follows the handle being moved, so the cut is chosen on the frame it makes.
   useEffect(() => {
     const before = shown.current;

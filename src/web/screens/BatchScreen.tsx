@@ -1,5 +1,5 @@
 import { Layers, ListX, Lock, Play, Plus, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { effectivePresetOf, type BatchItem } from '../../core/state/index.ts';
 import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
@@ -7,6 +7,7 @@ import type { PickedMedia } from '../elements/file-picker.ts';
 import { AddFab, EmptyListState } from '../elements/list-screen-parts.tsx';
 import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
+import { useAddFileShortcut } from '../keys/app-shortcuts.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBatchProvider, useBuiltInPresets, useT } from '../state/app-services.tsx';
 import { keepSnacksClearOf, showSnack } from '../state/snack.ts';
@@ -67,6 +68,8 @@ export function BatchEditorScreen() {
     showSnack(t('batch.added_count', { count: picked.length }), ADDED_SNACK_MS);
   };
   const addFiles = async () => add(await pick());
+  const root = useRef<HTMLDivElement>(null);
+  useAddFileShortcut(root, () => void addFiles());
   const drop = useFileDrop((files) => { void upload(files).then(add); });
 
   const confirmClear = async () => {
@@ -109,7 +112,7 @@ export function BatchEditorScreen() {
   };
 
   return (
-    <div className="screen cw-list-screen" {...drop.handlers}>
+    <div className="screen cw-list-screen" ref={root} {...drop.handlers}>
       <header className="top-app-bar">
         <h1 className="top-app-bar-title">{t('batch.title')}</h1>
         {items.length > 0 && (

@@ -1,9 +1,10 @@
 import { Plus, Search, X } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { BrandLogo } from '../app/BrandLogo.tsx';
 import { pickMediaWithProgress, uploadTexts } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
+import { useAddFileShortcut } from '../keys/app-shortcuts.ts';
 import { useApi, useJobs, useServices, useT } from '../state/app-services.tsx';
 import { showResultSnack, useSnackShown } from '../state/snack.ts';
 import { OUTPUTS_PATH } from './outputs/route.ts';
@@ -74,9 +75,11 @@ export function LibraryScreen() {
   };
 
   const openJob = useOpenJob();
+  const root = useRef<HTMLDivElement>(null);
+  useAddFileShortcut(root, () => void pickAndEnqueue());
 
   return (
-    <div className="screen cw-library">
+    <div className="screen cw-library" ref={root}>
       <header className="top-app-bar">
         <BrandLogo size={28} />
         <div className="cw-title-stack">

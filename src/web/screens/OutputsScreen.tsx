@@ -2,7 +2,8 @@ import { ArrowLeft, EllipsisVertical, Film, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { formatBytes } from '../../core/text/index.ts';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
-import { showOutputDetails } from '../elements/OutputDetailsSheet.tsx';
+import { OutputDetailsPane, showOutputDetails, type OutputDetailsArgs } from '../elements/OutputDetailsSheet.tsx';
+import { useWideLayout } from '../app/wide-layout.ts';
 import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { useIsShown } from '../elements/use-shown.ts';
 import { type ConvertedFile } from '../state/api-client.ts';
@@ -17,11 +18,12 @@ export function totalBytes(files: readonly ConvertedFile[]): number {
   return files.reduce((sum, f) => sum + (f.sizeBytes ?? 0), 0);
 }
 
-function OutputFileTile({ file, onOpen }: { file: ConvertedFile; onOpen: (file: ConvertedFile) => void }) {
+function OutputFileTile({ file, onOpen, current }: { file: ConvertedFile; onOpen: (file: ConvertedFile) => void; current: boolean }) {
   const t = useT();
   return (
     <li className="card cw-output-row">
       <button type="button" className="cw-job-tile cw-job-tile-openable" data-testid="output-row"
+        aria-current={current ? 'true' : undefined}
         onClick={() => onOpen(file)} onContextMenu={(e) => { e.preventDefault(); onOpen(file); }}>
         <span className="cw-output-icon"><Film size={24} aria-hidden /></span>
         <span className="cw-tile-text">
@@ -55,9 +57,12 @@ export function OutputsScreen() {
   useEffect(() => { reload(); }, [reload]);
 
   const close = useLeaveScreen();
+  // A wide window shows the details of the output chosen beside the list, not in a sheet.
+  const wide = useWideLayout();
+  const [chosen, setChosen] = useState<ConvertedFile | undefined>(undefined);
+  const shownChosen = wide && chosen !== undefined && files?.some((f) => f.target.path === chosen.target.path) === true ? chosen : undefined;
 
-  const open = (file: ConvertedFile) => {
-    void showOutputDetails({
+  const detailsOf = (file: ConvertedFile): OutputDetailsArgs => ({
       api,
       target: file.target,
       ...(file.handle !== undefined ? { handle: file.handle } : {}),
@@ -68,7 +73,11 @@ export function OutputsScreen() {
         return deleted;
       },
       openPreview,
-    });
+  });
+
+  const open = (file: ConvertedFile) => {
+    if (wide) setChosen(file);
+    else void showOutputDetails(detailsOf(file));
   };
 
   const deleteAll = async () => {
@@ -107,6 +116,7 @@ export function OutputsScreen() {
       ) : count === 0 ? (
         <div className="cw-center-fill cw-muted" data-testid="outputs-empty">{t('outputs.empty')}</div>
       ) : (
+        <div className={shownChosen !== undefined ? 'cw-outputs-panes' : 'cw-outputs-single'}>
         <div className="cw-outputs-body">
           <div className="cw-summary-bar">
             <span className="cw-muted" data-testid="outputs-summary">
@@ -118,8 +128,14 @@ export function OutputsScreen() {
             </button>
           </div>
           <ul className="cw-job-list" aria-label={t('outputs.title')}>
-            {files.map((f) => <OutputFileTile key={f.target.path} file={f} onOpen={open} />)}
+            {files.map((f) => (
+              <OutputFileTile key={f.target.path} file={f} onOpen={open} current={f.target.path === shownChosen?.target.path} />
+            ))}
           </ul>
+        </div>
+        {shownChosen !== undefined && (
+          <OutputDetailsPane key={shownChosen.target.path} args={detailsOf(shownChosen)} onClosed={() => setChosen(undefined)} />
+        )}
         </div>
       )}
     </div>

@@ -1,0 +1,219 @@
+// The UI in a desktop browser window of 1280 x 800, used with a mouse and the keyboard only: a
+// navigation rail, lists beside their work, files dropped anywhere, and the shortcuts.
+import { readFile, readdir } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ffprobe, makeVideo } from '../../support/media.ts';
+import { convertInto, quickTile } from './builder-steps.ts';
+import { useScratchDir, useWalk, walkStep } from './harness.ts';
+import { LOOKS, lookIn, makeColourClip, seriousAxeFindings, shownIn } from './walk-tools.ts';
+
+const WINDOW = { width: 1280, height: 800 };
+const eventually = <T>(read: () => Promise<T> | T, timeout = 15_000) => expect.poll(read, { timeout });
+
+/** Drops files of this machine on an element, as a drag from the desktop's file manager does. */
+async function dropFiles(page: Page, on: Locator, paths: readonly string[], extra: readonly { name: string; text: string }[] = []): Promise<void> {
+  const files = await Promise.all(paths.map(async (p) => ({ name: basename(p), base64: (await readFile(p)).toString('base64') })));
+  const transfer = await page.evaluateHandle(({ files, extra }) => {
+    const dt = new DataTransfer();
+    for (const f of files) {
+      const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
+      dt.items.add(new File([bytes], f.name, { type: 'video/mp4' }));
+    }
+    for (const f of extra) dt.items.add(new File([f.text], f.name, { type: 'text/plain' }));
+    return dt;
+  }, { files, extra });
+  for (const type of ['dragenter', 'dragover', 'drop']) await on.dispatchEvent(type, { dataTransfer: transfer });
+}
+
+const box = async (locator: Locator) => (await locator.boundingBox())!;
+
+describe('a desktop window', () => {
+  const scratch = useScratchDir('clipwright-walk-desktop-');
+  let clip: string;
+  let red: string;
+  let blue: string;
+
+  beforeAll(async () => {
+    [clip, red, blue] = await Promise.all([
+      makeVideo(join(scratch.dir, 'Holiday clip.mp4'), { duration: 3, width: 160, height: 120 }),
+      makeColourClip(join(scratch.dir, 'Red.mp4'), { colour: 'red', width: 160, height: 120, fps: 25, seconds: 1 }),
+      makeColourClip(join(scratch.dir, 'Blue.mp4'), { colour: 'blue', width: 160, height: 120, fps: 25, seconds: 2 }),
+    ]);
+  });
+
+  const walk = useWalk('desktop', async (w) => {
+    await w.page.setViewportSize(WINDOW);
+  });
+
+  it('shows a rail instead of the bottom bar, and says click where there is no touch', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'rail', async () => {
+      const rail = await box(page.locator('nav.nav-bar'));
+      expect(rail).toMatchObject({ x: 0, y: 0, height: WINDOW.height });
+      expect(rail.width).toBeLessThan(120);
+      await page.getByText('Click Add file to convert your first video.').waitFor();
+      expect(await page.getByText(/Tap /).count()).toBe(0);
+      for (const destination of await page.locator('.nav-destination').all()) {
+        const b = await box(destination);
+        expect(b.width).toBeGreaterThanOrEqual(48);
+        expect(b.height).toBeGreaterThanOrEqual(48);
+      }
+      expect(await seriousAxeFindings(page)).toEqual([]);
+    });
+  });
+
+  it('converts a file dropped on the library in the builder beside it, trimmed with I, O and the arrow keys', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'drop-one', async () => {
+      await dropFiles(page, page.locator('.cw-library'), [clip]);
+      await page.getByTestId('source-card').waitFor();
+      // The library stays beside the builder, and in use.
+      const library = await box(page.locator('.cw-library'));
+      const builder = await box(page.locator('.cw-builder'));
+      expect(library.x + library.width).toBeLessThanOrEqual(builder.x + 1);
+      expect(await page.locator('.root-shell').getAttribute('inert')).toBeNull();
+      expect(await seriousAxeFindings(page)).toEqual([]);
+    });
+
+    await walkStep(walk, 'trim-keys', async () => {
+      await page.locator('[data-preset=whatsapp]').click();
+      await quickTile(page, 'trim').click();
+      await page.getByTestId('trim-screen').waitFor();
+      await eventually(() => page.getByTestId('trim-end').textContent()).toBe('00:03');
+      await page.keyboard.press('Shift+ArrowRight');
+      await page.keyboard.press('i');
+      await eventually(() => page.getByTestId('trim-start').textContent()).toBe('00:01');
+      await page.keyboard.press('Shift+ArrowRight');
+      // A frame forward and back again is where the playhead was.
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('o');
+      await eventually(() => page.getByTestId('trim-end').textContent()).toBe('00:02');
+      expect(await page.getByTestId('trim-kept').textContent()).toContain('00:01');
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('trim');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('trim-screen').waitFor({ state: 'detached' });
+    });
+
+    await walkStep(walk, 'convert', async () => {
+      const output = await convertInto(page, walk.converted, 'Holiday clip_whatsapp.mp4');
+      const seconds = Number((await ffprobe(output)).format.duration);
+      expect(seconds).toBeGreaterThan(0.6);
+      expect(seconds).toBeLessThan(1.6);
+      await eventually(() => page.locator('.cw-library').getByText('Done · click to open').count(), 30_000).toBe(1);
+    });
+  });
+
+  it('sends several dropped files to Batch and names the one it leaves out', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'drop-several', async () => {
+      await dropFiles(page, page.locator('.cw-library'), [red, blue], [{ name: 'notes.txt', text: 'not a clip' }]);
+      await page.getByText('Left out (not video or picture files): notes.txt').waitFor();
+      await eventually(() => page.getByTestId('batch-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name'))))
+        .toEqual(['Red.mp4', 'Blue.mp4']);
+      expect(await page.locator('nav [data-tab=batch]').getAttribute('aria-current')).toBe('page');
+      await page.locator('[data-tab=batch]').getByRole('button', { name: 'Clear all' }).click();
+      await page.getByRole('dialog', { name: 'Clear the batch?' }).getByRole('button', { name: 'Clear all' }).click();
+      await page.getByTestId('batch-empty').waitFor();
+      await page.locator('nav [data-tab=library]').click();
+    });
+  });
+
+  it('puts a merge in order from the keyboard and adds clips by Ctrl+O', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'merge', async () => {
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Merge clips' }).click();
+      await page.getByTestId('merge-empty').waitFor();
+      await page.keyboard.press('Control+o');
+      await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([red, blue]);
+      const names = () => page.getByTestId('clip-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-name')));
+      await eventually(names).toEqual(['Red.mp4', 'Blue.mp4']);
+      await page.getByRole('button', { name: 'Move Blue.mp4' }).focus();
+      await page.keyboard.press('Space');
+      await page.locator('.cw-clip-dragging').waitFor();
+      // The list measures its places just after the lift; a person's next key comes later than that.
+      await page.waitForTimeout(300);
+      await page.keyboard.press('ArrowUp');
+      await page.getByText('Blue.mp4 is now at place 1 of 2.').waitFor({ state: 'attached' });
+      await page.keyboard.press('Space');
+      await eventually(names).toEqual(['Blue.mp4', 'Red.mp4']);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('merge');
+      await page.locator('[data-preset=whatsapp]').click();
+      await page.getByRole('button', { name: 'Merge', exact: true }).click();
+      await page.getByTestId('merge-empty').or(page.getByTestId('merge-footer')).first().waitFor({ state: 'detached' });
+      const output = join(walk.converted, 'Blue_whatsapp.mp4');
+      await eventually(async () => (await readdir(walk.converted).catch((): string[] => [])).includes(basename(output)), 30_000).toBe(true);
+      expect(Number((await ffprobe(output)).format.duration)).toBeGreaterThan(2.6);
+    });
+  });
+
+  it('opens an output\'s details beside the list of outputs', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'outputs', async () => {
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'App storage' }).click();
+      const rows = page.getByTestId('output-row');
+      await eventually(() => rows.count()).toBe(2);
+      await rows.first().click();
+      const pane = page.getByTestId('output-pane');
+      await pane.waitFor();
+      expect(await page.getByTestId('output-sheet').count()).toBe(0);
+      const list = await box(page.locator('.cw-outputs-body'));
+      expect(list.x + list.width).toBeLessThanOrEqual((await box(pane)).x + 1);
+      const first = await pane.getByTestId('output-name').textContent();
+      // The list stays in use: another row shows its own details.
+      await rows.nth(1).click();
+      await eventually(() => pane.getByTestId('output-name').textContent()).not.toBe(first);
+      expect(await rows.nth(1).getAttribute('aria-current')).toBe('true');
+      await eventually(() => pane.getByTestId('output-metadata').count()).toBe(1);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+    });
+  });
+
+  it('lists the shortcuts on "?", and gives the focus back when the list closes', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'shortcuts', async () => {
+      await page.locator('nav [data-tab=library]').click();
+      await page.locator('nav [data-tab=library]').focus();
+      await page.keyboard.press('?');
+      const sheet = page.getByTestId('shortcuts-sheet');
+      await sheet.getByText('Keyboard shortcuts').first().waitFor();
+      await sheet.getByText('Trim: start or end at the playhead').waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await eventually(() => page.evaluate(() => document.activeElement?.getAttribute('data-tab'))).toBe('library');
+      // Typing "?" in the search field is typing, not a shortcut.
+      await page.getByRole('searchbox').fill('');
+      await page.getByRole('searchbox').press('?');
+      expect(await page.getByTestId('shortcuts-sheet').count()).toBe(0);
+      expect(await page.getByRole('searchbox').inputValue()).toBe('?');
+      await page.getByRole('searchbox').fill('');
+    });
+  });
+
+  it.each(LOOKS)('looks right in %s, %s', async (scheme, language) => {
+    const { page } = walk;
+    await walkStep(walk, `look-${scheme}-${language}`, async () => {
+      await lookIn(walk, scheme, language);
+      await shownIn(page, language);
+      await page.locator('nav [data-tab=library]').click();
+      await page.locator('.cw-job-tile-item').first().click();
+      await page.getByTestId('output-sheet').or(page.getByTestId('output-pane')).first().waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot(`library-${scheme}-${language}`, page.getByTestId('output-sheet'));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('output-sheet').waitFor({ state: 'detached' });
+      await page.locator('nav [data-tab=batch]').click();
+      await walk.shot(`batch-${scheme}-${language}`);
+      await page.locator('nav [data-tab=library]').click();
+    });
+    await lookIn(walk, 'light', 'en');
+    await shownIn(page, 'en');
+  });
+});
