@@ -6,10 +6,9 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { convertInto, quickTile } from './builder-steps.ts';
-import { useScratchDir, useWalk, walkStep } from './harness.ts';
+import { DESKTOP_WINDOW as WINDOW, useScratchDir, useWalk, walkStep } from './harness.ts';
 import { LOOKS, lookIn, makeColourClip, seriousAxeFindings, shownIn } from './walk-tools.ts';
 
-const WINDOW = { width: 1280, height: 800 };
 const eventually = <T>(read: () => Promise<T> | T, timeout = 15_000) => expect.poll(read, { timeout });
 
 /** Drops files of this machine on an element, as a drag from the desktop's file manager does. */
@@ -43,9 +42,7 @@ describe('a desktop window', () => {
     ]);
   });
 
-  const walk = useWalk('desktop', async (w) => {
-    await w.page.setViewportSize(WINDOW);
-  });
+  const walk = useWalk('desktop', undefined, { desktop: true });
 
   it('shows a rail instead of the bottom bar, and says click where there is no touch', async () => {
     const { page } = walk;
@@ -212,6 +209,19 @@ describe('a desktop window', () => {
       await page.locator('nav [data-tab=batch]').click();
       await walk.shot(`batch-${scheme}-${language}`);
       await page.locator('nav [data-tab=library]').click();
+      await page.locator('.cw-library .top-app-bar .cw-icon-button').click();
+      await page.getByRole('menuitem').nth(2).click();
+      await page.getByTestId('output-row').first().click();
+      await page.getByTestId('output-pane').getByTestId('output-metadata').waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot(`outputs-${scheme}-${language}`);
+      await page.keyboard.press('?');
+      await page.getByTestId('shortcuts-sheet').waitFor();
+      await walk.shot(`shortcuts-${scheme}-${language}`, page.getByTestId('shortcuts-sheet'));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('shortcuts-sheet').waitFor({ state: 'detached' });
+      await page.locator('.cw-outputs .top-app-bar .cw-icon-button').first().click();
+      await page.locator('.cw-outputs').waitFor({ state: 'detached' });
     });
     await lookIn(walk, 'light', 'en');
     await shownIn(page, 'en');
