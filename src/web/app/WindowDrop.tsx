@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { carriesFiles, readDrop } from '../elements/dropped-files.ts';
+import { captureDrop, carriesFiles } from '../elements/drop-capture.ts';
 import { useApi, useBatchProvider, useT } from '../state/app-services.tsx';
 import { arrangementFor, useWideLayout } from './wide-layout.ts';
 
@@ -50,8 +50,8 @@ export function WindowDrop() {
       depth = 0;
       setOver(false);
       if (inDropZone(e.target) || e.dataTransfer === null) return;
-      const reading = readDrop(e.dataTransfer);
-      void Promise.all([reading, loadLanding()]).then(([dropped, m]) => m.landDrop(dropped, latest.current));
+      const captured = captureDrop(e.dataTransfer);
+      void loadLanding().then((m) => m.landDrop(captured, latest.current));
     };
     window.addEventListener('dragenter', onEnter);
     window.addEventListener('dragover', onOver);

@@ -2,7 +2,8 @@
 import type { NavigateFunction } from 'react-router';
 import type { BatchProvider } from '../../core/state/index.ts';
 import { mediaOfDrop } from '../elements/add-media.tsx';
-import type { DroppedFile } from '../elements/dropped-files.ts';
+import type { CapturedDrop } from '../elements/drop-capture.ts';
+import { readCaptured } from '../elements/dropped-files.ts';
 import { uploadMedia, type PickedMedia } from '../elements/file-picker.ts';
 import { pickMediaWithProgress, uploadTexts } from '../elements/pick-media.tsx';
 import type { ApiClient } from '../state/api-client.ts';
@@ -22,9 +23,9 @@ export interface LandingContext {
 }
 
 /** One media file opens the job builder with it; several go to the batch list. */
-export async function landDrop(dropped: readonly DroppedFile[], ctx: LandingContext): Promise<void> {
+export async function landDrop(captured: CapturedDrop, ctx: LandingContext): Promise<void> {
   const { api, t } = ctx;
-  const files = mediaOfDrop(dropped, t);
+  const files = mediaOfDrop(await readCaptured(captured), t);
   if (files === undefined) return;
   const picked = await pickMediaWithProgress((abandoned) => uploadMedia(api, files, abandoned), {
     isShown: () => true,

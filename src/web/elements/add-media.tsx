@@ -6,7 +6,8 @@
 import { useCallback, useRef, useState, type DragEvent } from 'react';
 import { useApi, useT } from '../state/app-services.tsx';
 import { showResultSnack } from '../state/snack.ts';
-import { carriesFiles as transferCarriesFiles, readDrop, splitDrop, type DroppedFile } from './dropped-files.ts';
+import { carriesFiles as transferCarriesFiles } from './drop-capture.ts';
+import { readDrop, splitDrop, type DroppedFile } from './dropped-files.ts';
 import { isMediaFile, pickMultipleMedia, uploadMedia, type PickedMedia } from './file-picker.ts';
 import { pickMediaWithProgress, uploadTexts } from './pick-media.tsx';
 import { useIsShown } from './use-shown.ts';

@@ -1,8 +1,8 @@
 /**
  * What a drop from the desktop brings: its files, and the files inside any folder dropped,
- * read through the browser's file-system entries. Which of them are media is the caller's
- * choice; this file needs nothing else, so the window can listen for drops from the start.
+ * read through the browser's file-system entries. Which of them are media is the caller's choice.
  */
+import { captureDrop, type CapturedDrop } from './drop-capture.ts';
 
 export interface DroppedFile {
   readonly file: File;
@@ -42,22 +42,17 @@ async function collect(entry: FileSystemEntry, into: DroppedFile[], folder: stri
   for (const child of inside) await collect(child, into, `${folder}${entry.name}/`);
 }
 
-/**
- * Reads a drop: the files dropped, then each folder's files in name order. The entries are
- * taken while the drop event runs (the browser empties the transfer afterwards) and read after.
- * A browser without entries gives the plain file list, where a folder is a file of no kind.
- */
+/** Reads a drop: the files dropped, then each folder's files in name order. */
 export function readDrop(transfer: DataTransfer): Promise<DroppedFile[]> {
-  const entries = [...transfer.items]
-    .filter((item) => item.kind === 'file')
-    .map((item) => (typeof item.webkitGetAsEntry === 'function' ? item.webkitGetAsEntry() : null));
-  const files = [...transfer.files];
-  if (entries.length === 0 || entries.some((e) => e === null)) return Promise.resolve(files.map((file) => ({ file, folder: '' })));
-  return (async () => {
-    const found: DroppedFile[] = [];
-    for (const entry of entries) await collect(entry!, found, '');
-    return found;
-  })();
+  return readCaptured(captureDrop(transfer));
+}
+
+/** Reads what was taken from a drop while it ran; without entries, the plain file list stands in. */
+export async function readCaptured({ entries, files }: CapturedDrop): Promise<DroppedFile[]> {
+  if (entries === undefined) return files.map((file) => ({ file, folder: '' }));
+  const found: DroppedFile[] = [];
+  for (const entry of entries) await collect(entry, found, '');
+  return found;
 }
 
 /** The media files of a drop, and the names (with their folders) of the others. */
@@ -67,5 +62,3 @@ export function splitDrop(dropped: readonly DroppedFile[], isMedia: (file: File)
     leftOut: dropped.filter((d) => !isMedia(d.file)).map((d) => d.folder + d.file.name),
   };
 }
-
-export const carriesFiles = (transfer: DataTransfer | null): boolean => transfer !== null && [...transfer.types].includes('Files');

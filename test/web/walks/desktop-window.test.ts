@@ -170,6 +170,30 @@ describe('a desktop window', () => {
       await eventually(() => pane.getByTestId('output-metadata').count()).toBe(1);
       expect(await seriousAxeFindings(page)).toEqual([]);
     });
+
+    await walkStep(walk, 'preview-keys', async () => {
+      await page.getByTestId('output-pane').getByRole('button', { name: 'Preview' }).click();
+      await page.getByTestId('preview-screen').waitFor();
+      const video = page.locator('video');
+      const paused = () => video.evaluate((v: HTMLVideoElement) => v.paused);
+      const at = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+      await eventually(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2)).toBe(true);
+      await page.keyboard.press('Space');
+      await eventually(paused).toBe(false);
+      await page.keyboard.press('k');
+      await eventually(paused).toBe(true);
+      await page.keyboard.press('j');
+      await eventually(at).toBe(0);
+      const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
+      await page.keyboard.press('Shift+ArrowRight');
+      await eventually(at).toBeCloseTo(Math.min(1, duration), 2);
+      const second = await at();
+      await page.keyboard.press('ArrowLeft');
+      await eventually(at).toBeCloseTo(second - 1 / 30, 2);
+      await page.keyboard.press('Escape');
+      await page.goBack();
+      await page.getByTestId('output-row').first().waitFor();
+    });
   });
 
   it('lists the shortcuts on "?", and gives the focus back when the list closes', async () => {
