@@ -178,9 +178,13 @@ describe('a desktop window', () => {
       const paused = () => video.evaluate((v: HTMLVideoElement) => v.paused);
       const at = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
       await eventually(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2)).toBe(true);
-      await page.keyboard.press('Space');
+      // The preview plays as it opens.
       await eventually(paused).toBe(false);
+      await page.keyboard.press('Space');
+      await eventually(paused).toBe(true);
       await page.keyboard.press('k');
+      await eventually(paused).toBe(false);
+      await page.keyboard.press('Space');
       await eventually(paused).toBe(true);
       await page.keyboard.press('j');
       await eventually(at).toBe(0);
