@@ -72,6 +72,7 @@ describe('a desktop window', () => {
       expect(library.x + library.width).toBeLessThanOrEqual(builder.x + 1);
       expect(await page.locator('.root-shell').getAttribute('inert')).toBeNull();
       expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('builder-beside-library');
     });
 
     await walkStep(walk, 'trim-keys', async () => {
@@ -250,6 +251,16 @@ describe('a desktop window', () => {
       await page.getByTestId('shortcuts-sheet').waitFor({ state: 'detached' });
       await page.locator('.cw-outputs .top-app-bar .cw-icon-button').first().click();
       await page.locator('.cw-outputs').waitFor({ state: 'detached' });
+      // Below 900 px the phone's arrangement comes back, and the shortcuts still fit.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.locator('.nav-bar').evaluate((nav) => nav.getBoundingClientRect().top > 700).then((atFoot) => expect(atFoot).toBe(true));
+      await page.keyboard.press('?');
+      await page.getByTestId('shortcuts-sheet').waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot(`shortcuts-phone-${scheme}-${language}`, page.getByTestId('shortcuts-sheet'));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('shortcuts-sheet').waitFor({ state: 'detached' });
+      await page.setViewportSize(WINDOW);
     });
     await lookIn(walk, 'light', 'en');
     await shownIn(page, 'en');
