@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { captureDrop, carriesFiles } from '../elements/drop-capture.ts';
 import { useApi, useBatchProvider, useT } from '../state/app-services.tsx';
+import { requestTab } from './tab-requests.ts';
 import { arrangementFor, useWideLayout } from './wide-layout.ts';
 
 const loadLanding = () => import('./window-drop-landing.ts');
@@ -21,8 +22,8 @@ export function WindowDrop() {
   const wide = useWideLayout();
   const batch = useBatchProvider();
   const [over, setOver] = useState(false);
-  const latest = useRef({ t, api, navigate, batch, tabHidden: false });
-  latest.current = { t, api, navigate, batch, tabHidden: pathname !== '/' && (!wide || arrangementFor(pathname) === 'over') };
+  const latest = useRef({ t, api, navigate, batch, requestTab, tabHidden: false });
+  latest.current = { t, api, navigate, batch, requestTab, tabHidden: pathname !== '/' && (!wide || arrangementFor(pathname) === 'over') };
 
   useEffect(() => {
     // Entering a child fires enter on it before leave on the parent; count to know when it left for good.

@@ -9,7 +9,6 @@ import { pickMediaWithProgress, uploadTexts } from '../elements/pick-media.tsx';
 import type { ApiClient } from '../state/api-client.ts';
 import { showSnack } from '../state/snack.ts';
 import { JOB_BUILDER_PATH, type JobBuilderLocationState } from '../screens/job-builder/route.ts';
-import { requestTab } from './tab-requests.ts';
 
 const ADDED_SNACK_MS = 1000;
 
@@ -20,6 +19,8 @@ export interface LandingContext {
   readonly batch: BatchProvider<PickedMedia>;
   /** A pushed screen would hide the Batch tab the files go to. */
   readonly tabHidden: boolean;
+  /** Brings a tab to the front. */
+  readonly requestTab: (tabId: string) => void;
 }
 
 /** One media file opens the job builder with it; several go to the batch list. */
@@ -45,6 +46,6 @@ export async function landDrop(captured: CapturedDrop, ctx: LandingContext): Pro
   }
   ctx.batch.addSources(picked);
   if (ctx.tabHidden) void ctx.navigate('/');
-  requestTab('batch');
+  ctx.requestTab('batch');
   showSnack(t('batch.added_count', { count: picked.length }), ADDED_SNACK_MS);
 }

@@ -75,6 +75,15 @@ describe('a desktop window', () => {
       await walk.shot('builder-beside-library');
     });
 
+    await walkStep(walk, 'drop-another', async () => {
+      const source = page.getByTestId('source-card');
+      await dropFiles(page, page.locator('.cw-builder'), [red]);
+      // The new file's own probe: one second long, not the three of the file before.
+      await eventually(() => source.textContent()).toMatch(/Red\.mp4.*00:01/);
+      await page.goBack();
+      await eventually(() => source.textContent()).toMatch(/Holiday clip\.mp4.*00:03/);
+    });
+
     await walkStep(walk, 'trim-keys', async () => {
       await page.locator('[data-preset=whatsapp]').click();
       await quickTile(page, 'trim').click();
