@@ -8,6 +8,8 @@ import { isTextField, overlayOpen } from './key-targets.ts';
 interface AddFileTarget {
   readonly element: RefObject<HTMLElement | null>;
   readonly add: () => void;
+  /** Takes the shortcut where no screen in use adds files (the queue, presets or settings). */
+  readonly fallback: boolean;
 }
 
 // In the order the screens came up; the latest screen in use takes the shortcut.
@@ -18,18 +20,21 @@ function inUse(element: HTMLElement | null): boolean {
   return element !== null && element.isConnected && element.closest('[inert], [hidden]') === null && element.getClientRects().length > 0;
 }
 
-/** Lets Ctrl/Cmd+O add a file on this screen while it is in use. */
-export function useAddFileShortcut(element: RefObject<HTMLElement | null>, add: () => void): void {
+/**
+ * Lets Ctrl/Cmd+O add a file on this screen while it is in use; a `fallback` screen (the
+ * library) takes it too where the screen in use adds none.
+ */
+export function useAddFileShortcut(element: RefObject<HTMLElement | null>, add: () => void, fallback = false): void {
   const latest = useRef(add);
   latest.current = add;
   useEffect(() => {
-    const target: AddFileTarget = { element, add: () => latest.current() };
+    const target: AddFileTarget = { element, add: () => latest.current(), fallback };
     addFileTargets.push(target);
     return () => {
       const at = addFileTargets.indexOf(target);
       if (at >= 0) addFileTargets.splice(at, 1);
     };
-  }, [element]);
+  }, [element, fallback]);
 }
 
 export function isAddFileKey(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>): boolean {
@@ -51,7 +56,9 @@ export function useAppShortcuts(): void {
         // The browser's own "open file" would leave the app; the app's chooser stands in even under a sheet.
         e.preventDefault();
         if (overlayOpen()) return;
-        const target = [...addFileTargets].reverse().find((t) => inUse(t.element.current));
+        const target = [...addFileTargets].reverse().find((t) => inUse(t.element.current)) 
+          // A hidden tab may take it, never a screen under a pushed one.
+          ?? addFileTargets.find((t) => t.fallback && t.element.current?.closest('[inert]') === null);
         target?.add();
         return;
       }

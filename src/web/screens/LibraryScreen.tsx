@@ -76,7 +76,7 @@ export function LibraryScreen() {
 
   const openJob = useOpenJob();
   const root = useRef<HTMLDivElement>(null);
-  useAddFileShortcut(root, () => void pickAndEnqueue());
+  useAddFileShortcut(root, () => void pickAndEnqueue(), true);
 
   return (
     <div className="screen cw-library" ref={root}>

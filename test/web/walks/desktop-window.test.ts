@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { convertInto, quickTile } from './builder-steps.ts';
 import { DESKTOP_WINDOW as WINDOW, useScratchDir, useWalk, walkStep } from './harness.ts';
+import { cutTexts } from './text-fit.ts';
 import { LOOKS, lookIn, makeColourClip, seriousAxeFindings, shownIn } from './walk-tools.ts';
 
 const eventually = <T>(read: () => Promise<T> | T, timeout = 15_000) => expect.poll(read, { timeout });
@@ -210,6 +211,21 @@ describe('a desktop window', () => {
     });
   });
 
+  it('adds a file by Ctrl+O from a tab that adds none, through the library', async () => {
+    const { page } = walk;
+    await walkStep(walk, 'ctrl-o-queue', async () => {
+      await page.locator('nav [data-tab=queue]').click();
+      await page.keyboard.press('Control+o');
+      await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([red]);
+      await eventually(() => page.getByTestId('source-card').textContent()).toMatch(/Red\.mp4/);
+      // The queue stays beside the builder.
+      expect(await page.locator('section[data-tab=queue]').isVisible()).toBe(true);
+      await page.goBack();
+      await page.getByTestId('source-card').waitFor({ state: 'detached' });
+      await page.locator('nav [data-tab=library]').click();
+    });
+  });
+
   it('lists the shortcuts on "?", and gives the focus back when the list closes', async () => {
     const { page } = walk;
     await walkStep(walk, 'shortcuts', async () => {
@@ -245,13 +261,24 @@ describe('a desktop window', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('output-sheet').waitFor({ state: 'detached' });
       await page.locator('nav [data-tab=batch]').click();
+      expect(await cutTexts(page)).toEqual([]);
       await walk.shot(`batch-${scheme}-${language}`);
+      // Settings beside the licences it opens.
+      await page.locator('nav [data-tab=settings]').click();
+      await page.getByTestId('licences-tile').locator('button').first().click();
+      await page.locator('.pushed-layer').waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      expect(await cutTexts(page)).toEqual([]);
+      await walk.shot(`settings-licences-${scheme}-${language}`);
+      await page.goBack();
+      await page.locator('.pushed-layer').waitFor({ state: 'detached' });
       await page.locator('nav [data-tab=library]').click();
       await page.locator('.cw-library .top-app-bar .cw-icon-button').click();
       await page.getByRole('menuitem').nth(2).click();
       await page.getByTestId('output-row').first().click();
       await page.getByTestId('output-pane').getByTestId('output-metadata').waitFor();
       expect(await seriousAxeFindings(page)).toEqual([]);
+      expect(await cutTexts(page)).toEqual([]);
       await walk.shot(`outputs-${scheme}-${language}`);
       await page.keyboard.press('?');
       await page.getByTestId('shortcuts-sheet').waitFor();
