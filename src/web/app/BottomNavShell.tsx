@@ -7,6 +7,7 @@ import { LibraryScreen } from '../screens/LibraryScreen.tsx';
 import { useLanguageProvider, useT } from '../state/app-services.tsx';
 import { LazyScreen } from './lazy-screen.tsx';
 import { onTabRequest } from './tab-requests.ts';
+import { useWideLayout } from './wide-layout.ts';
 
 // Only the library is in the first screen's code; the other tabs load right after it.
 const BatchEditorScreen = lazyPart(() => import('../screens/BatchScreen.tsx').then((m) => m.BatchEditorScreen));
@@ -39,6 +40,7 @@ export function BottomNavShell({ covered = false }: { covered?: boolean }) {
   const [selected, setSelected] = useState(0);
   const language = useLanguageProvider();
   const navigate = useNavigate();
+  const wide = useWideLayout();
   const t = useT();
   useEffect(() => onTabRequest((id) => {
     const index = TABS.findIndex((tab) => tab.id === id);
@@ -87,10 +89,12 @@ export function BottomNavShell({ covered = false }: { covered?: boolean }) {
           );
         })}
         {/* A window with a keyboard finds the shortcuts here; the phone's bar has no room for them. */}
-        <button type="button" className="nav-destination nav-shortcuts" onClick={showShortcuts}>
-          <span className="nav-indicator"><Keyboard size={24} strokeWidth={1.8} aria-hidden /></span>
-          <span className="nav-label">{t('shortcuts.title')}</span>
-        </button>
+        {wide && (
+          <button type="button" className="nav-destination nav-shortcuts" onClick={showShortcuts}>
+            <span className="nav-indicator"><Keyboard size={24} strokeWidth={1.8} aria-hidden /></span>
+            <span className="nav-label">{t('shortcuts.title')}</span>
+          </button>
+        )}
       </nav>
     </div>
   );
