@@ -164,6 +164,25 @@ describe('merge --dry-run', () => {
   });
 });
 
+describe('help', () => {
+  it.each([
+    ['convert', ['-o, --out-dir DIR', '--dry-run']],
+    ['merge', ['-o, --out-dir DIR', '--dry-run']],
+    ['batch', ['-o, --out-dir DIR', '--dry-run', '--recursive']],
+  ])('%s --help describes %j', async (command, options) => {
+    const r = await cli([command, '--help'], folders(root, 'help'));
+    expect(r.code).toBe(0);
+    const lines = r.stdout.split('\n').map((l) => l.trim());
+    for (const option of options) expect(lines.some((l) => l.startsWith(`${option} `))).toBe(true);
+  });
+
+  it('lists --version and the exit codes in the list of commands', async () => {
+    const r = await cli(['--help'], folders(root, 'help'));
+    expect(r.stdout).toMatch(/^\s+--version\s+print the version/m);
+    expect(r.stdout).toMatch(/Exit codes: 0 done, 1 .*, 2 a wrong command line/);
+  });
+});
+
 describe('--version', () => {
   it('prints the package version and exits 0', async () => {
     const pkg = JSON.parse(await readFile(join(import.meta.dirname, '..', '..', '..', 'package.json'), 'utf8')) as { version: string };
