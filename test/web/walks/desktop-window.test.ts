@@ -74,6 +74,11 @@ describe('a desktop window', () => {
       expect(await page.locator('.root-shell').getAttribute('inert')).toBeNull();
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('builder-beside-library');
+      // The narrowest window that has two panes still fits every text of the builder.
+      await page.setViewportSize({ width: 900, height: 700 });
+      expect(await cutTexts(page)).toEqual([]);
+      await walk.shot('builder-beside-library-900');
+      await page.setViewportSize(WINDOW);
     });
 
     await walkStep(walk, 'drop-another', async () => {
@@ -214,7 +219,10 @@ describe('a desktop window', () => {
   it('adds a file by Ctrl+O from a tab that adds none, through the library', async () => {
     const { page } = walk;
     await walkStep(walk, 'ctrl-o-queue', async () => {
+      // A destination on the rail leaves the outputs, which lay over the tabs.
       await page.locator('nav [data-tab=queue]').click();
+      await page.locator('.pushed-layer').waitFor({ state: 'detached' });
+      await page.locator('section[data-tab=queue]').waitFor();
       await page.keyboard.press('Control+o');
       await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([red]);
       await eventually(() => page.getByTestId('source-card').textContent()).toMatch(/Red\.mp4/);
