@@ -1,6 +1,6 @@
 // Folders for batch, --out-dir, --dry-run on merge and batch, --version: the real command line
 // on small clips it makes itself.
-import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -58,6 +58,17 @@ describe('batch with a folder', () => {
     expect(r.stderr).not.toContain('folder inside');
     // Every file gets its own name, as a run would give them.
     expect(new Set(plans.map((p) => p.keptAs)).size).toBe(4);
+  });
+
+  it('walks a folder that links back to itself only once', async () => {
+    const app = folders(root, 'folder-loop');
+    const looped = join(root, 'looped');
+    await mkdir(join(looped, 'inner'), { recursive: true });
+    await copyFile(clip, join(looped, 'inner', 'one.mp4'));
+    await symlink(looped, join(looped, 'inner', 'back'));
+    const r = await cli(['batch', looped, '--recursive', '--dry-run'], app);
+    expect(r.code, r.stderr).toBe(0);
+    expect(inputsOf(r.stdout)).toEqual([join(looped, 'inner', 'one.mp4')]);
   });
 
   it('fails with a clear line when a folder has no video or audio file', async () => {

@@ -1,5 +1,5 @@
 // A folder given to "clipwright batch": its media files stand in for it, in name order.
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve } from 'node:path';
 import { EXTENSION_GROUPS, GALLERY_VIDEO_EXTENSIONS } from '../../storage/file-picking.ts';
 
@@ -24,14 +24,19 @@ export interface FolderContents {
 /**
  * The media files of a folder. Hidden entries (a leading dot) are passed over as the file
  * chooser passes over them; a recursive listing orders each folder's entries by name and
- * lists a subfolder's files where the subfolder's name falls.
+ * lists a subfolder's files where the subfolder's name falls. A link back to a folder already
+ * walked (a loop) is passed over.
  */
 export async function folderContents(folder: string, recursive: boolean): Promise<FolderContents> {
   const root = resolve(folder);
   const files: string[] = [];
   const leftOut: string[] = [];
   let foldersSkipped = 0;
+  const walked = new Set<string>();
   const walk = async (dir: string): Promise<void> => {
+    const real = await realpath(dir);
+    if (walked.has(real)) return;
+    walked.add(real);
     const names = (await readdir(dir)).filter((n) => !n.startsWith('.')).sort(byName.compare);
     for (const name of names) {
       const path = join(dir, name);
