@@ -111,6 +111,19 @@ describe('a desktop window', () => {
       await page.getByTestId('trim-screen').waitFor({ state: 'detached' });
     });
 
+    await walkStep(walk, 'enter-in-a-field', async () => {
+      await quickTile(page, 'speed').click();
+      const screen = page.getByTestId('speed-screen');
+      await screen.waitFor();
+      // Enter in a field is the person's typing: the editor stays, and Escape leaves it unapplied.
+      await page.getByTestId('speed-field').fill('2');
+      await page.getByTestId('speed-field').press('Enter');
+      expect(await screen.isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await screen.waitFor({ state: 'detached' });
+      expect(await quickTile(page, 'speed').getAttribute('aria-pressed')).not.toBe('true');
+    });
+
     await walkStep(walk, 'convert', async () => {
       const output = await convertInto(page, walk.converted, 'Holiday clip_whatsapp.mp4');
       const seconds = Number((await ffprobe(output)).format.duration);
