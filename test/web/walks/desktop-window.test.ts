@@ -1,6 +1,6 @@
 // The UI in a desktop browser window of 1280 x 800, used with a mouse and the keyboard only: a
 // navigation rail, lists beside their work, files dropped anywhere, and the shortcuts.
-import { readFile, readdir } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +25,23 @@ async function dropFiles(page: Page, on: Locator, paths: readonly string[], extr
     return dt;
   }, { files, extra });
   for (const type of ['dragenter', 'dragover', 'drop']) await on.dispatchEvent(type, { dataTransfer: transfer });
+}
+
+/**
+ * Drops files and folders of this machine by their paths, through the browser's own drag and
+ * drop: the page gets them as a file manager would give them, folders with their entries.
+ */
+async function dropPaths(page: Page, on: Locator, paths: readonly string[]): Promise<void> {
+  const b = await box(on);
+  const session = await page.context().newCDPSession(page);
+  const data = { items: [], files: [...paths], dragOperationsMask: 1 };
+  try {
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await session.send('Input.dispatchDragEvent', { type: type as 'drop', x: b.x + b.width / 2, y: b.y + b.height / 2, data });
+    }
+  } finally {
+    await session.detach();
+  }
 }
 
 const box = async (locator: Locator) => (await locator.boundingBox())!;
@@ -133,7 +150,7 @@ describe('a desktop window', () => {
     });
   });
 
-  it('sends several dropped files to Batch and names the one it leaves out', async () => {
+  it('sends several dropped files, or a dropped folder\'s, to Batch and names what it leaves out', async () => {
     const { page } = walk;
     await walkStep(walk, 'drop-several', async () => {
       await dropFiles(page, page.locator('.cw-library'), [red, blue], [{ name: 'notes.txt', text: 'not a clip' }]);
@@ -141,6 +158,23 @@ describe('a desktop window', () => {
       await eventually(() => page.getByTestId('batch-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name'))))
         .toEqual(['Red.mp4', 'Blue.mp4']);
       expect(await page.locator('nav [data-tab=batch]').getAttribute('aria-current')).toBe('page');
+      await page.locator('[data-tab=batch]').getByRole('button', { name: 'Clear all' }).click();
+      await page.getByRole('dialog', { name: 'Clear the batch?' }).getByRole('button', { name: 'Clear all' }).click();
+      await page.getByTestId('batch-empty').waitFor();
+      await page.locator('nav [data-tab=library]').click();
+    });
+
+    await walkStep(walk, 'drop-folder', async () => {
+      const trip = join(scratch.dir, 'Trip clips');
+      await mkdir(join(trip, 'Day 2'), { recursive: true });
+      await Promise.all([
+        copyFile(blue, join(trip, 'b clip.mp4')), copyFile(red, join(trip, 'a clip.mp4')),
+        copyFile(red, join(trip, 'Day 2', 'c.mp4')), writeFile(join(trip, 'notes.txt'), 'not a clip'),
+      ]);
+      await dropPaths(page, page.locator('.cw-library'), [trip]);
+      await page.getByText('Left out (not video or picture files): Trip clips/notes.txt').waitFor();
+      await eventually(() => page.getByTestId('batch-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name'))))
+        .toEqual(['a clip.mp4', 'b clip.mp4', 'c.mp4']);
       await page.locator('[data-tab=batch]').getByRole('button', { name: 'Clear all' }).click();
       await page.getByRole('dialog', { name: 'Clear the batch?' }).getByRole('button', { name: 'Clear all' }).click();
       await page.getByTestId('batch-empty').waitFor();
