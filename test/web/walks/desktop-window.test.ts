@@ -1,6 +1,6 @@
 // The UI in a desktop browser window of 1280 x 800, used with a mouse and the keyboard only: a
 // navigation rail, lists beside their work, files dropped anywhere, and the shortcuts.
-import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -11,21 +11,6 @@ import { cutTexts } from './text-fit.ts';
 import { LOOKS, lookIn, makeColourClip, seriousAxeFindings, shownIn } from './walk-tools.ts';
 
 const eventually = <T>(read: () => Promise<T> | T, timeout = 15_000) => expect.poll(read, { timeout });
-
-/** Drops files of this machine on an element, as a drag from the desktop's file manager does. */
-async function dropFiles(page: Page, on: Locator, paths: readonly string[], extra: readonly { name: string; text: string }[] = []): Promise<void> {
-  const files = await Promise.all(paths.map(async (p) => ({ name: basename(p), base64: (await readFile(p)).toString('base64') })));
-  const transfer = await page.evaluateHandle(({ files, extra }) => {
-    const dt = new DataTransfer();
-    for (const f of files) {
-      const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
-      dt.items.add(new File([bytes], f.name, { type: 'video/mp4' }));
-    }
-    for (const f of extra) dt.items.add(new File([f.text], f.name, { type: 'text/plain' }));
-    return dt;
-  }, { files, extra });
-  for (const type of ['dragenter', 'dragover', 'drop']) await on.dispatchEvent(type, { dataTransfer: transfer });
-}
 
 /**
  * Drops files and folders of this machine by their paths, through the browser's own drag and
@@ -82,7 +67,7 @@ describe('a desktop window', () => {
   it('converts a file dropped on the library in the builder beside it, trimmed with I, O and the arrow keys', async () => {
     const { page } = walk;
     await walkStep(walk, 'drop-one', async () => {
-      await dropFiles(page, page.locator('.cw-library'), [clip]);
+      await dropPaths(page, page.locator('.cw-library'), [clip]);
       await page.getByTestId('source-card').waitFor();
       // The library stays beside the builder, and in use.
       const library = await box(page.locator('.cw-library'));
@@ -100,7 +85,7 @@ describe('a desktop window', () => {
 
     await walkStep(walk, 'drop-another', async () => {
       const source = page.getByTestId('source-card');
-      await dropFiles(page, page.locator('.cw-builder'), [red]);
+      await dropPaths(page, page.locator('.cw-builder'), [red]);
       // The new file's own probe: one second long, not the three of the file before.
       await eventually(() => source.textContent()).toMatch(/Red\.mp4.*00:01/);
       await page.goBack();
@@ -153,7 +138,9 @@ describe('a desktop window', () => {
   it('sends several dropped files, or a dropped folder\'s, to Batch and names what it leaves out', async () => {
     const { page } = walk;
     await walkStep(walk, 'drop-several', async () => {
-      await dropFiles(page, page.locator('.cw-library'), [red, blue], [{ name: 'notes.txt', text: 'not a clip' }]);
+      const notes = join(scratch.dir, 'notes.txt');
+      await writeFile(notes, 'not a clip');
+      await dropPaths(page, page.locator('.cw-library'), [red, blue, notes]);
       await page.getByText('Left out (not video or picture files): notes.txt').waitFor();
       await eventually(() => page.getByTestId('batch-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name'))))
         .toEqual(['Red.mp4', 'Blue.mp4']);
