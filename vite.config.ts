@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { licences } from './scripts/licences.ts';
+import { onlyFirstScreen, precompress } from './scripts/precompress.ts';
 import { themeCss } from './scripts/theme-css.ts';
 import { wireChecks } from './scripts/wire-checks.ts';
 import { build } from 'esbuild';
@@ -16,6 +17,7 @@ async function darkScheme(): Promise<ReturnType<typeof Themes.darkScheme>> {
 }
 
 const dark = await darkScheme();
+const compressed = precompress();
 
 // The host serves dist/web itself; `vite` alone is only for working on the UI.
 export default defineConfig({
@@ -53,8 +55,10 @@ export default defineConfig({
         // A classic script at /sw.js, which every browser that has service workers can start.
         rollupFormat: 'iife',
         globPatterns: ['assets/**/*.{js,css}', 'icons/*.{png,svg}'],
+        manifestTransforms: [onlyFirstScreen(compressed.outDir)],
       },
     }),
+    compressed,
   ],
   root: '.',
   publicDir: 'assets/web-public',

@@ -146,7 +146,7 @@ const API_ROUTES: readonly RoutePlugin[] = [
 export async function buildHttpApp(startup: HostStartup, options: { webRoot?: string; token?: string } = {}): Promise<HttpServer> {
   const token = options.token ?? makeAccessToken();
   const rules: AccessRules = { token, allowedHosts: new Set() };
-  const handles = new MediaHandles();
+  const handles = new MediaHandles(startup.ok ? startup.services.outputFolders : []);
   const app = createFastify(rules);
   await app.register(helmet, SECURITY_HEADERS);
   app.addHook('onRequest', pageAccess(rules));
@@ -247,6 +247,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     thumbnails: host.thumbnails,
     previews: host.previews,
     uploadHolds: host.uploadHolds,
+    outputFolders: [host.directories.convertedDir, host.directories.workingDir],
   };
 }
 

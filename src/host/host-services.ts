@@ -200,6 +200,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       env,
     });
 
+    const thumbnails = new ThumbnailService(undefined, { temporaryDirectory });
     const sweep = maintenance.sweepOrphans().catch((error: unknown) => {
       debugLog('Cache sweep failed (non-fatal): ' + String(error));
     });
@@ -208,14 +209,14 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       directories, ffmpeg, preferences, presetStore, probeService, engine, mediaStore, documentTree,
       outputTargets, foreground, history, queue, jobQueue, maintenance, previews, uploadHolds, sweep, userPresets,
       picking: new FilePickingService({ temporaryDir: temporaryDirectory, roots: opts.pickRoots ?? pickRootsFor(directories) }),
-      thumbnails: new ThumbnailService(),
+      thumbnails,
       review: { service: reviewPrompt, storeReview, presence },
       feedback,
       feedbackForm: feedbackFormSender(feedback, () => queue.jobs),
       async close() {
         reviewPrompt.stop();
         uploadHolds.close();
-        await Promise.all([sweep, queue.whenIdle()]);
+        await Promise.all([sweep, queue.whenIdle(), thumbnails.whenIdle()]);
         preferences.close();
       },
     };

@@ -38,3 +38,15 @@ export type JobIdParams = Static<typeof JobIdParams>;
 
 /** A media probe's JSON form. */
 export const ProbeWire = ModelJson;
+
+/** The jobs just older than `before` (a job id; the newest when absent), oldest first. */
+export const JobPageQuery = Type.Object({
+  before: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
+  /** How many, 0 to 500 (100 when absent). */
+  limit: Type.Optional(Type.String({ pattern: '^(0|[1-9][0-9]?|[1-4][0-9]{2}|500)$' })),
+});
+export type JobPageQuery = Static<typeof JobPageQuery>;
+
+/** A stretch of the job list, and how many jobs come before it. */
+export const JobPage = Type.Object({ jobs: JobList, older: Type.Integer({ minimum: 0 }) });
+export type JobPage = Static<typeof JobPage>;

@@ -24,7 +24,10 @@ export const HostStateWire = Type.Object({
   /** The event stream's id of this page, under which it reports its presence. */
   clientId: Type.Optional(Type.String()),
   buildInfo: Type.Optional(BuildInfo),
+  /** The newest jobs (from the oldest one still waiting or running); older ones come by page. */
   jobs: Type.Optional(JobList),
+  /** How many jobs of the host's list come before `jobs`. */
+  olderJobs: Type.Optional(Type.Integer({ minimum: 0 })),
   preferences: Type.Optional(PreferenceMap),
   builtInPresets: Type.Optional(PresetList),
   userPresets: Type.Optional(PresetList),
@@ -38,11 +41,14 @@ export const PresenceBody = Type.Object({ clientId: Type.String({ pattern: CLIEN
 export type PresenceBody = Static<typeof PresenceBody>;
 
 /**
- * What changed in the job list since the last event: the jobs that moved (in full), the ids
- * that left, and the whole order of ids only when it is not the old one with new jobs at the end.
+ * What changed in the job list since the last event: the jobs that moved (in full), which of
+ * them are new, the ids that left, and the whole order of ids only when it is not the old one
+ * with new jobs at the end. A page that holds only the newest jobs leaves out a changed job it
+ * does not hold unless it is new: that one is older than anything it shows.
  */
 export const JobChanges = Type.Object({
   changed: JobList,
+  added: Type.Optional(Type.Array(Type.String())),
   removed: Type.Array(Type.String()),
   order: Type.Optional(Type.Array(Type.String())),
 });

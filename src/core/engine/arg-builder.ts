@@ -12,7 +12,8 @@ import {
 import { clampTrim, keptOutputMs } from './output-length.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
-import { appendColorTags, appendFps, appendRate, wantedFps } from './rate-control.ts';
+import { appendColorTags, appendFps, wantedFps } from './rate-control.ts';
+import { appendRate } from './size-limit.ts';
 
 export interface BuildArgsParams {
   readonly inputPath: string;
@@ -29,6 +30,8 @@ export interface BuildArgsParams {
   readonly streamIndexes?: readonly number[];
   /** Further sources of a merge, in order; none otherwise. */
   readonly extraInputs?: readonly ExtraInput[];
+  /** A second pass's correction of a kept size's rate (1 or none: as reckoned). */
+  readonly rateScale?: number;
 }
 
 /** One further source of a merge, as its probe found it. */
@@ -118,6 +121,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
       hasVideo: [!probeLacksVideo(probe), ...extra.map((e) => e.hasVideo ?? true)],
       inputPaths: [inputPath, ...extra.map((e) => e.path)],
       clipProbes: [probe, ...extra.map((e) => e.probe)],
+      rateScale: params.rateScale,
       outputPath,
       preset,
       probe,
@@ -168,7 +172,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     ...appendVideoCodec(preset, useHardware, software, caps),
     ...appendAudioCodec(preset),
     ...appendAudioFilters(preset, probe),
-    ...appendRate(preset, probe, useHardware),
+    ...appendRate(preset, probe, useHardware, params.rateScale),
     ...appendFps(preset, probe),
     ...appendColorTags(preset, probe),
     ...appendFaststart(preset.container),

@@ -8,7 +8,8 @@ import { appendAudioCodec, appendFaststart, appendMetadata, appendVideoCodec } f
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
 import { msToFfmpegTime } from './number-format.ts';
 import { tonemapChain } from './filter-chains.ts';
-import { appendColorTags, appendFps, appendRate, formatFps, wantedFps } from './rate-control.ts';
+import { appendColorTags, appendFps, formatFps, wantedFps } from './rate-control.ts';
+import { appendRate } from './size-limit.ts';
 import { sourceFrame } from './frame-size.ts';
 import { evenUp, scaledOutputDimensions } from './resolution-math.ts';
 
@@ -33,6 +34,8 @@ export interface ConcatParams {
    * of the output counts every clip's length.
    */
   readonly clipProbes?: readonly (MediaProbe | undefined)[];
+  /** A second pass's correction of a kept size's rate. */
+  readonly rateScale?: number;
 }
 
 const clipProbe = (params: ConcatParams, i: number): MediaProbe | undefined =>
@@ -72,8 +75,40 @@ function mergeSizing(params: ConcatParams): { preset: JobPreset; probe: MediaPro
   return {
     preset: { ...untrimmed, filters: [] },
     // A size of 0 counts as unknown here too, not as a picture without pixels.
-    probe: { ...lead, ...(sourceFrame(lead) ? {} : { width: undefined, height: undefined }), durationMs: totalDurationMs(params), variableFrameRate: undefined },
+    probe: {
+      ...lead,
+      ...(sourceFrame(lead) ? {} : { width: undefined, height: undefined }),
+      // The merge has sound when any clip has, and its room in the size is kept for it.
+      audioStreams: lead.audioStreams.length > 0 ? lead.audioStreams : firstSound(params),
+      durationMs: totalDurationMs(params),
+      variableFrameRate: undefined,
+    },
   };
+}
+
+function firstSound(params: ConcatParams): MediaProbe['audioStreams'] {
+  const at = params.inputPaths.findIndex((_, i) => params.hasAudio[i] ?? true);
+  if (at < 0) return [];
+  return clipProbe(params, at)?.audioStreams ?? [{ codec: 'aac', channels: 2 }];
+}
+
+/**
+ * What a merge of clips with these probes is sized from: the preset and probe its rate is
+ * reckoned from, for a forecast of the merged file.
+ */
+export function mergeSizingFor(preset: JobPreset, probes: readonly MediaProbe[]): { preset: JobPreset; probe: MediaProbe } {
+  return mergeSizing({
+    software: false,
+    useHardware: false,
+    hasAudio: probes.map((p) => p.audioStreams.length > 0),
+    durationsMs: probes.map((p) => Math.trunc(p.durationMs)),
+    hasVideo: probes.map((p) => p.streams.length === 0 || p.streams.some((st) => st.type === 'video')),
+    inputPaths: probes.map(() => ''),
+    outputPath: '',
+    preset,
+    probe: probes[0],
+    clipProbes: probes,
+  });
 }
 
 const AUDIO_LAYOUT = 'aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo';
@@ -173,7 +208,7 @@ export function buildConcatArgs(params: ConcatParams, caps: EncoderCapabilities)
     ...(withAudio ? ['-map', '[outa]'] : []),
     ...appendVideoCodec(preset, useHardware, software, caps),
     ...appendAudioCodec(preset),
-    ...appendRate(sizing.preset, sizing.probe, useHardware),
+    ...appendRate(sizing.preset, sizing.probe, useHardware, params.rateScale),
     ...appendFps(preset, sizing.probe),
     // Tone-mapped clips are BT.709 now, and the output says so, as a conversion of one does.
     ...(params.inputPaths.some((_, i) => tonemapsClip(preset, clipProbe(params, i))) ? appendColorTags(preset, { ...sizing.probe, isHdr: false }) : []),

@@ -4,7 +4,8 @@ import type { MediaProbe } from '../model/media-probe.ts';
 import { isLosslessFeasible } from './arg-builder.ts';
 import { roundHalfAway } from './number-format.ts';
 import { presetOutputMs } from './output-length.ts';
-import { DEFAULT_AUDIO_BPS, expectedTargetSizeBytes } from './rate-control.ts';
+import { DEFAULT_AUDIO_BPS } from './rate-control.ts';
+import { planVideoRate, type SizeLimit } from './size-limit.ts';
 import { outputFrameSize } from './frame-size.ts';
 import { jobRefusal, probeIsUnreadable, probeHasNoPicture, type JobRefusal } from './job-refusal.ts';
 
@@ -24,6 +25,8 @@ export interface OutputForecast {
   readonly lossless: boolean;
   /** Why the job would be refused before FFmpeg runs; none when it can run. */
   readonly refusal?: JobRefusal;
+  /** A size the preset states (a target or a limit) against this output; none when it states none or the length is unknown. */
+  readonly sizeLimit?: SizeLimit;
 }
 
 export const CONTAINER_LABELS: Readonly<Record<MediaContainer, string>> = {
@@ -42,7 +45,7 @@ function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean):
   if (preset.lossless && isLosslessFeasible(preset, probe) && probe.sizeBytes > 0 && sourceSeconds > 0) {
     return roundHalfAway(probe.sizeBytes * Math.min(1, Math.max(0, seconds / sourceSeconds)));
   }
-  if (hasVideo) return preset.rate.kind === 'targetSize' ? expectedTargetSizeBytes(preset, probe, preset.rate.targetBytes) : undefined;
+  if (hasVideo) return planVideoRate(preset, probe).estimatedBytes;
   const codec = preset.audioCodec;
   if (codec === 'wav') {
     const first = probe.audioStreams[0];
@@ -63,6 +66,8 @@ export function computeOutputForecast(preset: JobPreset, probe: MediaProbe): Out
   const hasVideo = preset.videoCodec !== undefined && !audioOnly && !sourceWithoutPicture;
   const refusal = jobRefusal(preset, probe);
   const size = hasVideo ? outputFrameSize(preset, probe) : undefined;
+  const copies = preset.lossless && isLosslessFeasible(preset, probe);
+  const sizeLimit = hasVideo && !copies && preset.container !== 'gif' && preset.container !== 'frameZip' ? planVideoRate(preset, probe).sizeLimit : undefined;
   const ms = preset.container === 'frameZip' ? undefined : presetOutputMs(preset, probe);
   const audioState: OutputAudioState = audioOnly || (sourceWithoutPicture && preset.videoCodec !== undefined && refusal === undefined)
     ? 'audioOnly'
@@ -79,6 +84,7 @@ export function computeOutputForecast(preset: JobPreset, probe: MediaProbe): Out
     stripMetadata: preset.stripMetadata,
     lossless: preset.lossless,
     ...(refusal !== undefined ? { refusal } : {}),
+    ...(sizeLimit !== undefined ? { sizeLimit } : {}),
   };
 }
 
@@ -95,5 +101,8 @@ export function outputForecastToJson(f: OutputForecast): Record<string, unknown>
     stripMetadata: f.stripMetadata,
     lossless: f.lossless,
     refusal: f.refusal ?? null,
+    sizeLimit: f.sizeLimit === undefined ? null : {
+      limitBytes: f.sizeLimit.limitBytes, fits: f.sizeLimit.fits, maxSourceMs: f.sizeLimit.maxSourceMs ?? null,
+    },
   };
 }

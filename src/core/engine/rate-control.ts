@@ -5,27 +5,13 @@
 import type { JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { fixed, roundHalfAway } from './number-format.ts';
-import { keptOutputMs } from './output-length.ts';
 import { scaledOutputDimensions } from './resolution-math.ts';
 
-const MIN_VIDEO_BPS = 100_000;
+/** The lowest video rate any encoder is given. */
+export const MIN_VIDEO_BPS = 100_000;
 const MAX_VIDEO_BPS = 50_000_000;
-/**
- * The largest rate FFmpeg's encoders take for "-b:v", "-maxrate" and "-bufsize" (a 32-bit
- * option): a generous size limit on a short clip asks for more, and the encoder then refuses
- * to start. Any size limit such a rate stays under is met anyway.
- */
-const MAX_TARGET_VIDEO_BPS = 2_147_483_647;
 /** Bits per pixel per frame at crf 23, the reference quality. */
 const BITS_PER_PIXEL_AT_CRF23 = 0.07;
-/** Share of a target size kept back for container overhead and encoder overshoot. */
-const TARGET_SIZE_SHARE = 0.93;
-/**
- * The rate buffer ("-bufsize") holds one second at the target rate, and the encoder may spend
- * it on top of the average: a 2-second clip for a 10 MB limit came out at 10.6 MB. Sizing for
- * one second more than the output lasts keeps even the shortest clip under its target.
- */
-const RATE_BUFFER_SECONDS = 1;
 /** The audio rate reckoned with when a preset names none. */
 export const DEFAULT_AUDIO_BPS = 128_000;
 
@@ -54,60 +40,6 @@ export function qualityToBitrateBps(preset: JobPreset, probe: MediaProbe, crf: n
   const factor = Math.pow(2, (23 - crf) / 6);
   const bits = roundHalfAway(pixels * rate * (factor * BITS_PER_PIXEL_AT_CRF23));
   return Math.min(MAX_VIDEO_BPS, Math.max(MIN_VIDEO_BPS, bits));
-}
-
-/**
- * The video bit rate that makes the output fit in `targetBytes` next to its audio. The length
- * is the output's: sized by the whole source, a clip slowed to half speed came out twice the
- * target, and a short trim used a fraction of it.
- */
-export function targetVideoBitrateBps(preset: JobPreset, probe: MediaProbe, targetBytes: number): number {
-  const seconds = keptOutputMs(preset, probe) / 1000;
-  if (seconds <= 0) return MIN_VIDEO_BPS;
-  const audio = reckonedAudioBps(preset);
-  const video = roundHalfAway((targetBytes * 8 * TARGET_SIZE_SHARE - audio * seconds) / (seconds + RATE_BUFFER_SECONDS));
-  return Math.min(MAX_TARGET_VIDEO_BPS, Math.max(video, MIN_VIDEO_BPS));
-}
-
-/** The audio rate a size reckoning counts with. */
-function reckonedAudioBps(preset: JobPreset): number {
-  return preset.audioCodec === undefined || preset.audioCodec === 'drop' ? 0 : preset.audioBitrate ?? DEFAULT_AUDIO_BPS;
-}
-
-/**
- * The size a target-size job comes out at: the target, unless the audio and the lowest video
- * rate the encoder is given already take more (a long clip for a small target), when the
- * output is that much larger.
- */
-export function expectedTargetSizeBytes(preset: JobPreset, probe: MediaProbe, targetBytes: number): number {
-  const seconds = keptOutputMs(preset, probe) / 1000;
-  if (seconds <= 0) return targetBytes;
-  const bits = (targetVideoBitrateBps(preset, probe, targetBytes) + reckonedAudioBps(preset)) * seconds;
-  return Math.max(targetBytes, roundHalfAway(bits / 8));
-}
-
-export function appendRate(preset: JobPreset, probe: MediaProbe, useHardware: boolean): string[] {
-  const codec = preset.videoCodec;
-  if (codec === undefined) return [];
-  // ProRes is sized by its profile alone.
-  if (codec === 'prores') return ['-profile:v', '2'];
-  const qualityAsBitrate = useHardware || codec === 'h264' || codec === 'hevc';
-  const rate = preset.rate;
-  const options = ((): string[] => {
-    switch (rate.kind) {
-      case 'quality':
-        return qualityAsBitrate
-          ? ['-b:v', String(qualityToBitrateBps(preset, probe, rate.crf))]
-          : ['-crf', String(rate.crf)];
-      case 'bitrate':
-        return ['-b:v', String(rate.bitsPerSecond)];
-      case 'targetSize': {
-        const b = String(targetVideoBitrateBps(preset, probe, rate.targetBytes));
-        return ['-b:v', b, '-maxrate', b, '-bufsize', b];
-      }
-    }
-  })();
-  return [...(codec === 'av1' ? ['-preset', '8'] : []), ...options];
 }
 
 /** Frame rate as FFmpeg reads it, without needless zeros: 30, 29.97, 12.5, 23.98. */

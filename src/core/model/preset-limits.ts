@@ -13,6 +13,17 @@ const AUDIO_BITRATE = { min: 8_000, max: 1_536_000 } as const;
 const TARGET_BYTES = { min: 10_000, max: 1_000_000_000_000 } as const;
 const SIZE = { min: 16, max: 8192 } as const;
 const MAX_TRIM_MS = 100 * 3600_000;
+/**
+ * The largest picture an exact size may ask for: 8K UHD, the largest frame phones record
+ * (7680 x 4320, either way up). FFmpeg's memory grows with the frame: 8192 x 8192 from a small
+ * clip took 17 GB. A longest edge never enlarges, so only an exact size can go beyond the source.
+ */
+export const MAX_OUTPUT_PIXELS = 7680 * 4320;
+/**
+ * Edits one job may have. Each edit of the filter chain holds frames of its own (20,000 flips
+ * took 7 GB); the editors give at most one or two of each of the 13 kinds.
+ */
+export const MAX_EDITS = 50;
 const CRF_MAX: Partial<Record<VideoCodec, number>> = { h264: 51, hevc: 51, vp9: 63, av1: 63 };
 
 const within = (v: number, min: number, max: number) => Number.isFinite(v) && v >= min && v <= max;
@@ -42,10 +53,16 @@ export function presetLimitProblem(preset: JobPreset): string | undefined {
   if (resolution?.kind === 'exact' && !(within(resolution.width, SIZE.min, SIZE.max) && within(resolution.height, SIZE.min, SIZE.max))) {
     return `The size ${resolution.width} x ${resolution.height} is out of range: each side ${SIZE.min} to ${SIZE.max} pixels.`;
   }
+  if (resolution?.kind === 'exact' && resolution.width * resolution.height > MAX_OUTPUT_PIXELS) {
+    return `The size ${resolution.width} x ${resolution.height} is too large: at most ${MAX_OUTPUT_PIXELS} pixels a frame (8K, 7680 x 4320).`;
+  }
   if (trim !== undefined) {
     if (!within(trim.startMs, 0, MAX_TRIM_MS) || !within(trim.endMs, 0, MAX_TRIM_MS)) {
       return `The trim ${trim.startMs} to ${trim.endMs} ms is out of range: both from 0 to ${MAX_TRIM_MS} ms.`;
     }
+  }
+  if (preset.filters.length > MAX_EDITS) {
+    return `The preset has ${preset.filters.length} edits, too many: at most ${MAX_EDITS} can be applied in one conversion.`;
   }
   for (const filter of preset.filters) {
     if (filter.type === 'speed' && filter.factor > 0 && !within(filter.factor, SPEED.min, SPEED.max)) {

@@ -17,6 +17,7 @@ const PHRASES: readonly (readonly [readonly string[], string])[] = [
   // The engine's refusals, before FFmpeg runs.
   [['this preset makes pictures, and the file has no picture'], 'failure.reason.no_picture'],
   [['this preset keeps only the sound, and the file has no sound'], 'failure.reason.no_sound'],
+  [['names other files, not a video, sound or picture'], 'failure.reason.file_list'],
   [['ffmpeg finds no picture or sound in it'], 'failure.reason.invalid_source'],
   [['moov atom not found', 'invalid data found when processing input'], 'failure.reason.invalid_source'],
   [['could not prepare output'], 'failure.reason.output_prepare'],

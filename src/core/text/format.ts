@@ -24,3 +24,13 @@ export function formatDuration(durationMs: number): string {
     ? `${pad2(minutes)}:${pad2(seconds)}`
     : `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
 }
+
+/**
+ * A size limit as platforms state theirs, in decimal units: 16 000 000 bytes is "16 MB",
+ * 9 500 000 is "9.5 MB", 512 000 000 is "512 MB".
+ */
+export function formatLimitBytes(n: number): string {
+  const [unit, size] = n >= 1e9 ? ['GB', n / 1e9] : n >= 1e6 ? ['MB', n / 1e6] : n >= 1e3 ? ['kB', n / 1e3] : ['B', n];
+  const text = size >= 100 || Number.isInteger(size) ? String(Math.floor(size)) : String(Math.floor(size * 10) / 10);
+  return `${text} ${unit}`;
+}

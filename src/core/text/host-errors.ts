@@ -27,6 +27,7 @@ export const HOST_ERROR_KEYS = {
   pickBroken: 'host_error.pick.broken',
   pickBadName: 'host_error.pick.bad_name',
   pickUnwritable: 'host_error.pick.unwritable',
+  pickFileList: 'host_error.pick.file_list',
   preferenceOutOfRange: 'host_error.preference_out_of_range',
 } as const;
 

@@ -1,10 +1,11 @@
 import { AppDirectoryError } from '../storage/app-directories.ts';
 import { CliHelpRequested, CliUsageError, printError } from './cli-io.ts';
 import { helpText, type CommandSpec } from './command-line.ts';
+import type { LaunchStart } from './launch.ts';
 
 export interface CliCommand {
   /** Runs the command with the arguments after its name; resolves to the exit code. */
-  run(argv: readonly string[]): Promise<number>;
+  run(argv: readonly string[], launch?: LaunchStart): Promise<number>;
   /** Its options and help, which "clipwright <command> --help" prints. */
   readonly COMMAND: CommandSpec;
 }
@@ -44,7 +45,7 @@ Exit codes: 0 done, 1 a job failed or a file was refused, 2 a wrong command line
 
 Run "clipwright <command> --help" for a command's options and an example.`;
 
-export async function main(argv: readonly string[]): Promise<number> {
+export async function main(argv: readonly string[], launch: LaunchStart = {}): Promise<number> {
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
     process.stdout.write(USAGE + '\n');
@@ -62,7 +63,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   }
   const command = await load();
   try {
-    return await command.run(rest);
+    return await command.run(rest, launch);
   } catch (error) {
     if (error instanceof CliHelpRequested) {
       process.stdout.write(helpText(command.COMMAND) + '\n');

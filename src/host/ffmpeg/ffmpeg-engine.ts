@@ -1,16 +1,21 @@
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { extname } from 'node:path';
 import { buildArgs, probeLacksVideo, type ExtraInput } from '../../core/engine/arg-builder.ts';
+import { mergeSizingFor } from '../../core/engine/merge-builder.ts';
+import { planVideoRate, refitScale } from '../../core/engine/size-limit.ts';
 import { keptOutputMs } from '../../core/engine/output-length.ts';
 import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
 import { jobRefusal, JobRefusedError, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
 import { debugLog, errorText } from '../../core/log.ts';
 import type { ConversionJob } from '../../core/model/conversion-job.ts';
+import type { JobPreset } from '../../core/model/job-preset.ts';
 import type { ConversionEngine, EngineSession, ProbeService } from '../../core/model/engine-session.ts';
 import type { JobEvent } from '../../core/model/job-event.ts';
 import type { MediaProbe, MediaStreamType } from '../../core/model/media-probe.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
 import { EventChannel } from './event-channel.ts';
+import { editFilePaths, NotMediaError, refuseFileLists } from './input-guard.ts';
 import { zipDirectory } from './frame-zip.ts';
 import { measureVideoLengthMs } from './media-length.ts';
 import { isErrorLevel, RETURN_CODE_CANCELED, type FfmpegSession, type FfmpegSessionRunner } from './session-runner.ts';
@@ -71,6 +76,7 @@ export class FfmpegEngine implements ConversionEngine {
     if (!destination) {
       throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
     }
+    await refuseFileListInputs(job);
     refuseUnworkable(job, probe);
     let framesDir: string | undefined;
     let outputPath = destination.path;
@@ -78,7 +84,7 @@ export class FfmpegEngine implements ConversionEngine {
       framesDir = destination.path + '.frames';
       await rm(framesDir, { recursive: true, force: true });
       await mkdir(framesDir, { recursive: true });
-      outputPath = framesDir + '/frame_%05d.jpg';
+      outputPath = framePattern(framesDir);
     }
     debugLog(`FfmpegEngine job ${job.id}: ${decision.useHardware ? 'hardware' : 'software'} encode (${decision.reason})`);
     const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
@@ -96,9 +102,10 @@ export class FfmpegEngine implements ConversionEngine {
     if (!destination) {
       throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
     }
+    await refuseFileListInputs(job);
     refuseUnworkable(job, probe);
     const framesDir = job.preset.container === 'frameZip' ? destination.path + '.frames' : undefined;
-    const outputPath = framesDir !== undefined ? framesDir + '/frame_%05d.jpg' : destination.path;
+    const outputPath = framesDir !== undefined ? framePattern(framesDir) : destination.path;
     const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
     await run.prepare();
     return { decision, args: run.argsFor(false), ...(framesDir !== undefined ? { framesDir } : {}) };
@@ -111,6 +118,14 @@ export class FfmpegEngine implements ConversionEngine {
 }
 
 /**
+ * The image2 muxer's file pattern for the frames. The folder is named after the output, and a
+ * `%` there ("100% done", "frames%d") would be read as part of the pattern, so it is doubled.
+ */
+export function framePattern(framesDir: string): string {
+  return framesDir.replaceAll('%', '%%') + '/frame_%05d.jpg';
+}
+
+/**
  * Fails a job that cannot work before anything runs: a source FFmpeg cannot read, or a picture
  * preset on a file without a picture. A merge's clips are judged once they are probed.
  */
@@ -119,6 +134,20 @@ function refuseUnworkable(job: ConversionJob, probe: MediaProbe): void {
     ? (probeIsUnreadable(probe) ? 'unreadable' : undefined)
     : jobRefusal(job.preset, probe);
   if (refusal !== undefined) throw new JobRefusedError(refusal);
+}
+
+/**
+ * Refuses a job one of whose files (the sources, subtitles, replaced sound, a watermark) is a
+ * playlist or another list of files, in words, before anything runs. The subtitle filter opens
+ * its file itself, out of reach of the runner's check of the inputs.
+ */
+async function refuseFileListInputs(job: ConversionJob): Promise<void> {
+  try {
+    await refuseFileLists([job.source.path, ...job.additionalSources.map((s) => s.path), ...editFilePaths(job.preset)]);
+  } catch (error) {
+    if (error instanceof NotMediaError) throw new JobRefusedError('unreadable', error.message);
+    throw error;
+  }
 }
 
 /** The first attempt of a job as `plan` finds it. */
@@ -186,6 +215,9 @@ class JobRun {
   /** The main source's length found by reading it, for a merge whose first clip names none. */
   private mainLengthMs = 0;
   private streamIndexes: number[] | undefined;
+  /** The second pass of a kept size that the first missed: its file and its rate factor. */
+  private refit: { readonly path: string; readonly scale: number; readonly firstBytes: number } | undefined;
+  private lastSoftware = false;
   private canceled = false;
   private ended = false;
   private resolveEnded!: () => void;
@@ -276,7 +308,8 @@ class JobRun {
     // written to it), and under -nostdin FFmpeg refuses to overwrite without "-y".
     return ['-y', ...buildArgs({
       inputPath: this.job.source.path,
-      outputPath: this.outputPath,
+      outputPath: this.refit?.path ?? this.outputPath,
+      rateScale: this.refit?.scale,
       preset: this.job.preset,
       probe: this.mainLengthMs > 0 ? { ...this.probe, durationMs: this.mainLengthMs } : this.probe,
       useHardware: this.decision.useHardware,
@@ -297,6 +330,7 @@ class JobRun {
     this.logTail = [];
     this.firstError = undefined;
     this.nothingEncoded = false;
+    this.lastSoftware = software;
     const retry = this.hardwareRetryAllowed && !software ? () => this.launch(true) : undefined;
     const session = this.deps.runner.createSession(args, {
       onStatistics: (record) => {
@@ -326,9 +360,16 @@ class JobRun {
           return await this.end({ kind: 'failed', message: this.failureText('FFmpeg extracted no frames (code 0)') });
         }
         if (this.nothingEncoded) return await this.end({ kind: 'failed', message: this.failureText('FFmpeg wrote nothing (code 0)') });
+        if (!this.framesDir && await this.fitToLimit()) return;
         return await this.end({ kind: 'completed', destination: this.destination });
       }
       if (code === RETURN_CODE_CANCELED || this.canceled) return await this.end({ kind: 'canceled' });
+      if (this.refit !== undefined && !retry) {
+        // The first pass's file is whole; a second pass that failed only leaves it as it was.
+        debugLog(`FfmpegEngine job ${this.job.id}: the second pass for the size limit failed (code ${code}); the first pass's file is kept`);
+        await rm(this.refit.path, { force: true });
+        return await this.end({ kind: 'completed', destination: this.destination });
+      }
       if (retry) {
         const encoder = this.job.preset.videoCodec === 'hevc'
           ? this.deps.capabilities.softwareHevc ?? this.deps.capabilities.softwareH264
@@ -346,11 +387,48 @@ class JobRun {
     }
   }
 
+  /** What the video rate was reckoned from: the job's preset and probe, for a merge all its clips. */
+  private sizing(): { preset: JobPreset; probe: MediaProbe } {
+    const probe = this.mainLengthMs > 0 ? { ...this.probe, durationMs: this.mainLengthMs } : this.probe;
+    if (this.job.additionalSources.length === 0) return { preset: this.job.preset, probe };
+    return mergeSizingFor(this.job.preset, [probe, ...this.extraInputs.map((e) => ({ ...(e.probe ?? probe), durationMs: e.durationMs }))]);
+  }
+
+  /**
+   * After a pass that wrote a file: a first pass that missed its kept size (over the limit, or
+   * well short of it) starts a second at a corrected rate and answers true. After the second,
+   * the file kept is the one within the limit that fills it more, or else the smaller.
+   */
+  private async fitToLimit(): Promise<boolean> {
+    const { preset, probe } = this.sizing();
+    const useHardware = this.decision.useHardware && !this.lastSoftware;
+    const refit = this.refit;
+    if (refit === undefined) {
+      const made = (await stat(this.destination.path)).size;
+      const scale = refitScale(preset, probe, made, useHardware);
+      if (scale === undefined || this.canceled) return false;
+      const ext = extname(this.destination.path);
+      this.refit = { path: `${this.destination.path.slice(0, this.destination.path.length - ext.length)}.refit${ext}`, scale, firstBytes: made };
+      debugLog(`FfmpegEngine job ${this.job.id}: ${made} bytes missed the size limit; encoding again at ${scale.toFixed(3)} times the rate`);
+      this.launch(this.lastSoftware);
+      return true;
+    }
+    const limit = planVideoRate(preset, probe, useHardware).sizeLimit?.limitBytes ?? Infinity;
+    const second = (await stat(refit.path)).size;
+    const first = refit.firstBytes;
+    const secondBetter = second <= limit ? first > limit || second > first : first > limit && second < first;
+    debugLog(`FfmpegEngine job ${this.job.id}: the second pass made ${second} bytes; keeping the ${secondBetter ? 'second' : 'first'}`);
+    if (secondBetter) await rename(refit.path, this.destination.path);
+    else await rm(refit.path, { force: true });
+    return false;
+  }
+
   /** Emits the one final event after the frames folder is gone, then closes the stream. */
   private async end(final: JobEvent & { kind: 'completed' | 'failed' | 'canceled' }): Promise<void> {
     if (this.ended) return;
     this.ended = true;
     if (this.framesDir) await rm(this.framesDir, { recursive: true, force: true }).catch(() => undefined);
+    if (this.refit !== undefined && final.kind !== 'completed') await rm(this.refit.path, { force: true }).catch(() => undefined);
     this.channel.push(final);
     this.channel.close();
     this.current = undefined;

@@ -1,6 +1,53 @@
+import { statSync } from 'node:fs';
+import { debugLog } from '../../core/log.ts';
 import { locateFfprobe, type InitFfmpegOptions } from './ffmpeg-init.ts';
 import { MediaProbeService } from './probe-service.ts';
-import { FfmpegSessionRunner } from './session-runner.ts';
+import { FfmpegSessionRunner, type CapturedOutput } from './session-runner.ts';
+
+/**
+ * FFprobe runs the launcher began before the host loaded (scripts/early-probe.js): by file,
+ * the size and change time the file had then and the report to come. `program` is the FFprobe
+ * named by the environment, as the host looks it up.
+ */
+export interface EarlyProbes {
+  readonly program: string;
+  readonly probes: ReadonlyMap<string, { readonly size: number; readonly mtimeMs: number; readonly report: Promise<CapturedOutput> }>;
+}
+
+function reportOf(result: CapturedOutput, path: string): unknown {
+  if (result.code !== 0) {
+    debugLog(`FFprobe of ${path} failed (${result.error ?? `code ${result.code}`}): ${result.stderr.trim()}`);
+    return undefined;
+  }
+  try {
+    return JSON.parse(result.stdout) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What FFprobe says of a file: the launcher's early run when there is one for the file as it
+ * still is, else a run now. Each early run is used once.
+ */
+function withEarlyReports(runner: FfmpegSessionRunner, early: EarlyProbes | undefined) {
+  const left = new Map(early?.probes);
+  return {
+    mediaInformation: (path: string): Promise<unknown> => {
+      const begun = left.get(path);
+      left.delete(path);
+      if (begun !== undefined) {
+        try {
+          const now = statSync(path);
+          if (now.size === begun.size && now.mtimeMs === begun.mtimeMs) return begun.report.then((r) => reportOf(r, path));
+        } catch {
+          // Gone or replaced since: asked anew, which gives the same answer as for any such file.
+        }
+      }
+      return runner.mediaInformation(path);
+    },
+  };
+}
 
 /** Probes begun before the host's services existed, and the FFprobe that runs them. */
 export interface ProbesAhead {
@@ -11,9 +58,14 @@ export interface ProbesAhead {
 /**
  * Starts FFprobe on local files at once, so that a conversion command's probes run while the
  * database and the rest of the host load; the services take them over (`keepFrom`) and the
- * job then finds its probe done. Undefined when there is no FFprobe: start-up reports that.
+ * job then finds its probe done. Runs the launcher began on the same FFprobe are taken in
+ * rather than repeated. Undefined when there is no FFprobe: start-up reports that.
  */
-export function probeAhead(paths: readonly string[], options: Pick<InitFfmpegOptions, 'ffprobePath' | 'env'> = {}): ProbesAhead | undefined {
+export function probeAhead(
+  paths: readonly string[],
+  options: Pick<InitFfmpegOptions, 'ffprobePath' | 'env'> = {},
+  early?: EarlyProbes,
+): ProbesAhead | undefined {
   let ffprobePath: string;
   try {
     ffprobePath = locateFfprobe(options);
@@ -21,7 +73,19 @@ export function probeAhead(paths: readonly string[], options: Pick<InitFfmpegOpt
     return undefined;
   }
   // Only FFprobe runs here; the ffmpeg path is never used.
-  const service = new MediaProbeService(new FfmpegSessionRunner({ ffmpegPath: 'ffmpeg', ffprobePath }));
+  const runner = new FfmpegSessionRunner({ ffmpegPath: 'ffmpeg', ffprobePath });
+  // The launcher looked FFprobe up in the environment; an FFprobe named otherwise is another one.
+  const sameProgram = early !== undefined && options.ffprobePath === undefined
+    && safeLocate({ env: { ...(options.env ?? process.env), CLIPWRIGHT_FFPROBE: early.program } }) === ffprobePath;
+  const service = new MediaProbeService(withEarlyReports(runner, sameProgram ? early : undefined));
   for (const path of paths) service.probeAhead(path);
   return { ffprobePath, service };
+}
+
+function safeLocate(options: Pick<InitFfmpegOptions, 'env'>): string | undefined {
+  try {
+    return locateFfprobe(options);
+  } catch {
+    return undefined;
+  }
 }

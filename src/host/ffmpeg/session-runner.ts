@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { constants as osConstants } from 'node:os';
 import { debugLog, errorText } from '../../core/log.ts';
+import { fileListAt, formatWhitelistFor, guardInputArgs, NotMediaError, refuseFileLists } from './input-guard.ts';
 import { parentWatchdog } from './parent-watchdog.ts';
 import { ProgressParser, type StatisticsRecord } from './progress-parser.ts';
 import { shellCommand } from './shell-quote.ts';
@@ -103,7 +104,7 @@ export class FfmpegSession {
    * completion callback ran. Executing twice gives the same promise.
    */
   execute(): Promise<FfmpegSession> {
-    this.ended ??= new Promise((resolve) => this.launch(resolve));
+    this.ended ??= this.guardAndLaunch();
     return this.ended;
   }
 
@@ -119,12 +120,29 @@ export class FfmpegSession {
     this.killTimer.unref();
   }
 
-  private launch(resolve: (s: FfmpegSession) => void): void {
+  /** A file list among the inputs ends the session before FFmpeg starts, with the reason as its trace. */
+  private async guardAndLaunch(): Promise<FfmpegSession> {
+    const guarded = guardInputArgs(this.args);
+    let refusal: string | undefined;
+    try {
+      await refuseFileLists(guarded.inputs);
+    } catch (error) {
+      if (!(error instanceof NotMediaError)) throw error;
+      refusal = error.message;
+    }
+    return new Promise((resolve) => {
+      if (refusal === undefined) this.launch(guarded.args, resolve);
+      else if (this.cancelRequested) this.finish(RETURN_CODE_CANCELED, undefined, resolve);
+      else this.finish(1, refusal, resolve);
+    });
+  }
+
+  private launch(args: readonly string[], resolve: (s: FfmpegSession) => void): void {
     if (this.cancelRequested) {
       this.finish(RETURN_CODE_CANCELED, undefined, resolve);
       return;
     }
-    const argv = [...RUNNER_ARGS, ...this.args];
+    const argv = [...RUNNER_ARGS, ...args];
     const program = this.runner.binaries.ffmpegPath;
     debugLog(`FFmpeg session ${this.id}: ${shellCommand(program, argv)}`);
     this.state = 'running';
@@ -244,7 +262,15 @@ export class FfmpegSessionRunner {
    * times out or prints something that is not JSON.
    */
   async mediaInformation(path: string): Promise<unknown> {
-    const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path];
+    const list = await fileListAt(path);
+    if (list !== undefined) {
+      debugLog(`FFprobe of ${path} not run: ${new NotMediaError(path, list).message}`);
+      return undefined;
+    }
+    const args = [
+      '-v', 'error', '-format_whitelist', formatWhitelistFor(path), '-protocol_whitelist', 'file',
+      '-print_format', 'json', '-show_format', '-show_streams', path,
+    ];
     const result = await captureOutput(this.binaries.ffprobePath, args, this.probeTimeoutMs);
     if (result.code !== 0) {
       debugLog(`FFprobe of ${path} failed (${result.error ?? `code ${result.code}`}): ${result.stderr.trim()}`);

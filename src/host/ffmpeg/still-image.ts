@@ -3,6 +3,7 @@
  * JPEG, too small to need the session machinery of conversions.
  */
 import { execFile } from 'node:child_process';
+import { guardInputArgs, refuseFileLists } from './input-guard.ts';
 
 const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
 
@@ -19,9 +20,12 @@ export function jpegQscale(quality: number): number {
   return Math.round(2 + ((100 - q) / 100) * 29);
 }
 
-function runToBuffer(args: readonly string[], signal?: AbortSignal): Promise<Buffer> {
+async function runToBuffer(args: readonly string[], signal?: AbortSignal): Promise<Buffer> {
+  const guarded = guardInputArgs(args);
+  await refuseFileLists(guarded.inputs);
+  if (signal?.aborted) throw new StillCanceled();
   return new Promise((resolve, reject) => {
-    execFile(ffmpegBinary(), [...args], { encoding: 'buffer', maxBuffer: MAX_OUTPUT_BYTES, signal }, (error, stdout, stderr) => {
+    execFile(ffmpegBinary(), guarded.args, { encoding: 'buffer', maxBuffer: MAX_OUTPUT_BYTES, signal }, (error, stdout, stderr) => {
       if (signal?.aborted) {
         reject(new StillCanceled());
         return;

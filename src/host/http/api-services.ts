@@ -129,6 +129,8 @@ export interface ApiServices {
   readonly thumbnails: ThumbnailService;
   readonly previews: PreviewsApi;
   readonly uploadHolds: UploadHoldsApi;
+  /** The folders outputs are written to and kept in (working and converted). */
+  readonly outputFolders: readonly string[];
 }
 
 /** What the host reached at start: its services, or the reason it could not build them. */

@@ -11,6 +11,7 @@ import type { ConversionJob } from '../../core/model/index.ts';
 import type { ApiServices } from './api-services.ts';
 import { readKnownPreference, readKnownPreferences } from './known-preferences.ts';
 import type { MediaHandles } from './media-handles.ts';
+import { newestJobs } from './job-window.ts';
 import { jobsWire, presetsWire } from './wire.ts';
 
 const HEARTBEAT_MS = 15_000;
@@ -79,10 +80,12 @@ export class LiveEvents {
   async currentState(): Promise<HostStateWire> {
     await Promise.all([this.refreshUserPresets(), this.refreshJobs()]);
     const s = this.services;
+    const window = newestJobs(s.jobs.list());
     return {
       startup: { ok: true },
       buildInfo: s.buildInfo,
-      jobs: jobsWire(s.jobs.list(), this.handles),
+      jobs: jobsWire(window.jobs, this.handles),
+      olderJobs: window.older,
       preferences: await readKnownPreferences(s.preferences),
       builtInPresets: presetsWire(s.builtInPresets()),
       userPresets: presetsWire(s.userPresets.list()),
@@ -110,10 +113,14 @@ export class LiveEvents {
     const removed = this.lastOrder.filter((id) => !present.has(id));
     const expected = [...this.lastOrder.filter((id) => present.has(id)), ...ids.filter((id) => !this.lastJobs.has(id))];
     const reordered = expected.length !== ids.length || expected.some((id, i) => id !== ids[i]);
+    const added = changed.filter((j) => !this.lastJobs.has(j.id)).map((j) => j.id);
     this.lastJobs = new Map(jobs.map((j) => [j.id, j]));
     this.lastOrder = ids;
     if (changed.length === 0 && removed.length === 0 && !reordered) return;
-    this.broadcast('jobChanges', { changed: jobsWire(changed, this.handles), removed, ...(reordered ? { order: ids } : {}) });
+    this.broadcast('jobChanges', {
+      changed: jobsWire(changed, this.handles), added, removed,
+      ...(reordered ? { order: ids } : {}),
+    });
   }
 
   private broadcast<E extends LiveEventName>(event: E, data: LiveEventPayload<E>): void {

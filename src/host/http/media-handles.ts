@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
 /**
  * Opaque names for files the host chose to expose. The browser only ever names a handle, so
@@ -13,6 +13,12 @@ export class MediaHandles {
   /** Where each path led when its handle was given out; none for a file that did not exist yet. */
   private readonly realAtIssue = new Map<string, string | undefined>();
 
+  /**
+   * @param outputFolders where the host writes outputs (the converted and working folders);
+   *   a job's output is served only from there, whatever its stored path says.
+   */
+  constructor(private readonly outputFolders: readonly string[] = []) {}
+
   /** The handle of a file, the same one every time for the same path. */
   issue(path: string): string {
     const absolute = resolve(path);
@@ -23,6 +29,23 @@ export class MediaHandles {
     this.byPath.set(absolute, handle);
     this.realAtIssue.set(handle, realOrNone(absolute));
     return handle;
+  }
+
+  /**
+   * The handle of a job's output, or none when the file does not really lie in an output
+   * folder (a history row changed to name another file must not make it downloadable).
+   */
+  issueOutput(path: string): string | undefined {
+    const absolute = resolve(path);
+    const real = realOrNone(absolute) ?? joinReal(dirname(absolute), basename(absolute));
+    if (real === undefined) return undefined;
+    const inside = this.outputFolders.some((folder) => {
+      const base = realOrNone(folder);
+      if (base === undefined) return false;
+      const rel = relative(base, real);
+      return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+    });
+    return inside ? this.issue(absolute) : undefined;
   }
 
   /**
@@ -48,6 +71,11 @@ export class MediaHandles {
   resolve(handle: string): string | undefined {
     return this.byHandle.get(handle);
   }
+}
+
+function joinReal(folder: string, name: string): string | undefined {
+  const real = realOrNone(folder);
+  return real === undefined ? undefined : join(real, name);
 }
 
 function realOrNone(path: string): string | undefined {

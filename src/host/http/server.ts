@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
@@ -34,6 +34,10 @@ export function createFastify(rules: AccessRules) {
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setErrorHandler(handleError);
+  app.addHook('onReady', (done) => {
+    compilers.prepareFirstRoutes();
+    done();
+  });
   app.addHook('onListen', (done) => {
     void compilers.prepareInBackground();
     done();
@@ -52,7 +56,14 @@ export function createFastify(rules: AccessRules) {
 export async function serveUi(app: FastifyInstance, webRoot: string | undefined, started: boolean): Promise<void> {
   const haveUi = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
   if (haveUi) {
-    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true, cacheControl: false });
+    // The build writes a Brotli and a gzip copy of each text file; the one the browser accepts
+    // goes out. Built assets carry their content's hash in their names, so they never change.
+    await app.register(fastifyStatic, {
+      root: webRoot, index: ['index.html'], wildcard: true, cacheControl: false, preCompressed: true,
+      setHeaders: (res, path) => {
+        if (path.startsWith(join(webRoot, 'assets') + sep)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
   }
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';

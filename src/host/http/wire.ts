@@ -15,12 +15,19 @@ export function targetWire(target: OutputTarget, handles: MediaHandles): TargetW
     : json;
 }
 
+/** A job's output as it crosses HTTP: with a handle only while it lies in an output folder. */
+function destinationWire(target: OutputTarget, handles: MediaHandles): TargetWire {
+  const json = outputTargetToJson(target) as TargetWire;
+  const handle = target.kind === 'localPath' && isAbsolute(target.path) ? handles.issueOutput(target.path) : undefined;
+  return handle !== undefined ? { ...json, handle } : json;
+}
+
 export function jobWire(job: ConversionJob, handles: MediaHandles): JobWire {
   return {
     ...(conversionJobToJson(job) as Omit<JobWire, 'source' | 'additionalSources' | 'progress'>),
     source: targetWire(job.source, handles),
     additionalSources: job.additionalSources.map((t) => targetWire(t, handles)),
-    ...(job.destination !== undefined ? { destination: targetWire(job.destination, handles) } : {}),
+    ...(job.destination !== undefined ? { destination: destinationWire(job.destination, handles) } : {}),
     progress: job.progress,
     ...(job.speed !== undefined ? { speed: job.speed } : {}),
   };
@@ -34,9 +41,12 @@ export function presetsWire(presets: readonly JobPreset[]): ModelJson[] {
   return presets.map(jobPresetToJson);
 }
 
-export function convertedFileWire(file: ConvertedOutput, handles: MediaHandles): ConvertedFileWire {
+/** A file of the converted folder as listed; none for a link there that leads out of the folder. */
+export function convertedFileWire(file: ConvertedOutput, handles: MediaHandles): ConvertedFileWire | undefined {
+  const handle = handles.issueOutput(file.target.path);
+  if (handle === undefined) return undefined;
   return {
-    target: targetWire(file.target, handles),
+    target: { ...(outputTargetToJson(file.target) as TargetWire), handle },
     ...(file.sizeBytes !== undefined ? { sizeBytes: file.sizeBytes } : {}),
     modifiedAt: file.modifiedAt,
   };

@@ -27,6 +27,8 @@ export interface AppDirectories {
 
 export const CONVERTED_FOLDER = 'Converted';
 export const WORKING_FOLDER = 'clipwright_working';
+/** The temporary folder's entry that holds made thumbnails; clearing the cache takes it too. */
+export const THUMBNAIL_FOLDER = 'clipwright_thumbnails';
 export const PREFERENCES_FILE = 'preferences.sqlite';
 
 type Env = Readonly<Record<string, string | undefined>>;

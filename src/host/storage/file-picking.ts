@@ -13,6 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import type { BrowseEntry, BrowseListing, PickKind, PickRoot, PickRootId } from '../../core/api/index.ts';
 import { debugLog } from '../../core/log.ts';
 import type { OutputTarget } from '../../core/model/index.ts';
+import { fileListAt, NotMediaError } from '../ffmpeg/input-guard.ts';
 import { reencodeImageJpeg } from '../ffmpeg/still-image.ts';
 import { resolveAppDirectories, type AppDirectories } from './app-directories.ts';
 import { isInside } from './path-inside.ts';
@@ -59,7 +60,7 @@ export function toOutputTarget(picked: PickedPath): OutputTarget {
   return { kind: 'localPath', path: picked.path, displayName: picked.name !== '' ? picked.name : lastPathPiece(picked.path) };
 }
 
-export type PickErrorReason = 'wrong-type' | 'outside' | 'not-found' | 'disk-full' | 'broken' | 'bad-name' | 'unwritable';
+export type PickErrorReason = 'wrong-type' | 'outside' | 'not-found' | 'disk-full' | 'broken' | 'bad-name' | 'unwritable' | 'file-list';
 
 /** A pick that cannot be done; the message is written for the person picking. */
 export class PickError extends Error {
@@ -246,6 +247,7 @@ export class FilePickingService {
     const info = await stat(real);
     if (!info.isFile()) throw new PickError('not-found', 'That is not a file.');
     this.checkType(basename(real), kind);
+    await refuseFileList(real, basename(real));
     if (kind === 'screenshot') return this.shrinkScreenshot(real, basename(real), await this.newUploadFolder());
     return { name: basename(real), path: real };
   }
@@ -314,6 +316,12 @@ export class FilePickingService {
     } finally {
       clearTimeout(idle);
     }
+    try {
+      await refuseFileList(path, name);
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
     if (kind === 'screenshot') {
       try {
         return await this.shrinkScreenshot(path, name, folder);
@@ -340,6 +348,15 @@ export class FilePickingService {
     await writeFile(target, bytes);
     return { name: basename(target), path: target };
   }
+}
+
+/**
+ * Refuses a playlist, concat list or manifest whatever its name says: FFmpeg would follow the
+ * files it names, so it is turned away at the pick, in words, before anything reads it.
+ */
+async function refuseFileList(path: string, name: string): Promise<void> {
+  const list = await fileListAt(path);
+  if (list !== undefined) throw new PickError('file-list', new NotMediaError(path, list).message, { name });
 }
 
 function uploadFailure(error: unknown, temporaryDir: string): Error {

@@ -13,6 +13,7 @@ import { availableOutputPath, reserveFreeName } from './free-name.ts';
 import { mediaSpecForFilename } from './media-spec.ts';
 import type { MediaStoreService } from './media-store.ts';
 import { outputFileName } from './output-naming.ts';
+import { isReallyInside } from './path-inside.ts';
 import { safeDocumentName } from './safe-name.ts';
 import { OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY } from '../../core/state/settings-provider.ts';
 import { errorCode, isFile, nodeStorageFs, statOrNone, type StorageFs } from './storage-fs.ts';
@@ -208,6 +209,11 @@ export class OutputTargetService {
         return await doc.delete();
       }
       if (target.kind === 'mediaStore') return await this.mediaStore.delete(target.path);
+      if (!(await this.isOwnFile(target.path))) {
+        // A stored path may have been changed to name any file; the job's entry may go, the file stays.
+        debugLog(`deleteOutput left ${target.path} alone: it is not in the converted or working folder`);
+        return true;
+      }
       try {
         await this.fs.unlink(target.path);
       } catch (error) {
@@ -218,6 +224,13 @@ export class OutputTargetService {
       debugLog(`deleteOutput failed: ${errorText(error)}`);
       return false;
     }
+  }
+
+  /** Whether the file really lies in the converted or the working folder, links resolved. */
+  private async isOwnFile(path: string): Promise<boolean> {
+    const folders = [join(await this.options.documentsDirectory(), CONVERTED_FOLDER), join(await this.options.temporaryDirectory(), WORKING_FOLDER)];
+    for (const folder of folders) if (await isReallyInside(path, folder)) return true;
+    return false;
   }
 
   /**

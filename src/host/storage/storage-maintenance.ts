@@ -9,7 +9,7 @@
  */
 import { join, resolve, sep } from 'node:path';
 import { debugLog, errorText } from '../../core/log.ts';
-import { WORKING_FOLDER } from './app-directories.ts';
+import { THUMBNAIL_FOLDER, WORKING_FOLDER } from './app-directories.ts';
 import { UPLOAD_FOLDER_NAME } from './file-picking.ts';
 import { CONTENT_CACHE_FOLDER } from './media-store.ts';
 import { PREVIEW_FOLDER } from './preview-copies.ts';
@@ -17,8 +17,8 @@ import { errorCode, nodeStorageFs, statOrNone, type StorageFs } from './storage-
 
 export const SWEEP_AGE_MS = 86_400_000;
 
-/** The app's own top-level entries of the temporary folder: working files, picked copies, content copies, previews. */
-export const APP_TEMPORARY_ENTRIES: readonly string[] = [WORKING_FOLDER, UPLOAD_FOLDER_NAME, CONTENT_CACHE_FOLDER, PREVIEW_FOLDER];
+/** The app's own top-level entries of the temporary folder: working files, picked copies, content copies, previews, thumbnails. */
+export const APP_TEMPORARY_ENTRIES: readonly string[] = [WORKING_FOLDER, UPLOAD_FOLDER_NAME, CONTENT_CACHE_FOLDER, PREVIEW_FOLDER, THUMBNAIL_FOLDER];
 
 export interface StorageMaintenanceOptions {
   readonly temporaryDirectory: () => string | Promise<string>;

@@ -1,5 +1,5 @@
 import { Suspense, useEffect } from 'react';
-import { createBrowserRouter, Navigate, Outlet, RouterProvider, useLocation } from 'react-router';
+import { BrowserRouter, Navigate, Outlet, useLocation, useRoutes } from 'react-router';
 import { applyThemeMode } from '../theme/app-theme.ts';
 import { useLanguageProvider, useLive, useNotification, useT, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
@@ -49,13 +49,17 @@ function RootLayout() {
   );
 }
 
-const router = createBrowserRouter([
+const ROUTES = [
   {
     path: '/',
     element: <RootLayout />,
     children: [{ index: true, element: null }, ...PUSHED_ROUTES, { path: '*', element: <Navigate to="/" replace /> }],
   },
-]);
+];
+
+function AppRoutes() {
+  return useRoutes(ROUTES);
+}
 
 /** The root app: title, theme mode and locale follow the settings state. */
 export function ClipwrightApp() {
@@ -98,7 +102,7 @@ export function ClipwrightApp() {
   return (
     <>
       <ProgressStrip />
-      <RouterProvider router={router} />
+      <BrowserRouter><AppRoutes /></BrowserRouter>
       <FeedbackLayer />
       {/* Never under a boundary that waits for code: it must be listening from the start. */}
       <RateInvitation />

@@ -1,6 +1,11 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../state/api-client.ts';
 
+/** The strip's width for a track `cssWidth` wide: device pixels, in steps of 40, so a small change of the page's width asks for no new strip. */
+export function stripWidth(cssWidth: number): number {
+  return Math.ceil((cssWidth * Math.min(2, window.devicePixelRatio || 1)) / 40) * 40;
+}
+
 /** Frames of the file along the slider's track, made by the host for the track's width. */
 export function FilmStrip({ api, handle }: { api: ApiClient; handle: string }) {
   const box = useRef<HTMLSpanElement>(null);
@@ -9,8 +14,7 @@ export function FilmStrip({ api, handle }: { api: ApiClient; handle: string }) {
   useLayoutEffect(() => {
     const el = box.current;
     if (el === null) return;
-    // Device pixels, in steps of 40, so a small change of the page's width asks for no new strip.
-    const measure = () => setWidth(Math.ceil((el.clientWidth * Math.min(2, window.devicePixelRatio || 1)) / 40) * 40);
+    const measure = () => setWidth(stripWidth(el.clientWidth));
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);

@@ -1,6 +1,6 @@
 import * as Slider from '@radix-ui/react-slider';
 import { Pause, Play } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { TrimRange } from '../../core/model/index.ts';
 import { previewMedia } from '../player/host-media.ts';
 import { PlayerSurface } from '../player/PlayerSurface.tsx';
@@ -13,7 +13,7 @@ import { EditorScaffold, type EditorProps } from './editor-page.tsx';
 import { EditorLoading, EditorUnavailable } from './PlayerStates.tsx';
 import { previewBoxStyle } from './preview-box.ts';
 import { EditorSwitch } from './EditorSwitch.tsx';
-import { FilmStrip } from './FilmStrip.tsx';
+import { FilmStrip, stripWidth } from './FilmStrip.tsx';
 import {
   canApplyTrim, formatPosition, frameStepMs, nudgeHandle, onSlider, openingTrim, previewReachedEnd, trimResult,
   type TrimHandle, type TrimState,
@@ -54,6 +54,21 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
     setTrim(start);
   };
   const { player, ready, preparing } = usePlayer(() => previewMedia(api, handle), { onReady, onChange: onTick });
+
+  // The strip is asked for at once, beside the first frame, at the width its track will have
+  // (the editor's own width); the track's picture then comes from the browser's cache.
+  const stripAhead = useRef<HTMLImageElement | undefined>(undefined);
+  useLayoutEffect(() => {
+    const body = document.querySelector<HTMLElement>('[data-testid="trim-screen"] .cw-editor-body');
+    if (body === null) return;
+    const style = getComputedStyle(body);
+    const inner = body.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (inner <= 0) return;
+    const image = new Image();
+    image.src = api.filmstripUrl(handle, stripWidth(inner));
+    stripAhead.current = image;
+    return () => { stripAhead.current = undefined; };
+  }, [api, handle]);
 
   const durationMs = player?.durationMs ?? 0;
   usePlayerKeys(player, { fps, onMark: (which, atMs) => setTrim((s) => markTrim(s, which, atMs, durationMs)) });

@@ -1,7 +1,8 @@
 import { Film } from 'lucide-react';
-import { useState, type ComponentType } from 'react';
+import { useRef, useState, type ComponentType } from 'react';
 import type { OutputTarget } from '../../core/model/index.ts';
 import { useApi } from '../state/app-services.tsx';
+import { useSeenOnce } from './use-on-screen.ts';
 
 export interface MediaThumbnailProps {
   readonly target: OutputTarget;
@@ -16,20 +17,25 @@ export interface MediaThumbnailProps {
 const loaded = new Set<string>();
 
 /**
- * A rounded picture of a media file's first frame. The host makes each thumbnail once; while
- * it is coming a small spinner shows, and a file without one shows the fallback icon.
+ * A rounded picture of a media file's first frame. The host makes each thumbnail once; it is
+ * asked for only once the tile is on screen, so rows of a hidden tab or far down a long list
+ * cost nothing. While it is coming a small spinner shows, and a file without one shows the
+ * fallback icon.
  */
 export function MediaThumbnail({ target, handle, width, height, fallbackIcon: Icon = Film }: MediaThumbnailProps) {
   const api = useApi();
-  const url = handle !== undefined ? api.thumbnailUrl(handle) : undefined;
+  const box = useRef<HTMLSpanElement>(null);
+  const known = handle !== undefined ? api.thumbnailUrl(handle) : undefined;
+  const seen = useSeenOnce(box, known !== undefined && !loaded.has(known));
+  const url = known !== undefined && (seen || loaded.has(known)) ? known : undefined;
   const [shown, setShown] = useState<string | undefined>(url !== undefined && loaded.has(url) ? url : undefined);
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
   const style = { width, height };
   const pending = url !== undefined && url !== shown && !failed.has(url);
-  const attempted = url === undefined || failed.has(url);
+  const attempted = known === undefined || (url !== undefined && failed.has(url));
 
   return (
-    <span className="cw-thumb-box" style={style} data-path={target.path}>
+    <span ref={box} className="cw-thumb-box" style={style} data-path={target.path}>
       {shown !== undefined && url === shown ? (
         <img className="cw-thumb" style={style} src={shown} alt="" draggable={false} />
       ) : shown !== undefined && pending ? (

@@ -1,11 +1,13 @@
 import { Plus, Search, X } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { BrandLogo } from '../app/BrandLogo.tsx';
 import { pickMediaWithProgress, uploadTexts } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
+import { WindowedList } from '../elements/WindowedList.tsx';
 import { useAddFileShortcut } from '../keys/app-shortcuts.ts';
-import { useApi, useJobs, useServices, useT } from '../state/app-services.tsx';
+import type { LiveJob } from '../state/api-client.ts';
+import { useApi, useJobs, useLive, useLiveState, useServices, useT } from '../state/app-services.tsx';
 import { showResultSnack, useSnackShown } from '../state/snack.ts';
 import { OUTPUTS_PATH } from './outputs/route.ts';
 import { useOpenJob } from './outputs/use-open-job.ts';
@@ -13,9 +15,11 @@ import { JOB_BUILDER_PATH, type JobBuilderLocationState } from './job-builder/ro
 import { MERGE_PATH } from './merge/merge-rules.ts';
 import { RecentJobTile } from './library/RecentJobTile.tsx';
 import { LibraryMenuButton, type LibraryMenuAction } from './library/library-menu-button.tsx';
-import { recentJobs, shownJobs } from './library/library-rules.ts';
+import { RECENT_JOB_LIMIT, recentJobs, shownJobs } from './library/library-rules.ts';
 import { loadFilePicker } from './library/on-demand.ts';
 import './screens.css';
+
+const jobKey = (l: LiveJob) => l.job.id;
 
 export function LibraryScreen() {
   const t = useT();
@@ -24,6 +28,12 @@ export function LibraryScreen() {
   const navigate = useNavigate();
   const isShown = useIsShown();
   const jobs = useJobs();
+  const live = useLiveState();
+  const olderJobs = useLive((s) => s.olderJobs);
+  // The host sends only the newest jobs; deletes may leave fewer than the library lists.
+  useEffect(() => {
+    if (jobs.length < RECENT_JOB_LIMIT && olderJobs > 0) void live.loadOlderJobs(RECENT_JOB_LIMIT);
+  }, [jobs.length, olderJobs, live]);
   const [query, setQuery] = useState('');
   // A snack message sits where the button is; the button steps up while one shows.
   const snackShown = useSnackShown();
@@ -117,9 +127,13 @@ export function LibraryScreen() {
         ) : shown.length === 0 ? (
           <div className="cw-empty-state"><p className="cw-muted">{t('library.search_empty', { query })}</p></div>
         ) : (
-          <ul className="cw-job-list" aria-label={t('library.title')}>
-            {shown.map((l) => <RecentJobTile key={l.job.id} live={l} onOpen={openJob} />)}
-          </ul>
+          <WindowedList
+            className="cw-job-list"
+            aria-label={t('library.title')}
+            items={shown}
+            keyOf={jobKey}
+            renderItem={(l) => <RecentJobTile live={l} onOpen={openJob} />}
+          />
         )}
       </div>
       <div className={snackShown ? 'cw-fab-dock cw-fab-lifted' : 'cw-fab-dock'}>

@@ -1,9 +1,11 @@
 import { EllipsisVertical, X } from 'lucide-react';
+import { useCallback } from 'react';
 import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
+import { WindowedList } from '../elements/WindowedList.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { type LiveJob } from '../state/api-client.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
-import { useApi, useJobs, useLiveState, useT } from '../state/app-services.tsx';
+import { useApi, useJobs, useLive, useLiveState, useT } from '../state/app-services.tsx';
 
 import { useJobOutputDetails } from './outputs/use-output-details.ts';
 import { NotificationPrompt } from './queue/NotificationPrompt.tsx';
@@ -59,6 +61,8 @@ function QueueRow({ live, onCancel, onTap }: { live: LiveJob; onCancel?: () => v
   );
 }
 
+const jobKey = (l: LiveJob) => l.job.id;
+
 export function QueueScreen() {
   const t = useT();
   const tellFailure = useTellFailure();
@@ -78,6 +82,11 @@ export function QueueScreen() {
       tellFailure(error);
     });
   };
+  // The finished end of a long history comes from the host a stretch at a time, as it is scrolled to.
+  const olderJobs = useLive((s) => s.olderJobs);
+  const loadOlder = useCallback(() => {
+    if (olderJobs > 0) void liveState.loadOlderJobs();
+  }, [olderJobs, liveState]);
   const openOutputDetails = useJobOutputDetails();
   const open = (live: LiveJob) => {
     if (live.job.destination !== undefined) openOutputDetails(live);
@@ -104,19 +113,24 @@ export function QueueScreen() {
           {sections.queued.length > 0 && (
             <section className="cw-queue-section" data-section="queued">
               <h2 className="cw-section-header">{t('queue.section.queued')}</h2>
-              <ul className="cw-job-list">
-                {lives(sections.queued).map((l) => <QueueRow key={l.job.id} live={l} onCancel={() => cancel(l.job.id)} />)}
-              </ul>
+              <WindowedList
+                className="cw-job-list"
+                items={lives(sections.queued)}
+                keyOf={jobKey}
+                renderItem={(l) => <QueueRow live={l} onCancel={() => cancel(l.job.id)} />}
+              />
             </section>
           )}
           {sections.completed.length > 0 && (
             <section className="cw-queue-section" data-section="completed">
               <h2 className="cw-section-header">{t('queue.section.completed')}</h2>
-              <ul className="cw-job-list">
-                {lives(sections.completed).map((l) => (
-                  <QueueRow key={l.job.id} live={l} onTap={l.job.destination !== undefined ? () => open(l) : undefined} />
-                ))}
-              </ul>
+              <WindowedList
+                className="cw-job-list"
+                items={lives(sections.completed)}
+                keyOf={jobKey}
+                onNearStart={loadOlder}
+                renderItem={(l) => <QueueRow live={l} onTap={l.job.destination !== undefined ? () => open(l) : undefined} />}
+              />
             </section>
           )}
         </div>

@@ -6,7 +6,7 @@
  */
 import type {
   AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply, FfmpegLicenceReply,
-  FeedbackBody, FolderBody, FreedReply, HeldWatermarkBody, HeldWatermarkReply, HostStateWire, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
+  FeedbackBody, FolderBody, FreedReply, HeldWatermarkBody, HeldWatermarkReply, HostStateWire, JobPage, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
   PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket,
   RenamePresetBody, StorageFigures, TargetWire, UploadHoldsBody, UploadHoldsReply,
 } from '../../core/api/index.ts';
@@ -29,6 +29,7 @@ import { Check as freedCheck } from 'virtual:wire-check/FreedReply';
 import { Check as hostStateCheck } from 'virtual:wire-check/HostStateWire';
 import { Check as jobListCheck } from 'virtual:wire-check/JobList';
 import { Check as jobCheck } from 'virtual:wire-check/JobWire';
+import { Check as jobPageCheck } from 'virtual:wire-check/JobPage';
 import { Check as modelJsonCheck } from 'virtual:wire-check/ModelJson';
 import { Check as outputSizeCheck } from 'virtual:wire-check/OutputSizeReply';
 import { Check as pickedFileCheck } from 'virtual:wire-check/PickedFileWire';
@@ -53,6 +54,7 @@ export const isHostState = wire<HostStateWire>(hostStateCheck);
 export const isJobList = wire<JobWire[]>(jobListCheck);
 export const isModelJson = wire<ModelJson>(modelJsonCheck);
 const isJob = wire<JobWire>(jobCheck);
+const isJobPage = wire<JobPage>(jobPageCheck);
 const isErrorReply = wire<ErrorReply>(errorReplyCheck);
 
 /** An output target as the host sent it, with the handle of its file when the host has one. */
@@ -76,7 +78,9 @@ export function fullVersionLabel(info: BuildInfo): string {
 export interface HostState {
   readonly startup: { readonly ok: boolean; readonly error?: string };
   readonly buildInfo?: BuildInfo;
+  /** The newest jobs of the host's list; `olderJobs` more come before them, by page. */
   readonly jobs: readonly LiveJob[];
+  readonly olderJobs: number;
   readonly preferences: Readonly<Record<string, PreferenceValue>>;
   readonly builtInPresets: readonly JobPreset[];
   readonly userPresets: readonly JobPreset[];
@@ -177,12 +181,13 @@ export function presetsFromWire(value: readonly ModelJson[]): JobPreset[] {
 export function hostStateFromWire(value: HostStateWire): HostState {
   const startup = value.startup;
   if (!startup.ok) {
-    return { startup, jobs: [], preferences: {}, builtInPresets: [], userPresets: [], notification: HIDDEN_NOTIFICATION };
+    return { startup, jobs: [], olderJobs: 0, preferences: {}, builtInPresets: [], userPresets: [], notification: HIDDEN_NOTIFICATION };
   }
   return {
     startup,
     ...(value.buildInfo !== undefined ? { buildInfo: value.buildInfo } : {}),
     jobs: (value.jobs ?? []).map(liveJobFromWire),
+    olderJobs: value.olderJobs ?? 0,
     preferences: value.preferences ?? {},
     builtInPresets: presetsFromWire(value.builtInPresets ?? []),
     userPresets: presetsFromWire(value.userPresets ?? []),
@@ -339,6 +344,21 @@ export class ApiClient {
 
   async jobs(): Promise<LiveJob[]> {
     return (await this.read(isJobList, 'GET', '/api/jobs')).map(liveJobFromWire);
+  }
+
+  /**
+   * Up to `limit` jobs just before the job `before` (the newest when absent), oldest first,
+   * and how many come before those. Without `before` the host first takes in what other
+   * processes finished, and every stream hears of it.
+   */
+  async jobPage(before: string | undefined, limit: number): Promise<{ jobs: LiveJob[]; older: number }> {
+    const page = await this.read(isJobPage, 'GET', '/api/jobs/page', undefined, { before, limit: String(limit) });
+    return { jobs: page.jobs.map(liveJobFromWire), older: page.older };
+  }
+
+  /** The job as the host has it now; a 404 `ApiError` once it is gone. */
+  async job(id: string): Promise<LiveJob> {
+    return liveJobFromWire(await this.read(isJob, 'GET', `/api/jobs/${encodeURIComponent(id)}`));
   }
 
   async enqueue(req: EnqueueRequest): Promise<LiveJob> {

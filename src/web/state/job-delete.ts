@@ -1,4 +1,4 @@
-import type { ApiClient } from './api-client.ts';
+import { ApiError, type ApiClient } from './api-client.ts';
 
 /**
  * Deletes a job (and its output) on the host; true once the job is gone. A refusal may only
@@ -9,11 +9,12 @@ export async function deleteJobOnHost(api: ApiClient, id: string, tell: (error: 
   let refusal: unknown;
   await api.deleteJob(id).catch((error: unknown) => { refusal = error; });
   try {
-    const gone = !(await api.jobs()).some((l) => l.job.id === id);
-    if (!gone && refusal !== undefined) tell(refusal);
-    return gone;
+    await api.job(id);
   } catch (error) {
+    if (error instanceof ApiError && error.status === 404) return true;
     tell(refusal ?? error);
     return false;
   }
+  if (refusal !== undefined) tell(refusal);
+  return false;
 }

@@ -32,6 +32,9 @@ export interface LiveSnapshot extends HostState {
   readonly hostLost: boolean;
 }
 
+/** Older jobs asked for at a time, as a list nears the oldest it holds. */
+const OLDER_PAGE = 100;
+
 // How long to wait before asking again whether an unreachable host is back.
 const HOST_CHECK_RETRY_MS = 2000;
 
@@ -50,12 +53,13 @@ export class LiveState {
   private checkTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
   private watchingReturn = false;
+  private loadingOlder: Promise<void> | undefined;
   // The host hears of jobs a command-line run finished on the same data folder only when it
   // is asked for the list, and then tells every stream; a person coming back to the page is
   // the moment to ask.
   private readonly onReturn = () => {
     if (document.hidden || !this.snapshot.connected || this.source === undefined) return;
-    this.api.jobs().catch((error: unknown) => { debugLog(`LiveState: job list refresh failed: ${String(error)}`); });
+    this.api.jobPage(undefined, 0).catch((error: unknown) => { debugLog(`LiveState: job list refresh failed: ${String(error)}`); });
   };
 
   constructor(private readonly api: ApiClient, initial: HostState) {
@@ -107,7 +111,10 @@ export class LiveState {
       if (document.hidden) return;
       for (const l of [...this.reviewListeners]) l();
     });
-    on('jobChanges', (changes) => this.update({ jobs: applyJobChanges(this.snapshot.jobs, changes) }));
+    on('jobChanges', (changes) => {
+      const { jobs, older } = applyJobChangesToWindow({ jobs: this.snapshot.jobs, older: this.snapshot.olderJobs }, changes);
+      this.update({ jobs, olderJobs: older });
+    });
     on('userPresets', (presets) => this.update({ userPresets: presetsFromWire(presets) }));
     on('notification', (notification) => this.update({ notification }));
     on('preference', ({ key, value }) => this.setPreferenceLocally(key, value ?? undefined));
@@ -219,6 +226,26 @@ export class LiveState {
     return () => this.reviewListeners.delete(listener);
   }
 
+  /**
+   * Brings in the next stretch of older jobs, in front of those held; one request at a time,
+   * and nothing once the oldest is held.
+   */
+  loadOlderJobs(limit = OLDER_PAGE): Promise<void> {
+    if (this.loadingOlder !== undefined) return this.loadingOlder;
+    const first = this.snapshot.jobs[0];
+    if (this.snapshot.olderJobs === 0 || first === undefined) return Promise.resolve();
+    this.loadingOlder = this.api.jobPage(first.job.id, limit).then((page) => {
+      const held = this.snapshot.jobs;
+      // Changes that came meanwhile may have moved the front; the page fits only where it was asked.
+      if (held[0]?.job.id !== first.job.id) return;
+      const known = new Set(held.map((l) => l.job.id));
+      this.update({ jobs: [...page.jobs.filter((l) => !known.has(l.job.id)), ...held], olderJobs: page.older });
+    }, (error: unknown) => {
+      debugLog(`LiveState: older jobs could not be read: ${String(error)}`);
+    }).finally(() => { this.loadingOlder = undefined; });
+    return this.loadingOlder;
+  }
+
   get jobs(): readonly LiveJob[] { return this.snapshot.jobs; }
   get userPresets(): readonly JobPreset[] { return this.snapshot.userPresets; }
   get builtInPresets(): readonly JobPreset[] { return this.snapshot.builtInPresets; }
@@ -289,19 +316,42 @@ export function useLiveSelector<T>(live: LiveState, select: (s: LiveSnapshot) =>
   return useSyncExternalStore(live.subscribe, () => select(live.getSnapshot()));
 }
 
+/** The newest stretch of the host's job list that a page holds, and how many jobs come before it. */
+export interface JobWindow {
+  readonly jobs: readonly LiveJob[];
+  readonly older: number;
+}
+
 /**
- * The job list after a change event. Applying one twice gives the same list, so a change that
- * the first state already held (it raced the connect) does no harm.
+ * The held stretch after a change event. A page holds the newest jobs, so a changed job it
+ * does not hold is one of the older ones unless the host marks it new, and a removed one it
+ * does not hold was one of those before it. Applying an event twice gives the same stretch,
+ * so a change that the first state already held (it raced the connect) does no harm.
  */
-export function applyJobChanges(jobs: readonly LiveJob[], changes: JobChanges): LiveJob[] {
-  const byId = new Map(jobs.map((l) => [l.job.id, l]));
-  for (const id of changes.removed) byId.delete(id);
+export function applyJobChangesToWindow(window: JobWindow, changes: JobChanges): { jobs: LiveJob[]; older: number } {
+  const byId = new Map(window.jobs.map((l) => [l.job.id, l]));
+  const added = changes.added === undefined ? undefined : new Set(changes.added);
+  let older = window.older;
+  for (const id of changes.removed) {
+    if (!byId.delete(id)) older = Math.max(0, older - 1);
+  }
   const fresh: string[] = [];
   for (const wire of changes.changed) {
+    const held = byId.has(wire.id);
+    if (!held && added !== undefined && !added.has(wire.id)) continue;
     const live = liveJobFromWire(wire);
-    if (!byId.has(live.job.id)) fresh.push(live.job.id);
+    if (!held) fresh.push(live.job.id);
     byId.set(live.job.id, live);
   }
-  const order = changes.order ?? [...jobs.map((l) => l.job.id).filter((id) => byId.has(id)), ...fresh];
-  return order.flatMap((id) => byId.get(id) ?? []);
+  if (changes.order === undefined) {
+    return { jobs: [...window.jobs.map((l) => l.job.id).filter((id) => byId.has(id)), ...fresh].flatMap((id) => byId.get(id) ?? []), older };
+  }
+  const jobs = changes.order.flatMap((id) => byId.get(id) ?? []);
+  const front = jobs[0] === undefined ? -1 : changes.order.indexOf(jobs[0].job.id);
+  return { jobs, older: front < 0 ? changes.order.length : front };
+}
+
+/** The whole job list after a change event (a page that holds every job). */
+export function applyJobChanges(jobs: readonly LiveJob[], changes: JobChanges): LiveJob[] {
+  return applyJobChangesToWindow({ jobs, older: 0 }, changes).jobs;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { planVideoRate } from '../../../src/core/engine/size-limit.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
 import { DEBIAN_CAPABILITIES } from '../../../src/core/engine/encoder-capabilities.ts';
@@ -57,8 +58,9 @@ describe('buildConcatArgs', () => {
       durationsMs, inputPaths: durationsMs.map((_, i) => `${i}.mp4`), hasAudio: durationsMs.map(() => true),
       clipProbes: durationsMs.map((durationMs) => ({ ...probe1080p30, durationMs })),
     });
-    const seconds = totalMs / 1000;
-    const expected = Math.round((10_000_000 * 8 * 0.93 - 128_000 * seconds) / (seconds + 1));
+    // The rate a single clip as long as the whole merge gets, the trim not counted.
+    const { trim: _trim, ...untrimmed } = p;
+    const expected = planVideoRate(untrimmed, { ...probe1080p30, durationMs: totalMs }).videoBps;
     expect(args[args.indexOf('-b:v') + 1]).toBe(String(expected));
   });
 

@@ -18,16 +18,10 @@ describe('computeOutputForecast', () => {
       { ...probe1080p30, audioStreams: [{ codec: 'aac', channels: 2 }] }, undefined],
     ['FLAC', preset({ container: 'flac', videoCodec: undefined, audioCodec: 'flac' }), probe1080p30, undefined],
     ['AAC at the default bit rate', preset({ container: 'aac', videoCodec: undefined }), probe1080p30, 160_000],
-    ['video at a quality rate', preset(), probe1080p30, undefined],
-    ['video at a target size', preset({ rate: { kind: 'targetSize', targetBytes: 25_000_000 } }), probe1080p30, 25_000_000],
-    ['video at a target size below what the audio and the lowest video rate take',
-      preset({ rate: { kind: 'targetSize', targetBytes: 800_000 } }), { ...probe1080p30, durationMs: 60_000 }, 1_710_000],
     ['lossless trimmed to half', preset({ lossless: true, videoCodec: 'copy', audioCodec: 'copy', trim: { startMs: 0, endMs: 5000, snapToKeyframe: true } }),
       { ...probe1080p30, sizeBytes: 100_000_000 }, 50_000_000],
     ['lossless asked but encoded, since an edit needs it', preset({ lossless: true, videoCodec: 'copy', audioCodec: 'copy',
       filters: [{ type: 'flip', horizontal: true }] }), probe1080p30, undefined],
-    ['lossless asked but encoded to H.264 at a target size', preset({ lossless: true, rate: { kind: 'targetSize', targetBytes: 5_000_000 } }),
-      probe1080p30, 5_000_000],
     ['lossless past the end is capped at the source', preset({ lossless: true, videoCodec: 'copy', audioCodec: 'copy',
       trim: { startMs: 0, endMs: 50_000, snapToKeyframe: true } }),
       probe1080p30, 10_000_000],
@@ -119,7 +113,7 @@ describe('computeOutputForecast', () => {
   it('writes every key, none as null', () => {
     expect(outputForecastToJson(computeOutputForecast(preset({ container: 'frameZip', lossless: true }), probeUnknown))).toEqual({
       containerLabel: 'ZIP', width: null, height: null, estimatedBytes: null, durationMs: null,
-      audioState: 'included', keepsExtraTracks: false, stripMetadata: true, lossless: true, refusal: 'unreadable',
+      audioState: 'included', keepsExtraTracks: false, stripMetadata: true, lossless: true, refusal: 'unreadable', sizeLimit: null,
     });
   });
 });

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Rate, Resolution, VideoCodec } from '../../../src/core/model/job-preset.ts';
-import {
-  appendColorTags, appendFps, appendRate, formatFps, qualityToBitrateBps, targetVideoBitrateBps,
-} from '../../../src/core/engine/rate-control.ts';
+import type { Resolution } from '../../../src/core/model/job-preset.ts';
+import { appendColorTags, appendFps, formatFps, qualityToBitrateBps } from '../../../src/core/engine/rate-control.ts';
 import { scaledOutputDimensions } from '../../../src/core/engine/resolution-math.ts';
 import { preset, probe1080p30, probeHdrPq, probeUnknown } from './fixtures.ts';
 
@@ -24,58 +22,6 @@ describe('qualityToBitrateBps', () => {
 
   it('prefers the preset frame rate over the source rate', () => {
     expect(qualityToBitrateBps(preset({ fps: 15 }), probe1080p30, 23)).toBe(2177280);
-  });
-});
-
-describe('targetVideoBitrateBps', () => {
-  const probe100s = { ...probe1080p30, durationMs: 100_000 };
-  it.each([
-    ['50 MB over 100 s and the rate buffer, with default AAC', 50_000_000, probe100s, 3556436],
-    ['a target too small for the audio gives the floor', 1_000_000, probe100s, 100_000],
-    ['an unknown duration gives the floor', 50_000_000, probeUnknown, 100_000],
-    ['a limit far above what a short clip needs stops at the largest rate encoders take', 4_000_000_000, { ...probe1080p30, durationMs: 2_000 }, 2_147_483_647],
-  ])('%s', (_name, bytes, probe, expected) => {
-    expect(targetVideoBitrateBps(preset(), probe, bytes)).toBe(expected);
-  });
-
-  it.each([
-    ['a trim to 10 s sizes for 10 s', preset({ trim: { startMs: 20_000, endMs: 30_000, snapToKeyframe: false } }), 33_701_818],
-    ['a trim past the end sizes for the part that is there', preset({ trim: { startMs: 90_000, endMs: 200_000, snapToKeyframe: false } }), 33_701_818],
-    ['half speed sizes for twice the length', preset({ filters: [{ type: 'speed', factor: 0.5 }] }), 1_723_383],
-    ['double speed of a 20 s trim sizes for 10 s', preset({ trim: { startMs: 0, endMs: 20_000, snapToKeyframe: false }, filters: [{ type: 'speed', factor: 2 }] }), 33_701_818],
-  ])('sizes for the output length: %s', (_name, p, expected) => {
-    expect(targetVideoBitrateBps(p, probe100s, 50_000_000)).toBe(expected);
-  });
-
-  it('leaves no room for audio that is dropped', () => {
-    expect(targetVideoBitrateBps(preset({ audioCodec: 'drop' }), probe100s, 50_000_000)).toBe(3683168);
-  });
-});
-
-describe('appendRate', () => {
-  const q: Rate = { kind: 'quality', crf: 30 };
-  const b: Rate = { kind: 'bitrate', bitsPerSecond: 2_000_000 };
-  const t: Rate = { kind: 'targetSize', targetBytes: 50_000_000 };
-  const probe = { ...probe1080p30, durationMs: 100_000 };
-  const target = ['-b:v', '3556436', '-maxrate', '3556436', '-bufsize', '3556436'];
-  it.each<[VideoCodec | undefined, Rate, boolean, string[]]>([
-    ['h264', { kind: 'quality', crf: 23 }, false, ['-b:v', '4354560']],
-    ['hevc', { kind: 'quality', crf: 23 }, true, ['-b:v', '4354560']],
-    ['h264', b, false, ['-b:v', '2000000']],
-    ['h264', t, false, target],
-    ['vp9', q, false, ['-crf', '30']],
-    ['vp9', q, true, ['-b:v', '1939736']],
-    ['gif', q, false, ['-crf', '30']],
-    ['copy', b, false, ['-b:v', '2000000']],
-    ['vp9', t, false, target],
-    ['av1', q, false, ['-preset', '8', '-crf', '30']],
-    ['av1', b, false, ['-preset', '8', '-b:v', '2000000']],
-    ['av1', t, false, ['-preset', '8', ...target]],
-    ['prores', q, false, ['-profile:v', '2']],
-    ['prores', t, false, ['-profile:v', '2']],
-    [undefined, b, false, []],
-  ])('%s with %o, hardware %s', (videoCodec, rate, useHardware, expected) => {
-    expect(appendRate(preset({ videoCodec, rate }), probe, useHardware)).toEqual(expected);
   });
 });
 

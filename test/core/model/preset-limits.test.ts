@@ -16,6 +16,10 @@ describe('preset numbers a job may have', () => {
     ['a trim from before the start', { trim: { startMs: -5, endMs: 100, snapToKeyframe: true } }, /trim -5 to 100 ms/],
     ['a speed of 1000x', { filters: [{ type: 'speed', factor: 1000 }] }, /speed 1000x is out of range: use 0.1x to 10x/],
     ['a crop of no width', { filters: [{ type: 'crop', x: 0, y: 0, width: 0, height: 10 }] }, /crop 0 x 10/],
+    ['an exact size of 8192 x 8192', { resolution: { kind: 'exact', width: 8192, height: 8192 } },
+      /size 8192 x 8192 is too large: at most 33177600 pixels a frame \(8K, 7680 x 4320\)/],
+    ['51 edits', { filters: Array.from({ length: 51 }, () => ({ type: 'flip' as const, horizontal: true })) },
+      /has 51 edits, too many: at most 50/],
   ])('refuses %s, saying what is allowed', (_label, changes, message) => {
     expect(presetLimitProblem({ ...videoPreset, ...changes })).toMatch(message);
   });
@@ -24,6 +28,8 @@ describe('preset numbers a job may have', () => {
     ['a plain video preset', videoPreset],
     ['an audio preset, whose CRF no encoder reads', { ...audioPreset, rate: { kind: 'quality', crf: 500 } }],
     ['a frame rate and speed that mean none', { ...videoPreset, fps: 0, filters: [{ type: 'speed', factor: 0 }] }],
+    ['8K either way up', { ...videoPreset, resolution: { kind: 'exact', width: 4320, height: 7680 } }],
+    ['50 edits', { ...videoPreset, filters: Array.from({ length: 50 }, () => ({ type: 'flip' as const, horizontal: true })) }],
     ['the edges of every range', {
       ...videoPreset, fps: 240, rate: { kind: 'quality', crf: 51 }, audioBitrate: 8_000,
       resolution: { kind: 'exact', width: 16, height: 8192 }, filters: [{ type: 'speed', factor: 0.1 }],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBytes, formatDuration } from '../../../src/core/text/format.ts';
+import { formatBytes, formatDuration, formatLimitBytes } from '../../../src/core/text/format.ts';
 
 describe('formatBytes', () => {
   it.each([
@@ -33,5 +33,14 @@ describe('formatDuration', () => {
     [100 * 3_600_000, '100:00:00'],
   ])('%d ms is %s', (ms, expected) => {
     expect(formatDuration(ms)).toBe(expected);
+  });
+});
+
+describe('formatLimitBytes', () => {
+  it.each([
+    [16_000_000, '16 MB'], [10_000_000, '10 MB'], [9_500_000, '9.5 MB'], [9_999_999, '9.9 MB'],
+    [512_000_000, '512 MB'], [2_000_000_000, '2 GB'], [25_000, '25 kB'], [800, '800 B'],
+  ])('%s bytes read %s, never more than the limit', (bytes, text) => {
+    expect(formatLimitBytes(bytes)).toBe(text);
   });
 });

@@ -33,6 +33,7 @@ beforeAll(async () => {
   ({ dir, cleanup } = await tempDir('clipwright-cli-'));
   await Promise.all([
     writeFile(file('probe.json'), JSON.stringify(probe)),
+    writeFile(file('long-probe.json'), JSON.stringify({ ...probe, durationMs: 1_800_000 })),
     writeFile(file('mp3.json'), JSON.stringify(mp3)),
     writeFile(file('mkv.json'), JSON.stringify(mkv)),
     writeFile(file('upper.json'), JSON.stringify({ ...mp3, container: 'MP4' })),
@@ -73,10 +74,23 @@ describe.concurrent('clipwright args and forecast', () => {
     expect(r.code).toBe(0);
     expect(JSON.parse(r.stdout)).toEqual({
       containerLabel: 'MP3', width: null, height: null, estimatedBytes: 1_440_000, durationMs: 60_000,
-      audioState: 'audioOnly', keepsExtraTracks: false, stripMetadata: true, lossless: false, refusal: null,
+      audioState: 'audioOnly', keepsExtraTracks: false, stripMetadata: true, lossless: false, refusal: null, sizeLimit: null,
     });
     const video = JSON.parse((await clipwright('forecast', '--preset', file('mkv.json'), '--probe', file('probe.json'))).stdout);
-    expect(video).toMatchObject({ containerLabel: 'MKV', width: 1920, height: 1080, estimatedBytes: null, keepsExtraTracks: true, stripMetadata: false });
+    expect(video).toMatchObject({ containerLabel: 'MKV', width: 1920, height: 1080, keepsExtraTracks: true, stripMetadata: false, sizeLimit: null });
+    // A minute at 1 Mbit/s of video and the default 128 kbit/s of sound.
+    expect(video.estimatedBytes).toBeGreaterThan(1_128_000 * 60 / 8);
+    expect(video.estimatedBytes).toBeLessThan(1_128_000 * 60 / 8 * 1.02);
+  });
+
+  it('tells in the forecast whether the preset\'s size limit can be kept, and the longest part that can', async ({ expect }) => {
+    const minute = JSON.parse((await clipwright('forecast', '--preset', 'whatsapp', '--probe', file('probe.json'))).stdout);
+    expect(minute.sizeLimit).toEqual({ limitBytes: 16_000_000, fits: true, maxSourceMs: null });
+    const halfHour = JSON.parse((await clipwright('forecast', '--preset', 'whatsapp', '--probe', file('long-probe.json'))).stdout);
+    expect(halfHour.estimatedBytes).toBeGreaterThan(16_000_000);
+    expect(halfHour.sizeLimit).toMatchObject({ limitBytes: 16_000_000, fits: false });
+    expect(halfHour.sizeLimit.maxSourceMs).toBeGreaterThan(60_000);
+    expect(halfHour.sizeLimit.maxSourceMs).toBeLessThan(1_800_000);
   });
 
   it.for([

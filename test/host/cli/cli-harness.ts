@@ -33,9 +33,9 @@ export interface RunningCli {
   done: Promise<CliResult>;
 }
 
-export function startCli(args: readonly string[], app: AppFolders, opts: { detached?: boolean; cwd?: string } = {}): RunningCli {
+export function startCli(args: readonly string[], app: AppFolders, opts: { detached?: boolean; cwd?: string; env?: NodeJS.ProcessEnv } = {}): RunningCli {
   const child = spawn(process.execPath, [CLI, ...args], {
-    env: envFor(app), cwd: opts.cwd, detached: opts.detached ?? false, stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...envFor(app), ...opts.env }, cwd: opts.cwd, detached: opts.detached ?? false, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
   let stderr = '';
@@ -68,7 +68,7 @@ export function startCli(args: readonly string[], app: AppFolders, opts: { detac
   };
 }
 
-export function cli(args: readonly string[], app: AppFolders, opts: { cwd?: string } = {}): Promise<CliResult> {
+export function cli(args: readonly string[], app: AppFolders, opts: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<CliResult> {
   return startCli(args, app, opts).done;
 }
 

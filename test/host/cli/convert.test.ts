@@ -23,6 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => cleanup());
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const converted = (app: AppFolders) =>
   existsSync(join(app.home, 'Converted')) ? readdirSync(join(app.home, 'Converted')).sort() : [];
 const historyOf = async (app: AppFolders) => JSON.parse((await cli(['history', '--json'], app)).stdout) as Array<Record<string, unknown>>;
@@ -106,7 +107,8 @@ describe('clipwright convert', () => {
     await mkdir(join(app.home, 'Converted'), { recursive: true });
     await writeFile(join(app.home, 'Converted', 'video_telegram.mp4'), 'an earlier output');
     const plain = await cli(['convert', video, '--dry-run'], app);
-    expect(plain.stderr).toBe(`A conversion would keep the file as ${join(app.home, 'Converted', 'video_telegram (2).mp4')}\n`);
+    expect(plain.stderr).toMatch(new RegExp(`^A conversion would keep the file as ${escape(join(app.home, 'Converted', 'video_telegram (2).mp4'))}\n`
+      + 'The file would be about \\d+\\.\\d KB\n$'));
 
     const prefs = SqlitePreferences.open(join(app.home, 'preferences.sqlite'));
     prefs.setStringSync(OUTPUT_TREE_URI_KEY, treeUriForFolder(chosen));
@@ -115,7 +117,7 @@ describe('clipwright convert', () => {
     const r = await cli(['convert', video, '--preset', 'whatsapp', '--name', 'Holiday', '--dry-run'], app);
     expect(r.code, r.stderr).toBe(0);
     expect(r.stdout.trim().split('\n')).toHaveLength(1);
-    expect(r.stderr.trim().split('\n')).toEqual([
+    expect(r.stderr.trim().split('\n').slice(0, 2)).toEqual([
       `A conversion would keep the file as ${join(app.home, 'Converted', 'Holiday.mp4')}`,
       `and copy it to ${join(chosen, 'Holiday.mp4')}`,
     ]);
@@ -139,6 +141,11 @@ describe('clipwright convert', () => {
     ['a file that is not media', async () => { const p = join(root, 'notes.mp4'); await writeFile(p, 'just some words\n'); return p; },
       /^FFprobe found no media streams in ".*notes\.mp4"; it is not a media file FFmpeg can read$/],
     ['a truncated MP4', async () => makeTruncatedMp4(join(root, 'cut.mp4')), /^FFprobe found no media streams in ".*cut\.mp4"; it is not a media file FFmpeg can read$/],
+    ['a playlist named like a video', async () => {
+      const p = join(root, 'holiday.mp4');
+      await writeFile(p, `#EXTM3U\n#EXTINF:1,\nfile://${join(root, 'other.ts')}\n#EXT-X-ENDLIST\n`);
+      return p;
+    }, /^holiday\.mp4 is a playlist that names other files, not a video, sound or picture\. Choose the media file itself\.$/],
     ['a GIF of a recording', async () => makeMonoWav(join(root, 'voice.wav')), /^voice\.wav: This preset makes pictures, and the file has no picture$/, 'gif'],
     ['the sound of a video without any', async () => {
       await writeFile(join(root, 'sound-only.json'), JSON.stringify({
@@ -240,6 +247,48 @@ describe('clipwright convert', () => {
     const r = await cli(['convert', video, '--preset', file], app);
     expect(r.code, r.stderr).toBe(0);
     expect(r.stdout.trim()).toBe(join(app.home, 'Converted', 'video_Small.webm'));
+  });
+});
+
+describe('size limits', () => {
+  let halfHour = '';
+  beforeAll(async () => {
+    // Half an hour of tiny frames, made in a moment: far too long for a 10 MB limit.
+    halfHour = join(root, 'half-hour.mp4');
+    await sh('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=gray:s=64x36:r=1:d=1800',
+      '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '1800', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-b:a', '8k', halfHour]);
+  });
+
+  it('refuses a file too long for the preset\'s limit, says how long a part fits, and queues nothing', async () => {
+    const app = folders(root, 'too-long');
+    for (const extra of [[], ['--dry-run']]) {
+      const r = await cli(['convert', halfHour, '--preset', 'discord_free', ...extra], app);
+      expect([r.code, r.stdout]).toEqual([1, '']);
+      expect(r.stderr).toMatch(/^half-hour\.mp4 makes a file over 10 MB with this preset even at its lowest picture quality: trim it to (\d\d:\d\d) or less to fit in 10 MB \(--trim 0-\1\), or choose another preset\. To convert it anyway into a larger file, add --allow-larger\.\n$/);
+    }
+    expect(await historyOf(app)).toEqual([]);
+    // The suggested trim is taken, and a larger file is made when asked for.
+    const [, longest] = /trim it to (\d\d:\d\d)/.exec((await cli(['convert', halfHour, '--preset', 'discord_free', '--dry-run'], app)).stderr)!;
+    expect((await cli(['convert', halfHour, '--preset', 'discord_free', '--trim', `0-${longest}`, '--dry-run'], app)).code).toBe(0);
+    const larger = await cli(['convert', halfHour, '--preset', 'discord_free', '--allow-larger', '--dry-run'], app);
+    expect(larger.code, larger.stderr).toBe(0);
+    expect(larger.stdout).toContain('-b:v 100000');
+  });
+
+  it('refuses a merge whose clips together are too long, and leaves a refused file out of a batch', async () => {
+    const app = folders(root, 'too-long-merge');
+    const merged = await cli(['merge', video, halfHour, '--preset', 'email_16mb'], app);
+    expect([merged.code, merged.stdout]).toEqual([1, '']);
+    expect(merged.stderr).toMatch(/^The merged clips run 30:01, too long for 16 MB even at the lowest picture quality: leave clips out until they run \d\d:\d\d or less together/);
+    const batch = await cli(['batch', halfHour, video, '--preset', 'discord_free'], app);
+    expect(batch.code).toBe(1);
+    expect(batch.stdout.trim()).toBe(join(app.home, 'Converted', 'video_discord_free.mp4'));
+    expect(batch.stderr).toMatch(/^half-hour\.mp4 makes a file over 10 MB/);
+    expect((await historyOf(app)).map((j) => j.status)).toEqual(['completed']);
+  });
+
+  it.each(['convert', 'merge', 'batch'])('names --allow-larger in the help of %s', async (command) => {
+    expect((await cli([command, '--help'], folders(root, `help-${command}`))).stdout).toMatch(/--allow-larger +convert even when the file cannot keep the size the preset states/);
   });
 });
 

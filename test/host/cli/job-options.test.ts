@@ -16,11 +16,14 @@ describe('trim times', () => {
     ['01:02.250', 62_250],
     ['1:00:03', 3_603_000],
     ['0:59.999', 59_999],
+    [' 90 ', 90_000],
+    ['10:00:00', 36_000_000],
+    ['60:00', 3_600_000],
   ])('%s is %d ms', (text, ms) => {
     expect(parseTimeMs(text)).toBe(ms);
   });
 
-  it.each(['', 'abc', '1:60', '1:75:00', '-3', '1::2', '1.2.3'])('%j is no time', (text) => {
+  it.each(['', 'abc', '1:60', '1:75:00', '1:60:00', '-3', '1::2', '1.2.3'])('%j is no time', (text) => {
     expect(parseTimeMs(text)).toBeUndefined();
   });
 

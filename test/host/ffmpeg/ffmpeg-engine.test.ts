@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -316,6 +316,15 @@ describe('FfmpegEngine frame extraction', () => {
     const { stdout } = await exec('unzip', ['-Z1', dest]);
     expect(stdout.trim().split('\n')).toEqual(['frame_00001.jpg', 'frame_00002.jpg', 'frame_00003.jpg', 'frame_00004.jpg']);
     expect(existsSync(dest + '.frames')).toBe(false);
+  });
+
+  it.each(['100% done.zip', 'frames%d.zip', '%%05d.zip'])('extracts the frames of an output named %s under that name', async (name) => {
+    const dest = join(dir, name);
+    const events = await collect((await engine().start(makeJob(clip, dest, FRAME_ZIP), clipProbe)).events);
+    expect(finalEvents(events)).toEqual([{ kind: 'completed', destination: expect.objectContaining({ path: dest }) }]);
+    const { stdout } = await exec('unzip', ['-Z1', dest]);
+    expect(stdout.trim().split('\n')).toEqual(['frame_00001.jpg', 'frame_00002.jpg', 'frame_00003.jpg', 'frame_00004.jpg']);
+    expect(await readdir(dir)).not.toContain(`${name}.frames`);
   });
 
   it('a ZIP that cannot be written fails with "Could not package frames" and leaves no frames folder', async () => {

@@ -1,3 +1,5 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHttpApp } from '../../../src/host/app.ts';
 import { hostHeaderValues } from '../../../src/host/http/server.ts';
@@ -116,7 +118,9 @@ describe('access rules', () => {
   it('refuses to browse outside the chooser folders, also through ".."', async () => {
     const escape = await t.api(`/api/pick/browse?kind=video&path=${encodeURIComponent(t.videos + '/../..')}`);
     expect(escape.status).toBe(403);
-    const outside = await t.api(`/api/pick/browse?kind=video&path=${encodeURIComponent('/etc')}`);
+    const folder = join(t.dir, 'outside');
+    await mkdir(folder, { recursive: true });
+    const outside = await t.api(`/api/pick/browse?kind=video&path=${encodeURIComponent(folder)}`);
     expect(outside.status).toBe(403);
   });
 });

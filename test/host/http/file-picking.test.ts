@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addLogSink } from '../../../src/core/log.ts';
 import { FilePickingService, PickError, UPLOAD_FOLDER_NAME } from '../../../src/host/storage/file-picking.ts';
 import { ThumbnailService } from '../../../src/host/storage/thumbnail-service.ts';
+import { THUMBNAIL_FOLDER } from '../../../src/host/storage/app-directories.ts';
 import { extractVideoFrameJpeg } from '../../../src/host/ffmpeg/still-image.ts';
 import { ffprobe, makeAudio, makeImage, makeVideo, tempDir } from '../../support/media.ts';
 
@@ -139,6 +140,25 @@ describe('ThumbnailService', () => {
     expect(service.cachedThumbnail(path)).toBe(a);
     await service.generate(target);
     expect(runs).toBe(1);
+  });
+
+  it('keeps a made thumbnail on disk, so a new process makes none, and makes a new one for a replaced file', async () => {
+    const temporary = join(dir, 'thumb-cache');
+    const path = await makeVideo(join(dir, 'kept.mp4'), { duration: 0.5 });
+    const target = { kind: 'localPath' as const, path, displayName: 'kept.mp4' };
+    let runs = 0;
+    const made = () => new ThumbnailService(async (p) => { runs += 1; return extractVideoFrameJpeg(p, 320, 75); }, { temporaryDirectory: () => temporary });
+    const first = await made().generate(target);
+    expect(first?.length).toBeGreaterThan(100);
+    expect(await readdir(join(temporary, THUMBNAIL_FOLDER))).toHaveLength(1);
+    expect(Buffer.from((await made().generate(target))!)).toEqual(Buffer.from(first!));
+    expect(runs).toBe(1);
+    await makeVideo(path, { duration: 0.5, width: 64, height: 48 });
+    const again = made();
+    await again.generate(target);
+    expect(runs).toBe(2);
+    await again.generate(target);
+    expect(runs).toBe(2);
   });
 
   it.each(['content://media/external/video/1', 'https://example.com/a.mp4', 'http://example.com/a.mp4', join('/nonexistent', 'a.mp4')])(

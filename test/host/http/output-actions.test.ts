@@ -1,6 +1,6 @@
 // The actions of the output details sheet, on a real host: they reach converted files only,
 // and a copy goes only into a folder the chooser offers.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { copyFile, mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,8 +74,15 @@ describe('refusals', () => {
     expect((await res.json()).error).toMatch(message);
   });
 
+  /** A folder of this test's own beside the chooser's, so a refusal let through writes nowhere else. */
+  const outside = () => {
+    const folder = join(t.dir, 'outside');
+    mkdirSync(folder, { recursive: true });
+    return folder;
+  };
+
   it.each([
-    ['a folder outside the chooser folders', () => '/etc', 403, /Only the Videos/],
+    ['a folder outside the chooser folders', outside, 403, /Only the Videos/],
     ['a path with ".."', () => `${t.videos}/../..`, 403, /"\.\."/],
     ['a folder that does not exist', () => join(t.videos, 'missing'), 404, /no longer exists/],
     ['a file instead of a folder', () => join(t.videos, 'source.mp4'), 404, /not a folder/],
@@ -83,7 +90,7 @@ describe('refusals', () => {
     const res = await t.api(`/api/outputs/${outputHandle}/save-to-folder`, { method: 'POST', json: { path: path() } });
     expect(res.status).toBe(status);
     expect((await res.json()).error).toMatch(message);
-    expect(existsSync('/etc/clip_telegram.mp4')).toBe(false);
+    expect(existsSync(join(outside(), 'clip_telegram.mp4'))).toBe(false);
   });
 
   it('knows no file under a handle it never gave out', async () => {

@@ -94,7 +94,8 @@ describe('still preview route', () => {
 
   it('refuses a watermark file the pickers never gave out', async () => {
     const { handle } = await pick(video, 'video');
-    const r = await still(handle, [{ type: 'watermark', path: '/etc/hostname', displayName: 'x', position: 'center', opacity: 1 }]);
+    const logo = await makeImage(join(t.dir, 'outside-logo.png'));
+    const r = await still(handle, [{ type: 'watermark', path: logo, displayName: 'x', position: 'center', opacity: 1 }]);
     expect(r.status).toBe(403);
   });
 

@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAudio, makeVideo } from '../../support/media.ts';
 import { rawRequest, startAppHost, startTestHost, takeSseEvents, uploadFile, type ApiHost, type TestHost } from './harness.ts';
@@ -63,10 +64,11 @@ describe('preferences', () => {
     ['jobs_at_once', 9, 400, /whole number from 1 to 8/],
     ['jobs_at_once', 2.5, 400, /holds a whole number/],
     ['job_history_v1', '[]', 404, /Unknown preference/],
-    ['output_tree_uri', 'file:///etc', 403, /own action/],
+    ['output_tree_uri', 'file://{outside}', 403, /own action/],
     ['constructor', 'x', 404, /Unknown preference/],
     ['__proto__', 'x', 404, /Unknown preference/],
-  ])('refuses %s = %j', async (key, value, status, message) => {
+  ])('refuses %s = %j', async (key, given, status, message) => {
+    const value = given === 'file://{outside}' ? pathToFileURL(join(t.dir, 'outside')).href : given;
     const res = await t.api(`/api/preferences/${key}`, { method: 'PUT', json: { value } });
     expect(res.status).toBe(status);
     expect((await res.json()).error).toMatch(message);
@@ -144,7 +146,7 @@ describe('jobs and live events', () => {
 
   it.each([
     ['an unknown source handle', { source: { handle: 'f'.repeat(32) } }, 404, /No file is known/],
-    ['a source named by path', { source: { path: '/etc/passwd' } }, 400, /handle/],
+    ['a source named by path', { source: { path: '{outside}/clip.mp4' } }, 400, /handle/],
     ['a preset with an unknown container', { preset: { container: 'wmv9' } }, 400, /Unknown container: wmv9/],
     ['a frame rate no encoder can make in time', { preset: { fps: 1e9 } }, 400, /frame rate 1000000000 is too high/],
     ['subtitles from a file that does not exist yet in the chooser folders',
@@ -156,17 +158,20 @@ describe('jobs and live events', () => {
     ['subtitles whose path holds NUL',
       { preset: { filters: [{ type: 'subtitle', path: '{videos}/words.srt\u0000.png', displayName: 'w' }] } }, 403, /subtitle file w was not picked/],
     ['subtitles from a file outside the chooser folders',
-      { preset: { filters: [{ type: 'subtitle', path: '/etc/passwd', displayName: 'passwd' }] } }, 403, /subtitle file passwd was not picked/],
+      { preset: { filters: [{ type: 'subtitle', path: '{outside}/words.srt', displayName: 'words.srt' }] } }, 403, /subtitle file words\.srt was not picked/],
     ['replaced audio from a web address',
       { preset: { filters: [{ type: 'replace_audio', path: 'http://127.0.0.1:1/a.m4a', displayName: 'a.m4a' }] } }, 403, /audio file a\.m4a was not picked/],
     ['replaced audio through ".."',
-      { preset: { filters: [{ type: 'replace_audio', path: '/tmp/../etc/a.m4a', displayName: '' }] } }, 403, /audio file \/tmp\/\.\.\/etc\/a\.m4a was not picked/],
+      { preset: { filters: [{ type: 'replace_audio', path: '{videos}/../outside/a.m4a', displayName: '' }] } }, 403, /audio file .*\/Videos\/\.\.\/outside\/a\.m4a was not picked/],
   ])('refuses a job with %s', async (_label, given, status, message) => {
     const { handle } = await uploadVideo('refused.mp4');
     await mkdir(join(t.videos, '.hidden'), { recursive: true });
     await writeFile(join(t.videos, '.hidden', 'words.srt'), '1\n00:00:00,000 --> 00:00:01,000\nhi\n');
     await writeFile(join(t.videos, 'notes.txt'), 'not a picture');
-    const body = JSON.parse(JSON.stringify(given).replaceAll('{videos}', t.videos)) as typeof given;
+    await mkdir(join(t.dir, 'outside'), { recursive: true });
+    await writeFile(join(t.dir, 'outside', 'words.srt'), '1\n00:00:00,000 --> 00:00:01,000\nhi\n');
+    await writeFile(join(t.dir, 'outside', 'a.m4a'), 'sound');
+    const body = JSON.parse(JSON.stringify(given).replaceAll('{videos}', t.videos).replaceAll('{outside}', join(t.dir, 'outside'))) as typeof given;
     const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
     const json = { source: { handle }, ...body, preset: { ...builtIn, ...('preset' in body ? body.preset : {}) } };
     const res = await t.api('/api/jobs', { method: 'POST', json });
@@ -319,7 +324,10 @@ describe('picking', () => {
   });
 
   it.each([
-    ['a folder outside the chooser folders', () => '/etc', 403, /Only the Videos/],
+    ['a folder outside the chooser folders', () => {
+      mkdirSync(join(t.dir, 'outside'), { recursive: true });
+      return join(t.dir, 'outside');
+    }, 403, /Only the Videos/],
     ['a path with ".."', () => `${t.videos}/../..`, 403, /"\.\."/],
     ['a folder that does not exist', () => join(t.videos, 'gone'), 404, /no longer exists/],
   ])('refuses %s as the output folder', async (_label, path, status, message) => {

@@ -259,13 +259,38 @@ describe('single outputs', () => {
 
   it('measures, reads and deletes a local output; deleting a missing one is fine', async () => {
     const s = service();
-    await writeFile(join(root, 'a.mp4'), 'abc');
-    expect(await s.outputSizeBytes(local('a.mp4'))).toBe(3);
-    expect(Buffer.from((await s.readOutputBytes(local('a.mp4')))!).toString()).toBe('abc');
-    expect(await s.deleteOutput(local('a.mp4'))).toBe(true);
-    expect(await s.outputSizeBytes(local('a.mp4'))).toBeUndefined();
-    expect(await s.readOutputBytes(local('a.mp4'))).toBeUndefined();
-    expect(await s.deleteOutput(local('a.mp4'))).toBe(true);
+    await mkdir(converted(), { recursive: true });
+    const kept = local('docs/Converted/a.mp4');
+    await writeFile(kept.path, 'abc');
+    expect(await s.outputSizeBytes(kept)).toBe(3);
+    expect(Buffer.from((await s.readOutputBytes(kept))!).toString()).toBe('abc');
+    expect(await s.deleteOutput(kept)).toBe(true);
+    expect(await s.outputSizeBytes(kept)).toBeUndefined();
+    expect(await s.readOutputBytes(kept)).toBeUndefined();
+    expect(await s.deleteOutput(kept)).toBe(true);
+  });
+
+  it.each([
+    ['a file beside the folders', async () => join(root, 'elsewhere.mp4'), 'elsewhere.mp4'],
+    ['a link in the converted folder to a file outside it', async () => {
+      await writeFile(join(root, 'target.mp4'), 'keep');
+      await mkdir(converted(), { recursive: true });
+      await symlink(join(root, 'target.mp4'), join(converted(), 'link.mp4'));
+      return join(converted(), 'link.mp4');
+    }, 'target.mp4'],
+  ])('deletes nothing outside the converted and working folders: %s', async (_label, path, kept) => {
+    await writeFile(join(root, kept), 'keep', { flag: 'a' });
+    const s = service();
+    expect(await s.deleteOutput({ kind: 'localPath', path: await path(), displayName: 'x.mp4' })).toBe(true);
+    expect(await readFile(join(root, kept), 'utf8')).toMatch(/keep/);
+    expect(logs.join('\n')).toMatch(/left .* alone: it is not in the converted or working folder/);
+  });
+
+  it('deletes a working file', async () => {
+    const s = service();
+    const working = await finishedWorkingFile(s);
+    expect(await s.deleteOutput(working)).toBe(true);
+    await expect(stat(working.path)).rejects.toThrow(/ENOENT/);
   });
 
   it('treats documents of a chosen folder by their URI', async () => {
@@ -280,7 +305,8 @@ describe('single outputs', () => {
 
   it('logs and answers false when a delete fails', async () => {
     const s = service({ ...nodeStorageFs, unlink: async () => { throw new Error('EACCES: permission denied'); } });
-    expect(await s.deleteOutput(local('x.mp4'))).toBe(false);
+    await mkdir(converted(), { recursive: true });
+    expect(await s.deleteOutput(local('docs/Converted/x.mp4'))).toBe(false);
     expect(logs).toEqual(['deleteOutput failed: EACCES: permission denied']);
   });
 

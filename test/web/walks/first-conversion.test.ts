@@ -51,10 +51,12 @@ describe('first conversion from the phone-sized UI', () => {
     });
 
     await walkStep(walk, 'preset', async () => {
-      await expect(preview.locator('[data-chip=bytes]').count()).resolves.toBe(0);
+      // Its quality becomes a bit rate, so the size is foreseen: some 100 KB for three seconds at 320x240.
+      await expect.poll(() => preview.locator('[data-chip=bytes]').textContent()).toMatch(/^~\d{2,3}\.\d KB$/);
       await page.locator('[data-preset=discord_free]').click();
-      // A target-size preset is the one kind of video preset with a size estimate.
-      await expect.poll(() => preview.locator('[data-chip=bytes]').textContent()).toBe('~9.1 MB');
+      // A target size is aimed at a little under the 10 MB limit.
+      await expect.poll(() => preview.locator('[data-chip=bytes]').textContent()).toMatch(/^~[89]\.\d MB$/);
+      await expect.poll(() => preview.getByTestId('preview-size-limit').textContent()).toBe("Fits Discord's 10 MB");
       await expect.poll(() => page.getByTestId('file-name-row').textContent()).toContain('Beach day_discord_free.mp4');
     });
 

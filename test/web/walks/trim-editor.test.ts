@@ -15,6 +15,7 @@ describe('trim editor', () => {
   const walk = useWalk('trim', async (walk) => {
     await Promise.all([
       makeVideo(join(walk.dirs.videos, 'Ten.mp4'), { duration: 10, width: 320, height: 180, fps: 25 }),
+      makeVideo(join(walk.dirs.videos, 'Strip.mp4'), { duration: 3, width: 320, height: 180 }),
       // Chromium plays the sound of this one but cannot decode its picture.
       makeVideo(join(walk.dirs.videos, 'Phone.mkv'), {
         duration: 6, width: 320, height: 180,
@@ -130,6 +131,40 @@ describe('trim editor', () => {
     });
   });
 
+  it('asks for the frame strip as it opens, beside the picture, once, and at the width its track shows', async () => {
+    const { page } = walk;
+    const seen: string[] = [];
+    const log = (what: string) => (r: { url(): string }) => {
+      const url = r.url();
+      if (url.includes('/api/filmstrips/')) seen.push(`${what} strip ${new URL(url).searchParams.get('width')}`);
+      if (url.includes('/media/')) seen.push(`${what} media`);
+    };
+    const onRequest = log('asked');
+    const onResponse = log('answered');
+    await walkStep(walk, 'strip-ahead', async () => {
+      await page.goBack();
+      await page.locator('.cw-library').waitFor();
+      page.on('request', onRequest);
+      page.on('response', onResponse);
+      try {
+        await openTrim('Strip.mp4');
+        await page.getByTestId('filmstrip').waitFor();
+        await expect.poll(() => page.getByTestId('filmstrip').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      } finally {
+        page.off('request', onRequest);
+        page.off('response', onResponse);
+      }
+      const strips = seen.filter((e) => e.startsWith('asked strip'));
+      // One strip only: the one asked for ahead is the one the track shows.
+      expect(new Set(strips).size).toBe(1);
+      const trackWidth = await page.getByTestId('filmstrip').evaluate((img) => img.parentElement!.clientWidth);
+      expect(strips[0]).toBe(`asked strip ${Math.ceil((trackWidth * 2) / 40) * 40}`);
+      // Asked for before the picture's file had answered, not after the first frame.
+      expect(seen.indexOf(strips[0]!)).toBeLessThan(seen.indexOf('answered media'));
+      await page.getByTestId('trim-screen').getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('source-card').waitFor();
+    });
+  });
   it('opens a source the browser cannot decode through a preview copy of the same length, made once', async () => {
     const { page } = walk;
     const previews = join(walk.dirs.cache, 'clipwright_previews');
@@ -151,4 +186,5 @@ describe('trim editor', () => {
       expect((await stat(join(previews, (await copies())[0]!))).mtimeMs).toBe(made);
     });
   });
+
 });

@@ -9,14 +9,16 @@ import { dryRun } from '../jobs/dry-run.ts';
 import { folderContents } from '../jobs/folder-sources.ts';
 import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { OUT_DIR_OPTION, outDirOf } from '../jobs/out-dir.ts';
+import { ALLOW_LARGER_OPTION, sizeLimitProblem } from '../jobs/size-limits.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
 import { runJobs, type RunItem } from '../jobs/run-jobs.ts';
 import { probedInOrder, servicesProbing } from '../jobs/services.ts';
+import type { LaunchStart } from '../launch.ts';
 import { DEFAULT_PRESET } from './convert.ts';
 
 export const COMMAND = {
   name: 'batch',
-  usage: 'Usage: clipwright batch <file or folder>... [--preset <id, name or file>] [--recursive] [--jobs N] [-o DIR] [--dry-run] [--json]',
+  usage: 'Usage: clipwright batch <file or folder>... [--preset <id, name or file>] [--recursive] [--jobs N] [--allow-larger] [-o DIR] [--dry-run] [--json]',
   summary: 'Converts several files with one preset, one job each, and waits for all of them. '
     + 'A folder stands for its video and audio files, in name order; its other files are named and left out.',
   options: {
@@ -26,6 +28,7 @@ export const COMMAND = {
       description: `how many jobs run at once, video ones too (1 to ${MAX_JOBS_AT_ONCE}; default: the "jobs at once" setting, normally 1)`,
     },
     recursive: { type: 'boolean', description: 'take the files of the folders inside a folder too' },
+    'allow-larger': ALLOW_LARGER_OPTION,
     'out-dir': OUT_DIR_OPTION,
     'dry-run': { type: 'boolean', description: 'print the FFmpeg command of each file instead of running them' },
     json: JSON_OPTION,
@@ -51,7 +54,7 @@ function parseJobs(text: string | undefined): number | undefined {
  * One job per file through the queue, which runs them under its usual limits. Each file is
  * queued as soon as its probe is in, so the first job runs while the later files are probed.
  */
-export async function run(argv: readonly string[]): Promise<number> {
+export async function run(argv: readonly string[], launch: LaunchStart = {}): Promise<number> {
   const { values, positionals } = parseCommandLine(COMMAND, argv);
   if (positionals.length === 0) throw new CliUsageError(`No files given. ${USAGE}`);
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_PRESET;
@@ -65,7 +68,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   const sources = paths.map(sourceTarget);
   const services = await servicesProbing(sources, {
     ...(jobsAtOnce !== undefined ? { jobsAtOnce } : {}), ...(outDir !== undefined ? { copyToChosenFolder: false } : {}),
-  });
+  }, launch.earlyProbes);
   let preset: JobPreset;
   try {
     preset = await resolvePreset(presetSpec, services);
@@ -76,7 +79,8 @@ export async function run(argv: readonly string[]): Promise<number> {
   // Files that cannot be converted are named and left out; the others still run.
   async function* items(): AsyncGenerator<RunItem> {
     for await (const [source, probe] of probedInOrder(sources, (s) => services.probeService.probeTarget(s))) {
-      const refused = await sourceRefusal(preset, source, probe);
+      const refused = await sourceRefusal(preset, source, probe)
+        ?? (values['allow-larger'] ? undefined : sizeLimitProblem(preset, probe, source.displayName));
       yield refused === undefined ? { preset, source } : { refused };
     }
   }

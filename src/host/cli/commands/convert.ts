@@ -6,33 +6,36 @@ import { OUT_DIR_OPTION, outDirOf } from '../jobs/out-dir.ts';
 import { JSON_OPTION, parseTrim, presetOption, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 import { servicesProbing } from '../jobs/services.ts';
+import type { LaunchStart } from '../launch.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
+import { ALLOW_LARGER_OPTION, sizeLimitProblem } from '../jobs/size-limits.ts';
 
 export const DEFAULT_PRESET = 'telegram';
 
 export const COMMAND = {
   name: 'convert',
   usage: 'Usage: clipwright convert <file> [--preset <id, name or file>] [--name NAME] [--title TITLE] '
-    + '[--trim START-END] [-o DIR] [--dry-run] [--json]',
+    + '[--trim START-END] [--allow-larger] [-o DIR] [--dry-run] [--json]',
   summary: 'Converts one file through the same queue, history and folders as the UI, and waits for it.',
   options: {
     preset: presetOption(DEFAULT_PRESET),
     name: { type: 'string', value: 'NAME', description: 'the output file name; the extension follows the preset' },
     title: { type: 'string', value: 'TITLE', description: 'a title tag written into the output' },
     trim: { type: 'string', value: 'START-END', description: 'keep only this part, in seconds or [h:]mm:ss (5-12.5, 0:05-1:10)' },
+    'allow-larger': ALLOW_LARGER_OPTION,
     'out-dir': OUT_DIR_OPTION,
-    'dry-run': { type: 'boolean', description: 'print the FFmpeg command instead of running it' },
+    'dry-run': { type: 'boolean', description: 'print the FFmpeg command and the size the file would have, instead of running it' },
     json: JSON_OPTION,
   },
   examples: [
     'clipwright convert clip.mp4 --preset discord_free --trim 0:05-0:20 --name "short cut"',
-    'clipwright convert clip.mp4 -o ~/Desktop',
     'clipwright convert clip.mp4 --preset gif --dry-run',
+    'clipwright convert clip.mp4 -o ~/Desktop',
   ],
 } as const satisfies CommandSpec;
 const USAGE = COMMAND.usage;
 
-export async function run(argv: readonly string[]): Promise<number> {
+export async function run(argv: readonly string[], launch: LaunchStart = {}): Promise<number> {
   const { values, positionals, dashed } = parseCommandLine(COMMAND, argv);
   if (positionals.length !== 1) {
     if (positionals.length === 0) throw new CliUsageError(`No file given. ${USAGE}`);
@@ -47,7 +50,7 @@ export async function run(argv: readonly string[]): Promise<number> {
 
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_PRESET;
   const outDir = await outDirOf(values['out-dir'], !values['dry-run']);
-  const services = await servicesProbing([source], outDir !== undefined ? { copyToChosenFolder: false } : {});
+  const services = await servicesProbing([source], outDir !== undefined ? { copyToChosenFolder: false } : {}, launch.earlyProbes);
   let request: JobRequest;
   try {
     const preset = withEdits(await resolvePreset(presetSpec, services), { trim, title });
@@ -60,6 +63,12 @@ export async function run(argv: readonly string[]): Promise<number> {
       return 1;
     }
     if (trim) requireTrimInside(trim, probe.durationMs, source.displayName);
+    const tooLarge = values['allow-larger'] ? undefined : sizeLimitProblem(preset, probe, source.displayName);
+    if (tooLarge !== undefined) {
+      await services.close();
+      printError(tooLarge);
+      return 1;
+    }
     request = { preset, source, ...(outputName !== undefined ? { outputName } : {}) };
   } catch (error) {
     await services.close();

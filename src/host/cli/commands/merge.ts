@@ -4,18 +4,21 @@ import { dryRun } from '../jobs/dry-run.ts';
 import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { OUT_DIR_OPTION, outDirOf } from '../jobs/out-dir.ts';
 import { mergeRefusal } from '../jobs/refusals.ts';
+import { ALLOW_LARGER_OPTION, mergeSizeLimitProblem } from '../jobs/size-limits.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 import { servicesProbing } from '../jobs/services.ts';
+import type { LaunchStart } from '../launch.ts';
 
 export const DEFAULT_MERGE_PRESET = 'youtube_1080p';
 
 export const COMMAND = {
   name: 'merge',
-  usage: 'Usage: clipwright merge <file> <file>... [--preset <id, name or file>] [--name NAME] [-o DIR] [--dry-run] [--json]',
+  usage: 'Usage: clipwright merge <file> <file>... [--preset <id, name or file>] [--name NAME] [--allow-larger] [-o DIR] [--dry-run] [--json]',
   summary: 'Joins the clips, in the order given, into one output file.',
   options: {
     preset: presetOption(DEFAULT_MERGE_PRESET),
     name: { type: 'string', value: 'NAME', description: 'the output file name; the extension follows the preset' },
+    'allow-larger': ALLOW_LARGER_OPTION,
     'out-dir': OUT_DIR_OPTION,
     'dry-run': { type: 'boolean', description: 'print the FFmpeg command instead of running it' },
     json: JSON_OPTION,
@@ -25,21 +28,24 @@ export const COMMAND = {
 const USAGE = COMMAND.usage;
 
 /** Joins the clips, in the order given, into one output. */
-export async function run(argv: readonly string[]): Promise<number> {
+export async function run(argv: readonly string[], launch: LaunchStart = {}): Promise<number> {
   const { values, positionals } = parseCommandLine(COMMAND, argv);
   if (positionals.length < 2) throw new CliUsageError(`Give at least two files to merge. ${USAGE}`);
   const [first, ...rest] = positionals.map(sourceTarget);
   const outputName = requireName(values.name, 'name');
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_MERGE_PRESET;
   const outDir = await outDirOf(values['out-dir'], !values['dry-run']);
-  const services = await servicesProbing([first, ...rest], outDir !== undefined ? { copyToChosenFolder: false } : {});
+  const services = await servicesProbing([first, ...rest], outDir !== undefined ? { copyToChosenFolder: false } : {}, launch.earlyProbes);
   let preset;
   try {
     preset = await resolvePreset(presetSpec, services);
-    const refused = await mergeRefusal([first, ...rest], (s) => services.probeService.probeTarget(s));
+    const probe = (s: Parameters<typeof services.probeService.probeTarget>[0]) => services.probeService.probeTarget(s);
+    const unworkable = await mergeRefusal([first, ...rest], probe);
+    const refused = unworkable !== undefined && values['dry-run'] ? `${unworkable}. A merge would fail, so there is no command to show.`
+      : unworkable ?? (values['allow-larger'] ? undefined : mergeSizeLimitProblem(preset, await Promise.all([first, ...rest].map(probe))));
     if (refused !== undefined) {
       await services.close();
-      printError(values['dry-run'] ? `${refused}. A merge would fail, so there is no command to show.` : refused);
+      printError(refused);
       return 1;
     }
   } catch (error) {

@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { mediaProbeToJson } from '../../../core/model/probe-json.ts';
 import { FfmpegUnavailableError, initFfmpeg } from '../../ffmpeg/ffmpeg-init.ts';
+import { fileListAt, NotMediaError } from '../../ffmpeg/input-guard.ts';
 import { MediaProbeService } from '../../ffmpeg/probe-service.ts';
 import { CliUsageError, printError, printJson } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
@@ -23,6 +24,8 @@ export async function emptyProbeReason(path: string): Promise<string> {
   } catch {
     return `There is no file "${path}"; give the path of a media file`;
   }
+  const list = await fileListAt(path);
+  if (list !== undefined) return new NotMediaError(path, list).message;
   return `FFprobe found no media streams in "${path}"; it is not a media file FFmpeg can read`;
 }
 

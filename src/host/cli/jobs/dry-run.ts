@@ -2,7 +2,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
 import type { ConversionJob, JobRequest } from '../../../core/model/index.ts';
+import { formatBytes } from '../../../core/text/format.ts';
 import { shellCommand, shellQuote } from '../../ffmpeg/shell-quote.ts';
 import type { HostServices } from '../../host-services.ts';
 import { numberedName } from '../../storage/free-name.ts';
@@ -72,6 +74,8 @@ export async function dryRun(services: HostServices, items: Iterable<RunItem> | 
     const probe = await services.probeService.probeTarget(request.source);
     const plan = await engine.plan(job, probe);
     const command = shellCommand(services.ffmpeg.ffmpegPath, ['-hide_banner', ...plan.args]);
+    // The forecast reads one source; a merge's size it cannot tell, so none is said for it.
+    const estimatedBytes = job.additionalSources.length === 0 ? computeOutputForecast(request.preset, probe).estimatedBytes : undefined;
     // Frames are written into a folder FFmpeg does not create; the app zips them afterwards.
     const line = plan.framesDir !== undefined ? `mkdir -p ${shellQuote(plan.framesDir)} && ${command}` : command;
     // Where a real run would keep the file: a free name in "Converted", and a copy in the chosen folder.
@@ -88,11 +92,14 @@ export async function dryRun(services: HostServices, items: Iterable<RunItem> | 
         output: working.path,
         keptAs: kept.path,
         ...(copy !== undefined ? { copiedTo: copy } : {}),
+        estimatedBytes: estimatedBytes ?? null,
       });
     } else {
       process.stdout.write(line + '\n');
+      // stdout stays the commands to paste; where the file would go is for the person reading.
       printError(`A conversion would keep the file as ${kept.path}`);
       if (copy !== undefined) printError(`and copy it to ${copy}`);
+      if (estimatedBytes !== undefined) printError(`The file would be about ${formatBytes(estimatedBytes)}`);
     }
   }
 }

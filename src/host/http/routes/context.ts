@@ -26,3 +26,22 @@ export function targetOfHandle(ctx: RouteContext, handle: string, displayName?: 
   const path = pathOfHandle(ctx, handle);
   return { kind: 'localPath', path, displayName: displayName && displayName !== '' ? displayName : basename(path) };
 }
+
+/**
+ * The real file behind a handle now, resolved afresh at every use: a file or folder replaced
+ * by a link after the handle was given out (a link to a file outside the chooser's folders)
+ * is refused, so FFmpeg and the file system only ever open the file that was picked.
+ */
+export async function realPathOfHandle(ctx: RouteContext, handle: string): Promise<string> {
+  pathOfHandle(ctx, handle);
+  const real = await ctx.handles.resolveReal(handle);
+  if (real === undefined) throw notFound('The file behind this handle is gone or was replaced. Pick it again.', { key: HOST_ERROR_KEYS.fileGone });
+  return real;
+}
+
+/** `targetOfHandle` on the real file behind the handle (see `realPathOfHandle`). */
+export async function realTargetOfHandle(ctx: RouteContext, handle: string, displayName?: string): Promise<OutputTarget> {
+  const path = await realPathOfHandle(ctx, handle);
+  const named = pathOfHandle(ctx, handle);
+  return { kind: 'localPath', path, displayName: displayName && displayName !== '' ? displayName : basename(named) };
+}

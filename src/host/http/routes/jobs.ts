@@ -1,12 +1,13 @@
 import {
-  type PickKind, EnqueueBody, ERROR_REPLIES, HandleParams, JobIdParams, JobList, JobWire, ProbeWire,
+  type PickKind, EnqueueBody, ERROR_REPLIES, HandleParams, JobIdParams, JobList, JobPage, JobPageQuery, JobWire, ProbeWire,
 } from '../../../core/api/index.ts';
 import { jobRefusal, keepsOnlySourceSound } from '../../../core/engine/job-refusal.ts';
 import { jobPresetFromJson, mediaProbeToJson, type JobPreset, type OutputTarget } from '../../../core/model/index.ts';
 import { presetLimitProblem } from '../../../core/model/preset-limits.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
+import { jobsBefore } from '../job-window.ts';
 import { jobWire, jobsWire } from '../wire.ts';
-import { targetOfHandle, type RouteContext, type RoutePlugin } from './context.ts';
+import { realTargetOfHandle, type RouteContext, type RoutePlugin } from './context.ts';
 import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 
 /** The edits that read a file of their own, what the person calls that file, and its pick kind. */
@@ -56,12 +57,25 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
     return jobsWire(jobs.list(), ctx.handles);
   });
 
+  // A long history is read a stretch at a time, as a list is scrolled towards its older end.
+  app.get('/jobs/page', { schema: { querystring: JobPageQuery, response: { 200: JobPage, ...ERROR_REPLIES } } }, async (req) => {
+    if (req.query.before === undefined) await ctx.events.refreshJobs();
+    const page = jobsBefore(jobs.list(), req.query.before, req.query.limit === undefined ? 100 : Number(req.query.limit));
+    if (page === undefined) throw notFound(`No job with id ${req.query.before}.`, { key: HOST_ERROR_KEYS.jobGone });
+    return { jobs: jobsWire(page.jobs, ctx.handles), older: page.older };
+  });
+
+  app.get('/jobs/:id', { schema: { params: JobIdParams, response: { 200: JobWire, ...ERROR_REPLIES } } }, async (req) => {
+    await ctx.events.refreshJobs();
+    return jobWire(find(req.params.id), ctx.handles);
+  });
+
   app.post('/jobs', { schema: { body: EnqueueBody, response: { 201: JobWire, ...ERROR_REPLIES } } }, async (req, reply) => {
     const preset = jobPresetFromJson(req.body.preset);
     refuseOutOfRange(preset);
     await refuseUnpickedFiles(ctx, preset);
-    const source = targetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
-    const additionalSources = (req.body.additionalSources ?? []).map((s) => targetOfHandle(ctx, s.handle, s.displayName));
+    const source = await realTargetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
+    const additionalSources = await Promise.all((req.body.additionalSources ?? []).map((s) => realTargetOfHandle(ctx, s.handle, s.displayName)));
     if (additionalSources.length === 0 && keepsOnlySourceSound(preset)) await refuseSoundlessExtraction(ctx, preset, source);
     const outputName = req.body.outputName?.trim();
     const job = await jobs.enqueue({ preset, source, additionalSources, ...(outputName ? { outputName } : {}) });
@@ -104,7 +118,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.get('/probe/:handle', { schema: { params: HandleParams, response: { 200: ProbeWire, ...ERROR_REPLIES } } }, async (req) => {
-    const probe = await ctx.services.probe(targetOfHandle(ctx, req.params.handle));
+    const probe = await ctx.services.probe(await realTargetOfHandle(ctx, req.params.handle));
     return mediaProbeToJson(probe);
   });
 };

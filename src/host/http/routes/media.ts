@@ -4,7 +4,7 @@ import { basename, extname } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { HandleParams, MediaQuery, TokenQuery } from '../../../core/api/index.ts';
 import { HttpError, notFound } from '../errors.ts';
-import { pathOfHandle, targetOfHandle, type RoutePlugin } from './context.ts';
+import { pathOfHandle, realTargetOfHandle, type RoutePlugin } from './context.ts';
 import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -40,7 +40,8 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-function attachmentHeader(name: string): string {
+/** A download name that no quote or backslash of the file name can break out of; the UTF-8 form keeps the name whole. */
+export function attachmentHeader(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
@@ -85,7 +86,7 @@ export const mediaRoutes: RoutePlugin = async (app, { ctx }) => {
 
 export const thumbnailRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get('/thumbnails/:handle', { schema: { params: HandleParams, querystring: TokenQuery } }, async (req, reply) => {
-    const bytes = await ctx.services.thumbnails.generate(targetOfHandle(ctx, req.params.handle));
+    const bytes = await ctx.services.thumbnails.generate(await realTargetOfHandle(ctx, req.params.handle));
     if (bytes === undefined) throw notFound('No thumbnail can be made of this file.');
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, max-age=3600').send(Buffer.from(bytes));
   });

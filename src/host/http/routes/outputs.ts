@@ -11,7 +11,7 @@ export const outputRoutes: RoutePlugin = async (app, { ctx }) => {
   const reply = <T>(schema: T) => ({ 200: schema, ...ERROR_REPLIES });
 
   app.get('/outputs', { schema: { response: reply(ConvertedFileList) } }, async () =>
-    (await outputs.list()).map((f) => convertedFileWire(f, ctx.handles)));
+    (await outputs.list()).flatMap((f) => convertedFileWire(f, ctx.handles) ?? []));
 
   app.delete('/outputs/:handle', { schema: { params: HandleParams, response: reply(DeletedReply) } }, async (req) => {
     return { deleted: await outputs.delete(targetOfHandle(ctx, req.params.handle)) };

@@ -10,14 +10,14 @@ import { HOST_ERROR_KEYS, type HostErrorKey } from '../../../core/text/host-erro
 import type { RouteContext, RoutePlugin } from './context.ts';
 
 const STATUS_BY_REASON: Record<PickError['reason'], number> = {
-  'wrong-type': 400, 'bad-name': 400, outside: 403, 'not-found': 404, 'disk-full': 507, broken: 400, unwritable: 507,
+  'wrong-type': 400, 'bad-name': 400, 'file-list': 415, outside: 403, 'not-found': 404, 'disk-full': 507, broken: 400, unwritable: 507,
 };
 
 /** A refused pick as the caller hears it: a path outside the chooser's folders is forbidden, a missing one not found. */
 const KEY_BY_REASON: Record<PickError['reason'], HostErrorKey> = {
   'wrong-type': HOST_ERROR_KEYS.pickWrongType, 'bad-name': HOST_ERROR_KEYS.pickBadName, outside: HOST_ERROR_KEYS.pickOutside,
   'not-found': HOST_ERROR_KEYS.pickNotFound, 'disk-full': HOST_ERROR_KEYS.pickDiskFull, broken: HOST_ERROR_KEYS.pickBroken,
-  unwritable: HOST_ERROR_KEYS.pickUnwritable,
+  unwritable: HOST_ERROR_KEYS.pickUnwritable, 'file-list': HOST_ERROR_KEYS.pickFileList,
 };
 
 export function pickRefusal(error: PickError): HttpError {

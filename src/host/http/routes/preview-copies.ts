@@ -3,7 +3,7 @@ import {
   ERROR_REPLIES, FilmstripQuery, HandleParams, NoContent, PreviewCopyStatus, PreviewTicket, PreviewTicketParams,
 } from '../../../core/api/index.ts';
 import { notFound } from '../errors.ts';
-import { pathOfHandle, type RoutePlugin } from './context.ts';
+import { realPathOfHandle, type RoutePlugin } from './context.ts';
 import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 
 /**
@@ -15,7 +15,7 @@ export const previewCopyRoutes: RoutePlugin = async (app, { ctx }) => {
   const previews = ctx.services.previews;
 
   app.post('/previews/:handle', { schema: { params: HandleParams, response: { 200: PreviewTicket, ...ERROR_REPLIES } } }, async (req) => {
-    const path = pathOfHandle(ctx, req.params.handle);
+    const path = await realPathOfHandle(ctx, req.params.handle);
     try {
       return { ticket: await previews.request(path) };
     } catch {
@@ -40,7 +40,7 @@ export const previewCopyRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.get('/filmstrips/:handle', { schema: { params: HandleParams, querystring: FilmstripQuery } }, async (req, reply) => {
-    const path = pathOfHandle(ctx, req.params.handle);
+    const path = await realPathOfHandle(ctx, req.params.handle);
     const strip = await previews.filmstrip(path, Number(req.query.width)).catch(() => undefined);
     if (strip === undefined) throw notFound('No frames can be taken from this file.');
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, max-age=3600').send(createReadStream(strip));

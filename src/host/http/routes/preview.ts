@@ -2,9 +2,10 @@ import { PreviewFrameBody } from '../../../core/api/index.ts';
 import { buildPreviewFrameArgs } from '../../../core/engine/preview-frame.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
 import { jobPresetFromJson, type MediaProbe, type OutputTarget } from '../../../core/model/index.ts';
+import { editFilePaths, NotMediaError, refuseFileLists } from '../../ffmpeg/input-guard.ts';
 import { renderStill, StillCanceled } from '../../ffmpeg/still-image.ts';
 import { HttpError } from '../errors.ts';
-import { targetOfHandle, type RoutePlugin } from './context.ts';
+import { realTargetOfHandle, type RoutePlugin } from './context.ts';
 import { refuseUnpickedFiles } from './jobs.ts';
 import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
 
@@ -37,7 +38,7 @@ export const previewRoutes: RoutePlugin = async (app, { ctx }) => {
     const preset = jobPresetFromJson(req.body.preset);
     await refuseUnpickedFiles(ctx, preset);
     const { handle } = req.body.source;
-    const source = targetOfHandle(ctx, handle);
+    const source = await realTargetOfHandle(ctx, handle);
 
     running.get(handle)?.abort();
     const controller = new AbortController();
@@ -45,6 +46,7 @@ export const previewRoutes: RoutePlugin = async (app, { ctx }) => {
     const stop = () => { if (!reply.raw.writableFinished) controller.abort(); };
     reply.raw.once('close', stop);
     try {
+      await refuseFileLists([source.path, ...editFilePaths(preset)]);
       const probe = await probeOf(source);
       if (controller.signal.aborted) throw new StillCanceled();
       if (probe.width === undefined || probe.height === undefined) {
@@ -55,6 +57,7 @@ export const previewRoutes: RoutePlugin = async (app, { ctx }) => {
     } catch (error) {
       if (error instanceof StillCanceled) throw new HttpError(REPLACED, 'A newer preview replaced this one.');
       if (error instanceof HttpError) throw error;
+      if (error instanceof NotMediaError) throw new HttpError(422, error.message);
       debugLog(`Preview frame failed for ${source.displayName}: ${errorText(error)}`);
       throw new HttpError(422, 'FFmpeg could not make a preview of this file with these settings.', { key: HOST_ERROR_KEYS.previewFailed });
     } finally {

@@ -2,7 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Pencil, SquareArrowUpRight, Star, Tag, Type } from 'lucide-react';
 import type { JobPreset, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
 import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
-import { formatBytes, formatDuration } from '../../../core/text/index.ts';
+import type { SizeLimit } from '../../../core/engine/size-limit.ts';
+import { formatBytes, formatDuration, formatLimitBytes } from '../../../core/text/index.ts';
 import { MediaThumbnail } from '../../elements/MediaThumbnail.tsx';
 import { useT } from '../../state/app-services.tsx';
 import { formatFps } from './advanced-rules.ts';
@@ -114,11 +115,33 @@ export function OutputPreviewCard({ preset, probe, showRefusal = true }: { prese
         {f.durationMs !== undefined && <span className="cw-chip" data-chip="duration">{formatDuration(f.durationMs)}</span>}
         {f.estimatedBytes !== undefined && <span className="cw-chip" data-chip="bytes">{`~${formatBytes(f.estimatedBytes)}`}</span>}
       </div>
+      {f.sizeLimit !== undefined && <SizeLimitLine limit={f.sizeLimit} presetName={preset.name} />}
       {showRefusal && f.refusal === 'noPicture' && <p className="cw-inline-alert" role="alert" data-testid="preview-refusal">{t('job_builder.preview.refused_no_picture')}</p>}
       <ul className="cw-bullets">
         {bullets.map((k) => <li key={k}>{t(k)}</li>)}
       </ul>
     </section>
+  );
+}
+
+/** Built-in presets named after a platform whose limit they keep. */
+const PLATFORM_PRESETS: ReadonlySet<string> = new Set(['whatsapp', 'discord_free', 'discord_nitro', 'twitter']);
+
+/** Whether the file keeps the size the preset states, and if not, what to do. */
+function SizeLimitLine({ limit, presetName }: { limit: SizeLimit; presetName: string }) {
+  const t = useT();
+  const size = formatLimitBytes(limit.limitBytes);
+  const named = PLATFORM_PRESETS.has(presetName)
+    ? t('job_builder.preview.limit_platform', { platform: t(`presets.bundled.${presetName}.platform`), size })
+    : t('job_builder.preview.limit_plain', { size });
+  if (limit.fits) return <p className="cw-size-fits" data-testid="preview-size-limit">{t('job_builder.preview.fits', { limit: named })}</p>;
+  const longest = limit.maxSourceMs ?? 0;
+  return (
+    <p className="cw-inline-alert" role="alert" data-testid="preview-size-limit">
+      {longest >= 1000
+        ? t('job_builder.preview.too_long', { limit: named, length: formatDuration(longest) })
+        : t('job_builder.preview.too_large', { limit: named })}
+    </p>
   );
 }
 
