@@ -16,12 +16,13 @@ const eventually = <T>(read: () => Promise<T> | T, timeout = 15_000) => expect.p
  * Drops files and folders of this machine by their paths, through the browser's own drag and
  * drop: the page gets them as a file manager would give them, folders with their entries.
  */
-async function dropPaths(page: Page, on: Locator, paths: readonly string[]): Promise<void> {
+async function dropPaths(page: Page, on: Locator, paths: readonly string[], whileOver?: () => Promise<void>): Promise<void> {
   const b = await box(on);
   const session = await page.context().newCDPSession(page);
   const data = { items: [], files: [...paths], dragOperationsMask: 1 };
   try {
     for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      if (type === 'drop') await whileOver?.();
       await session.send('Input.dispatchDragEvent', { type: type as 'drop', x: b.x + b.width / 2, y: b.y + b.height / 2, data });
     }
   } finally {
@@ -67,7 +68,11 @@ describe('a desktop window', () => {
   it('converts a file dropped on the library in the builder beside it, trimmed with I, O and the arrow keys', async () => {
     const { page } = walk;
     await walkStep(walk, 'drop-one', async () => {
-      await dropPaths(page, page.locator('.cw-library'), [clip]);
+      await dropPaths(page, page.locator('.cw-library'), [clip], async () => {
+        await page.getByText('Drop one file to open it, or several to add them to Batch').waitFor();
+        await walk.shot('drop-veil');
+      });
+      expect(await page.getByText('Drop one file to open it').count()).toBe(0);
       await page.getByTestId('source-card').waitFor();
       // The library stays beside the builder, and in use.
       const library = await box(page.locator('.cw-library'));
