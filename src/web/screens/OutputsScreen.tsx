@@ -63,16 +63,16 @@ export function OutputsScreen() {
   const shownChosen = wide && chosen !== undefined && files?.some((f) => f.target.path === chosen.target.path) === true ? chosen : undefined;
 
   const detailsOf = (file: ConvertedFile): OutputDetailsArgs => ({
-      api,
-      target: file.target,
-      ...(file.handle !== undefined ? { handle: file.handle } : {}),
-      onDelete: async () => {
-        if (file.handle === undefined) return false;
-        const deleted = await api.deleteOutput(file.handle).catch(() => false);
-        if (deleted && isShown()) reload();
-        return deleted;
-      },
-      openPreview,
+    api,
+    target: file.target,
+    ...(file.handle !== undefined ? { handle: file.handle } : {}),
+    onDelete: async () => {
+      if (file.handle === undefined) return false;
+      const deleted = await api.deleteOutput(file.handle).catch(() => false);
+      if (deleted && isShown()) reload();
+      return deleted;
+    },
+    openPreview,
   });
 
   const open = (file: ConvertedFile) => {
@@ -117,25 +117,25 @@ export function OutputsScreen() {
         <div className="cw-center-fill cw-muted" data-testid="outputs-empty">{t('outputs.empty')}</div>
       ) : (
         <div className={shownChosen !== undefined ? 'cw-outputs-panes' : 'cw-outputs-single'}>
-        <div className="cw-outputs-body">
-          <div className="cw-summary-bar">
-            <span className="cw-muted" data-testid="outputs-summary">
-              {t(count === 1 ? 'outputs.summary_one' : 'outputs.summary', { count, size: formatBytes(totalBytes(files)) })}
-            </span>
-            <button type="button" className="cw-button-text cw-error-text" onClick={() => void deleteAll()}>
-              <Trash2 size={18} aria-hidden />
-              {t('outputs.delete_all')}
-            </button>
+          <div className="cw-outputs-body">
+            <div className="cw-summary-bar">
+              <span className="cw-muted" data-testid="outputs-summary">
+                {t(count === 1 ? 'outputs.summary_one' : 'outputs.summary', { count, size: formatBytes(totalBytes(files)) })}
+              </span>
+              <button type="button" className="cw-button-text cw-error-text" onClick={() => void deleteAll()}>
+                <Trash2 size={18} aria-hidden />
+                {t('outputs.delete_all')}
+              </button>
+            </div>
+            <ul className="cw-job-list" aria-label={t('outputs.title')}>
+              {files.map((f) => (
+                <OutputFileTile key={f.target.path} file={f} onOpen={open} current={f.target.path === shownChosen?.target.path} />
+              ))}
+            </ul>
           </div>
-          <ul className="cw-job-list" aria-label={t('outputs.title')}>
-            {files.map((f) => (
-              <OutputFileTile key={f.target.path} file={f} onOpen={open} current={f.target.path === shownChosen?.target.path} />
-            ))}
-          </ul>
-        </div>
-        {shownChosen !== undefined && (
-          <OutputDetailsPane key={shownChosen.target.path} args={detailsOf(shownChosen)} onClosed={() => setChosen(undefined)} />
-        )}
+          {shownChosen !== undefined && (
+            <OutputDetailsPane key={shownChosen.target.path} args={detailsOf(shownChosen)} onClosed={() => setChosen(undefined)} />
+          )}
         </div>
       )}
     </div>
