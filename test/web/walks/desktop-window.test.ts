@@ -334,6 +334,16 @@ describe('a desktop window', () => {
       await page.getByTestId('shortcuts-sheet').waitFor({ state: 'detached' });
       await page.locator('.cw-outputs .top-app-bar .cw-icon-button').first().click();
       await page.locator('.cw-outputs').waitFor({ state: 'detached' });
+      // The builder beside the library.
+      await page.keyboard.press('Control+o');
+      await page.getByTestId('file-chooser').getByTestId('device-file-input').setInputFiles([red]);
+      await page.getByTestId('source-card').waitFor();
+      await eventually(() => page.getByTestId('source-card').textContent()).toMatch(/00:01/);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      expect(await cutTexts(page)).toEqual([]);
+      await walk.shot(`builder-${scheme}-${language}`);
+      await page.goBack();
+      await page.getByTestId('source-card').waitFor({ state: 'detached' });
       // Below 900 px the phone's arrangement comes back, and the shortcuts still fit.
       await page.setViewportSize({ width: 390, height: 844 });
       await page.locator('.nav-bar').evaluate((nav) => nav.getBoundingClientRect().top > 700).then((atFoot) => expect(atFoot).toBe(true));
