@@ -1,7 +1,7 @@
 // How well the sizes the presets promise are kept, on footage that keeps an encoder busy: the
 // fill of size-limited outputs (file size / limit; 90-100 % wanted), the error of the forecast's
 // estimate against the file (15 % at most wanted), and what a second pass costs where a first
-// one missed its size.
+// one missed its size (a third where the second missed too).
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -84,7 +84,7 @@ export default async function bench(): Promise<void> {
     ];
     const fills: number[] = [];
     const onePass: number[] = [];
-    const twoPass: number[] = [];
+    const morePasses: number[] = [];
     process.stdout.write('size-limited outputs (file / limit, FFmpeg runs, time):\n');
     for (const [name, p] of limited) {
       for (const source of sources.keys()) {
@@ -95,7 +95,7 @@ export default async function bench(): Promise<void> {
           continue;
         }
         fills.push(fill);
-        (r.passes > 1 ? twoPass : onePass).push(r.ms);
+        (r.passes > 1 ? morePasses : onePass).push(r.ms);
         process.stdout.write(`  ${name} on ${source}: ${pct(fill)}, ${r.passes} pass${r.passes > 1 ? 'es' : ''}, ${(r.ms / 1000).toFixed(1)} s\n`);
       }
     }
@@ -104,7 +104,7 @@ export default async function bench(): Promise<void> {
     process.stdout.write(`size-limit fill: median ${pct(median(fills))}, worst ${pct(Math.abs(lowest - 0.95) > Math.abs(highest - 0.95) ? lowest : highest)} `
       + `(range ${pct(lowest)} to ${pct(highest)}; wanted 90 % to 100 %)\n`);
     process.stdout.write(`time of a size-limited job: one pass median ${(median(onePass) / 1000).toFixed(1)} s (${onePass.length} jobs)`
-      + (twoPass.length > 0 ? `, two passes median ${(median(twoPass) / 1000).toFixed(1)} s (${twoPass.length} jobs)\n` : ', no job needed a second pass\n'));
+      + (morePasses.length > 0 ? `, two or three passes median ${(median(morePasses) / 1000).toFixed(1)} s (${morePasses.length} jobs)\n` : ', no job needed a second pass\n'));
 
     const errors: number[] = [];
     process.stdout.write('estimates (estimate against file):\n');

@@ -1,62 +1,22 @@
 // What a person waits for around the encode, each figure next to its goal: the command line
 // against the same FFmpeg command run bare, help against a bare Node start, `npm start` to its
-// address, the probe a job no longer repeats, a batch of tiny clips, and a 20 s 720p convert.
+// address, the probe a job no longer repeats, a batch of tiny clips (wall and CPU), and 20 s 720p and 30 s 1080p converts.
 // Both sides of a comparison run in pairs that alternate which goes first, and the figures are
 // medians of at least five pairs, as wall time and as CPU time (user + system of the process
 // and everything it waited for), so one busy moment of a shared machine does not decide them.
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { buildHostBundle } from '../scripts/host-bundle.js';
 import { MediaProbeService } from '../src/host/ffmpeg/probe-service.ts';
 import { FfmpegSessionRunner } from '../src/host/ffmpeg/session-runner.ts';
+import { loadText, machineLine } from './machine.ts';
+import { exec, LAUNCHER, makeClip, median, root, telegramArgs, timed, type Cost } from './measure.ts';
 
-const exec = promisify(execFile);
-const root = fileURLToPath(new URL('..', import.meta.url));
-const LAUNCHER = join(root, 'clipwright');
 const PAIRS = 5;
 const BATCH = 50;
-
-interface Cost {
-  readonly wall: number;
-  /** User + system seconds of the process and its waited-for descendants, in ms. */
-  readonly cpu: number;
-}
-
-const median = (values: readonly number[]): number => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
-const seconds = (text: string): number => {
-  const m = /^(\d+)m([\d.]+)s$/.exec(text);
-  return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
-};
-
-/**
- * Runs a command through bash, whose `times` reports the CPU time of everything it waited for
- * (the command and, through it, FFmpeg).
- */
-function timed(command: readonly string[], env: NodeJS.ProcessEnv = process.env, cwd = root): Promise<Cost> {
-  return new Promise((resolve, reject) => {
-    const script = '"$@" >/dev/null 2>&1; rc=$?; times >&3; exit $rc';
-    const t0 = performance.now();
-    const child = spawn('bash', ['-c', script, 'bench', ...command], { env, cwd, stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    let out = '';
-    (child.stdio[3] as NodeJS.ReadableStream).setEncoding('utf8').on('data', (c: string) => { out += c; });
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const wall = performance.now() - t0;
-      if (code !== 0) return reject(new Error(`${command.join(' ')} exited with ${code}`));
-      const [user, system] = (out.trim().split('\n')[1] ?? '').split(/\s+/).map(seconds);
-      resolve({ wall, cpu: ((user ?? NaN) + (system ?? NaN)) * 1000 });
-    });
-  });
-}
 
 interface Paired {
   readonly a: Cost;
@@ -123,29 +83,12 @@ async function warmStart(env: NodeJS.ProcessEnv): Promise<void> {
   }
 }
 
-async function makeClip(path: string, size: string, duration: number): Promise<void> {
-  await exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30:duration=${duration}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${duration}`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', path]);
-}
-
-/** The FFmpeg arguments Clipwright uses for `source` with the "telegram" preset, writing `output`. */
-async function telegramArgs(source: string, output: string, env: NodeJS.ProcessEnv): Promise<string[]> {
-  const { stdout: probe } = await exec(LAUNCHER, ['probe', source], { env });
-  const probeFile = `${source}.probe.json`;
-  await writeFile(probeFile, probe);
-  const { stdout } = await exec(LAUNCHER, ['args', '--preset', 'telegram', '--probe', probeFile, '--input', source, '--output', output], { env });
-  return ['-hide_banner', '-nostdin', '-y', ...(JSON.parse(stdout) as string[])];
-}
-
 export default async function bench(): Promise<void> {
   await buildHostBundle();
   const dir = await mkdtemp(join(tmpdir(), 'clipwright-waits-'));
   const env = { ...process.env, CLIPWRIGHT_HOME: join(dir, 'home'), CLIPWRIGHT_CACHE: join(dir, 'cache') };
   try {
-    process.stdout.write(`machine: ${cpus().length} cores, load ${loadavg().map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min); ` +
-      `medians of ${PAIRS} alternating pairs\n`);
+    process.stdout.write(`${machineLine()}; medians of ${PAIRS} alternating pairs\n`);
     // One run fills the FFmpeg facts the host keeps, as any earlier use would have.
     await exec(LAUNCHER, ['history'], { env });
 
@@ -210,8 +153,10 @@ export default async function bench(): Promise<void> {
       () => timed([LAUNCHER, 'batch', ...clips, '--preset', 'telegram'], env),
       () => timed(['bash', bareAll]),
     );
-    figure(`${BATCH} tiny clips in a batch, time per job / bare FFmpeg one after another`, batch.a.wall / batch.b.wall, 1.1,
+    figure(`${BATCH} tiny clips in a batch, time per job / bare FFmpeg one after another (wall)`, batch.a.wall / batch.b.wall, 1.1,
       `${ratioText(batch)}; per job ${ms(batch.a.wall / BATCH)} vs ${ms(batch.b.wall / BATCH)}`);
+    figure(`${BATCH} tiny clips in a batch, CPU per job / bare FFmpeg one after another`, batch.a.cpu / batch.b.cpu, 1.2,
+      `per job ${ms(batch.a.cpu / BATCH)} vs ${ms(batch.b.cpu / BATCH)} of CPU (+${ms((batch.a.cpu - batch.b.cpu) / BATCH)} a job)`);
 
     const long = join(dir, 'long.mp4');
     await makeClip(long, '1280x720', 20);
@@ -220,9 +165,19 @@ export default async function bench(): Promise<void> {
       () => timed([LAUNCHER, 'convert', long, '--name', 'long-out'], env),
       () => timed(['ffmpeg', ...longArgs]),
     );
-    figure('convert 20 s 720p, ./clipwright / bare FFmpeg', long720.a.wall / long720.b.wall, 1.05, ratioText(long720));
+    figure('convert 20 s 720p, ./clipwright / bare FFmpeg', long720.a.wall / long720.b.wall, 1.04, ratioText(long720));
 
-    process.stdout.write(`machine load after: ${loadavg().map((l) => l.toFixed(1)).join(' / ')}\n`);
+    const hd = join(dir, 'hd.mp4');
+    await makeClip(hd, '1920x1080', 30);
+    const hdArgs = await telegramArgs(hd, bareOut, env);
+    const long1080 = await paired(
+      () => timed([LAUNCHER, 'convert', hd, '--name', 'hd-out'], env),
+      () => timed(['ffmpeg', ...hdArgs]),
+      3,
+    );
+    figure('convert 30 s 1080p, ./clipwright / bare FFmpeg (3 pairs)', long1080.a.wall / long1080.b.wall, 1.02, ratioText(long1080));
+
+    process.stdout.write(`machine load after: ${loadText()}\n`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -1,7 +1,7 @@
 // FFprobe runs on the files a converting command names from the launcher's first line, while
 // Node loads the host: the probe every job needs before FFmpeg can start then costs no wait.
 import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
 
 const CONVERTING = new Set(['convert', 'batch', 'merge']);
 /** The files probed this early: as many as a batch probes ahead of its first job. */
@@ -11,10 +11,31 @@ const TIMEOUT_MS = 30_000;
 /** The FFprobe report arguments the host's probe service uses, for one file. */
 export const PROBE_ARGS = (path) => ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path];
 
+/**
+ * Whether the file's first bytes are a playlist, concat list or manifest, which FFprobe would
+ * follow to the files they name. Such a file is left to the host, which refuses it in words
+ * (the same test as `fileListIn` of src/host/ffmpeg/input-guard.ts).
+ */
+function listsFiles(path) {
+  const head = Buffer.alloc(4096);
+  let fd;
+  try {
+    fd = openSync(path, 'r');
+    const text = head.subarray(0, readSync(fd, head, 0, head.length, 0)).toString('latin1')
+      .replace(/^\uFEFF|^\xEF\xBB\xBF/, '').trimStart();
+    return text.startsWith('#EXTM3U') || /^#EXT-X-|^#EXTINF/m.test(text) || /^ffconcat\s+version/i.test(text)
+      || (text.startsWith('<') && /<MPD[\s>]|<smil[\s>]|<PackingList[\s>]|<CompositionPlaylist[\s>]/i.test(text));
+  } catch {
+    return true;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 function plainFile(path) {
   try {
     const info = statSync(path);
-    return info.isFile() ? { size: info.size, mtimeMs: info.mtimeMs } : undefined;
+    return info.isFile() && !listsFiles(path) ? { size: info.size, mtimeMs: info.mtimeMs } : undefined;
   } catch {
     return undefined;
   }

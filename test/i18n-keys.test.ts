@@ -10,7 +10,7 @@ const ROOT = join(import.meta.dirname, '..');
 const LANGUAGES = ['en', 'zh-cn'] as const;
 const BUILT_IN_PRESET_IDS = [
   'wechat_moments', 'tiktok', 'whatsapp', 'instagram_reels', 'youtube_1080p', 'youtube_4k', 'telegram',
-  'twitter', 'discord_free', 'discord_nitro', 'iphone_photos', 'email_16mb', 'gif', 'frame_extract',
+  'twitter', 'discord_free', 'discord_nitro', 'iphone_photos', 'email_16mb', 'gif', 'frame_extract', 'original',
 ];
 
 function flatten(node: unknown, prefix: string, out: Map<string, unknown>): Map<string, unknown> {

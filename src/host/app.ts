@@ -7,12 +7,14 @@ import helmet from '@fastify/helmet';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { HostStateWire, TokenQuery } from '../core/api/index.ts';
+import { HostStateWire, TokenQuery, type HistoryStatusWire } from '../core/api/index.ts';
 import { debugLog } from '../core/log.ts';
 import type { OutputTarget } from '../core/model/index.ts';
 import { ffmpegLicenceReader } from './ffmpeg/ffmpeg-licence.ts';
+import { KeyframeService } from './ffmpeg/keyframes.ts';
 import { createHostServices, type HostServices } from './host-services.ts';
-import { makeAccessToken, pageAccess, type AccessRules } from './http/access-guard.ts';
+import { accessRulesFor, pageAccess } from './http/access-guard.ts';
+import { makeAccessToken } from './http/stored-token.ts';
 import type { ApiServices, FeedbackApi, HostStartup } from './http/api-services.ts';
 import { loadBuildInfo } from './http/build-info.ts';
 import { HttpError } from './http/errors.ts';
@@ -38,6 +40,7 @@ import { createFastify, serveUi, type HttpServer } from './http/server.ts';
 import { treeUriForFolder } from './storage/document-tree.ts';
 import type { PickRoot } from './storage/file-picking.ts';
 import { isReallyInside } from './storage/path-inside.ts';
+import type { HistoryStatus } from './queue/unsaved-history.ts';
 
 export interface AppOptions {
   /** Where CLIPWRIGHT_HOME, CLIPWRIGHT_CACHE and the FFmpeg paths are read (default: this process's). */
@@ -145,7 +148,7 @@ const API_ROUTES: readonly RoutePlugin[] = [
 /** The Fastify app over the given services, or over the reason they could not start. */
 export async function buildHttpApp(startup: HostStartup, options: { webRoot?: string; token?: string } = {}): Promise<HttpServer> {
   const token = options.token ?? makeAccessToken();
-  const rules: AccessRules = { token, allowedHosts: new Set() };
+  const rules = accessRulesFor(token);
   const handles = new MediaHandles(startup.ok ? startup.services.outputFolders : []);
   const app = createFastify(rules);
   await app.register(helmet, SECURITY_HEADERS);
@@ -181,6 +184,7 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     }
     return t;
   };
+  const keyframes = new KeyframeService(host.ffmpeg.ffprobePath);
   const chosenTree = (folder: string) => ({ uri: treeUriForFolder(folder), name: basename(folder) });
   return {
     buildInfo: loadBuildInfo(),
@@ -188,12 +192,15 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     jobs: {
       list: () => host.jobQueue.jobs,
       subscribe: (listener) => host.queue.subscribe((jobs) => listener(jobs)),
-      enqueue: (r) => host.jobQueue.enqueue(r),
+      enqueue: (r) => host.jobQueue.enqueueStored(r),
       cancel: (id) => host.jobQueue.cancel(id),
       delete: (id) => host.jobQueue.delete(id),
       refresh: () => host.queue.refreshHistory(),
+      historyStatus: () => historyStatusWire(host.queue.historyStatus),
+      subscribeHistoryStatus: (listener) => host.queue.subscribeHistoryStatus((status) => listener(historyStatusWire(status))),
     },
     probe: (target) => host.probeService.probeTarget(target),
+    keyframes: (path) => keyframes.times(path),
     builtInPresets: () => host.presetStore.bundledPresets,
     userPresets: {
       list: () => userPresets.presets,
@@ -249,6 +256,10 @@ function apiServicesOf(host: HostServices, feedback: FeedbackApi | undefined): A
     uploadHolds: host.uploadHolds,
     outputFolders: [host.directories.convertedDir, host.directories.workingDir],
   };
+}
+
+function historyStatusWire(status: HistoryStatus): HistoryStatusWire {
+  return { saved: status.saved, ...(status.reason !== undefined ? { reason: status.reason } : {}), unsavedJobs: status.unsavedJobs };
 }
 
 /** How many files open pages hold in the temporary folder that are there now. */

@@ -2,6 +2,7 @@
  * Every long-lived service of the host, built once in start-up order: the command line uses
  * them as they are, and `app.ts` puts the HTTP server on top of them.
  */
+import { dirname, join } from 'node:path';
 import { debugLog } from '../core/log.ts';
 import type { ConversionJob } from '../core/model/index.ts';
 import { PERFORMANCE_MODE_KEY, performanceModeOf } from '../core/state/settings-provider.ts';
@@ -10,6 +11,7 @@ import { UserPresetStore, UserPresetsProvider } from '../core/state/user-presets
 import { hostDeviceDetails } from './feedback/device-details.ts';
 import { FeedbackService } from './feedback/feedback-service.ts';
 import { feedbackFormSender } from './feedback/form-submission.ts';
+import { KeyframeService } from './ffmpeg/keyframes.ts';
 import { FfmpegEngine } from './ffmpeg/ffmpeg-engine.ts';
 import { initFfmpeg, type FfmpegToolkit, type InitFfmpegOptions } from './ffmpeg/ffmpeg-init.ts';
 import { FFMPEG_INFO_KEY } from './ffmpeg/ffmpeg-info-cache.ts';
@@ -19,6 +21,7 @@ import { loadBuildInfo } from './http/build-info.ts';
 import { PresetStore } from './presets/preset-store.ts';
 import { ForegroundServiceController } from './queue/foreground-service.ts';
 import { JobHistoryStore } from './queue/history-store.ts';
+import { OWNER_LOCK_FOLDER, OwnerLock } from './queue/process-owner.ts';
 import { JobQueueProvider } from './queue/job-queue-provider.ts';
 import { JobQueueService } from './queue/job-queue-service.ts';
 import { ensureAppDirectories, resolveAppDirectories, type AppDirectories } from './storage/app-directories.ts';
@@ -26,7 +29,7 @@ import type { HostDocumentTreeService } from './storage/document-tree.ts';
 import { FilePickingService, pickRootsFor, type PickRoot } from './storage/file-picking.ts';
 import type { MediaStoreService } from './storage/media-store.ts';
 import type { OutputTargetService } from './storage/output-target-service.ts';
-import { openPreferences, type SqlitePreferences } from './storage/sqlite-preferences.ts';
+import { dataDiskFullError, openPreferences, type SqlitePreferences } from './storage/sqlite-preferences.ts';
 import type { StorageMaintenanceService } from './storage/storage-maintenance.ts';
 import { createStorageServices } from './storage/storage-services.ts';
 import { ThumbnailService } from './storage/thumbnail-service.ts';
@@ -55,6 +58,8 @@ export interface HostServicesOptions {
   readonly jobsAtOnce?: number;
   /** How long a page's held files outlast its event stream (default: half a minute). */
   readonly holdGraceMs?: number;
+  /** How long an upload may stop sending before it is given up (default: a minute). */
+  readonly uploadIdleMs?: number;
   /** Probes the command line began before the services existed; taken over when they ran the same FFprobe. */
   readonly probesAhead?: ProbesAhead;
   /**
@@ -115,7 +120,11 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
   const temporaryDirectory = () => directories.temporaryDir;
 
   const preferences = openPreferences(directories.preferencesFile, opts.notify);
+  // Held for as long as this process lives: what it owns (jobs, partial copies) is known to
+  // be another's to clean up only once the kernel has let go of it.
+  const ownerLock = new OwnerLock(join(dirname(directories.preferencesFile), OWNER_LOCK_FOLDER));
   try {
+    ownerLock.hold();
     const presetStore = opts.presetAssetsDir !== undefined ? new PresetStore(opts.presetAssetsDir) : PresetStore.instance;
     const [ffmpeg] = await Promise.all([
       initFfmpeg({
@@ -132,10 +141,11 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     // Only the sweep below asks for the protected paths, once the queue exists. Other
     // processes sharing the data folder (a command-line run) have live jobs too.
     const uploadHolds = new UploadHolds(opts.holdGraceMs);
+    const owner = { token: ownerLock.token, isAlive: (token: string) => ownerLock.isAlive(token) };
     const { mediaStore, documentTree, outputTargets, maintenance } = createStorageServices({
-      dirs: directories, preferences, copyToChosenFolder: opts.copyToChosenFolder ?? true,
+      dirs: directories, preferences, owner, copyToChosenFolder: opts.copyToChosenFolder ?? true,
       protectedPaths: () => [
-        ...liveWorkingPaths([...queue.jobs, ...otherProcessesLiveJobs(history)]), ...previews.activePaths(), ...uploadHolds.paths(),
+        ...liveWorkingPaths([...queue.unfinishedJobs(), ...otherProcessesLiveJobs(history)]), ...previews.activePaths(), ...uploadHolds.paths(),
       ],
     });
     const probeService = new MediaProbeService(ffmpeg.runner, { cacheToFile: (uri) => mediaStore.cacheToFile(uri) });
@@ -153,6 +163,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       runner: ffmpeg.runner,
       capabilities: ffmpeg.capabilities,
       probeService,
+      keyframes: new KeyframeService(ffmpeg.ffprobePath),
       // Read at every start, so a setting changed by the server applies to the next job here too.
       performanceMode: () => performanceModeOf(preferences.getStringSync(PERFORMANCE_MODE_KEY)),
     });
@@ -164,7 +175,12 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
       debugLog('Foreground service init failed (non-fatal): ' + String(error));
     }
 
-    const history = new JobHistoryStore(preferences, documentsDirectory, { resumable: opts.resumeQueued ?? false });
+    try {
+      await outputTargets.removeLeftoverPartials();
+    } catch (error) {
+      debugLog('Removing partial copies left in Converted failed (non-fatal): ' + String(error));
+    }
+    const history = new JobHistoryStore(preferences, documentsDirectory, { resumable: opts.resumeQueued ?? false, lock: ownerLock });
     const queue = new JobQueueService({
       engine,
       probe: (source) => probeService.probeTarget(source),
@@ -190,6 +206,8 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     const presence = new UiPresence();
     const reviewPrompt = new ReviewPromptService({
       preferences, jobs: [...queue.jobs], jobUpdates: queue, storeReview, lifecycle: presence,
+      // The rows of this process's own jobs may lag behind its queue; only the others' count.
+      othersBusy: () => otherProcessesLiveJobs(history).some((j) => queue.job(j.id) === undefined),
     });
     await reviewPrompt.start();
 
@@ -208,7 +226,10 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     return {
       directories, ffmpeg, preferences, presetStore, probeService, engine, mediaStore, documentTree,
       outputTargets, foreground, history, queue, jobQueue, maintenance, previews, uploadHolds, sweep, userPresets,
-      picking: new FilePickingService({ temporaryDir: temporaryDirectory, roots: opts.pickRoots ?? pickRootsFor(directories) }),
+      picking: new FilePickingService({
+        temporaryDir: temporaryDirectory, roots: opts.pickRoots ?? pickRootsFor(directories),
+        ...(opts.uploadIdleMs !== undefined ? { uploadIdleMs: opts.uploadIdleMs } : {}),
+      }),
       thumbnails,
       review: { service: reviewPrompt, storeReview, presence },
       feedback,
@@ -217,12 +238,15 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
         reviewPrompt.stop();
         uploadHolds.close();
         await Promise.all([sweep, queue.whenIdle(), thumbnails.whenIdle()]);
+        queue.stopRetrying();
+        ownerLock.release();
         preferences.close();
       },
     };
   } catch (error) {
+    ownerLock.release();
     preferences.close();
-    throw error;
+    throw dataDiskFullError(directories.documentsDir, error) ?? error;
   }
 }
 
@@ -249,7 +273,9 @@ export function liveWorkingPaths(jobs: readonly ConversionJob[]): string[] {
         .map((s) => s.path);
       const filterInputs = j.preset.filters.flatMap((f) => ('path' in f ? [f.path] : []));
       const path = j.destination?.kind === 'localPath' ? j.destination.path : undefined;
-      const outputs = path === undefined ? [] : j.preset.container === 'frameZip' ? [path, path + '.frames'] : [path];
+      // A merge by copy keeps its concat list and the clips' links in a folder beside its output.
+      const beside = j.preset.container === 'frameZip' ? ['.frames'] : j.additionalSources.length > 0 ? ['.concat'] : [];
+      const outputs = path === undefined ? [] : [path, ...beside.map((b) => path + b)];
       return [...inputs, ...filterInputs, ...outputs];
     });
 }

@@ -170,12 +170,12 @@ describe('start-up error screen', () => {
     await context.close();
   });
 
-  it('is not what an address with a token of an earlier start gets: that page says to open the new address', async () => {
+  it('is not what an address with a replaced token gets: that page says to open the new address', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const res = await page.goto(t.host.server.localUrl.replace(/token=[^&]+/, 'token=stale'));
     expect(res?.status()).toBe(401);
-    expect(await page.locator('body').innerText()).toMatch(/earlier start of Clipwright\. Open the address it printed this time\./);
+    expect(await page.locator('body').innerText()).toMatch(/no longer valid: Clipwright has made a new access token since\. Open the address it prints now\./);
     expect(await page.locator('.startup-error').count()).toBe(0);
     expect(await page.locator('nav.nav-bar').count()).toBe(0);
     await context.close();

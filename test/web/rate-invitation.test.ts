@@ -217,3 +217,50 @@ describe('the invitation to rate', () => {
     }
   });
 });
+
+describe('the invitation while this page converts', () => {
+  it('waits until no job of the page is waiting or running, then shows', async () => {
+    const { page } = walk;
+    const invitation = page.getByRole('dialog', { name: 'Enjoying Clipwright?' });
+    await walkStep(walk, 'busy', async () => {
+      await page.goto(walk.host.server.localUrl);
+      await page.locator('nav.nav-bar').waitFor();
+      // A small clip made large, so the job runs for a while on any machine.
+      const made = await tempDir('clipwright-rate-long-');
+      try {
+        const long = await readFile(await makeVideo(join(made.dir, 'long.mp4'), { duration: 20, width: 320, height: 180 }));
+        const uploaded = await api('/api/pick/upload?kind=video&name=long.mp4', {
+          method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: new Blob([long as Uint8Array<ArrayBuffer>]),
+        });
+        const { handle } = await uploaded.json() as { handle: string };
+        const presets = await (await api('/api/presets')).json() as { builtIn: { name: string }[] };
+        const telegram = presets.builtIn.find((p) => p.name === 'telegram')!;
+        const res = await api('/api/jobs', {
+          method: 'POST', headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ source: { handle }, preset: { ...telegram, resolution: { type: 'exact', width: 1920, height: 1080 } } }),
+        });
+        const { id } = await res.json() as { id: string };
+        await page.locator('nav [data-tab=queue]').click();
+        await page.locator('.cw-queue-row[data-status=running]').waitFor({ timeout: 20_000 });
+        await review().storeReview.requestReview();
+        // A change sent after the request comes down the same stream after it: once the page
+        // shows the change, it has heard the request too.
+        await api('/api/preferences/app_theme_mode', {
+          method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ value: 'dark' }),
+        });
+        await page.locator('html[data-theme=dark]').waitFor();
+        await expect(page.locator('.cw-queue-row[data-status=running]').count()).resolves.toBe(1);
+        expect(await page.getByTestId('rate-invitation').count()).toBe(0);
+        await api(`/api/jobs/${id}/cancel`, { method: 'POST' });
+        await invitation.waitFor({ timeout: 20_000 });
+        await invitation.getByRole('button', { name: 'Not now' }).click();
+        await expect.poll(() => invitation.count()).toBe(0);
+        await api('/api/preferences/app_theme_mode', {
+          method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ value: 'system' }),
+        });
+      } finally {
+        await made.cleanup();
+      }
+    });
+  }, 60_000);
+});

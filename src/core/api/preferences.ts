@@ -5,7 +5,8 @@
 import { Type, type Static } from 'typebox';
 import {
   APP_LANGUAGE_KEY, APP_THEME_MODES, AVAILABLE_LANGUAGES, DAMAGED_PREFERENCES_KEY, DEV_MODE_KEY, OUTPUT_TREE_NAME_KEY, OUTPUT_TREE_URI_KEY,
-  JOBS_AT_ONCE_KEY, MAX_JOBS_AT_ONCE, PERFORMANCE_MODE_KEY, PERFORMANCE_MODES, THEME_MODE_KEY,
+  JOBS_AT_ONCE_KEY, LAST_PRESET_KEY, MAX_JOBS_AT_ONCE, PERFORMANCE_MODE_KEY, PERFORMANCE_MODES, PRESET_NAME_MAX_LENGTH,
+  STARTING_PRESET_KEY, THEME_MODE_KEY,
 } from '../state/index.ts';
 
 export type PreferenceType = 'string' | 'int' | 'bool';
@@ -19,6 +20,8 @@ export interface PreferenceKey {
   readonly removable?: boolean;
   /** When given, the lowest and highest whole number a write may store. */
   readonly range?: { readonly min: number; readonly max: number };
+  /** When given, the longest text a write may store. */
+  readonly maxLength?: number;
 }
 
 
@@ -28,6 +31,8 @@ export const PREFERENCE_KEYS: Readonly<Record<string, PreferenceKey>> = {
   [DEV_MODE_KEY]: { type: 'bool', writable: true },
   [PERFORMANCE_MODE_KEY]: { type: 'string', writable: true, values: PERFORMANCE_MODES },
   [JOBS_AT_ONCE_KEY]: { type: 'int', writable: true, range: { min: 1, max: MAX_JOBS_AT_ONCE } },
+  [LAST_PRESET_KEY]: { type: 'string', writable: true, maxLength: PRESET_NAME_MAX_LENGTH },
+  [STARTING_PRESET_KEY]: { type: 'string', writable: true, maxLength: PRESET_NAME_MAX_LENGTH },
   [OUTPUT_TREE_NAME_KEY]: { type: 'string', writable: false },
   [OUTPUT_TREE_URI_KEY]: { type: 'string', writable: false },
   [DAMAGED_PREFERENCES_KEY]: { type: 'string', writable: false, removable: true },

@@ -25,3 +25,7 @@ export const FilmstripQuery = Type.Object({
   token: Type.Optional(Type.String()),
 });
 export type FilmstripQuery = Static<typeof FilmstripQuery>;
+
+/** The keyframes of a source's picture track, in milliseconds from its start, rising. */
+export const KeyframesReply = Type.Object({ timesMs: Type.Array(Type.Integer({ minimum: 0 })) });
+export type KeyframesReply = Static<typeof KeyframesReply>;

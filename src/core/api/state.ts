@@ -16,6 +16,18 @@ export type BuildInfo = Static<typeof BuildInfo>;
 export const NotificationState = Type.Object({ shown: Type.Boolean(), title: Type.String(), text: Type.String() });
 export type NotificationState = Static<typeof NotificationState>;
 
+/**
+ * Whether the history on disk holds what the list shows: a full disk of the data folder (or a
+ * data file kept locked) leaves changes of jobs unstored, and the person must be told.
+ */
+export const HistoryStatusWire = Type.Object({
+  saved: Type.Boolean(),
+  reason: Type.Optional(Type.Union([Type.Literal('full'), Type.Literal('busy')])),
+  /** How many jobs' changes wait to be written. */
+  unsavedJobs: Type.Integer({ minimum: 0 }),
+});
+export type HistoryStatusWire = Static<typeof HistoryStatusWire>;
+
 export const Startup = Type.Object({ ok: Type.Boolean(), error: Type.Optional(Type.String()) });
 
 /** A host that could not start sends only its `startup` with the reason. */
@@ -32,6 +44,7 @@ export const HostStateWire = Type.Object({
   builtInPresets: Type.Optional(PresetList),
   userPresets: Type.Optional(PresetList),
   notification: Type.Optional(NotificationState),
+  history: Type.Optional(HistoryStatusWire),
 });
 export type HostStateWire = Static<typeof HostStateWire>;
 
@@ -61,6 +74,7 @@ export const LiveEventData = {
   preference: PreferenceEntry,
   userPresets: PresetList,
   notification: NotificationState,
+  history: HistoryStatusWire,
   reviewRequest: Type.Object({}),
 } as const;
 export type LiveEventName = keyof typeof LiveEventData;

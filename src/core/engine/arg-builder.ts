@@ -2,7 +2,7 @@
  * The FFmpeg argument vector of one job: arguments only (no program name, no global options),
  * one per element, nothing quoted for a shell, the output file last.
  */
-import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
+import { MediaContainer, type JobPreset, type TrimRange } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { appendAudioCodec, appendFaststart, appendMetadata, appendVideoCodec } from './codec-options.ts';
 import type { EncoderCapabilities } from './encoder-capabilities.ts';
@@ -12,6 +12,7 @@ import {
 import { clampTrim, keptOutputMs } from './output-length.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
+import { copyPlan, losslessBlocker } from './stream-copy.ts';
 import { appendColorTags, appendFps, wantedFps } from './rate-control.ts';
 import { appendRate } from './size-limit.ts';
 
@@ -30,6 +31,12 @@ export interface BuildArgsParams {
   readonly streamIndexes?: readonly number[];
   /** Further sources of a merge, in order; none otherwise. */
   readonly extraInputs?: readonly ExtraInput[];
+  /**
+   * How long before its display time the source's picture is decoded (B-frames), from its
+   * keyframes; 0 or missing when not known. A copy stops once its packets, which leave in
+   * decoding order, pass the trim's end, so the cut is made this much earlier.
+   */
+  readonly copyDecodeLeadMs?: number;
   /** A second pass's correction of a kept size's rate (1 or none: as reckoned). */
   readonly rateScale?: number;
 }
@@ -51,12 +58,9 @@ export function probeLacksVideo(probe: MediaProbe): boolean {
   return probe.streams.length > 0 && !probe.streams.some((s) => s.type === 'video');
 }
 
+/** Every stream can be copied as it is: nothing the preset asks for needs re-encoding. */
 export function isLosslessFeasible(preset: JobPreset, probe: MediaProbe): boolean {
-  return preset.filters.length === 0
-    && (preset.resolution === undefined || preset.resolution.kind === 'keep')
-    && !(preset.hdrPolicy === 'tonemap' && probe.isHdr)
-    && (preset.videoCodec === undefined || preset.videoCodec === 'copy')
-    && (preset.audioCodec === undefined || preset.audioCodec === 'copy' || preset.audioCodec === 'drop');
+  return losslessBlocker(preset, probe) === undefined;
 }
 
 /**
@@ -108,6 +112,13 @@ function coverSafeMaps(preset: JobPreset, probe: MediaProbe): string[] {
   return ['-map', '0:V:0?', ...(audio ? ['-map', '0:a:0?'] : [])];
 }
 
+/** The trim's length, less the decoding lead of a copy whose end falls before the file's end. */
+function trimLengthMs(trim: TrimRange, probe: MediaProbe, decodeLeadMs = 0): number {
+  const length = trim.endMs - trim.startMs;
+  const beforeEnd = probe.durationMs <= 0 || trim.endMs < Math.trunc(probe.durationMs);
+  return beforeEnd && decodeLeadMs > 0 && decodeLeadMs < length ? length - decodeLeadMs : length;
+}
+
 export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): string[] {
   const { preset, probe, inputPath, outputPath, useHardware, software } = params;
 
@@ -129,6 +140,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   }
 
   const trim = clampTrim(preset.trim, probe);
+  const copy = copyPlan(preset, probe);
   const imageOutput = preset.container === 'gif' || preset.container === 'frameZip';
   const replaceAudio = imageOutput ? undefined : firstFilter(preset.filters, 'replace_audio');
   const watermark = imageOutput || !writesVideo(preset, probe) ? undefined : firstFilter(preset.filters, 'watermark');
@@ -139,7 +151,7 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
   // The trim limits the main input, so reverse and speed see only the trimmed part (an output
   // limit would count retimed time).
   const inputs = [
-    ...(trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trim.endMs - trim.startMs)] : []),
+    ...(trim ? ['-ss', msToFfmpegTime(trim.startMs), '-t', msToFfmpegTime(trimLengthMs(trim, probe, copy.copies ? params.copyDecodeLeadMs : 0))] : []),
     '-i', inputPath,
     ...(replaceAudio ? ['-i', replaceAudio.path] : []),
     ...(watermark ? ['-loop', '1', '-i', watermark.path] : []),
@@ -154,9 +166,9 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     return [...inputs, ...cover, '-vf', chain === '' ? rate : `${chain},${rate}`, '-pix_fmt', 'yuvj420p', '-q:v', '2', '-an', outputPath];
   }
 
-  if (preset.lossless && isLosslessFeasible(preset, probe)) {
+  if (copy.copies) {
     // An audio container holds one audio track and nothing else.
-    const tracks = MediaContainer.supportsVideoFilters(preset.container) ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0'];
+    const tracks = copy.tracks === 'all' ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0'];
     return [...inputs, '-c', 'copy', ...tracks, '-avoid_negative_ts', 'make_zero', ...appendFaststart(preset.container), ...appendMetadata(preset), outputPath];
   }
 

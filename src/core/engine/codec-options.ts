@@ -74,7 +74,7 @@ export function appendAudioCodec(preset: JobPreset): string[] {
  * the whole file has arrived; copied streams as well as encoded ones.
  */
 export function appendFaststart(container: MediaContainer): string[] {
-  return container === 'mp4' || container === 'mov' ? ['-movflags', '+faststart'] : [];
+  return container === 'mp4' || container === 'mov' || container === 'm4a' ? ['-movflags', '+faststart'] : [];
 }
 
 /** Tags are written after the strip, so the preset's own tags survive it. */

@@ -9,7 +9,7 @@ import type { EncoderCapabilities } from './encoder-capabilities.ts';
 import { msToFfmpegTime } from './number-format.ts';
 import { tonemapChain } from './filter-chains.ts';
 import { appendColorTags, appendFps, formatFps, wantedFps } from './rate-control.ts';
-import { appendRate } from './size-limit.ts';
+import { appendRate, planVideoRate, type SizeLimit } from './size-limit.ts';
 import { sourceFrame } from './frame-size.ts';
 import { evenUp, scaledOutputDimensions } from './resolution-math.ts';
 
@@ -90,6 +90,13 @@ function firstSound(params: ConcatParams): MediaProbe['audioStreams'] {
   const at = params.inputPaths.findIndex((_, i) => params.hasAudio[i] ?? true);
   if (at < 0) return [];
   return clipProbe(params, at)?.audioStreams ?? [{ codec: 'aac', channels: 2 }];
+}
+
+/** The size the preset states, held against a merge of these clips; none for a sound preset or one that states none. */
+export function mergeSizeLimit(preset: JobPreset, probes: readonly MediaProbe[]): SizeLimit | undefined {
+  if (probes.length === 0 || preset.videoCodec === undefined || !MediaContainer.supportsVideoFilters(preset.container)) return undefined;
+  const sizing = mergeSizingFor(preset, probes);
+  return planVideoRate(sizing.preset, sizing.probe).sizeLimit;
 }
 
 /**

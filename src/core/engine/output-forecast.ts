@@ -1,7 +1,7 @@
 /** What a conversion will produce, predicted from the preset and the source's probe without running FFmpeg. */
 import { MediaContainer, type JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
-import { isLosslessFeasible } from './arg-builder.ts';
+import { copyPlan, type CopyBlocker, type CopyPlan } from './stream-copy.ts';
 import { roundHalfAway } from './number-format.ts';
 import { presetOutputMs } from './output-length.ts';
 import { DEFAULT_AUDIO_BPS } from './rate-control.ts';
@@ -22,7 +22,10 @@ export interface OutputForecast {
   /** More than one audio or subtitle track is carried over. */
   readonly keepsExtraTracks: boolean;
   readonly stripMetadata: boolean;
+  /** The job copies the source's streams instead of encoding them. */
   readonly lossless: boolean;
+  /** Why a copy the preset asks for cannot be made; none when it copies or asks for none. */
+  readonly copyBlocker?: CopyBlocker;
   /** Why the job would be refused before FFmpeg runs; none when it can run. */
   readonly refusal?: JobRefusal;
   /** A size the preset states (a target or a limit) against this output; none when it states none or the length is unknown. */
@@ -31,19 +34,23 @@ export interface OutputForecast {
 
 export const CONTAINER_LABELS: Readonly<Record<MediaContainer, string>> = {
   mp4: 'MP4', mkv: 'MKV', mov: 'MOV', webm: 'WebM', avi: 'AVI', flv: 'FLV', threeGp: '3GP', gif: 'GIF',
-  frameZip: 'ZIP', mp3: 'MP3', flac: 'FLAC', aac: 'AAC', opus: 'Opus', wav: 'WAV',
+  frameZip: 'ZIP', mp3: 'MP3', flac: 'FLAC', aac: 'AAC', opus: 'Opus', wav: 'WAV', m4a: 'M4A',
 };
 
 
-function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean): number | undefined {
+function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean, copy: CopyPlan): number | undefined {
   const ms = presetOutputMs(preset, probe);
   if (ms === undefined) return undefined;
   const seconds = ms / 1000;
   if (preset.container === 'frameZip' || preset.container === 'gif') return undefined;
   const sourceSeconds = Math.trunc(probe.durationMs) / 1000;
   // A copy only where the command really copies: with edits or a new codec it encodes.
-  if (preset.lossless && isLosslessFeasible(preset, probe) && probe.sizeBytes > 0 && sourceSeconds > 0) {
+  if (copy.copies && copy.tracks === 'all' && probe.sizeBytes > 0 && sourceSeconds > 0) {
     return roundHalfAway(probe.sizeBytes * Math.min(1, Math.max(0, seconds / sourceSeconds)));
+  }
+  if (copy.copies) {
+    const bitRate = probe.audioStreams[0]?.bitRate;
+    return bitRate !== undefined && bitRate > 0 ? roundHalfAway((bitRate * seconds) / 8) : undefined;
   }
   if (hasVideo) return planVideoRate(preset, probe).estimatedBytes;
   const codec = preset.audioCodec;
@@ -65,9 +72,9 @@ export function computeOutputForecast(preset: JobPreset, probe: MediaProbe): Out
   const sourceWithoutPicture = !probeIsUnreadable(probe) && probeHasNoPicture(probe);
   const hasVideo = preset.videoCodec !== undefined && !audioOnly && !sourceWithoutPicture;
   const refusal = jobRefusal(preset, probe);
+  const copy = copyPlan(preset, probe);
   const size = hasVideo ? outputFrameSize(preset, probe) : undefined;
-  const copies = preset.lossless && isLosslessFeasible(preset, probe);
-  const sizeLimit = hasVideo && !copies && preset.container !== 'gif' && preset.container !== 'frameZip' ? planVideoRate(preset, probe).sizeLimit : undefined;
+  const sizeLimit = hasVideo && !copy.copies && preset.container !== 'gif' && preset.container !== 'frameZip' ? planVideoRate(preset, probe).sizeLimit : undefined;
   const ms = preset.container === 'frameZip' ? undefined : presetOutputMs(preset, probe);
   const audioState: OutputAudioState = audioOnly || (sourceWithoutPicture && preset.videoCodec !== undefined && refusal === undefined)
     ? 'audioOnly'
@@ -76,13 +83,14 @@ export function computeOutputForecast(preset: JobPreset, probe: MediaProbe): Out
     containerLabel: CONTAINER_LABELS[preset.container],
     width: size?.width,
     height: size?.height,
-    estimatedBytes: estimateBytes(preset, probe, hasVideo),
+    estimatedBytes: estimateBytes(preset, probe, hasVideo, copy),
     durationMs: ms === undefined ? undefined : roundHalfAway(ms),
     audioState,
     keepsExtraTracks: preset.preserveAllTracks && !audioOnly
       && probe.audioStreams.length + probe.subtitleStreams.length >= 2,
     stripMetadata: preset.stripMetadata,
-    lossless: preset.lossless,
+    lossless: copy.copies,
+    ...(!copy.copies && copy.blocker !== undefined ? { copyBlocker: copy.blocker } : {}),
     ...(refusal !== undefined ? { refusal } : {}),
     ...(sizeLimit !== undefined ? { sizeLimit } : {}),
   };
@@ -100,6 +108,7 @@ export function outputForecastToJson(f: OutputForecast): Record<string, unknown>
     keepsExtraTracks: f.keepsExtraTracks,
     stripMetadata: f.stripMetadata,
     lossless: f.lossless,
+    copyBlocker: f.copyBlocker ?? null,
     refusal: f.refusal ?? null,
     sizeLimit: f.sizeLimit === undefined ? null : {
       limitBytes: f.sizeLimit.limitBytes, fits: f.sizeLimit.fits, maxSourceMs: f.sizeLimit.maxSourceMs ?? null,

@@ -4,7 +4,7 @@
  * The command builders and the output forecast both read `planVideoRate`, so the size the
  * forecast tells is reckoned from the very rate FFmpeg is given.
  */
-import type { FilterSpeed, JobPreset } from '../model/job-preset.ts';
+import { MediaContainer, type FilterSpeed, type JobPreset } from '../model/job-preset.ts';
 import type { MediaProbe } from '../model/media-probe.ts';
 import { roundHalfAway } from './number-format.ts';
 import { keptOutputMs } from './output-length.ts';
@@ -62,7 +62,10 @@ export function reckonedAudioBps(preset: JobPreset, probe: MediaProbe): number {
   // A source that lists its streams and has no sound gets none, unless one is brought in.
   const silent = probe.streams.length > 0 && probe.audioStreams.length === 0 && !preset.filters.some((f) => f.type === 'replace_audio');
   if (silent) return 0;
-  if (codec === 'copy') return probe.audioStreams[0]?.bitRate ?? DEFAULT_AUDIO_BPS;
+  const first = probe.audioStreams[0];
+  if (codec === 'copy') return first?.bitRate ?? DEFAULT_AUDIO_BPS;
+  // Uncompressed sound takes its sample rate in 16 bits a channel; FLAC is counted as large.
+  if (codec === 'wav' || codec === 'flac') return (first?.sampleRate ?? 48_000) * 16 * (first !== undefined && first.channels > 0 ? first.channels : 2);
   return preset.audioBitrate ?? DEFAULT_AUDIO_BPS;
 }
 
@@ -153,6 +156,16 @@ function writesBitrate(preset: JobPreset, useHardware: boolean): boolean {
 }
 
 /**
+ * True when the file is made by a video encoder this rate drives: not a copy, a GIF, frames, a
+ * sound container, or the sound alone of a file without a picture.
+ */
+function encodesVideo(preset: JobPreset, probe: MediaProbe): boolean {
+  if (preset.videoCodec === 'copy' || preset.container === 'gif' || preset.container === 'frameZip') return false;
+  if (!MediaContainer.supportsVideoFilters(preset.container)) return false;
+  return probe.streams.length === 0 || probe.streams.some((st) => st.type === 'video');
+}
+
+/**
  * The video rate of a job and the file it makes. A target size sets the rate from the output's
  * length; a limit lowers the preset's own rate only where that rate would make a file over
  * it, and never below the encoder's floor (then the limit cannot be met, which `sizeLimit` says).
@@ -171,9 +184,10 @@ export function planVideoRate(preset: JobPreset, probe: MediaProbe, useHardware 
   const sized = aim !== undefined ? videoBpsForBytes(preset, probe, aim, seconds) : undefined;
   const lowered = sized !== undefined && (own === undefined || sized < own);
   const videoBps = lowered ? Math.min(MAX_SIZED_VIDEO_BPS, Math.max(roundHalfAway(sized * rateScale), MIN_VIDEO_BPS)) : (own as number);
-  const estimatedBytes = preset.videoCodec === 'copy' ? undefined : bytesAt(preset, probe, videoBps, seconds);
+  const encodes = encodesVideo(preset, probe);
+  const estimatedBytes = encodes ? bytesAt(preset, probe, videoBps, seconds) : undefined;
   const ceiling = lowered ? { capped: true, bufferBits: Math.max(1, roundHalfAway(videoBps * bufferSeconds(seconds))) } : { capped: false };
-  if (limitBytes === undefined || aim === undefined || sized === undefined) return { videoBps, ...ceiling, estimatedBytes };
+  if (!encodes || limitBytes === undefined || aim === undefined || sized === undefined) return { videoBps, ...ceiling, estimatedBytes };
   const fits = sized >= MIN_VIDEO_BPS;
   const maxSourceMs = fits ? undefined : Math.floor(longestFittingSeconds(preset, probe, aim, seconds) * speedFactor(preset)) * 1000;
   return {
@@ -201,7 +215,7 @@ export function appendRate(preset: JobPreset, probe: MediaProbe, useHardware: bo
 /** Below this share of its limit, a clip of `REFIT_FROM_SECONDS` or more is encoded again. */
 const LEAST_FILL = 0.9;
 const REFIT_FROM_SECONDS = 10;
-/** How far a second pass may move the rate: an encoder that spent a third of it cannot be helped. */
+/** How far one further pass may move the rate. */
 const REFIT_SCALE = { min: 0.5, max: 2 } as const;
 
 /**
@@ -212,7 +226,8 @@ const REFIT_SCALE = { min: 0.5, max: 2 } as const;
  * when no size is kept or when it cannot be met at all.
  */
 export function refitScale(preset: JobPreset, probe: MediaProbe, madeBytes: number, useHardware = false, rateScale = 1): number | undefined {
-  const plan = planVideoRate(preset, probe, useHardware, rateScale);
+  // What the reckoning meant the file to be, whatever factor the pass that made it ran at.
+  const plan = planVideoRate(preset, probe, useHardware);
   const limit = plan.sizeLimit;
   if (!plan.capped || limit === undefined || !limit.fits || plan.videoBps === undefined || plan.estimatedBytes === undefined) return undefined;
   const seconds = keptOutputMs(preset, probe) / 1000;
@@ -222,6 +237,11 @@ export function refitScale(preset: JobPreset, probe: MediaProbe, madeBytes: numb
   const meantVideo = (plan.videoBps * seconds) / 8;
   const madeVideo = madeBytes - (plan.estimatedBytes - meantVideo);
   if (madeVideo <= 0) return undefined;
-  const scale = rateScale * (meantVideo / madeVideo);
-  return Math.min(REFIT_SCALE.max, Math.max(REFIT_SCALE.min, scale));
+  // The pass ran at `rateScale` times the rate and made `madeVideo`: the encoder gives about as
+  // much more or less for more or less rate.
+  const ratio = meantVideo / madeVideo;
+  // A picture that took under half its rate is as good as it gets: a calm one, which a second
+  // pass would only spend the time of on the same file.
+  if (under && ratio > REFIT_SCALE.max) return undefined;
+  return rateScale * Math.min(REFIT_SCALE.max, Math.max(REFIT_SCALE.min, ratio));
 }

@@ -2,17 +2,17 @@ import { wireEnum } from './enums.ts';
 
 export type MediaContainer =
   | 'mp4' | 'mkv' | 'mov' | 'webm' | 'avi' | 'flv' | 'threeGp' | 'gif' | 'frameZip'
-  | 'mp3' | 'flac' | 'aac' | 'opus' | 'wav';
+  | 'mp3' | 'flac' | 'aac' | 'opus' | 'wav' | 'm4a';
 
-const AUDIO_CONTAINERS: ReadonlySet<MediaContainer> = new Set(['mp3', 'flac', 'aac', 'opus', 'wav']);
+const AUDIO_CONTAINERS: ReadonlySet<MediaContainer> = new Set(['mp3', 'flac', 'aac', 'opus', 'wav', 'm4a']);
 
 export const MediaContainer = {
   ...wireEnum<MediaContainer>('container', [
     ['mp4', 'mp4'], ['mkv', 'mkv'], ['mov', 'mov'], ['webm', 'webm'], ['avi', 'avi'], ['flv', 'flv'],
     ['threeGp', '3gp'], ['gif', 'gif'], ['frameZip', 'zip'], ['mp3', 'mp3'], ['flac', 'flac'],
-    ['aac', 'aac'], ['opus', 'opus'], ['wav', 'wav'],
+    ['aac', 'aac'], ['opus', 'opus'], ['wav', 'wav'], ['m4a', 'm4a'],
   ]),
-  /** False for the five audio containers, true for the nine others. */
+  /** False for the audio containers, true for the nine others. */
   supportsVideoFilters: (c: MediaContainer): boolean => !AUDIO_CONTAINERS.has(c),
 };
 

@@ -41,6 +41,7 @@ export function uuidV4(): string {
 
 export class BatchProvider<S = OutputTarget> extends Observable {
   private list: BatchItem<S>[] = [];
+  private forAll: JobPreset | undefined;
 
   constructor(readonly defaultPreset: JobPreset, private readonly newId: () => string = uuidV4) {
     super();
@@ -78,9 +79,23 @@ export class BatchProvider<S = OutputTarget> extends Observable {
     this.notifyListeners();
   }
 
+  /** The preset chosen for every file of this batch, if one was. */
+  get presetForAll(): JobPreset | undefined {
+    return this.forAll;
+  }
+
+  /** One preset for every file: each file's own choice goes, and files added later take it too. */
+  applyToAll(preset: JobPreset): void {
+    this.forAll = preset;
+    this.list = this.list.map(({ presetOverride: _own, ...rest }) => rest);
+    this.notifyListeners();
+  }
+
+  /** Empties the list; the next batch starts from the usual preset again. */
   clear(): void {
-    if (this.list.length === 0) return;
+    if (this.list.length === 0 && this.forAll === undefined) return;
     this.list = [];
+    this.forAll = undefined;
     this.notifyListeners();
   }
 }

@@ -4,7 +4,11 @@ import type { Preferences } from './preferences.ts';
 
 export const DEV_MODE_KEY = 'dev_mode_enabled';
 export const UNLOCK_TAPS = 7;
-/** A tap exactly this old still counts. */
+/**
+ * The longest pause between one press and the next that still continues the count (a press
+ * exactly this long after the last still counts). Seven long presses all within one such
+ * window would leave each press-and-release under half a second.
+ */
 export const UNLOCK_WINDOW_MS = 3000;
 
 export interface DevModeProviderOptions {
@@ -40,12 +44,13 @@ export class DevModeProvider extends Observable {
     return this.load;
   }
 
-  /** One long press on the version tile; seven within three seconds unlock the menu. */
+  /** One long press on the version tile; seven, none more than three seconds after the one before, unlock the menu. */
   async registerVersionTap(): Promise<void> {
     if (this.unlocked) return;
     const now = this.now();
+    const last = this.taps.at(-1);
+    if (last !== undefined && now - last > UNLOCK_WINDOW_MS) this.taps = [];
     this.taps.push(now);
-    this.taps = this.taps.filter((t) => now - t <= UNLOCK_WINDOW_MS);
     if (this.taps.length < UNLOCK_TAPS) return;
     this.unlocked = true;
     this.taps = [];

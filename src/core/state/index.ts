@@ -9,3 +9,5 @@ export * from './user-presets.ts';
 export * from './batch-provider.ts';
 export * from './data-notice.ts';
 export * from './jobs-at-once.ts';
+export * from './time-left.ts';
+export * from './starting-preset.ts';

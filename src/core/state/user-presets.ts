@@ -169,6 +169,9 @@ export class UserPresetsProvider extends Observable {
    * for the load: a load that finished after it would show the list from before the change.
    */
   private changes: Promise<unknown>;
+  /** Changes asked for and not yet ended, and all ever asked for: a refresh that overlapped one keeps out. */
+  private changesRunning = 0;
+  private changesMade = 0;
 
   constructor(private readonly store: UserPresetStore) {
     super();
@@ -220,9 +223,20 @@ export class UserPresetsProvider extends Observable {
     });
   }
 
-  /** Reads the stored list again, so that what other processes changed shows; writes nothing. */
-  refresh(): Promise<void> {
-    return this.change(() => ({ result: undefined }));
+  /**
+   * Reads the stored list again, so that what other processes changed shows; writes nothing.
+   * A plain read beside the changes, not one more change in their line: a change waiting for
+   * another process's lock must not hold up a page that only shows the list, and the change
+   * shows the list it stored when it ends.
+   */
+  async refresh(): Promise<void> {
+    await this.load.catch(() => undefined);
+    const changesBefore = this.changesMade;
+    if (this.changesRunning > 0) return;
+    const stored = await this.store.loadAll();
+    if (this.changesRunning > 0 || this.changesMade !== changesBefore || samePresets(this.list, stored)) return;
+    this.list = stored;
+    this.notifyListeners();
   }
 
   /** The first user preset with exactly this name, or, failing that, one equal ignoring case. */
@@ -232,10 +246,12 @@ export class UserPresetsProvider extends Observable {
 
   /**
    * Makes the change to the stored list, saves it, then notifies when the list differs from
-   * what this process showed. The list in memory changes before the write, so a failed
-   * write still shows the change (and the caller sees the error).
+   * what this process showed. A failed write (a full disk) leaves the list as it was shown:
+   * nothing appears stored that is not, and the caller sees the error.
    */
   private change<T>(apply: (stored: readonly JobPreset[]) => PresetListChange<T>): Promise<T> {
+    this.changesRunning += 1;
+    this.changesMade += 1;
     const run = this.changes.then(async () => {
       const shown = this.list;
       try {
@@ -246,10 +262,13 @@ export class UserPresetsProvider extends Observable {
         });
         this.list = list;
         return result;
+      } catch (error) {
+        this.list = shown;
+        throw error;
       } finally {
         if (!samePresets(shown, this.list)) this.notifyListeners();
       }
-    });
+    }).finally(() => { this.changesRunning -= 1; });
     this.changes = run.catch(() => undefined);
     return run;
   }

@@ -25,6 +25,14 @@ export function formatDuration(durationMs: number): string {
     : `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
 }
 
+/** Seconds left as a clock ("1:05", "1:02:03"), rounded up so that it reads 0:00 only at the end. */
+export function timeLeftText(seconds: number): string {
+  const s = Math.max(0, Math.ceil(seconds));
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s % 3600) / 60);
+  return hours > 0 ? `${hours}:${pad2(minutes)}:${pad2(s % 60)}` : `${minutes}:${pad2(s % 60)}`;
+}
+
 /**
  * A size limit as platforms state theirs, in decimal units: 16 000 000 bytes is "16 MB",
  * 9 500 000 is "9.5 MB", 512 000 000 is "512 MB".

@@ -9,6 +9,7 @@ export const HOST_ERROR_KEYS = {
   jobGone: 'host_error.job_gone',
   editFileNotPicked: 'host_error.edit_file_not_picked',
   noSound: 'host_error.no_sound',
+  copyNeedsEncode: 'host_error.copy_needs_encode',
   retryRefused: 'host_error.retry_refused',
   outputNotDeleted: 'host_error.output_not_deleted',
   notConverted: 'host_error.not_converted',
@@ -25,10 +26,14 @@ export const HOST_ERROR_KEYS = {
   pickNotFound: 'host_error.pick.not_found',
   pickDiskFull: 'host_error.pick.disk_full',
   pickBroken: 'host_error.pick.broken',
+  pickStalled: 'host_error.pick.stalled',
   pickBadName: 'host_error.pick.bad_name',
   pickUnwritable: 'host_error.pick.unwritable',
   pickFileList: 'host_error.pick.file_list',
   preferenceOutOfRange: 'host_error.preference_out_of_range',
+  historyBusy: 'host_error.history_busy',
+  storageFull: 'host_error.storage_full',
+  jobAlreadyEnded: 'host_error.job_already_ended',
 } as const;
 
 export type HostErrorKey = (typeof HOST_ERROR_KEYS)[keyof typeof HOST_ERROR_KEYS];

@@ -1,12 +1,12 @@
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { extname } from 'node:path';
+import { mkdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { extname, resolve } from 'node:path';
 import { buildArgs, probeLacksVideo, type ExtraInput } from '../../core/engine/arg-builder.ts';
 import { mergeSizingFor } from '../../core/engine/merge-builder.ts';
 import { planVideoRate, refitScale } from '../../core/engine/size-limit.ts';
 import { keptOutputMs } from '../../core/engine/output-length.ts';
 import type { EncoderCapabilities } from '../../core/engine/encoder-capabilities.ts';
 import { EngineSelector, type EngineDecision, type PerformanceMode } from '../../core/engine/engine-selector.ts';
-import { jobRefusal, JobRefusedError, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
+import { jobRefusal, JobRefusedError, jobRefusalText, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
 import { debugLog, errorText } from '../../core/log.ts';
 import type { ConversionJob } from '../../core/model/conversion-job.ts';
 import type { JobPreset } from '../../core/model/job-preset.ts';
@@ -14,6 +14,11 @@ import type { ConversionEngine, EngineSession, ProbeService } from '../../core/m
 import type { JobEvent } from '../../core/model/job-event.ts';
 import type { MediaProbe, MediaStreamType } from '../../core/model/media-probe.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
+import { buildConcatCopyArgs, mergeCopyPlan } from '../../core/engine/merge-copy.ts';
+import { mergeCopyRefusalText } from '../../core/engine/copy-words.ts';
+import { concatListPath, removeConcatList, writeConcatList } from './concat-list.ts';
+import type { KeyframeService } from './keyframes.ts';
+import { copyPlan } from '../../core/engine/stream-copy.ts';
 import { EventChannel } from './event-channel.ts';
 import { editFilePaths, NotMediaError, refuseFileLists } from './input-guard.ts';
 import { zipDirectory } from './frame-zip.ts';
@@ -32,6 +37,9 @@ export class EngineUnavailableException extends Error {
 /** How many FFmpeg log messages of an attempt a failure message carries. */
 export const LOG_TAIL_LIMIT = 30;
 
+/** Encoding passes a kept size may take: a third only when the second missed as well. */
+const MAX_SIZE_PASSES = 3;
+
 /** FFmpeg's warning for an output without a frame or sample (a trim past the end); it still exits with 0. */
 const NOTHING_ENCODED = 'Output file is empty, nothing was encoded';
 
@@ -43,6 +51,8 @@ export interface FfmpegEngineOptions {
   readonly preflight?: StreamPreflight;
   /** Default: hardware only where the build lists the hardware encoders. */
   readonly selector?: EngineSelector;
+  /** Where the sources' keyframes are, for trimmed copies; without it a copy is cut by display times alone. */
+  readonly keyframes?: Pick<KeyframeService, 'list'>;
   /** The performance setting; a function is read at every start, so a changed setting applies to the next job. */
   readonly performanceMode?: PerformanceMode | (() => PerformanceMode);
 }
@@ -76,6 +86,7 @@ export class FfmpegEngine implements ConversionEngine {
     if (!destination) {
       throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
     }
+    await refuseReplacedSources(job);
     await refuseFileListInputs(job);
     refuseUnworkable(job, probe);
     let framesDir: string | undefined;
@@ -107,7 +118,7 @@ export class FfmpegEngine implements ConversionEngine {
     const framesDir = job.preset.container === 'frameZip' ? destination.path + '.frames' : undefined;
     const outputPath = framesDir !== undefined ? framePattern(framesDir) : destination.path;
     const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
-    await run.prepare();
+    await run.prepare({ writeFiles: false });
     return { decision, args: run.argsFor(false), ...(framesDir !== undefined ? { framesDir } : {}) };
   }
 
@@ -133,7 +144,7 @@ function refuseUnworkable(job: ConversionJob, probe: MediaProbe): void {
   const refusal = job.additionalSources.length > 0
     ? (probeIsUnreadable(probe) ? 'unreadable' : undefined)
     : jobRefusal(job.preset, probe);
-  if (refusal !== undefined) throw new JobRefusedError(refusal);
+  if (refusal !== undefined) throw new JobRefusedError(refusal, jobRefusalText(refusal, job.preset, probe));
 }
 
 /**
@@ -147,6 +158,21 @@ async function refuseFileListInputs(job: ConversionJob): Promise<void> {
   } catch (error) {
     if (error instanceof NotMediaError) throw new JobRefusedError('unreadable', error.message);
     throw error;
+  }
+}
+
+/**
+ * Refuses a job whose source was replaced by a link (or had its folder replaced by one) after
+ * it was queued. Sources are queued under their real paths, so a path that leads elsewhere
+ * now was swapped while the job waited, and FFmpeg would read whatever the link names.
+ */
+async function refuseReplacedSources(job: ConversionJob): Promise<void> {
+  for (const source of [job.source, ...job.additionalSources]) {
+    if (source.kind !== 'localPath') continue;
+    const real = await realpath(source.path).catch(() => undefined);
+    if (real !== undefined && real !== resolve(source.path)) {
+      throw new JobRefusedError('unreadable', `${source.displayName} was replaced by a link after it was picked. Pick it again.`);
+    }
   }
 }
 
@@ -215,8 +241,15 @@ class JobRun {
   /** The main source's length found by reading it, for a merge whose first clip names none. */
   private mainLengthMs = 0;
   private streamIndexes: number[] | undefined;
-  /** The second pass of a kept size that the first missed: its file and its rate factor. */
-  private refit: { readonly path: string; readonly scale: number; readonly firstBytes: number } | undefined;
+  /** For a merge by copy, the host's folder holding the concat list and the clips' links. */
+  private concatFolder: string | undefined;
+  /** For a trimmed copy, how far the source's decoding runs ahead of its display. */
+  private copyDecodeLeadMs = 0;
+  /**
+   * The further pass of a kept size that the first missed: its file, its rate factor, the size
+   * of the file kept so far (at the destination) and how many passes have run.
+   */
+  private refit: { readonly path: string; readonly scale: number; readonly keptBytes: number; readonly passes: number } | undefined;
   private lastSoftware = false;
   private canceled = false;
   private ended = false;
@@ -257,8 +290,11 @@ class JobRun {
     this.launch(false);
   }
 
-  /** Probes the merge sources and runs the stream preflight; stops early once canceled. */
-  async prepare(): Promise<void> {
+  /**
+   * Probes the merge sources and runs the stream preflight; stops early once canceled. A plan
+   * (`writeFiles` false) finds the same command without writing a merge's concat list.
+   */
+  async prepare({ writeFiles = true }: { writeFiles?: boolean } = {}): Promise<void> {
     const { job, probe } = this;
     const preset = job.preset;
     if (job.additionalSources.length > 0) {
@@ -281,6 +317,7 @@ class JobRun {
         extra.push({ path, hasAudio, hasVideo, durationMs, probe: p });
       }
       this.extraInputs = extra;
+      await this.prepareMergeCopy(probes, writeFiles);
       if ((probe.audioStreams.length === 0 || probeLacksVideo(probe)) && Math.trunc(probe.durationMs) <= 0 && !this.canceled) {
         this.mainLengthMs = await measureVideoLengthMs(this.deps.runner, job.source.path, this.abort.signal);
       }
@@ -290,6 +327,8 @@ class JobRun {
       }
     }
     if (this.canceled) return;
+    // Only a trimmed copy waits for anything here; every other job starts as soon as before.
+    if (this.isTrimmedCopy()) await this.readDecodeLead();
 
     if (preset.preserveAllTracks && !preset.lossless && job.additionalSources.length === 0 && probe.streams.length > 0) {
       const types: MediaStreamType[] = ['subtitle'];
@@ -303,9 +342,49 @@ class JobRun {
     }
   }
 
+  /**
+   * A merge whose clips all match and whose preset keeps the streams joins them by copy; one
+   * that must copy (its codecs say "copy") and cannot is refused in words, as FFmpeg could
+   * only fail on it.
+   */
+  private async prepareMergeCopy(probes: readonly MediaProbe[], writeFiles: boolean): Promise<void> {
+    const { job } = this;
+    const plan = mergeCopyPlan(job.preset, [this.probe, ...probes]);
+    if (!plan.copies) {
+      if (job.preset.videoCodec === 'copy' || job.preset.audioCodec === 'copy') {
+        throw new JobRefusedError('copyNeedsEncode', mergeCopyRefusalText(plan.mismatch, [job.source, ...job.additionalSources].map((s) => s.displayName)));
+      }
+      return;
+    }
+    const folder = `${this.destination.path}.concat`;
+    this.concatFolder = folder;
+    if (writeFiles && !this.canceled) await writeConcatList(folder, [job.source.path, ...job.additionalSources.map((s) => s.path)]);
+  }
+
+  private isTrimmedCopy(): boolean {
+    const { job, probe } = this;
+    const plan = copyPlan(job.preset, probe);
+    return job.additionalSources.length === 0 && job.preset.trim !== undefined && plan.copies && plan.tracks === 'all'
+      && this.deps.keyframes !== undefined && probe.streams.some((s) => s.type === 'video');
+  }
+
+  private async readDecodeLead(): Promise<void> {
+    const { job } = this;
+    try {
+      this.copyDecodeLeadMs = (await this.deps.keyframes?.list(job.source.path))?.decodeLeadMs ?? 0;
+    } catch (error) {
+      debugLog(`FfmpegEngine job ${job.id}: keyframes not read (${errorText(error)}); the copy is cut by display times`);
+    }
+  }
+
   argsFor(software: boolean): string[] {
     // The working file exists already (the queue claims it, a failed hardware attempt may have
     // written to it), and under -nostdin FFmpeg refuses to overwrite without "-y".
+    if (this.concatFolder !== undefined) {
+      const preset = this.job.preset;
+      const withAudio = this.probe.audioStreams.length > 0 && preset.audioCodec !== undefined && preset.audioCodec !== 'drop';
+      return ['-y', ...buildConcatCopyArgs(concatListPath(this.concatFolder), preset, withAudio, this.outputPath)];
+    }
     return ['-y', ...buildArgs({
       inputPath: this.job.source.path,
       outputPath: this.refit?.path ?? this.outputPath,
@@ -316,6 +395,7 @@ class JobRun {
       software,
       streamIndexes: this.streamIndexes,
       extraInputs: this.extraInputs,
+      copyDecodeLeadMs: this.copyDecodeLeadMs,
     }, this.deps.capabilities)];
   }
 
@@ -335,7 +415,9 @@ class JobRun {
     const session = this.deps.runner.createSession(args, {
       onStatistics: (record) => {
         if (this.durationMs <= 0) return;
-        const progress = Math.min(1, Math.max(0, record.time / this.durationMs));
+        const pass = Math.min(1, Math.max(0, record.time / this.durationMs));
+        // A second pass for a size limit is as long as the first: the job is half done when it starts.
+        const progress = this.refit !== undefined ? 0.5 + pass / 2 : pass;
         this.emit(record.speed > 0 ? { kind: 'progress', progress, speed: record.speed } : { kind: 'progress', progress });
       },
       onLog: (record) => {
@@ -396,8 +478,9 @@ class JobRun {
 
   /**
    * After a pass that wrote a file: a first pass that missed its kept size (over the limit, or
-   * well short of it) starts a second at a corrected rate and answers true. After the second,
-   * the file kept is the one within the limit that fills it more, or else the smaller.
+   * well short of it) starts a second at a corrected rate and answers true. After it, the file
+   * kept is the one within the limit that fills it more (else the smaller); a second pass that
+   * missed as well is corrected once more by a third.
    */
   private async fitToLimit(): Promise<boolean> {
     const { preset, probe } = this.sizing();
@@ -408,19 +491,27 @@ class JobRun {
       const scale = refitScale(preset, probe, made, useHardware);
       if (scale === undefined || this.canceled) return false;
       const ext = extname(this.destination.path);
-      this.refit = { path: `${this.destination.path.slice(0, this.destination.path.length - ext.length)}.refit${ext}`, scale, firstBytes: made };
+      // Beside the first, under a name no other job's file takes: the job's id is in it.
+      const path = `${this.destination.path.slice(0, this.destination.path.length - ext.length)}.${this.job.id}.refit${ext}`;
+      this.refit = { path, scale, keptBytes: made, passes: 2 };
       debugLog(`FfmpegEngine job ${this.job.id}: ${made} bytes missed the size limit; encoding again at ${scale.toFixed(3)} times the rate`);
       this.launch(this.lastSoftware);
       return true;
     }
     const limit = planVideoRate(preset, probe, useHardware).sizeLimit?.limitBytes ?? Infinity;
-    const second = (await stat(refit.path)).size;
-    const first = refit.firstBytes;
-    const secondBetter = second <= limit ? first > limit || second > first : first > limit && second < first;
-    debugLog(`FfmpegEngine job ${this.job.id}: the second pass made ${second} bytes; keeping the ${secondBetter ? 'second' : 'first'}`);
-    if (secondBetter) await rename(refit.path, this.destination.path);
+    const made = (await stat(refit.path)).size;
+    const kept = refit.keptBytes;
+    const better = made <= limit ? kept > limit || made > kept : made < kept;
+    debugLog(`FfmpegEngine job ${this.job.id}: pass ${refit.passes} made ${made} bytes; keeping ${better ? 'it' : 'the earlier file'}`);
+    if (better) await rename(refit.path, this.destination.path);
     else await rm(refit.path, { force: true });
-    return false;
+    if (refit.passes >= MAX_SIZE_PASSES || this.canceled) return false;
+    // This pass missed too (over the limit, or short of it again): one more, corrected from it.
+    const scale = refitScale(preset, probe, made, useHardware, refit.scale);
+    if (scale === undefined) return false;
+    this.refit = { ...refit, scale, keptBytes: better ? made : kept, passes: refit.passes + 1 };
+    this.launch(this.lastSoftware);
+    return true;
   }
 
   /** Emits the one final event after the frames folder is gone, then closes the stream. */
@@ -428,6 +519,7 @@ class JobRun {
     if (this.ended) return;
     this.ended = true;
     if (this.framesDir) await rm(this.framesDir, { recursive: true, force: true }).catch(() => undefined);
+    if (this.concatFolder !== undefined) await removeConcatList(this.concatFolder);
     if (this.refit !== undefined && final.kind !== 'completed') await rm(this.refit.path, { force: true }).catch(() => undefined);
     this.channel.push(final);
     this.channel.close();

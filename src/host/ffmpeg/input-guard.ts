@@ -57,6 +57,17 @@ export function guardInputArgs(args: readonly string[]): { readonly args: string
   return { args: out, inputs };
 }
 
+/**
+ * Whether an FFprobe report of `path` came from a demuxer it may be opened with: a report the
+ * host did not ask for under `formatWhitelistFor` (the launcher's early probe) is used only then.
+ */
+export function readByMediaDemuxer(report: unknown, path: string): boolean {
+  const name = (report as { format?: { format_name?: unknown } } | undefined)?.format?.format_name;
+  if (typeof name !== 'string') return false;
+  const allowed = new Set(formatWhitelistFor(path).split(','));
+  return name.split(',').some((n) => allowed.has(n));
+}
+
 /** What a file is when its content names other files. */
 export type FileList = 'playlist' | 'concat list' | 'manifest';
 

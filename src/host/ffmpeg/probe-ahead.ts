@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import { debugLog } from '../../core/log.ts';
 import { locateFfprobe, type InitFfmpegOptions } from './ffmpeg-init.ts';
+import { fileListAt, readByMediaDemuxer } from './input-guard.ts';
 import { MediaProbeService } from './probe-service.ts';
 import { FfmpegSessionRunner, type CapturedOutput } from './session-runner.ts';
 
@@ -32,6 +33,13 @@ function reportOf(result: CapturedOutput, path: string): unknown {
  */
 function withEarlyReports(runner: FfmpegSessionRunner, early: EarlyProbes | undefined) {
   const left = new Map(early?.probes);
+  // The launcher's run was not held to the media demuxers; its report stands only for a file
+  // those would have read, and anything else is asked anew under the host's own rules.
+  const takenOver = async (result: CapturedOutput, path: string): Promise<unknown> => {
+    const report = reportOf(result, path);
+    if (report === undefined || (readByMediaDemuxer(report, path) && (await fileListAt(path)) === undefined)) return report;
+    return runner.mediaInformation(path);
+  };
   return {
     mediaInformation: (path: string): Promise<unknown> => {
       const begun = left.get(path);
@@ -39,7 +47,7 @@ function withEarlyReports(runner: FfmpegSessionRunner, early: EarlyProbes | unde
       if (begun !== undefined) {
         try {
           const now = statSync(path);
-          if (now.size === begun.size && now.mtimeMs === begun.mtimeMs) return begun.report.then((r) => reportOf(r, path));
+          if (now.size === begun.size && now.mtimeMs === begun.mtimeMs) return begun.report.then((r) => takenOver(r, path));
         } catch {
           // Gone or replaced since: asked anew, which gives the same answer as for any such file.
         }

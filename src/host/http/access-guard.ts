@@ -1,15 +1,29 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { accessPageHtml, type AccessPageReason } from './access-page.ts';
 
 export const TOKEN_HEADER = 'x-clipwright-token';
 export const TOKEN_QUERY = 'token';
-const COOKIE_PREFIX = 'clipwright_token_';
+const COOKIE_PREFIX = 'clipwright_session_';
 
-export function makeAccessToken(): string {
-  return randomBytes(24).toString('base64url');
+/**
+ * What the page's cookie carries instead of the token. Browsers send a host's cookies to
+ * every port of it, so any other local server the browser visits receives this value: it
+ * cannot be turned back into the token, it is refused as a header or in an address (so it
+ * pairs no other browser and serves no media link), and it changes with the token.
+ */
+export function sessionSecretFor(token: string): string {
+  return createHmac('sha256', token).update('clipwright page session').digest('base64url');
 }
+
+export function accessRulesFor(token: string): AccessRules {
+  return { token, session: sessionSecretFor(token), allowedHosts: new Set() };
+}
+
+// A paired browser stays paired across restarts of the host and of the browser; 400 days is
+// the longest a browser keeps a cookie.
+const PAIRING_COOKIE_SECONDS = 400 * 24 * 60 * 60;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -43,14 +57,18 @@ function queryToken(request: FastifyRequest): string | undefined {
   return typeof fromQuery === 'string' ? fromQuery : undefined;
 }
 
-function presentedToken(request: FastifyRequest): string | undefined {
+/** The token from a header or the address, else the cookie's session secret: each is checked against its own value. */
+function presentedAccess(request: FastifyRequest): { readonly kind: 'token' | 'session'; readonly value: string } | undefined {
   const auth = request.headers.authorization;
   // The scheme name is case-insensitive ("bearer" is as good as "Bearer").
   const bearer = typeof auth === 'string' ? /^bearer +(.*)$/i.exec(auth) : null;
-  if (bearer) return bearer[1]!.trim();
+  if (bearer) return { kind: 'token', value: bearer[1]!.trim() };
   const header = request.headers[TOKEN_HEADER];
-  if (typeof header === 'string') return header;
-  return queryToken(request) ?? cookieToken(request);
+  if (typeof header === 'string') return { kind: 'token', value: header };
+  const fromQuery = queryToken(request);
+  if (fromQuery !== undefined) return { kind: 'token', value: fromQuery };
+  const fromCookie = cookieToken(request);
+  return fromCookie !== undefined ? { kind: 'session', value: fromCookie } : undefined;
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -61,6 +79,8 @@ function sameToken(a: string, b: string): boolean {
 
 export interface AccessRules {
   readonly token: string;
+  /** What the page's cookie must carry: `sessionSecretFor(token)`. */
+  readonly session: string;
   /** Host header values ("127.0.0.1:5317") the host answers to; filled in once it listens. */
   readonly allowedHosts: Set<string>;
 }
@@ -93,12 +113,12 @@ export function accessGuard(rules: AccessRules) {
     const path = request.url.split('?')[0] ?? '';
     const route = request.routeOptions.url ?? '';
     if (!needsToken(path) && !needsToken(route)) return;
-    const token = presentedToken(request);
-    if (token === undefined || token === '') {
+    const access = presentedAccess(request);
+    if (access === undefined || access.value === '') {
       await reply.code(401).send({ error: 'An access token is required. Open the address the host printed.' });
       return reply;
     }
-    if (!sameToken(token, rules.token)) {
+    if (!sameToken(access.value, access.kind === 'token' ? rules.token : rules.session)) {
       await reply.code(401).send({ error: 'The access token is wrong. Open the address the host printed.' });
       return reply;
     }
@@ -134,12 +154,14 @@ function isPage(method: string, path: string): boolean {
 async function pageGate(rules: AccessRules, request: FastifyRequest, reply: FastifyReply, path: string): Promise<void> {
   const fromQuery = queryToken(request);
   const fromCookie = cookieToken(request);
-  const cookieOk = fromCookie !== undefined && sameToken(fromCookie, rules.token);
+  const cookieOk = fromCookie !== undefined && sameToken(fromCookie, rules.session);
   if (fromQuery !== undefined) {
     const queryOk = sameToken(fromQuery, rules.token);
     if (queryOk || cookieOk) {
       if (queryOk) {
-        reply.setCookie(tokenCookieName(request.headers.host ?? ''), fromQuery, { httpOnly: true, sameSite: 'strict', path: '/' });
+        reply.setCookie(tokenCookieName(request.headers.host ?? ''), rules.session, {
+          httpOnly: true, sameSite: 'strict', path: '/', maxAge: PAIRING_COOKIE_SECONDS,
+        });
       }
       await reply.code(303).header('cache-control', 'no-store').header('location', withoutToken(path, request.url)).send();
       return;

@@ -1,6 +1,6 @@
 /** What the HTTP layer needs from the host; `app.ts` maps the host's services onto it. */
 import type { FfmpegLicence } from '../ffmpeg/ffmpeg-licence.ts';
-import type { BuildInfo, NotificationState, StorageFigures } from '../../core/api/index.ts';
+import type { BuildInfo, HistoryStatusWire, NotificationState, StorageFigures } from '../../core/api/index.ts';
 import type { ConversionJob, JobPreset, JobRequest, MediaProbe, OutputTarget } from '../../core/model/index.ts';
 import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
@@ -13,13 +13,16 @@ export interface JobsApi {
   /** Oldest first, as the queue keeps them. */
   list(): readonly ConversionJob[];
   subscribe(listener: (jobs: readonly ConversionJob[]) => void): Unsubscribe;
-  /** Appends a queued job built from the request; resolves to it. */
+  /** Appends a queued job built from the request; resolves to it once it is stored. */
   enqueue(request: JobRequest): Promise<ConversionJob> | ConversionJob;
   cancel(id: string): Promise<void>;
   /** False when the job is kept because its output could not be deleted. */
   delete(id: string): Promise<boolean>;
   /** Takes in jobs another process (a command-line run on the same data folder) finished or deleted. */
   refresh?(): Promise<void>;
+  /** Whether the history on disk holds what the list shows. */
+  historyStatus?(): HistoryStatusWire;
+  subscribeHistoryStatus?(listener: (status: HistoryStatusWire) => void): Unsubscribe;
 }
 
 export interface UserPresetsApi {
@@ -117,6 +120,8 @@ export interface ApiServices {
   ffmpegLicence(): Promise<FfmpegLicence>;
   readonly jobs: JobsApi;
   probe(target: OutputTarget): Promise<MediaProbe>;
+  /** Keyframe times of a host file's picture track, in milliseconds; empty when none can be read. */
+  keyframes(path: string): Promise<readonly number[]>;
   builtInPresets(): readonly JobPreset[];
   readonly userPresets: UserPresetsApi;
   readonly preferences: ObservablePreferences;

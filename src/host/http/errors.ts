@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { FormatError } from '../../core/model/index.ts';
 import { debugLog } from '../../core/log.ts';
-import type { HostErrorText } from '../../core/text/host-errors.ts';
+import { HOST_ERROR_KEYS, type HostErrorText } from '../../core/text/host-errors.ts';
+import { HistoryNotSavedError } from '../queue/history-store.ts';
 
 /** A refusal whose message is meant for the caller; `text` names it for a UI in another language. */
 export class HttpError extends Error {
@@ -12,6 +13,24 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string, text?: HostErrorText) => new HttpError(400, message, text);
+
+export const STORAGE_FULL_MESSAGE =
+  'Clipwright cannot save this because the disk that holds its data folder is full. Free some space on that disk, then try again.';
+export const HISTORY_BUSY_MESSAGE =
+  'The conversion was not started: another Clipwright program on this computer kept the data file locked. Try again in a moment.';
+
+/**
+ * Whatever could not be stored for want of room or time says so in words: a full disk (507),
+ * or a data file another process kept locked past the wait (503). Nothing of it was written.
+ */
+function storageRefusal(error: unknown): HttpError | undefined {
+  const full = new HttpError(507, STORAGE_FULL_MESSAGE, { key: HOST_ERROR_KEYS.storageFull });
+  if (error instanceof HistoryNotSavedError) {
+    return error.reason === 'full' ? full : new HttpError(503, HISTORY_BUSY_MESSAGE, { key: HOST_ERROR_KEYS.historyBusy });
+  }
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  return code.startsWith('SQLITE_FULL') ? full : undefined;
+}
 export const notFound = (message: string, text?: HostErrorText) => new HttpError(404, message, text);
 
 /** The request path without its query, which may carry the access token. */
@@ -20,6 +39,12 @@ export function loggablePath(request: FastifyRequest): string {
 }
 
 export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): void {
+  const refusal = storageRefusal(error);
+  if (refusal !== undefined) {
+    debugLog(`HTTP ${request.method} ${loggablePath(request)} not stored: ${String(error)}`);
+    handleError(refusal, request, reply);
+    return;
+  }
   if (error instanceof HttpError) {
     void reply.code(error.statusCode).send({
       error: error.message,

@@ -16,6 +16,12 @@ import { jobsWire, presetsWire } from './wire.ts';
 
 const HEARTBEAT_MS = 15_000;
 /**
+ * How often an open page's host looks whether another process (a command-line run on the same
+ * data folder) changed the history. The look compares SQLite's data version only, so it costs
+ * next to nothing when nothing changed.
+ */
+export const OTHER_PROCESSES_POLL_MS = 2000;
+/**
  * Bytes a stream may have waiting: a page that stops reading would otherwise make the host
  * hold job snapshot after snapshot. Such a stream is cut (its page reconnects); a few of its
  * largest events may always wait, or a long first state on a slow link would never get out.
@@ -35,8 +41,17 @@ export class LiveEvents {
   /** The job list as the last change event left it; jobs are immutable, so a new object is a change. */
   private lastJobs: ReadonlyMap<string, ConversionJob>;
   private lastOrder: readonly string[];
+  private readonly otherProcesses: ReturnType<typeof setInterval>;
+  private looking = false;
 
   constructor(private readonly services: ApiServices, private readonly handles: MediaHandles) {
+    // Only while a page watches: nobody needs the news otherwise.
+    this.otherProcesses = setInterval(() => {
+      if (this.clients.size === 0 || this.looking) return;
+      this.looking = true;
+      void this.refreshJobs().finally(() => { this.looking = false; });
+    }, OTHER_PROCESSES_POLL_MS);
+    this.otherProcesses.unref();
     const initial = services.jobs.list();
     this.lastJobs = new Map(initial.map((j) => [j.id, j]));
     this.lastOrder = initial.map((j) => j.id);
@@ -44,6 +59,7 @@ export class LiveEvents {
       services.jobs.subscribe((jobs) => this.broadcastJobChanges(jobs)),
       services.userPresets.subscribe((presets) => this.broadcast('userPresets', presetsWire(presets))),
       services.notification.subscribe((state) => this.broadcast('notification', state)),
+      services.jobs.subscribeHistoryStatus?.((status) => this.broadcast('history', status)) ?? (() => undefined),
       services.review.onRequested(() => this.broadcast('reviewRequest', {})),
       services.preferences.subscribe((key) => {
         if (preferenceKey(key) === undefined) return;
@@ -90,6 +106,7 @@ export class LiveEvents {
       builtInPresets: presetsWire(s.builtInPresets()),
       userPresets: presetsWire(s.userPresets.list()),
       notification: s.notification.current(),
+      ...(s.jobs.historyStatus !== undefined ? { history: s.jobs.historyStatus() } : {}),
     };
   }
 
@@ -183,6 +200,7 @@ export class LiveEvents {
    * from shutting down (its stream would otherwise hold the server open until the tab closes).
    */
   close(): void {
+    clearInterval(this.otherProcesses);
     for (const u of this.unsubscribes) u();
     for (const client of [...this.clients.values()]) client.end();
     this.clients.clear();

@@ -12,6 +12,8 @@ export class MediaHandles {
   private readonly byPath = new Map<string, string>();
   /** Where each path led when its handle was given out; none for a file that did not exist yet. */
   private readonly realAtIssue = new Map<string, string | undefined>();
+  /** Outputs found inside an output folder, by path. */
+  private readonly outputHandles = new Map<string, string>();
 
   /**
    * @param outputFolders where the host writes outputs (the converted and working folders);
@@ -37,6 +39,10 @@ export class MediaHandles {
    */
   issueOutput(path: string): string | undefined {
     const absolute = resolve(path);
+    // Judged once: a list of thousands of jobs is sent often, and a file swapped later is
+    // refused when it is fetched (`resolveReal`).
+    const known = this.outputHandles.get(absolute);
+    if (known !== undefined) return known;
     const real = realOrNone(absolute) ?? joinReal(dirname(absolute), basename(absolute));
     if (real === undefined) return undefined;
     const inside = this.outputFolders.some((folder) => {
@@ -45,7 +51,10 @@ export class MediaHandles {
       const rel = relative(base, real);
       return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
     });
-    return inside ? this.issue(absolute) : undefined;
+    if (!inside) return undefined;
+    const handle = this.issue(absolute);
+    this.outputHandles.set(absolute, handle);
+    return handle;
   }
 
   /**

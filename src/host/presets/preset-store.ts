@@ -1,5 +1,5 @@
 /**
- * The fourteen built-in presets, read once from the JSON assets that ship with the app.
+ * The fifteen built-in presets, read once from the JSON assets that ship with the app.
  * A missing or malformed asset is a broken installation, so the load fails loudly.
  */
 import { readFile } from 'node:fs/promises';
@@ -12,7 +12,7 @@ import { jobPresetFromJson } from '../../core/model/preset-json.ts';
 /** Ids in the order the screens list them. */
 export const BUILT_IN_PRESET_IDS = [
   'wechat_moments', 'tiktok', 'whatsapp', 'instagram_reels', 'youtube_1080p', 'youtube_4k', 'telegram',
-  'twitter', 'discord_free', 'discord_nitro', 'iphone_photos', 'email_16mb', 'gif', 'frame_extract',
+  'twitter', 'discord_free', 'discord_nitro', 'iphone_photos', 'email_16mb', 'gif', 'frame_extract', 'original',
 ] as const;
 
 export type BuiltInPresetId = typeof BUILT_IN_PRESET_IDS[number];
@@ -48,7 +48,7 @@ export class PresetStore {
     return this.load();
   }
 
-  /** The fourteen presets in id order; reading them before `load` finished is a bug. */
+  /** The fifteen presets in id order; reading them before `load` finished is a bug. */
   all(): readonly JobPreset[] {
     if (!this.isLoaded) throw new Error('The built-in presets were read before they were loaded');
     return BUILT_IN_PRESET_IDS.map((id) => this.presetsById.get(id) as JobPreset);

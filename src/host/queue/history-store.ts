@@ -1,12 +1,12 @@
 import { existsSync, statSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import { sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import type Database from 'better-sqlite3';
 import { copyJob, type ConversionJob, type OutputTarget } from '../../core/model/index.ts';
 import { formatLocalDateTime } from '../../core/model/date-time.ts';
 import { conversionJobFromJson, conversionJobToJson } from '../../core/model/job-json.ts';
 import { debugLog, errorText } from '../../core/log.ts';
-import { ownerIsAlive, THIS_PROCESS } from './process-owner.ts';
+import { OWNER_LOCK_FOLDER, OwnerLock, ownerIsAlive, THIS_PROCESS } from './process-owner.ts';
 
 /** The preference that held the whole history as one JSON list before it had a table. */
 export const HISTORY_KEY = 'job_history_v1';
@@ -44,16 +44,49 @@ export interface HistoryStoreOptions {
   /** The token of the process that owns the queued and running jobs this store writes. */
   readonly owner?: string;
   /**
+   * The lock that makes this process the live owner of its jobs, already held (by default the
+   * store takes one of its own beside the database file, and lets it go at `close`).
+   */
+  readonly lock?: OwnerLock;
+  /**
    * Whether the queued jobs this store writes may be run by another process once this one
    * has ended (the server's may; a command-line run's end with the run that asked for them).
    */
   readonly resumable?: boolean;
-  /** Whether a process is still running, by owner token. */
+  /**
+   * Whether a process is still running, by owner token (default: whether it holds its owner
+   * lock beside the database file, which this store takes for its own token).
+   */
   readonly isAlive?: (owner: string) => boolean;
   /** How long one attempt may wait for another process's write lock (the loop is blocked meanwhile). */
   readonly lockWaitMs?: number;
   /** The longest pause between two attempts at a locked database. */
   readonly maxRetryDelayMs?: number;
+}
+
+/** Why a write of the history did not reach the file. */
+export type HistoryProblem = 'busy' | 'full';
+
+/**
+ * A write that was not stored: another process held the file longer than the write could wait
+ * (`busy`), or the disk of the data folder is full (`full`). Nothing of it was written.
+ */
+export class HistoryNotSavedError extends Error {
+  constructor(readonly reason: HistoryProblem, readonly detail: string) {
+    super(reason === 'full'
+      ? `The history cannot be saved: the disk of the data folder is full (${detail})`
+      : `The history cannot be saved now: another Clipwright process has held the data file for too long (${detail})`);
+    this.name = 'HistoryNotSavedError';
+  }
+}
+
+export interface PutOptions {
+  /**
+   * How long the write may wait, queued behind other writes or for another process's lock,
+   * in milliseconds; past that it gives up without writing anything. Without it, a locked
+   * file is waited out however long that takes.
+   */
+  readonly within?: number;
 }
 
 const NO_CHANGES: StoredHistoryChanges = Object.freeze({ added: [], removed: [], order: [] });
@@ -95,6 +128,8 @@ export class JobHistoryStore {
   private readonly lockWaitMs: number;
   private readonly maxRetryDelayMs: number;
   private migrated = false;
+  /** The owner lock this store took itself, which it lets go at `close`. */
+  private readonly ownLock: OwnerLock | undefined;
 
   constructor(
     store: HistoryDatabase,
@@ -102,9 +137,15 @@ export class JobHistoryStore {
     options: HistoryStoreOptions = {},
   ) {
     this.db = store.database;
-    this.owner = options.owner ?? THIS_PROCESS;
+    // The lock is taken before any row names this store's owner, so no row ever names a
+    // process that another one could take for ended while it runs.
+    this.ownLock = options.lock === undefined && options.owner === undefined && !this.db.memory
+      ? new OwnerLock(join(dirname(this.db.name), OWNER_LOCK_FOLDER)) : undefined;
+    this.ownLock?.hold();
+    const lock = options.lock ?? this.ownLock;
+    this.owner = options.owner ?? lock?.token ?? THIS_PROCESS;
     this.resumable = options.resumable ?? false;
-    this.isAlive = options.isAlive ?? ownerIsAlive;
+    this.isAlive = options.isAlive ?? (lock !== undefined ? (owner) => lock.isAlive(owner) : ownerIsAlive);
     this.lockWaitMs = options.lockWaitMs ?? 20;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 500;
     this.db.exec(`CREATE TABLE IF NOT EXISTS ${HISTORY_TABLE} (
@@ -120,19 +161,28 @@ export class JobHistoryStore {
     )`);
   }
 
-  /** Stores the job as it is now (inserted at the end when new); resolves once it is written. */
-  put(job: ConversionJob): Promise<void> {
-    this.seen.add(job.id);
-    return this.enqueueWrite('save', async () => {
+  /**
+   * Stores the job as it is now (inserted at the end when new); resolves once it is written.
+   * Rejects with `HistoryNotSavedError` when the disk is full, or when `within` has passed.
+   */
+  put(job: ConversionJob, options: PutOptions = {}): Promise<void> {
+    const deadline = options.within === undefined ? undefined : Date.now() + options.within;
+    return this.enqueueWrite('save', async (givenUp) => {
       const docs = await this.documentsDirectoryOrNull();
       const row = this.rowOf(job, docs);
-      this.attempt(() => this.db.prepare(
+      // Answered as not stored meanwhile: it must not be stored after all.
+      if (givenUp()) throw new HistoryNotSavedError('busy', 'the save was given up before its turn');
+      this.attempt(() => {
+        this.db.prepare(
         `INSERT INTO ${HISTORY_TABLE} (id, status, created_at, started_at, finished_at, owner, resumable, record)
          VALUES (@id, @status, @created, @started, @finished, @owner, @resumable, @record)
          ON CONFLICT (id) DO UPDATE SET status = excluded.status, created_at = excluded.created_at,
            started_at = excluded.started_at, finished_at = excluded.finished_at, owner = excluded.owner,
-           resumable = excluded.resumable, record = excluded.record`).run(row));
-    });
+           resumable = excluded.resumable, record = excluded.record`).run(row);
+        // Seen once stored: a refresh meanwhile must not take a job still on its way for one deleted elsewhere.
+        this.seen.add(job.id);
+      });
+    }, deadline);
   }
 
   /** Removes the jobs the user deleted. */
@@ -248,31 +298,34 @@ export class JobHistoryStore {
     }
   }
 
-  /** What other processes finished or deleted since this one last looked; writes nothing. */
-  refresh(): Promise<StoredHistoryChanges> {
-    return this.enqueueWrite('refresh', async () => {
-      const version = this.attempt(() => this.dataVersion());
-      if (version === this.lastDataVersion) return NO_CHANGES;
-      const rows = this.attempt(() => {
-        this.lastDataVersion = this.dataVersion();
-        return this.db.prepare(`SELECT id, status FROM ${HISTORY_TABLE} ORDER BY seq`).all() as Array<Pick<Row, 'id' | 'status'>>;
-      });
-      const storedIds = new Set(rows.map((r) => r.id));
-      const removed = [...this.seen].filter((id) => !storedIds.has(id));
-      for (const id of removed) this.seen.delete(id);
-      const fresh = rows.filter((r) => FINISHED_STATUSES.includes(r.status) && !this.seen.has(r.id));
-      const docs = await this.documentsDirectoryOrNull();
-      const added: ConversionJob[] = [];
-      const select = this.db.prepare(`SELECT record FROM ${HISTORY_TABLE} WHERE id = ?`);
-      for (const { id } of fresh) {
-        const record = this.attempt(() => (select.get(id) as Pick<Row, 'record'> | undefined)?.record);
-        this.seen.add(id);
-        const job = record === undefined ? undefined : readRecord(record);
-        if (job !== undefined) added.push(docs === undefined ? job : resolveJobDestination(job, docs));
-      }
-      if (added.length === 0 && removed.length === 0) return NO_CHANGES;
-      return { added, removed, order: rows.map((r) => r.id) };
+  /**
+   * What other processes finished or deleted since this one last looked; writes nothing. It
+   * reads beside the writes rather than after them: readers of the file never wait for a
+   * writer, so a write held up by another process's lock must not hold this up either.
+   */
+  async refresh(): Promise<StoredHistoryChanges> {
+    const docs = await this.documentsDirectoryOrNull();
+    // From here on nothing waits, so two refreshes never interleave.
+    const version = this.attempt(() => this.dataVersion());
+    if (version === this.lastDataVersion) return NO_CHANGES;
+    const rows = this.attempt(() => {
+      this.lastDataVersion = this.dataVersion();
+      return this.db.prepare(`SELECT id, status FROM ${HISTORY_TABLE} ORDER BY seq`).all() as Array<Pick<Row, 'id' | 'status'>>;
     });
+    const storedIds = new Set(rows.map((r) => r.id));
+    const removed = [...this.seen].filter((id) => !storedIds.has(id));
+    for (const id of removed) this.seen.delete(id);
+    const fresh = rows.filter((r) => FINISHED_STATUSES.includes(r.status) && !this.seen.has(r.id));
+    const added: ConversionJob[] = [];
+    const select = this.db.prepare(`SELECT record FROM ${HISTORY_TABLE} WHERE id = ?`);
+    for (const { id } of fresh) {
+      const record = this.attempt(() => (select.get(id) as Pick<Row, 'record'> | undefined)?.record);
+      this.seen.add(id);
+      const job = record === undefined ? undefined : readRecord(record);
+      if (job !== undefined) added.push(docs === undefined ? job : resolveJobDestination(job, docs));
+    }
+    if (added.length === 0 && removed.length === 0) return NO_CHANGES;
+    return { added, removed, order: rows.map((r) => r.id) };
   }
 
   /** Queued and running jobs of every process still alive: their files must not be cleared away. */
@@ -283,6 +336,14 @@ export class JobHistoryStore {
     return rows
       .filter((row) => row.owner !== null && (row.owner === this.owner || this.isAlive(row.owner)))
       .flatMap((row) => readRecord(row.record) ?? []);
+  }
+
+  /**
+   * Lets go of this process's owner lock once its jobs have ended: what it still left queued
+   * is then another process's to run.
+   */
+  close(): void {
+    this.ownLock?.release();
   }
 
   /** Resolves once every write asked for so far is stored. */
@@ -373,28 +434,47 @@ export class JobHistoryStore {
     }
   }
 
-  /** Chains a write; a locked database is waited out asynchronously and the write tried again. */
-  private enqueueWrite<T>(what: string, write: () => Promise<T>): Promise<T> {
+  /**
+   * Chains a write; a locked database is waited out asynchronously and the write tried again,
+   * until `deadline` when one is given. A full disk is not waited out: the write fails at once.
+   */
+  private enqueueWrite<T>(what: string, write: (givenUp: () => boolean) => Promise<T>, deadline?: number): Promise<T> {
+    const tooLate = () => new HistoryNotSavedError('busy', `the file stayed locked as long as the ${what} could wait`);
+    let givenUp = false;
     const run = async (): Promise<T> => {
       let delay = 5;
       let told = false;
       for (;;) {
+        if (givenUp || (deadline !== undefined && Date.now() >= deadline)) throw tooLate();
         try {
-          return await write();
+          return await write(() => givenUp);
         } catch (error) {
+          if (error instanceof HistoryNotSavedError) throw error;
+          if (isFull(error)) throw new HistoryNotSavedError('full', errorText(error));
           if (!isBusy(error)) throw error;
           if (!told) {
             debugLog(`JobHistoryStore: the database is locked by another process; the ${what} waits and tries again`);
             told = true;
           }
-          await new Promise((resolve) => setTimeout(resolve, delay));
+          const pause = deadline === undefined ? delay : Math.max(0, Math.min(delay, deadline - Date.now()));
+          await new Promise((resolve) => setTimeout(resolve, pause));
           delay = Math.min(delay * 2, this.maxRetryDelayMs);
         }
       }
     };
     const next = this.writes.then(run, run);
     this.writes = next.catch(() => undefined);
-    return next;
+    if (deadline === undefined) return next;
+    // Waiting behind earlier writes counts too: the answer comes at the deadline, and the write,
+    // given up, is not made when its turn comes.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        givenUp = true;
+        reject(tooLate());
+      }, Math.max(0, deadline - Date.now()));
+    });
+    return Promise.race([next, late]).finally(() => clearTimeout(timer));
   }
 
   private async documentsDirectoryOrNull(): Promise<string | undefined> {
@@ -405,6 +485,10 @@ export class JobHistoryStore {
       return undefined;
     }
   }
+}
+
+function isFull(error: unknown): boolean {
+  return String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_FULL');
 }
 
 function isBusy(error: unknown): boolean {

@@ -33,6 +33,11 @@ export class JobQueueProvider {
     return this.service.enqueue(request);
   }
 
+  /** Resolves once the job is stored, so that it survives a restart; see `JobQueueService.enqueueStored`. */
+  enqueueStored(request: JobRequest): Promise<ConversionJob> {
+    return this.service.enqueueStored(request);
+  }
+
   cancel(id: string): Promise<void> {
     return this.service.cancel(id);
   }

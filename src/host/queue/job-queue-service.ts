@@ -7,7 +7,8 @@ import {
 import { presetLimitProblem } from '../../core/model/preset-limits.ts';
 import { jobsAtOnceOf } from '../../core/state/jobs-at-once.ts';
 import { refreshForegroundService, type ForegroundServiceController } from './foreground-service.ts';
-import type { RecoveredJobs, StoredHistoryChanges } from './history-store.ts';
+import type { PutOptions, RecoveredJobs, StoredHistoryChanges } from './history-store.ts';
+import { UnsavedHistory, type HistoryStatus, type HistoryStatusListener } from './unsaved-history.ts';
 
 /** What the queue needs of the output target service. */
 export interface QueueOutputs {
@@ -20,8 +21,11 @@ export interface QueueOutputs {
 
 /** What the queue needs of the history store. */
 export interface QueueHistory {
-  /** Stores one job as it is now: every job is kept from the moment it is enqueued. */
-  put(job: ConversionJob): Promise<void>;
+  /**
+   * Stores one job as it is now: every job is kept from the moment it is enqueued. Rejects
+   * with `HistoryNotSavedError` when nothing was written (a full disk, or `within` passed).
+   */
+  put(job: ConversionJob, options?: PutOptions): Promise<void>;
   /** Removes the jobs the user deleted. */
   remove(ids: Iterable<string>): Promise<void>;
   /** Fails the jobs whose process died while they ran; takes over the queued ones when `resume`. */
@@ -57,6 +61,13 @@ export interface JobQueueDeps {
    * to the next job.
    */
   readonly jobsAtOnce?: () => number;
+  /**
+   * How long a new job may wait for its row to be stored before it is given up, unrun, in
+   * milliseconds (default 5 s): another process may hold the data file locked.
+   */
+  readonly commitWaitMs?: number;
+  /** How often changes a full disk kept out of the history are tried again (default 5 s). */
+  readonly unsavedRetryMs?: number;
 }
 
 export type JobListSnapshot = readonly ConversionJob[];
@@ -67,6 +78,8 @@ const FINISHED = new Set(['completed', 'failed', 'canceled']);
 /** How the error of a job begins whose output was made but could not be moved to its place. */
 export const SAVE_FAILED_PREFIX = 'Could not save converted file: ';
 const AUDIO_ONLY_LIMIT = 4;
+const NO_ROOM_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+const COMMIT_WAIT_MS = 5000;
 
 /** A job refused before it was queued, for a number of its preset; the message says what is allowed. */
 export class PresetLimitError extends Error {
@@ -105,9 +118,29 @@ export class JobQueueService {
   /** History saves and refreshes run one after another, each from the list the last one left. */
   private historyTurn: Promise<void> = Promise.resolve();
   private readonly newId: () => string;
+  /** New jobs whose row is not stored yet: none of them is started, and their later changes wait. */
+  private readonly awaitingCommit = new Map<string, Promise<boolean>>();
+  /** The store's answer for each of those, for `enqueueStored`. */
+  private readonly commits = new Map<string, Promise<void>>();
+  private readonly unsaved: UnsavedHistory;
 
   constructor(private readonly deps: JobQueueDeps) {
     this.newId = deps.newId ?? randomUUID;
+    this.unsaved = new UnsavedHistory((jobs, removals) => this.retryUnsaved(jobs, removals), deps.unsavedRetryMs);
+  }
+
+  /** Whether the history on disk holds what the list shows. */
+  get historyStatus(): HistoryStatus {
+    return this.unsaved.status;
+  }
+
+  subscribeHistoryStatus(listener: HistoryStatusListener): () => void {
+    return this.unsaved.subscribe(listener);
+  }
+
+  /** Stops trying again to write what a full disk kept out; for a queue whose store is closing. */
+  stopRetrying(): void {
+    this.unsaved.stop();
   }
 
   get jobs(): JobListSnapshot {
@@ -124,7 +157,16 @@ export class JobQueueService {
     return this.list.find((j) => j.id === id);
   }
 
-  /** Throws `PresetLimitError` for a preset with a number no conversion can use; nothing is queued then. */
+  /** Every job not yet ended, also a new one whose row is still being stored (not yet listed). */
+  unfinishedJobs(): ConversionJob[] {
+    return this.list.filter((j) => !isFinished(j));
+  }
+
+  /**
+   * Throws `PresetLimitError` for a preset with a number no conversion can use; nothing is
+   * queued then. The job is known at once (`job(id)`), but shows in the list and starts only
+   * once its row is stored; `enqueueStored` tells when, or why it was given up.
+   */
   enqueue(request: JobRequest): ConversionJob {
     const problem = presetLimitProblem(request.preset);
     if (problem !== undefined) throw new PresetLimitError(problem);
@@ -140,10 +182,44 @@ export class JobQueueService {
     };
     this.list.push(job);
     this.pendingIds.push(job.id);
-    this.persist(job);
-    this.broadcast();
-    void this.drain();
+    const commit = this.deps.history.put(job, { within: this.deps.commitWaitMs ?? COMMIT_WAIT_MS });
+    this.commits.set(job.id, commit);
+    const committed = commit.then(() => true, (error: unknown) => {
+      this.giveUpUnstored(job, error);
+      return false;
+    }).finally(() => {
+      this.awaitingCommit.delete(job.id);
+      this.commits.delete(job.id);
+      this.broadcast();
+      void this.drain();
+    });
+    this.awaitingCommit.set(job.id, committed);
+    this.track(committed);
     return job;
+  }
+
+  /**
+   * As `enqueue`, resolving once the job's row is stored; rejects with the reason when it
+   * could not be within the wait (`HistoryNotSavedError`), and the job is then gone from the
+   * list and never ran.
+   */
+  async enqueueStored(request: JobRequest): Promise<ConversionJob> {
+    const job = this.enqueue(request);
+    const commit = this.commits.get(job.id);
+    // Once the list shows it (or has let it go), so that the answer never comes before the list.
+    await this.awaitingCommit.get(job.id);
+    await commit;
+    return job;
+  }
+
+  /** A new job whose row could not be stored leaves the list as if it had never been asked for. */
+  private giveUpUnstored(job: ConversionJob, error: unknown): void {
+    debugLog(`JobQueueService.enqueue gave up ${job.id}, whose row could not be stored: ${errorText(error)}`);
+    const at = this.pendingIds.indexOf(job.id);
+    if (at >= 0) this.pendingIds.splice(at, 1);
+    if (!this.job(job.id)) return;
+    this.list = this.list.filter((j) => j.id !== job.id);
+    this.broadcast();
   }
 
   async cancel(id: string): Promise<void> {
@@ -188,9 +264,9 @@ export class JobQueueService {
       && !(await this.deps.outputs.deleteOutput(job.destination))) return false;
     this.list = this.list.filter((j) => j.id !== id);
     this.broadcast();
-    this.track(this.deps.history.remove([id]).catch((error: unknown) => {
-      debugLog('JobQueueService.delete could not remove the job from the history: ' + String(error));
-    }));
+    const commit = this.awaitingCommit.get(id);
+    if (commit !== undefined) void commit.then((ok) => { if (ok) this.removeFromHistory([id]); });
+    else this.removeFromHistory([id]);
     await this.refreshNotification();
     return true;
   }
@@ -215,7 +291,13 @@ export class JobQueueService {
    * job is read.
    */
   async restoreHistory({ finished = true }: { readonly finished?: boolean } = {}): Promise<void> {
-    const { interrupted } = await this.deps.history.recover(this.deps.resumeQueued ?? false);
+    let interrupted: readonly ConversionJob[] = [];
+    try {
+      ({ interrupted } = await this.deps.history.recover(this.deps.resumeQueued ?? false));
+    } catch (error) {
+      // A full disk keeps the interrupted jobs as they are stored; the finished ones still show.
+      debugLog('JobQueueService.restoreHistory could not recover the jobs of ended processes (non-fatal): ' + errorText(error));
+    }
     for (const job of interrupted) {
       if (job.destination) this.deleteInBackground(job.destination);
     }
@@ -238,8 +320,14 @@ export class JobQueueService {
    * Brings in the finished jobs that other processes sharing the history stored or deleted
    * since this one last saved or looked. Cheap when nothing changed; never fails.
    */
-  refreshHistory(): Promise<void> {
-    return this.historyStep('refreshHistory', () => this.deps.history.refresh());
+  async refreshHistory(): Promise<void> {
+    // Not in turn behind the saves: a save waiting for another process's lock must not hold
+    // up a page that only wants to show the list.
+    try {
+      this.takeStoredChanges(await this.deps.history.refresh());
+    } catch (error) {
+      debugLog('JobQueueService.refreshHistory failed: ' + String(error));
+    }
   }
 
   /** The job once it has ended (completed, failed or canceled), or undefined when it was deleted. */
@@ -271,6 +359,8 @@ export class JobQueueService {
   private async drain(): Promise<void> {
     for (;;) {
       if (this.pendingIds.length === 0) break;
+      // Strict order: the head waits for its row, and so does everything behind it.
+      if (this.awaitingCommit.has(this.pendingIds[0])) break;
       const head = this.job(this.pendingIds[0]);
       const atOnce = jobsAtOnceOf(this.deps.jobsAtOnce?.() ?? 1);
       const limit = head && isAudioOnly(head.preset) ? Math.max(AUDIO_ONLY_LIMIT, atOnce) : atOnce;
@@ -412,6 +502,10 @@ export class JobQueueService {
         changes = { status: 'completed', destination, progress: 1, finishedAt: new Date() };
       } catch (error) {
         changes = { status: 'failed', errorMessage: SAVE_FAILED_PREFIX + errorText(error), finishedAt: new Date() };
+        // As after any other failure when it is for want of room: a finished file a full disk
+        // kept out of Converted would fill the cache, job after job. Otherwise (a Converted
+        // that cannot be written to) the file stays for the person to move.
+        if (NO_ROOM_CODES.has(errorCodeOf(error))) this.deleteInBackground(working);
       }
       this.update(id, changes);
     } finally {
@@ -447,14 +541,48 @@ export class JobQueueService {
    * for. Once a job has ended, what other processes finished meanwhile is taken in too.
    */
   private persist(job: ConversionJob): void {
+    const commit = this.awaitingCommit.get(job.id);
+    if (commit !== undefined) {
+      // A change of a job whose first row is not stored: written after it, and not at all when
+      // the job was given up (a later write would store a job that was never accepted).
+      void commit.then((ok) => { if (ok) this.persist(job); });
+      return;
+    }
     void this.historyStep('persistHistory', async () => {
-      await this.deps.history.put(job);
+      try {
+        await this.deps.history.put(job);
+      } catch (error) {
+        this.unsaved.putFailed(job, error);
+        throw error;
+      }
+      this.unsaved.putStored(job);
       return isFinished(job) ? this.deps.history.refresh() : NO_STORED_CHANGES;
     });
   }
 
+  /** Writes again what a full disk kept out, each job as it is now. */
+  private retryUnsaved(jobs: readonly ConversionJob[], removals: readonly string[]): void {
+    for (const stale of jobs) {
+      const job = this.job(stale.id);
+      if (job === undefined) this.unsaved.forget(stale.id);
+      else this.persist(job);
+    }
+    if (removals.length > 0) this.removeFromHistory(removals);
+  }
+
+  private removeFromHistory(ids: readonly string[]): void {
+    this.track(this.deps.history.remove(ids).then(
+      () => this.unsaved.removeStored(ids),
+      (error: unknown) => {
+        this.unsaved.removeFailed(ids, error);
+        debugLog('JobQueueService.delete could not remove the job from the history: ' + String(error));
+      },
+    ));
+  }
+
   private broadcast(): void {
-    this.snapshot = Object.freeze([...this.list]);
+    // A new job shows once it is stored: one given up would otherwise appear and vanish.
+    this.snapshot = Object.freeze(this.awaitingCommit.size === 0 ? [...this.list] : this.list.filter((j) => !this.awaitingCommit.has(j.id)));
     for (const listener of this.listeners) {
       try {
         listener(this.snapshot);
@@ -550,6 +678,10 @@ function placeAfterStoredPredecessor(id: string, order: readonly string[], list:
     if (at >= 0) return at + 1;
   }
   return 0;
+}
+
+function errorCodeOf(error: unknown): string {
+  return String((error as { code?: unknown } | null)?.code ?? '');
 }
 
 function errorText(error: unknown): string {

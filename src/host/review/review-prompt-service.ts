@@ -23,6 +23,8 @@ export interface ReviewPromptOptions {
   readonly jobUpdates: JobUpdates;
   readonly storeReview: StoreReview;
   readonly lifecycle: AppLifecycle;
+  /** Whether another process sharing the data folder has a job waiting or running now. */
+  readonly othersBusy?: () => boolean;
 }
 
 /** How many thresholds a number of completions has reached. */
@@ -32,6 +34,11 @@ export function requestsMadeForCount(successfulConversions: number): number {
 
 export class ReviewPromptService {
   private readonly seenCompletedIds: Set<string>;
+  /**
+   * Jobs this process saw waiting or running. Only their completions count here: a job that
+   * arrives already completed was run, and counted, by another process sharing the store.
+   */
+  private readonly ranHere = new Set<string>();
   private jobs: readonly ConversionJob[];
   private successes = 0;
   private requests = 0;
@@ -70,9 +77,10 @@ export class ReviewPromptService {
     this.jobs = list;
     let count = 0;
     for (const job of list) {
-      if (job.status === 'completed' && !this.seenCompletedIds.has(job.id)) {
+      if (job.status === 'queued' || job.status === 'running') this.ranHere.add(job.id);
+      else if (job.status === 'completed' && !this.seenCompletedIds.has(job.id)) {
         this.seenCompletedIds.add(job.id);
-        count++;
+        if (this.ranHere.delete(job.id)) count++;
       }
     }
     try {
@@ -111,6 +119,7 @@ export class ReviewPromptService {
   private mayAsk(): boolean {
     return !this.inFlight && this.requests < REVIEW_THRESHOLDS.length
       && !this.jobs.some((j) => j.status === 'queued' || j.status === 'running')
+      && this.options.othersBusy?.() !== true
       && this.options.lifecycle.isResumed();
   }
 

@@ -8,7 +8,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
-import type { Readable } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { BrowseEntry, BrowseListing, PickKind, PickRoot, PickRootId } from '../../core/api/index.ts';
 import { debugLog } from '../../core/log.ts';
@@ -60,7 +60,7 @@ export function toOutputTarget(picked: PickedPath): OutputTarget {
   return { kind: 'localPath', path: picked.path, displayName: picked.name !== '' ? picked.name : lastPathPiece(picked.path) };
 }
 
-export type PickErrorReason = 'wrong-type' | 'outside' | 'not-found' | 'disk-full' | 'broken' | 'bad-name' | 'unwritable' | 'file-list';
+export type PickErrorReason = 'wrong-type' | 'outside' | 'not-found' | 'disk-full' | 'broken' | 'stalled' | 'bad-name' | 'unwritable' | 'file-list';
 
 /** A pick that cannot be done; the message is written for the person picking. */
 export class PickError extends Error {
@@ -289,32 +289,43 @@ export class FilePickingService {
     const path = join(folder, name);
     let received = 0;
     // A sender that stops sending without closing would hold the file and its descriptor for
-    // ever; silence for too long ends the upload like a broken one.
+    // ever; silence for too long ends the upload like a broken one. The connection itself is
+    // left whole (only no longer read), so that the sender can still hear why.
+    const source = new PassThrough();
     let stalled = false;
     let idle: NodeJS.Timeout | undefined;
     const watch = () => {
       clearTimeout(idle);
       idle = setTimeout(() => {
         stalled = true;
-        body.destroy(Object.assign(new Error('the upload stalled'), { code: 'ETIMEDOUT' }));
+        body.unpipe(source);
+        body.pause();
+        source.destroy(Object.assign(new Error('the upload stalled'), { code: 'ETIMEDOUT' }));
       }, this.uploadIdleMs);
       idle.unref();
     };
+    const broken = (error?: Error) => source.destroy(error ?? Object.assign(new Error('the upload was cut off'), { code: 'ECONNRESET' }));
+    const onError = (error: Error) => broken(error);
+    const onClose = () => { if (!body.readableEnded && !stalled) broken(); };
+    const onData = (chunk: Buffer) => { received += chunk.length; watch(); };
+    body.on('error', onError).on('close', onClose).on('data', onData);
     watch();
-    body.on('data', (chunk: Buffer) => { received += chunk.length; watch(); });
+    body.pipe(source);
     try {
-      await pipeline(body, this.openWriteStream(path));
+      await pipeline(source, this.openWriteStream(path));
       if (expectedBytes !== undefined && received !== expectedBytes) {
         throw new PickError('broken', 'The upload broke off before the file was complete. Try again.');
       }
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
       if (stalled) {
-        throw new PickError('broken', `The upload stopped sending for ${Math.round(this.uploadIdleMs / 1000)} s and was given up. Try again.`);
+        const seconds = String(Math.round(this.uploadIdleMs / 1000));
+        throw new PickError('stalled', `The upload stopped sending for ${seconds} s and was given up. Check the connection, then try again.`, { seconds });
       }
       throw uploadFailure(error, this.temporaryDir());
     } finally {
       clearTimeout(idle);
+      body.off('error', onError).off('close', onClose).off('data', onData);
     }
     try {
       await refuseFileList(path, name);

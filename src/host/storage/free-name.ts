@@ -48,3 +48,27 @@ export async function reserveFreeName(fs: StorageFs, dir: string, name: string):
   }
   throw new Error(`No free file name for ${name} in ${dir}`);
 }
+
+/** File systems that cannot give a file a second name (FAT, some network shares) answer so. */
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK']);
+
+export const linksUnsupported = (error: unknown): boolean => NO_HARD_LINKS.has(errorCode(error) ?? '');
+
+/**
+ * Gives the complete file `from` the first free name in `dir` (on the same disk), replacing
+ * nothing: a hard link fails on a taken name, where a rename would overwrite it. Only `from`
+ * keeps its own name too; the caller removes it.
+ */
+export async function linkUnderFreeName(fs: StorageFs, from: string, dir: string, name: string): Promise<{ name: string; path: string }> {
+  for (let n = 1; n <= RESERVE_ATTEMPTS; n++) {
+    const candidate = numberedName(name, n);
+    const path = join(dir, candidate);
+    try {
+      await fs.link(from, path);
+      return { name: candidate, path };
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw error;
+    }
+  }
+  throw new Error(`No free file name for ${name} in ${dir}`);
+}

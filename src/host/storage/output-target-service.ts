@@ -9,7 +9,8 @@ import type { OutputTarget } from '../../core/model/output-target.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
 import { CONVERTED_FOLDER, WORKING_FOLDER } from './app-directories.ts';
 import type { DocumentTreeService, PickedTree } from './document-tree.ts';
-import { availableOutputPath, reserveFreeName } from './free-name.ts';
+import { randomBytes } from 'node:crypto';
+import { availableOutputPath, linksUnsupported, linkUnderFreeName, reserveFreeName } from './free-name.ts';
 import { mediaSpecForFilename } from './media-spec.ts';
 import type { MediaStoreService } from './media-store.ts';
 import { outputFileName } from './output-naming.ts';
@@ -41,7 +42,17 @@ export interface OutputTargetServiceOptions {
   readonly fs?: StorageFs;
   /** False where the caller copies the outputs itself (default: they go to the chosen folder). */
   readonly copyToChosenFolder?: boolean;
+  /**
+   * The process making copies into Converted, by its owner token, and whether another owner
+   * still runs: a hidden partial copy is removed only when its maker has ended. Without it,
+   * a token of this process alone and every other maker taken for alive.
+   */
+  readonly owner?: { readonly token: string; isAlive(token: string): boolean };
 }
+
+/** How a partial copy into Converted begins; such files are never listed as outputs. */
+export const PARTIAL_PREFIX = '.clipwright-partial-';
+const PARTIAL_NAME = /^\.clipwright-partial-(\d+)_([0-9a-f-]{36})-/;
 
 export class OutputTargetService {
   readonly mediaStore: MediaStoreService;
@@ -81,19 +92,13 @@ export class OutputTargetService {
 
   /**
    * Moves a finished working file into the converted folder under a free name. A failure
-   * of the move propagates and leaves the working file where it was.
+   * of the move propagates and leaves the working file where it was, and nothing in Converted.
    */
   async commitFinalDestination(working: OutputTarget): Promise<OutputTarget> {
     if (!(await isFile(this.fs, working.path))) return working;
     const dir = await this.convertedDirectory();
-    const reserved = await reserveFreeName(this.fs, dir, safeDocumentName(working.displayName));
-    try {
-      await this.move(working.path, reserved.path);
-    } catch (error) {
-      await this.fs.rm(reserved.path, { recursive: true, force: true }).catch(() => undefined);
-      throw error;
-    }
-    const final: OutputTarget = { kind: 'localPath', path: reserved.path, displayName: reserved.name };
+    const kept = await this.keepWhole(working.path, dir, safeDocumentName(working.displayName));
+    const final: OutputTarget = { kind: 'localPath', path: kept.path, displayName: kept.name };
     const treeUri = this.options.copyToChosenFolder === false ? undefined : await this.getCustomOutputDirUri();
     if (treeUri !== undefined) await this.copyToSaf(final, treeUri);
     return final;
@@ -156,6 +161,8 @@ export class OutputTargetService {
     const dir = await this.convertedDirectory();
     const files: ConvertedFileEntry[] = [];
     for (const name of await this.fs.readdir(dir)) {
+      // A copy still being made, or one a killed process left: not an output.
+      if (name.startsWith(PARTIAL_PREFIX)) continue;
       const path = join(dir, name);
       const stats = await statOrNone(this.fs, path);
       if (!stats?.isFile()) continue;
@@ -318,16 +325,91 @@ export class OutputTargetService {
     return doc !== undefined && (await doc.exists());
   }
 
-  // Rename is atomic, but the temporary and documents folders may sit on different disks.
-  private async move(from: string, to: string): Promise<void> {
+  /**
+   * Puts the finished file `from` into `dir` under the first free name, where it appears only
+   * whole: nothing ever stands under an output's name that a kill could leave half-written or
+   * empty. On the same disk the file is given its name by a hard link, which replaces nothing;
+   * across disks it is copied under a hidden name in `dir` first and given its name from there.
+   */
+  private async keepWhole(from: string, dir: string, name: string): Promise<{ name: string; path: string }> {
     try {
-      await this.fs.rename(from, to);
-      return;
+      const kept = await linkUnderFreeName(this.fs, from, dir, name);
+      await this.removeKeptSource(from);
+      return kept;
     } catch (error) {
-      if (errorCode(error) !== 'EXDEV') throw error;
+      if (errorCode(error) !== 'EXDEV' && !linksUnsupported(error)) throw error;
+      if (errorCode(error) !== 'EXDEV') {
+        try {
+          return await this.renameUnderFreeName(from, dir, name);
+        } catch (renameError) {
+          if (errorCode(renameError) !== 'EXDEV') throw renameError;
+        }
+      }
     }
-    await this.fs.copyFile(from, to);
-    await this.fs.unlink(from);
+    const partial = join(dir, this.partialName());
+    try {
+      await this.fs.copyFile(from, partial);
+      let kept: { name: string; path: string };
+      try {
+        kept = await linkUnderFreeName(this.fs, partial, dir, name);
+      } catch (error) {
+        if (!linksUnsupported(error)) throw error;
+        kept = await this.renameUnderFreeName(partial, dir, name);
+      }
+      await this.removeKeptSource(partial);
+      await this.removeKeptSource(from);
+      return kept;
+    } catch (error) {
+      await this.fs.rm(partial, { recursive: true, force: true }).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Once the output is kept, a name of it left over only takes room; it is not worth failing for. */
+  private async removeKeptSource(path: string): Promise<void> {
+    try {
+      await this.fs.unlink(path);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') debugLog(`Could not remove ${path} after keeping the output (non-fatal): ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * For a disk without hard links: a rename, which is whole but would replace a file another
+   * process gave the same name in the moment between the look and the rename.
+   */
+  private async renameUnderFreeName(from: string, dir: string, name: string): Promise<{ name: string; path: string }> {
+    const free = await availableOutputPath(this.fs, dir, name);
+    await this.fs.rename(from, free.path);
+    return free;
+  }
+
+  private partialName(): string {
+    const token = this.options.owner?.token ?? `${process.pid}:00000000-0000-0000-0000-000000000000`;
+    return `${PARTIAL_PREFIX}${token.replace(':', '_')}-${randomBytes(6).toString('hex')}`;
+  }
+
+  /**
+   * Removes the partial copies into Converted that a process killed during the copy left
+   * behind; those of a process still copying stay. Gives how many were removed.
+   */
+  async removeLeftoverPartials(): Promise<number> {
+    const dir = await this.convertedDirectory();
+    let removed = 0;
+    for (const name of await this.fs.readdir(dir)) {
+      if (!name.startsWith(PARTIAL_PREFIX)) continue;
+      const maker = PARTIAL_NAME.exec(name);
+      const token = maker === null ? undefined : `${maker[1]}:${maker[2]}`;
+      const owner = this.options.owner;
+      if (token !== undefined && (owner === undefined || token === owner.token || owner.isAlive(token))) continue;
+      try {
+        await this.fs.rm(join(dir, name), { recursive: true, force: true });
+        removed += 1;
+      } catch (error) {
+        debugLog(`Could not remove the partial copy ${name} in Converted (non-fatal): ${errorText(error)}`);
+      }
+    }
+    return removed;
   }
 }
 

@@ -5,7 +5,7 @@
  * asynchronous writes, which the running host makes, never hold its event loop while another
  * process has the file locked: they wait briefly, then let the loop run and try again.
  */
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, statfsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { debugLog } from '../../core/log.ts';
@@ -59,6 +59,8 @@ export class SqlitePreferences implements Preferences {
   /** The asynchronous writes not yet stored, in the order they were asked for. */
   private pendingWrites = 0;
   private writes: Promise<unknown> = Promise.resolve();
+  /** The value each waiting write will leave under its key (undefined: removed), and how many wait for it. */
+  private readonly pendingValues = new Map<string, { value: PreferenceValue | undefined; writes: number }>();
 
   /**
    * Where the damaged file found at opening was kept, when it was: this store is a fresh one
@@ -85,10 +87,15 @@ export class SqlitePreferences implements Preferences {
   /** Opens (and creates when missing) the store in `file`. */
   static open(file: string): SqlitePreferences {
     mkdirSync(dirname(file), { recursive: true });
-    try {
-      return SqlitePreferences.openChecked(file);
-    } catch (error) {
-      if (!isDamage(error)) throw preferencesFileError(file, error);
+    // SQLite takes an empty file for a new database, but the file was there with nothing in it:
+    // whatever it held is gone (cut short by a full disk, a copy or a crash), and the person
+    // must hear that the settings and history start empty.
+    if (!staysEmpty(file)) {
+      try {
+        return SqlitePreferences.openChecked(file);
+      } catch (error) {
+        if (!isDamage(error)) throw preferencesFileError(file, error);
+      }
     }
     // Damaged: the file is kept as it is beside a fresh one, for a person to look at or repair.
     const keptAs = `${file}.damaged-${timestamp(new Date())}`;
@@ -204,14 +211,15 @@ export class SqlitePreferences implements Preferences {
     return this.writeSoon(() => this.updateStringSync(key, update));
   }
 
-  // Reads wait for this object's writes still waiting on a lock, so that what was set is read back.
-  async getString(key: string) { await this.writesStored(); return this.getStringSync(key); }
-  async getInt(key: string) { await this.writesStored(); return this.getIntSync(key); }
-  async getBool(key: string) { await this.writesStored(); return this.getBoolSync(key); }
-  setString(key: string, value: string) { return this.writeSoon(() => this.setStringSync(key, value)); }
-  setInt(key: string, value: number) { return this.writeSoon(() => this.setIntSync(key, value)); }
-  setBool(key: string, value: boolean) { return this.writeSoon(() => this.setBoolSync(key, value)); }
-  remove(key: string) { return this.writeSoon(() => this.removeSync(key)); }
+  // Reads never wait: a write held up by another process's lock is read back from memory, so
+  // that what was set shows at once, and every other key is read from the file as it is.
+  async getString(key: string) { return this.pendingOr(key, 'string', () => this.getStringSync(key)); }
+  async getInt(key: string) { return this.pendingOr(key, 'number', () => this.getIntSync(key)); }
+  async getBool(key: string) { return this.pendingOr(key, 'boolean', () => this.getBoolSync(key)); }
+  setString(key: string, value: string) { return this.writeSoon(() => this.setStringSync(key, value), key, value); }
+  setInt(key: string, value: number) { return this.writeSoon(() => this.setIntSync(key, value), key, Math.trunc(value)); }
+  setBool(key: string, value: boolean) { return this.writeSoon(() => this.setBoolSync(key, value), key, value); }
+  remove(key: string) { return this.writeSoon(() => this.removeSync(key), key, undefined); }
 
   /**
    * Calls `listener` after every write made through this object (not through other
@@ -227,16 +235,20 @@ export class SqlitePreferences implements Preferences {
     if (this.db.open) this.db.close();
   }
 
-  private async writesStored(): Promise<void> {
-    if (this.pendingWrites > 0) await this.writes;
+  /** What a waiting write of `key` will leave, when one waits and its value has the type asked for. */
+  private pendingOr<T extends PreferenceValue>(key: string, type: string, read: () => T | undefined): T | undefined {
+    const pending = this.pendingValues.get(key);
+    if (pending === undefined) return read();
+    return typeof pending.value === type ? (pending.value as T) : undefined;
   }
 
   /**
    * Makes a write without holding the event loop: tried at once when no earlier write waits,
    * with a short lock wait; while another process holds the lock, tried again after a pause
-   * that grows, until it is stored. Writes are stored in the order they were asked for.
+   * that grows, until it is stored. Writes are stored in the order they were asked for. A
+   * write of one key's value (not an update made from what is stored) is read back meanwhile.
    */
-  private writeSoon<T>(write: () => T): Promise<T> {
+  private writeSoon<T>(write: () => T, key?: string, value?: PreferenceValue): Promise<T> {
     if (this.pendingWrites === 0) {
       try {
         return Promise.resolve(this.withLockWait(ASYNC_LOCK_WAIT_MS, write));
@@ -244,6 +256,17 @@ export class SqlitePreferences implements Preferences {
         if (!isBusy(error)) return Promise.reject(error);
       }
     }
+    if (key !== undefined) {
+      const waiting = this.pendingValues.get(key)?.writes ?? 0;
+      this.pendingValues.set(key, { value, writes: waiting + 1 });
+    }
+    const settled = () => {
+      if (key === undefined) return;
+      const entry = this.pendingValues.get(key);
+      if (entry === undefined) return;
+      if (entry.writes <= 1) this.pendingValues.delete(key);
+      else this.pendingValues.set(key, { ...entry, writes: entry.writes - 1 });
+    };
     this.pendingWrites += 1;
     const run = async (): Promise<T> => {
       let delay = 5;
@@ -258,7 +281,7 @@ export class SqlitePreferences implements Preferences {
         }
       }
     };
-    const next = this.writes.then(run, run);
+    const next = this.writes.then(run, run).finally(settled);
     this.writes = next.catch(() => undefined).finally(() => { this.pendingWrites -= 1; });
     return next;
   }
@@ -319,6 +342,28 @@ export function openPreferences(file: string, notify?: (text: string) => void): 
   return preferences;
 }
 
+/** How long an empty file may take to get its first page, written by a process that has just made it. */
+const NEW_FILE_WAIT_MS = 1000;
+
+/**
+ * Whether `file` exists with no bytes and stays so: a process that made it a moment ago (the
+ * server and a command-line run started together) writes its first page within milliseconds.
+ */
+function staysEmpty(file: string): boolean {
+  const deadline = Date.now() + NEW_FILE_WAIT_MS;
+  for (;;) {
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      return false;
+    }
+    if (size > 0 || existsSync(file + '-wal') || existsSync(file + '-journal')) return false;
+    if (Date.now() >= deadline) return true;
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+  }
+}
+
 function isBusy(error: unknown): boolean {
   const code = String((error as { code?: unknown } | null)?.code ?? '');
   return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
@@ -334,9 +379,37 @@ function timestamp(d: Date): string {
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 }
 
+/** Less room than this on the data folder's disk counts as none: SQLite cannot even grow its index file. */
+const NEARLY_FULL_BYTES = 256 * 1024;
+
+function diskIsFull(dir: string): boolean {
+  try {
+    const stats = statfsSync(dir);
+    return stats.bavail * stats.bsize < NEARLY_FULL_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What to tell a person when the disk of the data folder `dir` is full and `error` came of it:
+ * SQLite says "full", or reports an I/O error of the files it keeps beside the database, and a
+ * file there could not be written. Undefined for any other error.
+ */
+export function dataDiskFullError(dir: string, error: unknown): PreferencesFileError | undefined {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const fromFullDisk = code.startsWith('SQLITE_FULL') || code === 'ENOSPC' || code.startsWith('SQLITE_IOERR');
+  if (!fromFullDisk || !diskIsFull(dir)) return undefined;
+  return new PreferencesFileError(`The disk that holds the data folder ${dir} is full, so Clipwright cannot use `
+    + 'its data file there (settings, presets and the history of conversions). Free some space on that disk, '
+    + 'or set CLIPWRIGHT_HOME to a folder on another one.');
+}
+
 /** What to tell a person about a preferences file SQLite cannot use; other errors pass unchanged. */
 function preferencesFileError(file: string, error: unknown): unknown {
   const code = String((error as { code?: unknown }).code ?? '');
+  const full = dataDiskFullError(dirname(file), error);
+  if (full !== undefined) return full;
   // A folder in its place, or a file (or its -wal and -shm companions) that a run as another
   // user, such as one with sudo, left behind where this user may not write.
   if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM') {

@@ -9,6 +9,8 @@ export interface StorageFs {
   mkdir(path: string, options: { recursive: true }): Promise<unknown>;
   open(path: string, flags: string): Promise<{ close(): Promise<void> }>;
   rename(from: string, to: string): Promise<void>;
+  /** A second name for a file; fails with EEXIST, replacing nothing, when the name is taken. */
+  link(existing: string, name: string): Promise<void>;
   copyFile(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
   rm(path: string, options: { recursive: true; force: boolean }): Promise<void>;
@@ -23,6 +25,7 @@ export const nodeStorageFs: StorageFs = {
   mkdir: (path, options) => fsp.mkdir(path, options),
   open: (path, flags) => fsp.open(path, flags),
   rename: (from, to) => fsp.rename(from, to),
+  link: (existing, name) => fsp.link(existing, name),
   copyFile: (from, to) => fsp.copyFile(from, to),
   unlink: (path) => fsp.unlink(path),
   rm: (path, options) => fsp.rm(path, options),

@@ -3,7 +3,7 @@ import type { Preferences } from '../../core/state/preferences.ts';
 import type { AppDirectories } from './app-directories.ts';
 import { HostDocumentTreeService, type TreePicker } from './document-tree.ts';
 import { HostMediaStoreHandler, MediaStoreService } from './media-store.ts';
-import { OutputTargetService } from './output-target-service.ts';
+import { OutputTargetService, type OutputTargetServiceOptions } from './output-target-service.ts';
 import { StorageMaintenanceService } from './storage-maintenance.ts';
 
 export interface StorageServices {
@@ -22,6 +22,8 @@ export interface StorageServicesOptions {
   readonly protectedPaths?: () => Iterable<string>;
   /** Whether finished outputs are copied into the chosen output folder (default: yes). */
   readonly copyToChosenFolder?: boolean;
+  /** This process, by its owner token, and whether another owner still runs. */
+  readonly owner?: OutputTargetServiceOptions['owner'];
 }
 
 export function createStorageServices(options: StorageServicesOptions): StorageServices {
@@ -40,6 +42,7 @@ export function createStorageServices(options: StorageServicesOptions): StorageS
       preferences: options.preferences,
       documentTree,
       ...(options.copyToChosenFolder === false ? { copyToChosenFolder: false } : {}),
+      ...(options.owner !== undefined ? { owner: options.owner } : {}),
     }),
     maintenance: new StorageMaintenanceService({
       temporaryDirectory: () => dirs.temporaryDir,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { statSync, type Stats } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { OutputTarget } from '../../core/model/index.ts';
 import { debugLog } from '../../core/log.ts';
@@ -95,7 +95,12 @@ export class ThumbnailService {
     const file = folder === undefined ? undefined : join(folder, `${key}.jpg`);
     if (file !== undefined) {
       const kept = await readFile(file).catch(() => undefined);
-      if (kept !== undefined && kept.length > 0) return this.remember(target.path, key, kept);
+      if (kept !== undefined && kept.length > 0) {
+        // The start-up sweep takes what has lain unused for a day; a picture still shown stays.
+        const now = new Date();
+        await utimes(file, now, now).catch(() => undefined);
+        return this.remember(target.path, key, kept);
+      }
     }
     try {
       const bytes = await this.extract(target.path);

@@ -3,9 +3,11 @@ import { showShortcuts } from '../keys/app-shortcuts.ts';
 import { useEffect, useState, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
 import { lazyPart } from '../elements/lazy-part.ts';
+import { TabShownContext } from '../elements/tab-shown.ts';
 import { LibraryScreen } from '../screens/LibraryScreen.tsx';
 import { useLanguageProvider, useT } from '../state/app-services.tsx';
 import { LazyScreen } from './lazy-screen.tsx';
+import { outOfReach } from './out-of-reach.ts';
 import { onTabRequest } from './tab-requests.ts';
 import { useWideLayout } from './wide-layout.ts';
 
@@ -52,7 +54,7 @@ export function BottomNavShell({ covered = false }: { covered?: boolean }) {
   };
   return (
     <div className="nav-shell">
-      <div className="nav-shell-body" key={language.appLanguage} inert={covered ? true : undefined}>
+      <div className="nav-shell-body" key={language.appLanguage} {...outOfReach(covered)}>
         {TABS.map((tab, index) => {
           const Screen = tab.screen;
           return (
@@ -63,7 +65,9 @@ export function BottomNavShell({ covered = false }: { covered?: boolean }) {
               hidden={index !== selected}
               aria-hidden={index !== selected}
             >
-              {index === 0 ? <Screen /> : <LazyScreen><Screen /></LazyScreen>}
+              <TabShownContext.Provider value={index === selected}>
+                {index === 0 ? <Screen /> : <LazyScreen><Screen /></LazyScreen>}
+              </TabShownContext.Provider>
             </section>
           );
         })}

@@ -13,6 +13,7 @@ import { lazyPart } from '../elements/lazy-part.ts';
 import { FeedbackCaptureArea } from '../feedback/capture-area.tsx';
 import { FeedbackLayer } from '../feedback/FeedbackLayer.tsx';
 import { preloadPushedScreens, PUSHED_ROUTES } from './routes.tsx';
+import { outOfReach, shellIsBehind } from './out-of-reach.ts';
 import { ProgressStrip } from './ProgressStrip.tsx';
 import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 
@@ -20,6 +21,7 @@ export const APP_TITLE = 'Clipwright';
 
 // Dialogs that open by themselves now and then; their code comes after the first screen.
 const DamagedDataNotice = lazyPart(() => import('../elements/DamagedDataNotice.tsx').then((m) => m.DamagedDataNotice));
+const HistoryNotSavedNotice = lazyPart(() => import('../elements/HistoryNotSavedNotice.tsx').then((m) => m.HistoryNotSavedNotice));
 // Snacks asked for before its code has come wait for it (state/snack.ts).
 const SnackHost = lazyPart(() => import('./SnackHost.tsx').then((m) => m.SnackHost));
 
@@ -30,7 +32,7 @@ const SnackHost = lazyPart(() => import('./SnackHost.tsx').then((m) => m.SnackHo
  */
 function RootLayout() {
   const pathname = useLocation().pathname;
-  const pushed = pathname !== '/';
+  const pushed = shellIsBehind(pathname);
   const wide = useWideLayout();
   const arrangement = wide ? arrangementFor(pathname) : undefined;
   useEffect(() => {
@@ -39,7 +41,8 @@ function RootLayout() {
   }, [arrangement]);
   return (
     <FeedbackCaptureArea>
-      <div className="root-shell" inert={pushed && !wide ? true : undefined}>
+      {/* In a wide window the list beside the work stays in use; only a screen over the tabs puts them out of reach. */}
+      <div className="root-shell" {...outOfReach(pushed && !wide)}>
         <BottomNavShell covered={arrangement === 'over'} />
       </div>
       {pushed && <div className="pushed-layer"><Outlet /></div>}
@@ -67,6 +70,7 @@ export function ClipwrightApp() {
   const language = useLanguageProvider();
   const notification = useNotification();
   const hostLost = useLive((s) => s.hostLost);
+  const accessRefused = useLive((s) => s.accessRefused);
   const t = useT();
 
   useEffect(() => applyThemeMode(theme.mode), [theme.mode]);
@@ -93,10 +97,13 @@ export function ClipwrightApp() {
   }, [notification]);
 
   useEffect(() => {
-    if (hostLost) document.documentElement.dataset.startup = 'failed';
-  }, [hostLost]);
+    // The host answers the page's address with its page that says what to open.
+    if (accessRefused) window.location.reload();
+    else if (hostLost) document.documentElement.dataset.startup = 'failed';
+  }, [hostLost, accessRefused]);
 
-  // A restarted host no longer knows this page; what the page shows would only mislead.
+  // What the page shows would only mislead once its host no longer serves it.
+  if (accessRefused) return null;
   if (hostLost) return <StartupErrorScreen />;
 
   return (
@@ -108,6 +115,9 @@ export function ClipwrightApp() {
       <RateInvitation />
       <Suspense fallback={null}>
         <DamagedDataNotice />
+      </Suspense>
+      <Suspense fallback={null}>
+        <HistoryNotSavedNotice />
       </Suspense>
       <Suspense fallback={null}>
         <SnackHost label={t('common.notifications')} />

@@ -35,7 +35,7 @@ function FadeRow({ title, icon: Icon, value, max, onChange, testId }: {
   );
 }
 
-export default function AudioFadeScreen({ input: { initial, sourceDurationMs }, done }: EditorProps<AudioFadeScreenParams, FilterAudioFade>) {
+export default function AudioFadeScreen({ input: { initial, sourceDurationMs }, done, leave }: EditorProps<AudioFadeScreenParams, FilterAudioFade>) {
   const [fadeIn, setFadeIn] = useState(initial?.fadeInSeconds ?? 0);
   const [fadeOut, setFadeOut] = useState(initial?.fadeOutSeconds ?? 0);
   const max = maxSide(sourceDurationMs);
@@ -44,7 +44,8 @@ export default function AudioFadeScreen({ input: { initial, sourceDurationMs }, 
     <EditorScaffold
       testId="audio-fade-screen"
       title={t('audio_fade.title')}
-      onBack={() => done(undefined)}
+      onBack={leave}
+      onRemove={(initial?.fadeInSeconds ?? 0) > 0 || (initial?.fadeOutSeconds ?? 0) > 0 ? () => done(undefined) : undefined}
       onReset={identity ? undefined : () => { setFadeIn(0); setFadeOut(0); }}
       applyLabel={t('audio_fade.apply')}
       onApply={() => done(fadeResult(fadeIn, fadeOut))}

@@ -16,14 +16,15 @@ export interface ColorScreenParams {
   readonly preview: StillSource<FilterColor> | undefined;
 }
 
-export default function ColorScreen({ input: { initial, preview }, done }: EditorProps<ColorScreenParams, FilterColor>) {
+export default function ColorScreen({ input: { initial, preview }, done, leave }: EditorProps<ColorScreenParams, FilterColor>) {
   const [values, setValues] = useState<ColorValues>(() => initial ?? NEUTRAL_COLOR);
   const identity = isColorIdentity(values);
   return (
     <EditorScaffold
       testId="color-screen"
       title={t('color.title')}
-      onBack={() => done(undefined)}
+      onBack={leave}
+      onRemove={initial !== undefined && !isColorIdentity(initial) ? () => done(undefined) : undefined}
       onReset={identity ? undefined : () => setValues(NEUTRAL_COLOR)}
       applyLabel={t('color.apply')}
       onApply={() => done(colorResult(values))}

@@ -5,7 +5,7 @@ import { previewMedia } from '../player/host-media.ts';
 import { usePlayer } from '../player/use-player.ts';
 import { usePlayerKeys } from '../keys/player-keys.ts';
 import { useApi, useT } from '../state/app-services.tsx';
-import type { CropRotateResult } from '../screens/job-builder/crop-rotate-result.ts';
+import { cropRotateIsActive, type CropRotateResult } from '../screens/job-builder/crop-rotate-result.ts';
 import { EditorScaffold, type EditorProps } from './editor-page.tsx';
 import { EditorLoading, EditorUnavailable } from './PlayerStates.tsx';
 import { previewBoxStyle } from './preview-box.ts';
@@ -21,7 +21,7 @@ export interface CropRotateInput {
 const NONE: CropRotateResult = { degrees: 0, flipHorizontal: false, flipVertical: false };
 
 /** Quarter turns and mirroring: gives the setting on Apply, nothing when left any other way. */
-export default function CropRotateScreen({ input, done }: EditorProps<CropRotateInput, CropRotateResult>) {
+export default function CropRotateScreen({ input, done, leave }: EditorProps<CropRotateInput, CropRotateResult>) {
   const api = useApi();
   const t = useT();
   const [value, setValue] = useState<CropRotateResult>(input.initial ?? NONE);
@@ -63,7 +63,8 @@ export default function CropRotateScreen({ input, done }: EditorProps<CropRotate
 
   return (
     <EditorScaffold
-      testId="rotate-screen" title={t('crop_rotate.title')} onBack={() => done(undefined)}
+      testId="rotate-screen" title={t('crop_rotate.title')} onBack={leave}
+      onRemove={cropRotateIsActive(input.initial) ? () => done(undefined) : undefined}
       onReset={changed ? () => setValue(NONE) : undefined}
       applyLabel={t('crop_rotate.apply')} applyDisabled={!ready} onApply={() => done(value)}
     >

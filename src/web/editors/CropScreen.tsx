@@ -29,7 +29,7 @@ interface CropState {
 }
 
 /** The crop editor: gives the crop in even source pixels on Apply, nothing for the full frame or any other way out. */
-export default function CropScreen({ input, done }: EditorProps<CropInput, FilterCrop>) {
+export default function CropScreen({ input, done, leave }: EditorProps<CropInput, FilterCrop>) {
   const api = useApi();
   const t = useT();
   const [state, setState] = useState<CropState>({ rect: FULL_FRAME, aspect: 'free', video: { width: 0, height: 0 } });
@@ -79,7 +79,8 @@ export default function CropScreen({ input, done }: EditorProps<CropInput, Filte
 
   return (
     <EditorScaffold
-      testId="crop-screen" title={t('crop.title')} onBack={() => done(undefined)}
+      testId="crop-screen" title={t('crop.title')} onBack={leave}
+      onRemove={input.initial !== undefined ? () => done(undefined) : undefined}
       onReset={!isFullFrame(rect) ? () => setState((s) => ({ ...s, rect: FULL_FRAME, aspect: 'free' })) : undefined}
       applyLabel={t('crop.apply')} applyDisabled={!ready} onApply={() => done(cropResult(rect, video))}
     >

@@ -37,7 +37,7 @@ function SourceOutputCard({ card }: { card: SpeedCard }) {
   );
 }
 
-export default function SpeedScreen({ input: params, done }: EditorProps<SpeedScreenParams, SpeedResult>) {
+export default function SpeedScreen({ input: params, done, leave }: EditorProps<SpeedScreenParams, SpeedResult>) {
   const [factor, setFactorState] = useState(() => clampFactor(params.initialFactor ?? 1));
   const [fpsOverride, setFpsOverride] = useState(params.initialFps);
   const [speedText, setSpeedText] = useState(() => formatFactor(factor));
@@ -71,7 +71,8 @@ export default function SpeedScreen({ input: params, done }: EditorProps<SpeedSc
     <EditorScaffold
       testId="speed-screen"
       title={t('speed.title')}
-      onBack={() => done(undefined)}
+      onBack={leave}
+      onRemove={params.initialFactor !== undefined && params.initialFactor !== 1 ? () => done(undefined) : undefined}
       onReset={isSpeedChanged(factor, fpsOverride) ? reset : undefined}
       applyLabel={t('speed.apply')}
       onApply={() => done(speedResult(factor, fpsOverride))}

@@ -1,6 +1,6 @@
 import * as Slider from '@radix-ui/react-slider';
 import { Pause, Play } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { TrimRange } from '../../core/model/index.ts';
 import { previewMedia } from '../player/host-media.ts';
 import { PlayerSurface } from '../player/PlayerSurface.tsx';
@@ -12,10 +12,10 @@ import { useApi, useT } from '../state/app-services.tsx';
 import { EditorScaffold, type EditorProps } from './editor-page.tsx';
 import { EditorLoading, EditorUnavailable } from './PlayerStates.tsx';
 import { previewBoxStyle } from './preview-box.ts';
-import { EditorSwitch } from './EditorSwitch.tsx';
 import { FilmStrip, stripWidth } from './FilmStrip.tsx';
+import { TrimTimeField } from './TrimTimeField.tsx';
 import {
-  canApplyTrim, formatPosition, frameStepMs, nudgeHandle, onSlider, openingTrim, previewReachedEnd, trimResult,
+  canApplyTrim, formatPosition, frameStepMs, moveHandle, movedValue, nudgeHandle, onSlider, openingTrim, previewReachedEnd, trimResult,
   type TrimHandle, type TrimState,
 } from './trim-rules.ts';
 import '../screens/screens.css';
@@ -25,14 +25,31 @@ export interface TrimInput {
   readonly initial: TrimRange | undefined;
   /** The source's frame rate from the probe, for the arrow keys' step. */
   readonly fps: number | undefined;
+  /** The job copies the picture: the cut can only start on a keyframe, so the handles rest on them. */
+  readonly copies?: boolean;
 }
 
+/** Keyframe times once read; `failed` when the host could not read them. */
+type Keyframes = 'loading' | 'failed' | readonly number[];
+
 /** The trim editor: gives the kept part on Apply, nothing when left any other way. */
-export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimRange>) {
+export default function TrimScreen({ input, done, leave }: EditorProps<TrimInput, TrimRange>) {
   const { handle, initial, fps } = input;
+  const copies = input.copies === true;
   const api = useApi();
   const t = useT();
-  const [trim, setTrim] = useState<TrimState>({ startMs: 0, endMs: 0, snapToKeyframe: true });
+  const [trim, setTrim] = useState<TrimState>({ startMs: 0, endMs: 0, snapToKeyframe: copies });
+  const [keyframes, setKeyframes] = useState<Keyframes>(copies ? 'loading' : 'failed');
+  useEffect(() => {
+    if (!copies) return;
+    let live = true;
+    api.keyframes(handle).then(
+      (times) => { if (live) setKeyframes(times.length > 0 ? times : 'failed'); },
+      () => { if (live) setKeyframes('failed'); },
+    );
+    return () => { live = false; };
+  }, [api, handle, copies]);
+  const snapTimes = typeof keyframes === 'object' ? keyframes : undefined;
   const trimRef = useRef(trim);
   trimRef.current = trim;
 
@@ -47,7 +64,7 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
   // Where the handles stood at the last redraw; the picture follows the one that moved.
   const shown = useRef({ startMs: 0, endMs: 0 });
   const onReady = (player: VideoPlayer) => {
-    const start = openingTrim(player.durationMs, initial);
+    const start = { ...openingTrim(player.durationMs, initial), snapToKeyframe: copies };
     trimRef.current = start;
     // The editor opens on the first frame, not on a handle.
     shown.current = { startMs: start.startMs, endMs: start.endMs };
@@ -72,6 +89,14 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
 
   const durationMs = player?.durationMs ?? 0;
   usePlayerKeys(player, { fps, onMark: (which, atMs) => setTrim((s) => markTrim(s, which, atMs, durationMs)) });
+  // Once the keyframes are known, the handles move onto them: the readouts show the real cut.
+  useEffect(() => {
+    if (snapTimes === undefined || durationMs <= 0) return;
+    setTrim((s) => {
+      const started = moveHandle(s, 'start', s.startMs, durationMs, snapTimes);
+      return moveHandle(started, 'end', s.endMs, durationMs, snapTimes);
+    });
+  }, [snapTimes, durationMs, ready]);
   // The picture follows the handle being moved, so the cut is chosen on the frame it makes.
   useEffect(() => {
     const before = shown.current;
@@ -80,14 +105,33 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
     if (trim.endMs !== before.endMs && trim.startMs === before.startMs) player.seekTo(Math.round(trim.endMs));
     else if (trim.startMs !== before.startMs) player.seekTo(Math.round(trim.startMs));
   }, [player, trim.startMs, trim.endMs]);
-  const setBoth = ([a, b]: number[]) => setTrim((s) => ({ ...s, startMs: a ?? s.startMs, endMs: b ?? s.endMs }));
+  // The handle a drag moves is the one pressed (or the nearer one for a press on the track):
+  // the slider itself would swap the two once the end is dragged past the start.
+  const dragged = useRef<TrimHandle>('start');
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    const target = e.target instanceof Element ? e.target : undefined;
+    if (target?.closest('[data-testid="trim-end-handle"]')) dragged.current = 'end';
+    else if (target?.closest('[data-testid="trim-start-handle"]')) dragged.current = 'start';
+    else {
+      const box = e.currentTarget.getBoundingClientRect();
+      const ms = box.width > 0 ? ((e.clientX - box.left) / box.width) * durationMs : 0;
+      const toStart = Math.abs(ms - trim.startMs);
+      const toEnd = Math.abs(ms - trim.endMs);
+      dragged.current = toEnd < toStart || (toEnd === toStart && ms > trim.endMs) ? 'end' : 'start';
+    }
+  };
+  const onSlide = (values: number[]) => {
+    const moved = movedValue([onSlider(trim.startMs, durationMs), onSlider(trim.endMs, durationMs)], values);
+    if (moved === undefined) return;
+    setTrim((s) => moveHandle(s, dragged.current, moved, durationMs, snapTimes));
+  };
   const onHandleKey = (which: TrimHandle) => (e: KeyboardEvent) => {
     const sign = e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -1 : e.key === 'ArrowRight' || e.key === 'ArrowUp' ? 1 : 0;
     if (sign === 0) return;
     e.preventDefault();
     e.stopPropagation();
     const step = e.shiftKey ? 1000 : frameStepMs(fps);
-    setTrim((s) => nudgeHandle(s, which, sign * step, durationMs));
+    setTrim((s) => nudgeHandle(s, which, sign * step, durationMs, snapTimes));
   };
   const togglePreview = () => {
     if (player === undefined) return;
@@ -116,7 +160,7 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
         </div>
         <Slider.Root
           className="cw-trim-slider" min={0} max={Math.max(durationMs, 1)} step={1} minStepsBetweenThumbs={0}
-          value={[shownStart, shownEnd]} onValueChange={setBoth} data-testid="trim-slider"
+          value={[shownStart, shownEnd]} onValueChange={onSlide} onPointerDownCapture={onPointerDown} data-testid="trim-slider"
         >
           <Slider.Track className="cw-trim-track">
             {height > 0 && <FilmStrip api={api} handle={handle} />}
@@ -133,10 +177,21 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
             onKeyDown={onHandleKey('end')} data-testid="trim-end-handle"
           />
         </Slider.Root>
-        <EditorSwitch
-          id="trim-snap" title={t('trim.snap_to_keyframe')} subtitle={t('trim.snap_to_keyframe_subtitle')}
-          checked={trim.snapToKeyframe} onChange={(snapToKeyframe) => setTrim((s) => ({ ...s, snapToKeyframe }))}
-        />
+        <div className="cw-trim-fields">
+          <TrimTimeField
+            id="trim-start-field" label={t('trim.start_field')} valueMs={trim.startMs}
+            onCommit={(ms) => setTrim((s) => moveHandle(s, 'start', ms, durationMs, snapTimes))}
+          />
+          <TrimTimeField
+            id="trim-end-field" label={t('trim.end_field')} valueMs={trim.endMs}
+            onCommit={(ms) => setTrim((s) => moveHandle(s, 'end', ms, durationMs, snapTimes))}
+          />
+        </div>
+        {copies && (
+          <p className="cw-muted cw-body-medium" data-testid="trim-keyframes-note" aria-live="polite">
+            {t(keyframes === 'loading' ? 'trim.keyframes_loading' : keyframes === 'failed' ? 'trim.keyframes_unavailable' : 'trim.keyframes_note')}
+          </p>
+        )}
         <button type="button" className="button-outlined" onClick={togglePreview} data-testid="trim-preview">
           {player.isPlaying ? <Pause size={18} aria-hidden /> : <Play size={18} aria-hidden />}
           {player.isPlaying ? t('trim.pause') : t('trim.preview')}
@@ -147,7 +202,8 @@ export default function TrimScreen({ input, done }: EditorProps<TrimInput, TrimR
 
   return (
     <EditorScaffold
-      testId="trim-screen" title={t('trim.title')} onBack={() => done(undefined)}
+      testId="trim-screen" title={t('trim.title')} onBack={leave}
+      onRemove={initial !== undefined ? () => done(undefined) : undefined}
       applyLabel={t('trim.apply')} applyDisabled={!canApplyTrim(ready, trim)} onApply={() => done(trimResult(trim))}
     >
       {body()}

@@ -12,7 +12,7 @@ export interface VolumeScreenParams {
   readonly initialFactor: number | undefined;
 }
 
-export default function VolumeScreen({ input: { initialFactor }, done }: EditorProps<VolumeScreenParams, FilterVolume>) {
+export default function VolumeScreen({ input: { initialFactor }, done, leave }: EditorProps<VolumeScreenParams, FilterVolume>) {
   const [factor, setFactor] = useState(initialFactor ?? 1);
   const db = dbLine(factor);
   const effect = volumeEffect(factor);
@@ -22,7 +22,8 @@ export default function VolumeScreen({ input: { initialFactor }, done }: EditorP
     <EditorScaffold
       testId="volume-screen"
       title={t('volume.title')}
-      onBack={() => done(undefined)}
+      onBack={leave}
+      onRemove={initialFactor !== undefined && initialFactor !== 1 ? () => done(undefined) : undefined}
       onReset={factor !== 1 ? () => setFactor(1) : undefined}
       applyLabel={t('volume.apply')}
       onApply={() => done(volumeResult(factor))}

@@ -74,7 +74,7 @@ function PickCard({ state, image, onPick }: { state: WatermarkState; image: Imag
   );
 }
 
-export default function WatermarkScreen({ input: { initial, api, holdFile, preview }, done }: EditorProps<WatermarkScreenParams, FilterWatermark>) {
+export default function WatermarkScreen({ input: { initial, api, holdFile, preview }, done, leave }: EditorProps<WatermarkScreenParams, FilterWatermark>) {
   const [state, setState] = useState(() => watermarkState(initial));
   const open = useRef(true);
   const picking = useRef(false);
@@ -94,7 +94,7 @@ export default function WatermarkScreen({ input: { initial, api, holdFile, previ
       picking.current = false;
     }
   };
-  const leave = (value: FilterWatermark | undefined) => {
+  const close = (value: FilterWatermark | undefined) => {
     open.current = false;
     done(value);
   };
@@ -103,7 +103,8 @@ export default function WatermarkScreen({ input: { initial, api, holdFile, previ
     <EditorScaffold
       testId="watermark-screen"
       title={t('watermark.title')}
-      onBack={() => leave(undefined)}
+      onBack={() => { open.current = false; leave(); }}
+      onRemove={initial !== undefined ? () => close(undefined) : undefined}
       extraAction={picked ? (
         <button type="button" className="cw-button-text cw-editor-reset" onClick={() => setState((s) => ({ ...s, imagePath: undefined, imageName: '' }))}>
           {t('watermark.remove')}
@@ -111,7 +112,7 @@ export default function WatermarkScreen({ input: { initial, api, holdFile, previ
       ) : undefined}
       applyLabel={t('watermark.apply')}
       applyDisabled={!picked}
-      onApply={() => leave(watermarkResult(state))}
+      onApply={() => close(watermarkResult(state))}
     >
       {preview !== undefined && <StillPreview api={preview.api} handle={preview.handle} preset={preview.presetWith(watermarkResult(state))} />}
       <PickCard state={state} image={image} onPick={() => void choose()} />

@@ -12,17 +12,21 @@ import { t } from '../elements/text.ts';
 import { activatesOnKey, isTextField, plainKey } from '../keys/key-targets.ts';
 import './editors.css';
 
-/** What an editor is given by the builder, and how it answers (nothing: left without applying). */
+/** What an editor is given by the builder, and how it answers: `done` applies (nothing takes the edit off), `leave` keeps the edit as it was. */
 export interface EditorProps<I, R> {
   readonly input: I;
   readonly done: (result: R | undefined) => void;
+  readonly leave: () => void;
 }
 
 /** Title bar with back and an optional Reset, a scrolling body, and Apply at the bottom. */
-export function EditorScaffold({ testId, title, onBack, onReset, extraAction, applyLabel, applyDisabled, onApply, children }: {
+export function EditorScaffold({ testId, title, onBack, onReset, onRemove, extraAction, applyLabel, applyDisabled, onApply, children }: {
   testId: string;
   title: string;
+  /** Leaves without applying: an edit applied before stays as it was. */
   onBack: () => void;
+  /** Shown only when given: the editor opened on an applied edit, which this takes off. */
+  onRemove?: () => void;
   /** Shown only when given: the setting differs from the neutral one. */
   onReset?: () => void;
   extraAction?: ReactNode;
@@ -60,6 +64,9 @@ export function EditorScaffold({ testId, title, onBack, onReset, extraAction, ap
       </header>
       <div className="cw-editor-body">{children}</div>
       <div className="cw-editor-apply">
+        {onRemove !== undefined && (
+          <button type="button" className="button-outlined cw-editor-remove" onClick={onRemove}>{t('editor.remove_edit')}</button>
+        )}
         <button type="button" className="button-filled" disabled={applyDisabled} onClick={onApply}>{applyLabel}</button>
       </div>
     </div>

@@ -3,13 +3,30 @@ import type { TrimRange } from '../../core/model/index.ts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** mm:ss, or h:mm:ss from an hour on; fractions of a second are dropped. */
+/** mm:ss.t, or h:mm:ss.t from an hour on: tenths of a second, the rest dropped. */
 export function formatPosition(ms: number): string {
-  const total = Math.max(0, Math.round(ms));
-  const h = Math.floor(total / 3_600_000);
-  const m = Math.floor((total % 3_600_000) / 60_000);
-  const s = Math.floor((total % 60_000) / 1000);
-  return h === 0 ? `${pad2(m)}:${pad2(s)}` : `${h}:${pad2(m)}:${pad2(s)}`;
+  const tenths = Math.floor(Math.max(0, Math.round(ms)) / 100);
+  const h = Math.floor(tenths / 36_000);
+  const m = Math.floor((tenths % 36_000) / 600);
+  const s = Math.floor((tenths % 600) / 10);
+  const clock = h === 0 ? `${pad2(m)}:${pad2(s)}` : `${h}:${pad2(m)}:${pad2(s)}`;
+  return `${clock}.${tenths % 10}`;
+}
+
+/**
+ * A typed position: seconds ("5", "5.25"), minutes and seconds ("1:05.2") or hours too
+ * ("1:02:03"); none for anything else. Minutes and seconds after the first part stay below 60.
+ */
+export function parsePosition(text: string): number | undefined {
+  const parts = text.trim().replace(',', '.').split(':');
+  if (parts.length > 3 || parts.some((p) => p === '')) return undefined;
+  const last = parts[parts.length - 1];
+  if (!/^\d+(\.\d*)?$/.test(last) || parts.slice(0, -1).some((p) => !/^\d+$/.test(p))) return undefined;
+  const [seconds, ...higher] = parts.map(Number).reverse();
+  if (higher.length > 0 && seconds >= 60) return undefined;
+  if (higher.length > 1 && higher[0] >= 60) return undefined;
+  const ms = (seconds + (higher[0] ?? 0) * 60 + (higher[1] ?? 0) * 3600) * 1000;
+  return Number.isFinite(ms) ? Math.round(ms) : undefined;
 }
 
 export interface TrimState {
@@ -49,17 +66,59 @@ export function frameStepMs(fps: number | undefined): number {
 
 export type TrimHandle = 'start' | 'end';
 
+/** Where a handle may rest on a copy: keyframes for the start, keyframes and the file's end for the end. */
+function restingPlaces(s: TrimState, handle: TrimHandle, durationMs: number, keyframes: readonly number[]): number[] {
+  return handle === 'start'
+    ? keyframes.filter((k) => k < s.endMs || (k === 0 && s.endMs === 0))
+    : [...keyframes.filter((k) => k > s.startMs && k < durationMs), durationMs];
+}
+
+function nearest(places: readonly number[], ms: number): number | undefined {
+  let best: number | undefined;
+  for (const p of places) if (best === undefined || Math.abs(p - ms) < Math.abs(best - ms)) best = p;
+  return best;
+}
+
+/**
+ * A handle put at `ms` by a drag or by typing: it stays on the slider, and stops at the other
+ * handle instead of passing it. With keyframes (a cut that copies) it rests on the nearest
+ * keyframe on its side; the end may also rest at the file's end.
+ */
+export function moveHandle(s: TrimState, handle: TrimHandle, ms: number, durationMs: number, keyframes?: readonly number[]): TrimState {
+  const snapped = keyframes !== undefined && keyframes.length > 0 ? nearest(restingPlaces(s, handle, durationMs, keyframes), ms) : ms;
+  const at = snapped ?? (handle === 'start' ? s.startMs : s.endMs);
+  if (handle === 'start') return { ...s, startMs: Math.min(Math.max(0, at), Math.min(s.endMs, durationMs)) };
+  return { ...s, endMs: Math.max(Math.min(durationMs, at), Math.max(s.startMs, 0)) };
+}
+
 /**
  * A handle moved by `deltaMs` from the keyboard: it stays on the slider and never passes the
- * other handle, as a drag never does.
+ * other handle, as a drag never does. With keyframes it goes to the first keyframe at least
+ * that far in that direction (a frame's step is the next keyframe).
  */
-export function nudgeHandle(s: TrimState, handle: TrimHandle, deltaMs: number, durationMs: number): TrimState {
-  if (handle === 'start') {
-    const startMs = Math.min(Math.max(0, s.startMs + deltaMs), Math.min(s.endMs, durationMs));
-    return { ...s, startMs };
+export function nudgeHandle(s: TrimState, handle: TrimHandle, deltaMs: number, durationMs: number, keyframes?: readonly number[]): TrimState {
+  const from = handle === 'start' ? s.startMs : s.endMs;
+  if (keyframes === undefined || keyframes.length === 0) return moveHandle(s, handle, from + deltaMs, durationMs);
+  const places = restingPlaces(s, handle, durationMs, keyframes);
+  const target = deltaMs > 0
+    ? places.filter((p) => p >= from + deltaMs - 0.5).reduce<number | undefined>((a, p) => (a === undefined || p < a ? p : a), undefined)
+    : places.filter((p) => p <= from + deltaMs + 0.5).reduce<number | undefined>((a, p) => (a === undefined || p > a ? p : a), undefined);
+  return target === undefined ? s : moveHandle(s, handle, target, durationMs, keyframes);
+}
+
+/**
+ * The value a two-handle slider moved, from its values before and after one change (it
+ * changes one value and keeps them in order, so a handle dragged past the other swaps
+ * places in the list); none when nothing moved.
+ */
+export function movedValue(before: readonly [number, number], after: readonly number[]): number | undefined {
+  const rest = [...before];
+  for (const v of after) {
+    const i = rest.indexOf(v);
+    if (i >= 0) rest.splice(i, 1);
+    else return v;
   }
-  const endMs = Math.max(Math.min(durationMs, s.endMs + deltaMs), Math.max(s.startMs, 0));
-  return { ...s, endMs };
+  return undefined;
 }
 
 /** Where the slider draws a handle whose value lies outside the file (a preset's trim). */

@@ -26,6 +26,11 @@ export interface OutputDetailsArgs {
   /** The container of the preset that made the output, when known. */
   readonly container?: MediaContainer;
   readonly exportedAt?: Date;
+  /**
+   * The file is known to be gone: only what still works is offered (where it was, and taking
+   * the entry off the list through `onDelete`).
+   */
+  readonly missing?: boolean;
   /** Deletes the output in the opener's way; true once it is gone. */
   readonly onDelete: () => Promise<boolean>;
   /** Opens the preview screen; called once the sheet has closed. */
@@ -96,7 +101,9 @@ function MetadataCard({ name, probe }: { name: string; probe: MediaProbe }) {
 }
 
 function OutputDetails({ args, controls }: { args: OutputDetailsArgs; controls: SheetControls<AfterClose> }) {
-  const { api, target, handle, container, exportedAt } = args;
+  const { api, target, container, exportedAt, missing = false } = args;
+  // A deleted file has nothing to be asked about.
+  const handle = missing ? undefined : args.handle;
   const [size, setSize] = useState<number | undefined>(undefined);
   const [probe, setProbe] = useState<MediaProbe | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -107,6 +114,7 @@ function OutputDetails({ args, controls }: { args: OutputDetailsArgs; controls: 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    if (missing) return;
     if (handle === undefined) {
       setProbe(fallbackProbe());
       return;
@@ -116,7 +124,7 @@ function OutputDetails({ args, controls }: { args: OutputDetailsArgs; controls: 
       (p) => { if (controls.isOpen()) setProbe(p); },
       () => { if (controls.isOpen()) setProbe(fallbackProbe()); },
     );
-  }, [api, handle, controls]);
+  }, [api, handle, controls, missing]);
 
   // Gone some other way, the sheet closes; gone by its own delete, it closes with the message.
   const deleting = useRef(false);
@@ -147,7 +155,7 @@ function OutputDetails({ args, controls }: { args: OutputDetailsArgs; controls: 
   };
 
   const remove = async () => {
-    if (target.kind !== 'mediaStore') {
+    if (target.kind !== 'mediaStore' && !missing) {
       const yes = await showConfirmDialog({
         title: t('output.delete_confirm_title'),
         body: t('output.delete_confirm_body'),
@@ -161,7 +169,7 @@ function OutputDetails({ args, controls }: { args: OutputDetailsArgs; controls: 
     const deleted = await args.onDelete().catch(() => false);
     deleting.current = false;
     if (!controls.isOpen()) return;
-    if (deleted) controls.close({ message: t('output.deleted'), short: true });
+    if (deleted) controls.close(missing ? undefined : { message: t('output.deleted'), short: true });
     else setBusy(false);
   };
 
@@ -169,9 +177,11 @@ function OutputDetails({ args, controls }: { args: OutputDetailsArgs; controls: 
     <div className="cw-output-details">
       <div className="cw-output-head">
         <div className="cw-sheet-title cw-two-lines" data-testid="output-name">{target.displayName}</div>
-        <div className="cw-list-subtitle" data-testid="output-size-line">{sizeLine(size, exportedAt, t)}</div>
+        <div className="cw-list-subtitle" data-testid="output-size-line">
+          {missing ? t('output.file_deleted_line') : sizeLine(size, exportedAt, t)}
+        </div>
       </div>
-      <div className="cw-list">
+      {!missing && <div className="cw-list">
         {isPlayable(target, container) && handle !== undefined && (
           <ActionTile icon={<CirclePlay size={22} className="cw-accent" aria-hidden />} label={t('output.action_preview')}
             onClick={() => controls.close({ preview: true })} />
@@ -186,13 +196,13 @@ function OutputDetails({ args, controls }: { args: OutputDetailsArgs; controls: 
           <ActionTile icon={<FolderInput size={22} className="cw-accent" aria-hidden />} label={t('output.action_save_to_folder')}
             disabled={busy || handle === undefined} onClick={() => void saveToFolder()} />
         )}
-      </div>
+      </div>}
       <div className="cw-output-cards">
         <LocationCard target={target} />
         {probe !== undefined && <MetadataCard name={target.displayName} probe={probe} />}
       </div>
-      <ActionTile icon={<Trash2 size={22} aria-hidden />} label={t('output.action_delete')} danger disabled={busy}
-        onClick={() => void remove()} />
+      <ActionTile icon={<Trash2 size={22} aria-hidden />} label={t(missing ? 'output.action_remove_from_list' : 'output.action_delete')}
+        danger={!missing} disabled={busy} onClick={() => void remove()} />
     </div>
   );
 }
@@ -251,6 +261,8 @@ export interface JobOutputDetailsOptions {
   readonly deleteJob: (job: ConversionJob) => Promise<boolean>;
   readonly openPreview: (target: OutputTarget, handle: string) => void;
   readonly watchGone?: WatchJobGone;
+  /** The output's file is known to be gone. */
+  readonly missing?: boolean;
 }
 
 /** A finished job's output, with the job's container and finish time; a job without one opens nothing. */
@@ -265,6 +277,7 @@ export function showJobOutputDetails(live: LiveJob, options: JobOutputDetailsOpt
     ...(job.finishedAt !== undefined ? { exportedAt: job.finishedAt } : {}),
     onDelete: () => options.deleteJob(job),
     openPreview: options.openPreview,
+    ...(options.missing === true ? { missing: true } : {}),
     ...(options.watchGone !== undefined ? { watchGone: options.watchGone } : {}),
   });
 }

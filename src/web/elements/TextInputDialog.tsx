@@ -22,6 +22,7 @@ function TextInputDialogView({ params, settle }: { params: TextInputDialogParams
           <Dialog.Title className="cw-dialog-title">{params.title}</Dialog.Title>
           <input
             className="cw-text-field"
+            aria-label={params.title}
             autoFocus
             value={text}
             placeholder={params.hint}

@@ -7,9 +7,7 @@ export interface WindowedListProps<T> {
   readonly renderItem: (item: T) => ReactNode;
   readonly className?: string;
   readonly 'aria-label'?: string;
-  /** Called whenever the rows near the start of `items` are drawn: time to bring in more in front. */
-  readonly onNearStart?: () => void;
-  /** Called whenever the rows near the end of `items` are drawn: time to bring in more. */
+  /** Called whenever the rows near the end of `items` are drawn: time to bring in more behind. */
   readonly onNearEnd?: () => void;
 }
 
@@ -21,6 +19,8 @@ const ESTIMATED_PITCH = 76;
 interface Range {
   readonly start: number;
   readonly end: number;
+  /** A row's height with the gap after it, as measured on screen. */
+  readonly pitch: number;
   /** The key of the first drawn row, which the drawn stretch follows when rows come in above it. */
   readonly first?: string;
   /** Rows that came in above since the last paint; the scroll position moves down by their height. */
@@ -39,7 +39,7 @@ function scrollParent(element: HTMLElement): HTMLElement | undefined {
 
 function initialRange(count: number, first: string | undefined): Range {
   const rows = Math.ceil((typeof window === 'undefined' ? 900 : window.innerHeight) / ESTIMATED_PITCH) + OVERSCAN;
-  return { start: 0, end: Math.min(count, rows), ...(first !== undefined ? { first } : {}) };
+  return { start: 0, end: Math.min(count, rows), pitch: ESTIMATED_PITCH, ...(first !== undefined ? { first } : {}) };
 }
 
 /**
@@ -47,9 +47,8 @@ function initialRange(count: number, first: string | undefined): Range {
  * above and below are stood in for by padding of their height. It scrolls with whatever
  * scrolls around it.
  */
-export function WindowedList<T>({ items, keyOf, renderItem, className, onNearStart, onNearEnd, ...aria }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, keyOf, renderItem, className, onNearEnd, ...aria }: WindowedListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
-  const pitch = useRef(ESTIMATED_PITCH);
   const [range, setRange] = useState<Range>(() => initialRange(items.length, items[0] === undefined ? undefined : keyOf(items[0])));
   const count = items.length;
   // Rows brought in above the drawn ones must not move what is on screen: the drawn stretch
@@ -74,35 +73,45 @@ export function WindowedList<T>({ items, keyOf, renderItem, className, onNearSta
       return;
     }
     const rows = element.children;
+    let pitch = ESTIMATED_PITCH;
     if (rows.length >= 2) {
       const first = rows[0]!.getBoundingClientRect();
       const last = rows[rows.length - 1]!.getBoundingClientRect();
       const measured = (last.top - first.top) / (rows.length - 1);
-      if (measured > 0) pitch.current = measured;
+      if (measured > 0) pitch = measured;
     } else if (rows.length === 1) {
       const gap = parseFloat(getComputedStyle(element).rowGap) || 0;
-      pitch.current = rows[0]!.getBoundingClientRect().height + gap;
+      pitch = rows[0]!.getBoundingClientRect().height + gap;
     }
     const parent = scrollParent(element);
     const viewTop = parent?.getBoundingClientRect().top ?? 0;
     const viewHeight = parent?.clientHeight ?? window.innerHeight;
-    const from = (viewTop - box.top) / pitch.current;
-    const to = (viewTop + viewHeight - box.top) / pitch.current;
+    const from = (viewTop - box.top) / pitch;
+    const to = (viewTop + viewHeight - box.top) / pitch;
     const count = items.length;
     const start = Math.max(0, Math.min(count, Math.floor(from) - OVERSCAN));
     const end = Math.max(start, Math.min(count, Math.ceil(to) + OVERSCAN));
     const first = items[start] === undefined ? undefined : keyOf(items[start]!);
-    setRange((r) => (r.start === start && r.end === end && r.first === first && !r.grown && r.shown
+    setRange((r) => (r.start === start && r.end === end && r.pitch === pitch && r.first === first && !r.grown && r.shown
       ? r
-      : { start, end, shown: true, ...(first !== undefined ? { first } : {}) }));
+      : { start, end, pitch, shown: true, ...(first !== undefined ? { first } : {}) }));
   }, [items, keyOf]);
+
+  // A screen reader hears each row's place in the whole list, not in the few drawn.
+  useLayoutEffect(() => {
+    const rows = list.current?.children ?? [];
+    for (let i = 0; i < rows.length; i++) {
+      rows[i]!.setAttribute('aria-setsize', String(items.length));
+      rows[i]!.setAttribute('aria-posinset', String(Math.min(range.start, items.length) + i + 1));
+    }
+  });
 
   useLayoutEffect(() => {
     const element = list.current;
     if (range.grown && element !== null) {
       const parent = scrollParent(element);
-      if (parent !== undefined) parent.scrollTop += range.grown * pitch.current;
-      else window.scrollBy(0, range.grown * pitch.current);
+      if (parent !== undefined) parent.scrollTop += range.grown * range.pitch;
+      else window.scrollBy(0, range.grown * range.pitch);
       const { grown: _done, ...settled } = range;
       setRange(settled);
       return;
@@ -128,11 +137,7 @@ export function WindowedList<T>({ items, keyOf, renderItem, className, onNearSta
   const start = Math.min(drawn.start, count);
   const end = Math.min(Math.max(drawn.end, start), count);
   // A hidden list asks for nothing: its rows are not being looked at.
-  const nearStart = drawn.shown === true && count > 0 && start <= OVERSCAN;
   const nearEnd = drawn.shown === true && count > 0 && end >= count - OVERSCAN;
-  useEffect(() => {
-    if (nearStart) onNearStart?.();
-  }, [nearStart, count, onNearStart]);
   useEffect(() => {
     if (nearEnd) onNearEnd?.();
   }, [nearEnd, count, onNearEnd]);
@@ -142,7 +147,7 @@ export function WindowedList<T>({ items, keyOf, renderItem, className, onNearSta
       ref={list}
       className={className}
       {...aria}
-      style={{ paddingTop: start * pitch.current, paddingBottom: (count - end) * pitch.current, overflowAnchor: 'none' }}
+      style={{ paddingTop: start * drawn.pitch, paddingBottom: (count - end) * drawn.pitch, overflowAnchor: 'none' }}
     >
       {items.slice(start, end).map((item) => <Fragment key={keyOf(item)}>{renderItem(item)}</Fragment>)}
     </ul>

@@ -28,11 +28,12 @@ const backendOf = (api: ApiClient) => ({
 /** Sends one file of this device, reporting its progress for the loading dialog. */
 async function uploadOne(api: ApiClient, file: File, kind: PickKind, signal?: AbortSignal) {
   const sizes = [file.size];
+  const began = performance.now();
   setUploadProgress(progressOf(sizes, 0, 0));
   try {
     return await api.upload(file, file.name, kind, {
       ...(signal !== undefined ? { signal } : {}),
-      onProgress: (loaded) => setUploadProgress(progressOf(sizes, 0, loaded)),
+      onProgress: (loaded) => setUploadProgress(progressOf(sizes, 0, loaded, performance.now() - began)),
     });
   } finally {
     setUploadProgress(undefined);
@@ -61,13 +62,14 @@ async function pickOne(api: ApiClient, kind: PickKind, signal?: AbortSignal): Pr
 export async function uploadMedia(api: ApiClient, files: readonly File[], signal?: AbortSignal): Promise<PickedMedia[]> {
   const sizes = files.map((f) => f.size);
   const picked: PickedMedia[] = [];
+  const began = performance.now();
   try {
     for (const [index, file] of files.entries()) {
       signal?.throwIfAborted();
-      setUploadProgress(progressOf(sizes, index, 0));
+      setUploadProgress(progressOf(sizes, index, 0, performance.now() - began));
       const result = await api.upload(file, file.name, 'media', {
         ...(signal !== undefined ? { signal } : {}),
-        onProgress: (loaded) => setUploadProgress(progressOf(sizes, index, loaded)),
+        onProgress: (loaded) => setUploadProgress(progressOf(sizes, index, loaded, performance.now() - began)),
       });
       picked.push({ target: result.target, handle: result.handle });
     }

@@ -7,7 +7,8 @@ import { debugLog } from '../../core/log.ts';
 import { isChooserOpen, subscribeChooserOpen } from './chooser-cover.ts';
 import { holdBack, mountOverlay } from './overlay.tsx';
 import { dismissSnacks, showSnack } from '../state/snack.ts';
-import { formatBytes } from '../../core/text/format.ts';
+import { secondsLeftAtPace } from '../../core/state/time-left.ts';
+import { formatBytes, timeLeftText } from '../../core/text/format.ts';
 import { subscribeUploadProgress, uploadProgress, type UploadProgress } from './upload-progress.ts';
 
 export const LOADING_DIALOG_DELAY_MS = 2000;
@@ -19,7 +20,7 @@ export interface PickMediaTexts {
   readonly failed: string;
   readonly loading: string;
   readonly cancel: string;
-  /** What the dialog says while files are uploaded: how far, and how many bytes of how many. */
+  /** What the dialog says while files are uploaded: how far, and how many bytes of how many, with the time left. */
   readonly uploading?: (progress: UploadProgress) => string;
   readonly uploadedBytes?: (progress: UploadProgress) => string;
 }
@@ -35,7 +36,11 @@ export function uploadTexts(t: Translate): Pick<PickMediaTexts, 'uploading' | 'u
         ? t('file_picker.uploading_one', { percent })
         : t('file_picker.uploading', { current: p.current, count: p.count, percent });
     },
-    uploadedBytes: (p) => t('file_picker.uploaded_bytes', { sent: formatBytes(p.sentBytes), total: formatBytes(p.totalBytes) }),
+    uploadedBytes: (p) => {
+      const bytes = t('file_picker.uploaded_bytes', { sent: formatBytes(p.sentBytes), total: formatBytes(p.totalBytes) });
+      const left = secondsLeftAtPace({ progress: 0, atMs: 0 }, { progress: p.fraction, atMs: p.elapsedMs }, p.elapsedMs);
+      return left === undefined ? bytes : `${bytes} · ${t('common.time_left', { time: timeLeftText(left) })}`;
+    },
   };
 }
 

@@ -11,6 +11,8 @@ export interface UploadProgress {
   /** Bytes of the pick sent so far, and all of them. */
   readonly sentBytes: number;
   readonly totalBytes: number;
+  /** Since the pick's first byte was sent. */
+  readonly elapsedMs: number;
 }
 
 let progress: UploadProgress | undefined;
@@ -42,8 +44,11 @@ export function totalFraction(sizes: readonly number[], index: number, loaded: n
   return total === 0 ? 1 : Math.min((before + within) / total, 1);
 }
 
-/** Where a pick of files of these sizes stands once file `index` has sent `loaded` (0 to 1) of itself. */
-export function progressOf(sizes: readonly number[], index: number, loaded: number): UploadProgress {
+/**
+ * Where a pick of files of these sizes stands once file `index` has sent `loaded` (0 to 1) of
+ * itself, `elapsedMs` after the pick began sending.
+ */
+export function progressOf(sizes: readonly number[], index: number, loaded: number, elapsedMs = 0): UploadProgress {
   const totalBytes = sizes.reduce((a, b) => a + b, 0);
   const before = sizes.slice(0, index).reduce((a, b) => a + b, 0);
   const within = Math.min(Math.max(loaded, 0), 1) * (sizes[index] ?? 0);
@@ -53,5 +58,6 @@ export function progressOf(sizes: readonly number[], index: number, loaded: numb
     fraction: totalFraction(sizes, index, loaded),
     sentBytes: Math.round(Math.min(before + within, totalBytes)),
     totalBytes,
+    elapsedMs,
   };
 }

@@ -1,32 +1,43 @@
 import { Layers, ListX, Lock, Play, Plus, Trash2 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { effectivePresetOf, type BatchItem } from '../../core/state/index.ts';
+import { computeOutputForecast } from '../../core/engine/output-forecast.ts';
+import type { JobPreset, MediaProbe } from '../../core/model/index.ts';
+import { formatLimitBytes } from '../../core/text/index.ts';
 import { DropVeil, useAddMedia, useFileDrop } from '../elements/add-media.tsx';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import type { PickedMedia } from '../elements/file-picker.ts';
 import { AddFab, EmptyListState } from '../elements/list-screen-parts.tsx';
 import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
+import { useProbes } from '../elements/use-probes.ts';
 import { useAddFileShortcut } from '../keys/app-shortcuts.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBatchProvider, useBuiltInPresets, useT } from '../state/app-services.tsx';
 import { keepSnacksClearOf, showSnack } from '../state/snack.ts';
-import { pickPresetForItem } from './batch/PresetForItemSheet.tsx';
+import { pickPresetForAll, pickPresetForItem } from './batch/PresetForItemSheet.tsx';
+import { presetLabel } from './library/library-rules.ts';
+import { useRememberPreset, useStartingPreset } from '../state/starting-preset.ts';
 import './screens.css';
 import './list-screens.css';
 
 const ADDED_SNACK_MS = 1000;
 
-function BatchRow({ item, defaultName, onPickPreset, onRemove }: {
+function BatchRow({ item, defaultPreset, probe, onPickPreset, onRemove }: {
   item: BatchItem<PickedMedia>;
-  defaultName: string;
+  defaultPreset: JobPreset;
+  probe: MediaProbe | undefined;
   onPickPreset: () => void;
   onRemove: () => void;
 }) {
   const t = useT();
   const { target, handle } = item.source;
   const own = item.presetOverride !== undefined;
-  const presetLabel = t(`presets.bundled.${item.presetOverride?.name ?? defaultName}.label`);
+  const preset = effectivePresetOf(item, defaultPreset);
+  // A file the preset's size limit cannot hold is said to be so before the batch starts.
+  const limit = probe === undefined ? undefined : computeOutputForecast(preset, probe).sizeLimit;
+  const label = presetLabel(t, preset);
+  const named = t('batch.row.preset_for', { name: target.displayName, preset: label });
   return (
     <li className="cw-batch-row" data-testid="batch-row" data-name={target.displayName}>
       <MediaThumbnail target={target} handle={handle} width={48} height={48} />
@@ -35,13 +46,18 @@ function BatchRow({ item, defaultName, onPickPreset, onRemove }: {
         <button
           type="button"
           className={own ? 'cw-choice-chip cw-batch-chip cw-batch-chip-own' : 'cw-choice-chip cw-batch-chip'}
-          data-preset={item.presetOverride?.name ?? defaultName}
-          aria-label={own ? `${presetLabel}, ${t('batch.row.own_preset')}` : presetLabel}
+          data-preset={preset.name}
+          aria-label={own ? `${named}, ${t('batch.row.own_preset')}` : named}
           onClick={onPickPreset}
         >
           {own && <Lock size={14} aria-hidden data-testid="own-preset-lock" />}
-          <span className="cw-batch-chip-label">{presetLabel}</span>
+          <span className="cw-batch-chip-label">{label}</span>
         </button>
+        {limit !== undefined && !limit.fits && (
+          <p className="cw-batch-row-alert" role="alert" data-testid="batch-row-size-limit">
+            {t('batch.row.too_long', { size: formatLimitBytes(limit.limitBytes) })}
+          </p>
+        )}
       </div>
       <button type="button" className="cw-icon-button" aria-label={t('common.delete')} title={t('common.delete')} onClick={onRemove}>
         <Trash2 size={20} aria-hidden />
@@ -61,6 +77,10 @@ export function BatchEditorScreen() {
   const { pick, upload } = useAddMedia();
   const [starting, setStarting] = useState(false);
   const items = batch.items;
+  const start = useStartingPreset() ?? batch.defaultPreset;
+  const batchDefault = batch.presetForAll ?? start;
+  const rememberPreset = useRememberPreset();
+  const probes = useProbes(items.map((item) => item.source.handle));
 
   const add = (picked: PickedMedia[] | undefined) => {
     if (picked === undefined) return;
@@ -87,6 +107,11 @@ export function BatchEditorScreen() {
     if (isShown()) batch.setOverrideFor(item.id, answer);
   };
 
+  const applyToAll = async () => {
+    const answer = await pickPresetForAll(builtIn, batchDefault);
+    if (answer !== undefined && isShown()) batch.applyToAll(answer);
+  };
+
   const startBatch = async () => {
     if (batch.isEmpty || starting) return;
     const list = batch.items;
@@ -96,10 +121,11 @@ export function BatchEditorScreen() {
       for (const item of list) {
         await api.enqueue({
           source: { handle: item.source.handle, displayName: item.source.target.displayName },
-          preset: effectivePresetOf(item, batch.defaultPreset),
+          preset: effectivePresetOf(item, batchDefault),
         });
         enqueued.push(item.id);
       }
+      if (batch.presetForAll !== undefined) rememberPreset(batch.presetForAll);
       batch.clear();
       showSnack(t('batch.start_snackbar', { count: enqueued.length }));
     } catch (error) {
@@ -136,7 +162,8 @@ export function BatchEditorScreen() {
                 <BatchRow
                   key={item.id}
                   item={item}
-                  defaultName={batch.defaultPreset.name}
+                  defaultPreset={batchDefault}
+                  probe={probes.get(item.source.handle)}
                   onPickPreset={() => void pickPresetFor(item)}
                   onRemove={() => batch.removeItem(item.id)}
                 />
@@ -147,6 +174,9 @@ export function BatchEditorScreen() {
           <footer className="cw-bottom-bar cw-list-footer" data-testid="batch-footer" ref={keepSnacksClearOf}>
             <div className="cw-list-footer-row">
               <span className="cw-list-footer-count" aria-live="polite">{t('batch.footer.count', { count: items.length })}</span>
+              <button type="button" className="cw-button-text" data-testid="batch-apply-all" onClick={() => void applyToAll()}>
+                {t('batch.apply_to_all')}
+              </button>
               <button type="button" className="cw-icon-button" aria-label={t('batch.add_files_cta')} title={t('batch.add_files_cta')}
                 onClick={() => void addFiles()}>
                 <Plus size={22} />

@@ -1,8 +1,9 @@
 import { ArrowLeft, BookmarkPlus } from 'lucide-react';
-import { Suspense, useEffect, type ComponentType, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, type ComponentType, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { fallbackProbe, type JobPreset, type MediaProbe, type OutputTarget } from '../../core/model/index.ts';
 import { jobRefusal, probeIsUnreadable } from '../../core/engine/job-refusal.ts';
+import { fitToSource } from '../../core/engine/stream-copy.ts';
 import { debugLog } from '../../core/log.ts';
 import { showTextInputDialog } from '../elements/TextInputDialog.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
@@ -19,11 +20,11 @@ import {
 } from './job-builder/overrides.ts';
 import { editorRequests, type EditorRequests } from './job-builder/editor-requests.ts';
 import { QuickActionsGrid } from './job-builder/QuickActionsGrid.tsx';
-import { QUICK_ACTIONS, type EditorScreenProps, type QuickAction } from './job-builder/quick-actions.ts';
+import { QUICK_ACTIONS, type EditorAnswer, type EditorScreenProps, type QuickAction } from './job-builder/quick-actions.ts';
 import { isJobBuilderState, JOB_BUILDER_PATH } from './job-builder/route.ts';
+import { useRememberPreset, useStartingPreset } from '../state/starting-preset.ts';
 import './screens.css';
 
-const STARTING_PRESET = 'telegram';
 /** The host refuses a longer output name outright. */
 const OUTPUT_NAME_MAX_LENGTH = 255;
 
@@ -48,10 +49,9 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   const builtIn = useBuiltInPresets();
   const user = useUserPresets();
 
-  const [overrides, setOverrides] = useState<BuilderOverrides>(() => {
-    const start = builtIn.find((p) => p.name === STARTING_PRESET) ?? builtIn[0];
-    return syncOverridesFromPreset(INITIAL_OVERRIDES, start);
-  });
+  const start = useStartingPreset();
+  const rememberPreset = useRememberPreset();
+  const [overrides, setOverrides] = useState<BuilderOverrides>(() => syncOverridesFromPreset(INITIAL_OVERRIDES, start));
   // Bumped on every preset choice so controls that keep their own text start afresh.
   const [syncCount, setSyncCount] = useState(0);
   const [probe, setProbe] = useState<MediaProbe | undefined>(undefined);
@@ -76,7 +76,13 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   }, [api, handle, isShown]);
 
   const chosen = overrides.preset;
-  const effective = useMemo(() => (chosen ? buildEffectivePreset(chosen, overrides) : undefined), [chosen, overrides]);
+  // The original-quality choice writes the container that holds this source's codecs.
+  const effectiveOf = (o: BuilderOverrides): JobPreset | undefined => {
+    if (!o.preset) return undefined;
+    const built = buildEffectivePreset(o.preset, o);
+    return probe === undefined || probeFailed ? built : fitToSource(built, probe, source.displayName);
+  };
+  const effective = effectiveOf(overrides);
   const update = (changes: Partial<BuilderOverrides>) => setOverrides((o) => ({ ...o, ...changes }));
   // The latest overrides, for a choice made from a flow that began before the last edit.
   const latest = useRef(overrides);
@@ -127,8 +133,8 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
   const refused = probe !== undefined && !probeFailed && (probeIsUnreadable(probe) || (effective !== undefined && jobRefusal(effective, probe) !== undefined));
 
   const convert = async () => {
-    if (!chosen || converting || refused) return;
-    const preset = buildEffectivePreset(chosen, overrides);
+    const preset = effectiveOf(overrides);
+    if (!preset || converting || refused) return;
     setConverting(true);
     try {
       await api.enqueue({
@@ -143,6 +149,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
       }
       return;
     }
+    if (chosen) rememberPreset(chosen);
     showSnack(t('library.enqueued_with_default'));
     if (isShown()) close();
   };
@@ -197,7 +204,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
         openEditor: (input) => {
           const path = action.editor?.path;
           if (path === undefined) return Promise.resolve(undefined);
-          const { id, result } = requests.open(input);
+          const { id, result } = requests.open<unknown, EditorAnswer<unknown>>(input);
           editorOpener.current = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
           navigate(`${JOB_BUILDER_PATH}/${path}`, { state: { source, handle, editorRequest: id } });
           return result;
@@ -219,7 +226,7 @@ function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }
 
   return (
     <>
-      <div className="screen cw-builder" inert={editorShown ? true : undefined}>
+      <div className="screen cw-builder" {...(editorShown ? { inert: true, 'aria-hidden': true } : {})}>
         <header className="top-app-bar">
           <button type="button" className="cw-icon-button" aria-label={t('file_picker.back')} onClick={close}>
             <ArrowLeft size={22} />
@@ -294,12 +301,16 @@ function PushedEditor({ requests, screen: Screen }: {
   }, [stale, navigate]);
   if (id === undefined || input === undefined) return null;
   const done = (result: unknown) => {
-    if (requests.answer(id, result)) navigate(-1);
+    if (requests.answer(id, { applied: result })) navigate(-1);
+  };
+  // Nothing applied: the tile keeps the edit as it was.
+  const leave = () => {
+    if (requests.answer(id, undefined)) navigate(-1);
   };
   return (
     <div className="pushed-layer">
       <Suspense fallback={<span className="cw-spinner" role="progressbar" aria-label={t('media_picker.loading')} />}>
-        <Screen input={input.value} done={done} />
+        <Screen input={input.value} done={done} leave={leave} />
       </Suspense>
     </div>
   );

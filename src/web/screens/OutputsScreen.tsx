@@ -1,3 +1,4 @@
+import { useRefreshOutputFacts } from '../state/output-facts.ts';
 import { ArrowLeft, EllipsisVertical, Film, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { formatBytes } from '../../core/text/index.ts';
@@ -5,6 +6,7 @@ import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import { OutputDetailsPane, showOutputDetails, type OutputDetailsArgs } from '../elements/OutputDetailsSheet.tsx';
 import { useWideLayout } from '../app/wide-layout.ts';
 import { useLeaveScreen } from '../elements/use-leave-screen.ts';
+import { WindowedList } from '../elements/WindowedList.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { type ConvertedFile } from '../state/api-client.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
@@ -17,6 +19,8 @@ import './screens.css';
 export function totalBytes(files: readonly ConvertedFile[]): number {
   return files.reduce((sum, f) => sum + (f.sizeBytes ?? 0), 0);
 }
+
+const fileKey = (f: ConvertedFile) => f.target.path;
 
 function OutputFileTile({ file, onOpen, current }: { file: ConvertedFile; onOpen: (file: ConvertedFile) => void; current: boolean }) {
   const t = useT();
@@ -57,6 +61,7 @@ export function OutputsScreen() {
   useEffect(() => { reload(); }, [reload]);
 
   const close = useLeaveScreen();
+  const refreshOutputFacts = useRefreshOutputFacts();
   // A wide window shows the details of the output chosen beside the list, not in a sheet.
   const wide = useWideLayout();
   const [chosen, setChosen] = useState<ConvertedFile | undefined>(undefined);
@@ -69,6 +74,7 @@ export function OutputsScreen() {
     onDelete: async () => {
       if (file.handle === undefined) return false;
       const deleted = await api.deleteOutput(file.handle).catch(() => false);
+      if (deleted) refreshOutputFacts();
       if (deleted && isShown()) reload();
       return deleted;
     },
@@ -91,6 +97,7 @@ export function OutputsScreen() {
     let freed: number;
     try {
       freed = await api.clearConverted();
+      refreshOutputFacts();
     } catch (error) {
       if (!isShown()) return;
       reload();
@@ -127,11 +134,11 @@ export function OutputsScreen() {
                 {t('outputs.delete_all')}
               </button>
             </div>
-            <ul className="cw-job-list" aria-label={t('outputs.title')}>
-              {files.map((f) => (
-                <OutputFileTile key={f.target.path} file={f} onOpen={open} current={f.target.path === shownChosen?.target.path} />
-              ))}
-            </ul>
+            <WindowedList
+              className="cw-job-list" aria-label={t('outputs.title')}
+              items={files} keyOf={fileKey}
+              renderItem={(f) => <OutputFileTile file={f} onOpen={open} current={f.target.path === shownChosen?.target.path} />}
+            />
           </div>
           {shownChosen !== undefined && (
             <OutputDetailsPane key={shownChosen.target.path} args={detailsOf(shownChosen)} onClosed={() => setChosen(undefined)} />

@@ -1,16 +1,19 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import { Bookmark, EllipsisVertical, FileUp, Plus, Star } from 'lucide-react';
-import { useRef } from 'react';
+import { Bookmark, Braces, ChevronDown, EllipsisVertical, FileUp, Plus, Star } from 'lucide-react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { JobPreset } from '../../core/model/index.ts';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
 import { showSheet } from '../elements/BottomSheet.tsx';
 import { showTextInputDialog } from '../elements/TextInputDialog.tsx';
+import { t as sheetText } from '../elements/text.ts';
 import { useIsShown } from '../elements/use-shown.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBuiltInPresets, useT, useUserPresets } from '../state/app-services.tsx';
 import { showResultSnack, useSnackShown } from '../state/snack.ts';
-import { bundledLabel, bundledSummary, PresetFileError, presetJsonText, readPresetFile, userSummary } from './presets/preset-rules.ts';
+import {
+  bundledLabel, bundledSummary, PresetFileError, presetJsonText, presetSpecRows, readPresetFile, userSummary,
+} from './presets/preset-rules.ts';
 import { PRESET_EDITOR_PATH } from './presets/route.ts';
 import { sharePresetFile } from './presets/share-preset.ts';
 import './screens.css';
@@ -23,11 +26,29 @@ const USER_ACTIONS: readonly { action: UserAction; labelKey: string }[] = [
   { action: 'delete', labelKey: 'common.delete' },
 ];
 
+/** What a built-in preset makes, in words; its JSON form behind a row that opens it. */
 function PresetSpec({ label, preset }: { label: string; preset: JobPreset }) {
+  // A sheet lives outside the app's providers; it takes its texts from the shared lookup.
+  const t = sheetText;
+  const [json, setJson] = useState(false);
   return (
     <div className="cw-preset-spec">
       <h2 className="cw-sheet-title">{label}</h2>
-      <pre className="cw-preset-json" data-testid="preset-json" tabIndex={0}>{presetJsonText(preset)}</pre>
+      <dl className="cw-meta-rows" data-testid="preset-summary">
+        {presetSpecRows(t, preset).map((row) => (
+          <div key={row.label} className="cw-meta-row">
+            <dt>{row.label}</dt>
+            <dd {...(row.literal === true ? { 'data-literal': true } : {})}>{row.value}</dd>
+          </div>
+        ))}
+      </dl>
+      <button type="button" className="cw-list-row cw-row-inline" aria-expanded={json} aria-controls="preset-json"
+        onClick={() => setJson((open) => !open)}>
+        <Braces size={22} className="cw-muted" aria-hidden />
+        <span className="cw-list-title cw-grow">{t('presets.spec.show_json')}</span>
+        <ChevronDown size={20} className={json ? 'cw-muted cw-chevron-open' : 'cw-muted'} aria-hidden />
+      </button>
+      {json && <pre className="cw-preset-json" id="preset-json" data-testid="preset-json" tabIndex={0}>{presetJsonText(preset)}</pre>}
     </div>
   );
 }

@@ -6,23 +6,25 @@ import { useIsShown } from '../elements/use-shown.ts';
 import { type LiveJob } from '../state/api-client.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useJobs, useLive, useLiveState, useT } from '../state/app-services.tsx';
+import { useJobPaces } from '../state/job-paces.ts';
+import { timeLeftText } from '../../core/text/format.ts';
 
 import { useJobOutputDetails } from './outputs/use-output-details.ts';
 import { NotificationPrompt } from './queue/NotificationPrompt.tsx';
 import { queueIsEmpty, queueRowSubtitle, queueSections } from './queue/queue-rules.ts';
 import './screens.css';
 
-function LinearProgress({ progress }: { progress: number }) {
+function LinearProgress({ progress, label }: { progress: number; label: string }) {
   const determinate = progress > 0;
   return (
-    <span className={determinate ? 'cw-linear' : 'cw-linear cw-linear-indeterminate'} role="progressbar"
+    <span className={determinate ? 'cw-linear' : 'cw-linear cw-linear-indeterminate'} role="progressbar" aria-label={label}
       aria-valuemin={0} aria-valuemax={100} aria-valuenow={determinate ? Math.round(Math.min(progress, 1) * 100) : undefined}>
       <span className="cw-linear-bar" style={determinate ? { width: `${Math.min(progress, 1) * 100}%` } : undefined} />
     </span>
   );
 }
 
-function QueueRow({ live, onCancel, onTap }: { live: LiveJob; onCancel?: () => void; onTap?: () => void }) {
+function QueueRow({ live, onCancel, onTap, secondsLeft }: { live: LiveJob; onCancel?: () => void; onTap?: () => void; secondsLeft?: number }) {
   const t = useT();
   const { job } = live;
   const useOutput = job.status === 'completed' && job.destination !== undefined;
@@ -36,7 +38,10 @@ function QueueRow({ live, onCancel, onTap }: { live: LiveJob; onCancel?: () => v
       <span className="cw-tile-text">
         <span className="cw-tile-title">{job.source.displayName}</span>
         <span className="cw-tile-subtitle">{queueRowSubtitle(t, job)}</span>
-        {job.status === 'running' && <LinearProgress progress={job.progress} />}
+        {secondsLeft !== undefined && (
+          <span className="cw-tile-subtitle" data-testid="job-time-left">{t('common.time_left', { time: timeLeftText(secondsLeft) })}</span>
+        )}
+        {job.status === 'running' && <LinearProgress progress={job.progress} label={job.source.displayName} />}
       </span>
     </>
   );
@@ -82,7 +87,10 @@ export function QueueScreen() {
       tellFailure(error);
     });
   };
-  // The finished end of a long history comes from the host a stretch at a time, as it is scrolled to.
+  const { paces, jobsAtOnce } = useJobPaces();
+  const waiting = sections.running.length + sections.queued.length;
+  const queueLeft = waiting > 1 ? paces.queueSecondsLeft(jobs.map((l) => l.job), jobsAtOnce) : undefined;
+  // The finished end of a long history (the oldest, listed last) comes from the host a stretch at a time, as it is scrolled to.
   const olderJobs = useLive((s) => s.olderJobs);
   const loadOlder = useCallback(() => {
     if (olderJobs > 0) void liveState.loadOlderJobs();
@@ -98,6 +106,11 @@ export function QueueScreen() {
         <h1 className="top-app-bar-title">{t('queue.title')}</h1>
       </header>
       <NotificationPrompt />
+      {queueLeft !== undefined && (
+        <p className="cw-queue-time-left cw-body-medium" data-testid="queue-time-left">
+          {t('queue.time_left_all', { time: timeLeftText(queueLeft) })}
+        </p>
+      )}
       {queueIsEmpty(sections) ? (
         <div className="cw-center-fill cw-muted" data-testid="queue-empty">{t('queue.empty_state.subtitle')}</div>
       ) : (
@@ -106,7 +119,10 @@ export function QueueScreen() {
             <section className="cw-queue-section" data-section="active">
               <h2 className="cw-section-header">{t('queue.section.active')}</h2>
               <ul className="cw-job-list">
-                {lives(sections.running).map((l) => <QueueRow key={l.job.id} live={l} onCancel={() => cancel(l.job.id)} />)}
+                {lives(sections.running).map((l) => {
+                  const left = paces.secondsLeft(l.job.id);
+                  return <QueueRow key={l.job.id} live={l} onCancel={() => cancel(l.job.id)} {...(left !== undefined ? { secondsLeft: left } : {})} />;
+                })}
               </ul>
             </section>
           )}
@@ -128,7 +144,7 @@ export function QueueScreen() {
                 className="cw-job-list"
                 items={lives(sections.completed)}
                 keyOf={jobKey}
-                onNearStart={loadOlder}
+                onNearEnd={loadOlder}
                 renderItem={(l) => <QueueRow live={l} onTap={l.job.destination !== undefined ? () => open(l) : undefined} />}
               />
             </section>

@@ -5,15 +5,19 @@ import {
 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { APP_THEME_MODES, AVAILABLE_LANGUAGES, PERFORMANCE_MODES, type AppThemeMode } from '../../core/state/index.ts';
+import { APP_THEME_MODES, AVAILABLE_LANGUAGES, PERFORMANCE_MODES, STARTING_PRESET_KEY, type AppThemeMode } from '../../core/state/index.ts';
 import { pickOutputFolder } from '../elements/file-picker.ts';
 import { openFeedback } from '../feedback/feedback-requests.ts';
 import { useIsShown } from '../elements/use-shown.ts';
+import { useTabShown } from '../elements/tab-shown.ts';
 import { fullVersionLabel } from '../state/api-client.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import {
-  useApi, useBuildInfo, useDevModeProvider, useLanguageProvider, useSettingsProvider, useT, useThemeProvider,
+  useApi, useBuildInfo, useBuiltInPresets, useDevModeProvider, useLanguageProvider, useLive, useSettingsProvider, useT, useThemeProvider,
+  useUserPresets,
 } from '../state/app-services.tsx';
+import { useSetStartingPreset } from '../state/starting-preset.ts';
+import { presetLabel } from './library/library-rules.ts';
 import { formatBytes } from '../../core/text/index.ts';
 import { showSnack } from '../state/snack.ts';
 import { OUTPUTS_PATH } from './outputs/route.ts';
@@ -61,13 +65,15 @@ function ConvertedFilesTile() {
   const location = useLocation();
   const [figures, setFigures] = useState<{ count: number; bytes: number } | undefined>(undefined);
   const opened = useRef(false);
+  const tabShown = useTabShown();
   const count = useCallback(() => {
     // A listing that fails leaves the tile as it was.
     api.outputs().then((files) => {
       if (isShown()) setFigures({ count: files.length, bytes: files.reduce((sum, f) => sum + (f.sizeBytes ?? 0), 0) });
     }, () => undefined);
   }, [api, isShown]);
-  useEffect(() => { count(); }, [count]);
+  // Counted each time the tab is shown: files come and go meanwhile, and a hidden tab asks nothing.
+  useEffect(() => { if (tabShown) count(); }, [count, tabShown]);
   // The outputs screen lies above the tabs; back at the tabs, the files may have changed.
   useEffect(() => {
     if (opened.current && location.pathname === '/') {
@@ -90,9 +96,11 @@ function ClearCacheTile() {
   const isShown = useIsShown();
   const [sizeBytes, setSizeBytes] = useState<number | undefined>(undefined);
   const [clearing, setClearing] = useState(false);
+  const tabShown = useTabShown();
   useEffect(() => {
+    if (!tabShown) return;
     api.storage().then((s) => { if (isShown()) setSizeBytes(s.cacheBytes); }, () => undefined);
-  }, [api, isShown]);
+  }, [api, isShown, tabShown]);
   const clear = async () => {
     setClearing(true);
     let freed: { freedBytes: number; keptUploads: number };
@@ -214,9 +222,34 @@ function LockTile() {
 
 const DEV_MENU_ROWS: readonly DevMenuRow[] = [
   { id: 'performance', render: () => <PerformanceModeTile /> },
-  { id: 'jobs-at-once', render: () => <JobsAtOnceTile /> },
   { id: 'lock', render: () => <LockTile /> },
 ];
+
+// The sheet's value for "the last one used"; no preset has an empty name.
+const LAST_USED = '';
+
+function StartingPresetTile() {
+  const t = useT();
+  const builtIn = useBuiltInPresets();
+  const user = useUserPresets();
+  const chosen = useLive((s) => s.preferences[STARTING_PRESET_KEY]);
+  const setStarting = useSetStartingPreset();
+  const tellNotSaved = useTellNotSaved();
+  const current = typeof chosen === 'string' && [...builtIn, ...user].some((p) => p.name === chosen) ? chosen : LAST_USED;
+  const lastUsed = t('settings.conversions.starting_preset_last');
+  const choose = async () => {
+    const name = await showChoiceSheet(t('settings.conversions.starting_preset'), [
+      { value: LAST_USED, title: lastUsed },
+      ...[...builtIn, ...user].map((p) => ({ value: p.name, title: presetLabel(t, p) })),
+    ], current, 'starting-preset-sheet');
+    if (name !== undefined) await setStarting(name === LAST_USED ? undefined : name).catch(tellNotSaved);
+  };
+  const shownName = [...builtIn, ...user].find((p) => p.name === current);
+  return (
+    <SettingsTile icon={Clapperboard} testId="starting-preset-tile" title={t('settings.conversions.starting_preset')}
+      subtitle={shownName === undefined ? lastUsed : presetLabel(t, shownName)} onClick={() => void choose()} />
+  );
+}
 
 function DeveloperMenu() {
   const t = useT();
@@ -258,6 +291,10 @@ export function SettingsScreen() {
           <OutputFolderTile />
           <ConvertedFilesTile />
           <ClearCacheTile />
+        </SettingsSection>
+        <SettingsSection title={t('settings.section.conversions')}>
+          <StartingPresetTile />
+          <JobsAtOnceTile />
         </SettingsSection>
         <SettingsSection title={t('settings.section.appearance')}>
           <ThemeTile />

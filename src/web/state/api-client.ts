@@ -6,7 +6,8 @@
  */
 import type {
   AddPresetBody, BrowseKind, BrowseListing, BuildInfo, ChooseBody, ConvertedFileWire, EnqueueBody, ErrorReply, FfmpegLicenceReply,
-  FeedbackBody, FolderBody, FreedReply, HeldWatermarkBody, HeldWatermarkReply, HostStateWire, JobPage, JobWire, ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
+  FeedbackBody, FolderBody, FreedReply, HeldWatermarkBody, HeldWatermarkReply, HistoryStatusWire, HostStateWire, JobPage, JobWire, KeyframesReply,
+  ModelJson, NotificationState, PickedFileWire, PickKind, PickRoot,
   PreferenceMap, PreferenceWriteBody, PresenceBody, PresetLists, PresetNameBody, PreviewCopyStatus, PreviewTicket,
   RenamePresetBody, StorageFigures, TargetWire, UploadHoldsBody, UploadHoldsReply,
 } from '../../core/api/index.ts';
@@ -37,6 +38,7 @@ import { Check as pickRootListCheck } from 'virtual:wire-check/PickRootList';
 import { Check as preferenceMapCheck } from 'virtual:wire-check/PreferenceMap';
 import { Check as presetListsCheck } from 'virtual:wire-check/PresetLists';
 import { Check as previewCopyStatusCheck } from 'virtual:wire-check/PreviewCopyStatus';
+import { Check as keyframesCheck } from 'virtual:wire-check/KeyframesReply';
 import { Check as previewTicketCheck } from 'virtual:wire-check/PreviewTicket';
 import { Check as savedCheck } from 'virtual:wire-check/SavedReply';
 import { Check as savedToFolderCheck } from 'virtual:wire-check/SavedToFolderReply';
@@ -85,6 +87,8 @@ export interface HostState {
   readonly builtInPresets: readonly JobPreset[];
   readonly userPresets: readonly JobPreset[];
   readonly notification: NotificationState;
+  /** Whether the host's history on disk holds what the list shows. */
+  readonly history: HistoryStatusWire;
 }
 
 /** A picked file, with the handle the host gave it. */
@@ -157,6 +161,7 @@ export class UnreadableReplyError extends ApiError {
 }
 
 const HIDDEN_NOTIFICATION: NotificationState = { shown: false, title: '', text: '' };
+const HISTORY_SAVED: HistoryStatusWire = { saved: true, unsavedJobs: 0 };
 
 export function hostTargetFromWire(value: TargetWire): HostTarget {
   return { target: outputTargetFromJson(value), ...(value.handle !== undefined ? { handle: value.handle } : {}) };
@@ -181,7 +186,10 @@ export function presetsFromWire(value: readonly ModelJson[]): JobPreset[] {
 export function hostStateFromWire(value: HostStateWire): HostState {
   const startup = value.startup;
   if (!startup.ok) {
-    return { startup, jobs: [], olderJobs: 0, preferences: {}, builtInPresets: [], userPresets: [], notification: HIDDEN_NOTIFICATION };
+    return {
+      startup, jobs: [], olderJobs: 0, preferences: {}, builtInPresets: [], userPresets: [], notification: HIDDEN_NOTIFICATION,
+      history: HISTORY_SAVED,
+    };
   }
   return {
     startup,
@@ -192,6 +200,7 @@ export function hostStateFromWire(value: HostStateWire): HostState {
     builtInPresets: presetsFromWire(value.builtInPresets ?? []),
     userPresets: presetsFromWire(value.userPresets ?? []),
     notification: value.notification ?? HIDDEN_NOTIFICATION,
+    history: value.history ?? HISTORY_SAVED,
   };
 }
 
@@ -238,6 +247,7 @@ const isPickedFile = wire<PickedFileWire>(pickedFileCheck);
 const isHeldWatermark = wire<HeldWatermarkReply>(heldWatermarkCheck);
 const isPreviewTicket = wire<PreviewTicket>(previewTicketCheck);
 const isPreviewCopyStatus = wire<PreviewCopyStatus>(previewCopyStatusCheck);
+const isKeyframes = wire<KeyframesReply>(keyframesCheck);
 
 type Query = Record<string, string | undefined>;
 
@@ -299,6 +309,11 @@ export class ApiClient {
   /** A strip of frames along the file, `width` pixels wide. */
   filmstripUrl(handle: string, width: number): string {
     return this.url(`/api/filmstrips/${handle}`, { width: String(width), token: this.token });
+  }
+
+  /** The keyframe times of a source's picture track, in milliseconds, rising; empty when none are known. */
+  async keyframes(handle: string): Promise<readonly number[]> {
+    return (await this.read(isKeyframes, 'GET', `/api/keyframes/${handle}`)).timesMs;
   }
 
   /** Starts (or joins) the playable copy of a file the browser cannot decode. */

@@ -7,6 +7,7 @@ import type { JobPreset } from '../../core/model/index.ts';
 import { debugLog } from '../../core/log.ts';
 import type { JobChanges, LiveEventName, LiveEventPayload } from '../../core/api/index.ts';
 import { Check as jobChangesCheck } from 'virtual:wire-check/JobChanges';
+import { Check as historyStatusCheck } from 'virtual:wire-check/HistoryStatusWire';
 import { Check as notificationCheck } from 'virtual:wire-check/NotificationState';
 import { Check as preferenceEntryCheck } from 'virtual:wire-check/PreferenceEntry';
 import { Check as presetListCheck } from 'virtual:wire-check/PresetList';
@@ -19,6 +20,7 @@ import { UploadHoldReporter } from './upload-holds.ts';
 /** Each live event's check, compiled from its schema in `LiveEventData`. */
 const EVENT_CHECKS: { readonly [E in Exclude<LiveEventName, 'reviewRequest'>]: (value: unknown) => boolean } = {
   state: isHostState, jobChanges: jobChangesCheck, userPresets: presetListCheck, notification: notificationCheck, preference: preferenceEntryCheck,
+  history: historyStatusCheck,
 };
 
 export interface LiveSnapshot extends HostState {
@@ -26,10 +28,15 @@ export interface LiveSnapshot extends HostState {
   readonly connected: boolean;
   /**
    * True once the host this page started with is gone for good: a host came back that refuses
-   * the page's token (it was restarted and made a new one) or reports a failed start-up.
+   * the page's access (a new token was made) or reports a failed start-up.
    * Nothing on the page can work then; only the address the host printed can.
    */
   readonly hostLost: boolean;
+  /**
+   * True once the host answered that this page's access is no longer valid (a new token was
+   * made): the host's own page says what to open then, so the page loads itself again.
+   */
+  readonly accessRefused: boolean;
 }
 
 /** Older jobs asked for at a time, as a list nears the oldest it holds. */
@@ -63,7 +70,7 @@ export class LiveState {
   };
 
   constructor(private readonly api: ApiClient, initial: HostState) {
-    this.snapshot = { ...initial, connected: false, hostLost: false };
+    this.snapshot = { ...initial, connected: false, hostLost: false, accessRefused: false };
     this.holds = new UploadHoldReporter(api);
   }
 
@@ -117,6 +124,7 @@ export class LiveState {
     });
     on('userPresets', (presets) => this.update({ userPresets: presetsFromWire(presets) }));
     on('notification', (notification) => this.update({ notification }));
+    on('history', (history) => this.update({ history }));
     on('preference', ({ key, value }) => this.setPreferenceLocally(key, value ?? undefined));
     source.onopen = () => this.update({ connected: true });
     source.onerror = () => {
@@ -159,7 +167,9 @@ export class LiveState {
       // The new stream opens with the whole state.
       this.connect();
     } catch (error) {
-      if (error instanceof ApiError && (error.status === 401 || error.status === 403)) {
+      if (error instanceof ApiError && error.status === 401) {
+        this.loseHost(error.message, { accessRefused: true });
+      } else if (error instanceof ApiError && error.status === 403) {
         this.loseHost(error.message);
       } else if (!this.stopped) {
         this.checkTimer = setTimeout(() => void this.checkHost(), HOST_CHECK_RETRY_MS);
@@ -167,16 +177,16 @@ export class LiveState {
     }
   }
 
-  private loseHost(reason: string): void {
+  private loseHost(reason: string, options: { accessRefused?: boolean } = {}): void {
     if (this.snapshot.hostLost) return;
     debugLog(`LiveState: the host is gone: ${reason}`);
     this.stopStream();
-    this.update({ connected: false, hostLost: true });
+    this.update({ connected: false, hostLost: true, accessRefused: options.accessRefused === true });
   }
 
   private applyState(state: HostState): void {
     const before = this.snapshot.preferences;
-    this.snapshot = { ...state, connected: true, hostLost: false };
+    this.snapshot = { ...state, connected: true, hostLost: false, accessRefused: false };
     this.emit();
     const keys = new Set([...Object.keys(before), ...Object.keys(state.preferences)]);
     for (const key of keys) {

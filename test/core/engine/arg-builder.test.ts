@@ -125,7 +125,8 @@ describe('buildArgs: files as devices make them', () => {
     ['a video preset on a song with a cover keeps its sound alone', preset(), songWithCover, /^-i in -map 0:V:0\? -map 0:a:0\? -c:v /],
     ['a film with a cover takes the film for the picture', preset(), filmWithCover, /^-i in -map 0:V:0\? -map 0:a:0\? -c:v /],
     ['dropped sound maps no sound', preset({ audioCodec: 'drop' }), filmWithCover, /^-i in -map 0:V:0\? -c:v /],
-    ['an audio preset needs no map', mp3Preset(), songWithCover, /^-i in -vn -c:a libmp3lame/],
+    ['an audio preset needs no map', mp3Preset(), { ...songWithCover, audioStreams: [{ codec: 'flac', channels: 2 }] }, /^-i in -vn -c:a libmp3lame/],
+    ['a sound taken out as it is leaves the cover', mp3Preset(), songWithCover, /^-i in -c copy -map 0:a:0 /],
     ['frames of a film with a cover', preset({ container: 'frameZip' }), filmWithCover, /^-i in -map 0:V:0 -vf fps=/],
     ['a GIF of a film with a cover', gifPreset(), filmWithCover, /^-i in -map 0:V:0\? -vf fps=/],
     ['a file without a cover keeps FFmpeg\'s own choice', preset(), probe1080p30, /^-i in -c:v /],
@@ -299,9 +300,16 @@ describe('buildArgs: whole vectors per container and path', () => {
     ['opus', preset({ container: 'opus', videoCodec: undefined, audioCodec: 'opus' }), '-i in -vn -c:a libopus -map_metadata -1 out'],
     ['wav', preset({ container: 'wav', videoCodec: undefined, audioCodec: 'wav' }), '-i in -vn -c:a pcm_s16le -map_metadata -1 out'],
   ])('encodes into %s', (_container, p, expected) => {
-    expect(args(p, {}, DEBIAN_CAPABILITIES, p.videoCodec === undefined ? probeAudioOnly : probe1080p30)).toBe(expected);
+    // A sound already in the wanted codec is copied instead; FLAC is none of the wanted ones.
+    const flacSong: MediaProbe = { ...probeAudioOnly, audioStreams: [{ codec: 'flac', channels: 2 }], streams: [{ index: 0, codec: 'flac', type: 'audio' }] };
+    const song = p.container === 'flac' ? { ...flacSong, audioStreams: [{ codec: 'alac', channels: 2 }] } : flacSong;
+    expect(args(p, {}, DEBIAN_CAPABILITIES, p.videoCodec === undefined ? song : probe1080p30)).toBe(expected);
   });
 
+  const vp9Clip: MediaProbe = {
+    ...probe1080p30, videoCodec: 'vp9', audioStreams: [{ codec: 'opus', channels: 2, sampleRate: 48000 }],
+    streams: [{ index: 0, codec: 'vp9', type: 'video' }, { index: 1, codec: 'opus', type: 'audio' }],
+  };
   const copy = (container: MediaContainer): JobPreset => preset({ container, videoCodec: 'copy', audioCodec: 'copy', lossless: true });
   it.each<[MediaContainer, MediaProbe, string]>([
     ['mp4', subtitled, '-map 0 -c:s mov_text -avoid_negative_ts make_zero -movflags +faststart'],
@@ -310,8 +318,9 @@ describe('buildArgs: whole vectors per container and path', () => {
     ['mp4', probe1080p30, '-map 0 -avoid_negative_ts make_zero -movflags +faststart'],
     ['mkv', subtitled, '-map 0 -dn -avoid_negative_ts make_zero'],
     ['mkv', probe1080p30, '-map 0 -dn -avoid_negative_ts make_zero'],
-    ['webm', subtitled, '-map 0 -dn -c:s webvtt -avoid_negative_ts make_zero'],
-    ['webm', probe1080p30, '-map 0 -dn -avoid_negative_ts make_zero'],
+    ['webm', { ...vp9Clip, subtitleStreams: [{}], streams: [...vp9Clip.streams, { index: 2, codec: 'subrip', type: 'subtitle' }] },
+      '-map 0 -dn -c:s webvtt -avoid_negative_ts make_zero'],
+    ['webm', vp9Clip, '-map 0 -dn -avoid_negative_ts make_zero'],
     ['avi', subtitled, '-map 0 -sn -avoid_negative_ts make_zero'],
     ['flv', subtitled, '-map 0 -sn -avoid_negative_ts make_zero'],
     ['flv', probe1080p30, '-map 0 -avoid_negative_ts make_zero'],
@@ -319,8 +328,19 @@ describe('buildArgs: whole vectors per container and path', () => {
     expect(args(copy(container), {}, DEBIAN_CAPABILITIES, probe)).toBe(`-i in -c copy ${tracks} -map_metadata -1 out`);
   });
 
-  it.each<MediaContainer>(['mp3', 'flac', 'aac', 'opus', 'wav'])('copies the first sound track alone into %s', (container) => {
-    const p = preset({ container, videoCodec: undefined, audioCodec: 'copy', lossless: true });
-    expect(args(p, {}, DEBIAN_CAPABILITIES, probeAudioOnly)).toBe('-i in -c copy -map 0:a:0 -avoid_negative_ts make_zero -map_metadata -1 out');
+  it.each<[MediaContainer, string]>([['mp3', 'mp3'], ['flac', 'flac'], ['aac', 'aac'], ['opus', 'opus'], ['wav', 'pcm_s16le'], ['m4a', 'aac']])(
+    'copies the first sound track alone into %s', (container, codec) => {
+      const p = preset({ container, videoCodec: undefined, audioCodec: 'copy', lossless: true });
+      const song: MediaProbe = { ...probeAudioOnly, audioStreams: [{ codec, channels: 2 }], streams: [{ index: 0, codec, type: 'audio' }] };
+      const faststart = container === 'm4a' ? ' -movflags +faststart' : '';
+      expect(args(p, {}, DEBIAN_CAPABILITIES, song)).toBe(`-i in -c copy -map 0:a:0 -avoid_negative_ts make_zero${faststart} -map_metadata -1 out`);
+    });
+
+  it.each<[string, JobPreset, MediaProbe]>([
+    ['H.264 into WebM', copy('webm'), probe1080p30],
+    ['MP3 into an AAC file', preset({ container: 'aac', videoCodec: undefined, audioCodec: 'copy', lossless: true }), probeAudioOnly],
+    ['a new frame rate', preset({ videoCodec: 'copy', audioCodec: 'copy', lossless: true, fps: 24 }), probe1080p30],
+  ])('does not copy %s, which FFmpeg cannot write', (_label, p, probe) => {
+    expect(args(p, {}, DEBIAN_CAPABILITIES, probe)).not.toContain('-c copy');
   });
 });

@@ -6,7 +6,8 @@ const probe60s = { ...probeAudioOnly, durationMs: 60_000 };
 
 describe('computeOutputForecast', () => {
   it('forecasts an MP3 extraction', () => {
-    expect(computeOutputForecast(mp3Preset(), probe60s)).toEqual({
+    const flacSong = { ...probe60s, audioStreams: [{ codec: 'flac', channels: 2 }] };
+    expect(computeOutputForecast(mp3Preset(), flacSong)).toEqual({
       containerLabel: 'MP3', width: undefined, height: undefined, estimatedBytes: 1_440_000, durationMs: 60_000,
       audioState: 'audioOnly', keepsExtraTracks: false, stripMetadata: true, lossless: false,
     });
@@ -113,7 +114,7 @@ describe('computeOutputForecast', () => {
   it('writes every key, none as null', () => {
     expect(outputForecastToJson(computeOutputForecast(preset({ container: 'frameZip', lossless: true }), probeUnknown))).toEqual({
       containerLabel: 'ZIP', width: null, height: null, estimatedBytes: null, durationMs: null,
-      audioState: 'included', keepsExtraTracks: false, stripMetadata: true, lossless: true, refusal: 'unreadable', sizeLimit: null,
+      audioState: 'included', keepsExtraTracks: false, stripMetadata: true, lossless: false, copyBlocker: null, refusal: 'unreadable', sizeLimit: null,
     });
   });
 });

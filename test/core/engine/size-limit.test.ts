@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { JobPreset, Rate, VideoCodec } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
-import { appendRate, planVideoRate } from '../../../src/core/engine/size-limit.ts';
+import { appendRate, planVideoRate, refitScale } from '../../../src/core/engine/size-limit.ts';
 import { computeOutputForecast } from '../../../src/core/engine/output-forecast.ts';
 import { MIN_VIDEO_BPS } from '../../../src/core/engine/rate-control.ts';
-import { mergeSizingFor } from '../../../src/core/engine/merge-builder.ts';
-import { preset, probe1080p30, probeSilentVideo, probeUnknown } from './fixtures.ts';
+import { mergeSizeLimit, mergeSizingFor } from '../../../src/core/engine/merge-builder.ts';
+import { gifPreset, preset, probe1080p30, probeAudioOnly, probeSilentVideo, probeUnknown } from './fixtures.ts';
 
 const MB16 = 16_000_000;
 /** Shaped as the messenger preset: a quality rate with a 16 MB limit. */
@@ -98,6 +98,10 @@ describe('a limit that cannot be met', () => {
     expect(planVideoRate(chat(), long(300)).sizeLimit?.fits).toBe(true);
     const merged = mergeSizingFor(chat(), clips);
     expect(planVideoRate(merged.preset, merged.probe).sizeLimit?.fits).toBe(false);
+    expect(mergeSizeLimit(chat(), clips)).toEqual(planVideoRate(merged.preset, merged.probe).sizeLimit);
+    // The preset's trim does not apply to a merge, so it does not shorten it either.
+    expect(mergeSizeLimit(trimmed(chat(), 10_000), clips)?.fits).toBe(false);
+    expect(mergeSizeLimit(chat({ container: 'mp3', videoCodec: undefined, audioCodec: 'mp3' }), clips)).toBeUndefined();
   });
 });
 
@@ -125,6 +129,12 @@ describe('a target size', () => {
     ['a source without sound', chat(), { ...probeSilentVideo, durationMs: 60_000 }],
   ])('leaves no room for audio that is not written: %s', (_name, p, probe) => {
     expect(planVideoRate(p, probe).videoBps).toBeGreaterThan(planVideoRate(chat(), long(60)).videoBps as number);
+  });
+
+  it('leaves uncompressed sound the room it takes', () => {
+    // 48 kHz stereo in 16 bits: 1.5 Mbit/s, whatever audio rate the preset names.
+    const pcm = planVideoRate(chat({ container: 'mkv', audioCodec: 'wav' }), long(30)).videoBps as number;
+    expect((planVideoRate(chat(), long(30)).videoBps as number) - pcm).toBeCloseTo(1_536_000 - 96_000, -4);
   });
 
   it('of an unknown length gets the lowest rate and no estimate', () => {
@@ -171,5 +181,43 @@ describe('the rate buffer of a kept size', () => {
     const rate = Number(args[args.indexOf('-b:v') + 1]);
     expect(Number(args[args.indexOf('-bufsize') + 1])).toBeCloseTo(rate * share, -1);
     expect(args[args.indexOf('-maxrate') + 1]).toBe(String(rate));
+  });
+});
+
+describe('a second pass', () => {
+  const planned = (seconds: number) => planVideoRate(chat(), long(seconds)).estimatedBytes as number;
+  it.each([
+    ['a file over the limit', 30, 10_400_000, 'lower'],
+    ['a 30 s file under 90 % of it', 30, 7_000_000, 'higher'],
+    ['a 10 s file under 90 % of it', 10, 8_000_000, 'higher'],
+    ['a 5 s file under 90 % of it, too short to hold to that', 5, 8_000_000, 'none'],
+    ['a file that landed', 30, 9_500_000, 'none'],
+  ] as const)('follows %s', (_name, seconds, made, expected) => {
+    const scale = refitScale(chat(), long(seconds), made);
+    if (expected === 'none') expect(scale).toBeUndefined();
+    else expect(scale! > 1).toBe(expected === 'higher');
+  });
+
+  it('aims the video at the size the first pass meant to make', () => {
+    const plan = planVideoRate(chat(), long(30));
+    const audioAndIndex = planned(30) - ((plan.videoBps as number) * 30) / 8;
+    // The video came out at 80 % of its rate: the second pass asks for a quarter more.
+    const made = audioAndIndex + 0.8 * (planned(30) - audioAndIndex);
+    expect(refitScale(chat(), long(30), made)).toBeCloseTo(1.25, 3);
+    // A picture that took a tenth of its rate is as good as it gets; one far over is halved at most.
+    expect(refitScale(chat(), long(30), audioAndIndex + 0.1 * (planned(30) - audioAndIndex))).toBeUndefined();
+    expect(refitScale(chat(), long(30), audioAndIndex + 3 * (planned(30) - audioAndIndex))).toBe(0.5);
+    // A pass that ran at 0.8 times the rate and still made 1.2 times the video is given two thirds of that.
+    expect(refitScale(chat(), long(30), audioAndIndex + 1.2 * (planned(30) - audioAndIndex), false, 0.8)).toBeCloseTo(0.8 / 1.2, 3);
+  });
+
+  it.each([
+    ['the preset\'s own rate, within its limit', messenger(), long(30)],
+    ['a limit that cannot be met', chat(), long(1800)],
+    ['a GIF', gifPreset({ rate: { kind: 'targetSize', targetBytes: 1_000_000 }, maxOutputBytes: 1_000_000 }), long(30)],
+    ['the sound of a file without a picture', chat(), { ...probeAudioOnly, durationMs: 30_000 }],
+  ])('is never made for %s', (_name, p, probe) => {
+    expect(refitScale(p, probe, 1000)).toBeUndefined();
+    expect(refitScale(p, probe, 1e12)).toBeUndefined();
   });
 });

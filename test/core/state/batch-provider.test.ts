@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JobPreset, OutputTarget } from '../../../src/core/model/index.ts';
 import { BatchProvider, batchDefaultPreset, effectivePresetOf, uuidV4 } from '../../../src/core/state/batch-provider.ts';
+import { startingPreset } from '../../../src/core/state/starting-preset.ts';
 import { countNotifications } from './support.ts';
 
 const preset = (name: string, container: JobPreset['container'] = 'mp4'): JobPreset => ({
@@ -64,6 +65,40 @@ describe('BatchProvider', () => {
     provider.addSources([file('b.mp4')]);
     expect(snapshot).toHaveLength(1);
     expect(Object.isFrozen(snapshot)).toBe(true);
+  });
+});
+
+describe('one preset for the whole batch', () => {
+  it('replaces every file\'s own choice, holds for files added later, and ends with the batch', () => {
+    const { provider } = batch();
+    provider.addSources([file('a.mp4'), file('b.mp4')]);
+    provider.setOverrideFor(provider.items[0].id, telegram);
+    provider.applyToAll(webm);
+    provider.addSources([file('c.mp4')]);
+    const all = provider.presetForAll!;
+    expect(provider.items.map((i) => effectivePresetOf(i, all).name)).toEqual(['webm_vp9', 'webm_vp9', 'webm_vp9']);
+    expect(provider.items.every((i) => i.presetOverride === undefined)).toBe(true);
+    provider.clear();
+    expect(provider.presetForAll).toBeUndefined();
+  });
+});
+
+describe('startingPreset', () => {
+  const builtIn = [preset('gif'), telegram, preset('whatsapp')];
+  const user = [preset('My cut')];
+  it.each<[string, { starting?: string; last?: string }, string]>([
+    ['telegram when nothing was chosen or used', {}, 'telegram'],
+    ['the last one used', { last: 'whatsapp' }, 'whatsapp'],
+    ['a user preset used last', { last: 'My cut' }, 'My cut'],
+    ['the one Settings names, over the last one used', { starting: 'gif', last: 'whatsapp' }, 'gif'],
+    ['the last one used when Settings says "the last one used"', { starting: '', last: 'whatsapp' }, 'whatsapp'],
+    ['past a deleted preset', { starting: 'Gone', last: 'Gone too' }, 'telegram'],
+  ])('is %s', (_label, choice, expected) => {
+    expect(startingPreset(builtIn, user, choice)?.name).toBe(expected);
+  });
+
+  it('is the first built-in preset without telegram', () => {
+    expect(startingPreset([preset('gif')], [], {})?.name).toBe('gif');
   });
 });
 

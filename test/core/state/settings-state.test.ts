@@ -145,8 +145,10 @@ describe('DevModeProvider', () => {
   it.each([
     ['six taps in 3 s', [0, 500, 1000, 1500, 2000, 2500], false],
     ['seven taps in 3 s', [0, 500, 1000, 1500, 2000, 2500, 2900], true],
-    ['seven taps, the first exactly 3 s old', [0, 500, 1000, 1500, 2000, 2500, 3000], true],
-    ['seven taps over 4 s', [0, 666, 1333, 2000, 2666, 3333, 4000], false],
+    // Long presses at an unhurried pace: a second apart each, six seconds in all.
+    ['seven long presses a second apart', [0, 1000, 2000, 3000, 4000, 5000, 6000], true],
+    ['seven presses, one exactly 3 s after the last', [0, 500, 1000, 1500, 2000, 2500, 5500], true],
+    ['a pause over 3 s starts the count again', [0, 500, 1000, 1500, 2000, 2500, 5501], false],
     ['a slow start then seven quick taps', [0, 5000, 5100, 5200, 5300, 5400, 5500, 5600], true],
   ])('%s: unlocked %s', async (_name, offsets, unlocked) => {
     const { dev, prefs, tapsAt, pulses } = tapper();

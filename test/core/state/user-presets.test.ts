@@ -127,7 +127,7 @@ describe('UserPresetsProvider', () => {
     expect([names(provider), prefs.writes.length, notes.count]).toEqual([['B'], 1, 1]);
   });
 
-  it('saves before it notifies, and a failed save still shows the change and reaches the caller', async () => {
+  it('saves before it notifies, and a failed save is not shown and reaches the caller', async () => {
     const prefs = new RecordingPreferences();
     const provider = await providerWith(prefs);
     const seenWrites: number[] = [];
@@ -136,7 +136,7 @@ describe('UserPresetsProvider', () => {
     expect(seenWrites).toEqual([1]);
     prefs.setString = async () => { throw new Error('read-only'); };
     await expect(provider.add(preset('Two'))).rejects.toThrow('read-only');
-    expect([names(provider), seenWrites.length]).toEqual([['One', 'Two'], 2]);
+    expect([names(provider), seenWrites.length]).toEqual([['One'], 1]);
   });
 
   // The page may send a change while the list is still being read; starting it from the empty

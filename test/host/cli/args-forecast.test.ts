@@ -74,7 +74,7 @@ describe.concurrent('clipwright args and forecast', () => {
     expect(r.code).toBe(0);
     expect(JSON.parse(r.stdout)).toEqual({
       containerLabel: 'MP3', width: null, height: null, estimatedBytes: 1_440_000, durationMs: 60_000,
-      audioState: 'audioOnly', keepsExtraTracks: false, stripMetadata: true, lossless: false, refusal: null, sizeLimit: null,
+      audioState: 'audioOnly', keepsExtraTracks: false, stripMetadata: true, lossless: false, copyBlocker: null, refusal: null, sizeLimit: null,
     });
     const video = JSON.parse((await clipwright('forecast', '--preset', file('mkv.json'), '--probe', file('probe.json'))).stdout);
     expect(video).toMatchObject({ containerLabel: 'MKV', width: 1920, height: 1080, keepsExtraTracks: true, stripMetadata: false, sizeLimit: null });

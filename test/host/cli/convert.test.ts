@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,6 +49,15 @@ describe('clipwright convert', () => {
     const outputs = JSON.parse((await cli(['outputs', '--json'], app)).stdout) as Array<{ name: string }>;
     expect(outputs.map((o) => o.name).sort()).toEqual(['video_telegram (2).mp4', 'video_telegram.mp4']);
     expect(readdirSync(join(app.cache, 'clipwright_working'))).toEqual([]);
+  });
+
+  it('converts a file given through a link, named after the link', async () => {
+    const app = folders(root, 'through-link');
+    const link = join(root, 'holiday-link.mp4');
+    await symlink(video, link);
+    const r = await cli(['convert', link], app);
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stdout.trim()).toBe(join(app.home, 'Converted', 'holiday-link_telegram.mp4'));
   });
 
   it('applies --name, --title and --trim and reports JSON lines with --json', async () => {
@@ -220,6 +229,18 @@ describe('clipwright convert', () => {
     expect(r.stderr).toMatch(message);
   });
 
+  it('copies with --preset original, starting the cut on the keyframe at or before the trim, and says so', async () => {
+    const keyed = await makeVideo(join(root, 'keyed.mkv'), {
+      duration: 3, fps: 10, outputArgs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10', '-keyint_min', '10', '-sc_threshold', '0', '-pix_fmt', 'yuv420p'], audio: false,
+    });
+    const app = folders(root, 'original');
+    const dry = await cli(['convert', keyed, '--preset', 'original', '--trim', '1.5-2.5', '--dry-run'], app);
+    expect(dry.code, dry.stderr).toBe(0);
+    expect(dry.stderr).toContain('A copy starts on a keyframe: the cut starts at 1.000 s.');
+    expect(dry.stdout).toMatch(/-ss 1\.000 -t 1\.500 -i .*keyed\.mkv -c copy -map 0 /);
+    expect(dry.stdout).toMatch(/keyed_original\.mkv\n$/);
+  });
+
   it('refuses a trim that starts after the end of the file, instead of converting all of it', async () => {
     const app = folders(root, 'trim-after-end');
     for (const extra of [[], ['--dry-run']]) {
@@ -270,6 +291,9 @@ describe('size limits', () => {
     // The suggested trim is taken, and a larger file is made when asked for.
     const [, longest] = /trim it to (\d\d:\d\d)/.exec((await cli(['convert', halfHour, '--preset', 'discord_free', '--dry-run'], app)).stderr)!;
     expect((await cli(['convert', halfHour, '--preset', 'discord_free', '--trim', `0-${longest}`, '--dry-run'], app)).code).toBe(0);
+    // A trim given keeps its start in what is suggested.
+    const late = await cli(['convert', halfHour, '--preset', 'discord_free', '--trim', '10:00.5-25:00', '--dry-run'], app);
+    expect(late.stderr).toContain(`(--trim 10:00-${Number(longest.slice(0, 2)) + 10}:${longest.slice(3)})`);
     const larger = await cli(['convert', halfHour, '--preset', 'discord_free', '--allow-larger', '--dry-run'], app);
     expect(larger.code, larger.stderr).toBe(0);
     expect(larger.stdout).toContain('-b:v 100000');

@@ -14,6 +14,7 @@ beforeAll(async () => {
   ({ dir, cleanup } = await tempDir('clipwright-early-probe-'));
   clip = await makeVideo(join(dir, 'clip.mp4'), { duration: 0.5, width: 96, height: 64 });
   await writeFile(join(dir, 'notes.txt'), 'not a video');
+  await writeFile(join(dir, 'holiday.mp4'), `#EXTM3U\n#EXTINF:1,\nfile://${clip}\n#EXT-X-ENDLIST\n`);
 });
 afterAll(async () => cleanup());
 
@@ -22,6 +23,7 @@ describe('the launcher\'s early probes', () => {
     ['the file a convert names', (d) => ['convert', join(d, 'clip.mp4'), '--preset', 'telegram'], ['clip.mp4']],
     ['every file of a merge, once each', (d) => ['merge', join(d, 'clip.mp4'), join(d, 'notes.txt'), join(d, 'clip.mp4')], ['clip.mp4', 'notes.txt']],
     ['nothing for a name that is no file', (d) => ['batch', join(d, 'missing.mp4'), d], undefined],
+    ['nothing for a playlist named like a video, which FFprobe would follow', (d) => ['convert', join(d, 'holiday.mp4')], undefined],
     ['nothing for a command that converts nothing', (d) => ['probe', join(d, 'clip.mp4')], undefined],
     ['nothing when only help is asked for', (d) => ['convert', join(d, 'clip.mp4'), '--help'], undefined],
   ])('are begun for %s', (_label, argv, probed) => {
@@ -39,9 +41,12 @@ describe('the launcher\'s early probes', () => {
 });
 
 describe('the host taking the early probes over', () => {
-  const report = (width: number) => Promise.resolve({
+  const report = (width: number, formatName = 'mov,mp4,m4a,3gp,3g2,mj2') => Promise.resolve({
     code: 0, stderr: '',
-    stdout: JSON.stringify({ format: { duration: '1.0', size: '10' }, streams: [{ index: 0, codec_type: 'video', codec_name: 'h264', width, height: 64 }] }),
+    stdout: JSON.stringify({
+      format: { duration: '1.0', size: '10', format_name: formatName },
+      streams: [{ index: 0, codec_type: 'video', codec_name: 'h264', width, height: 64 }],
+    }),
   });
 
   it('uses the report begun for a file that has not changed, and probes anew one that has', async () => {
@@ -57,6 +62,16 @@ describe('the host taking the early probes over', () => {
     const ahead = probeAhead([clip, changed], { env: { ...process.env, CLIPWRIGHT_FFPROBE: '' } }, early)!;
     expect((await ahead.service.probe(clip)).width).toBe(4242);
     expect((await ahead.service.probe(changed)).width).toBe(80);
+  });
+
+  it('probes anew a file whose early report came from a demuxer that reads other files', async () => {
+    const { statSync } = await import('node:fs');
+    const early: EarlyProbes = {
+      program: 'ffprobe',
+      probes: new Map([[clip, { size: statSync(clip).size, mtimeMs: statSync(clip).mtimeMs, report: report(4242, 'hls') }]]),
+    };
+    const ahead = probeAhead([clip], { env: { ...process.env, CLIPWRIGHT_FFPROBE: '' } }, early)!;
+    expect((await ahead.service.probe(clip)).width).toBe(96);
   });
 
   it('leaves them alone when the host is told of another FFprobe', async () => {

@@ -97,12 +97,14 @@ describe('the prebuilt host serving', () => {
     });
     origin = address.origin;
     token = address.searchParams.get('token')!;
-    // The printed address hands the token over as a cookie and leads on to the page itself.
+    // The printed address pairs the browser with a cookie (a secret made from the token, not the
+    // token itself) and leads on to the page itself.
     const handover = await fetch(address, { redirect: 'manual' });
     expect(handover.status).toBe(303);
     expect(handover.headers.get('location')).toBe('/');
     cookie = handover.headers.get('set-cookie')!.split(';')[0]!;
-    expect(cookie).toContain(token);
+    expect(cookie).toMatch(/^clipwright_session_\d+=[\w-]{40,}$/);
+    expect(cookie).not.toContain(token);
   }, 30_000);
   afterAll(async () => {
     child?.kill('SIGTERM');
@@ -114,7 +116,7 @@ describe('the prebuilt host serving', () => {
     const state = await res.json() as { startup: { ok: boolean }; builtInPresets: unknown[]; buildInfo: { version: string } };
     const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { version: string };
     expect(state.startup).toEqual({ ok: true });
-    expect(state.builtInPresets).toHaveLength(14);
+    expect(state.builtInPresets).toHaveLength(15);
     expect(state.buildInfo.version).toBe(pkg.version);
   });
 

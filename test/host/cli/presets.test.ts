@@ -30,13 +30,13 @@ function file(name: string, content: unknown): string {
 }
 
 describe('clipwright presets', () => {
-  it('lists the fourteen built-in presets with labels, and no user presets at first', async () => {
+  it('lists the fifteen built-in presets with labels, and no user presets at first', async () => {
     const text = await presets();
     expect(text.code).toBe(0);
     expect(text.stdout).toMatch(/^Built-in presets:\n {2}wechat_moments +WeChat Moments +MP4/);
     expect(text.stdout).toContain('User presets:\n  (none yet');
     const json = await listed();
-    expect(json.builtIn).toHaveLength(14);
+    expect(json.builtIn).toHaveLength(15);
     expect(json.builtIn.find((p) => p.id === 'gif')?.label).toBe('Animated GIF');
     expect(json.user).toEqual([]);
   });

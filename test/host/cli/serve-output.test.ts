@@ -1,5 +1,6 @@
 // What `clipwright serve` prints: the address and how to get it again, the log only when asked.
 import { spawn } from 'node:child_process';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -7,8 +8,9 @@ import { tempDir } from '../../support/media.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
 
-async function serve(flags: readonly string[], untilLines: number): Promise<{ stdout: string; stderr: string }> {
-  const { dir, cleanup } = await tempDir('clipwright-serve-out-');
+async function serve(flags: readonly string[], untilLines: number, folder?: string): Promise<{ stdout: string; stderr: string }> {
+  const own = folder === undefined ? await tempDir('clipwright-serve-out-') : undefined;
+  const dir = folder ?? own!.dir;
   const main = pathToFileURL(join(ROOT, 'src', 'host', 'cli', 'main.ts')).href;
   const code = `import { register } from 'tsx/esm/api'; register();
 const { main } = await import(${JSON.stringify(main)});
@@ -36,7 +38,7 @@ process.exitCode = await main(['serve', '--port', '0', ${flags.map((f) => JSON.s
   } finally {
     child.kill('SIGTERM');
     await exited;
-    await cleanup();
+    await own?.cleanup();
   }
   return { stdout, stderr };
 }
@@ -56,4 +58,25 @@ describe('clipwright serve', () => {
     expect(stdout).toMatch(/^Clipwright is running at /);
     expect(stderr).toContain('-hide_banner -version');
   }, 40_000);
+});
+
+describe('the pairing that serve keeps', () => {
+  const addressToken = (stdout: string) => /\?token=(\S+)/.exec(stdout)?.[1];
+
+  it('prints the same token at the next start, and a new one with --new-token, kept owner-only', async () => {
+    const { dir, cleanup } = await tempDir('clipwright-serve-token-');
+    try {
+      const first = addressToken((await serve([], 1, dir)).stdout);
+      expect(first).toBeDefined();
+      expect(addressToken((await serve([], 1, dir)).stdout)).toBe(first);
+      const renewed = addressToken((await serve(['--new-token'], 1, dir)).stdout);
+      expect(renewed).not.toBe(first);
+      expect(addressToken((await serve([], 1, dir)).stdout)).toBe(renewed);
+      const file = join(dir, 'home', 'access-token');
+      expect((await readFile(file, 'utf8')).trim()).toBe(decodeURIComponent(renewed!));
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+    } finally {
+      await cleanup();
+    }
+  }, 90_000);
 });

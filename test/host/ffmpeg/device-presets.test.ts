@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JOB_REFUSAL_MESSAGES, JobRefusedError, type JobRefusal } from '../../../src/core/engine/job-refusal.ts';
 import { computeOutputForecast } from '../../../src/core/engine/output-forecast.ts';
-import type { JobPreset } from '../../../src/core/model/job-preset.ts';
+import { fitToSource } from '../../../src/core/engine/stream-copy.ts';
+import { MediaContainer, type JobPreset } from '../../../src/core/model/job-preset.ts';
 import type { MediaProbe } from '../../../src/core/model/media-probe.ts';
 import { FfmpegEngine } from '../../../src/host/ffmpeg/ffmpeg-engine.ts';
 import { initFfmpeg, type FfmpegToolkit } from '../../../src/host/ffmpeg/ffmpeg-init.ts';
@@ -32,8 +33,7 @@ beforeAll(async () => {
 afterAll(() => cleanup());
 
 let outCount = 0;
-const out = (preset: JobPreset) =>
-  join(dir, `out-${++outCount}.${preset.container === 'gif' ? 'gif' : preset.container === 'frameZip' ? 'zip' : 'mp4'}`);
+const out = (preset: JobPreset) => join(dir, `out-${++outCount}.${MediaContainer.wire(preset.container)}`);
 
 /** What each file gets refused for: the files without a picture refuse the picture presets. */
 const REFUSED: Readonly<Record<DeviceFileName, (id: string) => JobRefusal | undefined>> = {
@@ -51,7 +51,8 @@ describe.concurrent('every built-in preset on every such file', () => {
   const cases = (Object.keys(REFUSED) as DeviceFileName[]).flatMap((name) => BUILT_IN_PRESET_IDS.map((id) => [name, id] as const));
   it.each(cases)('%s with %s works or is refused before FFmpeg starts', { timeout: 60_000 }, async (name, id) => {
     const { path, probe } = files.get(name)!;
-    const p = store.byId(id)!;
+    // Original quality takes the container of each source, as every way of starting a job fits it.
+    const p = fitToSource(store.byId(id)!, probe, name);
     const refusal = REFUSED[name](id);
     expect(computeOutputForecast(p, probe).refusal).toBe(refusal);
     if (refusal !== undefined) {

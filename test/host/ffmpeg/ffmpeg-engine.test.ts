@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -208,6 +208,30 @@ describe('FfmpegEngine failures', () => {
     const job = makeJob(source.path, out(), H264_MP4);
     await expect(engine({ runner: watch.runner }).start(job, probe)).rejects.toThrow(JOB_REFUSAL_MESSAGES.unreadable);
     await expect(engine({ runner: watch.runner }).plan(job, probe)).rejects.toBeInstanceOf(JobRefusedError);
+    expect(watch.sessions).toHaveLength(0);
+  });
+
+  it.each<[string, (path: string) => Promise<void>]>([
+    ['the source itself', async (path) => {
+      await rm(path);
+      await symlink(clip, path);
+    }],
+    ["the source's folder", async (path) => {
+      const folder = join(path, '..');
+      await rename(folder, `${folder}-moved`);
+      await mkdir(`${folder}-elsewhere`);
+      await copyFile(clip, join(`${folder}-elsewhere`, 'clip.mp4'));
+      await symlink(`${folder}-elsewhere`, folder);
+    }],
+  ])('refuses a job when %s was replaced by a link while it waited, before FFmpeg runs', async (what, swap) => {
+    const folder = join(dir, `queued-${what.replace(/\W/g, '')}`);
+    await mkdir(folder);
+    const source = join(folder, 'clip.mp4');
+    await copyFile(clip, source);
+    const job = makeJob(source, out(), H264_MP4);
+    await swap(source);
+    const watch = observingRunner(kit.runner);
+    await expect(engine({ runner: watch.runner }).start(job, clipProbe)).rejects.toThrow(/clip\.mp4 was replaced by a link after it was picked/);
     expect(watch.sessions).toHaveLength(0);
   });
 

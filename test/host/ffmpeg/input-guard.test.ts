@@ -31,7 +31,11 @@ describe('the content of a file that lists other files', () => {
     ['a playlist without its header line', '#EXT-X-TARGETDURATION:2\n#EXTINF:1,\nx.ts\n', 'playlist'],
     ['a concat list', 'ffconcat version 1.0\nfile a.mp4\n', 'concat list'],
     ['a DASH manifest', '<?xml version="1.0"?>\n<MPD xmlns="urn:mpeg:dash:schema:mpd:2011">', 'manifest'],
+    ['a concat list with more space', 'ffconcat   version 1.0\n', 'concat list'],
     ['subtitles', '1\n00:00:00,000 --> 00:00:01,000\n#EXTM3U is only text here\n', undefined],
+    ['subtitles that quote the playlist tags', '1\n00:00:00,000 --> 00:00:01,000\nsee #EXT-X-ENDLIST and #EXTINF\n', undefined],
+    ['subtitles that quote a concat list', '1\n00:00:00,000 --> 00:00:01,000\nffconcat version 1.0\n', undefined],
+    ['text that quotes a manifest', 'WEBVTT\n\n00:00.000 --> 00:01.000\n<MPD type="static">\n', undefined],
     ['a WebVTT file', 'WEBVTT\n\n00:00.000 --> 00:01.000\nhi\n', undefined],
     ['the start of an MP4', '\u0000\u0000\u0000\u0020ftypisom\u0000\u0000\u0002\u0000', undefined],
   ])('tells %s', (_label, content, expected) => {

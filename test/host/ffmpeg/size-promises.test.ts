@@ -28,6 +28,8 @@ interface Converted {
   readonly limit: number;
   /** FFmpeg runs: 2 when the first pass missed the kept size. */
   readonly passes: number;
+  /** The progress the job reported, in order. */
+  readonly progress: readonly number[];
 }
 
 async function convert(preset: JobPreset, source: SourceName, out: string): Promise<Converted> {
@@ -41,6 +43,7 @@ async function convert(preset: JobPreset, source: SourceName, out: string): Prom
   const forecast = computeOutputForecast(preset, probe);
   return {
     bytes: (await stat(join(dir, out))).size, estimate: forecast.estimatedBytes, limit: forecast.sizeLimit?.limitBytes ?? 0, passes: watch.sessions.length,
+    progress: events.flatMap((e) => (e.kind === 'progress' ? [e.progress] : [])),
   };
 }
 
@@ -92,7 +95,59 @@ describe.concurrent('size-limited outputs through FFmpeg', () => {
     ]);
     expect(landed.passes).toBe(1);
     expect(slowed.passes).toBe(2);
-    expect((await readdir(dir)).filter((f) => f.includes('.refit.'))).toEqual([]);
+    // The second pass counts as the second half of the job.
+    const second = slowed.progress.findIndex((p, i) => i > 0 && p < slowed.progress[i - 1] - 0.2);
+    expect(second).toBeGreaterThan(0);
+    expect(Math.min(...slowed.progress.slice(second))).toBeGreaterThanOrEqual(0.5);
+    expect((await readdir(dir)).filter((f) => f.startsWith('twice') && f.includes('.refit.'))).toEqual([]);
+  });
+
+  it('makes a third pass when the second missed as well, and keeps the limit', { timeout: 240_000 }, async () => {
+    const input = sources.get('grain-10s')!;
+    const probe = await probes.probe(input);
+    const out = join(dir, 'third-pass.mp4');
+    let runs = 0;
+    // The first two FFmpeg runs are given three times the rate the engine asks for: an encoder far over it.
+    const tripled = new Set(['-b:v', '-maxrate', '-bufsize']);
+    const runner = {
+      createSession(args: readonly string[], callbacks?: Parameters<typeof kit.runner.createSession>[1]) {
+        runs += 1;
+        const vector = runs <= 2 ? args.map((a, i) => (tripled.has(args[i - 1]) ? String(Number(a) * 3) : a)) : args;
+        return kit.runner.createSession(vector, callbacks);
+      },
+    };
+    const engine = new FfmpegEngine({ runner, capabilities: kit.capabilities, probeService: probes });
+    const events = await collect((await engine.start(makeJob(input, out, smallChat()), probe)).events);
+    expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
+    expect(runs).toBe(3);
+    expect((await stat(out)).size).toBeLessThanOrEqual(1_000_000);
+    expect((await readdir(dir)).filter((f) => f.startsWith('third-pass') && f.includes('.refit.'))).toEqual([]);
+  });
+
+  // The second pass is started by the engine; its FFmpeg run is made to fail, or cancelled, here.
+  it.each(['fails', 'is cancelled'] as const)('keeps what the first pass made when the second %s, and leaves no second file', { timeout: 240_000 }, async (how) => {
+    const input = sources.get('grain-10s')!;
+    const probe = await probes.probe(input);
+    const name = `second-pass-${how.replace(' ', '-')}`;
+    const out = join(dir, `${name}.mp4`);
+    let runs = 0;
+    const started: { session?: Awaited<ReturnType<FfmpegEngine['start']>> } = {};
+    const runner = {
+      createSession(args: readonly string[], callbacks?: Parameters<typeof kit.runner.createSession>[1]) {
+        runs += 1;
+        if (runs === 2 && how === 'is cancelled') setTimeout(() => void started.session?.cancel(), 100);
+        const vector = runs === 2 && how === 'fails' ? args.map((a) => (a === input ? join(dir, 'gone.mp4') : a)) : args;
+        return kit.runner.createSession(vector, callbacks);
+      },
+    };
+    const engine = new FfmpegEngine({ runner, capabilities: kit.capabilities, probeService: probes });
+    const job = makeJob(input, out, { ...smallChat(), filters: [{ type: 'speed', factor: 0.5 }] });
+    started.session = await engine.start(job, probe);
+    const events = await collect(started.session.events);
+    expect(runs).toBe(2);
+    expect(finalEvents(events).map((e) => e.kind)).toEqual([how === 'fails' ? 'completed' : 'canceled']);
+    if (how === 'fails') expect((await stat(out)).size).toBeLessThanOrEqual(1_000_000);
+    expect((await readdir(dir)).filter((f) => f.startsWith(name) && f.includes('.refit.'))).toEqual([]);
   });
 });
 

@@ -90,6 +90,24 @@ describe('a picked file whose content lists other files', () => {
       await refused(await pickedThenReplaced(`${use.replace(/\W/g, '')}-${list.replace(/\W/g, '')}.mp4`, list));
     });
 
+  it('is refused as the subtitles of a conversion, which FFmpeg would open inside its filter', async () => {
+    const video = await makeVideo(join(t.videos, 'subtitled.mp4'), { duration: 1, width: 64, height: 48 });
+    const { handle } = await (await t.api('/api/pick/choose', { method: 'POST', json: { path: video, kind: 'media' } })).json();
+    const words = join(t.videos, 'words.srt');
+    await writeFile(words, '1\n00:00:00,000 --> 00:00:01,000\nhi\n');
+    expect((await t.api('/api/pick/choose', { method: 'POST', json: { path: words, kind: 'subtitle' } })).status).toBe(200);
+    await writeFile(words, LISTS['an HLS playlist']());
+    const preset = { ...builtIn, filters: [{ type: 'subtitle', path: words, displayName: 'words.srt' }] };
+    const res = await t.api('/api/jobs', { method: 'POST', json: { source: { handle }, preset } });
+    expect(res.status).toBe(201);
+    const { id } = await res.json();
+    const job = await settle(
+      async () => ((await (await t.api('/api/jobs')).json()) as { id: string; status: string }[]).find((j) => j.id === id)!,
+      (j) => j.status !== 'queued' && j.status !== 'running',
+    );
+    expect(job).toMatchObject({ status: 'failed', errorMessage: expect.stringMatching(/^words\.srt is a playlist that names other files/) });
+  });
+
   it.each(ALL_LISTS)('is refused in words when %s is uploaded under a video name', async (list) => {
     const res = await uploadFile(t, Buffer.from(LISTS[list]()), 'holiday.mp4', 'video');
     expect(res.status).toBe(415);

@@ -1,5 +1,5 @@
 import type { createWriteStream } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PassThrough, Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -72,14 +72,14 @@ describe('uploads', () => {
     expect((await uploads()).length).toBe(before);
   });
 
-  it('gives up an upload that stops sending, removes its partial file and lets go of the stream', async () => {
+  it('gives up an upload that stops sending and removes its partial file, leaving the connection for the answer', async () => {
     const service = new FilePickingService({ temporaryDir: () => dir, uploadIdleMs: 50 });
     const body = new PassThrough();
     const before = (await uploads()).length;
     const failure = service.receiveUpload(body, 'stalled.mp4', 'video', 10_000);
     body.write(Buffer.alloc(4000));
-    await expect(failure).rejects.toMatchObject({ reason: 'broken', message: expect.stringMatching(/stopped sending .* given up/) });
-    expect(body.destroyed).toBe(true);
+    await expect(failure).rejects.toMatchObject({ reason: 'stalled', message: expect.stringMatching(/stopped sending for 0 s .* given up/) });
+    expect(body.destroyed).toBe(false);
     expect((await uploads()).length).toBe(before);
   });
 
@@ -150,9 +150,15 @@ describe('ThumbnailService', () => {
     const made = () => new ThumbnailService(async (p) => { runs += 1; return extractVideoFrameJpeg(p, 320, 75); }, { temporaryDirectory: () => temporary });
     const first = await made().generate(target);
     expect(first?.length).toBeGreaterThan(100);
-    expect(await readdir(join(temporary, THUMBNAIL_FOLDER))).toHaveLength(1);
+    const kept = await readdir(join(temporary, THUMBNAIL_FOLDER));
+    expect(kept).toHaveLength(1);
+    // Shown again, it counts as used: the sweep of what lay unused for a day passes it over.
+    const keptFile = join(temporary, THUMBNAIL_FOLDER, kept[0]!);
+    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+    await utimes(keptFile, twoDaysAgo, twoDaysAgo);
     expect(Buffer.from((await made().generate(target))!)).toEqual(Buffer.from(first!));
     expect(runs).toBe(1);
+    expect((await stat(keptFile)).mtimeMs).toBeGreaterThan(Date.now() - 60_000);
     await makeVideo(path, { duration: 0.5, width: 64, height: 48 });
     const again = made();
     await again.generate(target);

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sessionSecretFor } from '../../../src/host/http/access-guard.ts';
 import { pageLanguage } from '../../../src/host/http/access-page.ts';
 import { tempDir } from '../../support/media.ts';
 import { startTestHost, type TestHost } from './harness.ts';
@@ -8,6 +9,7 @@ import { startTestHost, type TestHost } from './harness.ts';
 let t: TestHost;
 let ui: { dir: string; cleanup: () => Promise<void> };
 let cookieName: string;
+let session: string;
 
 beforeAll(async () => {
   ui = await tempDir('clipwright-page-ui-');
@@ -15,7 +17,8 @@ beforeAll(async () => {
   await writeFile(join(ui.dir, 'index.html'), '<!doctype html><title>the app page</title>');
   await writeFile(join(ui.dir, 'assets', 'app.js'), 'console.log(1)');
   t = await startTestHost({ webRoot: ui.dir });
-  cookieName = `clipwright_token_${t.host.server.port}`;
+  cookieName = `clipwright_session_${t.host.server.port}`;
+  session = sessionSecretFor(t.token);
 });
 afterAll(async () => {
   await t?.close();
@@ -31,13 +34,16 @@ describe('the page behind its cookie', () => {
     ['/job-builder', '/job-builder'],
     ['/outputs?tab=2', '/outputs?tab=2'],
     ['//evil.example/x', '/evil.example/x'],
-  ])('takes the printed token of %s into a cookie and drops it from the address', async (path, location) => {
+  ])('pairs through the printed token of %s and drops it from the address', async (path, location) => {
     const sep = path.includes('?') ? '&' : '?';
     const res = await get(`${path}${sep}token=${encodeURIComponent(t.token)}`);
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toBe(location);
     const cookie = res.headers.get('set-cookie') ?? '';
-    expect(cookie).toContain(`${cookieName}=${encodeURIComponent(t.token)}`);
+    // The cookie reaches every port of this host name, so it carries the session secret, never the token.
+    expect(cookie).toContain(`${cookieName}=${session};`);
+    expect(cookie).not.toContain(t.token);
+    expect(cookie).toMatch(/Max-Age=\d{7,}/);
     expect(cookie).toMatch(/HttpOnly/i);
     expect(cookie).toMatch(/SameSite=Strict/i);
     expect(cookie).toMatch(/Path=\//);
@@ -45,21 +51,38 @@ describe('the page behind its cookie', () => {
   });
 
   it.each(['/', '/job-builder', '/job-builder/trim', '/index.html'])('serves %s to a browser with the cookie', async (path) => {
-    const res = await get(path, withCookie(t.token));
+    const res = await get(path, withCookie(session));
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('the app page');
   });
 
   it('lets the cookie into the API and the media, as the header does', async () => {
-    expect((await get('/api/state', withCookie(t.token))).status).toBe(200);
-    expect((await get(`/media/${'a'.repeat(32)}`, withCookie(t.token))).status).toBe(404);
+    expect((await get('/api/state', withCookie(session))).status).toBe(200);
+    expect((await get(`/media/${'a'.repeat(32)}`, withCookie(session))).status).toBe(404);
     expect((await get('/api/state', withCookie('not-the-token'))).status).toBe(401);
   });
 
   it.each([
+    ['as the bearer token', () => get('/api/state', { authorization: `Bearer ${session}` })],
+    ['in the token header', () => get('/api/state', { 'x-clipwright-token': session })],
+    ['in an API address', () => get(`/api/state?token=${session}`)],
+    ['in a media address', () => get(`/media/${'a'.repeat(32)}?token=${session}`)],
+    ['as the printed address\'s token', () => get(`/?token=${session}`)],
+  ])('refuses the cookie\'s session secret %s', async (_label, request) => {
+    const res = await request();
+    expect(res.status).toBe(401);
+    expect(res.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('refuses the token itself as the cookie', async () => {
+    expect((await get('/api/state', withCookie(t.token))).status).toBe(401);
+    expect((await get('/', withCookie(t.token))).status).toBe(401);
+  });
+
+  it.each([
     ['no cookie', () => ({}), 'Open the address that Clipwright printed'],
-    ['a cookie of an earlier start', () => withCookie('an-old-token'), 'earlier start'],
-    ['another port\'s cookie', () => ({ cookie: `clipwright_token_1=${t.token}` }), 'Open the address that Clipwright printed'],
+    ['a cookie of an earlier token', () => withCookie('an-old-session'), 'no longer valid'],
+    ['another port\'s cookie', () => ({ cookie: `clipwright_session_1=${session}` }), 'Open the address that Clipwright printed'],
   ])('answers a browser with %s with the page that says what to open', async (_label, headers, text) => {
     for (const path of ['/', '/job-builder']) {
       const res = await get(path, headers());
@@ -76,7 +99,7 @@ describe('the page behind its cookie', () => {
     const res = await get('/?token=not-the-token');
     expect(res.status).toBe(401);
     expect(res.headers.get('set-cookie')).toBeNull();
-    expect(await res.text()).toContain('earlier start');
+    expect(await res.text()).toContain('no longer valid');
   });
 
   it('speaks the browser\'s language on that page', async () => {
@@ -92,7 +115,7 @@ describe('the page behind its cookie', () => {
 
   it('still refuses a state change from another site that carries the cookie', async () => {
     const res = await fetch(`${t.base}/api/preferences/app_theme_mode`, {
-      method: 'PUT', headers: withCookie(t.token, { origin: 'http://evil.example', 'content-type': 'application/json' }),
+      method: 'PUT', headers: withCookie(session, { origin: 'http://evil.example', 'content-type': 'application/json' }),
       body: JSON.stringify({ value: 'dark' }),
     });
     expect(res.status).toBe(403);

@@ -92,6 +92,16 @@ describe('still preview route', () => {
     expect(((await replaced!.json()) as { error: string }).error).toMatch(/newer preview/);
   });
 
+  it.each<[string, Partial<JobPreset>, RegExp]>([
+    ['a size beyond 8K', { resolution: { kind: 'exact', width: 8192, height: 8192 } }, /8192 x 8192 is too large/],
+    ['more edits than a job may have', { filters: Array.from({ length: 51 }, () => ({ type: 'flip' as const, horizontal: true })) }, /51 edits, too many/],
+  ])('refuses %s before FFmpeg runs, as the job would be', async (_label, changes, message) => {
+    const { handle } = await pick(video, 'video');
+    const r = await t.api('/api/preview/frame', { method: 'POST', json: { source: { handle }, preset: jobPresetToJson({ ...base, ...changes }) } });
+    expect(r.status).toBe(400);
+    expect(((await r.json()) as { error: string }).error).toMatch(message);
+  });
+
   it('refuses a watermark file the pickers never gave out', async () => {
     const { handle } = await pick(video, 'video');
     const logo = await makeImage(join(t.dir, 'outside-logo.png'));

@@ -92,7 +92,10 @@ describe('the invitation to rate', () => {
   it('waits for a visible UI after the third conversion, then asks it on the stream', async () => {
     const review = t.host.services!.review.service;
     const { stream, clientId } = await connect();
-    await review.handleJobs([1, 2, 3].map(completedJob));
+    // As the queue shows them: running here, then completed.
+    const jobs = [1, 2, 3].map(completedJob);
+    await review.handleJobs(jobs.map((j) => ({ ...j, status: 'running' as const })));
+    await review.handleJobs(jobs);
     expect(review.requestsMade).toBe(0);
     await report({ clientId, visible: true });
     await stream.next((e) => e.event === 'reviewRequest');

@@ -63,6 +63,8 @@ describe('preferences', () => {
     ['jobs_at_once', 0, 400, /whole number from 1 to 8/],
     ['jobs_at_once', 9, 400, /whole number from 1 to 8/],
     ['jobs_at_once', 2.5, 400, /holds a whole number/],
+    ['last_preset', 'x'.repeat(201), 400, /at most 200 characters/],
+    ['starting_preset', 7, 400, /holds text/],
     ['job_history_v1', '[]', 404, /Unknown preference/],
     ['output_tree_uri', 'file://{outside}', 403, /own action/],
     ['constructor', 'x', 404, /Unknown preference/],
@@ -111,7 +113,7 @@ describe('jobs and live events', () => {
     expect(events[0]?.event).toBe('state');
     const state = events[0]!.data as Record<string, unknown>;
     expect(state.startup).toEqual({ ok: true });
-    expect((state.builtInPresets as unknown[]).length).toBe(14);
+    expect((state.builtInPresets as unknown[]).length).toBe(15);
     expect(state.notification).toEqual({ shown: false, title: '', text: '' });
   });
 
@@ -212,7 +214,7 @@ describe('jobs and live events', () => {
     await t.api(`/api/jobs/${(await taken.json()).id}/cancel`, { method: 'POST' });
   });
 
-  it('keeps a job whose output cannot be deleted and says so, instead of answering 204', async () => {
+  it('says that a finished job had already ended when asked to cancel it, and keeps one whose output cannot be deleted, instead of answering 204', async () => {
     const { handle } = await uploadVideo('kept.mp4');
     const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
     const job = await (await t.api('/api/jobs', { method: 'POST', json: { source: { handle }, preset: builtIn, outputName: 'kept-output' } })).json();
@@ -221,6 +223,10 @@ describe('jobs and live events', () => {
       await new Promise((r) => setTimeout(r, 100));
       done = ((await (await t.api('/api/jobs')).json()) as Array<{ id: string; status: string }>).find((j) => j.id === job.id);
     }
+    const cancelled = await t.api(`/api/jobs/${job.id}/cancel`, { method: 'POST' });
+    expect([cancelled.status, await cancelled.json()]).toEqual([409, {
+      error: 'This conversion had already ended, so there was nothing to cancel.', key: 'host_error.job_already_ended',
+    }]);
     const output = join(t.dir, 'home', 'Converted', done!.destination!.displayName);
     // A folder where the output was: unlinking it fails as a locked file would.
     await rm(output);

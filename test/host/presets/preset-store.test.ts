@@ -6,13 +6,13 @@ import { BUILT_IN_PRESET_IDS, DEFAULT_ASSETS_DIR, PresetStore } from '../../../s
 import { tempDir } from '../../support/media.ts';
 
 describe('PresetStore with the shipped assets', () => {
-  it('loads all fourteen in their fixed order, each named by its id', async () => {
+  it('loads all fifteen in their fixed order, each named by its id', async () => {
     const store = new PresetStore();
     await store.load();
     expect(store.loaded).toBe(true);
     expect(store.all().map((p) => p.name)).toEqual([
       'wechat_moments', 'tiktok', 'whatsapp', 'instagram_reels', 'youtube_1080p', 'youtube_4k', 'telegram',
-      'twitter', 'discord_free', 'discord_nitro', 'iphone_photos', 'email_16mb', 'gif', 'frame_extract',
+      'twitter', 'discord_free', 'discord_nitro', 'iphone_photos', 'email_16mb', 'gif', 'frame_extract', 'original',
     ]);
     expect(store.bundledPresets).toEqual(store.all());
   });
@@ -67,6 +67,6 @@ describe('PresetStore with broken assets', () => {
     await expect(store.load()).rejects.toThrow(/gif\.json/);
     await writeFile(join(dir, 'gif.json'), saved);
     await store.load();
-    expect(store.all()).toHaveLength(14);
+    expect(store.all()).toHaveLength(15);
   });
 });

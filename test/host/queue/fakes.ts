@@ -115,8 +115,13 @@ export class FakeEngine implements ConversionEngine {
   readonly starts: StartRecord[] = [];
   failStartFor = new Set<string>();
   onStart: (session: FakeSession) => void = () => undefined;
+  /** How long starting FFmpeg takes; `startCalls` counts the starts asked for, begun or not. */
+  startDelayMs = 0;
+  startCalls = 0;
 
   async start(job: ConversionJob, _probe: MediaProbe): Promise<EngineSession> {
+    this.startCalls += 1;
+    if (this.startDelayMs > 0) await new Promise((r) => setTimeout(r, this.startDelayMs));
     if (!job.destination) throw new Error('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
     if (job.status !== 'running') throw new Error(`job ${job.id} started while ${job.status}`);
     if (this.started.some((s) => s.job.id === job.id)) throw new Error(`job ${job.id} started twice`);
@@ -157,15 +162,23 @@ export class FakeOutputs implements QueueOutputs {
   readonly deleted: string[] = [];
   undeletable = new Set<string>();
   commitError: Error | undefined;
+  /** The next preparation fails with this (once). */
   prepareError: Error | undefined;
+  /** Preparations asked for, finished or not. */
+  prepareCalls = 0;
   prepareDelayMs = 0;
   /** How long the move into the converted folder (and the copy into a chosen folder) takes. */
   commitDelayMs = 0;
   private counter = 0;
 
   async resolveWorkingTargetFor(outputName: string | undefined, preset: JobPreset, source: OutputTarget): Promise<OutputTarget> {
+    this.prepareCalls += 1;
     if (this.prepareDelayMs > 0) await new Promise((r) => setTimeout(r, this.prepareDelayMs));
-    if (this.prepareError) throw this.prepareError;
+    const refusal = this.prepareError;
+    if (refusal) {
+      this.prepareError = undefined;
+      throw refusal;
+    }
     this.counter += 1;
     const name = outputName ?? `${source.displayName}_${preset.name}_${this.counter}.${preset.container}`;
     const path = `/work/${name}`;
@@ -195,3 +208,38 @@ export class FakeOutputs implements QueueOutputs {
 }
 
 export const tick = (ms = 0): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** What the tests ask of the queue while they wait for it. */
+interface WaitedQueue {
+  settled(id: string): Promise<ConversionJob | undefined>;
+  whenIdle(): Promise<void>;
+  job(id: string): ConversionJob | undefined;
+  readonly jobs: readonly ConversionJob[];
+}
+
+/** Waits for `work`, failing after `ms` with what `state` says then. */
+async function within<T>(work: Promise<T>, ms: number, state: () => string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hang = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(state())), ms);
+  });
+  try {
+    return await Promise.race([work, hang]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The job once it has ended. A queue fault that leaves it hanging fails the test within a few
+ * seconds, naming the state the job hangs in, instead of at the test's own time limit.
+ */
+export function settledSoon(queue: WaitedQueue, id: string, ms = 5000): Promise<ConversionJob | undefined> {
+  return within(queue.settled(id), ms, () => `job ${id} did not end within ${ms} ms: it is ${queue.job(id)?.status ?? 'gone from the list'}`);
+}
+
+/** As `whenIdle`; a job that never ends fails the test within a few seconds, with the states of the jobs. */
+export function idleSoon(queue: WaitedQueue, ms = 5000): Promise<void> {
+  return within(queue.whenIdle(), ms, () =>
+    `the queue did not become idle within ${ms} ms: ${queue.jobs.map((j) => `${j.id} ${j.status}`).join(', ') || 'no jobs'}`);
+}

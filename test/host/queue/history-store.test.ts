@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink } from '../../../src/core/log.ts';
 import { conversionJobToJson } from '../../../src/core/model/job-json.ts';
 import {
-  decodePortablePath, HISTORY_KEY, INTERRUPTED_MESSAGE, JobHistoryStore, relativeConvertedPath,
+  decodePortablePath, HISTORY_KEY, HistoryNotSavedError, INTERRUPTED_MESSAGE, JobHistoryStore, relativeConvertedPath,
 } from '../../../src/host/queue/history-store.ts';
 import { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { tempDir } from '../../support/media.ts';
@@ -220,6 +220,41 @@ describe('JobHistoryStore on a database another process holds locked', () => {
       clearInterval(others);
       expect(turns).toBeGreaterThan(3);
       expect(storedRows(prefs).map((r) => r.id)).toEqual([job.id]);
+      other.close();
+      prefs.close();
+    } finally {
+      await cleanup();
+    }
+  });
+});
+
+describe('JobHistoryStore writes with a time limit', () => {
+  it.each([
+    ['waiting for the lock itself', false],
+    ['queued behind a write that waits for the lock', true],
+  ])('gives up %s at its time, stores nothing of it afterwards, and keeps the one without a limit', async (_label, behind) => {
+    const { dir, cleanup } = await tempDir();
+    try {
+      const file = join(dir, 'preferences.sqlite');
+      const prefs = SqlitePreferences.open(file);
+      const store = new JobHistoryStore(prefs, () => '/docs');
+      await store.load();
+      const other = SqlitePreferences.open(file);
+      other.database.exec('BEGIN IMMEDIATE');
+      const [patient, hurried] = [finishedJob(), finishedJob()];
+      const kept = behind ? store.put(patient) : Promise.resolve();
+      const refused = await Promise.race([
+        store.put(hurried, { within: 80 }).then(() => 'stored', (error: unknown) => error),
+        new Promise((resolve) => setTimeout(() => resolve('still waiting after 2 s'), 2000)),
+      ]);
+      expect(refused).toBeInstanceOf(HistoryNotSavedError);
+      expect(refused).toMatchObject({ reason: 'busy' });
+      // Refused while the lock is still held: the answer did not wait for the other process.
+      expect(other.database.inTransaction).toBe(true);
+      other.database.exec('COMMIT');
+      await kept;
+      await store.flushed();
+      expect(storedRows(prefs).map((r) => r.id)).toEqual(behind ? [patient.id] : []);
       other.close();
       prefs.close();
     } finally {

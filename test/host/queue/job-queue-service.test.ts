@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { addLogSink } from '../../../src/core/log.ts';
 import type { ConversionJob, JobPreset } from '../../../src/core/model/index.ts';
 import { ForegroundServiceController } from '../../../src/host/queue/foreground-service.ts';
-import { HISTORY_KEY, INTERRUPTED_MESSAGE, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
+import { HISTORY_KEY, HistoryNotSavedError, INTERRUPTED_MESSAGE, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
 import { JobQueueProvider } from '../../../src/host/queue/job-queue-provider.ts';
 import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
 import { MAX_JOBS_AT_ONCE } from '../../../src/core/state/jobs-at-once.ts';
 import { legacyHistory, memoryPreferences, storedRecords, storedRows } from './history-rows.ts';
-import { FakeEngine, FakeOutputs, FakeProbe, limitBreaches, tick } from './fakes.ts';
+import { FakeEngine, FakeOutputs, FakeProbe, idleSoon, limitBreaches, settledSoon, tick } from './fakes.ts';
 import { audioPreset, finishedJob, localTarget, videoPreset } from './fixtures.ts';
 
 function setup(prefs = memoryPreferences(), foreground = new ForegroundServiceController(), jobsAtOnce?: () => number) {
@@ -41,7 +41,7 @@ describe('JobQueueService concurrency', () => {
       expect(engine.running.size).toBe(1);
       engine.session(ids[i]).complete();
     }
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(engine.startedIds()).toEqual(ids);
     expect(queue.jobs.map((j) => j.status)).toEqual(Array(5).fill('completed'));
   });
@@ -82,7 +82,7 @@ describe('JobQueueService concurrency', () => {
       }, 1);
     };
     const ids = Array.from({ length: 50 }, (_, i) => add(i % 3 === 0 ? videoPreset : audioPreset).id);
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(engine.startedIds()).toEqual(ids);
     expect(engine.maxRunning).toBeLessThanOrEqual(4);
     expect(engine.maxRunning).toBeGreaterThan(1);
@@ -107,7 +107,7 @@ describe('JobQueueService concurrency', () => {
     await until(() => engine.started.length === expected + 1);
     expect(engine.startedIds()).toEqual(ids);
     for (const id of ids.slice(0, expected - 1).concat(ids[expected])) engine.session(id).complete();
-    await queue.whenIdle();
+    await idleSoon(queue);
   });
 
   it('applies a changed number of jobs at once to the next start', async () => {
@@ -169,7 +169,7 @@ describe('JobQueueService probing ahead', () => {
     engine.session(c).complete();
     await until(() => engine.started.length === 3);
     engine.session(d).complete();
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(asked).toEqual(['/src/b.mov', '/src/c.mov', '/src/d.mov']);
   });
 
@@ -183,7 +183,7 @@ describe('JobQueueService probing ahead', () => {
     engine.session(a).complete();
     await until(() => engine.started.length === 2);
     engine.session(c).complete();
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(queue.job(b)).toMatchObject({ status: 'failed', errorMessage: 'probe blew up' });
     expect(engine.startedIds()).toEqual([a, c]);
   });
@@ -202,12 +202,12 @@ describe('JobQueueService events and endings', () => {
     await until(() => queue.job(id)?.progress === 0.5);
     expect(queue.job(id)).toMatchObject({ status: 'running', progress: 0.5, speed: 1.5 });
     s.complete();
-    const done = await queue.settled(id);
+    const done = await settledSoon(queue, id);
     expect(done).toMatchObject({ status: 'completed', progress: 1 });
     expect(done?.destination?.path).toMatch(/^\/converted\//);
     expect(done?.finishedAt).toBeInstanceOf(Date);
     expect([...outputs.files]).toEqual([done?.destination?.path]);
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(seen).toContain('Converting 1 file|clip.mov · 50%');
     expect(seen.at(-1)).toBe('hidden');
   });
@@ -224,22 +224,24 @@ describe('JobQueueService events and endings', () => {
       if (ending === 'complete') s.complete();
       else if (ending === 'fail') s.fail('encoder exploded');
       else s.emit({ kind: 'canceled' });
-      await queue.whenIdle();
+      await idleSoon(queue);
       await tick(5);
       expect(asked.state.shown).toBe(false);
     });
 
-  it('fails a job whose final move fails and keeps the working output', async () => {
+  it.each([
+    ['a full disk, and removes the working output', 'ENOSPC: no space left on device, link', 'ENOSPC', false],
+    ['a Converted that cannot be written to, and keeps the working output to be moved by hand', 'ENOTDIR: not a directory, link', 'ENOTDIR', true],
+  ])('fails a job whose final move fails for %s', async (_label, message, code, kept) => {
     const { engine, queue, add, outputs } = setup();
-    outputs.commitError = Object.assign(new Error('ENOSPC: no space left on device, rename'), { code: 'ENOSPC' });
+    outputs.commitError = Object.assign(new Error(message), { code });
     const id = add(videoPreset).id;
     await until(() => engine.started.length === 1);
     const working = engine.session(id).job.destination?.path as string;
     engine.session(id).complete();
-    expect(await queue.settled(id)).toMatchObject({
-      status: 'failed', errorMessage: 'Could not save converted file: ENOSPC: no space left on device, rename',
-    });
-    expect(outputs.files.has(working)).toBe(true);
+    expect(await settledSoon(queue, id)).toMatchObject({ status: 'failed', errorMessage: `Could not save converted file: ${message}` });
+    await idleSoon(queue);
+    expect(outputs.files.has(working)).toBe(kept);
   });
 
   it.each([
@@ -250,9 +252,8 @@ describe('JobQueueService events and endings', () => {
     const f = setup();
     arrange(f);
     const first = f.add(videoPreset, 's1.mov').id;
-    f.outputs.prepareError = undefined;
     const second = f.add(videoPreset, 's2.mov').id;
-    expect(await f.queue.settled(first)).toMatchObject({ status: 'failed', errorMessage: message });
+    expect(await settledSoon(f.queue, first)).toMatchObject({ status: 'failed', errorMessage: message });
     expect(f.queue.job(first)?.finishedAt).toBeInstanceOf(Date);
     await until(() => f.status(second) === 'running');
     // A working file claimed before the failure does not stay behind.
@@ -267,8 +268,8 @@ describe('JobQueueService events and endings', () => {
     await until(() => engine.started.length === 1);
     const working = engine.session(id).job.destination?.path as string;
     engine.session(id).fail('ffmpeg session ended with code 1');
-    expect(await queue.settled(id)).toMatchObject({ status: 'failed', errorMessage: 'ffmpeg session ended with code 1' });
-    await queue.whenIdle();
+    expect(await settledSoon(queue, id)).toMatchObject({ status: 'failed', errorMessage: 'ffmpeg session ended with code 1' });
+    await idleSoon(queue);
     expect(outputs.deleted).toEqual([working]);
     expect(outputs.files.has(working)).toBe(false);
   });
@@ -278,7 +279,7 @@ describe('JobQueueService events and endings', () => {
     const id = add(videoPreset).id;
     await until(() => engine.started.length === 1);
     engine.session(id).close();
-    expect(await queue.settled(id)).toMatchObject({ status: 'failed' });
+    expect(await settledSoon(queue, id)).toMatchObject({ status: 'failed' });
   });
 });
 
@@ -293,7 +294,7 @@ describe('JobQueueService cancel and delete', () => {
     expect(job.status).toBe('canceled');
     expect(job.finishedAt).toBeUndefined();
     engine.session(running).complete();
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(engine.startedIds()).toEqual([running]);
     expect(storedRows(prefs).find((r) => r.id === waiting)?.status).toBe('canceled');
   });
@@ -304,10 +305,10 @@ describe('JobQueueService cancel and delete', () => {
     await until(() => engine.started.length === 1);
     const working = engine.session(id).job.destination?.path;
     await queue.cancel(id);
-    const job = await queue.settled(id);
+    const job = await settledSoon(queue, id);
     expect(job?.status).toBe('canceled');
     expect(job?.finishedAt).toBeInstanceOf(Date);
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(outputs.deleted).toEqual([working]);
   });
 
@@ -317,8 +318,8 @@ describe('JobQueueService cancel and delete', () => {
     const id = add(videoPreset).id;
     await until(() => queue.job(id)?.status === 'running');
     await queue.cancel(id);
-    expect((await queue.settled(id))?.status).toBe('canceled');
-    await queue.whenIdle();
+    expect((await settledSoon(queue, id))?.status).toBe('canceled');
+    await idleSoon(queue);
     expect(engine.started).toEqual([]);
   });
 
@@ -326,14 +327,40 @@ describe('JobQueueService cancel and delete', () => {
     const { engine, queue, add, outputs } = setup();
     outputs.prepareDelayMs = 20;
     const id = add(videoPreset).id;
-    await tick();
+    await until(() => outputs.prepareCalls === 1, 'the preparation');
     expect(queue.job(id)?.status).toBe('queued');
     await queue.cancel(id);
     await tick(40);
     expect(engine.started).toEqual([]);
     expect(queue.job(id)?.status).toBe('canceled');
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(outputs.files.size).toBe(0);
+  });
+
+  // Deleted (not cancelled) before FFmpeg runs: it must never run on unseen to its end,
+  // holding the slot of the job behind it.
+  it.each([
+    ['its working file is being prepared', (f: ReturnType<typeof setup>) => { f.outputs.prepareDelayMs = 30; },
+      (f: ReturnType<typeof setup>) => f.outputs.prepareCalls === 1],
+    ['it is being probed', (f: ReturnType<typeof setup>) => { f.probe.delayMs = 30; },
+      (f: ReturnType<typeof setup>) => f.status('j1') === 'running'],
+    ['FFmpeg is being started', (f: ReturnType<typeof setup>) => { f.engine.startDelayMs = 30; },
+      (f: ReturnType<typeof setup>) => f.engine.startCalls === 1],
+  ])('deletes a job while %s: nothing of it runs on, and the next job starts', async (_phase, arrange, reached) => {
+    const f = setup();
+    arrange(f);
+    const deleted = f.add(videoPreset).id;
+    const next = f.add(videoPreset).id;
+    await until(() => reached(f), 'the phase');
+    expect(await f.queue.delete(deleted)).toBe(true);
+    expect(f.queue.job(deleted)).toBeUndefined();
+    await until(() => f.engine.startedIds().includes(next), 'the next job');
+    // Where FFmpeg had already been asked to start, it was stopped at once.
+    for (const session of f.engine.started.filter((s) => s.job.id === deleted)) expect(session.cancelCalls).toBe(1);
+    expect([...f.engine.running].map((s) => s.job.id)).toEqual([next]);
+    f.engine.session(next).complete();
+    await idleSoon(f.queue);
+    expect([...f.outputs.files].filter((path) => !path.startsWith('/converted/'))).toEqual([]);
   });
 
   it('deletes a running job: cancels it, removes its output and the job', async () => {
@@ -343,7 +370,7 @@ describe('JobQueueService cancel and delete', () => {
     expect(await queue.delete(id)).toBe(true);
     expect(queue.job(id)).toBeUndefined();
     expect(engine.session(id).cancelCalls).toBe(1);
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(outputs.files.size).toBe(0);
   });
 
@@ -355,7 +382,7 @@ describe('JobQueueService cancel and delete', () => {
     engine.session(id).complete();
     await until(() => [...outputs.files].some((f) => f.startsWith('/converted/')), 'the move');
     expect(await queue.delete(id)).toBe(true);
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(queue.job(id)).toBeUndefined();
     expect(outputs.files.size).toBe(0);
   });
@@ -365,7 +392,7 @@ describe('JobQueueService cancel and delete', () => {
     const id = add(videoPreset).id;
     await until(() => engine.started.length === 1);
     engine.session(id).complete();
-    const done = await queue.settled(id);
+    const done = await settledSoon(queue, id);
     outputs.undeletable.add(done?.destination?.path as string);
     expect(await queue.delete(id)).toBe(false);
     expect(queue.job(id)?.status).toBe('completed');
@@ -399,10 +426,22 @@ describe('JobQueueService history', () => {
     provider.addListener(() => notified++);
     await queue.restoreHistory();
     const id = add(videoPreset).id;
+    // Shown once it is stored.
+    expect(provider.jobs.map((j) => j.id)).toEqual(['old-1', 'old-2']);
+    await until(() => provider.jobs.length === 3, 'the stored job');
     expect(provider.jobs.map((j) => j.id)).toEqual(['old-1', 'old-2', id]);
     expect(provider.completedJobs.map((j) => j.id)).toEqual(['old-1']);
     expect(notified).toBeGreaterThanOrEqual(2);
     await until(() => engine.started.length === 1);
+  });
+
+  it('still shows the finished jobs when the jobs of ended processes cannot be recovered (a full disk)', async () => {
+    const prefs = memoryPreferences();
+    await new JobHistoryStore(prefs, () => '/docs').put(finishedJob({ id: 'old-1' }));
+    const { queue, history } = setup(prefs);
+    history.recover = async () => { throw new HistoryNotSavedError('full', 'database or disk is full'); };
+    await queue.restoreHistory();
+    expect(queue.jobs.map((j) => j.id)).toEqual(['old-1']);
   });
 
   it('without the finished jobs (a converting command) still fails a dead process\'s job, and leaves the stored history whole', async () => {
@@ -419,8 +458,8 @@ describe('JobQueueService history', () => {
     await queue.restoreHistory({ finished: false });
     expect(queue.jobs).toEqual([]);
     const id = queue.enqueue({ preset: videoPreset, source: localTarget('/in/a.mp4') }).id;
-    await queue.settled(id);
-    await queue.whenIdle();
+    await settledSoon(queue, id);
+    await idleSoon(queue);
     expect(outputs.deleted).toContain('/work/half.mp4');
     expect(queue.jobs.map((j) => j.id)).toEqual([id]);
     expect(storedRows(prefs).map((r) => [r.id, r.status])).toEqual([['old-1', 'completed'], ['cut-off', 'failed'], [id, 'completed']]);
@@ -438,7 +477,7 @@ describe('JobQueueService history', () => {
     const id = add(audioPreset).id;
     await until(() => engine.started.length === 1);
     engine.session(id).complete();
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(storedRecords(prefs)).toMatchObject([{ id, status: 'completed' }]);
     expect(prefs.getStringSync(HISTORY_KEY)).toBe('[{"status":');
   });
@@ -456,7 +495,7 @@ describe('JobQueueService history', () => {
     await tick();
     expect(storedRows(prefs)[0].record).toBe(record);
     engine.session(id).complete();
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(storedRows(prefs).map((r) => [r.id, r.status, r.owner])).toEqual([[id, 'completed', null]]);
   });
 
@@ -476,7 +515,7 @@ describe('JobQueueService history', () => {
     engine.onStart = (session) => setTimeout(() => session.complete(), 1);
     await queue.restoreHistory();
     await until(() => engine.started.length === 3, 'the queued jobs to start again');
-    await queue.whenIdle();
+    await idleSoon(queue);
     expect(engine.startedIds()).toEqual(waiting.map((j) => j.id));
     expect(outputs.deleted).toContain('/work/half.mp4');
     expect(queue.jobs.map((j) => [j.id, j.status])).toEqual([[running.id, 'failed'], ...waiting.map((j) => [j.id, 'completed'])]);

@@ -11,7 +11,7 @@ import { HostMediaStoreHandler, MediaStoreService } from '../../../src/host/stor
 import { OutputTargetService } from '../../../src/host/storage/output-target-service.ts';
 import { nodeStorageFs, type StorageFs } from '../../../src/host/storage/storage-fs.ts';
 import { tempDir } from '../../support/media.ts';
-import { FakeEngine, FakeProbe } from './fakes.ts';
+import { FakeEngine, FakeProbe, idleSoon, settledSoon } from './fakes.ts';
 import { localTarget, videoPreset } from './fixtures.ts';
 
 let dir: string;
@@ -42,17 +42,18 @@ function queueOver(fs: StorageFs, prefs: SqlitePreferences = SqlitePreferences.o
   return { queue, docs, outputs, engine };
 }
 
-it('fails a job with "Could not save converted file: " when the disk is full during the move, keeping the working output', async () => {
+it('fails a job with "Could not save converted file: " when the disk is full during the move, removing the working output', async () => {
   const full: StorageFs = {
     ...nodeStorageFs,
-    rename: async () => { throw Object.assign(new Error('ENOSPC: no space left on device, rename'), { code: 'ENOSPC' }); },
+    link: async () => { throw Object.assign(new Error('ENOSPC: no space left on device, link'), { code: 'ENOSPC' }); },
   };
   const { queue, docs } = queueOver(full);
   const job = queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') });
-  const ended = await queue.settled(job.id);
+  const ended = await settledSoon(queue, job.id);
   expect(ended?.status).toBe('failed');
-  expect(ended?.errorMessage).toBe('Could not save converted file: ENOSPC: no space left on device, rename');
-  expect(existsSync(ended?.destination?.path as string)).toBe(true);
+  expect(ended?.errorMessage).toBe('Could not save converted file: ENOSPC: no space left on device, link');
+  await idleSoon(queue);
+  expect(existsSync(ended?.destination?.path as string)).toBe(false);
   expect(readdirSync(join(docs, 'Converted'))).toEqual([]);
 });
 
@@ -63,7 +64,7 @@ it('fails a job whose working file was removed before it ended (the cache cleare
     s.complete();
   }, 1);
   const job = queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') });
-  const ended = await queue.settled(job.id);
+  const ended = await settledSoon(queue, job.id);
   expect(ended?.status).toBe('failed');
   expect(ended?.errorMessage).toMatch(/^Could not save converted file: the converted file was removed from .*clip_clip\.mp4 before it could be kept/);
   expect(existsSync(join(docs, 'Converted'))).toBe(false);
@@ -74,7 +75,7 @@ it('gives two identical jobs that run at once their own working files and final 
   const audio = { ...videoPreset, videoCodec: undefined, container: 'mp3' as const, name: 'a' };
   const a = queue.enqueue({ preset: audio, source: localTarget('/src/clip.mov') });
   const b = queue.enqueue({ preset: audio, source: localTarget('/src/clip.mov') });
-  const [ea, eb] = await Promise.all([queue.settled(a.id), queue.settled(b.id)]);
+  const [ea, eb] = await Promise.all([settledSoon(queue, a.id), settledSoon(queue, b.id)]);
   expect([ea?.status, eb?.status]).toEqual(['completed', 'completed']);
   expect(readdirSync(join(docs, 'Converted')).sort()).toEqual(['clip_a (2).mp3', 'clip_a.mp3']);
 });
@@ -99,9 +100,9 @@ describe('deleting a job whose output name a later job was given', () => {
     { disk: 'a disk that ignores case', fs: caseFolding, first: 'Holiday', second: 'holiday' },
   ])('keeps the later output when the converted folder was emptied between them, on $disk', async ({ fs, first, second }) => {
     const { queue, outputs } = queueOver(fs());
-    const older = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov'), outputName: first }).id);
+    const older = await settledSoon(queue, queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov'), outputName: first }).id);
     await outputs.clearConvertedFiles();
-    const later = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov'), outputName: second }).id);
+    const later = await settledSoon(queue, queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov'), outputName: second }).id);
     expect(await queue.delete(older?.id as string)).toBe(true);
     expect(queue.jobs.map((j) => j.id)).toEqual([later?.id]);
     expect(await content(later?.destination?.path, fs())).toBe('converted bytes');
@@ -111,9 +112,9 @@ describe('deleting a job whose output name a later job was given', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T10:00:00.000Z') });
     try {
       const { queue, outputs } = queueOver(nodeStorageFs);
-      const older = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
+      const older = await settledSoon(queue, queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
       await outputs.clearConvertedFiles();
-      const later = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
+      const later = await settledSoon(queue, queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
       expect([later?.destination?.path, later?.finishedAt?.getTime()]).toEqual([older?.destination?.path, older?.finishedAt?.getTime()]);
       expect(await queue.delete(older?.id as string)).toBe(true);
       expect(await content(later?.destination?.path, nodeStorageFs)).toBe('converted bytes');
@@ -124,8 +125,8 @@ describe('deleting a job whose output name a later job was given', () => {
 
   it('deletes only its own file on a disk that keeps case, where another differs only by case', async () => {
     const { queue } = queueOver(nodeStorageFs);
-    const upper = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov'), outputName: 'Holiday' }).id);
-    const lower = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov'), outputName: 'holiday' }).id);
+    const upper = await settledSoon(queue, queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov'), outputName: 'Holiday' }).id);
+    const lower = await settledSoon(queue, queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov'), outputName: 'holiday' }).id);
     expect(upper?.destination?.path.toLowerCase()).toBe(lower?.destination?.path.toLowerCase());
     expect(upper?.destination?.path).not.toBe(lower?.destination?.path);
     expect(await queue.delete(upper?.id as string)).toBe(true);
@@ -135,9 +136,9 @@ describe('deleting a job whose output name a later job was given', () => {
 
   it('deletes the file with the later job, whose file it is, while the older one still names it', async () => {
     const { queue, outputs } = queueOver(nodeStorageFs);
-    const older = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
+    const older = await settledSoon(queue, queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
     await outputs.clearConvertedFiles();
-    const later = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
+    const later = await settledSoon(queue, queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
     expect(later?.destination?.path).toBe(older?.destination?.path);
     expect(await queue.delete(later?.id as string)).toBe(true);
     expect(existsSync(later?.destination?.path as string)).toBe(false);
@@ -146,7 +147,7 @@ describe('deleting a job whose output name a later job was given', () => {
   it('keeps the working file of a running job that took the name of a failed job\'s cleared working file', async () => {
     const { queue, engine } = queueOver(nodeStorageFs);
     engine.onStart = (s) => setTimeout(() => s.fail('encoder exploded'), 1);
-    const failed = await queue.settled(queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
+    const failed = await settledSoon(queue, queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
     rmSync(join(dir, 'cache'), { recursive: true, force: true });
     engine.onStart = () => undefined;
     const running = queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') });
@@ -156,18 +157,18 @@ describe('deleting a job whose output name a later job was given', () => {
     expect(await queue.delete(failed?.id as string)).toBe(true);
     expect(existsSync(working)).toBe(true);
     engine.session(running.id).complete();
-    expect((await queue.settled(running.id))?.status).toBe('completed');
+    expect((await settledSoon(queue, running.id))?.status).toBe('completed');
   });
 
   it('keeps an output that another process sharing the history made under the freed name', async () => {
     const file = join(dir, 'preferences.sqlite');
     const server = queueOver(nodeStorageFs, SqlitePreferences.open(file));
     const terminal = queueOver(nodeStorageFs, SqlitePreferences.open(file));
-    const older = await server.queue.settled(server.queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
-    await server.queue.whenIdle();
+    const older = await settledSoon(server.queue, server.queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
+    await idleSoon(server.queue);
     await server.outputs.clearConvertedFiles();
-    const later = await terminal.queue.settled(terminal.queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
-    await terminal.queue.whenIdle();
+    const later = await settledSoon(terminal.queue, terminal.queue.enqueue({ preset: videoPreset, source: localTarget('/src/clip.mov') }).id);
+    await idleSoon(terminal.queue);
     expect(later?.destination?.path).toBe(older?.destination?.path);
     expect(await server.queue.delete(older?.id as string)).toBe(true);
     expect(readFileSync(later?.destination?.path as string, 'utf8')).toBe('converted bytes');

@@ -1,7 +1,7 @@
 // The queue driving the real engine, output service and SQLite history on tiny lavfi media.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import type { ConversionEngine, ConversionJob, EngineSession, JobEvent, JobPreset, MediaProbe, OutputTarget } from '../../../src/core/model/index.ts';
 import { FfmpegEngine } from '../../../src/host/ffmpeg/ffmpeg-engine.ts';
@@ -136,8 +136,8 @@ it('probes the next file while a job runs, and that job takes the probe; an unre
   const { queue, prefs } = await realQueue('ahead', recorder);
 
   const ids = [first, second, unreadable].map((path) => queue.enqueue({ preset: videoPreset, source: localTarget(path) }).id);
-  // Begun at once: the first job is being started, so the second waits at the head of the line.
-  expect(recorder.aheadCalls).toEqual([second]);
+  // Begun while the first job is being started: the second waits at the head of the line.
+  await vi.waitFor(() => expect(recorder.aheadCalls).toEqual([second]), { interval: 5 });
   await queue.whenIdle();
 
   expect(recorder.aheadCalls).toEqual([second, unreadable]);

@@ -12,7 +12,7 @@ import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
 import type { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { useSharedPreferencesFile } from '../../support/shared-preferences.ts';
 import { storedRows } from './history-rows.ts';
-import { FakeEngine, FakeOutputs, FakeProbe, tick } from './fakes.ts';
+import { FakeEngine, FakeOutputs, FakeProbe, idleSoon, tick } from './fakes.ts';
 import { audioPreset, finishedJob, localTarget } from './fixtures.ts';
 
 const run = promisify(execFile);
@@ -132,7 +132,7 @@ function queueOver(prefs: SqlitePreferences, prefix: string) {
     const { id } = queue.enqueue({ preset: audioPreset, source: localTarget(`/src/${prefix}${n + 1}.wav`) });
     for (let i = 0; i < 200 && !engine.started.some((s) => s.job.id === id); i++) await tick();
     engine.session(id).complete();
-    await queue.whenIdle();
+    await idleSoon(queue);
     return id;
   };
   return { queue, finish };
@@ -162,7 +162,7 @@ describe('Two job queues over one history', () => {
     await terminal.finish();
     await server.queue.refreshHistory();
     expect(await server.queue.delete('t1')).toBe(true);
-    await server.queue.whenIdle();
+    await idleSoon(server.queue);
     await terminal.finish();
     expect([storedIds(), ids(terminal.queue.jobs)]).toEqual([['s1', 't2'], ['s1', 't2']]);
   });
@@ -174,7 +174,7 @@ describe('Two job queues over one history', () => {
     await server.queue.refreshHistory();
     expect(ids(server.queue.jobs)).toEqual(['t1']);
     await server.queue.delete('t1');
-    await server.queue.whenIdle();
+    await idleSoon(server.queue);
     expect(storedIds()).toEqual([]);
   });
 });

@@ -15,6 +15,15 @@ const job = (id: string, status: JobStatus): ConversionJob => ({
 });
 const completed = (n: number, prefix = 'c') => Array.from({ length: n }, (_, i) => job(`${prefix}${i}`, 'completed'));
 
+/**
+ * The job lists a queue shows as `list` comes about: each completed job is seen running first,
+ * as a job this process ran is.
+ */
+async function ran(service: ReviewPromptService, list: readonly ConversionJob[]): Promise<void> {
+  await service.handleJobs(list.map((j) => (j.status === 'completed' ? { ...j, status: 'running' as const } : j)));
+  await service.handleJobs(list);
+}
+
 class FakeQueue {
   private listener: ((jobs: readonly ConversionJob[]) => void) | undefined;
   subscribe(listener: (jobs: readonly ConversionJob[]) => void) {
@@ -44,17 +53,17 @@ async function setUp(options: {
 describe('ReviewPromptService', () => {
   it('waits for the queue to be idle before the first prompt', async () => {
     const { service, prompts } = await setUp();
-    await service.handleJobs([...completed(3), job('q', 'queued')]);
+    await ran(service, [...completed(3), job('q', 'queued')]);
     expect(prompts()).toBe(0);
-    await service.handleJobs([...completed(3), job('q', 'running')]);
+    await ran(service, [...completed(3), job('q', 'running')]);
     expect(prompts()).toBe(0);
-    await service.handleJobs([...completed(3), job('q', 'failed')]);
+    await ran(service, [...completed(3), job('q', 'failed')]);
     expect([prompts(), service.requestsMade]).toEqual([1, 1]);
   });
 
   it('asks when the app comes back to the front, not while it is hidden', async () => {
     const { service, presence, prompts, prefs } = await setUp({ visible: false });
-    await service.handleJobs(completed(3));
+    await ran(service, completed(3));
     expect([prompts(), await prefs.getInt('review_prompt_requests_made')]).toEqual([0, undefined]);
     presence.setVisible('tab-2', true);
     await new Promise((r) => setTimeout(r, 0));
@@ -63,20 +72,20 @@ describe('ReviewPromptService', () => {
 
   it('skips passed thresholds: 25 completions give one prompt and the next comes at 60', async () => {
     const { service, presence, prompts, prefs } = await setUp({ visible: false });
-    await service.handleJobs(completed(25));
+    await ran(service, completed(25));
     presence.setVisible('tab', true);
     await new Promise((r) => setTimeout(r, 0));
     expect([prompts(), service.requestsMade, await prefs.getInt('review_prompt_requests_made')]).toEqual([1, 2, 2]);
     const more = [...completed(25), ...completed(34, 'd')];
-    await service.handleJobs(more);
+    await ran(service, more);
     expect([prompts(), service.successfulConversions]).toEqual([1, 59]);
-    await service.handleJobs([...more, job('e', 'completed')]);
+    await ran(service, [...more, job('e', 'completed')]);
     expect([prompts(), service.requestsMade]).toEqual([2, 3]);
   });
 
   it('never asks more than three times', async () => {
     const { service, prompts } = await setUp({ stored: [['review_prompt_requests_made', 3], ['review_prompt_successful_conversions', 500]] });
-    await service.handleJobs(completed(10));
+    await ran(service, completed(10));
     await service.requestIfDue();
     expect([prompts(), service.successfulConversions]).toEqual([0, 510]);
   });
@@ -84,15 +93,15 @@ describe('ReviewPromptService', () => {
   it('does not count restored jobs, nor the same job twice', async () => {
     const restored = completed(5, 'old');
     const { service, prefs, prompts } = await setUp({ initial: restored });
-    await service.handleJobs([...restored, job('new', 'completed')]);
-    await service.handleJobs([job('new', 'completed')]);
-    await service.handleJobs([...restored.slice(1), job('new', 'completed')]);
+    await ran(service, [...restored, job('new', 'completed')]);
+    await ran(service, [job('new', 'completed')]);
+    await ran(service, [...restored.slice(1), job('new', 'completed')]);
     expect([service.successfulConversions, await prefs.getInt('review_prompt_successful_conversions'), prompts()]).toEqual([1, 1, 0]);
   });
 
   it('counts a request even when no UI can show it', async () => {
     const { service, prompts, prefs } = await setUp({ available: false });
-    await service.handleJobs(completed(3));
+    await ran(service, completed(3));
     expect([prompts(), await prefs.getInt('review_prompt_requests_made')]).toEqual([0, 1]);
   });
 
@@ -108,8 +117,8 @@ describe('ReviewPromptService', () => {
         lifecycle: { isResumed: () => true, onResumed: () => () => undefined },
       });
       await service.start();
-      await service.handleJobs(completed(3));
-      await service.handleJobs(completed(20));
+      await ran(service, completed(3));
+      await ran(service, completed(20));
       expect([calls, service.requestsMade]).toEqual([2, 2]);
       expect(lines.filter((l) => l.startsWith('ReviewPromptService request failed: Error: store gone\n'))).toHaveLength(2);
     } finally {
@@ -125,15 +134,41 @@ describe('ReviewPromptService', () => {
       lifecycle: new UiPresence(),
     });
     await cli.start();
-    await server.service.handleJobs(completed(1, 's'));
-    await cli.handleJobs(completed(2, 'cli'));
-    await server.service.handleJobs(completed(2, 's'));
+    await ran(server.service, completed(1, 's'));
+    await ran(cli, completed(2, 'cli'));
+    await ran(server.service, completed(2, 's'));
     expect([await server.prefs.getInt('review_prompt_successful_conversions'), server.prompts()]).toEqual([4, 1]);
-    await secondServer.service.handleJobs(completed(1, 'two'));
+    await ran(secondServer.service, completed(1, 'two'));
     expect([secondServer.prompts(), secondServer.service.requestsMade]).toEqual([0, 1]);
-    await cli.handleJobs(completed(20, 'cli'));
+    await ran(cli, completed(20, 'cli'));
     await server.service.requestIfDue();
     expect([server.prompts(), await server.prefs.getInt('review_prompt_requests_made')]).toEqual([2, 2]);
+  });
+
+  it('counts only what it saw run: a job another process finished arrives completed and is not counted again', async () => {
+    const { service, prefs } = await setUp();
+    await ran(service, completed(1, 'here'));
+    await service.handleJobs([...completed(1, 'here'), ...completed(2, 'elsewhere')]);
+    expect([service.successfulConversions, await prefs.getInt('review_prompt_successful_conversions')]).toEqual([1, 1]);
+  });
+
+  it('does not ask while another process sharing the store converts', async () => {
+    let busy = true;
+    const prefs = new MemoryPreferences();
+    const presence = new UiPresence();
+    presence.setVisible('tab', true);
+    const review = new UiStoreReview(() => true);
+    let prompts = 0;
+    review.onReviewRequested(() => { prompts++; });
+    const service = new ReviewPromptService({
+      preferences: prefs, jobs: [], jobUpdates: new FakeQueue(), storeReview: review, lifecycle: presence, othersBusy: () => busy,
+    });
+    await service.start();
+    await ran(service, completed(3));
+    expect(prompts).toBe(0);
+    busy = false;
+    await service.requestIfDue();
+    expect(prompts).toBe(1);
   });
 
   it('listens to the queue after start and stops on stop', async () => {

@@ -104,6 +104,25 @@ describe('commitFinalDestination', () => {
     expect(final.displayName).toBe('clip_Telegram (2).mp4');
   });
 
+  it('names the output in Converted only once it is whole: no empty placeholder, nothing written under its name', async () => {
+    const madeInConverted: string[] = [];
+    const watching: StorageFs = {
+      ...nodeStorageFs,
+      open: async (path, flags) => {
+        if (path.startsWith(converted())) madeInConverted.push(path);
+        return nodeStorageFs.open(path, flags);
+      },
+      writeFile: async (path, data) => {
+        if (path.startsWith(converted())) madeInConverted.push(path);
+        return nodeStorageFs.writeFile(path, data);
+      },
+    };
+    const s = service(watching);
+    const final = await s.commitFinalDestination(await finishedWorkingFile(s, undefined, 'whole'));
+    expect(madeInConverted).toEqual([]);
+    expect(await readFile(final.path, 'utf8')).toBe('whole');
+  });
+
   it('never gives two completions the same final name', async () => {
     const s = service();
     const workings = await Promise.all(Array.from({ length: 8 }, (_, i) => s.resolveWorkingTargetFor(undefined, preset, source)
@@ -178,7 +197,7 @@ describe('commitFinalDestination', () => {
     const full: StorageFs = {
       ...nodeStorageFs,
       // Working and documents folders on different disks: the move becomes a copy.
-      rename: async () => { throw Object.assign(new Error('EXDEV: cross-device link not permitted, rename'), { code: 'EXDEV' }); },
+      link: crossDevice,
       copyFile: async (_from, to) => {
         await writeFile(to, 'partial');
         throw Object.assign(new Error('ENOSPC: no space left on device, copyfile'), { code: 'ENOSPC' });
@@ -193,11 +212,32 @@ describe('commitFinalDestination', () => {
     expect(await readdir(converted())).toEqual([]);
   });
 
-  it('moves by copying when the folders are on different disks', async () => {
-    const s = service({ ...nodeStorageFs, rename: async () => { throw Object.assign(new Error('EXDEV'), { code: 'EXDEV' }); } });
+  const crossDevice = async (from: string, to: string) => {
+    // Only the working folder lies on another disk; names given within Converted work.
+    if (from.startsWith(join(root, 'cache'))) throw Object.assign(new Error('EXDEV: cross-device link not permitted, link'), { code: 'EXDEV' });
+    return nodeStorageFs.link(from, to);
+  };
+  const noLinks = async () => { throw Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' }); };
+
+  it.each([
+    ['by copying when the folders are on different disks', { link: crossDevice }],
+    ['by renaming on a disk without hard links', { link: noLinks }],
+    ['by copying and renaming on another disk without hard links', {
+      link: noLinks, rename: async (from: string, to: string) => {
+        if (from.startsWith(join(root, 'cache'))) throw Object.assign(new Error('EXDEV'), { code: 'EXDEV' });
+        return nodeStorageFs.rename(from, to);
+      },
+    }],
+  ])('moves the output %s, next to an output of that name, and leaves nothing else behind', async (_how, fs) => {
+    const s = service({ ...nodeStorageFs, ...fs });
+    await mkdir(converted(), { recursive: true });
+    await writeFile(join(converted(), 'clip_Telegram.mp4'), 'old');
     const working = await finishedWorkingFile(s);
     const final = await s.commitFinalDestination(working);
+    expect(final.displayName).toBe('clip_Telegram (2).mp4');
     expect(await readFile(final.path, 'utf8')).toBe('media');
+    expect(await readFile(join(converted(), 'clip_Telegram.mp4'), 'utf8')).toBe('old');
+    expect((await readdir(converted())).sort()).toEqual(['clip_Telegram (2).mp4', 'clip_Telegram.mp4']);
     await expect(stat(working.path)).rejects.toThrow();
   });
 });

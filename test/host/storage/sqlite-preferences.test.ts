@@ -113,6 +113,10 @@ describe('SqlitePreferences on a damaged file', () => {
       await writeFile(file, 'these bytes are no database\n');
     }],
     ['damaged in its middle', damagedInTheMiddle],
+    ['empty (cut to 0 bytes)', async () => {
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, '');
+    }],
   ])('keeps a file that is %s beside a fresh store, unchanged, and says where', async (_label, damage) => {
     await damage();
     const original = await readFile(file);

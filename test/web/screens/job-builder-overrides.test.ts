@@ -163,7 +163,7 @@ describe('output file name', () => {
     [undefined, '.hidden', telegram, '.hidden_telegram.mp4'],
     [undefined, 'a.b.c', telegram, 'a.b_telegram.mp4'],
     [undefined, 'clip', { ...telegram, name: 'phone', container: 'threeGp' }, 'clip_phone.3gp'],
-    [undefined, 'clip.mp4', buildEffectivePreset(telegram, chosen(telegram, { audioExtractPreset: aac256 })), 'clip_extract_aac_256.aac'],
+    [undefined, 'clip.mp4', buildEffectivePreset(telegram, chosen(telegram, { audioExtractPreset: aac256 })), 'clip_extract_aac_256.m4a'],
     ['Song', 'clip.mp4', buildEffectivePreset(telegram, chosen(telegram, { audioExtractPreset: mp3 })), 'Song.mp3'],
   ])('name %j for %s', (outputName, displayName, preset, expected) => {
     const target = { ...source, displayName };

@@ -1,7 +1,8 @@
+import { formatExportedAt } from '../../../src/web/elements/output/exported-at.ts';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { MediaContainer, MediaProbe } from '../../../src/core/model/index.ts';
 import {
-  aspectLabel, audioSummary, bitrateText, colourSummary, durationText, formatExportedAt, fpsText, isPlayable, metaRows,
+  aspectLabel, audioSummary, bitrateText, colourSummary, durationText, fpsText, isPlayable, metaRows,
   previewTimeText, sizeLine, type Translate,
 } from '../../../src/web/elements/output/output-meta.ts';
 

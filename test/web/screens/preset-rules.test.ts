@@ -34,6 +34,8 @@ describe('preset tiles', () => {
     [{ container: 'frameZip', videoCodec: 'copy' }, 'ZIP · job_builder.advanced.quality_balanced', 'ZIP'],
     // Audio alone: the container, without a quality.
     [{ container: 'mp3', videoCodec: undefined, audioCodec: 'mp3' }, 'MP3', 'MP3'],
+    // Original quality keeps the source's container and rate: its own placeholders say nothing.
+    [{ name: 'original', videoCodec: 'copy', audioCodec: 'copy', lossless: true }, 'presets.original_summary', 'MP4'],
   ])('%j summarises as %s', (fields, bundled, user) => {
     const preset = { ...telegram, ...fields };
     expect(bundledSummary(t, preset)).toBe(bundled);

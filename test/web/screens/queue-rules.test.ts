@@ -39,12 +39,17 @@ describe('queue rows', () => {
     expect(queueRowSubtitle(tr, running)).toBe(expected.replace('telegram', label));
   });
 
-  it('shows only running, waiting and completed jobs, in list order', () => {
+  it('shows only running, waiting and completed jobs, the latest finished first', () => {
+    const at = (minute: number) => new Date(2024, 0, 1, 12, minute);
     const s = queueSections([
-      job({ id: 'a', status: 'completed' }), job({ id: 'b', status: 'failed' }), job({ id: 'c', status: 'running' }),
-      job({ id: 'd', status: 'queued' }), job({ id: 'e', status: 'completed' }), job({ id: 'f', status: 'canceled' }),
+      job({ id: 'a', status: 'completed', finishedAt: at(5) }), job({ id: 'b', status: 'failed' }), job({ id: 'c', status: 'running' }),
+      job({ id: 'd', status: 'queued' }), job({ id: 'e', status: 'completed', finishedAt: at(9) }), job({ id: 'f', status: 'canceled' }),
+      // Finished earlier than its place in the list says (another process's job, taken in later).
+      job({ id: 'g', status: 'completed', finishedAt: at(1) }),
+      // Two of one finishing time: the later in the list first; one without a time goes last.
+      job({ id: 'h', status: 'completed', finishedAt: at(9) }), job({ id: 'i', status: 'completed' }),
     ]);
-    expect([s.running, s.queued, s.completed].map((l) => l.map((j) => j.id))).toEqual([['c'], ['d'], ['a', 'e']]);
+    expect([s.running, s.queued, s.completed].map((l) => l.map((j) => j.id))).toEqual([['c'], ['d'], ['h', 'e', 'a', 'g', 'i']]);
     expect(queueIsEmpty(queueSections([job({ status: 'failed' }), job({ status: 'canceled' })]))).toBe(true);
   });
 });

@@ -13,7 +13,7 @@ import { speedInput, stillSource, volumeInput } from '../../../src/web/screens/j
 import {
   buildEffectivePreset, INITIAL_OVERRIDES, syncOverridesFromPreset, type BuilderOverrides,
 } from '../../../src/web/screens/job-builder/overrides.ts';
-import { isQuickActionActive, quickAction, QUICK_ACTIONS, type QuickActionId } from '../../../src/web/screens/job-builder/quick-actions.ts';
+import { isQuickActionActive, quickAction, QUICK_ACTIONS, type EditorAnswer, type QuickActionId } from '../../../src/web/screens/job-builder/quick-actions.ts';
 import { telegram } from './fixtures.ts';
 
 const base = syncOverridesFromPreset(INITIAL_OVERRIDES, telegram);
@@ -130,27 +130,36 @@ describe('what the editor tiles do with what comes back', () => {
       overrides, probe, probeFailed: extra.probeFailed ?? false, source: { kind: 'localPath', path: '/v/a.mp4', displayName: 'a.mp4' },
       handle: 'h', api: {} as ApiClient, builtIn: [telegram], t: (k) => k, isShown: () => extra.shown ?? true,
       update: (c) => changes.push(c), updateWith: (f) => changes.push(f(overrides)), choosePreset: () => undefined, holdFile: () => undefined,
-      openEditor: async (input) => { opened.push(input); return answer; },
+      openEditor: async (input) => { opened.push(input); return answer as EditorAnswer<unknown>; },
     });
     return { changes, opened };
   }
 
+  // An editor answers { applied } (none takes the edit off), or nothing when it was left by back.
+  const applied = (value: unknown) => ({ applied: value });
   it.each<[QuickActionId, unknown, Partial<BuilderOverrides>[]]>([
-    ['speed', { speed: undefined, fps: 60 }, [{ speed: undefined, fps: 60 }]],
-    // Left by back: the speed editor keeps both its edits.
+    ['speed', applied({ speed: undefined, fps: 60 }), [{ speed: undefined, fps: 60 }]],
+    ['speed', applied(undefined), [{ speed: undefined, fps: undefined }]],
+    // Left by back: every editor keeps its edit as it was.
     ['speed', undefined, []],
-    ['volume', { type: 'volume', factor: 0.5 }, [{ volume: { type: 'volume', factor: 0.5 } }]],
-    // Left by back: the other editors clear their edit.
-    ['volume', undefined, [{ volume: undefined }]],
-    ['audio_fade', undefined, [{ audioFade: undefined }]],
-    ['color', undefined, [{ color: undefined }]],
-    ['watermark', undefined, [{ watermark: undefined }]],
-    ['watermark', watermark, [{ watermark }]],
-    ['trim', { startMs: 0, endMs: 500, snapToKeyframe: true }, [{ trim: { startMs: 0, endMs: 500, snapToKeyframe: true } }]],
-    ['trim', undefined, [{ trim: undefined }]],
-    ['crop', { type: 'crop', x: 0, y: 0, width: 8, height: 8 }, [{ crop: { type: 'crop', x: 0, y: 0, width: 8, height: 8 } }]],
-    ['rotate_flip', { degrees: 90, flipHorizontal: true, flipVertical: false },
+    ['volume', applied({ type: 'volume', factor: 0.5 }), [{ volume: { type: 'volume', factor: 0.5 } }]],
+    ['volume', undefined, []],
+    ['volume', applied(undefined), [{ volume: undefined }]],
+    ['audio_fade', undefined, []],
+    ['audio_fade', applied(undefined), [{ audioFade: undefined }]],
+    ['color', undefined, []],
+    ['color', applied(undefined), [{ color: undefined }]],
+    ['watermark', undefined, []],
+    ['watermark', applied(undefined), [{ watermark: undefined }]],
+    ['watermark', applied(watermark), [{ watermark }]],
+    ['trim', applied({ startMs: 0, endMs: 500, snapToKeyframe: true }), [{ trim: { startMs: 0, endMs: 500, snapToKeyframe: true } }]],
+    ['trim', undefined, []],
+    ['trim', applied(undefined), [{ trim: undefined }]],
+    ['crop', applied({ type: 'crop', x: 0, y: 0, width: 8, height: 8 }), [{ crop: { type: 'crop', x: 0, y: 0, width: 8, height: 8 } }]],
+    ['crop', undefined, []],
+    ['rotate_flip', applied({ degrees: 90, flipHorizontal: true, flipVertical: false }),
       [{ cropRotate: { degrees: 90, flipHorizontal: true, flipVertical: false } }]],
+    ['rotate_flip', undefined, []],
     // The aspect-ratio and audio-extraction sheets set their override to what they answer, none included.
     ['aspect', { type: 'crop', x: 0, y: 10, width: 160, height: 90 }, [{ crop: { type: 'crop', x: 0, y: 10, width: 160, height: 90 } }]],
     ['aspect', undefined, [{ crop: undefined }]],

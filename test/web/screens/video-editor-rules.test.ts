@@ -1,7 +1,7 @@
 // The arithmetic of the trim, crop and rotate editors, case by case.
 import { describe, expect, it } from 'vitest';
 import {
-  canApplyTrim, formatPosition, frameStepMs, nudgeHandle, openingTrim, previewReachedEnd, trimResult,
+  canApplyTrim, formatPosition, frameStepMs, moveHandle, movedValue, nudgeHandle, openingTrim, parsePosition, previewReachedEnd, trimResult,
 } from '../../../src/web/editors/trim-rules.ts';
 import {
   cropResult, cropSummarySize, FULL_FRAME, panCorner, panInside, rectForAspect, rectFromCrop, reimposeAspect,
@@ -13,10 +13,59 @@ const hd = { width: 1920, height: 1080 };
 
 describe('position text', () => {
   it.each([
-    [0, '00:00'], [999.4, '00:00'], [999.6, '00:01'], [65_400, '01:05'], [59_900, '00:59'],
-    [3_599_999, '59:59'], [3_600_000, '1:00:00'], [3_723_000, '1:02:03'], [36_000_000, '10:00:00'],
+    [0, '00:00.0'], [99.4, '00:00.0'], [99.6, '00:00.1'], [2_149, '00:02.1'], [65_400, '01:05.4'], [59_990, '00:59.9'],
+    [3_599_999, '59:59.9'], [3_600_000, '1:00:00.0'], [3_723_450, '1:02:03.4'], [36_000_000, '10:00:00.0'],
   ])('%d ms reads %s', (ms, text) => {
     expect(formatPosition(ms)).toBe(text);
+  });
+
+  it.each([
+    ['5', 5000], ['5.25', 5250], ['2,1', 2100], ['1:05.2', 65_200], [' 0:02 ', 2000], ['1:02:03.5', 3_723_500], ['00:02.1', 2100],
+    ['', undefined], ['abc', undefined], ['1:60', undefined], ['1:75:00', undefined], ['-1', undefined], ['1::2', undefined], ['1:2:3:4', undefined],
+  ])('typed %j is %s ms', (text, ms) => {
+    expect(parsePosition(text)).toBe(ms);
+  });
+});
+
+describe('trim handles on keyframes', () => {
+  const keys = [0, 2000, 4000, 6000, 8000];
+  const at = (startMs: number, endMs: number) => ({ startMs, endMs, snapToKeyframe: true });
+
+  it.each([
+    ['the start rests on the nearest keyframe', 'start', 2900, at(2000, 8000)],
+    ['the start stays before the end', 'start', 9500, at(6000, 8000)],
+    ['the end rests on a keyframe after the start', 'end', 4900, at(2000, 4000)],
+    ['the end may rest at the file\'s end', 'end', 9800, at(2000, 10_000)],
+    ['the end dragged before the start stops on the first place after it', 'end', 500, at(2000, 4000)],
+  ] as const)('%s', (_name, handle, ms, expected) => {
+    expect(moveHandle(at(2000, 8000), handle, ms, 10_000, keys)).toEqual(expected);
+  });
+
+  it.each([
+    ['without keyframes the end stops at the start', 'end', 500, undefined, at(2000, 2000)],
+    ['without keyframes the start stops at the end', 'start', 9000, undefined, at(8000, 8000)],
+    ['an empty list snaps nothing', 'start', 2900, [], at(2900, 8000)],
+  ] as const)('%s', (_name, handle, ms, keyframes, expected) => {
+    expect(moveHandle(at(2000, 8000), handle, ms, 10_000, keyframes)).toEqual(expected);
+  });
+
+  it.each([
+    ['a frame forward is the next keyframe', 'start', 40, at(4000, 8000)],
+    ['a frame back is the keyframe before', 'start', -40, at(0, 8000)],
+    ['a second forward from the end reaches the file\'s end', 'end', 1000, at(2000, 10_000)],
+    ['the start never steps onto the end', 'start', 6000, at(2000, 8000)],
+  ] as const)('keyboard on keyframes: %s', (_name, handle, delta, expected) => {
+    const from = handle === 'start' ? at(2000, 8000) : at(2000, 8000);
+    expect(nudgeHandle(from, handle, delta, 10_000, keys)).toEqual(expected);
+  });
+
+  it.each([
+    ['the end dragged on', [2000, 6000], [2000, 6500], 6500],
+    ['the end dragged past the start: the slider swapped them', [2000, 6000], [1500, 2000], 1500],
+    ['both at one place, then one moved on', [2000, 2000], [2000, 2500], 2500],
+    ['nothing moved', [2000, 6000], [2000, 6000], undefined],
+  ] as const)('the slider moved one value: %s', (_name, before, after, moved) => {
+    expect(movedValue(before, after)).toBe(moved);
   });
 });
 

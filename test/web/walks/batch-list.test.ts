@@ -188,7 +188,8 @@ describe('the batch list', () => {
     await walkStep(walk, 'clear', async () => {
       await batchTab(page).getByRole('button', { name: 'Clear all' }).click();
       const dialog = page.getByRole('dialog', { name: 'Clear the batch?' });
-      // A tap beside the dialog is no yes.
+      // A tap beside the dialog is no yes; made before the dialog is up, it would only tap the page.
+      await dialog.waitFor();
       await page.mouse.click(10, 10);
       await dialog.waitFor({ state: 'detached' });
       expect(await rows(page).count()).toBe(3);

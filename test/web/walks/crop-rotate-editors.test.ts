@@ -65,7 +65,7 @@ describe('crop and rotate editors', () => {
     });
   });
 
-  it('drags a corner and the rectangle with the pointer, and leaving by back removes the crop', async () => {
+  it('drags a corner and the rectangle with the pointer; leaving by back keeps the crop, Remove edit takes it off', async () => {
     const { page } = walk;
     await walkStep(walk, 'crop-drag', async () => {
       await openBuilder('Wide.mp4');
@@ -102,9 +102,14 @@ describe('crop and rotate editors', () => {
       await applyBackTo(screen, 'crop', true);
       await tile('crop').click();
       await screen.getByTestId('crop-overlay').waitFor();
-      // It opens on the crop made before, and the browser's back button leaves it without one.
+      // It opens on the crop made before, and the browser's back button leaves it as it was.
       expect(await screen.getByTestId('crop-summary').textContent()).toBe('Output size 640 × 360');
       await page.goBack();
+      await page.getByTestId('source-card').waitFor();
+      expect(await tile('crop').getAttribute('aria-pressed')).toBe('true');
+      await tile('crop').click();
+      await screen.getByTestId('crop-overlay').waitFor();
+      await screen.getByRole('button', { name: 'Remove edit' }).click();
       await page.getByTestId('source-card').waitFor();
       expect(await tile('crop').getAttribute('aria-pressed')).toBe('false');
       expect(await tile('aspect').getAttribute('aria-pressed')).toBe('false');
@@ -136,7 +141,7 @@ describe('crop and rotate editors', () => {
     });
   });
 
-  it('leaves the rotate editor by its back action: the tile goes inactive', async () => {
+  it('leaves the rotate editor by its back action with the turn kept, and Remove edit takes it off', async () => {
     const { page } = walk;
     await walkStep(walk, 'rotate-back', async () => {
       await openBuilder('Land.mp4');
@@ -147,6 +152,10 @@ describe('crop and rotate editors', () => {
       await tile('rotate_flip').click();
       expect(await screen.getByTestId('rotate-button').textContent()).toBe('Rotate 90° (now 90°)');
       await page.keyboard.press('Escape');
+      await page.getByTestId('source-card').waitFor();
+      expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('true');
+      await tile('rotate_flip').click();
+      await screen.getByRole('button', { name: 'Remove edit' }).click();
       await page.getByTestId('source-card').waitFor();
       expect(await tile('rotate_flip').getAttribute('aria-pressed')).toBe('false');
       await page.goBack();
@@ -188,7 +197,7 @@ describe('crop and rotate editors', () => {
       await tile('trim').click();
       const trim = page.getByTestId('trim-screen');
       await trim.getByTestId('trim-slider').waitFor();
-      expect(await trim.getByTestId('trim-kept').textContent()).toBe('保留 00:03');
+      expect(await trim.getByTestId('trim-kept').textContent()).toBe('保留 00:03.0');
       await expect.poll(() => trim.getByTestId('filmstrip').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
       await walk.shot('trim-dark-zh', trim);
       expect(await seriousFindings()).toEqual([]);

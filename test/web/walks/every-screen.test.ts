@@ -75,6 +75,26 @@ const SCREENS: readonly Screen[] = [
       await page.getByRole('slider').first().waitFor();
     },
   },
+  {
+    name: 'trim-editor-copy',
+    open: async (page) => {
+      await openBuilder(page);
+      await page.locator('[data-preset=original]').click();
+      await page.locator('[data-action=trim]').click();
+      await page.getByTestId('trim-keyframes-note').waitFor();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'job-builder-copy-refused',
+    open: async (page) => {
+      await openBuilder(page);
+      await page.locator('[data-preset=original]').click();
+      await page.locator('[data-action=reverse]').click();
+      await page.getByTestId('preview-refusal').waitFor();
+      await page.getByTestId('output-preview').scrollIntoViewIfNeeded();
+    },
+  },
   { name: 'batch', open: tab('batch') },
   { name: 'presets', open: tab('presets') },
   { name: 'queue', open: tab('queue') },

@@ -102,7 +102,8 @@ describe('first conversion from the phone-sized UI', () => {
       await walk.shot('queue');
       await page.locator('nav [data-tab=library]').click();
       await expect.poll(() => page.locator('.cw-job-tile-item').first().getAttribute('data-status')).toBe('completed');
-      await expect.poll(() => page.locator('.cw-job-tile-item .cw-tile-subtitle').first().textContent()).toBe('Done · tap to open');
+      await expect.poll(() => page.locator('.cw-job-tile-item .cw-tile-subtitle').first().textContent())
+        .toMatch(/^[^·]+ · [\d.]+ K?M?B · today at \d\d:\d\d$/);
     });
 
     const converted = walk.converted;

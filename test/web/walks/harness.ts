@@ -91,6 +91,11 @@ export interface WalkOptions {
   readonly rateInvitation?: boolean;
   /** A desktop window (1280 x 800, no touch) instead of a phone (390 x 844, touch). */
   readonly desktop?: boolean;
+  /**
+   * Lays out the walk's folders before the host starts (a small disk mounted over one) and
+   * puts them back after it has stopped, before they are removed.
+   */
+  readonly folders?: { prepare(dirs: WalkFolders): Promise<void>; release(): Promise<void> };
 }
 
 export async function startWalk(prefix: string, options: WalkOptions = {}): Promise<Walk> {
@@ -100,6 +105,14 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
     videos: join(root.dir, 'Videos'), music: join(root.dir, 'Music'),
   };
   await Promise.all(Object.values(dirs).map((d) => mkdir(d, { recursive: true })));
+  const release = async () => { await options.folders?.release(); };
+  try {
+    await options.folders?.prepare(dirs);
+  } catch (error) {
+    await release();
+    await root.cleanup();
+    throw error;
+  }
   const env = { ...process.env, ...folderEnv(dirs) };
   // As if all three invitations had been made already, so none ever comes.
   if (options.rateInvitation !== true) storePreference(dirs, REQUESTS_MADE_KEY, 3);
@@ -139,6 +152,7 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
         await context?.close().catch(() => undefined);
         await browser?.close().catch(() => undefined);
         await host.close();
+        await release();
         await root.cleanup();
         // Every walk also checks that the security headers left the UI whole.
         if (policyViolations.length > 0) throw new Error(`The page's content policy refused: ${policyViolations.join(' | ')}`);
@@ -148,6 +162,7 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
   } catch (error) {
     await browser?.close().catch(() => undefined);
     await host.close();
+    await release();
     await root.cleanup();
     throw error;
   }

@@ -1,5 +1,5 @@
-// A page stays open while its host stops and starts again: it follows a host that still
-// knows it, and shows the start-up error screen once a host answers that does not.
+// A page stays open while its host stops and starts again: it follows a host that kept its
+// pairing, and shows the host's no-access page once a new token was made.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../../src/host/cli/commands/serve.ts';
 import { makeVideo, tempDir } from '../../support/media.ts';
 import { launchBrowser } from '../browser.ts';
+import { seriousAxeFindings } from './axe.ts';
 import { ARTIFACTS, builtWebRoot, folderEnv, removeBuiltUi, VIEWPORT } from './harness.ts';
 
 const TOKEN = 'restart-walk-token-0123456789abcdef';
@@ -18,8 +19,9 @@ describe('an open page while its host restarts', () => {
   let browser: Browser;
   let page: Page;
 
-  const start = async (port: number, token: string) => {
-    host = await startHost({ lan: false, port, token, webRoot: await builtWebRoot(), env });
+  const start = async (port: number, token: string | { newToken: boolean }) => {
+    const access = typeof token === 'string' ? { token } : token;
+    host = await startHost({ lan: false, port, ...access, webRoot: await builtWebRoot(), env });
     return host;
   };
   // As when the host's process ends: every connection drops at once, the open stream too.
@@ -32,7 +34,7 @@ describe('an open page while its host restarts', () => {
   const shot = (name: string) => page.screenshot({ path: join(ARTIFACTS, `restart-${name}.png`) });
   const api = (path: string, init: RequestInit = {}) => fetch(`http://127.0.0.1:${host!.server.port}${path}`, {
     ...init,
-    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json', ...init.headers },
+    headers: { authorization: `Bearer ${host!.server.token}`, 'content-type': 'application/json', ...init.headers },
   });
 
   beforeAll(async () => {
@@ -75,8 +77,9 @@ describe('an open page while its host restarts', () => {
     }
   });
 
-  it('follows a host that came back with its address, and says so when one came back with another', async () => {
-    const first = await start(0, TOKEN);
+  it('follows a host that came back with its pairing, and shows the no-access page after a new token', async () => {
+    // As `serve` starts: the token the data folder keeps.
+    const first = await start(0, { newToken: false });
     const port = first.server.port;
     await page.goto(first.server.localUrl);
     await page.getByTestId('library-empty').waitFor();
@@ -88,7 +91,8 @@ describe('an open page while its host restarts', () => {
     await expect(page.getByTestId('library-empty').isVisible()).resolves.toBe(true);
     await shot('host-away');
 
-    await start(port, TOKEN);
+    await start(port, { newToken: false });
+    expect(host!.server.token).toBe(first.server.token);
     // A change made on the host that came back reaches the page through the reopened stream.
     await expect.poll(async () => {
       await api('/api/preferences/app_theme_mode', { method: 'PUT', body: JSON.stringify({ value: 'dark' }) });
@@ -97,11 +101,25 @@ describe('an open page while its host restarts', () => {
     await shot('host-back');
 
     await stop();
-    await start(port, 'a-new-token-the-page-never-saw-0123');
-    const screen = page.locator('.startup-error');
-    await screen.waitFor({ timeout: 20_000 });
-    expect(await screen.locator('p').allInnerTexts()).toEqual(['Something went wrong starting the app.', 'Please reopen it.']);
+    await start(port, { newToken: true });
+    expect(host!.server.token).not.toBe(first.server.token);
+    await page.getByRole('heading', { name: 'Open Clipwright from its address' }).waitFor({ timeout: 20_000 });
+    await expect(page.locator('body').innerText()).resolves.toContain('no longer valid');
+    await expect(page.locator('.startup-error').count()).resolves.toBe(0);
     await expect(page.locator('.nav-bar').count()).resolves.toBe(0);
-    await shot('new-token');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect(seriousAxeFindings(page)).resolves.toEqual([]);
+      await shot(`new-token-${scheme}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // The new address pairs the page again, and the pairing holds across the next restart.
+    await page.goto(host!.server.localUrl);
+    await page.getByTestId('library-empty').waitFor();
+    await stop();
+    await start(port, { newToken: false });
+    await page.reload();
+    await page.getByTestId('library-empty').waitFor();
   }, 60_000);
 });

@@ -104,11 +104,16 @@ describe('a history of 5,000 finished jobs', () => {
     expect(event.data.olderJobs).toBe(state.olderJobs);
   });
 
-  it('asks for no more thumbnails than library rows on screen, and none for the hidden queue', async () => {
+  it('asks for no more thumbnails than library rows on screen, and nothing for the hidden tabs until shown', async () => {
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, reducedMotion: 'reduce' });
     const page = await context.newPage();
     const thumbnails: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/api/thumbnails/')) thumbnails.push(r.url()); });
+    const listings: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/thumbnails/')) thumbnails.push(r.url());
+      if (path === '/api/outputs' || path === '/api/storage') listings.push(path);
+    });
     try {
       await page.goto(host.server.localUrl);
       await page.locator('.cw-library .cw-job-tile-item').first().waitFor();
@@ -121,12 +126,19 @@ describe('a history of 5,000 finished jobs', () => {
       expect(thumbnails.length).toBeLessThanOrEqual(onScreen);
       // However long the history, the library draws a screenful of rows, not all fifty.
       expect(await page.locator('.cw-library .cw-job-tile-item').count()).toBeLessThan(30);
+      // The settings tab measures the folders only once it is shown; the library's rows read the
+      // converted folder's one listing (for their sizes and deleted files), however many rows there are.
+      expect(listings.filter((p) => p === '/api/storage')).toEqual([]);
+      const libraryListings = listings.length;
+      expect(libraryListings).toBeLessThanOrEqual(2);
+      await page.locator('nav [data-tab=settings]').click();
+      await expect.poll(() => [...new Set(listings.slice(libraryListings))].sort()).toEqual(['/api/outputs', '/api/storage']);
     } finally {
       await context.close();
     }
   }, 60_000);
 
-  it('draws only a screenful of queue rows and brings in older jobs above without moving the rows in view', async () => {
+  it('draws only a screenful of queue rows, newest first, and brings in older jobs below as the end nears', async () => {
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, reducedMotion: 'reduce' });
     const page = await context.newPage();
     try {
@@ -135,19 +147,24 @@ describe('a history of 5,000 finished jobs', () => {
       const queue = page.locator('[data-tab=queue].tab-page');
       const rows = queue.locator('.cw-queue-row');
       await rows.first().waitFor();
-      const firstShown = jobs.at(-100)!.id;
-      const top = queue.locator(`.cw-queue-row[data-job-id="${firstShown}"]`);
-      await top.waitFor();
-      // The jobs before the first state's are asked for as the top of the list is near.
-      const older = jobs.at(-101)!.id;
-      await expect.poll(() => queue.locator(`.cw-queue-row[data-job-id="${older}"]`).count(), { timeout: 15_000 }).toBe(1);
-      const before = (await top.boundingBox())!.y;
-      expect(before).toBeGreaterThan(0);
-      expect(before).toBeLessThan(PHONE.height);
+      // The latest finished job leads the list.
+      await expect.poll(() => rows.first().getAttribute('data-job-id')).toBe(jobs.at(-1)!.id);
       expect(await rows.count()).toBeLessThan(40);
-      await queue.evaluate((el) => { el.scrollTop -= 300; });
-      await expect.poll(async () => (await top.boundingBox())?.y ?? -1).toBeGreaterThan(before + 250);
+      const newest = queue.locator(`.cw-queue-row[data-job-id="${jobs.at(-1)!.id}"]`);
+      const atTop = (await newest.boundingBox())!.y;
+      // Scrolled to the end of the first state's jobs, the ones before them are asked for and
+      // drawn below them.
+      const height = () => queue.evaluate((el) => el.scrollHeight);
+      const firstHeight = await height();
+      await queue.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+      await expect.poll(height, { timeout: 15_000 }).toBeGreaterThan(firstHeight);
+      await queue.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+      await expect.poll(async () => (await rows.last().getAttribute('data-job-id')) ?? '').toMatch(/^long-/);
+      expect((await rows.last().getAttribute('data-job-id'))! < jobs.at(-100)!.id).toBe(true);
       expect(await rows.count()).toBeLessThan(40);
+      // Back at the top, nothing above has moved.
+      await queue.evaluate((el) => { el.scrollTop = 0; });
+      await expect.poll(async () => (await newest.boundingBox())?.y).toBe(atTop);
     } finally {
       await context.close();
     }

@@ -1,5 +1,6 @@
 // The guarded pick: a slow pick shows its dialog only after two seconds, can be abandoned (by its
 // button, not the back action), and a second pick is refused while the first is still out.
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -142,6 +143,26 @@ describe('picking a file that takes a while', () => {
       await page.unroute('**/api/pick/upload**');
       // The held step is gone: one back leaves the builder.
       await page.goBack();
+      await page.getByTestId('library-empty').waitFor();
+    });
+  });
+
+  it('refuses a playlist named like a video at the upload, and opens nothing', async () => {
+    const { page } = walk;
+    const playlist = join(scratch.dir, 'holiday.mp4');
+    await writeFile(playlist, `#EXTM3U\n#EXTINF:1,\nfile://${clip}\n#EXT-X-ENDLIST\n`);
+
+    await walkStep(walk, 'playlist-refused', async () => {
+      const answered = page.waitForResponse('**/api/pick/upload**');
+      await page.getByRole('button', { name: 'Add file' }).click();
+      await page.getByTestId('device-file-input').setInputFiles(playlist);
+      const reply = await answered;
+      // The host's words for it are checked with its routes; here, that the page is refused.
+      expect(reply.status()).toBe(415);
+      // The media picker tells any failed pick in its own one line.
+      await page.getByText("Couldn't open that file").waitFor();
+      await walk.shot('playlist-refused');
+      expect(await page.getByTestId('source-card').count()).toBe(0);
       await page.getByTestId('library-empty').waitFor();
     });
   });

@@ -131,7 +131,7 @@ describe('a 320-pixel-wide phone', () => {
     });
     await walkStep(walk, 'long-lists', async () => {
       await page.locator('nav [data-tab=library]').click();
-      await expect.poll(() => page.locator('.cw-library').getByText('Done · tap to open').count(), { timeout: 30_000 }).toBe(3);
+      await expect.poll(() => page.locator('.cw-library').getByText(/ · [\d.]+ K?M?B · today at /).count(), { timeout: 30_000 }).toBe(3);
       await fits();
       await walk.shot('long-library');
       await page.locator('nav [data-tab=queue]').click();

@@ -17,7 +17,7 @@ describe('sharing an output', () => {
       await openInBuilder(page, 'Clip.mp4');
       await page.getByRole('button', { name: 'Convert' }).click();
       await expect.poll(() => page.locator('.cw-job-tile-item .cw-tile-subtitle').first().textContent(), { timeout: 30_000 })
-        .toBe('Done · tap to open');
+        .toMatch(/^Telegram · [\d.]+ K?M?B · today at \d\d:\d\d$/);
     });
 
     await walkStep(walk, 'present', async () => {

@@ -40,7 +40,7 @@ describe('converted files from the phone-sized UI', () => {
       await convert('Alpha.mp4');
       await convert('Beta.mp4');
       await expect.poll(async () => page.locator('.cw-job-tile-item .cw-tile-subtitle').allTextContents(), { timeout: 60_000 })
-        .toEqual(['Done · tap to open', 'Done · tap to open']);
+        .toEqual([expect.stringMatching(/^Telegram · [\d.]+ K?M?B · today at /), expect.stringMatching(/^Telegram · [\d.]+ K?M?B · today at /)]);
     });
 
     const rows = page.getByTestId('output-row');
@@ -162,7 +162,7 @@ describe('converted files from the phone-sized UI', () => {
       expect(existsSync(alpha)).toBe(true);
       await sheet.getByRole('button', { name: 'Delete' }).click();
       await page.getByRole('dialog', { name: 'Delete this file?' }).getByRole('button', { name: 'Delete' }).click();
-      await page.getByText('File deleted').waitFor();
+      await page.locator('[data-sonner-toast]').getByText('File deleted', { exact: true }).waitFor();
       await expect.poll(() => rows.locator('.cw-tile-title').allTextContents()).toEqual(['Beta_telegram.mp4']);
       expect(existsSync(alpha)).toBe(false);
       await expect.poll(() => page.getByTestId('outputs-summary').textContent())
@@ -207,22 +207,20 @@ describe('converted files from the phone-sized UI', () => {
     });
   });
 
-  it('opens a finished job from the queue in the same details sheet, with its export time, and deletes the job', async () => {
+  it('opens a finished job from the queue in the same details sheet, says its file is gone, and removes the job', async () => {
     const { page } = walk;
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Queue' }).click();
-    // The outputs are gone: the queue's finished job still opens its sheet, with what it knows.
+    // The outputs are gone: the queue's finished job still opens its sheet, offering only what still works.
     await page.locator('.cw-queue-row-main').first().click();
     const sheet = page.getByTestId('output-sheet');
     await sheet.getByTestId('output-name').waitFor();
-    expect(await sheet.getByTestId('output-size-line').textContent()).toMatch(/^Exported today at \d\d:\d\d$/);
-    expect(await sheet.getByRole('button', { name: 'Preview' }).count()).toBe(1);
-    // Deleting from a job's sheet deletes the job: its row leaves the queue.
+    expect(await sheet.getByTestId('output-size-line').textContent()).toBe('This file has been deleted.');
+    expect(await sheet.getByRole('button', { name: 'Preview' }).count()).toBe(0);
+    // Removing from a job's sheet removes the job: its row leaves the queue.
     const before = await page.locator('.cw-queue-row-main').count();
-    await sheet.getByRole('button', { name: 'Delete' }).click();
-    await page.getByRole('dialog', { name: 'Delete this file?' }).getByRole('button', { name: 'Delete' }).click();
+    await sheet.getByRole('button', { name: 'Remove from list' }).click();
     await walkStep(walk, 'job-delete', async () => {
-      await page.getByText('File deleted').waitFor();
       await sheet.waitFor({ state: 'detached' });
       await expect.poll(() => page.locator('.cw-queue-row-main').count()).toBe(before - 1);
     });

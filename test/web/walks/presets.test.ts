@@ -32,7 +32,7 @@ describe('presets from the phone-sized UI', () => {
       await tab('presets').click();
       await presetsTab().getByTestId('user-presets-empty').waitFor();
       const telegram = presetsTab().locator('button[data-bundled-preset=telegram]');
-      expect(await presetsTab().locator('button[data-bundled-preset]').count()).toBe(14);
+      expect(await presetsTab().locator('button[data-bundled-preset]').count()).toBe(15);
       expect(await telegram.locator('.cw-tile-title').textContent()).toBe('Telegram');
       expect(await telegram.locator('.cw-tile-subtitle').textContent()).toBe('MP4 · High quality');
       expect(await presetsTab().locator('button[data-bundled-preset=gif] .cw-tile-subtitle').textContent()).toMatch(/^GIF · /);
@@ -44,6 +44,18 @@ describe('presets from the phone-sized UI', () => {
       const telegram = presetsTab().locator('button[data-bundled-preset=telegram]');
       await telegram.click();
       const sheet = page.getByTestId('preset-spec');
+      // Read first as words; the JSON form opens behind its row.
+      await expect(sheet.getByTestId('preset-summary').innerText()).resolves.toBe([
+        'Format', 'MP4', 'Video', 'H.264', 'Resolution', 'Longest side 1920 px', 'Quality', 'High quality',
+        'Audio', 'AAC, 128 kbps', 'Metadata', 'Removed',
+      ].join('\n'));
+      expect(await sheet.getByTestId('preset-json').count()).toBe(0);
+      const showJson = sheet.getByRole('button', { name: 'Show as JSON' });
+      expect(await showJson.getAttribute('aria-expanded')).toBe('false');
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('spec-summary', sheet);
+      await showJson.click();
+      expect(await showJson.getAttribute('aria-expanded')).toBe('true');
       const json = JSON.parse((await sheet.getByTestId('preset-json').textContent())!);
       expect(json).toMatchObject({ name: 'telegram', container: 'mp4', rate: { type: 'quality', crf: 23 } });
       expect(await sheet.getByTestId('preset-json').textContent()).toContain('\n  "container": "mp4"');
@@ -91,7 +103,7 @@ describe('presets from the phone-sized UI', () => {
       await page.locator('[data-preset="Small clip"]').click();
       await page.getByRole('button', { name: 'Convert' }).click();
       await expect.poll(async () => page.locator('.cw-job-tile-item .cw-tile-subtitle').allTextContents(), { timeout: 60_000 })
-        .toEqual(['Done · tap to open']);
+        .toEqual([expect.stringMatching(/^Small clip · [\d.]+ K?M?B · today at /)]);
       const [name] = await readdir(walk.converted);
       expect(name).toMatch(/\.mkv$/);
       const probed = await ffprobe(join(walk.dirs.home, 'Converted', name));
@@ -112,7 +124,9 @@ describe('presets from the phone-sized UI', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
       expect(await userNames()).toEqual(['Small clip']);
       await userAction('Small clip', 'Rename');
-      await page.getByRole('dialog').getByRole('textbox').fill('Tiny');
+      // The box is named for what it asks.
+      await page.getByRole('dialog').getByRole('textbox', { name: 'Rename' }).fill('Tiny');
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('rename');
       await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
       await expect.poll(userNames).toEqual(['Tiny']);
@@ -196,7 +210,7 @@ describe('presets from the phone-sized UI', () => {
       await walk.shot('library-zh-dark');
       await presetsTab().locator('button[data-bundled-preset=youtube_1080p]').click();
       const sheet = page.getByTestId('preset-spec');
-      await sheet.getByTestId('preset-json').waitFor();
+      await sheet.getByTestId('preset-summary').waitFor();
       expect(await englishLeft(sheet, allowed)).toEqual([]);
       await walk.shot('spec-zh-dark', sheet);
       await page.keyboard.press('Escape');

@@ -48,7 +48,7 @@ describe('settings from the phone-sized UI', () => {
 
   async function convert(): Promise<string> {
     const { page } = walk;
-    const done = () => page.locator('.cw-job-tile-item .cw-tile-subtitle', { hasText: 'Done' }).count();
+    const done = () => page.locator('.cw-job-tile-item[data-status=completed]').count();
     const before = await done();
     await page.locator('nav button[data-tab=library]').click();
     await page.getByRole('button', { name: 'Add file' }).click();
@@ -165,14 +165,14 @@ describe('settings from the phone-sized UI', () => {
     });
 
     await walkStep(walk, 'unlock', async () => {
-      // Seven long presses within three seconds unlock it: the keyboard's context-menu key is a
-      // long press too, which keeps the seven quick enough for a busy machine.
-      await main('version-tile').focus();
-      for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+F10');
-      await longPress();
+      // Seven long presses at a finger's pace, each held 0.7 s with a short pause between: the
+      // count goes on as long as no pause is longer than three seconds.
+      for (let i = 0; i < 6; i++) {
+        await longPress();
+        await new Promise((r) => setTimeout(r, 300));
+      }
       expect(await settings().getByTestId('dev-menu').count()).toBe(0);
-      await main('version-tile').focus();
-      await page.keyboard.press('Shift+F10');
+      await longPress();
       await settings().getByTestId('dev-menu').waitFor();
       // A long press is no tap: the promise stayed closed.
       expect(await page.getByTestId('privacy-promise').count()).toBe(0);
@@ -224,8 +224,9 @@ describe('settings from the phone-sized UI', () => {
 
     await walkStep(walk, 'converted-files', async () => {
       await openSettings();
-      // Counted when first shown and again on coming back from the outputs screen.
-      expect(await subtitle('converted-files-tile')).toBe('0 files · 0 B');
+      // Counted each time the tab is shown (the two conversions above count), and again on
+      // coming back from the outputs screen.
+      await expect.poll(() => subtitle('converted-files-tile')).toMatch(/^2 files · \d/);
       await main('converted-files-tile').click();
       await page.getByRole('heading', { name: 'Converted files' }).waitFor();
       await page.getByRole('button', { name: 'Back', exact: true }).click();

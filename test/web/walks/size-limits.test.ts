@@ -5,15 +5,21 @@ import { execFile } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ffprobe } from '../../support/media.ts';
 import { openInBuilder } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
-import { lookIn } from './walk-tools.ts';
+import { lookIn, seriousAxeFindings } from './walk-tools.ts';
 
 const run = promisify(execFile);
 const ffmpeg = (args: string[]) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 const MIB = 1024 * 1024;
+
+/** Colours ease over to a new theme; what axe reads halfway is of neither. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
+}
 
 describe('size limits in the job builder', () => {
   const walk = useWalk('sizes', async (walk) => {
@@ -44,6 +50,8 @@ describe('size limits in the job builder', () => {
       expect(chip).toMatch(/^~1[45]\.\d MB$/);
       estimate = Number(/[\d.]+/.exec(chip!)![0]) * MIB;
       await walk.shot('whatsapp-fits', preview);
+      await settled(page);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await lookIn(walk, 'dark', 'zh-cn');
       await expect.poll(() => preview.getByTestId('preview-size-limit').textContent()).toBe('符合 WhatsApp 的 16 MB 上限');
       await walk.shot('whatsapp-fits-zh', preview);
@@ -54,11 +62,14 @@ describe('size limits in the job builder', () => {
     await walkStep(walk, 'convert', async () => {
       await page.getByRole('button', { name: 'Convert' }).click();
       await page.locator('.cw-library').waitFor();
-      await expect.poll(async () => (await readdir(walk.converted).catch((): string[] => [])).includes('Long ride_whatsapp.mp4'), { timeout: 200_000 }).toBe(true);
+      // Done once the job is: the file may be named in the folder before it is whole there.
+      await expect.poll(() => page.locator('.cw-job-tile-item').first().getAttribute('data-status'), { timeout: 200_000 }).toBe('completed');
+      expect(await readdir(walk.converted)).toContain('Long ride_whatsapp.mp4');
       const path = join(walk.converted, 'Long ride_whatsapp.mp4');
       const bytes = (await stat(path)).size;
-      expect(bytes).toBeLessThanOrEqual(16_000_000);
-      expect(Math.abs(bytes - estimate) / bytes).toBeLessThanOrEqual(0.15);
+      const seen = `the file has ${bytes} bytes, the preview said ${estimate}`;
+      expect(bytes, seen).toBeLessThanOrEqual(16_000_000);
+      expect(Math.abs(bytes - estimate) / bytes, seen).toBeLessThanOrEqual(0.15);
       expect(Number((await ffprobe(path)).format.duration)).toBeCloseTo(150, 0);
     });
   });
@@ -73,12 +84,67 @@ describe('size limits in the job builder', () => {
       await expect.poll(() => alert.textContent()).toMatch(/^Too long for Discord's 10 MB: trim to 0\d:\d\d or less, or choose another preset$/);
       await expect(page.getByRole('button', { name: 'Convert' }).isVisible()).resolves.toBe(true);
       await walk.shot('discord-too-long', preview);
+      await settled(page);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await lookIn(walk, 'dark', 'zh-cn');
       await expect.poll(() => alert.textContent()).toMatch(/^超出 Discord 的 10 MB 上限：请剪到 0\d:\d\d 以内，或换个预设$/);
+      await settled(page);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('discord-too-long-zh');
       await page.setViewportSize({ width: 1024, height: 768 });
       await walk.shot('discord-too-long-wide');
       await page.setViewportSize({ width: 390, height: 844 });
+      await lookIn(walk, 'light', 'en');
+    });
+  });
+
+  it('says so on the merge and batch screens too, for the clips together and for each file', async () => {
+    const { page } = walk;
+    const tick = async (add: string) => {
+      const chooser = page.getByTestId('file-chooser');
+      await chooser.getByText('Videos', { exact: true }).click();
+      for (const name of ['Half hour.mp4', 'Long ride.mp4']) await chooser.getByRole('checkbox', { name }).click();
+      await chooser.getByRole('button', { name: add }).click();
+    };
+    await walkStep(walk, 'merge', async () => {
+      await lookIn(walk, 'light', 'en');
+      await page.goto(walk.host.server.localUrl);
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Merge clips' }).click();
+      await page.getByRole('button', { name: 'Add clips' }).click();
+      await tick('Add (2)');
+      await page.locator('[data-preset=discord_free]').click();
+      const alert = page.getByTestId('preview-size-limit');
+      await expect.poll(() => alert.textContent())
+        .toMatch(/^Too long together for Discord's 10 MB: leave clips out until they run 0\d:\d\d or less, or choose another preset$/);
+      await settled(page);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('merge-too-long');
+      // A preset that states no size has nothing to say.
+      await page.locator('[data-preset=youtube_1080p]').click();
+      await expect.poll(() => alert.count()).toBe(0);
+    });
+
+    await walkStep(walk, 'batch', async () => {
+      await page.goto(walk.host.server.localUrl);
+      await page.locator('nav [data-tab=batch]').click();
+      await page.locator('section[data-tab=batch]').getByRole('button', { name: 'Add files' }).click();
+      await tick('Add (2)');
+      const rows = page.getByTestId('batch-row');
+      await rows.nth(1).waitFor();
+      const half = rows.filter({ hasText: 'Half hour.mp4' });
+      await half.locator('.cw-batch-chip').click();
+      const sheet = page.getByTestId('batch-preset-sheet');
+      await sheet.getByText('Discord', { exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => half.getByTestId('batch-row-size-limit').textContent()).toBe('Too long for 10 MB with this preset: choose another for this file');
+      expect(await rows.filter({ hasText: 'Long ride.mp4' }).getByTestId('batch-row-size-limit').count()).toBe(0);
+      await settled(page);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await walk.shot('batch-too-long');
+      await lookIn(walk, 'dark', 'zh-cn');
+      await expect.poll(() => half.getByTestId('batch-row-size-limit').textContent()).toBe('用此预设会超出 10 MB：请给这个文件换个预设');
+      await walk.shot('batch-too-long-zh');
       await lookIn(walk, 'light', 'en');
     });
   });

@@ -202,3 +202,28 @@ describe('touch on the job builder', () => {
     });
   });
 });
+
+describe('hover colours on a touch screen', () => {
+  const walk = useWalk('touch-hover');
+
+  it('leave no colour on a tab once it was tapped and another chosen', async () => {
+    const context = await walk.page.context().browser()!.newContext({
+      viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(walk.host.server.localUrl);
+      await page.locator('nav.nav-bar').waitFor();
+      expect(await page.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(false);
+      await page.locator('nav [data-tab=batch]').tap();
+      await page.getByTestId('batch-empty').waitFor();
+      // Chosen another way, the tab under the finger is no longer the chosen one.
+      await page.locator('nav [data-tab=library]').evaluate((el: HTMLElement) => el.click());
+      await page.locator('nav [data-tab=library][aria-current=page]').waitFor();
+      await expect.poll(() => page.locator('nav [data-tab=batch] .nav-indicator').evaluate((el) => getComputedStyle(el).backgroundColor))
+        .toBe('rgba(0, 0, 0, 0)');
+    } finally {
+      await context.close();
+    }
+  });
+});

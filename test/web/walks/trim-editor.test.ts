@@ -4,6 +4,7 @@
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { formatPosition } from '../../../src/web/editors/trim-rules.ts';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { convertInto, openInBuilder } from './builder-steps.ts';
@@ -50,7 +51,7 @@ describe('trim editor', () => {
     const { page } = walk;
     await walkStep(walk, 'keyboard', async () => {
       await openTrim();
-      expect(await readouts()).toEqual(['00:00', 'Keeping 00:10', '00:10']);
+      expect(await readouts()).toEqual(['00:00.0', 'Keeping 00:10.0', '00:10.0']);
       await walk.shot('opened', page.getByTestId('trim-screen'));
       // It opens on the first frame, whatever the handles show.
       expect(await framePosition()).toBe(0);
@@ -62,7 +63,7 @@ describe('trim editor', () => {
       for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowLeft');
       // 12 frames of 40 ms: 6.52 s.
       for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowLeft');
-      expect(await readouts()).toEqual(['00:02', 'Keeping 00:04', '00:06']);
+      expect(await readouts()).toEqual(['00:02.0', 'Keeping 00:04.5', '00:06.5']);
       expect(await page.getByTestId('trim-start-handle').getAttribute('aria-valuenow')).toBe('2000');
       expect(await page.getByTestId('trim-end-handle').getAttribute('aria-valuenow')).toBe('6520');
       // The picture follows the handle moved last.
@@ -96,7 +97,13 @@ describe('trim editor', () => {
       const end = Number(await page.getByTestId('trim-end-handle').getAttribute('aria-valuenow'));
       expect(Math.abs(start - 2000)).toBeLessThan(60);
       expect(Math.abs(end - 6500)).toBeLessThan(60);
-      expect(await readouts()).toEqual(['00:02', 'Keeping 00:04', '00:06']);
+      expect(await readouts()).toEqual([formatPosition(start), `Keeping ${formatPosition(end - start)}`, formatPosition(end)]);
+      // Dragged on past the start, the end stops there instead of trading places with it.
+      await drag('trim-end-handle', 1000);
+      expect(await page.getByTestId('trim-end-handle').getAttribute('aria-valuenow')).toBe(String(start));
+      expect(await page.getByTestId('trim-start-handle').getAttribute('aria-valuenow')).toBe(String(start));
+      await drag('trim-end-handle', 6500);
+      expect(Math.abs(Number(await page.getByTestId('trim-end-handle').getAttribute('aria-valuenow')) - 6500)).toBeLessThan(60);
       await walk.shot('dragged');
       const preview = page.getByTestId('trim-preview');
       await preview.click();
@@ -110,7 +117,7 @@ describe('trim editor', () => {
     });
   });
 
-  it('leaves by the back action without a trim', async () => {
+  it('keeps an applied trim when left by the back action, and takes it off with Remove edit', async () => {
     const { page } = walk;
     await walkStep(walk, 'back', async () => {
       await openTrim();
@@ -123,11 +130,20 @@ describe('trim editor', () => {
       await page.getByTestId('trim-slider').waitFor();
       // The trim set before is where the handles open.
       expect(await page.getByTestId('trim-start-handle').getAttribute('aria-valuenow')).toBe('1000');
+      await page.getByTestId('trim-start-handle').focus();
+      await page.keyboard.press('Shift+ArrowRight');
       await page.getByTestId('trim-screen').getByRole('button', { name: 'Back' }).click();
       await page.getByTestId('source-card').waitFor();
-      expect(await page.locator('[data-action=trim]').getAttribute('aria-pressed')).toBe('false');
+      // Back applies nothing: the trim stays as it was applied.
+      expect(await page.locator('[data-action=trim]').getAttribute('aria-pressed')).toBe('true');
       // Focus is back on the tile that opened the editor.
       await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('trim');
+      await page.locator('[data-action=trim]').click();
+      await page.getByTestId('trim-slider').waitFor();
+      expect(await page.getByTestId('trim-start-handle').getAttribute('aria-valuenow')).toBe('1000');
+      await page.getByTestId('trim-screen').getByRole('button', { name: 'Remove edit' }).click();
+      await page.getByTestId('source-card').waitFor();
+      expect(await page.locator('[data-action=trim]').getAttribute('aria-pressed')).toBe('false');
     });
   });
 
@@ -173,7 +189,7 @@ describe('trim editor', () => {
       await page.goBack();
       await page.locator('.cw-library').waitFor();
       await openTrim('Phone.mkv');
-      expect(await readouts()).toEqual(['00:00', 'Keeping 00:06', '00:06']);
+      expect(await readouts()).toEqual(['00:00.0', 'Keeping 00:06.0', '00:06.0']);
       expect(await copies()).toHaveLength(1);
       await walk.shot('hevc-through-copy');
       const made = (await stat(join(previews, (await copies())[0]!))).mtimeMs;
@@ -181,7 +197,7 @@ describe('trim editor', () => {
       await page.getByTestId('source-card').waitFor();
       await page.locator('[data-action=trim]').click();
       await page.getByTestId('trim-slider').waitFor();
-      expect(await readouts()).toEqual(['00:00', 'Keeping 00:06', '00:06']);
+      expect(await readouts()).toEqual(['00:00.0', 'Keeping 00:06.0', '00:06.0']);
       expect(await copies()).toHaveLength(1);
       expect((await stat(join(previews, (await copies())[0]!))).mtimeMs).toBe(made);
     });

@@ -7,6 +7,7 @@ import { CliUsageError, printError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
 import { dryRun } from '../jobs/dry-run.ts';
 import { folderContents } from '../jobs/folder-sources.ts';
+import { fitToSource } from '../../../core/engine/stream-copy.ts';
 import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { OUT_DIR_OPTION, outDirOf } from '../jobs/out-dir.ts';
 import { ALLOW_LARGER_OPTION, sizeLimitProblem } from '../jobs/size-limits.ts';
@@ -79,9 +80,10 @@ export async function run(argv: readonly string[], launch: LaunchStart = {}): Pr
   // Files that cannot be converted are named and left out; the others still run.
   async function* items(): AsyncGenerator<RunItem> {
     for await (const [source, probe] of probedInOrder(sources, (s) => services.probeService.probeTarget(s))) {
-      const refused = await sourceRefusal(preset, source, probe)
-        ?? (values['allow-larger'] ? undefined : sizeLimitProblem(preset, probe, source.displayName));
-      yield refused === undefined ? { preset, source } : { refused };
+      const fitted = fitToSource(preset, probe, source.displayName);
+      const refused = await sourceRefusal(fitted, source, probe)
+        ?? (values['allow-larger'] ? undefined : sizeLimitProblem(fitted, probe, source.displayName));
+      yield refused === undefined ? { preset: fitted, source } : { refused };
     }
   }
   const options = { json: values.json, ...(outDir !== undefined ? { outDir } : {}) };

@@ -1,4 +1,5 @@
-import type { JobRequest } from '../../../core/model/index.ts';
+import type { JobPreset, JobRequest, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
+import type { HostServices } from '../../host-services.ts';
 import { CliUsageError, printError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
 import { dryRun } from '../jobs/dry-run.ts';
@@ -8,6 +9,8 @@ import { runJobs } from '../jobs/run-jobs.ts';
 import { servicesProbing } from '../jobs/services.ts';
 import type { LaunchStart } from '../launch.ts';
 import { sourceRefusal } from '../jobs/refusals.ts';
+import { copyPlan, fitToSource } from '../../../core/engine/stream-copy.ts';
+import { KeyframeService } from '../../ffmpeg/keyframes.ts';
 import { ALLOW_LARGER_OPTION, sizeLimitProblem } from '../jobs/size-limits.ts';
 
 export const DEFAULT_PRESET = 'telegram';
@@ -53,8 +56,9 @@ export async function run(argv: readonly string[], launch: LaunchStart = {}): Pr
   const services = await servicesProbing([source], outDir !== undefined ? { copyToChosenFolder: false } : {}, launch.earlyProbes);
   let request: JobRequest;
   try {
-    const preset = withEdits(await resolvePreset(presetSpec, services), { trim, title });
     const probe = await services.probeService.probeTarget(source);
+    const preset = await onKeyframe(
+      fitToSource(withEdits(await resolvePreset(presetSpec, services), { trim, title }), probe, source.displayName), probe, source, services);
     const refused = await sourceRefusal(preset, source, probe);
     if (refused !== undefined) {
       await services.close();
@@ -82,4 +86,19 @@ export async function run(argv: readonly string[], launch: LaunchStart = {}): Pr
     }
   }
   return runJobs(services, [request], { json: values.json, ...(outDir !== undefined ? { outDir } : {}) });
+}
+
+/**
+ * A copy can only start on a keyframe, and FFmpeg starts it on the one at or before the trim's
+ * start: the job's trim says so, and the person is told, so that the cut lasts what it says.
+ */
+async function onKeyframe(preset: JobPreset, probe: MediaProbe, source: OutputTarget, services: HostServices): Promise<JobPreset> {
+  const plan = copyPlan(preset, probe);
+  const trim = preset.trim;
+  if (trim === undefined || !plan.copies || plan.tracks !== 'all' || source.kind !== 'localPath') return preset;
+  const keyframes = await new KeyframeService(services.ffmpeg.ffprobePath).times(source.path).catch((): readonly number[] => []);
+  const start = keyframes.filter((k) => k <= trim.startMs).pop();
+  if (start === undefined || start === trim.startMs) return preset;
+  printError(`A copy starts on a keyframe: the cut starts at ${(start / 1000).toFixed(3)} s.`);
+  return { ...preset, trim: { ...trim, startMs: start, snapToKeyframe: true } };
 }

@@ -1,6 +1,7 @@
 import { CliUsageError, printError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
 import { dryRun } from '../jobs/dry-run.ts';
+import { fitToSource } from '../../../core/engine/stream-copy.ts';
 import { JSON_OPTION, presetOption, requireName, resolvePreset, sourceTarget } from '../jobs/options.ts';
 import { OUT_DIR_OPTION, outDirOf } from '../jobs/out-dir.ts';
 import { mergeRefusal } from '../jobs/refusals.ts';
@@ -38,8 +39,8 @@ export async function run(argv: readonly string[], launch: LaunchStart = {}): Pr
   const services = await servicesProbing([first, ...rest], outDir !== undefined ? { copyToChosenFolder: false } : {}, launch.earlyProbes);
   let preset;
   try {
-    preset = await resolvePreset(presetSpec, services);
     const probe = (s: Parameters<typeof services.probeService.probeTarget>[0]) => services.probeService.probeTarget(s);
+    preset = fitToSource(await resolvePreset(presetSpec, services), await probe(first), first.displayName);
     const unworkable = await mergeRefusal([first, ...rest], probe);
     const refused = unworkable !== undefined && values['dry-run'] ? `${unworkable}. A merge would fail, so there is no command to show.`
       : unworkable ?? (values['allow-larger'] ? undefined : mergeSizeLimitProblem(preset, await Promise.all([first, ...rest].map(probe))));

@@ -2,6 +2,7 @@
  * `clipwright presets`: lists the built-in and user presets, prints one as JSON, and edits
  * the user presets through the same provider the UI uses, so names stay unique.
  */
+import { isOriginalQuality } from '../../../core/engine/stream-copy.ts';
 import { existsSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -201,6 +202,7 @@ function containerLabel(preset: JobPreset): string {
 }
 
 function builtInSummary(preset: JobPreset, ctx: Context): string {
+  if (isOriginalQuality(preset)) return ctx.texts.t('presets.original_summary');
   const container = containerLabel(preset);
   if (preset.videoCodec === undefined) return container;
   const rate = preset.rate;

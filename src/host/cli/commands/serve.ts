@@ -1,6 +1,8 @@
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { addLogSink } from '../../../core/log.ts';
+import { addLogSink, debugLog } from '../../../core/log.ts';
+import { makeAccessToken, storedAccessToken } from '../../http/stored-token.ts';
+import { resolveAppDirectories } from '../../storage/app-directories.ts';
 import { openUrl } from '../../ffmpeg/open-url.ts';
 import { createHostServices, type HostServices } from '../../host-services.ts';
 import type { AppOptions } from '../../app.ts';
@@ -13,7 +15,7 @@ export const WEB_ROOT = fileURLToPath(new URL('../../../../dist/web/', import.me
 
 export const COMMAND = {
   name: 'serve',
-  usage: 'Usage: clipwright serve [--open] [--lan] [--port N] [--verbose]',
+  usage: 'Usage: clipwright serve [--open] [--lan] [--port N] [--new-token] [--verbose]',
   summary: 'Starts the host and serves the web UI; the address it prints carries the access token.',
   options: {
     port: {
@@ -22,6 +24,10 @@ export const COMMAND = {
     },
     lan: { type: 'boolean', description: 'listen on the local network too, and print its address with a QR code for a phone' },
     open: { type: 'boolean', description: "open the address in this machine's browser" },
+    'new-token': {
+      type: 'boolean',
+      description: 'make a new access token: every browser and phone paired so far must open the new address',
+    },
     verbose: { type: 'boolean', description: "print the host's log (FFmpeg's command lines among it) while it runs" },
   },
   environment: [
@@ -41,6 +47,8 @@ const USAGE = COMMAND.usage;
 export interface ServeOptions extends Omit<AppOptions, 'services'> {
   readonly lan: boolean;
   readonly port: number;
+  /** Replace the token kept in the data folder (ignored when `token` is given). */
+  readonly newToken?: boolean;
 }
 
 export interface RunningHost {
@@ -59,7 +67,8 @@ export async function startHost(options: ServeOptions): Promise<RunningHost> {
   });
   building.catch(() => undefined);
   const [{ buildApp }, { listen }] = await Promise.all([import('../../app.ts'), import('../../http/server.ts')]);
-  const app = await buildApp({ ...options, webRoot: options.webRoot ?? WEB_ROOT, services: building });
+  const token = options.token ?? keptToken(options.env ?? process.env, options.newToken === true);
+  const app = await buildApp({ ...options, token, webRoot: options.webRoot ?? WEB_ROOT, services: building });
   let server: ListeningServer;
   try {
     server = await listen(app, { lan: options.lan, port: options.port });
@@ -72,6 +81,21 @@ export async function startHost(options: ServeOptions): Promise<RunningHost> {
     server = await listen(app, { lan: options.lan, port: 0 });
   }
   return { server, ...(app.services !== undefined ? { services: app.services } : {}), close: () => app.close() };
+}
+
+/**
+ * The token of the data folder, so that paired browsers keep working after a restart. When it
+ * cannot be kept there, this start still runs with a token of its own; the services then
+ * usually fail on the same folder and the page says why.
+ */
+function keptToken(env: NodeJS.ProcessEnv, renew: boolean): string {
+  const { documentsDir } = resolveAppDirectories(env);
+  try {
+    return storedAccessToken(documentsDir, { renew });
+  } catch (error) {
+    debugLog(`The access token could not be kept in ${documentsDir}: ${error instanceof Error ? error.message : String(error)}`);
+    return makeAccessToken();
+  }
 }
 
 function parsePort(text: string | undefined): number {
@@ -89,7 +113,7 @@ export async function run(argv: readonly string[]): Promise<number> {
   // shown only when the host could not start, as the reason why.
   const held: string[] = [];
   let removeSink = addLogSink(values.verbose ? (line) => process.stderr.write(line + '\n') : (line) => { held.push(line); });
-  const host = await startHost({ lan: values.lan, port });
+  const host = await startHost({ lan: values.lan, port, newToken: values['new-token'] });
   const { server } = host;
   if (!values.verbose) {
     removeSink();

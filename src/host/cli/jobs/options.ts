@@ -1,5 +1,5 @@
 // The option values shared by the conversion commands: presets, trims, titles and sources.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import type { JobPreset, OutputTarget, TrimRange } from '../../../core/model/index.ts';
 import { jobPresetFromJson } from '../../../core/model/preset-json.ts';
@@ -88,9 +88,11 @@ export function withEdits(preset: JobPreset, edits: { trim?: TrimRange; title?: 
 
 /** A source given on the command line; a folder is refused at once. */
 export function sourceTarget(arg: string): OutputTarget {
-  const path = resolve(arg);
-  if (existsSync(path) && statSync(path).isDirectory()) throw new CliUsageError(`${arg} is a folder, not a media file.`);
-  return { kind: 'localPath', path, displayName: basename(path) };
+  const given = resolve(arg);
+  if (!existsSync(given)) return { kind: 'localPath', path: given, displayName: basename(given) };
+  if (statSync(given).isDirectory()) throw new CliUsageError(`${arg} is a folder, not a media file.`);
+  // Queued under its real path, as the UI's picks are, so a link swapped in later is told from it.
+  return { kind: 'localPath', path: realpathSync(given), displayName: basename(given) };
 }
 
 export function requireName(value: string | undefined, option: string): string | undefined {

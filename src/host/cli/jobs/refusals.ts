@@ -1,6 +1,6 @@
 // Sources the conversion commands refuse before anything is queued: a job for them could only
 // fail, and would stay in the history as a failed job for a file that was never there.
-import { JOB_REFUSAL_MESSAGES, jobRefusal, probeIsUnreadable } from '../../../core/engine/job-refusal.ts';
+import { jobRefusal, jobRefusalText, probeIsUnreadable } from '../../../core/engine/job-refusal.ts';
 import type { JobPreset, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
 import { emptyProbeReason } from '../commands/probe.ts';
 
@@ -11,7 +11,7 @@ export async function sourceRefusal(preset: JobPreset, source: OutputTarget, pro
   const refusal = jobRefusal(preset, probe);
   if (refusal === undefined) return undefined;
   if (refusal === 'unreadable') return emptyProbeReason(source.path);
-  return `${source.displayName}: ${JOB_REFUSAL_MESSAGES[refusal]}`;
+  return `${source.displayName}: ${jobRefusalText(refusal, preset, probe)}`;
 }
 
 /** For a merge: the first clip that cannot be read, as one line; none when every clip can be. */

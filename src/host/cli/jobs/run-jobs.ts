@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import type { ConversionJob, JobRequest } from '../../../core/model/index.ts';
 import type { HostServices } from '../../host-services.ts';
+import { HistoryNotSavedError } from '../../queue/history-store.ts';
 import { SAVE_FAILED_PREFIX } from '../../queue/job-queue-service.ts';
 import { failureSummary } from '../../../core/text/failure-messages.ts';
 import { copyOut } from './out-dir.ts';
@@ -78,7 +79,14 @@ export async function runJobs(
         reporter.note(item.refused);
         continue;
       }
-      ids.push(provider.enqueue(item).id);
+      try {
+        ids.push((await provider.enqueueStored(item)).id);
+      } catch (error) {
+        if (!(error instanceof HistoryNotSavedError)) throw error;
+        refused += 1;
+        reporter.note(`${item.source.displayName} was not converted: ${notStoredReason(error)}`);
+        continue;
+      }
       reporter.update(watched(provider.jobs));
     }
     ended = await Promise.all(ids.map((id) => services.queue.settled(id)));
@@ -95,9 +103,23 @@ export async function runJobs(
   }
 
   for (const job of ended) report(job, options.json, job && copies.get(job.id), options.outDir);
+  const history = services.queue.historyStatus;
+  if (!history.saved) {
+    const folder = services.directories.documentsDir;
+    process.stderr.write(`The history could not be saved: ${history.reason === 'full'
+      ? `the disk that holds the data folder ${folder} is full` : `the data file in ${folder} stayed locked`} (${history.detail ?? ''}). `
+      + `${history.unsavedJobs} conversion(s) of this run are missing from it; the converted files themselves are kept. `
+      + 'Free some space on that disk before the next run.\n');
+  }
   if (interrupted !== undefined) return interrupted;
   const copied = [...copies.values()].every((c) => 'path' in c);
   return refused === 0 && copied && ended.every((j) => j?.status === 'completed') ? EXIT_OK : EXIT_FAILED;
+}
+
+function notStoredReason(error: HistoryNotSavedError): string {
+  return error.reason === 'full'
+    ? 'the disk that holds the data folder is full, so the conversion could not be recorded. Free some space there and run it again.'
+    : 'another Clipwright program kept the data file locked. Run it again in a moment.';
 }
 
 function report(job: ConversionJob | undefined, json: boolean, copy: { path: string } | { error: string } | undefined, outDir: string | undefined): void {

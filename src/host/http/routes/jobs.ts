@@ -1,7 +1,8 @@
 import {
   type PickKind, EnqueueBody, ERROR_REPLIES, HandleParams, JobIdParams, JobList, JobPage, JobPageQuery, JobWire, ProbeWire,
 } from '../../../core/api/index.ts';
-import { jobRefusal, keepsOnlySourceSound } from '../../../core/engine/job-refusal.ts';
+import { jobRefusal, jobRefusalText, keepsOnlySourceSound } from '../../../core/engine/job-refusal.ts';
+import { fitToSource, isOriginalQuality } from '../../../core/engine/stream-copy.ts';
 import { jobPresetFromJson, mediaProbeToJson, type JobPreset, type OutputTarget } from '../../../core/model/index.ts';
 import { presetLimitProblem } from '../../../core/model/preset-limits.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
@@ -39,6 +40,21 @@ async function refuseSoundlessExtraction(ctx: RouteContext, preset: JobPreset, s
     { key: HOST_ERROR_KEYS.noSound, args: { name: source.displayName } });
 }
 
+/**
+ * The original-quality choice takes the container that holds the source's codecs, so the
+ * output's name and the command agree; a job of it that needs re-encoding is refused here.
+ */
+async function fitOriginalQuality(ctx: RouteContext, preset: JobPreset, source: OutputTarget, merge: boolean): Promise<JobPreset> {
+  if (!isOriginalQuality(preset)) return preset;
+  const probe = await ctx.services.probe(source);
+  const fitted = fitToSource(preset, probe, source.displayName);
+  if (!merge && jobRefusal(fitted, probe) === 'copyNeedsEncode') {
+    throw new HttpError(422, `${source.displayName}: ${jobRefusalText('copyNeedsEncode', fitted, probe)}.`,
+      { key: HOST_ERROR_KEYS.copyNeedsEncode, args: { name: source.displayName } });
+  }
+  return fitted;
+}
+
 function refuseOutOfRange(preset: JobPreset): void {
   const problem = presetLimitProblem(preset);
   if (problem !== undefined) throw badRequest(problem);
@@ -71,11 +87,12 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post('/jobs', { schema: { body: EnqueueBody, response: { 201: JobWire, ...ERROR_REPLIES } } }, async (req, reply) => {
-    const preset = jobPresetFromJson(req.body.preset);
-    refuseOutOfRange(preset);
-    await refuseUnpickedFiles(ctx, preset);
+    const asked = jobPresetFromJson(req.body.preset);
+    refuseOutOfRange(asked);
+    await refuseUnpickedFiles(ctx, asked);
     const source = await realTargetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
     const additionalSources = await Promise.all((req.body.additionalSources ?? []).map((s) => realTargetOfHandle(ctx, s.handle, s.displayName)));
+    const preset = await fitOriginalQuality(ctx, asked, source, additionalSources.length > 0);
     if (additionalSources.length === 0 && keepsOnlySourceSound(preset)) await refuseSoundlessExtraction(ctx, preset, source);
     const outputName = req.body.outputName?.trim();
     const job = await jobs.enqueue({ preset, source, additionalSources, ...(outputName ? { outputName } : {}) });
@@ -83,7 +100,10 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post('/jobs/:id/cancel', { schema: { params: JobIdParams } }, async (req, reply) => {
-    find(req.params.id);
+    const job = find(req.params.id);
+    if (job.status === 'completed' || job.status === 'failed' || job.status === 'canceled') {
+      throw new HttpError(409, 'This conversion had already ended, so there was nothing to cancel.', { key: HOST_ERROR_KEYS.jobAlreadyEnded });
+    }
     await jobs.cancel(req.params.id);
     return reply.code(204).send();
   });

@@ -10,14 +10,15 @@ import { HOST_ERROR_KEYS, type HostErrorKey } from '../../../core/text/host-erro
 import type { RouteContext, RoutePlugin } from './context.ts';
 
 const STATUS_BY_REASON: Record<PickError['reason'], number> = {
-  'wrong-type': 400, 'bad-name': 400, 'file-list': 415, outside: 403, 'not-found': 404, 'disk-full': 507, broken: 400, unwritable: 507,
+  'wrong-type': 400, 'bad-name': 400, 'file-list': 415, outside: 403, 'not-found': 404, 'disk-full': 507, broken: 400, stalled: 408,
+  unwritable: 507,
 };
 
 /** A refused pick as the caller hears it: a path outside the chooser's folders is forbidden, a missing one not found. */
 const KEY_BY_REASON: Record<PickError['reason'], HostErrorKey> = {
   'wrong-type': HOST_ERROR_KEYS.pickWrongType, 'bad-name': HOST_ERROR_KEYS.pickBadName, outside: HOST_ERROR_KEYS.pickOutside,
   'not-found': HOST_ERROR_KEYS.pickNotFound, 'disk-full': HOST_ERROR_KEYS.pickDiskFull, broken: HOST_ERROR_KEYS.pickBroken,
-  unwritable: HOST_ERROR_KEYS.pickUnwritable, 'file-list': HOST_ERROR_KEYS.pickFileList,
+  stalled: HOST_ERROR_KEYS.pickStalled, unwritable: HOST_ERROR_KEYS.pickUnwritable, 'file-list': HOST_ERROR_KEYS.pickFileList,
 };
 
 export function pickRefusal(error: PickError): HttpError {
@@ -104,8 +105,14 @@ export const pickingRoutes: RoutePlugin = async (app, { ctx }) => {
   }, async (req, reply) => {
     const length = req.headers['content-length'];
     const expected = length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
-    const file = await picking(LABELS[req.query.kind], () =>
-      service.receiveUpload(req.raw, req.query.name, req.query.kind, expected));
+    let file: PickedPath;
+    try {
+      file = await picking(LABELS[req.query.kind], () => service.receiveUpload(req.raw, req.query.name, req.query.kind, expected));
+    } catch (error) {
+      // The rest of the body is not read: the answer goes out first, then the connection ends.
+      if (!req.raw.complete) void reply.header('connection', 'close');
+      throw error;
+    }
     return reply.code(201).send(pickedWire(file));
   });
 };

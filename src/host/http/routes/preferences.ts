@@ -21,6 +21,9 @@ async function write(prefs: ObservablePreferences, key: string, spec: Preference
       if (spec.values && !spec.values.includes(value)) {
         throw badRequest(`The preference ${key} must be one of ${spec.values.join(', ')}.`);
       }
+      if (spec.maxLength !== undefined && value.length > spec.maxLength) {
+        throw badRequest(`The preference ${key} holds at most ${spec.maxLength} characters.`);
+      }
       return prefs.setString(key, value);
     case 'int':
       if (typeof value !== 'number' || !Number.isInteger(value)) throw badRequest(`The preference ${key} holds a whole number.`);

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import {
-  ERROR_REPLIES, FilmstripQuery, HandleParams, NoContent, PreviewCopyStatus, PreviewTicket, PreviewTicketParams,
+  ERROR_REPLIES, FilmstripQuery, HandleParams, KeyframesReply, NoContent, PreviewCopyStatus, PreviewTicket, PreviewTicketParams,
 } from '../../../core/api/index.ts';
 import { notFound } from '../errors.ts';
 import { realPathOfHandle, type RoutePlugin } from './context.ts';
@@ -37,6 +37,16 @@ export const previewCopyRoutes: RoutePlugin = async (app, { ctx }) => {
   }, async (req, reply) => {
     previews.release(req.params.ticket);
     return reply.code(204).send(null);
+  });
+
+  // The trim editor snaps a copy's cut to these.
+  app.get('/keyframes/:handle', { schema: { params: HandleParams, response: { 200: KeyframesReply, ...ERROR_REPLIES } } }, async (req) => {
+    const path = await realPathOfHandle(ctx, req.params.handle);
+    try {
+      return { timesMs: [...await ctx.services.keyframes(path)] };
+    } catch {
+      throw notFound('The file behind this handle is gone.', { key: HOST_ERROR_KEYS.fileGone });
+    }
   });
 
   app.get('/filmstrips/:handle', { schema: { params: HandleParams, querystring: FilmstripQuery } }, async (req, reply) => {

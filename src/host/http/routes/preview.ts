@@ -1,10 +1,12 @@
+import { basename } from 'node:path';
 import { PreviewFrameBody } from '../../../core/api/index.ts';
 import { buildPreviewFrameArgs } from '../../../core/engine/preview-frame.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
 import { jobPresetFromJson, type MediaProbe, type OutputTarget } from '../../../core/model/index.ts';
 import { editFilePaths, NotMediaError, refuseFileLists } from '../../ffmpeg/input-guard.ts';
 import { renderStill, StillCanceled } from '../../ffmpeg/still-image.ts';
-import { HttpError } from '../errors.ts';
+import { presetLimitProblem } from '../../../core/model/preset-limits.ts';
+import { badRequest, HttpError } from '../errors.ts';
 import { realTargetOfHandle, type RoutePlugin } from './context.ts';
 import { refuseUnpickedFiles } from './jobs.ts';
 import { HOST_ERROR_KEYS } from '../../../core/text/host-errors.ts';
@@ -36,6 +38,9 @@ export const previewRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/preview/frame', { schema: { body: PreviewFrameBody } }, async (req, reply) => {
     const preset = jobPresetFromJson(req.body.preset);
+    // A frame of a preset no job may have would take FFmpeg the memory the job would.
+    const problem = presetLimitProblem(preset);
+    if (problem !== undefined) throw badRequest(problem);
     await refuseUnpickedFiles(ctx, preset);
     const { handle } = req.body.source;
     const source = await realTargetOfHandle(ctx, handle);
@@ -57,7 +62,9 @@ export const previewRoutes: RoutePlugin = async (app, { ctx }) => {
     } catch (error) {
       if (error instanceof StillCanceled) throw new HttpError(REPLACED, 'A newer preview replaced this one.');
       if (error instanceof HttpError) throw error;
-      if (error instanceof NotMediaError) throw new HttpError(422, error.message);
+      if (error instanceof NotMediaError) {
+        throw new HttpError(422, error.message, { key: HOST_ERROR_KEYS.pickFileList, args: { name: basename(error.path) } });
+      }
       debugLog(`Preview frame failed for ${source.displayName}: ${errorText(error)}`);
       throw new HttpError(422, 'FFmpeg could not make a preview of this file with these settings.', { key: HOST_ERROR_KEYS.previewFailed });
     } finally {

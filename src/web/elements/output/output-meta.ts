@@ -1,6 +1,7 @@
 /** What the output details sheet says about a finished file: its rows, its time, whether it plays. */
 import { overallBitRate, type AudioStreamInfo, type MediaContainer, type MediaProbe, type OutputTarget } from '../../../core/model/index.ts';
 import { formatBytes } from '../../../core/text/index.ts';
+import { formatExportedAt } from './exported-at.ts';
 
 export type Translate = (key: string, args?: Record<string, string | number>) => string;
 
@@ -110,21 +111,6 @@ export function metaRows(displayName: string, probe: MediaProbe, t: Translate): 
   if (audio !== undefined) row('output.meta_audio', audioSummary(audio));
   else if (probe.videoCodec !== undefined) row('output.meta_audio', t('output.meta_no_audio'));
   return rows;
-}
-
-/** Calendar days from one local date to another, whatever length daylight saving gives a day. */
-function localDaysBetween(from: Date, to: Date): number {
-  const dayOf = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
-  return Math.trunc((dayOf(to) - dayOf(from)) / 86_400_000);
-}
-
-/** "today at 09:05", "yesterday at 23:59", or the date and time for anything else (the future too). */
-export function formatExportedAt(time: Date, t: Translate, now: Date = new Date()): string {
-  const hhmm = `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
-  const days = localDaysBetween(time, now);
-  if (days === 0) return t('output.exported_today', { time: hhmm });
-  if (days === 1) return t('output.exported_yesterday', { time: hhmm });
-  return `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())} ${hhmm}`;
 }
 
 /** The size line: the size once known and the export time when given, else "size unknown". */

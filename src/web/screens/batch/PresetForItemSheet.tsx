@@ -29,3 +29,21 @@ export function pickPresetForItem(name: string, builtIn: readonly JobPreset[], o
     </div>
   ), 'batch-preset-sheet');
 }
+
+/** One preset for every file of the batch; a dismissed sheet changes nothing. */
+export function pickPresetForAll(builtIn: readonly JobPreset[], current: JobPreset): Promise<JobPreset | undefined> {
+  return showSheet<JobPreset>(t('batch.apply_to_all_title'), (controls) => (
+    <div className="cw-list cw-batch-preset-sheet">
+      {builtIn.map((p) => {
+        const on = current.name === p.name;
+        return (
+          <button key={p.name} type="button" className="cw-list-row cw-row-inline" data-preset={p.name}
+            aria-current={on ? 'true' : undefined} onClick={() => controls.close(p)}>
+            <span className="cw-list-title cw-grow">{t(`presets.bundled.${p.name}.label`)}</span>
+            {on && <Check size={22} className="cw-accent" aria-hidden />}
+          </button>
+        );
+      })}
+    </div>
+  ), 'batch-all-preset-sheet');
+}

@@ -2,11 +2,13 @@ import { useEffect, useRef } from 'react';
 import { Pencil, SquareArrowUpRight, Star, Tag, Type } from 'lucide-react';
 import type { JobPreset, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
 import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
+import { copyConflict } from '../../../core/engine/stream-copy.ts';
 import type { SizeLimit } from '../../../core/engine/size-limit.ts';
 import { formatBytes, formatDuration, formatLimitBytes } from '../../../core/text/index.ts';
 import { MediaThumbnail } from '../../elements/MediaThumbnail.tsx';
 import { useT } from '../../state/app-services.tsx';
 import { formatFps } from './advanced-rules.ts';
+import { copyBlockedLine, copyReason } from './copy-lines.ts';
 
 export function SectionLabel({ children }: { children: string }) {
   return <h2 className="cw-section-label">{children}</h2>;
@@ -95,6 +97,7 @@ export function PresetChips({ builtIn, user, chosen, onChoose, label }: {
 export function OutputPreviewCard({ preset, probe, showRefusal = true }: { preset: JobPreset; probe: MediaProbe; showRefusal?: boolean }) {
   const t = useT();
   const f = computeOutputForecast(preset, probe);
+  const conflict = f.refusal === 'copyNeedsEncode' ? copyConflict(preset, probe) : undefined;
   const bullets = [
     ...(f.lossless ? ['job_builder.preview.lossless'] : []),
     ...(f.audioState === 'removed' ? ['job_builder.preview.audio_removed'] : []),
@@ -117,6 +120,14 @@ export function OutputPreviewCard({ preset, probe, showRefusal = true }: { prese
       </div>
       {f.sizeLimit !== undefined && <SizeLimitLine limit={f.sizeLimit} presetName={preset.name} />}
       {showRefusal && f.refusal === 'noPicture' && <p className="cw-inline-alert" role="alert" data-testid="preview-refusal">{t('job_builder.preview.refused_no_picture')}</p>}
+      {showRefusal && conflict !== undefined && (
+        <p className="cw-inline-alert" role="alert" data-testid="preview-refusal">
+          {t('job_builder.preview.copy_refused', { reason: copyReason(t, conflict, f.containerLabel) })}
+        </p>
+      )}
+      {conflict === undefined && f.copyBlocker !== undefined && (
+        <p className="cw-muted cw-body-medium" data-testid="preview-copy-blocked">{copyBlockedLine(t, f.copyBlocker, f.containerLabel)}</p>
+      )}
       <ul className="cw-bullets">
         {bullets.map((k) => <li key={k}>{t(k)}</li>)}
       </ul>
@@ -127,8 +138,11 @@ export function OutputPreviewCard({ preset, probe, showRefusal = true }: { prese
 /** Built-in presets named after a platform whose limit they keep. */
 const PLATFORM_PRESETS: ReadonlySet<string> = new Set(['whatsapp', 'discord_free', 'discord_nitro', 'twitter']);
 
-/** Whether the file keeps the size the preset states, and if not, what to do. */
-function SizeLimitLine({ limit, presetName }: { limit: SizeLimit; presetName: string }) {
+/**
+ * Whether the file keeps the size the preset states, and if not, what to do: trim a single
+ * file, leave clips out of a merge.
+ */
+export function SizeLimitLine({ limit, presetName, merge = false }: { limit: SizeLimit; presetName: string; merge?: boolean }) {
   const t = useT();
   const size = formatLimitBytes(limit.limitBytes);
   const named = PLATFORM_PRESETS.has(presetName)
@@ -136,11 +150,12 @@ function SizeLimitLine({ limit, presetName }: { limit: SizeLimit; presetName: st
     : t('job_builder.preview.limit_plain', { size });
   if (limit.fits) return <p className="cw-size-fits" data-testid="preview-size-limit">{t('job_builder.preview.fits', { limit: named })}</p>;
   const longest = limit.maxSourceMs ?? 0;
+  const length = formatDuration(longest);
   return (
     <p className="cw-inline-alert" role="alert" data-testid="preview-size-limit">
-      {longest >= 1000
-        ? t('job_builder.preview.too_long', { limit: named, length: formatDuration(longest) })
-        : t('job_builder.preview.too_large', { limit: named })}
+      {longest < 1000
+        ? t('job_builder.preview.too_large', { limit: named })
+        : merge ? t('merge.too_long', { limit: named, length }) : t('job_builder.preview.too_long', { limit: named, length })}
     </p>
   );
 }

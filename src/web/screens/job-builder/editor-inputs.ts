@@ -1,5 +1,6 @@
 /** What the job builder hands the speed, sound and picture editors when a tile opens one. */
-import type { MediaFilter, MediaProbe } from '../../../core/model/index.ts';
+import { copyPlan, fitToSource } from '../../../core/engine/stream-copy.ts';
+import type { MediaFilter, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
 import type { AudioFadeScreenParams } from '../../editors/AudioFadeScreen.tsx';
 import type { SpeedScreenParams } from '../../editors/SpeedScreen.tsx';
 import type { StillSource } from '../../editors/StillPreview.tsx';
@@ -46,4 +47,15 @@ export function stillSource<E extends MediaFilter>(
     api, handle,
     presetWith: (edit) => buildEffectivePreset(chosen, { ...overrides, [field]: edit } as BuilderOverrides),
   };
+}
+
+/**
+ * The cut keeps the source's pictures as they are (a stream copy), so it can only start on
+ * a keyframe: the trim editor then rests its handles on them.
+ */
+export function cutCopiesPicture({ overrides, probe, source }: Pick<Context, 'overrides' | 'probe'> & { readonly source: OutputTarget }): boolean {
+  const chosen = overrides.preset;
+  if (chosen === undefined || !probe.streams.some((s) => s.type === 'video')) return false;
+  const plan = copyPlan(fitToSource(buildEffectivePreset(chosen, overrides), probe, source.displayName), probe);
+  return plan.copies && plan.tracks === 'all';
 }

@@ -3,8 +3,8 @@
  * and what a tap does. A tile without `run` stays out of the grid until its action exists.
  *
  * A tile that opens a full-page editor names it in `editor`; the builder pushes it at
- * `job-builder/<path>` and `ctx.openEditor(input)` resolves with what the editor gives to
- * `done` (nothing when it was left by the back action).
+ * `job-builder/<path>` and `ctx.openEditor(input)` resolves with what the editor applied
+ * (nothing when it was left by the back action, which keeps the edit as it was).
  */
 import {
   AudioLines, Blend, Captions, Crop, FastForward, ImagePlay, ListMusic, Ratio, RotateCcw, RotateCw, Scissors,
@@ -29,7 +29,7 @@ import { pickAudio, pickSubtitle } from '../../elements/file-picker.ts';
 import type { ApiClient } from '../../state/api-client.ts';
 import { showSnack } from '../../state/snack.ts';
 import { cropRotateIsActive, type CropRotateResult } from './crop-rotate-result.ts';
-import { audioFadeInput, speedInput, stillSource, volumeInput } from './editor-inputs.ts';
+import { audioFadeInput, cutCopiesPicture, speedInput, stillSource, volumeInput } from './editor-inputs.ts';
 import { audioFadeIsActive, type BuilderOverrides } from './overrides.ts';
 
 export type QuickActionId =
@@ -39,9 +39,14 @@ export type QuickActionId =
 /** What an editor screen pushed by a tile is given. */
 export interface EditorScreenProps<I, R> {
   readonly input: I;
-  /** Closes the editor; `undefined` means it was left without applying. */
+  /** Closes the editor with what it applies; `undefined` takes the edit off. */
   readonly done: (result: R | undefined) => void;
+  /** Closes the editor without applying: the edit stays as it was. */
+  readonly leave: () => void;
 }
+
+/** What an editor closed with: `applied` (none to take the edit off), or nothing when it was left. */
+export type EditorAnswer<R> = { readonly applied: R | undefined } | undefined;
 
 /** What a tile's action may read and do; every asynchronous step checks `isShown()` first. */
 export interface QuickActionContext<I = unknown, R = unknown> {
@@ -63,7 +68,7 @@ export interface QuickActionContext<I = unknown, R = unknown> {
   /** Chooses a preset as a tap on its chip would, replacing every edit. */
   choosePreset(preset: JobPreset): void;
   /** Pushes this tile's editor with `input` and waits until it closes. */
-  openEditor(input: I): Promise<R | undefined>;
+  openEditor(input: I): Promise<EditorAnswer<R>>;
 }
 
 export interface EditorRoute<I, R> {
@@ -111,6 +116,14 @@ async function setWhenShown<K extends ChosenKey>(
   if (ctx.isShown()) ctx.update({ [key]: value } as Pick<BuilderOverrides, K>);
 }
 
+/** Waits for an editor; what it applied becomes the override, and leaving it keeps the override as it was. */
+async function applyWhenShown<K extends ChosenKey>(
+  ctx: Pick<QuickActionContext, 'isShown' | 'update'>, key: K, answer: Promise<EditorAnswer<BuilderOverrides[K]>>,
+): Promise<void> {
+  const closed = await answer;
+  if (closed !== undefined && ctx.isShown()) ctx.update({ [key]: closed.applied } as Pick<BuilderOverrides, K>);
+}
+
 /** Switches a flag of the overrides as it stands when the tap lands. */
 function toggle(key: 'reverse' | 'normalizeAudio'): (ctx: QuickActionContext) => void {
   return (ctx) => ctx.updateWith((o) => ({ [key]: !o[key] }));
@@ -141,13 +154,13 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
     id: 'trim', icon: Scissors, labelKey: 'job_builder.quick.trim',
     isActive: (o) => o.trim !== undefined,
     editor: editorRoute<TrimInput, TrimRange>('trim', () => import('../../editors/TrimScreen.tsx')),
-    run: (ctx) => setWhenShown(ctx, 'trim', ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.trim, fps: ctx.probe.frameRate })),
+    run: (ctx) => applyWhenShown(ctx, 'trim', ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.trim, fps: ctx.probe.frameRate, copies: cutCopiesPicture(ctx) })),
   }),
   tile({
     id: 'crop', icon: Crop, labelKey: 'job_builder.quick.crop',
     isActive: (o) => o.crop !== undefined,
     editor: editorRoute<CropInput, FilterCrop>('crop', () => import('../../editors/CropScreen.tsx')),
-    run: (ctx) => setWhenShown(ctx, 'crop', ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.crop })),
+    run: (ctx) => applyWhenShown(ctx, 'crop', ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.crop })),
   }),
   tile({
     id: 'aspect', icon: Ratio, labelKey: 'job_builder.quick.aspect',
@@ -158,7 +171,7 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
     id: 'rotate_flip', icon: RotateCw, labelKey: 'job_builder.quick.rotate_flip',
     isActive: (o) => cropRotateIsActive(o.cropRotate),
     editor: editorRoute<CropRotateInput, CropRotateResult>('rotate', () => import('../../editors/CropRotateScreen.tsx')),
-    run: (ctx) => setWhenShown(ctx, 'cropRotate', ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.cropRotate })),
+    run: (ctx) => applyWhenShown(ctx, 'cropRotate', ctx.openEditor({ handle: ctx.handle, initial: ctx.overrides.cropRotate })),
   }),
   tile({
     id: 'speed', icon: FastForward, labelKey: 'job_builder.quick.speed',
@@ -167,9 +180,9 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
     run: async (ctx) => {
       // The editor needs the source's rate and length; a probe that failed has neither.
       if (ctx.probeFailed) return;
-      const result = await ctx.openEditor(speedInput(ctx));
+      const closed = await ctx.openEditor(speedInput(ctx));
       // Left by back: both the speed and the frame rate stay as they were.
-      if (result !== undefined && ctx.isShown()) ctx.update({ speed: result.speed, fps: result.fps });
+      if (closed !== undefined && ctx.isShown()) ctx.update({ speed: closed.applied?.speed, fps: closed.applied?.fps });
     },
   }),
   tile({
@@ -181,7 +194,7 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
     id: 'volume', icon: Volume2, labelKey: 'job_builder.quick.volume',
     isActive: (o) => o.volume !== undefined && o.volume.factor !== 1,
     editor: editorRoute<VolumeScreenParams, FilterVolume>('volume', () => import('../../editors/VolumeScreen.tsx')),
-    run: (ctx) => setWhenShown(ctx, 'volume', ctx.openEditor(volumeInput(ctx))),
+    run: (ctx) => applyWhenShown(ctx, 'volume', ctx.openEditor(volumeInput(ctx))),
   }),
   tile({
     id: 'normalize_audio', icon: SlidersVertical, labelKey: 'job_builder.quick.normalize_audio',
@@ -192,7 +205,7 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
     id: 'audio_fade', icon: Blend, labelKey: 'job_builder.quick.audio_fade',
     isActive: (o) => audioFadeIsActive(o.audioFade),
     editor: editorRoute<AudioFadeScreenParams, FilterAudioFade>('audio-fade', () => import('../../editors/AudioFadeScreen.tsx')),
-    run: (ctx) => setWhenShown(ctx, 'audioFade', ctx.openEditor(audioFadeInput(ctx))),
+    run: (ctx) => applyWhenShown(ctx, 'audioFade', ctx.openEditor(audioFadeInput(ctx))),
   }),
   tile({
     id: 'replace_audio', icon: ListMusic, labelKey: 'job_builder.quick.replace_audio',
@@ -218,13 +231,13 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
     id: 'color', icon: SlidersHorizontal, labelKey: 'job_builder.quick.color',
     isActive: (o) => o.color !== undefined && !colorIsNeutral(o.color),
     editor: editorRoute<ColorScreenParams, FilterColor>('color', () => import('../../editors/ColorScreen.tsx')),
-    run: (ctx) => setWhenShown(ctx, 'color', ctx.openEditor({ initial: ctx.overrides.color, preview: stillSource<FilterColor>(ctx, 'color') })),
+    run: (ctx) => applyWhenShown(ctx, 'color', ctx.openEditor({ initial: ctx.overrides.color, preview: stillSource<FilterColor>(ctx, 'color') })),
   }),
   tile({
     id: 'watermark', icon: Stamp, labelKey: 'job_builder.quick.watermark',
     isActive: (o) => o.watermark !== undefined,
     editor: editorRoute<WatermarkScreenParams, FilterWatermark>('watermark', () => import('../../editors/WatermarkScreen.tsx')),
-    run: (ctx) => setWhenShown(ctx, 'watermark', ctx.openEditor({
+    run: (ctx) => applyWhenShown(ctx, 'watermark', ctx.openEditor({
       initial: ctx.overrides.watermark, api: ctx.api, holdFile: (h) => ctx.holdFile(h), preview: stillSource<FilterWatermark>(ctx, 'watermark'),
     })),
   }),

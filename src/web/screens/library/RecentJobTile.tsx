@@ -4,7 +4,8 @@ import { conversionFailureMessage } from '../../../core/text/index.ts';
 import { MediaThumbnail } from '../../elements/MediaThumbnail.tsx';
 import type { LiveJob } from '../../state/api-client.ts';
 import { useT } from '../../state/app-services.tsx';
-import { canOpenJob, STATUS_TONE, subtitleForJob, thumbnailTarget } from './library-rules.ts';
+import { useOutputFacts } from '../../state/output-facts.ts';
+import { canOpenJob, completedSubtitle, rowTitle, STATUS_TONE, subtitleForJob, thumbnailTarget } from './library-rules.ts';
 
 const STATUS_ICON: Readonly<Record<JobStatus, LucideIcon>> = {
   queued: Clock, running: Play, paused: Pause, completed: Check, failed: CircleAlert, canceled: X,
@@ -46,9 +47,14 @@ export function RecentJobTile({ live, onOpen }: { live: LiveJob; onOpen: (live: 
   const t = useT();
   const { job } = live;
   const openable = canOpenJob(job);
+  const output = job.status === 'completed' ? job.destination : undefined;
+  const facts = useOutputFacts(output);
   const thumb = thumbnailTarget(job);
-  const handle = thumb === job.destination ? live.destinationHandle : live.sourceHandle;
-  const subtitle = subtitleForJob(t, job, (m) => conversionFailureMessage(m));
+  // A deleted output has no picture to ask for.
+  const handle = thumb !== job.destination ? live.sourceHandle : facts.state === 'missing' ? undefined : live.destinationHandle;
+  const subtitle = output !== undefined
+    ? completedSubtitle(t, job, facts)
+    : subtitleForJob(t, job, (m) => conversionFailureMessage(m));
   const content = (
     <>
       <span className="cw-tile-leading">
@@ -56,7 +62,7 @@ export function RecentJobTile({ live, onOpen }: { live: LiveJob; onOpen: (live: 
         <StatusBadge status={job.status} />
       </span>
       <span className="cw-tile-text">
-        <span className="cw-tile-title">{job.source.displayName}</span>
+        <span className="cw-tile-title">{rowTitle(job)}</span>
         <span className={job.status === 'failed' ? 'cw-tile-subtitle cw-error-text' : 'cw-tile-subtitle'}>{subtitle}</span>
       </span>
       {job.status === 'running' && <CircularProgress progress={job.progress} />}
@@ -64,7 +70,8 @@ export function RecentJobTile({ live, onOpen }: { live: LiveJob; onOpen: (live: 
     </>
   );
   return (
-    <li className="cw-job-tile-item" data-job-id={job.id} data-status={job.status}>
+    <li className="cw-job-tile-item" data-job-id={job.id} data-status={job.status}
+      {...(facts.state === 'missing' ? { 'data-output': 'deleted' } : {})}>
       {openable ? (
         <button
           type="button"

@@ -1,5 +1,8 @@
 /** What the library lists and how each recent job describes itself. */
 import type { ConversionJob, JobPreset, JobStatus } from '../../../core/model/index.ts';
+import { formatBytes } from '../../../core/text/format.ts';
+import { formatExportedAt } from '../../elements/output/exported-at.ts';
+import type { OutputFacts } from '../../state/output-facts.ts';
 
 export type Translate = (key: string, args?: Record<string, string | number>) => string;
 
@@ -10,11 +13,28 @@ export function recentJobs(jobs: readonly ConversionJob[]): ConversionJob[] {
   return [...jobs].reverse().slice(0, RECENT_JOB_LIMIT);
 }
 
-/** Search looks only at the source name, and only among the recent jobs. */
+/** Search looks at the source's and the output's names, and only among the recent jobs. */
 export function shownJobs(recent: readonly ConversionJob[], query: string): readonly ConversionJob[] {
   const q = query.trim().toLowerCase();
   if (q === '') return recent;
-  return recent.filter((j) => j.source.displayName.toLowerCase().includes(q));
+  return recent.filter((j) => [j.source.displayName, j.destination?.displayName ?? '']
+    .some((name) => name.toLowerCase().includes(q)));
+}
+
+/** A finished job is named by what it made; anything else by its source. */
+export function rowTitle(job: ConversionJob): string {
+  return job.status === 'completed' && job.destination !== undefined ? job.destination.displayName : job.source.displayName;
+}
+
+/** A finished output: its preset, size and when it finished, or that its file is gone. */
+export function completedSubtitle(t: Translate, job: ConversionJob, facts: OutputFacts, now?: Date): string {
+  const preset = presetLabel(t, job.preset);
+  if (facts.state === 'missing') return t('library.job_status.output_deleted', { preset });
+  return [
+    preset,
+    ...(facts.state === 'present' && facts.sizeBytes !== undefined ? [formatBytes(facts.sizeBytes)] : []),
+    ...(job.finishedAt !== undefined ? [formatExportedAt(job.finishedAt, t, now)] : []),
+  ].join(' · ');
 }
 
 /** Built-in presets show their localised label; user presets, which have none, their own name. */

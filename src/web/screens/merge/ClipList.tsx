@@ -5,7 +5,7 @@
  */
 import {
   closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors,
-  type Announcements, type DragEndEvent, type Modifier, type UniqueIdentifier,
+  type Announcements, type PointerSensorProps, type DragEndEvent, type Modifier, type UniqueIdentifier,
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
@@ -41,7 +41,30 @@ class ClipPointerSensor extends PointerSensor {
       return pointerDown(event, options);
     },
   }];
+
+  /**
+   * After a move the base sensor swallows every click on the page for a moment, meant for the
+   * click the drop itself makes; that moment is a timer, and on a busy page it ran on past the
+   * next tap, so a tap on a card's Delete right after a drop did nothing. A new press is a new
+   * intent: it ends the swallowing at once.
+   */
+  constructor(props: PointerSensorProps) {
+    const made: { sensor?: BaseSensorListeners } = {};
+    const endSwallowingAtNextPress = () => {
+      const stop = () => made.sensor?.documentListeners.removeAll();
+      document.addEventListener('pointerdown', stop, { capture: true, once: true });
+    };
+    super({
+      ...props,
+      onEnd: () => { props.onEnd(); endSwallowingAtNextPress(); },
+      onCancel: () => { props.onCancel(); endSwallowingAtNextPress(); },
+    });
+    made.sensor = this as unknown as BaseSensorListeners;
+  }
 }
+
+/** The part of the base pointer sensor that its type keeps private. */
+interface BaseSensorListeners { readonly documentListeners: { removeAll(): void } }
 
 /** Clips only go up and down. */
 const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });

@@ -6,6 +6,7 @@ import type { LiveJob } from '../../state/api-client.ts';
 import { useTellFailure } from '../../state/failure-snack.ts';
 import { useApi, useLiveState } from '../../state/app-services.tsx';
 import { deleteJobOnHost } from '../../state/job-delete.ts';
+import { outputFactsOf } from '../../state/output-facts.ts';
 import { loadOutputDetails } from '../library/on-demand.ts';
 import { OUTPUT_PREVIEW_PATH, type OutputPreviewLocationState } from './route.ts';
 
@@ -39,9 +40,12 @@ export function useJobOutputDetails(): (live: LiveJob) => void {
   const isShown = useIsShown();
   const openPreview = useOpenPreview();
   const watchGone = useWatchJobGone();
+  const facts = outputFactsOf(api, useLiveState());
   return (live) => {
+    const missing = facts.factsFor(live.job.destination).state === 'missing';
     void loadOutputDetails().then((m) => m.showJobOutputDetails(live, {
       api,
+      missing,
       deleteJob: (job) => deleteJobOnHost(api, job.id, (error) => {
         if (isShown()) tellFailure(error);
       }),

@@ -8,12 +8,15 @@ export interface QueueSections {
   readonly completed: readonly ConversionJob[];
 }
 
-/** Failed and canceled jobs belong to the library, not here. */
+/** Failed and canceled jobs belong to the library, not here. The latest finished job comes first. */
 export function queueSections(jobs: readonly ConversionJob[]): QueueSections {
+  const completed = jobs.filter((j) => j.status === 'completed');
+  const finished = (j: ConversionJob) => j.finishedAt?.getTime() ?? -Infinity;
   return {
     running: jobs.filter((j) => j.status === 'running'),
     queued: jobs.filter((j) => j.status === 'queued'),
-    completed: jobs.filter((j) => j.status === 'completed'),
+    // The list is oldest first; among jobs of one finishing time the later one leads.
+    completed: completed.map((j, i) => ({ j, i })).sort((a, b) => finished(b.j) - finished(a.j) || b.i - a.i).map(({ j }) => j),
   };
 }
 

@@ -3,8 +3,8 @@ import { useEffect, useRef, type HTMLAttributes } from 'react';
 export const LONG_PRESS_MS = 400;
 
 /**
- * A long press by finger, pen or mouse (held for 0.4 s, so that seven fit in the three seconds of the unlock), or the keyboard's context-menu
- * key. A press that became a long one does not also count as a tap.
+ * A long press by finger, pen or mouse (held for 0.4 s), or the keyboard's context-menu key. A
+ * press that became a long one does not also count as a tap.
  */
 export function useLongPress(onLongPress: () => void, onTap: () => void): HTMLAttributes<HTMLButtonElement> {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
