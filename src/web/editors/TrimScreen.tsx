@@ -88,7 +88,14 @@ export default function TrimScreen({ input, done, leave }: EditorProps<TrimInput
   }, [api, handle]);
 
   const durationMs = player?.durationMs ?? 0;
-  usePlayerKeys(player, { fps, onMark: (which, atMs) => setTrim((s) => markTrim(s, which, atMs, durationMs)) });
+  // I and O mark at the playhead; a cut that copies then rests the mark on its keyframe, as a drag does.
+  usePlayerKeys(player, {
+    fps,
+    onMark: (which, atMs) => setTrim((s) => {
+      const marked = markTrim(s, which, atMs, durationMs);
+      return moveHandle(marked, which, which === 'start' ? marked.startMs : marked.endMs, durationMs, snapTimes);
+    }),
+  });
   // Once the keyframes are known, the handles move onto them: the readouts show the real cut.
   useEffect(() => {
     if (snapTimes === undefined || durationMs <= 0) return;

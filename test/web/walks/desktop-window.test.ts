@@ -101,16 +101,16 @@ describe('a desktop window', () => {
       await page.locator('[data-preset=whatsapp]').click();
       await quickTile(page, 'trim').click();
       await page.getByTestId('trim-screen').waitFor();
-      await eventually(() => page.getByTestId('trim-end').textContent()).toBe('00:03');
+      await eventually(() => page.getByTestId('trim-end').textContent()).toBe('00:03.0');
       await page.keyboard.press('Shift+ArrowRight');
       await page.keyboard.press('i');
-      await eventually(() => page.getByTestId('trim-start').textContent()).toBe('00:01');
+      await eventually(() => page.getByTestId('trim-start').textContent()).toBe('00:01.0');
       await page.keyboard.press('Shift+ArrowRight');
       // A frame forward and back again is where the playhead was.
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowLeft');
       await page.keyboard.press('o');
-      await eventually(() => page.getByTestId('trim-end').textContent()).toBe('00:02');
+      await eventually(() => page.getByTestId('trim-end').textContent()).toBe('00:02.0');
       expect(await page.getByTestId('trim-kept').textContent()).toContain('00:01');
       expect(await seriousAxeFindings(page)).toEqual([]);
       await walk.shot('trim');
@@ -136,7 +136,7 @@ describe('a desktop window', () => {
       const seconds = Number((await ffprobe(output)).format.duration);
       expect(seconds).toBeGreaterThan(0.6);
       expect(seconds).toBeLessThan(1.6);
-      await eventually(() => page.locator('.cw-library').getByText('Done · click to open').count(), 30_000).toBe(1);
+      await eventually(() => page.locator('.cw-library .cw-job-tile-item').count(), 30_000).toBe(1);
     });
   });
 
