@@ -68,6 +68,11 @@ export interface HostServicesOptions {
    * would make every run wait on the size of the history.
    */
   readonly finishedJobs?: boolean;
+  /**
+   * Whether finished outputs are copied into the folder chosen in the settings (default: yes).
+   * The command line's --out-dir copies them into its own folder instead.
+   */
+  readonly copyToChosenFolder?: boolean;
 }
 
 export interface HostServices {
@@ -138,7 +143,7 @@ export async function createHostServices(opts: HostServicesOptions = {}): Promis
     const uploadHolds = new UploadHolds(opts.holdGraceMs);
     const owner = { token: ownerLock.token, isAlive: (token: string) => ownerLock.isAlive(token) };
     const { mediaStore, documentTree, outputTargets, maintenance } = createStorageServices({
-      dirs: directories, preferences, owner,
+      dirs: directories, preferences, owner, copyToChosenFolder: opts.copyToChosenFolder ?? true,
       protectedPaths: () => [
         ...liveWorkingPaths([...queue.unfinishedJobs(), ...otherProcessesLiveJobs(history)]), ...previews.activePaths(), ...uploadHolds.paths(),
       ],

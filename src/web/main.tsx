@@ -6,6 +6,7 @@ import { AppServicesProvider } from './state/app-services.tsx';
 import { bootstrap } from './state/bootstrap.ts';
 import { installThemes } from './theme/app-theme.ts';
 import './theme/app.css';
+import './theme/wide-layout.css';
 
 installThemes();
 const root = createRoot(document.getElementById('root')!);

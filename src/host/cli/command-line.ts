@@ -4,6 +4,8 @@ import { CliHelpRequested, CliUsageError } from './cli-io.ts';
 
 export interface OptionSpec {
   readonly type: 'string' | 'boolean';
+  /** A one-letter form, as "o" for "-o DIR". */
+  readonly short?: string;
   /** May be given more than once; the values are collected in order. */
   readonly multiple?: boolean;
   readonly default?: string;
@@ -47,7 +49,7 @@ const isHelp = (arg: string) => arg === '--help' || arg === '-h';
 export function parseCommandLine<O extends OptionSpecs>(spec: CommandSpec<O>, argv: readonly string[]): ParsedCommandLine<O> {
   const end = argv.indexOf('--');
   if ((end < 0 ? argv : argv.slice(0, end)).some(isHelp)) throw new CliHelpRequested();
-  const options = Object.fromEntries(Object.entries(spec.options).map(([name, o]) => [name, { type: o.type }]));
+  const options = Object.fromEntries(Object.entries(spec.options).map(([name, o]) => [name, { type: o.type, ...(o.short !== undefined ? { short: o.short } : {}) }]));
   // Not strict, so unknown and malformed options come back as tokens and get this system's messages.
   const { tokens } = parseArgs({ args: [...argv], options, strict: false, allowPositionals: true, tokens: true });
   const hint = `Run "clipwright ${spec.name} --help" for its options.`;
@@ -62,7 +64,9 @@ export function parseCommandLine<O extends OptionSpecs>(spec: CommandSpec<O>, ar
       continue;
     }
     const raw = argv[token.index];
-    if (!raw.startsWith('--')) {
+    const option = Object.hasOwn(spec.options, token.name) ? spec.options[token.name] : undefined;
+    const byShort = option?.short !== undefined && token.rawName === `-${option.short}`;
+    if (!raw.startsWith('--') && !byShort) {
       // "-p" or "-clip.mp4" (read as a group of short options): one argument, kept as it stands.
       if (!seenIndexes.has(token.index)) {
         positionals.push(raw);
@@ -71,7 +75,6 @@ export function parseCommandLine<O extends OptionSpecs>(spec: CommandSpec<O>, ar
       seenIndexes.add(token.index);
       continue;
     }
-    const option = Object.hasOwn(spec.options, token.name) ? spec.options[token.name] : undefined;
     if (option === undefined) throw new CliUsageError(`Unknown option ${raw.split('=')[0]}. ${hint}`);
     if (option.type === 'boolean') {
       if (token.value !== undefined) throw new CliUsageError(`Option --${token.name} takes no value. ${hint}`);
@@ -100,7 +103,7 @@ function table(rows: readonly (readonly [string, string])[]): string[] {
 /** What "clipwright <command> --help" prints: usage, what it does, options, environment, examples. */
 export function helpText(spec: CommandSpec): string {
   const options = Object.entries(spec.options).map(([name, o]): [string, string] => {
-    const left = `--${name}${o.type === 'string' ? ` ${o.value ?? 'VALUE'}` : ''}`;
+    const left = `${o.short !== undefined ? `-${o.short}, ` : ''}--${name}${o.type === 'string' ? ` ${o.value ?? 'VALUE'}` : ''}`;
     const extra = [o.default !== undefined ? `default "${o.default}"` : '', o.multiple === true ? 'may be repeated' : '']
       .filter((s) => s !== '').join('; ');
     return [left, extra === '' ? o.description : `${o.description} (${extra})`];

@@ -29,12 +29,19 @@ const USAGE = `Usage: clipwright <command> [options]
 Commands:
   convert <file>          convert one file (default preset "telegram")
   merge <file> <file>...  join clips into one file
-  batch <file>...         convert several files, one job each
+  batch <file|folder>...  convert several files (or a folder's), one job each
   probe <file>            print what FFprobe knows about a file
   args, forecast          print the FFmpeg arguments or the output forecast of a preset
   history, outputs        list finished jobs or converted files
   presets                 list, show and manage presets
   serve                   start the web UI
+
+Options:
+  --version               print the version and exit
+  -h, --help              print this list
+
+Exit codes: 0 done, 1 a job failed or a file was refused, 2 a wrong command line,
+130 interrupted (Ctrl-C).
 
 Run "clipwright <command> --help" for a command's options and an example.`;
 
@@ -43,6 +50,11 @@ export async function main(argv: readonly string[], launch: LaunchStart = {}): P
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
     process.stdout.write(USAGE + '\n');
     return name === undefined ? 2 : 0;
+  }
+  if (name === '--version' || name === '-V') {
+    const { loadBuildInfo } = await import('../http/build-info.ts');
+    process.stdout.write(`clipwright ${loadBuildInfo().version}\n`);
+    return 0;
   }
   const load = COMMANDS[name];
   if (!load) {

@@ -40,6 +40,8 @@ export interface OutputTargetServiceOptions {
   readonly preferences: Preferences;
   readonly documentTree: DocumentTreeService;
   readonly fs?: StorageFs;
+  /** False where the caller copies the outputs itself (default: they go to the chosen folder). */
+  readonly copyToChosenFolder?: boolean;
   /**
    * The process making copies into Converted, by its owner token, and whether another owner
    * still runs: a hidden partial copy is removed only when its maker has ended. Without it,
@@ -97,7 +99,7 @@ export class OutputTargetService {
     const dir = await this.convertedDirectory();
     const kept = await this.keepWhole(working.path, dir, safeDocumentName(working.displayName));
     const final: OutputTarget = { kind: 'localPath', path: kept.path, displayName: kept.name };
-    const treeUri = await this.getCustomOutputDirUri();
+    const treeUri = this.options.copyToChosenFolder === false ? undefined : await this.getCustomOutputDirUri();
     if (treeUri !== undefined) await this.copyToSaf(final, treeUri);
     return final;
   }

@@ -20,6 +20,8 @@ export interface StorageServicesOptions {
   readonly picker?: TreePicker;
   /** Working files and picked sources of queued and running jobs. */
   readonly protectedPaths?: () => Iterable<string>;
+  /** Whether finished outputs are copied into the chosen output folder (default: yes). */
+  readonly copyToChosenFolder?: boolean;
   /** This process, by its owner token, and whether another owner still runs. */
   readonly owner?: OutputTargetServiceOptions['owner'];
 }
@@ -39,6 +41,7 @@ export function createStorageServices(options: StorageServicesOptions): StorageS
       temporaryDirectory: () => dirs.temporaryDir,
       preferences: options.preferences,
       documentTree,
+      ...(options.copyToChosenFolder === false ? { copyToChosenFolder: false } : {}),
       ...(options.owner !== undefined ? { owner: options.owner } : {}),
     }),
     maintenance: new StorageMaintenanceService({

@@ -3,6 +3,9 @@ import { BrowserRouter, Navigate, Outlet, useLocation, useRoutes } from 'react-r
 import { applyThemeMode } from '../theme/app-theme.ts';
 import { useLanguageProvider, useLive, useNotification, useT, useThemeProvider } from '../state/app-services.tsx';
 import { BottomNavShell } from './BottomNavShell.tsx';
+import { arrangementFor, useWideLayout } from './wide-layout.ts';
+import { useAppShortcuts } from '../keys/app-shortcuts.ts';
+import { WindowDrop } from './WindowDrop.tsx';
 import { JobEndNotifications } from './JobEndNotifications.tsx';
 import { preloadSheet } from '../elements/BottomSheet.tsx';
 import { preloadRateInvitation, RateInvitation } from '../elements/RateInvitation.tsx';
@@ -22,16 +25,29 @@ const HistoryNotSavedNotice = lazyPart(() => import('../elements/HistoryNotSaved
 // Snacks asked for before its code has come wait for it (state/snack.ts).
 const SnackHost = lazyPart(() => import('./SnackHost.tsx').then((m) => m.SnackHost));
 
-/** The tab shell always, and a pushed screen (if any) in a full-screen layer above it. */
+/**
+ * The tab shell always, and a pushed screen (if any) above it: over the whole tab on a phone,
+ * beside the tab's list (or over the tab beside the rail) in a wide window, where the list
+ * stays in use.
+ */
 function RootLayout() {
-  const pushed = shellIsBehind(useLocation().pathname);
+  const pathname = useLocation().pathname;
+  const pushed = shellIsBehind(pathname);
+  const wide = useWideLayout();
+  const arrangement = wide ? arrangementFor(pathname) : undefined;
+  useEffect(() => {
+    if (arrangement === undefined) delete document.documentElement.dataset.layout;
+    else document.documentElement.dataset.layout = arrangement;
+  }, [arrangement]);
   return (
     <FeedbackCaptureArea>
-      <div className="root-shell" {...outOfReach(pushed)}>
-        <BottomNavShell />
+      {/* In a wide window the list beside the work stays in use; only a screen over the tabs puts them out of reach. */}
+      <div className="root-shell" {...outOfReach(pushed && !wide)}>
+        <BottomNavShell covered={arrangement === 'over'} />
       </div>
       {pushed && <div className="pushed-layer"><Outlet /></div>}
       <JobEndNotifications />
+      <WindowDrop />
     </FeedbackCaptureArea>
   );
 }
@@ -58,6 +74,7 @@ export function ClipwrightApp() {
   const t = useT();
 
   useEffect(() => applyThemeMode(theme.mode), [theme.mode]);
+  useAppShortcuts();
 
   // Once the first screen is up, fetch what its first taps open.
   useEffect(() => {

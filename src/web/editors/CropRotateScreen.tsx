@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { PlayerSurface } from '../player/PlayerSurface.tsx';
 import { previewMedia } from '../player/host-media.ts';
 import { usePlayer } from '../player/use-player.ts';
+import { usePlayerKeys } from '../keys/player-keys.ts';
 import { useApi, useT } from '../state/app-services.tsx';
 import { cropRotateIsActive, type CropRotateResult } from '../screens/job-builder/crop-rotate-result.ts';
 import { EditorScaffold, type EditorProps } from './editor-page.tsx';
@@ -25,6 +26,7 @@ export default function CropRotateScreen({ input, done, leave }: EditorProps<Cro
   const t = useT();
   const [value, setValue] = useState<CropRotateResult>(input.initial ?? NONE);
   const { player, ready, preparing } = usePlayer(() => previewMedia(api, input.handle));
+  usePlayerKeys(player);
   const changed = value.degrees !== 0 || value.flipHorizontal || value.flipVertical;
 
   const body = () => {

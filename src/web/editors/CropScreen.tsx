@@ -4,6 +4,7 @@ import type { FilterCrop } from '../../core/model/index.ts';
 import { PlayerSurface } from '../player/PlayerSurface.tsx';
 import { previewMedia } from '../player/host-media.ts';
 import { usePlayer } from '../player/use-player.ts';
+import { usePlayerKeys } from '../keys/player-keys.ts';
 import type { VideoPlayer } from '../player/video-player.ts';
 import { useApi, useT } from '../state/app-services.tsx';
 import { EditorScaffold, type EditorProps } from './editor-page.tsx';
@@ -37,6 +38,7 @@ export default function CropScreen({ input, done, leave }: EditorProps<CropInput
     setState({ rect: rectFromCrop(input.initial, video), aspect: 'free', video });
   };
   const { player, ready, preparing } = usePlayer(() => previewMedia(api, input.handle), { onReady });
+  usePlayerKeys(player);
   const { rect, aspect, video } = state;
 
   const body = () => {

@@ -5,6 +5,8 @@ import type { TrimRange } from '../../core/model/index.ts';
 import { previewMedia } from '../player/host-media.ts';
 import { PlayerSurface } from '../player/PlayerSurface.tsx';
 import { usePlayer } from '../player/use-player.ts';
+import { usePlayerKeys } from '../keys/player-keys.ts';
+import { markTrim } from '../keys/trim-marks.ts';
 import type { VideoPlayer } from '../player/video-player.ts';
 import { useApi, useT } from '../state/app-services.tsx';
 import { EditorScaffold, type EditorProps } from './editor-page.tsx';
@@ -86,6 +88,14 @@ export default function TrimScreen({ input, done, leave }: EditorProps<TrimInput
   }, [api, handle]);
 
   const durationMs = player?.durationMs ?? 0;
+  // I and O mark at the playhead; a cut that copies then rests the mark on its keyframe, as a drag does.
+  usePlayerKeys(player, {
+    fps,
+    onMark: (which, atMs) => setTrim((s) => {
+      const marked = markTrim(s, which, atMs, durationMs);
+      return moveHandle(marked, which, which === 'start' ? marked.startMs : marked.endMs, durationMs, snapTimes);
+    }),
+  });
   // Once the keyframes are known, the handles move onto them: the readouts show the real cut.
   useEffect(() => {
     if (snapTimes === undefined || durationMs <= 0) return;

@@ -2,12 +2,14 @@
  * Pieces shared by the full-page editors the job builder pushes and awaits: the scaffold (title
  * bar with back and Reset, a scrolling column, Apply at the bottom), a slider over fixed
  * positions, a number field and a choice button. Focus moves into the page when it opens;
- * Escape leaves it like the back button.
+ * Escape leaves it like the back button, and Enter applies, unless the focus is on a control
+ * that Enter works itself or on a text field.
  */
 import * as Slider from '@radix-ui/react-slider';
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { t } from '../elements/text.ts';
+import { activatesOnKey, isTextField, plainKey } from '../keys/key-targets.ts';
 import './editors.css';
 
 /** What an editor is given by the builder, and how it answers: `done` applies (nothing takes the edit off), `leave` keeps the edit as it was. */
@@ -39,7 +41,16 @@ export function EditorScaffold({ testId, title, onBack, onReset, onRemove, extra
     <div
       className="cw-editor-page"
       data-testid={testId}
-      onKeyDown={(e) => { if (e.key === 'Escape' && !e.defaultPrevented) { e.preventDefault(); onBack(); } }}
+      onKeyDown={(e) => {
+        if (e.defaultPrevented) return;
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          onBack();
+        } else if (e.key === 'Enter' && plainKey(e.nativeEvent) && !isTextField(e.target) && !activatesOnKey(e.target) && applyDisabled !== true) {
+          e.preventDefault();
+          onApply();
+        }
+      }}
     >
       <header className="top-app-bar cw-editor-bar">
         <button type="button" className="cw-icon-button" aria-label={t('file_picker.back')} onClick={onBack}>

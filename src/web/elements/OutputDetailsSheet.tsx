@@ -219,6 +219,41 @@ function OutputDetails({ args, controls }: { args: OutputDetailsArgs; controls: 
   );
 }
 
+/** What the details ask for once they are closed: the preview opens, or the message shows. */
+function runAfterClose(args: OutputDetailsArgs, after: AfterClose | undefined): void {
+  if (after === undefined) return;
+  if ('preview' in after) {
+    if (args.handle !== undefined) args.openPreview(args.target, args.handle);
+  } else if (after.short) showSnack(after.message);
+  else showResultSnack(after.message);
+}
+
+/**
+ * The same details in a pane beside the list of a wide window, instead of a sheet over it.
+ * Key it by the output, so another output opens afresh; `onClosed` takes the pane away.
+ */
+export function OutputDetailsPane({ args, onClosed }: { args: OutputDetailsArgs; onClosed: () => void }) {
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => { open.current = false; };
+  }, []);
+  const [controls] = useState<SheetControls<AfterClose>>(() => ({
+    close(after) {
+      if (!open.current) return;
+      open.current = false;
+      onClosed();
+      runAfterClose(args, after);
+    },
+    isOpen: () => open.current,
+  }));
+  return (
+    <section className="cw-output-pane" aria-label={args.target.displayName} data-testid="output-pane">
+      <OutputDetails args={args} controls={controls} />
+    </section>
+  );
+}
+
 // A double tap on a row comes back before the sheet is up; the open sheet answers both taps,
 // so a second one is not left underneath to come up again once the first is closed.
 let showing: Promise<void> | undefined;
@@ -227,13 +262,7 @@ let showing: Promise<void> | undefined;
 export function showOutputDetails(args: OutputDetailsArgs): Promise<void> {
   if (showing !== undefined) return showing;
   showing = showSheet<AfterClose>(args.target.displayName, (controls) => <OutputDetails args={args} controls={controls} />, 'output-sheet')
-    .then((after) => {
-      if (after === undefined) return;
-      if ('preview' in after) {
-        if (args.handle !== undefined) args.openPreview(args.target, args.handle);
-      } else if (after.short) showSnack(after.message);
-      else showResultSnack(after.message);
-    })
+    .then((after) => runAfterClose(args, after))
     .finally(() => { showing = undefined; });
   return showing;
 }

@@ -5,6 +5,9 @@
  */
 import { useCallback, useRef, useState, type DragEvent } from 'react';
 import { useApi, useT } from '../state/app-services.tsx';
+import { showResultSnack } from '../state/snack.ts';
+import { carriesFiles as transferCarriesFiles } from './drop-capture.ts';
+import { readDrop, splitDrop, type DroppedFile } from './dropped-files.ts';
 import { isMediaFile, pickMultipleMedia, uploadMedia, type PickedMedia } from './file-picker.ts';
 import { pickMediaWithProgress, uploadTexts } from './pick-media.tsx';
 import { useIsShown } from './use-shown.ts';
@@ -36,27 +39,51 @@ export function useAddMedia(): {
   };
 }
 
-const carriesFiles = (e: DragEvent) => [...e.dataTransfer.types].includes('Files');
+const carriesFiles = (e: DragEvent) => transferCarriesFiles(e.dataTransfer);
+
+const NAMED_AT_MOST = 4;
+
+/** Names what a drop left out (a few names, then how many more), in a snack. */
+export function tellLeftOut(leftOut: readonly string[], t: (key: string, args?: Record<string, string | number>) => string): void {
+  if (leftOut.length === 0) return;
+  const named = leftOut.slice(0, NAMED_AT_MOST).join(', ');
+  const more = leftOut.length - NAMED_AT_MOST;
+  showResultSnack(more > 0
+    ? t('file_picker.left_out_more', { names: named, count: more })
+    : t('file_picker.left_out', { names: named }));
+}
+
+/** Names what a drop left out; its media files, none when there were none. */
+export function mediaOfDrop(dropped: readonly DroppedFile[], t: Parameters<typeof tellLeftOut>[1]): File[] | undefined {
+  const { media, leftOut } = splitDrop(dropped, isMediaFile);
+  tellLeftOut(leftOut, t);
+  return media.length > 0 ? media : undefined;
+}
 
 /**
- * Lets files dragged from the desktop land on the element the handlers are spread on.
- * Files of other kinds are left out; a drop of none of the right kind adds nothing.
+ * Lets files dragged from the desktop land on the element the handlers are spread on; a folder
+ * brings its media files. Files of other kinds are named and left out; a drop of none of the
+ * right kind adds nothing. The element is marked as a drop zone, so the window's own drop
+ * leaves it be.
  */
 export function useFileDrop(onFiles: (files: File[]) => void): {
   over: boolean;
   handlers: {
+    'data-drop-zone': '';
     onDragEnter: (e: DragEvent) => void;
     onDragOver: (e: DragEvent) => void;
     onDragLeave: (e: DragEvent) => void;
     onDrop: (e: DragEvent) => void;
   };
 } {
+  const t = useT();
   const [over, setOver] = useState(false);
   // Entering a child fires enter on it before leave on the parent; count to know when it left for good.
   const depth = useRef(0);
   return {
     over,
     handlers: {
+      'data-drop-zone': '',
       onDragEnter: (e) => {
         if (!carriesFiles(e)) return;
         e.preventDefault();
@@ -78,8 +105,10 @@ export function useFileDrop(onFiles: (files: File[]) => void): {
         e.preventDefault();
         depth.current = 0;
         setOver(false);
-        const files = [...e.dataTransfer.files].filter(isMediaFile);
-        if (files.length > 0) onFiles(files);
+        void readDrop(e.dataTransfer).then((dropped) => {
+          const files = mediaOfDrop(dropped, t);
+          if (files !== undefined) onFiles(files);
+        });
       },
     },
   };

@@ -1,5 +1,5 @@
 import { Layers, ListX, Lock, Play, Plus, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { effectivePresetOf, type BatchItem } from '../../core/state/index.ts';
 import { computeOutputForecast } from '../../core/engine/output-forecast.ts';
 import type { JobPreset, MediaProbe } from '../../core/model/index.ts';
@@ -11,6 +11,7 @@ import { AddFab, EmptyListState } from '../elements/list-screen-parts.tsx';
 import { MediaThumbnail } from '../elements/MediaThumbnail.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { useProbes } from '../elements/use-probes.ts';
+import { useAddFileShortcut } from '../keys/app-shortcuts.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBatchProvider, useBuiltInPresets, useT } from '../state/app-services.tsx';
 import { keepSnacksClearOf, showSnack } from '../state/snack.ts';
@@ -87,6 +88,8 @@ export function BatchEditorScreen() {
     showSnack(t('batch.added_count', { count: picked.length }), ADDED_SNACK_MS);
   };
   const addFiles = async () => add(await pick());
+  const root = useRef<HTMLDivElement>(null);
+  useAddFileShortcut(root, () => void addFiles());
   const drop = useFileDrop((files) => { void upload(files).then(add); });
 
   const confirmClear = async () => {
@@ -135,7 +138,7 @@ export function BatchEditorScreen() {
   };
 
   return (
-    <div className="screen cw-list-screen" {...drop.handlers}>
+    <div className="screen cw-list-screen" ref={root} {...drop.handlers}>
       <header className="top-app-bar">
         <h1 className="top-app-bar-title">{t('batch.title')}</h1>
         {items.length > 0 && (

@@ -28,12 +28,16 @@ import './screens.css';
 /** The host refuses a longer output name outright. */
 const OUTPUT_NAME_MAX_LENGTH = 255;
 
-/** The route's entry: a reload loses the picked source, so it goes back to the library. */
+/**
+ * The route's entry: a reload loses the picked source, so it goes back to the library. Another
+ * file opened while a builder is up (from the list beside it in a wide window, or dropped) gets
+ * a builder of its own; its editors keep the builder they were opened from.
+ */
 export function JobBuilderScreen() {
   const location = useLocation();
   const state: unknown = location.state;
   if (!isJobBuilderState(state)) return <Navigate to="/" replace />;
-  return <JobBuilder source={state.source} handle={state.handle} />;
+  return <JobBuilder key={state.handle} source={state.source} handle={state.handle} />;
 }
 
 function JobBuilder({ source, handle }: { source: OutputTarget; handle: string }) {

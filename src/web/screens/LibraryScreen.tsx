@@ -1,10 +1,11 @@
 import { Plus, Search, X } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { BrandLogo } from '../app/BrandLogo.tsx';
 import { pickMediaWithProgress, uploadTexts } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { WindowedList } from '../elements/WindowedList.tsx';
+import { useAddFileShortcut } from '../keys/app-shortcuts.ts';
 import type { LiveJob } from '../state/api-client.ts';
 import { useApi, useJobs, useLive, useLiveState, useServices, useT } from '../state/app-services.tsx';
 import { showResultSnack, useSnackShown } from '../state/snack.ts';
@@ -84,9 +85,11 @@ export function LibraryScreen() {
   };
 
   const openJob = useOpenJob();
+  const root = useRef<HTMLDivElement>(null);
+  useAddFileShortcut(root, () => void pickAndEnqueue(), true);
 
   return (
-    <div className="screen cw-library">
+    <div className="screen cw-library" ref={root}>
       <header className="top-app-bar">
         <BrandLogo size={28} />
         <div className="cw-title-stack">

@@ -1,5 +1,5 @@
 import { ArrowLeft, Merge, Plus } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { uuidV4 } from '../../core/state/index.ts';
 import type { JobPreset, MediaProbe } from '../../core/model/index.ts';
 import { mergeCopyPlan } from '../../core/engine/merge-copy.ts';
@@ -10,6 +10,7 @@ import type { PickedMedia } from '../elements/file-picker.ts';
 import { AddFab, EmptyListState } from '../elements/list-screen-parts.tsx';
 import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { useIsShown } from '../elements/use-shown.ts';
+import { useAddFileShortcut } from '../keys/app-shortcuts.ts';
 import { useTellFailure } from '../state/failure-snack.ts';
 import { useApi, useBuiltInPresets, useHeldFiles, useT } from '../state/app-services.tsx';
 import { keepSnacksClearOf, showSnack } from '../state/snack.ts';
@@ -61,6 +62,8 @@ export function MergeScreen() {
     if (picked !== undefined) setClips((list) => [...list, ...toClips(picked)]);
   };
   const addFiles = async () => append(await pick());
+  const root = useRef<HTMLDivElement>(null);
+  useAddFileShortcut(root, () => void addFiles());
   const drop = useFileDrop((files) => { void upload(files).then(append); });
 
   const close = useLeaveScreen();
@@ -90,7 +93,7 @@ export function MergeScreen() {
   };
 
   return (
-    <div className="screen cw-list-screen" {...drop.handlers}>
+    <div className="screen cw-list-screen" ref={root} {...drop.handlers}>
       <header className="top-app-bar">
         <button type="button" className="cw-icon-button" aria-label={t('file_picker.back')} onClick={close}>
           <ArrowLeft size={22} />

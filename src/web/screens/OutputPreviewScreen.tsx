@@ -9,6 +9,7 @@ import { previewMedia } from '../player/host-media.ts';
 import { PlayerPreparing } from '../player/PlayerPreparing.tsx';
 import { PlayerSurface } from '../player/PlayerSurface.tsx';
 import { usePlayer } from '../player/use-player.ts';
+import { usePlayerKeys } from '../keys/player-keys.ts';
 import type { VideoPlayer } from '../player/video-player.ts';
 import { useApi, useT } from '../state/app-services.tsx';
 import { isOutputPreviewState, type OutputPreviewLocationState } from './outputs/route.ts';
@@ -35,6 +36,7 @@ function Preview({ state }: { state: OutputPreviewLocationState }) {
   const isShown = useIsShown();
   // An output the browser cannot decode (HEVC in MKV, say) plays through the host's copy.
   const { player, ready, preparing } = usePlayer(() => previewMedia(api, state.handle));
+  usePlayerKeys(player);
   const playerRef = useRef<VideoPlayer | undefined>(undefined);
   playerRef.current = player;
 

@@ -3,7 +3,8 @@ import { ArrowLeft, EllipsisVertical, Film, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { formatBytes } from '../../core/text/index.ts';
 import { showConfirmDialog } from '../elements/ConfirmDialog.tsx';
-import { showOutputDetails } from '../elements/OutputDetailsSheet.tsx';
+import { OutputDetailsPane, showOutputDetails, type OutputDetailsArgs } from '../elements/OutputDetailsSheet.tsx';
+import { useWideLayout } from '../app/wide-layout.ts';
 import { useLeaveScreen } from '../elements/use-leave-screen.ts';
 import { WindowedList } from '../elements/WindowedList.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
@@ -21,11 +22,12 @@ export function totalBytes(files: readonly ConvertedFile[]): number {
 
 const fileKey = (f: ConvertedFile) => f.target.path;
 
-function OutputFileTile({ file, onOpen }: { file: ConvertedFile; onOpen: (file: ConvertedFile) => void }) {
+function OutputFileTile({ file, onOpen, current }: { file: ConvertedFile; onOpen: (file: ConvertedFile) => void; current: boolean }) {
   const t = useT();
   return (
     <li className="card cw-output-row">
       <button type="button" className="cw-job-tile cw-job-tile-openable" data-testid="output-row"
+        aria-current={current ? 'true' : undefined}
         onClick={() => onOpen(file)} onContextMenu={(e) => { e.preventDefault(); onOpen(file); }}>
         <span className="cw-output-icon"><Film size={24} aria-hidden /></span>
         <span className="cw-tile-text">
@@ -60,21 +62,28 @@ export function OutputsScreen() {
 
   const close = useLeaveScreen();
   const refreshOutputFacts = useRefreshOutputFacts();
+  // A wide window shows the details of the output chosen beside the list, not in a sheet.
+  const wide = useWideLayout();
+  const [chosen, setChosen] = useState<ConvertedFile | undefined>(undefined);
+  const shownChosen = wide && chosen !== undefined && files?.some((f) => f.target.path === chosen.target.path) === true ? chosen : undefined;
+
+  const detailsOf = (file: ConvertedFile): OutputDetailsArgs => ({
+    api,
+    target: file.target,
+    ...(file.handle !== undefined ? { handle: file.handle } : {}),
+    onDelete: async () => {
+      if (file.handle === undefined) return false;
+      const deleted = await api.deleteOutput(file.handle).catch(() => false);
+      if (deleted) refreshOutputFacts();
+      if (deleted && isShown()) reload();
+      return deleted;
+    },
+    openPreview,
+  });
 
   const open = (file: ConvertedFile) => {
-    void showOutputDetails({
-      api,
-      target: file.target,
-      ...(file.handle !== undefined ? { handle: file.handle } : {}),
-      onDelete: async () => {
-        if (file.handle === undefined) return false;
-        const deleted = await api.deleteOutput(file.handle).catch(() => false);
-        if (deleted) refreshOutputFacts();
-        if (deleted && isShown()) reload();
-        return deleted;
-      },
-      openPreview,
-    });
+    if (wide) setChosen(file);
+    else void showOutputDetails(detailsOf(file));
   };
 
   const deleteAll = async () => {
@@ -114,20 +123,26 @@ export function OutputsScreen() {
       ) : count === 0 ? (
         <div className="cw-center-fill cw-muted" data-testid="outputs-empty">{t('outputs.empty')}</div>
       ) : (
-        <div className="cw-outputs-body">
-          <div className="cw-summary-bar">
-            <span className="cw-muted" data-testid="outputs-summary">
-              {t(count === 1 ? 'outputs.summary_one' : 'outputs.summary', { count, size: formatBytes(totalBytes(files)) })}
-            </span>
-            <button type="button" className="cw-button-text cw-error-text" onClick={() => void deleteAll()}>
-              <Trash2 size={18} aria-hidden />
-              {t('outputs.delete_all')}
-            </button>
+        <div className={shownChosen !== undefined ? 'cw-outputs-panes' : 'cw-outputs-single'}>
+          <div className="cw-outputs-body">
+            <div className="cw-summary-bar">
+              <span className="cw-muted" data-testid="outputs-summary">
+                {t(count === 1 ? 'outputs.summary_one' : 'outputs.summary', { count, size: formatBytes(totalBytes(files)) })}
+              </span>
+              <button type="button" className="cw-button-text cw-error-text" onClick={() => void deleteAll()}>
+                <Trash2 size={18} aria-hidden />
+                {t('outputs.delete_all')}
+              </button>
+            </div>
+            <WindowedList
+              className="cw-job-list" aria-label={t('outputs.title')}
+              items={files} keyOf={fileKey}
+              renderItem={(f) => <OutputFileTile file={f} onOpen={open} current={f.target.path === shownChosen?.target.path} />}
+            />
           </div>
-          <WindowedList
-            className="cw-job-list" aria-label={t('outputs.title')}
-            items={files} keyOf={fileKey} renderItem={(f) => <OutputFileTile file={f} onOpen={open} />}
-          />
+          {shownChosen !== undefined && (
+            <OutputDetailsPane key={shownChosen.target.path} args={detailsOf(shownChosen)} onClosed={() => setChosen(undefined)} />
+          )}
         </div>
       )}
     </div>

@@ -7,6 +7,7 @@ import type { Observable } from '../../core/state/observable.ts';
 import type { BatchProvider, DevModeProvider, LanguageProvider, SettingsProvider, ThemeProvider } from '../../core/state/index.ts';
 import type { Localizations } from '../../core/text/localizations.ts';
 import type { ApiClient, BuildInfo, LiveJob } from './api-client.ts';
+import { pointerWordKey } from './pointer-words.ts';
 import type { PickedMedia } from '../elements/file-picker.ts';
 import { useLiveSelector, type LiveSnapshot, type LiveState } from './live-state.ts';
 
@@ -69,7 +70,7 @@ export const useBatchProvider = (): BatchProvider<PickedMedia> => useObservable(
 export function useT(): (key: string, args?: Readonly<Record<string, string | number | boolean>>) => string {
   const { localizations } = useServices();
   useLanguageProvider();
-  return (key, args) => localizations.t(key, args);
+  return (key, args) => localizations.t(pointerWordKey(key), args);
 }
 
 export function useLive<T>(select: (s: LiveSnapshot) => T): T {

@@ -12,6 +12,8 @@ import { makeVideo, tempDir } from '../../support/media.ts';
 import { launchBrowser, PHONE } from '../browser.ts';
 
 export const VIEWPORT = PHONE;
+/** A desktop browser's window: a mouse and a keyboard, no touch screen. */
+export const DESKTOP_WINDOW = { width: 1280, height: 800 };
 export const ARTIFACTS = join(import.meta.dirname, '..', '..', '..', 'test-results', 'walks');
 
 export interface Walk {
@@ -87,6 +89,8 @@ export interface WalkOptions {
    * over whatever a walk is doing, and only the walk about it wants it.
    */
   readonly rateInvitation?: boolean;
+  /** A desktop window (1280 x 800, no touch) instead of a phone (390 x 844, touch). */
+  readonly desktop?: boolean;
   /**
    * Lays out the walk's folders before the host starts (a small disk mounted over one) and
    * puts them back after it has stopped, before they are removed.
@@ -123,7 +127,10 @@ export async function startWalk(prefix: string, options: WalkOptions = {}): Prom
   let context: BrowserContext | undefined;
   try {
     browser = await launchBrowser();
-    context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, acceptDownloads: true, reducedMotion: 'reduce' });
+    const desktop = options.desktop === true;
+    context = await browser.newContext({
+      viewport: desktop ? DESKTOP_WINDOW : VIEWPORT, hasTouch: !desktop, deviceScaleFactor: 2, acceptDownloads: true, reducedMotion: 'reduce',
+    });
     const page = await context.newPage();
     const policyViolations: string[] = [];
     page.on('console', (message) => {

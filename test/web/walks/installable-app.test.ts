@@ -85,7 +85,7 @@ describe('the installable app', () => {
       expect(await page.getByTestId('notification-prompt').count()).toBe(0);
     });
     // A browser without a service worker: the page shows the notification itself and takes the tap.
-    const plain = await page.context().browser()!.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', reducedMotion: 'reduce' });
+    const plain = await page.context().browser()!.newContext({ viewport: VIEWPORT, hasTouch: true, serviceWorkers: 'block', reducedMotion: 'reduce' });
     try {
       const other = await plain.newPage();
       other.setDefaultTimeout(15_000);

@@ -1,12 +1,9 @@
-import type { ConversionJob, JobPreset, JobRequest, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
-import { shellCommand, shellQuote } from '../../ffmpeg/shell-quote.ts';
+import type { JobPreset, JobRequest, MediaProbe, OutputTarget } from '../../../core/model/index.ts';
 import type { HostServices } from '../../host-services.ts';
-import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
-import { outputFileName } from '../../storage/output-target-service.ts';
-import { safeDocumentName } from '../../storage/safe-name.ts';
-import { CliUsageError, printError, printJson } from '../cli-io.ts';
+import { CliUsageError, printError } from '../cli-io.ts';
 import { parseCommandLine, type CommandSpec } from '../command-line.ts';
+import { dryRun } from '../jobs/dry-run.ts';
+import { OUT_DIR_OPTION, outDirOf } from '../jobs/out-dir.ts';
 import { JSON_OPTION, parseTrim, presetOption, requireName, requireTrimInside, resolvePreset, sourceTarget, withEdits } from '../jobs/options.ts';
 import { runJobs } from '../jobs/run-jobs.ts';
 import { servicesProbing } from '../jobs/services.ts';
@@ -15,15 +12,13 @@ import { sourceRefusal } from '../jobs/refusals.ts';
 import { copyPlan, fitToSource } from '../../../core/engine/stream-copy.ts';
 import { KeyframeService } from '../../ffmpeg/keyframes.ts';
 import { ALLOW_LARGER_OPTION, sizeLimitProblem } from '../jobs/size-limits.ts';
-import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
-import { formatBytes } from '../../../core/text/format.ts';
 
 export const DEFAULT_PRESET = 'telegram';
 
 export const COMMAND = {
   name: 'convert',
   usage: 'Usage: clipwright convert <file> [--preset <id, name or file>] [--name NAME] [--title TITLE] '
-    + '[--trim START-END] [--allow-larger] [--dry-run] [--json]',
+    + '[--trim START-END] [--allow-larger] [-o DIR] [--dry-run] [--json]',
   summary: 'Converts one file through the same queue, history and folders as the UI, and waits for it.',
   options: {
     preset: presetOption(DEFAULT_PRESET),
@@ -31,12 +26,14 @@ export const COMMAND = {
     title: { type: 'string', value: 'TITLE', description: 'a title tag written into the output' },
     trim: { type: 'string', value: 'START-END', description: 'keep only this part, in seconds or [h:]mm:ss (5-12.5, 0:05-1:10)' },
     'allow-larger': ALLOW_LARGER_OPTION,
+    'out-dir': OUT_DIR_OPTION,
     'dry-run': { type: 'boolean', description: 'print the FFmpeg command and the size the file would have, instead of running it' },
     json: JSON_OPTION,
   },
   examples: [
     'clipwright convert clip.mp4 --preset discord_free --trim 0:05-0:20 --name "short cut"',
     'clipwright convert clip.mp4 --preset gif --dry-run',
+    'clipwright convert clip.mp4 -o ~/Desktop',
   ],
 } as const satisfies CommandSpec;
 const USAGE = COMMAND.usage;
@@ -55,7 +52,8 @@ export async function run(argv: readonly string[], launch: LaunchStart = {}): Pr
   const outputName = requireName(values.name, 'name');
 
   const presetSpec = requireName(values.preset, 'preset') ?? DEFAULT_PRESET;
-  const services = await servicesProbing([source], {}, launch.earlyProbes);
+  const outDir = await outDirOf(values['out-dir'], !values['dry-run']);
+  const services = await servicesProbing([source], outDir !== undefined ? { copyToChosenFolder: false } : {}, launch.earlyProbes);
   let request: JobRequest;
   try {
     const probe = await services.probeService.probeTarget(source);
@@ -82,12 +80,12 @@ export async function run(argv: readonly string[], launch: LaunchStart = {}): Pr
   }
   if (values['dry-run']) {
     try {
-      return await dryRun(services, request, values.json);
+      return await dryRun(services, [request], { json: values.json, ...(outDir !== undefined ? { outDir } : {}) });
     } finally {
       await services.close();
     }
   }
-  return runJobs(services, [request], { json: values.json });
+  return runJobs(services, [request], { json: values.json, ...(outDir !== undefined ? { outDir } : {}) });
 }
 
 /**
@@ -103,63 +101,4 @@ async function onKeyframe(preset: JobPreset, probe: MediaProbe, source: OutputTa
   if (start === undefined || start === trim.startMs) return preset;
   printError(`A copy starts on a keyframe: the cut starts at ${(start / 1000).toFixed(3)} s.`);
   return { ...preset, trim: { ...trim, startMs: start, snapToKeyframe: true } };
-}
-
-/** Prints the FFmpeg command the queue and engine would run now, writing and claiming nothing. */
-async function dryRun(services: HostServices, request: JobRequest, json: boolean): Promise<number> {
-  const { outputTargets, engine } = services;
-  const name = outputFileName(request.outputName, request.preset, request.source);
-  const working = await outputTargets.availableOutputPath(await outputTargets.workingDirectory(), name);
-  const job: ConversionJob = {
-    id: 'dry-run',
-    source: request.source,
-    additionalSources: [],
-    preset: request.preset,
-    destination: { kind: 'localPath', path: working.path, displayName: name },
-    ...(request.outputName !== undefined ? { outputName: request.outputName } : {}),
-    status: 'running',
-    progress: 0,
-    createdAt: new Date(),
-    startedAt: new Date(),
-  };
-  const probe = await services.probeService.probeTarget(request.source);
-  const plan = await engine.plan(job, probe);
-  const command = shellCommand(services.ffmpeg.ffmpegPath, ['-hide_banner', ...plan.args]);
-  const estimatedBytes = computeOutputForecast(request.preset, probe).estimatedBytes;
-  // Frames are written into a folder FFmpeg does not create; the app zips them afterwards.
-  const line = plan.framesDir !== undefined ? `mkdir -p ${shellQuote(plan.framesDir)} && ${command}` : command;
-  // Where a real run would keep the file: a free name in "Converted", and a copy in the chosen folder.
-  const kept = await outputTargets.availableOutputPath(await outputTargets.convertedDirectory(), safeDocumentName(name));
-  const copyFolder = folderPath(await outputTargets.getCustomOutputDirUri());
-  const copy = copyFolder !== undefined ? join(copyFolder, kept.name) : undefined;
-  if (json) {
-    printJson({
-      event: 'dry-run',
-      command: line,
-      program: services.ffmpeg.ffmpegPath,
-      args: ['-hide_banner', ...plan.args],
-      useHardware: plan.decision.useHardware,
-      reason: plan.decision.reason,
-      output: working.path,
-      keptAs: kept.path,
-      ...(copy !== undefined ? { copiedTo: copy } : {}),
-      estimatedBytes: estimatedBytes ?? null,
-    });
-  } else {
-    process.stdout.write(line + '\n');
-    // stdout stays the one command to paste; where the file would go is for the person reading.
-    printError(`A conversion would keep the file as ${kept.path}`);
-    if (copy !== undefined) printError(`and copy it to ${copy}`);
-    if (estimatedBytes !== undefined) printError(`The file would be about ${formatBytes(estimatedBytes)}`);
-  }
-  return 0;
-}
-
-function folderPath(treeUri: string | undefined): string | undefined {
-  if (treeUri === undefined) return undefined;
-  try {
-    return fileURLToPath(treeUri);
-  } catch {
-    return undefined;
-  }
 }

@@ -5,12 +5,15 @@ import type { HostServices } from '../../host-services.ts';
 import { HistoryNotSavedError } from '../../queue/history-store.ts';
 import { SAVE_FAILED_PREFIX } from '../../queue/job-states.ts';
 import { failureSummary } from '../../../core/text/failure-messages.ts';
+import { copyOut } from './out-dir.ts';
 import { JsonLinesProgress, SilentProgress, TerminalProgress, type JobReporter } from './progress.ts';
 
 export { failureSummary };
 
 export interface RunOptions {
   readonly json: boolean;
+  /** The --out-dir folder that takes a copy of each output (the services then make none of their own). */
+  readonly outDir?: string;
 }
 
 /** A source left out before anything was queued for it, with the line that says why. */
@@ -65,6 +68,7 @@ export async function runJobs(
   for (const signal of Object.keys(STOP_SIGNALS)) process.on(signal, onSignal);
 
   let ended: (ConversionJob | undefined)[];
+  const copies = new Map<string, { path: string } | { error: string }>();
   let refused = 0;
   try {
     for await (const item of items) {
@@ -86,6 +90,11 @@ export async function runJobs(
       reporter.update(watched(provider.jobs));
     }
     ended = await Promise.all(ids.map((id) => services.queue.settled(id)));
+    if (options.outDir !== undefined) {
+      for (const job of ended) {
+        if (job?.status === 'completed' && job.destination) copies.set(job.id, await copyOut(services.documentTree, job.destination, options.outDir));
+      }
+    }
     await services.close();
   } finally {
     for (const signal of Object.keys(STOP_SIGNALS)) process.off(signal, onSignal);
@@ -93,7 +102,7 @@ export async function runJobs(
     reporter.finish();
   }
 
-  for (const job of ended) report(job, options.json);
+  for (const job of ended) report(job, options.json, job && copies.get(job.id), options.outDir);
   const history = services.queue.historyStatus;
   if (!history.saved) {
     const folder = services.directories.documentsDir;
@@ -103,7 +112,8 @@ export async function runJobs(
       + 'Free some space on that disk before the next run.\n');
   }
   if (interrupted !== undefined) return interrupted;
-  return refused === 0 && ended.every((j) => j?.status === 'completed') ? EXIT_OK : EXIT_FAILED;
+  const copied = [...copies.values()].every((c) => 'path' in c);
+  return refused === 0 && copied && ended.every((j) => j?.status === 'completed') ? EXIT_OK : EXIT_FAILED;
 }
 
 function notStoredReason(error: HistoryNotSavedError): string {
@@ -112,7 +122,7 @@ function notStoredReason(error: HistoryNotSavedError): string {
     : 'another Clipwright program kept the data file locked. Run it again in a moment.';
 }
 
-function report(job: ConversionJob | undefined, json: boolean): void {
+function report(job: ConversionJob | undefined, json: boolean, copy: { path: string } | { error: string } | undefined, outDir: string | undefined): void {
   if (!job) return;
   if (json) {
     process.stdout.write(JSON.stringify({
@@ -120,12 +130,18 @@ function report(job: ConversionJob | undefined, json: boolean): void {
       id: job.id,
       status: job.status,
       ...(job.status === 'completed' && job.destination ? { output: job.destination.path } : {}),
+      ...(copy !== undefined && 'path' in copy ? { copiedTo: copy.path } : {}),
+      ...(copy !== undefined && 'error' in copy ? { copyError: copy.error } : {}),
       ...(job.errorMessage !== undefined ? { error: job.errorMessage } : {}),
       ...(job.warning !== undefined ? { warning: jobWarningText(job.warning) } : {}),
     }) + '\n');
   }
   if (job.status === 'completed') {
-    if (!json) process.stdout.write((job.destination?.path ?? '') + '\n');
+    // With --out-dir the line names the copy there, the file the person asked for.
+    if (!json) process.stdout.write((copy !== undefined && 'path' in copy ? copy.path : job.destination?.path ?? '') + '\n');
+    if (copy !== undefined && 'error' in copy) {
+      process.stderr.write(`Could not copy ${job.destination?.displayName ?? ''} into ${outDir ?? ''}: ${copy.error}. It is kept at ${job.destination?.path ?? ''}.\n`);
+    }
     // The file is kept, and the exit code stays that of a success: what is wrong is the source.
     if (job.warning !== undefined) process.stderr.write(`Warning: ${job.source.displayName}: ${jobWarningText(job.warning)}.\n`);
   } else if (job.status === 'failed') {
