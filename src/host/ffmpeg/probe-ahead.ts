@@ -1,9 +1,8 @@
 import { statSync } from 'node:fs';
-import { debugLog } from '../../core/log.ts';
 import { locateFfprobe, type InitFfmpegOptions } from './ffmpeg-init.ts';
 import { fileListAt, readByMediaDemuxer } from './input-guard.ts';
 import { MediaProbeService } from './probe-service.ts';
-import { FfmpegSessionRunner, type CapturedOutput } from './session-runner.ts';
+import { FfmpegSessionRunner, probeReportOf, type CapturedOutput } from './session-runner.ts';
 
 /**
  * FFprobe runs the launcher began before the host loaded (scripts/early-probe.js): by file,
@@ -15,18 +14,6 @@ export interface EarlyProbes {
   readonly probes: ReadonlyMap<string, { readonly size: number; readonly mtimeMs: number; readonly report: Promise<CapturedOutput> }>;
 }
 
-function reportOf(result: CapturedOutput, path: string): unknown {
-  if (result.code !== 0) {
-    debugLog(`FFprobe of ${path} failed (${result.error ?? `code ${result.code}`}): ${result.stderr.trim()}`);
-    return undefined;
-  }
-  try {
-    return JSON.parse(result.stdout) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * What FFprobe says of a file: the launcher's early run when there is one for the file as it
  * still is, else a run now. Each early run is used once.
@@ -36,7 +23,7 @@ function withEarlyReports(runner: FfmpegSessionRunner, early: EarlyProbes | unde
   // The launcher's run was not held to the media demuxers; its report stands only for a file
   // those would have read, and anything else is asked anew under the host's own rules.
   const takenOver = async (result: CapturedOutput, path: string): Promise<unknown> => {
-    const report = reportOf(result, path);
+    const report = probeReportOf(result, path);
     if (report === undefined || (readByMediaDemuxer(report, path) && (await fileListAt(path)) === undefined)) return report;
     return runner.mediaInformation(path);
   };

@@ -286,16 +286,20 @@ export class FfmpegSessionRunner {
       '-v', 'error', '-format_whitelist', formatWhitelistFor(path), '-protocol_whitelist', 'file',
       '-print_format', 'json', '-show_format', '-show_streams', path,
     ];
-    const result = await captureOutput(this.binaries.ffprobePath, args, this.probeTimeoutMs);
-    if (result.code !== 0) {
-      debugLog(`FFprobe of ${path} failed (${result.error ?? `code ${result.code}`}): ${result.stderr.trim()}`);
-      return undefined;
-    }
-    try {
-      return JSON.parse(result.stdout) as unknown;
-    } catch {
-      return undefined;
-    }
+    return probeReportOf(await captureOutput(this.binaries.ffprobePath, args, this.probeTimeoutMs), path);
+  }
+}
+
+/** FFprobe's JSON report of a run; none, with the reason logged, when the run failed or wrote no JSON. */
+export function probeReportOf(result: CapturedOutput, path: string): unknown {
+  if (result.code !== 0) {
+    debugLog(`FFprobe of ${path} failed (${result.error ?? `code ${result.code}`}): ${result.stderr.trim()}`);
+    return undefined;
+  }
+  try {
+    return JSON.parse(result.stdout) as unknown;
+  } catch {
+    return undefined;
   }
 }
 

@@ -5,7 +5,7 @@ import { mediaOfDrop } from '../elements/add-media.tsx';
 import type { CapturedDrop } from '../elements/drop-capture.ts';
 import { readCaptured } from '../elements/dropped-files.ts';
 import { uploadMedia, type PickedMedia } from '../elements/file-picker.ts';
-import { pickMediaWithProgress, uploadTexts } from '../elements/pick-media.tsx';
+import { pickMediaWithProgress, pickMediaTexts } from '../elements/pick-media.tsx';
 import type { ApiClient } from '../state/api-client.ts';
 import { showSnack } from '../state/snack.ts';
 import { JOB_BUILDER_PATH, type JobBuilderLocationState } from '../screens/job-builder/route.ts';
@@ -30,13 +30,7 @@ export async function landDrop(captured: CapturedDrop, ctx: LandingContext): Pro
   if (files === undefined) return;
   const picked = await pickMediaWithProgress((abandoned) => uploadMedia(api, files, abandoned), {
     isShown: () => true,
-    texts: {
-      pending: t('media_picker.pending'),
-      failed: t('media_picker.failed'),
-      loading: t('media_picker.loading'),
-      cancel: t('common.cancel'),
-      ...uploadTexts(t),
-    },
+    texts: pickMediaTexts(t),
   });
   if (picked === undefined || picked.length === 0) return;
   if (picked.length === 1) {

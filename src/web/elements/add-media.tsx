@@ -9,7 +9,7 @@ import { showResultSnack } from '../state/snack.ts';
 import { carriesFiles as transferCarriesFiles } from './drop-capture.ts';
 import { readDrop, splitDrop, type DroppedFile } from './dropped-files.ts';
 import { isMediaFile, pickMultipleMedia, uploadMedia, type PickedMedia } from './file-picker.ts';
-import { pickMediaWithProgress, uploadTexts } from './pick-media.tsx';
+import { pickMediaWithProgress, pickMediaTexts } from './pick-media.tsx';
 import { useIsShown } from './use-shown.ts';
 
 /** Runs a pick of several files; the picked files, or nothing when the pick gave none or the screen is gone. */
@@ -23,13 +23,7 @@ export function useAddMedia(): {
   const run = useCallback(async (work: (abandoned: AbortSignal) => Promise<PickedMedia[]>) => {
     const picked = await pickMediaWithProgress(work, {
       isShown,
-      texts: {
-        pending: t('media_picker.pending'),
-        failed: t('media_picker.failed'),
-        loading: t('media_picker.loading'),
-        cancel: t('common.cancel'),
-        ...uploadTexts(t),
-      },
+      texts: pickMediaTexts(t),
     });
     return picked !== undefined && picked.length > 0 && isShown() ? picked : undefined;
   }, [isShown, t]);

@@ -27,9 +27,16 @@ export interface PickMediaTexts {
 
 type Translate = (key: string, args?: Readonly<Record<string, string | number>>) => string;
 
-/** The dialog's upload lines: the share sent (and which file, for several), then the bytes. */
-export function uploadTexts(t: Translate): Pick<PickMediaTexts, 'uploading' | 'uploadedBytes'> {
+/**
+ * The pick's texts in the app's language; the upload lines give the share sent (and which file,
+ * for several), then the bytes and the time left.
+ */
+export function pickMediaTexts(t: Translate): PickMediaTexts {
   return {
+    pending: t('media_picker.pending'),
+    failed: t('media_picker.failed'),
+    loading: t('media_picker.loading'),
+    cancel: t('common.cancel'),
     uploading: (p) => {
       const percent = Math.round(p.fraction * 100);
       return p.count === 1

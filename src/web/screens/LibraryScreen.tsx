@@ -2,7 +2,7 @@ import { Plus, Search, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { BrandLogo } from '../app/BrandLogo.tsx';
-import { pickMediaWithProgress, uploadTexts } from '../elements/pick-media.tsx';
+import { pickMediaWithProgress, pickMediaTexts } from '../elements/pick-media.tsx';
 import { useIsShown } from '../elements/use-shown.ts';
 import { WindowedList } from '../elements/WindowedList.tsx';
 import { useAddFileShortcut } from '../keys/app-shortcuts.ts';
@@ -71,13 +71,7 @@ export function LibraryScreen() {
   const pickAndEnqueue = async () => {
     const picked = await pickMediaWithProgress((abandoned) => loadFilePicker().then((m) => m.pickVideo(api, abandoned)), {
       isShown,
-      texts: {
-        pending: t('media_picker.pending'),
-        failed: t('media_picker.failed'),
-        loading: t('media_picker.loading'),
-        cancel: t('common.cancel'),
-        ...uploadTexts(t),
-      },
+      texts: pickMediaTexts(t),
     });
     if (picked === undefined || !isShown()) return;
     const state: JobBuilderLocationState = { source: picked.target, handle: picked.handle };
