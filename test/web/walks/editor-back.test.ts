@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
 import { chooseHostFile, quickTile } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
-import { LOOKS, lookIn, seriousAxeFindings, shownIn } from './walk-tools.ts';
+import { LOOKS, lookIn, seriousAxeFindings, settledIn, shownIn } from './walk-tools.ts';
 
 interface EditorCase {
   readonly id: string;
@@ -68,9 +68,7 @@ describe('an applied edit opened again', () => {
     for (const [scheme, language] of LOOKS) {
       await walkStep(walk, `look-${scheme}-${language}`, async () => {
         await lookIn(walk, scheme, language);
-        await shownIn(page, language);
-        await page.locator(`html[data-theme=${scheme}]`).waitFor();
-        await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+        await settledIn(page, scheme, language);
         await expect(seriousAxeFindings(page)).resolves.toEqual([]);
         const remove = (await screen.locator('.cw-editor-remove').boundingBox())!;
         expect(remove.height).toBeGreaterThanOrEqual(48);

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
 import { openInBuilder, quickTile } from './builder-steps.ts';
 import { useWalk, walkStep } from './harness.ts';
-import { LOOKS, lookIn, seriousAxeFindings, shownIn } from './walk-tools.ts';
+import { LOOKS, lookIn, seriousAxeFindings, settledIn, shownIn } from './walk-tools.ts';
 
 /** Where focus goes on each of `presses` Tab presses: whether it stayed inside `within`. */
 async function tabStaysIn(page: Page, within: string, presses: number): Promise<string[]> {
@@ -39,9 +39,7 @@ describe('what lies behind a pushed screen', () => {
       expect(tree).not.toMatch(/button "Library"/);
       for (const [scheme, language] of LOOKS) {
         await lookIn(walk, scheme, language);
-        await shownIn(page, language);
-        await page.locator(`html[data-theme=${scheme}]`).waitFor();
-        await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+        await settledIn(page, scheme, language);
         await expect(seriousAxeFindings(page)).resolves.toEqual([]);
         await walk.shot(`builder-${scheme}-${language}`);
       }

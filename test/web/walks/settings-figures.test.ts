@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { makeVideo } from '../../support/media.ts';
 import { uploadInBuilder } from './builder-steps.ts';
 import { useScratchDir, useWalk, walkStep } from './harness.ts';
-import { LOOKS, lookIn, seriousAxeFindings, shownIn } from './walk-tools.ts';
+import { LOOKS, lookIn, seriousAxeFindings, settledIn } from './walk-tools.ts';
 
 describe('the storage figures of Settings', () => {
   const scratch = useScratchDir('clipwright-settings-figures-');
@@ -37,9 +37,7 @@ describe('the storage figures of Settings', () => {
     for (const [scheme, language] of LOOKS) {
       await walkStep(walk, `look-${scheme}-${language}`, async () => {
         await lookIn(walk, scheme, language);
-        await shownIn(page, language);
-        await page.locator(`html[data-theme=${scheme}]`).waitFor();
-        await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+        await settledIn(page, scheme, language);
         await expect(seriousAxeFindings(page)).resolves.toEqual([]);
         await walk.shot(`settings-${scheme}-${language}`);
       });

@@ -6,7 +6,7 @@ import { makeVideo } from '../../support/media.ts';
 import { ROOT } from '../browser.ts';
 import { openInBuilder } from './builder-steps.ts';
 import { useScratchDir, useWalk, walkStep } from './harness.ts';
-import { LOOKS, lookIn, seriousAxeFindings, shownIn } from './walk-tools.ts';
+import { LOOKS, lookIn, seriousAxeFindings, settledIn, shownIn } from './walk-tools.ts';
 
 const CLOCK_LEFT = /^\d+:\d\d left$/;
 
@@ -54,10 +54,7 @@ describe('time left', () => {
     for (const [scheme, language] of LOOKS) {
       await walkStep(walk, `look-${scheme}-${language}`, async () => {
         await lookIn(walk, scheme, language);
-        await shownIn(page, language);
-        await page.locator(`html[data-theme=${scheme}]`).waitFor();
-        // The colours change over a short transition; contrast is judged once they have.
-        await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+        await settledIn(page, scheme, language);
         await page.getByTestId('job-time-left').waitFor();
         if (language === 'zh-cn') await expect(page.getByTestId('job-time-left').textContent()).resolves.toMatch(/^剩余 \d+:\d\d$/);
         await expect(seriousAxeFindings(page)).resolves.toEqual([]);

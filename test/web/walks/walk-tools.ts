@@ -1,6 +1,7 @@
 // Shared steps of the list walks: clips of one colour each, axe, and host preferences.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Walk } from './harness.ts';
 
@@ -61,6 +62,16 @@ export async function lookIn(walk: Walk, scheme: 'light' | 'dark', language: 'en
 /** Waits until the page is shown in `language`. */
 export async function shownIn(page: Page, language: 'en' | 'zh-cn'): Promise<void> {
   await page.locator(`html[lang^="${language === 'en' ? 'en' : 'zh'}"]`).waitFor();
+}
+
+/**
+ * Waits until the page is shown in `language` and `scheme` and its colours have finished their
+ * change: contrast is judged on the colours the page settles on.
+ */
+export async function settledIn(page: Page, scheme: 'light' | 'dark', language: 'en' | 'zh-cn'): Promise<void> {
+  await shownIn(page, language);
+  await page.locator(`html[data-theme=${scheme}]`).waitFor();
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
 }
 
 /** Opens a settings tile's sheet (theme, language, performance mode) and chooses one entry, as a person would. */
