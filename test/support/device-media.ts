@@ -48,6 +48,11 @@ export async function makeTwoRateClip(path: string, rates: readonly [number, num
     ]);
     return part;
   }));
+  return joinByCopy(path, parts);
+}
+
+/** Parts of one codec joined into `path` by a stream copy, as a camera's recording gives; the parts go. */
+export async function joinByCopy(path: string, parts: readonly string[]): Promise<string> {
   const list = `${path}.txt`;
   await writeFile(list, parts.map((p) => `file '${p}'\n`).join(''));
   await ffmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', path]);

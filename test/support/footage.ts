@@ -1,8 +1,9 @@
 // Clips whose picture keeps an encoder busy, as filmed footage does: a flat test picture needs
 // a fraction of any bit rate, so sizes and rates are only seen to hold on pictures like these.
 import { execFile } from 'node:child_process';
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
+import { joinByCopy } from './device-media.ts';
 
 const run = promisify(execFile);
 const ffmpeg = (args: string[]) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -60,9 +61,5 @@ export async function makeTwoRateFootage(path: string, kind: FootageKind, option
     ]);
     return part;
   }));
-  const list = `${path}.txt`;
-  await writeFile(list, parts.map((p) => `file '${p}'\n`).join(''));
-  await ffmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', path]);
-  await Promise.all([...parts, list].map((p) => rm(p, { force: true })));
-  return path;
+  return joinByCopy(path, parts);
 }
