@@ -94,7 +94,10 @@ describe.concurrent('size-limited outputs through FFmpeg', () => {
       convert({ ...smallChat(), filters: [{ type: 'speed', factor: 0.5 }] }, 'grain-10s', 'twice.mp4'),
     ]);
     expect(landed.passes).toBe(1);
-    expect(slowed.passes).toBe(2);
+    // x264's threads make each pass land a little differently, so a second pass may still miss
+    // and take the third the engine allows.
+    expect(slowed.passes).toBeGreaterThanOrEqual(2);
+    expect(slowed.passes).toBeLessThanOrEqual(3);
     // The second pass counts as the second half of the job.
     const second = slowed.progress.findIndex((p, i) => i > 0 && p < slowed.progress[i - 1] - 0.2);
     expect(second).toBeGreaterThan(0);
