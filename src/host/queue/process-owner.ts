@@ -31,6 +31,9 @@ export function ownerToken(pid: number): string {
   return started === undefined ? String(pid) : `${pid}@${started}`;
 }
 
+/** How long taking this process's lock waits out another process's brief look at the new file. */
+const HOLD_WAIT_MS = 2000;
+
 /**
  * The lock that makes this process the live owner of its jobs. `hold` takes it; until then, and
  * after `release`, the token names no live process.
@@ -50,7 +53,9 @@ export class OwnerLock {
   hold(): void {
     if (this.held !== undefined) return;
     mkdirSync(this.folder, { recursive: true });
-    const db = new Database(this.file, { timeout: 0 });
+    // Another process starting at the same moment may be reading this new file for a moment, to
+    // tell whether its owner lives; taking the lock waits that moment out instead of failing.
+    const db = new Database(this.file, { timeout: HOLD_WAIT_MS });
     try {
       db.pragma('journal_mode = MEMORY');
       db.pragma('locking_mode = EXCLUSIVE');
