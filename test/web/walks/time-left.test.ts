@@ -12,9 +12,10 @@ const CLOCK_LEFT = /^\d+:\d\d left$/;
 
 describe('time left', () => {
   const scratch = useScratchDir('clipwright-time-left-upload-');
-  // A small clip made large: each job takes a while, however fast the machine.
+  // A small, long clip made large: each job runs for well over a minute even on a fast machine, so
+  // the looks below always find a running job; the walk cancels both at its end.
   const walk = useWalk('time-left', async (w) => {
-    await makeVideo(join(w.dirs.videos, 'Long clip.mp4'), { duration: 20, width: 320, height: 180 });
+    await makeVideo(join(w.dirs.videos, 'Long clip.mp4'), { duration: 180, width: 320, height: 180 });
     const telegram = JSON.parse(await readFile(join(ROOT, 'assets', 'presets', 'telegram.json'), 'utf8')) as Record<string, unknown>;
     const res = await fetch(`http://127.0.0.1:${w.host.server.port}/api/presets/user`, {
       method: 'POST',
@@ -82,6 +83,7 @@ describe('time left', () => {
     });
     try {
       await walkStep(walk, 'upload', async () => {
+        await lookIn(walk, 'light', 'en');
         await page.locator('nav [data-tab=library]').click();
         await page.getByRole('button', { name: 'Add file' }).click();
         await page.getByTestId('device-file-input').setInputFiles(clip);
