@@ -15,8 +15,8 @@ import { previewBoxStyle } from './preview-box.ts';
 import { FilmStrip, stripWidth } from './FilmStrip.tsx';
 import { TrimTimeField } from './TrimTimeField.tsx';
 import {
-  canApplyTrim, formatPosition, frameStepMs, moveHandle, movedValue, nudgeHandle, onSlider, openingTrim, previewReachedEnd, trimResult,
-  type TrimHandle, type TrimState,
+  canApplyTrim, formatPosition, frameStepMs, moveHandle, movedValue, nudgeHandle, onSlider, openingTrim, previewReachedEnd, settleTypedTimes,
+  trimResult, typeTime, type MovedTime, type TrimHandle, type TrimState, type TypedTimes,
 } from './trim-rules.ts';
 import '../screens/screens.css';
 
@@ -52,6 +52,13 @@ export default function TrimScreen({ input, done, leave }: EditorProps<TrimInput
   const snapTimes = typeof keyframes === 'object' ? keyframes : undefined;
   const trimRef = useRef(trim);
   trimRef.current = trim;
+  // Times typed while the player does not know the file's length yet (it may still be loading,
+  // or making a playable copy): kept as typed, and put inside the file once its length is known.
+  const [typed, setTyped] = useState<TypedTimes>({});
+  const typedRef = useRef(typed);
+  typedRef.current = typed;
+  const [settled, setSettled] = useState(false);
+  const [movedPastEnd, setMovedPastEnd] = useState<readonly MovedTime[]>([]);
 
   const onTick = (player: VideoPlayer) => {
     const { startMs, endMs } = trimRef.current;
@@ -63,12 +70,20 @@ export default function TrimScreen({ input, done, leave }: EditorProps<TrimInput
   };
   // Where the handles stood at the last redraw; the picture follows the one that moved.
   const shown = useRef({ startMs: 0, endMs: 0 });
-  const onReady = (player: VideoPlayer) => {
-    const start = { ...openingTrim(player.durationMs, initial), snapToKeyframe: copies };
+  const settle = (durationMs: number) => {
+    const opened = { ...openingTrim(durationMs, initial), snapToKeyframe: copies };
+    const { trim: start, moved } = settleTypedTimes(opened, typedRef.current, durationMs);
     trimRef.current = start;
-    // The editor opens on the first frame, not on a handle.
-    shown.current = { startMs: start.startMs, endMs: start.endMs };
+    // The editor opens on the first frame, not on a handle; a time typed while it loaded moved
+    // a handle, and the picture follows it there.
+    shown.current = { startMs: opened.startMs, endMs: opened.endMs };
     setTrim(start);
+    setMovedPastEnd(moved);
+    setSettled(true);
+  };
+  const onReady = (player: VideoPlayer) => {
+    if (player.durationMs > 0) settle(player.durationMs);
+    else setTrim({ ...openingTrim(0, initial), snapToKeyframe: copies });
   };
   const { player, ready, preparing } = usePlayer(() => previewMedia(api, handle), { onReady, onChange: onTick });
 
@@ -88,10 +103,19 @@ export default function TrimScreen({ input, done, leave }: EditorProps<TrimInput
   }, [api, handle]);
 
   const durationMs = player?.durationMs ?? 0;
+  // A file whose length the browser finds only later (its header names none).
+  useEffect(() => {
+    if (!settled && durationMs > 0) settle(durationMs);
+  }, [settled, durationMs]);
+  // A change made on the screen: a note about times typed past the end has had its say.
+  const edit = (change: (s: TrimState) => TrimState) => {
+    setMovedPastEnd([]);
+    setTrim(change);
+  };
   // I and O mark at the playhead; a cut that copies then rests the mark on its keyframe, as a drag does.
   usePlayerKeys(player, {
     fps,
-    onMark: (which, atMs) => setTrim((s) => {
+    onMark: (which, atMs) => edit((s) => {
       const marked = markTrim(s, which, atMs, durationMs);
       return moveHandle(marked, which, which === 'start' ? marked.startMs : marked.endMs, durationMs, snapTimes);
     }),
@@ -103,7 +127,7 @@ export default function TrimScreen({ input, done, leave }: EditorProps<TrimInput
       const started = moveHandle(s, 'start', s.startMs, durationMs, snapTimes);
       return moveHandle(started, 'end', s.endMs, durationMs, snapTimes);
     });
-  }, [snapTimes, durationMs, ready]);
+  }, [snapTimes, durationMs, ready, settled]);
   // The picture follows the handle being moved, so the cut is chosen on the frame it makes.
   useEffect(() => {
     const before = shown.current;
@@ -130,7 +154,7 @@ export default function TrimScreen({ input, done, leave }: EditorProps<TrimInput
   const onSlide = (values: number[]) => {
     const moved = movedValue([onSlider(trim.startMs, durationMs), onSlider(trim.endMs, durationMs)], values);
     if (moved === undefined) return;
-    setTrim((s) => moveHandle(s, dragged.current, moved, durationMs, snapTimes));
+    edit((s) => moveHandle(s, dragged.current, moved, durationMs, snapTimes));
   };
   const onHandleKey = (which: TrimHandle) => (e: KeyboardEvent) => {
     const sign = e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -1 : e.key === 'ArrowRight' || e.key === 'ArrowUp' ? 1 : 0;
@@ -138,7 +162,7 @@ export default function TrimScreen({ input, done, leave }: EditorProps<TrimInput
     e.preventDefault();
     e.stopPropagation();
     const step = e.shiftKey ? 1000 : frameStepMs(fps);
-    setTrim((s) => nudgeHandle(s, which, sign * step, durationMs, snapTimes));
+    edit((s) => nudgeHandle(s, which, sign * step, durationMs, snapTimes));
   };
   const togglePreview = () => {
     if (player === undefined) return;
@@ -149,8 +173,35 @@ export default function TrimScreen({ input, done, leave }: EditorProps<TrimInput
     }
   };
 
+  const typeField = (which: TrimHandle) => (ms: number) => {
+    if (settled) edit((s) => moveHandle(s, which, ms, durationMs, snapTimes));
+    else setTyped((t) => typeTime(t, which, ms));
+  };
+  // Until the length is known the fields show what was typed, else the builder's trim; the end
+  // of a file without one stays blank.
+  // The same fields stay while the editor fills in around them, keeping a time half typed.
+  const fields = (
+    <div className="cw-trim-fields" key="fields">
+      <TrimTimeField
+        id="trim-start-field" label={t('trim.start_field')} onCommit={typeField('start')}
+        valueMs={settled ? trim.startMs : typed.startMs ?? initial?.startMs ?? 0}
+      />
+      <TrimTimeField
+        id="trim-end-field" label={t('trim.end_field')} onCommit={typeField('end')}
+        valueMs={settled ? trim.endMs : typed.endMs ?? initial?.endMs}
+      />
+    </div>
+  );
+
   const body = () => {
-    if (!ready) return <EditorLoading preparing={preparing} />;
+    if (!ready) {
+      return (
+        <>
+          <EditorLoading preparing={preparing} />
+          {fields}
+        </>
+      );
+    }
     if (player === undefined) return <EditorUnavailable text={t('trim.preview_unavailable')} />;
     const { width, height } = player.size;
     const shownStart = onSlider(trim.startMs, durationMs);
@@ -184,16 +235,14 @@ export default function TrimScreen({ input, done, leave }: EditorProps<TrimInput
             onKeyDown={onHandleKey('end')} data-testid="trim-end-handle"
           />
         </Slider.Root>
-        <div className="cw-trim-fields">
-          <TrimTimeField
-            id="trim-start-field" label={t('trim.start_field')} valueMs={trim.startMs}
-            onCommit={(ms) => setTrim((s) => moveHandle(s, 'start', ms, durationMs, snapTimes))}
-          />
-          <TrimTimeField
-            id="trim-end-field" label={t('trim.end_field')} valueMs={trim.endMs}
-            onCommit={(ms) => setTrim((s) => moveHandle(s, 'end', ms, durationMs, snapTimes))}
-          />
-        </div>
+        {fields}
+        {movedPastEnd.length > 0 && (
+          <p className="cw-body-medium cw-trim-moved" role="status" data-testid="trim-moved">
+            {movedPastEnd.map((m) => t(m.handle === 'start' ? 'trim.start_past_end' : 'trim.end_past_end', {
+              duration: formatPosition(durationMs), position: formatPosition(m.ms),
+            })).join(' ')}
+          </p>
+        )}
         {copies && (
           <p className="cw-muted cw-body-medium" data-testid="trim-keyframes-note" aria-live="polite">
             {t(keyframes === 'loading' ? 'trim.keyframes_loading' : keyframes === 'failed' ? 'trim.keyframes_unavailable' : 'trim.keyframes_note')}

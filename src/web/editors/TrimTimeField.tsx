@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useT } from '../state/app-services.tsx';
 import { formatPosition, parsePosition } from './trim-rules.ts';
 
@@ -9,25 +9,33 @@ import { formatPosition, parsePosition } from './trim-rules.ts';
 export function TrimTimeField({ id, label, valueMs, onCommit }: {
   id: string;
   label: string;
-  valueMs: number;
+  /** None while the time is not known yet (the end, before the file's length is). */
+  valueMs: number | undefined;
   onCommit: (ms: number) => void;
 }) {
   const t = useT();
-  const shown = formatPosition(valueMs);
+  const shown = valueMs === undefined ? '' : formatPosition(valueMs);
   const [text, setText] = useState(shown);
   const [invalid, setInvalid] = useState(false);
-  useEffect(() => { setText(shown); setInvalid(false); }, [shown]);
+  // Being typed in: a new time from above (the file's length found meanwhile) waits until the field is left.
+  const [editing, setEditing] = useState(false);
+  // Before the paint, so a taken time never flashes back to the old one.
+  useLayoutEffect(() => {
+    if (editing) return;
+    setText(shown);
+    setInvalid(false);
+  }, [shown, editing]);
   const commit = () => {
-    if (text === shown) return;
     const ms = parsePosition(text);
-    if (ms === undefined) {
+    if (text !== shown && ms === undefined) {
       setInvalid(true);
       return;
     }
-    setInvalid(false);
+    // Once left, the field shows the time as the handle takes it (snapped, or stopped at the other
+    // handle), or as it was when that changes nothing.
+    setEditing(false);
+    if (text === shown || ms === undefined) return;
     onCommit(ms);
-    // A value that lands where the handle already is changes nothing above: show it again here.
-    setText(shown);
   };
   return (
     <label className="cw-trim-field" htmlFor={id}>
@@ -35,7 +43,7 @@ export function TrimTimeField({ id, label, valueMs, onCommit }: {
       <input
         id={id} data-testid={id} className="cw-trim-input" inputMode="decimal" autoComplete="off" value={text}
         aria-invalid={invalid || undefined} aria-describedby={invalid ? `${id}-error` : undefined}
-        onChange={(e) => { setText(e.target.value); setInvalid(false); }}
+        onChange={(e) => { setText(e.target.value); setInvalid(false); setEditing(true); }}
         onBlur={commit}
         onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); commit(); } }}
       />

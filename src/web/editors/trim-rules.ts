@@ -44,6 +44,46 @@ export function openingTrim(durationMs: number, initial: TrimRange | undefined):
   };
 }
 
+/**
+ * Times typed before the player knew the file's length, as typed: the length they must be kept
+ * inside is not known yet. `last` is the handle typed last, the one that gives way when the two cross.
+ */
+export interface TypedTimes {
+  readonly startMs?: number;
+  readonly endMs?: number;
+  readonly last?: TrimHandle;
+}
+
+export function typeTime(typed: TypedTimes, handle: TrimHandle, ms: number): TypedTimes {
+  return handle === 'start' ? { ...typed, startMs: ms, last: 'start' } : { ...typed, endMs: ms, last: 'end' };
+}
+
+/** A typed time past the file's end, and where it now stands. */
+export interface MovedTime {
+  readonly handle: TrimHandle;
+  readonly ms: number;
+}
+
+/**
+ * The handles once the length is known: the opening trim with the typed times put inside the
+ * file (a time past its end goes to the end) and, when the two cross, the one typed last stopped
+ * at the other, as a typed time always stops. `moved` names the typed times that lay past the end.
+ */
+export function settleTypedTimes(opened: TrimState, typed: TypedTimes, durationMs: number): { trim: TrimState; moved: MovedTime[] } {
+  const inside = (ms: number) => Math.min(Math.max(0, ms), durationMs);
+  let startMs = typed.startMs !== undefined ? inside(typed.startMs) : opened.startMs;
+  let endMs = typed.endMs !== undefined ? inside(typed.endMs) : opened.endMs;
+  if (startMs > endMs) {
+    const startGives = typed.startMs !== undefined && (typed.last === 'start' || typed.endMs === undefined);
+    if (startGives) startMs = endMs;
+    else endMs = startMs;
+  }
+  const moved: MovedTime[] = [];
+  if (typed.startMs !== undefined && typed.startMs > durationMs) moved.push({ handle: 'start', ms: startMs });
+  if (typed.endMs !== undefined && typed.endMs > durationMs) moved.push({ handle: 'end', ms: endMs });
+  return { trim: { ...opened, startMs, endMs }, moved };
+}
+
 export function canApplyTrim(ready: boolean, s: TrimState): boolean {
   return ready && s.endMs > s.startMs;
 }

@@ -67,7 +67,7 @@ export class VideoPlayer {
     video.disablePictureInPicture = true;
     video.setAttribute('aria-hidden', 'true');
     video.className = 'cw-player-video';
-    for (const type of ['play', 'pause', 'playing', 'seeked', 'seeking', 'timeupdate', 'ended', 'waiting']) {
+    for (const type of ['play', 'pause', 'playing', 'seeked', 'seeking', 'timeupdate', 'ended', 'waiting', 'durationchange']) {
       video.addEventListener(type, () => this.onElementChange());
     }
     this.video = video;
@@ -154,7 +154,7 @@ export class VideoPlayer {
     this.video.loop = looping;
   }
 
-  /** Runs on every change of position or state; answers the removal. */
+  /** Runs on every change of position, length or state; answers the removal. */
   addListener(listener: PlayerListener): () => void {
     this.listeners.add(listener);
     return () => this.removeListener(listener);
@@ -309,7 +309,7 @@ export class VideoPlayer {
   }
 
   private notify(): void {
-    const state = `${this.video.currentTime}|${this.isPlaying}|${this.preparingFraction}|${this.initialized}`;
+    const state = `${this.video.currentTime}|${this.video.duration}|${this.isPlaying}|${this.preparingFraction}|${this.initialized}`;
     // The frame loop and the element's own events often report the same moment twice.
     if (state === this.lastReported) return;
     this.lastReported = state;

@@ -1,7 +1,8 @@
 // The arithmetic of the trim, crop and rotate editors, case by case.
 import { describe, expect, it } from 'vitest';
 import {
-  canApplyTrim, formatPosition, frameStepMs, moveHandle, movedValue, nudgeHandle, openingTrim, parsePosition, previewReachedEnd, trimResult,
+  canApplyTrim, formatPosition, frameStepMs, moveHandle, movedValue, nudgeHandle, openingTrim, parsePosition, previewReachedEnd, settleTypedTimes,
+  trimResult, typeTime, type TypedTimes,
 } from '../../../src/web/editors/trim-rules.ts';
 import {
   cropResult, cropSummarySize, FULL_FRAME, panCorner, panInside, rectForAspect, rectFromCrop, reimposeAspect,
@@ -111,6 +112,29 @@ describe('trim handles', () => {
     [6_499_999, 6500, false], [6_500_000, 6500, true], [6_500_999, 6500.4, true], [6_499_000, 6499.6, false],
   ])('the preview at %d µs with the end at %d ms has reached it: %s', (us, end, reached) => {
     expect(previewReachedEnd(us, end)).toBe(reached);
+  });
+});
+
+describe('times typed before the length is known', () => {
+  const typing = (...steps: ['start' | 'end', number][]): TypedTimes => steps.reduce<TypedTimes>((t, [h, ms]) => typeTime(t, h, ms), {});
+  const whole = openingTrim(10_000, undefined);
+
+  it.each([
+    ['nothing typed: the whole file', typing(), undefined, [0, 10_000], []],
+    ['a start inside the file is kept as typed', typing(['start', 4000]), undefined, [4000, 10_000], []],
+    ['a start past the end goes to the end, and says so', typing(['start', 12_000]), undefined, [10_000, 10_000], [{ handle: 'start', ms: 10_000 }]],
+    ['an end past the end goes to the end, and says so', typing(['start', 4000], ['end', 30_000]), undefined, [4000, 10_000], [{ handle: 'end', ms: 10_000 }]],
+    ['an end typed before the start stops at it', typing(['start', 6000], ['end', 3000]), undefined, [6000, 6000], []],
+    ['a start typed after, past the end typed first, stops at it', typing(['end', 3000], ['start', 6000]), undefined, [3000, 3000], []],
+    ['a start past the builder\'s end stops at it', typing(['start', 7000]), { startMs: 1000, endMs: 5000, snapToKeyframe: true }, [5000, 5000], []],
+    ['the builder\'s trim beyond the file stays as it is where nothing was typed', typing(['start', 2000]),
+      { startMs: 1000, endMs: 60_000, snapToKeyframe: true }, [2000, 60_000], []],
+  ] as const)('%s', (_name, typed, initial, [startMs, endMs], moved) => {
+    const opened = initial === undefined ? whole : openingTrim(10_000, initial);
+    const settled = settleTypedTimes(opened, typed, 10_000);
+    expect([settled.trim.startMs, settled.trim.endMs]).toEqual([startMs, endMs]);
+    expect(settled.trim.snapToKeyframe).toBe(opened.snapToKeyframe);
+    expect(settled.moved).toEqual(moved);
   });
 });
 

@@ -76,8 +76,6 @@ describe('the fast cut', () => {
       await expect.poll(() => page.getByTestId('trim-keyframes-note').textContent()).toBe("Cuts land on the source's keyframes, so nothing is re-encoded");
       // Nothing to switch: the cut of a copy always lands on a keyframe.
       expect(await page.locator('#trim-snap').count()).toBe(0);
-      // Times are typed once the editor knows the file's length, as they are kept inside it.
-      await expect.poll(() => page.getByTestId('trim-end').textContent()).toBe('00:20.0');
       await page.getByTestId('trim-start-field').fill('5.3');
       await page.getByTestId('trim-start-field').press('Enter');
       await page.getByTestId('trim-end-field').fill('0:12.4');

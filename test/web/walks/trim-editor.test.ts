@@ -1,14 +1,21 @@
 // The trim editor from the phone-sized UI to the file FFmpeg writes: a 10-second clip cut to
 // 2.0-6.5 s once with the keyboard and once by dragging the handles, each converted and read
 // back with ffprobe; leaving the editor by the back action keeps no trim.
+import { execFile } from 'node:child_process';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatPosition } from '../../../src/web/editors/trim-rules.ts';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { convertInto, openInBuilder } from './builder-steps.ts';
-import { useWalk, walkStep } from './harness.ts';
+import { DESKTOP_WINDOW, useWalk, VIEWPORT, walkStep } from './harness.ts';
+import { cutTexts } from './text-fit.ts';
+import { frameColour, LOOKS, lookIn, settledIn } from './walk-tools.ts';
+
+const exec = promisify(execFile);
 
 const KEPT_SECONDS = 4.5;
 
@@ -22,6 +29,11 @@ describe('trim editor', () => {
         duration: 6, width: 320, height: 180,
         outputArgs: ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
       }),
+      // Red for 4 s, then green: the colour of an output's first frame tells where its cut began.
+      exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y',
+        '-f', 'lavfi', '-i', 'color=c=red:size=160x90:rate=25:duration=4', '-f', 'lavfi', '-i', 'color=c=green:size=160x90:rate=25:duration=6',
+        '-filter_complex', '[0:v][1:v]concat=n=2:v=1:a=0[v]', '-map', '[v]',
+        '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', join(walk.dirs.videos, 'Two colours.mp4')]),
     ]);
   });
 
@@ -203,4 +215,88 @@ describe('trim editor', () => {
     });
   });
 
+  it('keeps times typed before the player knows the length, then puts them inside the file and says so', async () => {
+    const { page } = walk;
+    // The picture's bytes are held back until both times are typed: the length cannot be known sooner.
+    let letThrough: () => void = () => undefined;
+    const typedBoth = new Promise<void>((resolve) => { letThrough = resolve; });
+    let heldBack = 0;
+    const held = async (route: Route) => {
+      heldBack += 1;
+      await typedBoth;
+      await route.continue().catch(() => undefined);
+    };
+    const isMedia = (url: URL) => url.pathname.startsWith('/media/');
+    await walkStep(walk, 'typed-early', async () => {
+      // From the editor the walk before left open, back to the library.
+      await page.getByTestId('trim-screen').getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('trim-screen').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Add file' }).waitFor();
+      await openInBuilder(page, 'Two colours.mp4');
+      await page.route(isMedia, held);
+      try {
+        await page.locator('[data-action=trim]').click();
+        await page.getByTestId('trim-start-field').waitFor();
+        // The player has asked for the file and waits for it.
+        await expect.poll(() => heldBack).toBeGreaterThan(0);
+        expect(await page.getByTestId('trim-slider').count()).toBe(0);
+        // The end of a file whose length is not known yet is blank, not 0.
+        expect(await page.getByTestId('trim-end-field').inputValue()).toBe('');
+        await page.getByTestId('trim-start-field').fill('4');
+        await page.getByTestId('trim-start-field').press('Enter');
+        await page.getByTestId('trim-end-field').fill('0:30');
+        await page.getByTestId('trim-end-field').press('Enter');
+        // Kept as typed while the length is unknown.
+        expect(await page.getByTestId('trim-start-field').inputValue()).toBe('00:04.0');
+        expect(await page.getByTestId('trim-end-field').inputValue()).toBe('00:30.0');
+        expect(await page.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+        expect(await page.getByTestId('trim-slider').count()).toBe(0);
+        expect(await seriousAxeFindings(page)).toEqual([]);
+        await walk.shot('typed-while-loading', page.getByTestId('trim-screen'));
+        letThrough();
+        await page.getByTestId('trim-slider').waitFor();
+      } finally {
+        letThrough();
+        await page.unroute(isMedia, held);
+      }
+      // The start stays where it was typed; the end past the file's 10 s goes to its end, and the screen says so.
+      expect(await readouts()).toEqual(['00:04.0', 'Keeping 00:06.0', '00:10.0']);
+      expect(await page.getByTestId('trim-end-field').inputValue()).toBe('00:10.0');
+      expect(await page.getByTestId('trim-moved').textContent()).toBe('The file lasts 00:10.0, so End moved to 00:10.0');
+      // The picture shows the typed start, as it follows a handle typed once the length is known.
+      await expect.poll(framePosition).toBeCloseTo(4, 1);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      for (const [scheme, language] of LOOKS) {
+        await lookIn(walk, scheme, language);
+        await settledIn(page, scheme, language);
+        if (language === 'zh-cn') expect(await page.getByTestId('trim-moved').textContent()).toBe('文件只有 00:10.0，终点已移到 00:10.0');
+        for (const [size, name] of [[VIEWPORT, 'phone'], [DESKTOP_WINDOW, 'wide']] as const) {
+          await page.setViewportSize(size);
+          expect(await cutTexts(page)).toEqual([]);
+          await walk.shot(`typed-settled-${scheme}-${language}-${name}`);
+        }
+        await page.setViewportSize(VIEWPORT);
+      }
+      await lookIn(walk, 'light', 'en');
+      await settledIn(page, 'light', 'en');
+      // A later change has had the note's say: it goes.
+      await page.getByTestId('trim-end-field').fill('9');
+      await page.getByTestId('trim-end-field').press('Enter');
+      expect(await readouts()).toEqual(['00:04.0', 'Keeping 00:05.0', '00:09.0']);
+      expect(await page.getByTestId('trim-moved').count()).toBe(0);
+      await page.getByRole('button', { name: 'Apply' }).click();
+      await page.getByTestId('source-card').waitFor();
+    });
+    await walkStep(walk, 'typed-early-output', async () => {
+      await rm(walk.converted, { recursive: true, force: true });
+      const output = await convertInto(page, walk.converted, 'Two colours_telegram.mp4');
+      await expect.poll(async () => Number((await ffprobe(output).catch(() => undefined))?.format.duration ?? 0), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(Math.abs(Number((await ffprobe(output)).format.duration) - 5)).toBeLessThan(0.1);
+      // Its first frame is the source's green, from 4 s on: the cut began where it was typed.
+      const [red, green] = await frameColour(output, 0);
+      expect(green).toBeGreaterThan(100);
+      expect(red).toBeLessThan(60);
+    });
+  });
 });
