@@ -61,6 +61,30 @@ export async function makeAudio(path: string, duration = 2, sampleRate = 44100):
   return path;
 }
 
+export interface SongFixture {
+  /** The sound's encoder: aac (M4A), libmp3lame (MP3), flac (FLAC). */
+  readonly sound: 'aac' | 'libmp3lame' | 'flac';
+  /** The cover's codec, a still picture as music libraries attach it. */
+  readonly cover: 'mjpeg' | 'png';
+  readonly seconds?: number;
+  /** The cover's side in pixels; a busy picture, so that its bytes count beside the sound's. */
+  readonly coverSide?: number;
+}
+
+/** Writes a song: a tone, a cover picture attached to it, and a title and an artist. */
+export async function makeSong(path: string, f: SongFixture): Promise<string> {
+  const { seconds = 3, coverSide = 64 } = f;
+  await run('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `testsrc2=size=${coverSide}x${coverSide}:rate=1:duration=1`,
+    '-map', '0:a', '-map', '1:v', '-frames:v', '1', '-c:a', f.sound, '-c:v', f.cover,
+    ...(f.cover === 'mjpeg' ? ['-q:v', '2'] : []), '-disposition:v', 'attached_pic',
+    '-metadata', 'title=Evening tone', '-metadata', 'artist=The Sines', path,
+  ]);
+  return path;
+}
+
 /** Writes a small PNG (a colour square with alpha-free pixels). */
 export async function makeImage(path: string, width = 32, height = 32): Promise<string> {
   await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',

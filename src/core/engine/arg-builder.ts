@@ -13,6 +13,7 @@ import { clampTrim, keptOutputMs } from './output-length.ts';
 import { buildConcatArgs } from './merge-builder.ts';
 import { msToFfmpegTime, shortestReal } from './number-format.ts';
 import { copyPlan, losslessBlocker } from './stream-copy.ts';
+import { coverArgs, keptCover } from './cover-picture.ts';
 import { appendColorTags, wantedFps } from './rate-control.ts';
 import { appendRate } from './size-limit.ts';
 import { appendOutputRate, endsAtTrimEnd } from './frame-timing.ts';
@@ -174,22 +175,25 @@ export function buildArgs(params: BuildArgsParams, caps: EncoderCapabilities): s
     return [...inputs, ...cover, '-vf', chain === '' ? rate : `${chain},${rate}`, '-pix_fmt', 'yuvj420p', '-q:v', '2', '-an', outputPath];
   }
 
+  // A song's cover goes along with its sound where the container holds one.
+  const cover = keptCover(preset, probe);
   if (copy.copies) {
-    // An audio container holds one audio track and nothing else.
-    const tracks = copy.tracks === 'all' ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0'];
+    // An audio container holds one audio track, and the cover when there is one.
+    const tracks = copy.tracks === 'all' ? ['-map', '0', ...copiedTrackOptions(preset.container, probe)] : ['-map', '0:a:0', ...coverArgs(cover)];
     return [...inputs, '-c', 'copy', ...tracks, '-avoid_negative_ts', 'make_zero', ...appendFaststart(preset.container), ...appendMetadata(preset), outputPath];
   }
 
   const videoAndMaps = replaceAudio || watermark
     ? appendMultiInputFilterAndMaps(preset, probe, replaceAudio, watermark, replaceAudio ? 2 : 1)
-    : [
+    : cover !== undefined ? ['-map', '0:a:0', ...coverArgs(cover)] : [
       ...(preset.preserveAllTracks ? preservedTrackMaps(preset, probe, params.streamIndexes) : coverSafeMaps(preset, probe)),
       ...videoFilter(buildVideoFilterChain(preset, probe)),
     ];
   return [
     ...inputs,
     ...videoAndMaps,
-    ...appendVideoCodec(preset, useHardware, software, caps),
+    // The cover is copied as it is: it is a picture, not a film to encode.
+    ...(cover !== undefined ? ['-c:v', 'copy'] : appendVideoCodec(preset, useHardware, software, caps)),
     ...appendAudioCodec(preset),
     ...appendAudioFilters(preset, probe),
     ...appendRate(preset, probe, useHardware, params.rateScale),

@@ -7,6 +7,7 @@ import { presetOutputMs } from './output-length.ts';
 import { DEFAULT_AUDIO_BPS } from './rate-control.ts';
 import { planVideoRate, type SizeLimit } from './size-limit.ts';
 import { outputFrameSize } from './frame-size.ts';
+import { coverBytes, keptCover } from './cover-picture.ts';
 import { jobRefusal, probeIsUnreadable, probeHasNoPicture, type JobRefusal } from './job-refusal.ts';
 
 export type OutputAudioState = 'audioOnly' | 'removed' | 'included';
@@ -48,11 +49,17 @@ function estimateBytes(preset: JobPreset, probe: MediaProbe, hasVideo: boolean, 
   if (copy.copies && copy.tracks === 'all' && probe.sizeBytes > 0 && sourceSeconds > 0) {
     return roundHalfAway(probe.sizeBytes * Math.min(1, Math.max(0, seconds / sourceSeconds)));
   }
+  if (hasVideo) return planVideoRate(preset, probe).estimatedBytes;
+  const sound = soundBytes(preset, probe, seconds, copy);
+  // A song's cover goes along whole, however much of the sound is kept.
+  return sound === undefined ? undefined : sound + (keptCover(preset, probe) !== undefined ? coverBytes(probe) : 0);
+}
+
+function soundBytes(preset: JobPreset, probe: MediaProbe, seconds: number, copy: CopyPlan): number | undefined {
   if (copy.copies) {
     const bitRate = probe.audioStreams[0]?.bitRate;
     return bitRate !== undefined && bitRate > 0 ? roundHalfAway((bitRate * seconds) / 8) : undefined;
   }
-  if (hasVideo) return planVideoRate(preset, probe).estimatedBytes;
   const codec = preset.audioCodec;
   if (codec === 'wav') {
     const first = probe.audioStreams[0];

@@ -21,6 +21,13 @@ export interface AudioStreamInfo {
 /** Only the number of subtitle entries is used. */
 export type SubtitleStreamInfo = Readonly<Record<string, never>>;
 
+/** A song's cover picture, a stream of one still frame. */
+export interface CoverPicture {
+  readonly index: number;
+  /** "unknown" when FFprobe gives none. */
+  readonly codec: string;
+}
+
 /** What is known about one media file before converting it. Absent fields mean "none". */
 export interface MediaProbe {
   /** Whole milliseconds; 0 when unknown. */
@@ -55,6 +62,8 @@ export interface MediaProbe {
    * file's video: it is left out of `streams`, and a file with nothing else is an audio file.
    */
   readonly hasAttachedPicture?: boolean;
+  /** The first such picture: its stream, for a map, and its codec (mjpeg, png, ...). */
+  readonly coverPicture?: CoverPicture;
   /**
    * The container has no index of its keyframes (MPEG transport and program streams, raw
    * streams), so a seek cannot find the frame to start from: it lands between keyframes.

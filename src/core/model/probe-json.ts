@@ -8,7 +8,7 @@ import { asObject, ObjectReader } from './json-read.ts';
 import { roundHalfAwayFromZero } from './rounding.ts';
 import {
   MEDIA_STREAM_TYPES,
-  type AudioStreamInfo, type MediaProbe, type MediaStreamInfo, type MediaStreamType, type SubtitleStreamInfo,
+  type AudioStreamInfo, type CoverPicture, type MediaProbe, type MediaStreamInfo, type MediaStreamType, type SubtitleStreamInfo,
 } from './media-probe.ts';
 
 const OPTIONAL_TEXTS = ['videoCodec', 'colorSpace', 'colorPrimaries', 'colorTransfer', 'pixelFormat'] as const;
@@ -39,6 +39,7 @@ export function mediaProbeToJson(p: MediaProbe): Record<string, unknown> {
     ...opt('rotation', p.rotation),
     ...(p.variableFrameRate === true ? { variableFrameRate: true } : {}),
     ...(p.hasAttachedPicture === true ? { hasAttachedPicture: true } : {}),
+    ...(p.coverPicture !== undefined ? { coverPicture: { index: p.coverPicture.index, codec: p.coverPicture.codec } } : {}),
     ...(p.unindexed === true ? { unindexed: true } : {}),
   };
 }
@@ -66,6 +67,8 @@ export function mediaProbeFromJson(value: unknown): MediaProbe {
   const rotation = r.optInt('rotation');
   const variableFrameRate = r.optBool('variableFrameRate') ?? false;
   const hasAttachedPicture = r.optBool('hasAttachedPicture') ?? false;
+  const cover = r.optObject('coverPicture');
+  const coverPicture = cover === undefined ? undefined : coverFromJson(cover);
   const unindexed = r.optBool('unindexed') ?? false;
   return {
     durationMs,
@@ -86,6 +89,7 @@ export function mediaProbeFromJson(value: unknown): MediaProbe {
     ...(rotation !== undefined ? { rotation } : {}),
     ...(variableFrameRate ? { variableFrameRate } : {}),
     ...(hasAttachedPicture ? { hasAttachedPicture } : {}),
+    ...(coverPicture !== undefined ? { coverPicture } : {}),
     ...(unindexed ? { unindexed } : {}),
   };
 }
@@ -102,6 +106,11 @@ function audioStreamFromJson(value: unknown): AudioStreamInfo {
     ...(sampleRate !== undefined ? { sampleRate } : {}),
     ...(bitRate !== undefined ? { bitRate } : {}),
   };
+}
+
+function coverFromJson(value: unknown): CoverPicture {
+  const r = new ObjectReader(asObject(value, 'A cover picture'), 'Cover picture');
+  return { index: r.int('index'), codec: r.optText('codec') ?? 'unknown' };
 }
 
 function streamFromJson(value: unknown): MediaStreamInfo {

@@ -1,6 +1,6 @@
 // Condenses FFprobe's JSON report into a MediaProbe. Pure, so every reading rule can be
 // tested on hand-written reports.
-import type { AudioStreamInfo, MediaProbe, MediaStreamInfo, SubtitleStreamInfo } from '../../core/model/media-probe.ts';
+import type { AudioStreamInfo, CoverPicture, MediaProbe, MediaStreamInfo, SubtitleStreamInfo } from '../../core/model/media-probe.ts';
 import { fallbackProbe } from '../../core/model/probe-json.ts';
 
 export { fallbackProbe };
@@ -27,6 +27,7 @@ export function parseProbeReport(report: unknown, fileSize: () => number): Media
 
   let video: Props | undefined;
   let attachedPicture = false;
+  let cover: CoverPicture | undefined;
   const all: MediaStreamInfo[] = [];
   const audio: AudioStreamInfo[] = [];
   const subtitles: SubtitleStreamInfo[] = [];
@@ -39,6 +40,7 @@ export function parseProbeReport(report: unknown, fileSize: () => number): Media
         // A song's cover is a one-picture stream (at a made-up 90000 fps): not the file's video.
         if (isAttachedPicture(raw)) {
           attachedPicture = true;
+          cover ??= { index, codec };
           break;
         }
         video ??= raw;
@@ -85,6 +87,7 @@ export function parseProbeReport(report: unknown, fileSize: () => number): Media
     rotation,
     variableFrameRate: video && isVariableFrameRate(video) ? true : undefined,
     hasAttachedPicture: attachedPicture ? true : undefined,
+    coverPicture: cover,
     unindexed: isUnindexedFormat(format.format_name) ? true : undefined,
   });
 }

@@ -134,6 +134,28 @@ describe('buildArgs: files as devices make them', () => {
     expect(args(p, {}, DEBIAN_CAPABILITIES, probe)).toMatch(expected);
   });
 
+  // A song as music libraries make it: its sound, then its cover as stream 1.
+  const song = (codec: string, cover = 'mjpeg'): MediaProbe => ({
+    ...probeAudioOnly, audioStreams: [{ codec, channels: 2, sampleRate: 44100 }], streams: [{ index: 0, codec, type: 'audio' }],
+    hasAttachedPicture: true, coverPicture: { index: 1, codec: cover },
+  });
+  const KEEPS_COVER = '-map 0:a:0 -map 0:1 -disposition:v attached_pic';
+  it.each([
+    ['a copy into MP3 carries the cover', mp3Preset(), song('mp3'), `-i in -c copy ${KEEPS_COVER} -avoid_negative_ts`],
+    ['a copy into M4A carries it', preset({ container: 'm4a', videoCodec: undefined, audioBitrate: 256000 }), song('aac', 'png'), `-i in -c copy ${KEEPS_COVER} -avoid_negative_ts`],
+    ['a copy into FLAC carries it', preset({ container: 'flac', videoCodec: undefined, audioCodec: 'flac' }), song('flac'), `-i in -c copy ${KEEPS_COVER} -avoid_negative_ts`],
+    ['an encode into MP3 copies the cover beside the new sound', mp3Preset(), song('flac'), `-i in ${KEEPS_COVER} -c:v copy -c:a libmp3lame -b:a 192000 `],
+    ['an encode keeps the sound\'s edits to the sound', mp3Preset({ filters: [{ type: 'volume', factor: 2 }] }), song('flac'), `-i in ${KEEPS_COVER} -c:v copy -c:a libmp3lame -b:a 192000 -af volume=2`],
+    ['sound alone in MP4 carries it', preset({ videoCodec: undefined }), song('flac'), `-i in ${KEEPS_COVER} -c:v copy -c:a aac `],
+    ['Opus has no place for it', preset({ container: 'opus', videoCodec: undefined, audioCodec: 'opus' }), song('flac'), '-i in -vn -c:a libopus'],
+    ['WAV has none', preset({ container: 'wav', videoCodec: undefined, audioCodec: 'wav' }), song('flac'), '-i in -vn -c:a pcm_s16le'],
+    ['a cover of another codec is left out', mp3Preset(), song('flac', 'h264'), '-i in -vn -c:a libmp3lame'],
+    ['an MP4 with an edit that reaches pictures leaves it out', preset({ videoCodec: undefined, filters: [{ type: 'volume', factor: 2 }] }), song('flac'), '-i in -vn -c:a aac'],
+    ['a replaced sound is another song: no cover', mp3Preset({ filters: [replaceAudio] }), song('flac'), '-vn'],
+  ])('%s', (_label, p, probe, expected) => {
+    expect(args(p, {}, DEBIAN_CAPABILITIES, probe)).toContain(expected);
+  });
+
   const vfr: MediaProbe = { ...probe1080p30, frameRate: 42, variableFrameRate: true };
   it.each([
     ['keeps every frame at its own time, in a clock that tells them apart', preset(), vfr, ['-fps_mode', 'passthrough', '-enc_time_base:v', '1/90000'], ['-r']],

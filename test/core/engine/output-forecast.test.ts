@@ -89,6 +89,24 @@ describe('computeOutputForecast', () => {
   it.each([['threeGp', '3GP'], ['webm', 'WebM'], ['frameZip', 'ZIP'], ['opus', 'Opus']] as const)(
     'labels %s as %s', (container, label) => expect(computeOutputForecast(preset({ container }), probe1080p30).containerLabel).toBe(label));
 
+  // 60 s of MP3 at 128 kbit/s (960 000 bytes) and a cover of 200 000 bytes.
+  const taggedSong = {
+    ...probe60s, sizeBytes: 1_160_000, audioStreams: [{ codec: 'mp3', channels: 2, bitRate: 128_000 }],
+    hasAttachedPicture: true, coverPicture: { index: 1, codec: 'mjpeg' },
+  };
+  it.each([
+    ['a copy into MP3 counts the cover it carries', mp3Preset({ audioBitrate: 320_000 }), taggedSong, 1_160_000, true],
+    ['a trimmed copy counts the whole cover', mp3Preset({ audioBitrate: 320_000, trim: { startMs: 0, endMs: 30_000, snapToKeyframe: true } }),
+      taggedSong, 680_000, true],
+    ['an encode into M4A counts it too', preset({ container: 'm4a', videoCodec: undefined, audioBitrate: 256_000 }), taggedSong, 2_120_000, false],
+    ['Opus leaves it out', preset({ container: 'opus', videoCodec: undefined, audioCodec: 'opus', audioBitrate: 192_000 }), taggedSong, 1_440_000, false],
+    ['a cover whose size cannot be told adds nothing', mp3Preset({ audioBitrate: 320_000 }),
+      { ...taggedSong, audioStreams: [{ codec: 'mp3', channels: 2 }] }, undefined, true],
+  ])('%s', (_label, p, probe, bytes, lossless) => {
+    const f = computeOutputForecast(p, probe);
+    expect([f.estimatedBytes, f.lossless]).toEqual([bytes, lossless]);
+  });
+
   // A song with its cover: the probe keeps the cover out of the streams.
   const probeSongWithCover = { ...probe60s, hasAttachedPicture: true };
   it.each([

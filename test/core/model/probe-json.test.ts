@@ -42,7 +42,9 @@ describe('probe JSON', () => {
   });
 
   it('round-trips the flags of a transport stream of two rates with a cover', () => {
-    const flagged: MediaProbe = { ...probeVideoTwoAudioSub, variableFrameRate: true, hasAttachedPicture: true, unindexed: true };
+    const flagged: MediaProbe = {
+      ...probeVideoTwoAudioSub, variableFrameRate: true, hasAttachedPicture: true, coverPicture: { index: 4, codec: 'png' }, unindexed: true,
+    };
     expect(mediaProbeFromJson(JSON.parse(JSON.stringify(mediaProbeToJson(flagged))))).toEqual(flagged);
   });
 

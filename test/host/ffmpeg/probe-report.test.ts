@@ -85,11 +85,11 @@ describe('parseProbeReport', () => {
   it('takes a cover picture for neither the video nor a stream, and says the file has one', () => {
     const cover = video({ index: 1, codec_name: 'mjpeg', width: 600, height: 600, r_frame_rate: '90000/1', disposition: { attached_pic: 1 } });
     const song = parseProbeReport(report([{ index: 0, codec_type: 'audio', codec_name: 'mp3', channels: 2 }, cover]), noSize);
-    expect(song).toMatchObject({ hasAttachedPicture: true, streams: [{ index: 0, codec: 'mp3', type: 'audio' }] });
+    expect(song).toMatchObject({ hasAttachedPicture: true, coverPicture: { index: 1, codec: 'mjpeg' }, streams: [{ index: 0, codec: 'mp3', type: 'audio' }] });
     expect([song.width, song.videoCodec, song.frameRate]).toEqual([undefined, undefined, undefined]);
     // A film with a cover: the film is the video, wherever the cover stands.
     const film = parseProbeReport(report([cover, video({ index: 2, disposition: { attached_pic: 0 } })]), noSize);
-    expect(film).toMatchObject({ width: 1920, videoCodec: 'h264', hasAttachedPicture: true, streams: [{ index: 2, type: 'video' }] });
+    expect(film).toMatchObject({ width: 1920, videoCodec: 'h264', coverPicture: { index: 1 }, streams: [{ index: 2, type: 'video' }] });
   });
 
   it.each([

@@ -1,10 +1,11 @@
 // Copies run through the real engine and FFmpeg: a cut on keyframes, a merge of matching
 // clips and a sound taken out keep the source's own packets, byte for byte.
 import { execFile } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { computeOutputForecast } from '../../../src/core/engine/output-forecast.ts';
 import { fitToSource } from '../../../src/core/engine/stream-copy.ts';
 import type { JobPreset } from '../../../src/core/model/job-preset.ts';
 import { FfmpegEngine } from '../../../src/host/ffmpeg/ffmpeg-engine.ts';
@@ -14,7 +15,7 @@ import { MediaProbeService } from '../../../src/host/ffmpeg/probe-service.ts';
 import { PresetStore } from '../../../src/host/presets/preset-store.ts';
 import { AUDIO_EXTRACT_CHOICES } from '../../../src/web/screens/job-builder/audio-extract.ts';
 import { moveHandle } from '../../../src/web/editors/trim-rules.ts';
-import { makeVideo, tempDir } from '../../support/media.ts';
+import { ffprobe, makeSong, makeVideo, tempDir, type SongFixture } from '../../support/media.ts';
 import { collect, finalEvents, makeJob, observingRunner } from './engine-fixtures.ts';
 
 const exec = promisify(execFile);
@@ -176,7 +177,59 @@ describe('a sound taken out by copy', () => {
     const { dest, final, args } = await run(aac, long, [], 'm4a');
     expect(final).toMatchObject({ kind: 'completed' });
     expect(args[0]).toEqual(expect.arrayContaining(['-c', 'copy', '-map', '0:a:0']));
-    const md5 = async (path: string) => (await exec('ffmpeg', ['-v', 'error', '-i', path, '-map', '0:a', '-c', 'copy', '-f', 'md5', '-'])).stdout.trim();
-    expect(await md5(dest)).toBe(await md5(long));
+    expect(await soundMd5(dest)).toBe(await soundMd5(long));
+  });
+
+  const extraction = (option: string): JobPreset => AUDIO_EXTRACT_CHOICES.find((c) => c.option === option)!.preset;
+  const keepingTags = (preset: JobPreset): JobPreset => ({ ...preset, stripMetadata: false });
+  /** The output's streams as codec and whether each is the file's picture, and its title and artist. */
+  const contents = async (path: string) => {
+    const report = await ffprobe(path);
+    const tags = Object.fromEntries(Object.entries(report.format.tags ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+    return {
+      streams: report.streams.map((s) => `${s.codec_name}${(s.disposition as { attached_pic?: number } | undefined)?.attached_pic === 1 ? ' cover' : ''}`),
+      tags: [tags.title, tags.artist],
+    };
+  };
+
+  it.each([
+    ['AAC into M4A', { sound: 'aac', cover: 'mjpeg' }, 'aac_256', 'm4a', ['aac', 'mjpeg cover']],
+    ['MP3 into MP3', { sound: 'libmp3lame', cover: 'png' }, 'mp3_320', 'mp3', ['mp3', 'png cover']],
+    ['FLAC into FLAC', { sound: 'flac', cover: 'mjpeg' }, 'flac', 'flac', ['flac', 'mjpeg cover']],
+  ] as const)('copies the sound of a song, %s, bit for bit and keeps its cover and tags', async (_label, song: SongFixture, option, ext, streams) => {
+    const source = await makeSong(join(dir, `song-${option}.${ext}`), song);
+    const { dest, final, args } = await run(keepingTags(extraction(option)), source, [], ext);
+    expect(final).toMatchObject({ kind: 'completed' });
+    expect(args[0]).toEqual(expect.arrayContaining(['-c', 'copy', '-disposition:v', 'attached_pic']));
+    expect(await contents(dest)).toEqual({ streams, tags: ['Evening tone', 'The Sines'] });
+    expect(await soundMd5(dest)).toBe(await soundMd5(source));
+  });
+
+  it('keeps the cover when the tags are removed, and carries it into an encode; Opus has no place for it', async () => {
+    const flacSong = await makeSong(join(dir, 'song-encode.flac'), { sound: 'flac', cover: 'mjpeg' });
+    const stripped = await run(extraction('flac'), flacSong, [], 'flac');
+    expect(await contents(stripped.dest)).toEqual({ streams: ['flac', 'mjpeg cover'], tags: [undefined, undefined] });
+    const mp3 = await run(keepingTags(extraction('mp3_192')), flacSong, [], 'mp3');
+    expect(mp3.final).toMatchObject({ kind: 'completed' });
+    expect(await contents(mp3.dest)).toEqual({ streams: ['mp3', 'mjpeg cover'], tags: ['Evening tone', 'The Sines'] });
+    const opus = await run(keepingTags(extraction('opus_192')), flacSong, [], 'opus');
+    expect(opus.final).toMatchObject({ kind: 'completed' });
+    expect((await contents(opus.dest)).streams).toEqual(['opus']);
+  });
+
+  it('forecasts the size of a copy with a large cover as the file comes out', async () => {
+    const source = await makeSong(join(dir, 'song-big-cover.m4a'), { sound: 'aac', cover: 'mjpeg', seconds: 4, coverSide: 480 });
+    const preset = extraction('aac_256');
+    const forecast = computeOutputForecast(preset, await probes.probe(source));
+    expect(forecast.lossless).toBe(true);
+    const { dest } = await run(preset, source, [], 'm4a');
+    const made = (await stat(dest)).size;
+    // The cover is most of this file: without it the estimate would be far below.
+    expect(Math.abs(forecast.estimatedBytes! - made) / made).toBeLessThan(0.1);
   });
 });
+
+/** The hash of a file's first sound track as it is stored. */
+async function soundMd5(path: string): Promise<string> {
+  return (await exec('ffmpeg', ['-v', 'error', '-i', path, '-map', '0:a:0', '-c', 'copy', '-f', 'md5', '-'])).stdout.trim();
+}
