@@ -11,13 +11,19 @@ describe('a cancel that does not reach the host', () => {
 
   it('says so, and the job keeps running', async () => {
     const { page, dirs } = walk;
-    const clip = await makeVideo(join(dirs.videos, 'Long clip.mp4'), { duration: 120, width: 640, height: 360 });
+    const clip = await makeVideo(join(dirs.videos, 'Long clip.mp4'), { duration: 20, width: 320, height: 240 });
+    const queue = () => walk.host.services!.queue;
+    const running = () => queue().jobs.find((j) => j.status === 'running');
     await walkStep(walk, 'convert', async () => {
       await uploadInBuilder(page, clip);
+      // Made 4K, the small clip keeps FFmpeg busy for minutes on any machine: the looks below
+      // always find it running, and the walk cancels it at its end.
+      await page.locator('[data-preset=youtube_4k]').click();
       await page.getByRole('button', { name: 'Convert' }).click();
       await page.locator('nav [data-tab=queue]').click();
     });
 
+    let progressAtLostCancel = 0;
     await walkStep(walk, 'cancel-lost', async () => {
       // The request dies on the way, as on a phone whose Wi-Fi just dropped.
       await page.route('**/api/jobs/*/cancel', (route) => route.abort('internetdisconnected'));
@@ -26,12 +32,17 @@ describe('a cancel that does not reach the host', () => {
       await page.locator('[data-sonner-toast]')
         .getByText("Clipwright on the computer can't be reached. Check that it is still running, then try again.")
         .waitFor();
+      progressAtLostCancel = running()?.progress ?? 0;
       await walk.shot('cancel-lost');
       await page.unroute('**/api/jobs/*/cancel');
     });
 
     await walkStep(walk, 'job-goes-on', async () => {
-      await expect.poll(() => page.locator('.cw-queue-row').getAttribute('data-status'), { timeout: 60_000 }).toBe('completed');
+      // FFmpeg goes on working: the job is still running, further on than when the tap was lost.
+      await expect.poll(() => running()?.progress ?? -1, { timeout: 60_000 }).toBeGreaterThan(progressAtLostCancel);
+      expect(await page.locator('.cw-queue-row').getAttribute('data-status')).toBe('running');
+      await page.locator('.cw-queue-row[data-status=running]').getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => queue().jobs.map((j) => j.status), { timeout: 30_000 }).toEqual(['canceled']);
     });
   }, 120_000);
 });
