@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { makeCutShortMp4 } from '../../support/device-media.ts';
 import { ffprobe, makeVideo } from '../../support/media.ts';
 import { seriousAxeFindings } from './axe.ts';
-import { uploadInBuilder } from './builder-steps.ts';
+import { openInBuilder, uploadInBuilder } from './builder-steps.ts';
 import { storePreference, useWalk, VIEWPORT, walkStep } from './harness.ts';
 
 describe('things that went wrong, put right', () => {
@@ -19,15 +19,25 @@ describe('things that went wrong, put right', () => {
   it('retries a cancelled conversion with the same preset and source, and the output is a real video', async () => {
     const { page, dirs } = walk;
     const clip = await makeVideo(join(dirs.videos, 'Long clip.mp4'), { duration: 20, width: 320, height: 240 });
+    await makeVideo(join(dirs.videos, 'Ahead.mp4'), { duration: 20, width: 320, height: 240 });
     await walkStep(walk, 'convert-and-cancel', async () => {
+      // A 4K conversion ahead runs for minutes on any machine, so the clip's job is still
+      // waiting when it is cancelled; the one ahead is cancelled next.
+      await openInBuilder(page, 'Ahead.mp4');
+      await page.locator('[data-preset=youtube_4k]').click();
+      await page.getByRole('button', { name: 'Convert' }).click();
+      await page.locator('.cw-library').waitFor();
       await uploadInBuilder(page, clip);
+      await page.locator('[data-preset=telegram]').click();
       await page.getByRole('button', { name: 'Convert' }).click();
       await page.locator('nav [data-tab=queue]').click();
+      await page.locator('.cw-queue-row[data-status=queued]').getByRole('button', { name: 'Cancel' }).click();
       await page.locator('.cw-queue-row[data-status=running]').getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('.cw-queue-row:is([data-status=queued], [data-status=running])').waitFor({ state: 'detached' });
       await page.locator('nav [data-tab=library]').click();
     });
 
-    const tile = page.locator('.cw-job-tile-item').first();
+    const tile = page.locator('.cw-job-tile-item').filter({ hasText: 'Long clip' }).first();
     await walkStep(walk, 'cancelled-sheet', async () => {
       await expect.poll(() => tile.getAttribute('data-status'), { timeout: 30_000 }).toBe('canceled');
       await tile.locator('button').click();
@@ -61,7 +71,7 @@ describe('things that went wrong, put right', () => {
     await walkStep(walk, 'retried-completes', async () => {
       const done = page.locator('.cw-job-tile-item[data-status=completed]');
       await done.waitFor({ timeout: 60_000 });
-      expect(await page.locator('.cw-job-tile-item[data-status=canceled]').count()).toBe(1);
+      expect(await page.locator('.cw-job-tile-item[data-status=canceled]').filter({ hasText: 'Long clip' }).count()).toBe(1);
       const [job] = walk.host.services!.queue.jobs.filter((j) => j.status === 'completed');
       expect(job.source.displayName).toBe('Long clip.mp4');
       const probed = await ffprobe(job.destination!.path);
