@@ -16,7 +16,7 @@ describe('first conversion from the phone-sized UI', () => {
   });
 
   const walk = useWalk('first', async (walk) => {
-    // Long enough that the encode is still running while the walk looks at the queue.
+    // Long enough that its 4K conversion is still running while the walk looks at the queue.
     await makeVideo(join(walk.dirs.videos, 'Mountain.mp4'), { duration: 90, width: 640, height: 360 });
   });
 
@@ -171,20 +171,6 @@ describe('first conversion from the phone-sized UI', () => {
       await page.locator('.cw-library').waitFor();
     });
 
-    await walkStep(walk, 'running', async () => {
-      const tile = page.locator('.cw-job-tile-item').first();
-      await expect.poll(() => tile.getAttribute('data-status'), { interval: 100 }).toBe('running');
-      await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent()).toMatch(/^\d{1,3}% · Telegram$/);
-      await tile.locator('[role=progressbar]').waitFor();
-      await walk.shot('library-running');
-      await page.locator('nav [data-tab=queue]').click();
-      const row = page.locator('[data-tab=queue] [data-section=active] [data-status=running]');
-      await row.waitFor();
-      await expect(row.getByRole('button', { name: 'Cancel' }).count()).resolves.toBe(1);
-      await walk.shot('queue-running');
-      await page.locator('nav [data-tab=library]').click();
-    });
-
     await walkStep(walk, 'titled-output', async () => {
       const converted = walk.converted;
       await expect.poll(async () => (await readdir(converted)).sort(), { timeout: 60_000 })
@@ -194,6 +180,32 @@ describe('first conversion from the phone-sized UI', () => {
       expect(probed.format.tags?.title).toBe('Peak');
       expect(probed.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
       await walk.shot('library-two-jobs');
+    });
+
+    await walkStep(walk, 'running', async () => {
+      // The same film made 4K keeps FFmpeg busy for minutes on any machine: the looks below find
+      // it running, and it is cancelled after them.
+      // The messages of the conversion before lie over the Add file button until they go, which
+      // they do once the pointer is not resting on them.
+      await page.mouse.move(0, 0);
+      await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 15_000 }).toBe(0);
+      await openInBuilder(page, 'Mountain.mp4');
+      await page.locator('[data-preset=youtube_4k]').click();
+      await page.getByRole('button', { name: 'Convert' }).click();
+      await page.locator('.cw-library').waitFor();
+      const tile = page.locator('.cw-job-tile-item').first();
+      await expect.poll(() => tile.getAttribute('data-status')).toBe('running');
+      await expect.poll(() => tile.locator('.cw-tile-subtitle').textContent()).toMatch(/^\d{1,3}% · YouTube 4K$/);
+      await tile.locator('[role=progressbar]').waitFor();
+      await walk.shot('library-running');
+      await page.locator('nav [data-tab=queue]').click();
+      const row = page.locator('[data-tab=queue] [data-section=active] [data-status=running]');
+      await row.waitFor();
+      await expect(row.getByRole('button', { name: 'Cancel' }).count()).resolves.toBe(1);
+      await walk.shot('queue-running');
+      await row.getByRole('button', { name: 'Cancel' }).click();
+      await row.waitFor({ state: 'detached' });
+      await page.locator('nav [data-tab=library]').click();
     });
   });
 });
