@@ -29,14 +29,21 @@ describe('a data folder whose disk is full', () => {
     const queue = () => walk.host.services!.queue;
     const notice = page.getByTestId('history-not-saved-notice');
 
-    /** Converts the clip and fills the disk while it runs; gives the filler, to be removed. */
+    /**
+     * Converts the clip to 4K, which runs for minutes on any machine, fills the disk while it
+     * runs, and then cancels it: the job's end is written onto the full disk. Gives the filler,
+     * to be removed.
+     */
     const convertOntoFullDisk = async (addFile: string, convert: string): Promise<string> => {
       await page.getByRole('button', { name: addFile }).click();
       await page.getByTestId('device-file-input').setInputFiles(clip);
       await page.getByTestId('source-card').waitFor();
+      await page.locator('[data-preset=youtube_4k]').click();
       await page.getByRole('button', { name: convert }).click();
-      await expect.poll(() => queue().jobs.some((j) => j.status === 'running'), { interval: 5 }).toBe(true);
-      return fillDisk(dirs.home);
+      await expect.poll(() => queue().jobs.find((j) => j.status === 'running')).toBeDefined();
+      const filler = await fillDisk(dirs.home);
+      await queue().cancel(queue().jobs.find((j) => j.status === 'running')!.id);
+      return filler;
     };
     const roomAgain = async (filler: string, ok: string) => {
       expect(await smallTapTargets(page, '[data-testid=history-not-saved-notice]')).toEqual([]);
