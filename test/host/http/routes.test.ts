@@ -249,10 +249,18 @@ describe('jobs and live events', () => {
 
   it('retries a cancelled job as a new one with the same preset, source and name, and refuses one that did not end so', async () => {
     const { handle } = await uploadVideo('again.mp4');
-    const builtIn = (await (await t.api('/api/presets')).json()).builtIn[0];
+    const presets = (await (await t.api('/api/presets')).json()).builtIn as Array<{ name: string }>;
+    const builtIn = presets[0];
+    // A 4K conversion ahead runs for minutes on any machine: the job behind it is still waiting
+    // when it is asked to retry and cancelled, whatever the machine's speed.
+    const long = await (await uploadFile(t, await readFile(await makeVideo(join(t.dir, 'ahead.mp4'), { duration: 20, width: 320, height: 240 })), 'ahead.mp4', 'video')).json();
+    const ahead = await (await t.api('/api/jobs', {
+      method: 'POST', json: { source: { handle: long.handle }, preset: presets.find((p) => p.name === 'youtube_4k') },
+    })).json();
     const first = await (await t.api('/api/jobs', { method: 'POST', json: { source: { handle }, preset: builtIn, outputName: 'again-out' } })).json();
     expect((await t.api(`/api/jobs/${first.id}/retry`, { method: 'POST' })).status).toBe(409);
-    await t.api(`/api/jobs/${first.id}/cancel`, { method: 'POST' });
+    expect((await t.api(`/api/jobs/${first.id}/cancel`, { method: 'POST' })).status).toBe(204);
+    await t.api(`/api/jobs/${ahead.id}/cancel`, { method: 'POST' });
     const jobOf = async (id: string) => ((await (await t.api('/api/jobs')).json()) as Array<{ id: string; status: string }>).find((j) => j.id === id);
     await expect.poll(async () => (await jobOf(first.id))?.status, { timeout: 30_000 }).toBe('canceled');
     const res = await t.api(`/api/jobs/${first.id}/retry`, { method: 'POST' });
