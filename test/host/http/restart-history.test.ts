@@ -48,19 +48,21 @@ it('deleting a restored cancelled job leaves the same-named output of a complete
   const root = dir;
   const t = await hostOn(root);
   const upload = async (path: string) => (await (await uploadFile(t, await readFile(path), 'clip.mp4', 'video')).json()).handle as string;
-  const slow = await upload(await makeVideo(join(root, 'slow.mp4'), { duration: 60, width: 640, height: 480 }));
+  const slow = await upload(await makeVideo(join(root, 'slow.mp4'), { duration: 20, width: 320, height: 240 }));
   const quick = await upload(await makeVideo(join(root, 'quick.mp4'), { duration: 1 }));
   const { builtIn } = await (await t.api('/api/presets')).json();
   const telegram = builtIn.find((p: { name: string }) => p.name === 'telegram');
-  const enqueue = async (handle: string) =>
-    (await (await t.api('/api/jobs', { method: 'POST', json: { source: { handle }, preset: telegram, outputName: 'clip' } })).json()) as WireJob;
+  // Made 4K, the slow clip runs for minutes on any machine: it is still running when it is cancelled.
+  const youtube4k = builtIn.find((p: { name: string }) => p.name === 'youtube_4k');
+  const enqueue = async (handle: string, preset = telegram) =>
+    (await (await t.api('/api/jobs', { method: 'POST', json: { source: { handle }, preset, outputName: 'clip' } })).json()) as WireJob;
   const events = await openEvents(t);
   /** The jobs a change event carries: those that moved. */
 const jobsOf = (data: unknown) => (data as { changed: WireJob[] }).changed;
   const ended = (id: string, status: string) => events.next((e) => e.event === 'jobChanges'
     && jobsOf(e.data).some((j) => j.id === id && j.status === status), 30_000);
 
-  const cancelled = await enqueue(slow);
+  const cancelled = await enqueue(slow, youtube4k);
   await events.next((e) => e.event === 'jobChanges' && jobsOf(e.data).some((j) => j.id === cancelled.id && j.progress > 0), 15_000);
   expect((await t.api(`/api/jobs/${cancelled.id}/cancel`, { method: 'POST' })).status).toBe(204);
   await ended(cancelled.id, 'canceled');

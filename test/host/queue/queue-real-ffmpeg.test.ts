@@ -105,15 +105,16 @@ it('leaves no working file of a refused, a failed or a cancelled job', async () 
   const recording = await makeMonoWav(join(dir, 'voice.wav'));
   const silent = await makeVideo(join(dir, 'silent.mp4'), { duration: 0.5, width: 64, height: 48, audio: false });
   const damaged = await makeDamagedVideo(join(dir, 'damaged.mp4'));
-  // Long enough to be still running when it is cancelled.
-  const long = await makeVideo(join(dir, 'long.mp4'), { duration: 60, width: 320, height: 240 });
+  const long = await makeVideo(join(dir, 'long.mp4'), { duration: 20, width: 320, height: 240 });
+  // Made 4K, the clip keeps FFmpeg busy for minutes on any machine: still running when it is cancelled.
+  const busy: JobPreset = { ...videoPreset, resolution: { kind: 'exact', width: 3840, height: 2880 } };
   const { queue, prefs, working } = await realQueue('leftovers');
   const gif: JobPreset = { ...videoPreset, name: 'gif', container: 'gif', videoCodec: 'gif', audioCodec: undefined };
 
   const refused = queue.enqueue({ preset: gif, source: localTarget(recording) }).id;
   const soundless = queue.enqueue({ preset: audioPreset, source: localTarget(silent) }).id;
   const failed = queue.enqueue({ preset: videoPreset, source: localTarget(damaged) }).id;
-  const canceled = queue.enqueue({ preset: videoPreset, source: localTarget(long) }).id;
+  const canceled = queue.enqueue({ preset: busy, source: localTarget(long) }).id;
   await expect.poll(() => queue.job(canceled)?.progress ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
   await queue.cancel(canceled);
   await queue.whenIdle();
