@@ -138,7 +138,20 @@ describe.concurrent('size-limited outputs through FFmpeg', () => {
     const runner = {
       createSession(args: readonly string[], callbacks?: Parameters<typeof kit.runner.createSession>[1]) {
         runs += 1;
-        if (runs === 2 && how === 'is cancelled') setTimeout(() => void started.session?.cancel(), 100);
+        if (runs === 2 && how === 'is cancelled') {
+          // Read at the source's own pace (-re), the second pass lasts the clip's ten seconds on any
+          // machine: it is cancelled at its first statistics, in the middle of its work.
+          const paced = args.flatMap((a, i) => (a === '-i' && args[i + 1] === input ? ['-re', a] : [a]));
+          let cancelled = false;
+          return kit.runner.createSession(paced, {
+            ...callbacks,
+            onStatistics: (record) => {
+              callbacks?.onStatistics?.(record);
+              if (!cancelled) void started.session?.cancel();
+              cancelled = true;
+            },
+          });
+        }
         const vector = runs === 2 && how === 'fails' ? args.map((a) => (a === input ? join(dir, 'gone.mp4') : a)) : args;
         return kit.runner.createSession(vector, callbacks);
       },
