@@ -45,7 +45,7 @@ export const finalEvents = (events: readonly JobEvent[]): JobEvent[] =>
   events.filter((e) => e.kind === 'completed' || e.kind === 'failed' || e.kind === 'canceled');
 
 /** A runner that lets the test see, and step into, every session the engine creates. */
-export function observingRunner(real: FfmpegSessionRunner, onCreate?: (args: readonly string[], index: number) => void) {
+export function observingRunner(real: Pick<FfmpegSessionRunner, 'createSession'>, onCreate?: (args: readonly string[], index: number) => void) {
   const sessions: FfmpegSession[] = [];
   return {
     sessions,
@@ -56,6 +56,19 @@ export function observingRunner(real: FfmpegSessionRunner, onCreate?: (args: rea
         onCreate?.(args, sessions.length - 1);
         return session;
       },
+    },
+  };
+}
+
+/**
+ * A runner whose FFmpeg runs read their first input at its own pace (-re), so that a run lasts
+ * as long as the source plays, however fast the machine is.
+ */
+export function pacedRunner(real: FfmpegSessionRunner): Pick<FfmpegSessionRunner, 'createSession'> {
+  return {
+    createSession(args: readonly string[], callbacks: SessionCallbacks = {}): FfmpegSession {
+      const first = args.indexOf('-i');
+      return real.createSession(first < 0 ? args : [...args.slice(0, first), '-re', ...args.slice(first)], callbacks);
     },
   };
 }

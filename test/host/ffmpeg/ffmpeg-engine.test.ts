@@ -16,7 +16,7 @@ import { captureLog } from '../../support/log.ts';
 import { ffprobe, makeAudio, makeImage, makeVideo, tempDir } from '../../support/media.ts';
 import { makeBadSources, type BadSource } from './bad-media.ts';
 import {
-  collect, finalEvents, FRAME_ZIP, H264_MP4, isAlive, makeJob, observingRunner,
+  collect, finalEvents, FRAME_ZIP, H264_MP4, isAlive, makeJob, observingRunner, pacedRunner,
 } from './engine-fixtures.ts';
 
 const exec = promisify(execFile);
@@ -399,14 +399,16 @@ describe('FfmpegEngine cancel', () => {
   });
 
   it('during the stream preflight: no conversion starts afterwards', async () => {
-    const started: { cancel?: () => void } = {};
+    let firstTestStarted: () => void = () => undefined;
+    const firstTest = new Promise<void>((resolve) => { firstTestStarted = resolve; });
     const watch = observingRunner(kit.runner, (_args, index) => {
-      // Cancel while the first stream test is running.
-      if (index === 0) setTimeout(() => started.cancel?.(), 20);
+      if (index === 0) firstTestStarted();
     });
     const preset: JobPreset = { ...H264_MP4, container: 'mkv', preserveAllTracks: true };
     const session = await engine({ runner: watch.runner }).start(makeJob(long, out('mkv'), preset), longProbe);
-    started.cancel = () => void session.cancel();
+    // Cancelled in the turn after the first stream test started, before its end can be heard.
+    await firstTest;
+    void session.cancel();
     const events = await collect(session.events);
     await expectCanceledCleanly(events, watch);
     expect(watch.sessions.length).toBeGreaterThan(0);
@@ -414,7 +416,8 @@ describe('FfmpegEngine cancel', () => {
   });
 
   it('mid-encode, after the first progress event', async () => {
-    const watch = observingRunner(kit.runner);
+    // Read at the source's own pace, the encode lasts the clip's 30 s on any machine.
+    const watch = observingRunner(pacedRunner(kit.runner));
     const dest = out('zip');
     const session = await engine({ runner: watch.runner })
       .start(makeJob(long, dest, { ...FRAME_ZIP, fps: 25 }), longProbe);
