@@ -41,6 +41,25 @@ export async function makeVideo(path: string, f: VideoFixture = {}): Promise<str
 }
 
 /**
+ * Writes a long video cheaply: a few seconds encoded once at a low rate, repeated by a stream
+ * copy to `minutes`. Converting or copying it again decodes every frame, so the work lasts
+ * minutes on any machine, while the file stays some tens of MB.
+ */
+export async function makeLongVideo(path: string, minutes: number, f: Pick<VideoFixture, 'width' | 'height'> = {}): Promise<string> {
+  const piece = `${path}.piece.mp4`;
+  await makeVideo(piece, {
+    duration: 4, width: f.width ?? 640, height: f.height ?? 360,
+    outputArgs: ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '38', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '32k'],
+  });
+  try {
+    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-stream_loop', String(Math.ceil((minutes * 60) / 4) - 1), '-i', piece, '-c', 'copy', path]);
+  } finally {
+    await rm(piece, { force: true });
+  }
+  return path;
+}
+
+/**
  * Writes a video whose index is intact and whose media is zeroed, as a damaged copy may be:
  * FFprobe reads it as a video, and FFmpeg fails on its first frame.
  */

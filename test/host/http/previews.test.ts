@@ -3,7 +3,7 @@
 import { readdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffprobe, makeVideo } from '../../support/media.ts';
+import { ffprobe, makeLongVideo, makeVideo } from '../../support/media.ts';
 import { startTestHost, type TestHost } from './harness.ts';
 
 let t: TestHost;
@@ -77,7 +77,8 @@ describe('preview copies', () => {
   });
 
   it('stops FFmpeg and leaves nothing behind when the last screen waiting gives its ticket back', async () => {
-    const source = await makeVideo(join(t.videos, 'long.mp4'), { duration: 60, width: 640, height: 360 });
+    // Ten minutes to copy: the copy is still being made when both screens have given theirs back.
+    const source = await makeLongVideo(join(t.videos, 'long.mp4'), 10);
     const handle = await handleOf(source);
     const before = await finishedCopies();
     const a = await request(handle);
