@@ -13,7 +13,7 @@ import { seriousAxeFindings } from './axe.ts';
 import { convertInto, openInBuilder } from './builder-steps.ts';
 import { DESKTOP_WINDOW, useWalk, VIEWPORT, walkStep } from './harness.ts';
 import { cutTexts } from './text-fit.ts';
-import { frameColour, LOOKS, lookIn, settledIn } from './walk-tools.ts';
+import { frameColour, LOOKS, lookIn, shownIn } from './walk-tools.ts';
 
 const exec = promisify(execFile);
 
@@ -227,6 +227,28 @@ describe('trim editor', () => {
       await route.continue().catch(() => undefined);
     };
     const isMedia = (url: URL) => url.pathname.startsWith('/media/');
+    // The colours have eased over to the look; the loading spinner turns on, so only transitions count.
+    const inLook = async (scheme: 'light' | 'dark', language: 'en' | 'zh-cn') => {
+      await shownIn(page, language);
+      await page.locator(`html[data-theme=${scheme}]`).waitFor();
+      await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
+    };
+    /** Pictures of the screen in both themes and languages, at phone and window size; back in light English after. */
+    const looks = async (name: string, check?: (language: 'en' | 'zh-cn') => Promise<void>) => {
+      for (const [scheme, language] of LOOKS) {
+        await lookIn(walk, scheme, language);
+        await inLook(scheme, language);
+        await check?.(language);
+        for (const [size, width] of [[VIEWPORT, 'phone'], [DESKTOP_WINDOW, 'wide']] as const) {
+          await page.setViewportSize(size);
+          expect(await cutTexts(page)).toEqual([]);
+          await walk.shot(`${name}-${scheme}-${language}-${width}`);
+        }
+        await page.setViewportSize(VIEWPORT);
+      }
+      await lookIn(walk, 'light', 'en');
+      await inLook('light', 'en');
+    };
     await walkStep(walk, 'typed-early', async () => {
       // From the editor the walk before left open, back to the library.
       await page.getByTestId('trim-screen').getByRole('button', { name: 'Back' }).click();
@@ -253,7 +275,9 @@ describe('trim editor', () => {
         expect(await page.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
         expect(await page.getByTestId('trim-slider').count()).toBe(0);
         expect(await seriousAxeFindings(page)).toEqual([]);
-        await walk.shot('typed-while-loading', page.getByTestId('trim-screen'));
+        await looks('typed-while-loading');
+        // Still as typed after every look.
+        expect(await page.getByTestId('trim-start-field').inputValue()).toBe('00:04.0');
         letThrough();
         await page.getByTestId('trim-slider').waitFor();
       } finally {
@@ -267,19 +291,9 @@ describe('trim editor', () => {
       // The picture shows the typed start, as it follows a handle typed once the length is known.
       await expect.poll(framePosition).toBeCloseTo(4, 1);
       expect(await seriousAxeFindings(page)).toEqual([]);
-      for (const [scheme, language] of LOOKS) {
-        await lookIn(walk, scheme, language);
-        await settledIn(page, scheme, language);
+      await looks('typed-settled', async (language) => {
         if (language === 'zh-cn') expect(await page.getByTestId('trim-moved').textContent()).toBe('文件只有 00:10.0，终点已移到 00:10.0');
-        for (const [size, name] of [[VIEWPORT, 'phone'], [DESKTOP_WINDOW, 'wide']] as const) {
-          await page.setViewportSize(size);
-          expect(await cutTexts(page)).toEqual([]);
-          await walk.shot(`typed-settled-${scheme}-${language}-${name}`);
-        }
-        await page.setViewportSize(VIEWPORT);
-      }
-      await lookIn(walk, 'light', 'en');
-      await settledIn(page, 'light', 'en');
+      });
       // A later change has had the note's say: it goes.
       await page.getByTestId('trim-end-field').fill('9');
       await page.getByTestId('trim-end-field').press('Enter');
