@@ -185,10 +185,9 @@ describe('first conversion from the phone-sized UI', () => {
     await walkStep(walk, 'running', async () => {
       // The same film made 4K keeps FFmpeg busy for minutes on any machine: the looks below find
       // it running, and it is cancelled after them.
-      // The messages of the conversion before lie over the Add file button until they go, which
-      // they do once the pointer is not resting on them.
-      await page.mouse.move(0, 0);
-      await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 15_000 }).toBe(0);
+      // Loaded afresh, without the messages of the conversion before over the Add file button.
+      await page.reload();
+      await page.locator('.cw-library').waitFor();
       await openInBuilder(page, 'Mountain.mp4');
       await page.locator('[data-preset=youtube_4k]').click();
       await page.getByRole('button', { name: 'Convert' }).click();
