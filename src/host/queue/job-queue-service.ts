@@ -9,7 +9,7 @@ import { refreshForegroundService } from './foreground-service.ts';
 import type { StoredHistoryChanges } from './history-store.ts';
 import { isAudioOnly, isFinished, PresetLimitError, SAVE_FAILED_PREFIX } from './job-states.ts';
 import type { JobQueueDeps } from './queue-deps.ts';
-import { endedLater, storedFormChanged, withStoredChanges } from './stored-order.ts';
+import { endedLater, storedFormChanged, withElsewhere, withStoredChanges } from './stored-order.ts';
 import { UnsavedHistory, type HistoryStatus, type HistoryStatusListener } from './unsaved-history.ts';
 
 export type JobListSnapshot = readonly ConversionJob[];
@@ -19,7 +19,9 @@ const NO_STORED_CHANGES: StoredHistoryChanges = Object.freeze({ added: [], remov
 const AUDIO_ONLY_LIMIT = 4;
 const NO_ROOM_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
 const COMMIT_WAIT_MS = 5000;
-
+// Another process showing the job looks about every two seconds.
+const PROGRESS_STORE_MS = 1000;
+const CANCEL_POLL_MS = 1000;
 
 /**
  * Owns every job of the run. Waiting jobs leave a strict FIFO: a video job starts only when
@@ -52,6 +54,14 @@ export class JobQueueService {
   /** The store's answer for each of those, for `enqueueStored`. */
   private readonly commits = new Map<string, Promise<void>>();
   private readonly unsaved: UnsavedHistory;
+  /** Waiting and running jobs of other processes sharing the history, shown after this one's own. */
+  private elsewhere: readonly ConversionJob[] = [];
+  /** The stored history's order as the last refresh found it, for jobs taken in from elsewhere. */
+  private storedOrder: readonly string[] = [];
+  /** When each running job's progress was last stored. */
+  private readonly progressStoredAt = new Map<string, number>();
+  private cancelPoll: ReturnType<typeof setInterval> | undefined;
+  private failingEnded = false;
 
   constructor(private readonly deps: JobQueueDeps) {
     this.newId = deps.newId ?? randomUUID;
@@ -67,9 +77,13 @@ export class JobQueueService {
     return this.unsaved.subscribe(listener);
   }
 
-  /** Stops trying again to write what a full disk kept out; for a queue whose store is closing. */
+  /**
+   * Stops trying again to write what a full disk kept out, and looking for cancel requests;
+   * for a queue whose store is closing.
+   */
   stopRetrying(): void {
     this.unsaved.stop();
+    this.stopCancelPoll();
   }
 
   get jobs(): JobListSnapshot {
@@ -124,6 +138,7 @@ export class JobQueueService {
     });
     this.awaitingCommit.set(job.id, committed);
     this.track(committed);
+    this.watchCancelRequests();
     return job;
   }
 
@@ -152,6 +167,11 @@ export class JobQueueService {
   }
 
   async cancel(id: string): Promise<void> {
+    if (!this.job(id) && this.elsewhere.some((j) => j.id === id)) {
+      // The process that runs it stops it; the job ends here once that process has stored the end.
+      await this.deps.history.requestCancel(id);
+      return;
+    }
     const session = this.activeSessions.get(id);
     if (session) {
       this.activeSessions.delete(id);
@@ -242,7 +262,10 @@ export class JobQueueService {
     const waiting = restored.filter((job) => job.status === 'queued').map((job) => job.id);
     this.pendingIds.unshift(...waiting);
     this.broadcast();
-    if (waiting.length > 0) void this.drain();
+    if (waiting.length > 0) {
+      this.watchCancelRequests();
+      void this.drain();
+    }
   }
 
   /**
@@ -398,6 +421,7 @@ export class JobQueueService {
     switch (event.kind) {
       case 'progress':
         this.replace(copyJob(job, { progress: event.progress, speed: event.speed }));
+        this.storeProgress(id);
         void this.refreshNotification();
         break;
       case 'completed':
@@ -462,7 +486,43 @@ export class JobQueueService {
     const before = this.list[at];
     this.list[at] = job;
     if (storedFormChanged(before, job)) this.persist(job);
+    if (isFinished(job)) this.progressStoredAt.delete(job.id);
     this.broadcast();
+  }
+
+  /**
+   * Progress reaches the history at most once a second, in one small update: FFmpeg reports
+   * several times a second, and each report stored would cost the encode a disk write.
+   */
+  private storeProgress(id: string): void {
+    const job = this.job(id);
+    if (job?.status !== 'running') return;
+    const now = Date.now();
+    const last = this.progressStoredAt.get(id);
+    if (last !== undefined && now - last < (this.deps.progressStoreMs ?? PROGRESS_STORE_MS)) return;
+    this.progressStoredAt.set(id, now);
+    this.deps.history.storeProgress(job);
+  }
+
+  /** While this queue has jobs, another process sharing the history may ask it to cancel one. */
+  private watchCancelRequests(): void {
+    if (this.cancelPoll !== undefined) return;
+    this.cancelPoll = setInterval(() => {
+      if (this.unfinishedJobs().length === 0) {
+        this.stopCancelPoll();
+        return;
+      }
+      for (const id of this.deps.history.cancelRequests()) {
+        debugLog(`JobQueueService: another Clipwright process asked to cancel ${id}`);
+        void this.cancel(id);
+      }
+    }, this.deps.cancelPollMs ?? CANCEL_POLL_MS);
+    this.cancelPoll.unref();
+  }
+
+  private stopCancelPoll(): void {
+    if (this.cancelPoll !== undefined) clearInterval(this.cancelPoll);
+    this.cancelPoll = undefined;
   }
 
   /**
@@ -511,7 +571,8 @@ export class JobQueueService {
 
   private broadcast(): void {
     // A new job shows once it is stored: one given up would otherwise appear and vanish.
-    this.snapshot = Object.freeze(this.awaitingCommit.size === 0 ? [...this.list] : this.list.filter((j) => !this.awaitingCommit.has(j.id)));
+    const own = this.awaitingCommit.size === 0 ? this.list : this.list.filter((j) => !this.awaitingCommit.has(j.id));
+    this.snapshot = Object.freeze([...own, ...this.elsewhere]);
     for (const listener of this.listeners) {
       try {
         listener(this.snapshot);
@@ -535,12 +596,42 @@ export class JobQueueService {
     return turn;
   }
 
-  /** Takes in what other processes stored or deleted since this one last looked. */
+  /**
+   * Takes in what other processes stored or deleted since this one last looked, and the jobs
+   * they are running now; the jobs of a process that has ended are failed as interrupted.
+   */
   private takeStoredChanges(changes: StoredHistoryChanges): void {
+    if (changes.order.length > 0) this.storedOrder = changes.order;
     const list = withStoredChanges(this.list, changes);
-    if (list === undefined) return;
-    this.list = list;
-    this.broadcast();
+    if (list !== undefined) this.list = list;
+    const elsewhere = changes.elsewhere === undefined ? undefined : withElsewhere(this.elsewhere, changes.elsewhere, this.list);
+    if (elsewhere !== undefined) this.elsewhere = elsewhere;
+    if (changes.ownersEnded === true) void this.failEnded();
+    if (list !== undefined || elsewhere !== undefined) this.broadcast();
+  }
+
+  /**
+   * The jobs another process left running (or waiting, from a command-line run) when it ended
+   * become failed as interrupted, as a start-up would make them, and their working files go.
+   */
+  private async failEnded(): Promise<void> {
+    if (this.failingEnded) return;
+    this.failingEnded = true;
+    try {
+      const { interrupted } = await this.deps.history.recover(false);
+      if (interrupted.length === 0) return;
+      for (const job of interrupted) {
+        if (job.destination) this.deleteInBackground(job.destination);
+      }
+      const gone = new Set(interrupted.map((j) => j.id));
+      this.elsewhere = this.elsewhere.filter((j) => !gone.has(j.id));
+      this.list = withStoredChanges(this.list, { added: interrupted, removed: [], order: this.storedOrder }) ?? this.list;
+      this.broadcast();
+    } catch (error) {
+      debugLog('JobQueueService could not fail the jobs of an ended process (non-fatal): ' + errorText(error));
+    } finally {
+      this.failingEnded = false;
+    }
   }
 
 
@@ -557,8 +648,10 @@ export class JobQueueService {
     this.track(this.deps.outputs.deleteOutput(target).catch(() => false));
   }
 
+  /** Only this process's jobs: another process's progress reaches this one only every few seconds. */
   private refreshNotification(): Promise<void> {
-    return refreshForegroundService(() => this.snapshot, this.deps.foreground);
+    return refreshForegroundService(() => (this.elsewhere.length === 0 ? this.snapshot : this.snapshot.filter((j) => j.runner === undefined)),
+      this.deps.foreground);
   }
 
   private track(work: Promise<unknown>): void {
@@ -579,8 +672,6 @@ export class JobQueueService {
     for (const wake of waiters) wake();
   }
 }
-
-/** Progress and speed are not stored; a tick that only moves them writes nothing. */
 
 function errorCodeOf(error: unknown): string {
   return String((error as { code?: unknown } | null)?.code ?? '');
