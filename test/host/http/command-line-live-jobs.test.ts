@@ -39,7 +39,8 @@ beforeAll(async () => {
   ]);
   const telegram = JSON.parse(await readFile(join(ROOT, 'assets', 'presets', 'telegram.json'), 'utf8')) as Record<string, unknown>;
   bigPreset = join(t.dir, 'big.preset.json');
-  await writeFile(bigPreset, JSON.stringify({ ...telegram, name: 'Big', resolution: { type: 'exact', width: 1920, height: 1080 } }));
+  // HEVC at 1080p is slow on any machine: the long clip takes a minute or more, the short one moments.
+  await writeFile(bigPreset, JSON.stringify({ ...telegram, name: 'Big', videoCodec: 'hevc', resolution: { type: 'exact', width: 1920, height: 1080 } }));
 });
 afterAll(async () => { await t?.close(); });
 
