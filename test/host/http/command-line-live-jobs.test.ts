@@ -101,7 +101,9 @@ describe('a job the command line is running', () => {
       const completed = await shown(stream, shortId, (j) => j.status === 'completed', 15_000);
       expect(completed.runner).toBeUndefined();
       expect(existsSync(canceled.destination?.path ?? '')).toBe(false);
-      // Counted once, by the run that converted it, although the host watched it wait and run.
+      // Counted once, by the run that converted it, although the host watched it wait and run;
+      // by the next answer the host has handled the list it took in.
+      await t.api('/api/jobs');
       expect(await counted()).toBe(before + 1);
     } finally {
       run.child.kill('SIGKILL');
