@@ -284,10 +284,9 @@ describe('FfmpegEngine failures', () => {
         const job = makeJob(clip, out(), editPreset(type, path));
         await SWAPS[swap](path, secret);
         const watch = observingRunner(kit.runner);
-        const eng = engine({ runner: watch.runner });
-        const refused = eng.start(job, clipProbe);
-        await expect(refused).rejects.toBeInstanceOf(JobRefusedError);
-        const message = await refused.catch((e: Error) => e.message);
+        const refusal = await engine({ runner: watch.runner }).start(job, clipProbe).then(() => undefined, (e: unknown) => e);
+        expect(refusal).toBeInstanceOf(JobRefusedError);
+        const message = (refusal as JobRefusedError).message;
         expect(message).toMatch(new RegExp(`^The (subtitle|audio|watermark image) file ${EDITS[type].name.replace('.', '\\.')} was swapped for .* after it was picked\\. Pick it again\\.$`));
         expect(conversionFailureMessage(message, (key) => key)).toBe('failure.reason.edit_file_replaced');
         expect(watch.sessions).toHaveLength(0);
