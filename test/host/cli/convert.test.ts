@@ -285,6 +285,23 @@ describe('clipwright convert', () => {
     expect(r.code, r.stderr).toBe(0);
     expect(r.stdout.trim()).toBe(join(app.home, 'Converted', 'video_Small.webm'));
   });
+
+  it('burns the subtitles a preset file names through a link: the job is queued under the file the link leads to', async () => {
+    const app = folders(root, 'preset-subtitles');
+    const words = join(root, 'words.srt');
+    await writeFile(words, '1\n00:00:00,000 --> 00:00:01,000\nhello\n');
+    const link = join(root, 'words-link.srt');
+    await symlink(words, link);
+    const file = join(root, 'Subtitled.preset.json');
+    await writeFile(file, JSON.stringify({
+      name: 'Subtitled', container: 'mp4', videoCodec: 'h264', audioCodec: 'aac', rate: { type: 'quality', crf: 30 },
+      filters: [{ type: 'subtitle', path: link, displayName: 'words.srt' }],
+    }));
+    const r = await cli(['convert', video, '--preset', file, '--json'], app);
+    expect(r.code, r.stderr).toBe(0);
+    const job = jsonLines(r.stdout).find((e) => e.event === 'job')?.job as { preset: { filters: { path: string }[] } };
+    expect(job.preset.filters[0].path).toBe(words);
+  });
 });
 
 describe('size limits', () => {
