@@ -100,7 +100,10 @@ describe('files swapped while their jobs wait', () => {
     await symlink(kept.target.path, keptLink);
     const toLink = await makeVideo(join(t.videos, 'to-link.mp4'), { duration: 1, width: 48, height: 48 });
     const toPipe = await makeVideo(join(t.videos, 'to-pipe.mp4'), { duration: 1, width: 48, height: 48 });
-    const [toLinkHandle, toPipeHandle] = [await choose(toLink), await choose(toPipe)];
+    const soundToPipe = await makeVideo(join(t.videos, 'sound-to-pipe.mp4'), { duration: 1, width: 48, height: 48 });
+    const [toLinkHandle, toPipeHandle, soundHandle] = [await choose(toLink), await choose(toPipe), await choose(soundToPipe)];
+    // Tried again, an extraction of the sound is probed for its sound before it is queued.
+    const soundOnly = { ...telegram, container: 'mp3', audioCodec: 'mp3', videoCodec: undefined, resolution: undefined };
 
     const lock = await holdWriteLock(join(t.dir, 'home', 'preferences.sqlite'), 20_000);
     let answers: { answer: Promise<Response> }[];
@@ -111,6 +114,7 @@ describe('files swapped while their jobs wait', () => {
         await queued({ source: { handle: toLinkHandle }, preset: telegram }, 2),
         await queued({ source: { handle: video.handle }, preset: withSubtitle(swappedSubtitle.target.path) }, 3),
         await queued({ source: { handle: toPipeHandle }, preset: telegram }, 4),
+        await queued({ source: { handle: soundHandle }, preset: soundOnly }, 5),
       ];
     } finally {
       await rm(swappedSubtitle.target.path);
@@ -119,6 +123,8 @@ describe('files swapped while their jobs wait', () => {
       await symlink(secretVideo, toLink);
       await rm(toPipe);
       await symlink(fifo, toPipe);
+      await rm(soundToPipe);
+      await symlink(fifo, soundToPipe);
       await lock.release();
     }
     const fifoWatch = watchFifo(fifo);
@@ -131,7 +137,7 @@ describe('files swapped while their jobs wait', () => {
         expect(res.status).toBe(201);
         ids.push((await res.json()).id);
       }
-      const [keptJob, linkJob, subtitleJob, pipeJob] = await Promise.all(ids.map(ended));
+      const [keptJob, linkJob, subtitleJob, pipeJob, soundJob] = await Promise.all(ids.map(ended));
 
       expect(keptJob.status, keptJob.errorMessage).toBe('completed');
       expect(keptJob.preset.filters[0]?.path).toBe(kept.target.path);
@@ -139,13 +145,16 @@ describe('files swapped while their jobs wait', () => {
 
       expect(subtitleJob).toMatchObject({ status: 'failed', errorMessage: 'The subtitle file subs.srt was swapped for a link after it was picked. Pick it again.' });
       expect(conversionFailureMessage(subtitleJob.errorMessage, (key) => key)).toBe('failure.reason.edit_file_replaced');
-      for (const job of [linkJob, pipeJob]) {
+      for (const job of [linkJob, pipeJob, soundJob]) {
         expect(job.status).toBe('failed');
-        expect(job.errorMessage).toMatch(/^to-(link|pipe)\.mp4 was replaced by a link after it was picked\. Pick it again\.$/);
+        expect(job.errorMessage).toMatch(/^(sound-)?to-(link|pipe)\.mp4 was replaced by a link after it was picked\. Pick it again\.$/);
       }
+      const retried = await t.api(`/api/jobs/${soundJob.id}/retry`, { method: 'POST' });
+      expect(retried.status).toBe(404);
+      expect((await retried.json()).error).toBe('sound-to-pipe.mp4 was replaced by a link after it was picked. Pick it again.');
       expect(fifoWatch.opened(), 'something opened the pipe a source was swapped for').toBe(false);
       // Every FFmpeg and FFprobe run is logged with its command: none named a swapped file.
-      const swapped = [swappedSubtitle.target.path, toLink, toPipe, forbidden];
+      const swapped = [swappedSubtitle.target.path, toLink, toPipe, soundToPipe, forbidden];
       expect(lines.filter((l) => swapped.some((p) => l.includes(p)) && /ffmpeg|ffprobe/i.test(l))).toEqual([]);
       expect(lines.some((l) => /FFmpeg session \d+: .*kept\.srt/.test(l))).toBe(true);
     } finally {

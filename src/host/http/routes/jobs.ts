@@ -1,9 +1,10 @@
 import {
   type PickKind, EnqueueBody, ERROR_REPLIES, HandleParams, JobIdParams, JobList, JobPage, JobPageQuery, JobWire, ProbeWire,
 } from '../../../core/api/index.ts';
-import { jobRefusal, jobRefusalText, keepsOnlySourceSound } from '../../../core/engine/job-refusal.ts';
+import { jobRefusal, JobRefusedError, jobRefusalText, keepsOnlySourceSound } from '../../../core/engine/job-refusal.ts';
 import { fitToSource, isOriginalQuality } from '../../../core/engine/stream-copy.ts';
-import { jobPresetFromJson, mediaProbeToJson, type JobPreset, type OutputTarget } from '../../../core/model/index.ts';
+import { jobPresetFromJson, mediaProbeToJson, type ConversionJob, type JobPreset, type OutputTarget } from '../../../core/model/index.ts';
+import { refuseReplacedFiles } from '../../ffmpeg/replaced-files.ts';
 import { presetLimitProblem } from '../../../core/model/preset-limits.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { jobsBefore } from '../job-window.ts';
@@ -38,6 +39,19 @@ export async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset):
     filters.push(real === filter.path ? filter : { ...filter, path: real });
   }
   return filters.some((f, i) => f !== preset.filters[i]) ? { ...preset, filters } : preset;
+}
+
+/**
+ * A job tried again reads its sources under the real paths they were queued with: one swapped
+ * for a link since is refused before anything (the probe below) opens it.
+ */
+async function refuseSwappedSources(job: ConversionJob): Promise<void> {
+  try {
+    await refuseReplacedFiles(job);
+  } catch (error) {
+    if (error instanceof JobRefusedError) throw new HttpError(404, error.message, { key: HOST_ERROR_KEYS.fileGone });
+    throw error;
+  }
 }
 
 /**
@@ -128,6 +142,7 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
     }
     refuseOutOfRange(ended.preset);
     const preset = await refuseUnpickedFiles(ctx, ended.preset);
+    await refuseSwappedSources({ ...ended, preset });
     if (ended.additionalSources.length === 0 && keepsOnlySourceSound(preset)) await refuseSoundlessExtraction(ctx, preset, ended.source);
     const job = await jobs.enqueue({
       preset,
