@@ -328,14 +328,21 @@ export class JobQueueService {
   /** The job at the head of the line waits for a running one: its probe can run meanwhile. */
   private probeNextAhead(): void {
     const next = this.pendingIds.length > 0 ? this.job(this.pendingIds[0]) : undefined;
-    if (next === undefined || next.id === this.probedAheadId || this.deps.probeAhead === undefined) return;
+    const probeAhead = this.deps.probeAhead;
+    if (next === undefined || next.id === this.probedAheadId || probeAhead === undefined) return;
     this.probedAheadId = next.id;
-    try {
-      this.deps.probeAhead(next.source);
-    } catch (error) {
-      // Only a head start: the job probes at its start as always.
-      debugLog('JobQueueService.probeAhead failed (non-fatal): ' + errorText(error));
-    }
+    const begin = (): void => {
+      try {
+        probeAhead(next.source);
+      } catch (error) {
+        // Only a head start: the job probes at its start as always.
+        debugLog('JobQueueService.probeAhead failed (non-fatal): ' + errorText(error));
+      }
+    };
+    const engine = this.deps.engine;
+    if (engine.refuseReplacedFiles === undefined) return begin();
+    // A swapped source is not read ahead either; the job is refused at its start.
+    void engine.refuseReplacedFiles(next).then(begin, () => undefined);
   }
 
   /** Resolves once the job's session has started (or its start failed), not when it ends. */
@@ -360,6 +367,7 @@ export class JobQueueService {
       this.replace(job);
       let session: EngineSession;
       try {
+        await this.deps.engine.refuseReplacedFiles?.(job);
         const probe = await this.deps.probe(job.source);
         if (this.abandonBeforeStart(job)) return;
         session = await this.deps.engine.start(job, probe);
