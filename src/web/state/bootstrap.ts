@@ -9,7 +9,7 @@ import {
 } from '../../core/state/index.ts';
 import { AppLocalizations } from '../../core/text/localizations.ts';
 import { debugLog } from '../../core/log.ts';
-import { ApiClient } from './api-client.ts';
+import { createApiClient } from './api-client.ts';
 import type { AppServices } from './app-services.tsx';
 import type { PickedMedia } from '../elements/file-picker.ts';
 import { readAccessToken } from './access-token.ts';
@@ -28,7 +28,7 @@ export type StartupResult = { ok: true; services: AppServices } | { ok: false; r
 
 export async function bootstrap(): Promise<StartupResult> {
   try {
-    const api = new ApiClient(readAccessToken());
+    const api = createApiClient(readAccessToken());
     AppLocalizations.setAssetLoader(loadTextAsset);
     const [state] = await Promise.all([api.state(), AppLocalizations.ensureLanguageLoaded('en')]);
     if (!state.startup.ok || state.buildInfo === undefined) {
