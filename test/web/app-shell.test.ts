@@ -21,10 +21,12 @@ afterAll(async () => {
   await t?.close();
 });
 
-/** Waits for the app or its start-up error screen, whichever comes, and fails at once on the latter. */
+/** Waits for the app or its start-up error screen, whichever comes, and fails at once on the latter with what the host says of its start. */
 async function appShown(page: Page): Promise<void> {
   await page.locator('nav.nav-bar, .startup-error').first().waitFor();
-  expect(await page.locator('.startup-error').count(), 'the app showed its start-up error screen').toBe(0);
+  if (await page.locator('.startup-error').count() === 0) return;
+  const startup = await t.api('/api/state').then((r) => r.json()).then((s: { startup?: unknown }) => JSON.stringify(s.startup), String);
+  expect.fail(`the app showed its start-up error screen; the host's start-up: ${startup}`);
 }
 
 async function openApp(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
