@@ -277,7 +277,8 @@ async function heldFilesLeft(host: HostServices): Promise<number> {
  * none of them starts when a running one stops.
  */
 async function cancelUnfinishedJobs(services: HostServices): Promise<void> {
-  const jobs = services.queue.jobs;
+  // Jobs another process runs are that process's to stop.
+  const jobs = services.queue.jobs.filter((j) => j.runner === undefined);
   const order = [...jobs.filter((j) => j.status === 'queued'), ...jobs.filter((j) => j.status === 'running')];
   await Promise.all(order.map((job) => services.queue.cancel(job.id)));
 }

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, ApiError, apiErrorText, UnreadableReplyError } from '../../src/web/state/api-client.ts';
+import { createApiClient, ApiError, type ApiClient, apiErrorText, UnreadableReplyError } from '../../src/web/state/api-client.ts';
 import { Localizations } from '../../src/core/text/localizations.ts';
 import { makeVideo } from '../support/media.ts';
 import { startTestHost, uploadFile, type TestHost } from '../host/http/harness.ts';
@@ -20,7 +20,7 @@ let t: TestHost;
 let api: ApiClient;
 beforeAll(async () => {
   t = await startTestHost();
-  api = new ApiClient(t.token, t.base);
+  api = createApiClient(t.token, t.base);
 });
 afterAll(() => t?.close());
 
@@ -82,7 +82,7 @@ describe('ApiClient on replies of the wrong shape', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
-    wrong = new ApiClient('tok', `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+    wrong = createApiClient('tok', `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 

@@ -21,11 +21,19 @@ afterAll(async () => {
   await t?.close();
 });
 
+/** Waits for the app or its start-up error screen, whichever comes, and fails at once on the latter with what the host says of its start. */
+async function appShown(page: Page): Promise<void> {
+  await page.locator('nav.nav-bar, .startup-error').first().waitFor();
+  if (await page.locator('.startup-error').count() === 0) return;
+  const startup = await t.api('/api/state').then((r) => r.json()).then((s: { startup?: unknown }) => JSON.stringify(s.startup), String);
+  expect.fail(`the app showed its start-up error screen; the host's start-up: ${startup}`);
+}
+
 async function openApp(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const context = await phoneContext(browser, colorScheme);
   const page = await context.newPage();
   await page.goto(t.host.server.localUrl);
-  await page.locator('nav.nav-bar').waitFor();
+  await appShown(page);
   return page;
 }
 
@@ -78,7 +86,7 @@ describe('app shell in Chromium', () => {
       await expect.poll(() => navButton(page, '媒体库').count()).toBe(1);
       await page.reload();
       expect(writes).toEqual([]);
-      await page.locator('nav.nav-bar').waitFor();
+      await appShown(page);
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
       expect(await page.locator('nav.nav-bar .nav-label').allInnerTexts()).toEqual(['媒体库', '批量', '预设', '队列', '设置']);
@@ -131,11 +139,33 @@ describe('app shell in Chromium', () => {
     await context.close();
   });
 
+  it.each([
+    ['a cut connection', 'connectionreset'],
+    ['a refused connection', 'connectionrefused'],
+  ] as const)('comes up when its first asks for the host state and the English texts meet %s', async (_label, failure) => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const failed = new Set<string>();
+    await page.route(/\/api\/state$|\/assets\/en-[^/]*\.js$/, async (route) => {
+      const what = route.request().url().includes('/api/state') ? 'state' : 'texts';
+      if (failed.has(what)) return route.continue();
+      failed.add(what);
+      return route.abort(failure);
+    });
+    await page.goto(t.host.server.localUrl);
+    await withScreenshotOnFailure(page, `startup-asks-again-${failure}`, async () => {
+      await appShown(page);
+      expect([...failed].sort()).toEqual(['state', 'texts']);
+      expect(await page.locator('nav.nav-bar button .nav-label').allInnerTexts()).toEqual(TABS);
+    });
+    await context.close();
+  });
+
   it('shows a job enqueued through the API in a second open tab', async () => {
     const first = await openApp();
     const second = await first.context().newPage();
     await second.goto(t.host.server.localUrl);
-    await second.locator('nav.nav-bar').waitFor();
+    await appShown(second);
     await withScreenshotOnFailure(second, 'second-tab-sees-job', async () => {
       const bytes = await readFile(await makeVideo(join(t.dir, 'second-tab.mp4'), { duration: 1 }));
       const picked = await (await uploadFile(t, bytes, 'second-tab.mp4', 'video')).json();

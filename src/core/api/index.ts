@@ -14,9 +14,11 @@
  *    prefix the plugin is registered with.
  * 3. Add the plugin to `API_ROUTES` in `src/host/app.ts` (registered under the prefix `/api`).
  *    The access guard runs for every route there; nothing more is needed for the token checks.
- * 4. In the web client, add a method to `ApiClient` that reads the reply through its check:
- *    `import { Check } from 'virtual:wire-check/Thing'` (compiled into the page at build time
- *    by scripts/wire-checks.ts), then `this.read(wire<Thing>(Check), 'GET', '/api/thing')`.
+ * 4. In the web client, add a call to the area's file in `src/web/state/api/` (a new area's
+ *    calls join `ApiClient` in `src/web/state/api-client.ts`) that reads the reply through its
+ *    check: in `src/web/state/api-checks.ts`, `import { Check } from 'virtual:wire-check/Thing'`
+ *    (compiled into the page at build time by scripts/wire-checks.ts) and declare
+ *    `isThing = wire<Thing>(Check)`; the call is then `wire.read(isThing, 'GET', '/api/thing')`.
  *    A reply of another shape fails as `UnreadableReplyError`. The page takes only types from
  *    here (`import type`); lint refuses the schemas themselves, which would weigh on the page.
  *

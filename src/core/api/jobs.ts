@@ -27,6 +27,8 @@ export const JobWire = Type.Object({
   preset: ModelJson,
   progress: Type.Number(),
   speed: Type.Optional(Type.Number()),
+  /** Which other process runs the job, when another one does (a command-line run, another host). */
+  runner: Type.Optional(Type.Union([Type.Literal('commandLine'), Type.Literal('otherHost')])),
 }, { additionalProperties: true });
 export type JobWire = Static<typeof JobWire>;
 

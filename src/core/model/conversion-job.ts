@@ -9,6 +9,9 @@ export const JobStatus = wireEnum<JobStatus>('job status', [
   ['completed', 'completed'], ['failed', 'failed'], ['canceled', 'canceled'],
 ]);
 
+/** Which other process runs a job that this one only shows: a command-line run, or another host. */
+export type JobRunner = 'commandLine' | 'otherHost';
+
 /** One unit of work in the queue. Immutable: changes go through `copyJob`. */
 export interface ConversionJob {
   readonly id: string;
@@ -27,6 +30,11 @@ export interface ConversionJob {
   readonly createdAt: Date;
   readonly startedAt?: Date;
   readonly finishedAt?: Date;
+  /**
+   * Set only on a job that another process sharing the history has queued or runs: this one
+   * shows it, and can only ask that process to cancel it. Never stored.
+   */
+  readonly runner?: JobRunner;
 }
 
 /** What the queue is asked to run; the queue makes the job (id, status, times) from it. */

@@ -14,6 +14,11 @@ export interface EngineSession {
 /** Runs one job whose working destination is set; the queue's only view of FFmpeg. */
 export interface ConversionEngine {
   start(job: ConversionJob, probe: MediaProbe): Promise<EngineSession>;
+  /**
+   * Rejects, in words, a job whose files were swapped since it was queued; asked before the
+   * job's source is probed, so that nothing reads a file the job may no longer reach.
+   */
+  refuseReplacedFiles?(job: ConversionJob): Promise<void>;
 }
 
 /** Probing never fails: an unreadable file gives the fallback probe. */

@@ -19,6 +19,7 @@ const PHRASES: readonly (readonly [readonly string[], string])[] = [
   [['this preset makes pictures, and the file has no picture', 'this preset makes pictures from a video, and the file has no video'], 'failure.reason.no_picture'],
   [['this preset keeps only the sound, and the file has no sound'], 'failure.reason.no_sound'],
   [['names other files, not a video, sound or picture'], 'failure.reason.file_list'],
+  [['was swapped for a link after it was picked', 'was swapped for something that is not a file'], 'failure.reason.edit_file_replaced'],
   [['was replaced by a link after it was picked'], 'failure.reason.file_replaced'],
   [['ffmpeg finds no picture or sound in it'], 'failure.reason.invalid_source'],
   [['original quality keeps the source', 'original quality joins the clips'], 'failure.reason.copy_needs_encode'],

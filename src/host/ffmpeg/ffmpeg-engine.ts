@@ -1,5 +1,5 @@
-import { mkdir, realpath, rename, rm, stat } from 'node:fs/promises';
-import { extname, resolve } from 'node:path';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { extname } from 'node:path';
 import { buildArgs, probeLacksVideo, type ExtraInput } from '../../core/engine/arg-builder.ts';
 import { mergeSizingFor } from '../../core/engine/merge-builder.ts';
 import { planVideoRate, refitScale } from '../../core/engine/size-limit.ts';
@@ -25,6 +25,7 @@ import { EventChannel } from './event-channel.ts';
 import { editFilePaths, NotMediaError, refuseFileLists } from './input-guard.ts';
 import { zipDirectory } from './frame-zip.ts';
 import { measureVideoLengthMs } from './media-length.ts';
+import { refuseReplacedFiles } from './replaced-files.ts';
 import { isErrorLevel, RETURN_CODE_CANCELED, type FfmpegSession, type FfmpegSessionRunner } from './session-runner.ts';
 import { PreflightAbortedError, StreamPreflight, testWithFfmpeg } from './stream-preflight.ts';
 
@@ -88,7 +89,7 @@ export class FfmpegEngine implements ConversionEngine {
     if (!destination) {
       throw new EngineUnavailableException('ConversionJob.destination is null; FfmpegEngine cannot resolve output path');
     }
-    await refuseReplacedSources(job);
+    await refuseReplacedFiles(job);
     await refuseFileListInputs(job);
     refuseUnworkable(job, probe);
     let framesDir: string | undefined;
@@ -122,6 +123,15 @@ export class FfmpegEngine implements ConversionEngine {
     const run = new JobRun({ deps: this.options, preflight: this.preflight, job, probe, decision, destination, outputPath, framesDir });
     await run.prepare({ writeFiles: false });
     return { decision, args: run.argsFor(false), ...(framesDir !== undefined ? { framesDir } : {}) };
+  }
+
+  /**
+   * Refuses a job one of whose files was swapped for a link, or for something other than a
+   * file, after it was queued; the queue asks before it probes the source, so that nothing
+   * opens a swapped file at all.
+   */
+  refuseReplacedFiles(job: ConversionJob): Promise<void> {
+    return refuseReplacedFiles(job);
   }
 
   private performanceMode(): PerformanceMode {
@@ -160,21 +170,6 @@ async function refuseFileListInputs(job: ConversionJob): Promise<void> {
   } catch (error) {
     if (error instanceof NotMediaError) throw new JobRefusedError('unreadable', error.message);
     throw error;
-  }
-}
-
-/**
- * Refuses a job whose source was replaced by a link (or had its folder replaced by one) after
- * it was queued. Sources are queued under their real paths, so a path that leads elsewhere
- * now was swapped while the job waited, and FFmpeg would read whatever the link names.
- */
-async function refuseReplacedSources(job: ConversionJob): Promise<void> {
-  for (const source of [job.source, ...job.additionalSources]) {
-    if (source.kind !== 'localPath') continue;
-    const real = await realpath(source.path).catch(() => undefined);
-    if (real !== undefined && real !== resolve(source.path)) {
-      throw new JobRefusedError('unreadable', `${source.displayName} was replaced by a link after it was picked. Pick it again.`);
-    }
   }
 }
 

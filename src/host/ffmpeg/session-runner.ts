@@ -19,6 +19,15 @@ export const RETURN_CODE_CANCELED = 255;
  */
 const RUNNER_ARGS = ['-hide_banner', '-nostdin', '-loglevel', 'level+info', '-progress', 'pipe:1', '-nostats'];
 
+/**
+ * The argument vector FFmpeg is started with for a job's arguments: the runner's own in front,
+ * and each input held to the media demuxers (`guardInputArgs`). A dry run prints this, so what
+ * it shows is exactly what would run.
+ */
+export function ffmpegArgv(args: readonly string[]): string[] {
+  return [...RUNNER_ARGS, ...guardInputArgs(args).args];
+}
+
 export type LogLevel = 'panic' | 'fatal' | 'error' | 'warning' | 'info' | 'verbose' | 'debug' | 'trace';
 
 export interface LogRecord {
@@ -123,27 +132,25 @@ export class FfmpegSession {
 
   /** A file list among the inputs ends the session before FFmpeg starts, with the reason as its trace. */
   private async guardAndLaunch(): Promise<FfmpegSession> {
-    const guarded = guardInputArgs(this.args);
     let refusal: string | undefined;
     try {
-      await refuseFileLists(guarded.inputs);
+      await refuseFileLists(guardInputArgs(this.args).inputs);
     } catch (error) {
       if (!(error instanceof NotMediaError)) throw error;
       refusal = error.message;
     }
     return new Promise((resolve) => {
-      if (refusal === undefined) this.launch(guarded.args, resolve);
+      if (refusal === undefined) this.launch(ffmpegArgv(this.args), resolve);
       else if (this.cancelRequested) this.finish(RETURN_CODE_CANCELED, undefined, resolve);
       else this.finish(1, refusal, resolve);
     });
   }
 
-  private launch(args: readonly string[], resolve: (s: FfmpegSession) => void): void {
+  private launch(argv: readonly string[], resolve: (s: FfmpegSession) => void): void {
     if (this.cancelRequested) {
       this.finish(RETURN_CODE_CANCELED, undefined, resolve);
       return;
     }
-    const argv = [...RUNNER_ARGS, ...args];
     const program = this.runner.binaries.ffmpegPath;
     debugLog(`FFmpeg session ${this.id}: ${shellCommand(program, argv)}`);
     this.state = 'running';

@@ -30,6 +30,7 @@ export function jobWire(job: ConversionJob, handles: MediaHandles): JobWire {
     ...(job.destination !== undefined ? { destination: destinationWire(job.destination, handles) } : {}),
     progress: job.progress,
     ...(job.speed !== undefined ? { speed: job.speed } : {}),
+    ...(job.runner !== undefined ? { runner: job.runner } : {}),
   };
 }
 

@@ -30,6 +30,13 @@ export interface StoredHistoryChanges {
   readonly removed: readonly string[];
   /** The ids of the stored history in its order, so that added jobs can take their place. */
   readonly order: readonly string[];
+  /**
+   * The queued and running jobs of other processes that still live, with the progress they
+   * stored, each marked with its `runner`; absent when nothing was read again.
+   */
+  readonly elsewhere?: readonly ConversionJob[];
+  /** Whether a process that ended left jobs that `recover` would fail as interrupted. */
+  readonly ownersEnded?: boolean;
 }
 
 /** What the start-up recovery did with jobs whose process is gone. */
@@ -93,6 +100,9 @@ const NO_CHANGES: StoredHistoryChanges = Object.freeze({ added: [], removed: [],
 const FINISHED_STATUSES = ['completed', 'failed', 'canceled'];
 const LIVE_STATUSES = ['queued', 'running'];
 
+/** The columns a running job's progress and a cancel request live in, added to tables made before them. */
+const LIVE_COLUMNS = ['progress REAL', 'speed REAL', 'cancel_requested INTEGER'];
+
 interface Row {
   readonly seq: number;
   readonly id: string;
@@ -130,6 +140,12 @@ export class JobHistoryStore {
   private migrated = false;
   /** The owner lock this store took itself, which it lets go at `close`. */
   private readonly ownLock: OwnerLock | undefined;
+  /** Whether the table has the columns of progress and cancel requests (a locked file may have kept them out). */
+  private liveColumns = false;
+  /** The other processes' live jobs the last refresh showed, by id, with their owner; undefined before the first. */
+  private elsewhereOwners: Map<string, string> | undefined;
+  /** The data version at the last look for cancel requests. */
+  private cancelCheckVersion: number | undefined;
 
   constructor(
     store: HistoryDatabase,
@@ -159,6 +175,29 @@ export class JobHistoryStore {
       resumable INTEGER NOT NULL DEFAULT 0,
       record TEXT NOT NULL
     )`);
+    this.addLiveColumns();
+  }
+
+  /**
+   * Tables made by earlier versions lack the live columns; they are added once. Earlier
+   * versions name the columns they read and write, so the added ones stay out of their way.
+   */
+  private addLiveColumns(): void {
+    const missing = () => {
+      const have = new Set((this.db.pragma(`table_info(${HISTORY_TABLE})`) as Array<{ name: string }>).map((c) => c.name));
+      return LIVE_COLUMNS.filter((column) => !have.has(column.split(' ')[0]));
+    };
+    try {
+      for (const column of missing()) this.db.exec(`ALTER TABLE ${HISTORY_TABLE} ADD COLUMN ${column}`);
+    } catch (error) {
+      // Another process starting at the same moment may have added them first.
+      if (missing().length > 0) {
+        // Only what other processes show of running jobs is missing then; the history works.
+        debugLog('JobHistoryStore: could not add the progress columns (non-fatal): ' + errorText(error));
+        return;
+      }
+    }
+    this.liveColumns = true;
   }
 
   /**
@@ -217,6 +256,7 @@ export class JobHistoryStore {
           if (row.status === 'running' || row.resumable === 0) {
             const failed = copyJob(job, { status: 'failed', errorMessage: INTERRUPTED_MESSAGE, finishedAt: new Date() });
             this.writeRow(failed, docs);
+            this.elsewhereOwners?.delete(job.id);
             interrupted.push(failed);
           } else if (resume) {
             this.writeRow(job, docs);
@@ -244,8 +284,9 @@ export class JobHistoryStore {
       });
       const skipped: string[] = [];
       for (const row of rows) {
-        this.seen.add(row.id);
+        // Another process's live job is not seen yet: once it has ended, a refresh brings it in.
         if (LIVE_STATUSES.includes(row.status) && row.owner !== this.owner) continue;
+        this.seen.add(row.id);
         try {
           jobs.push(conversionJobFromJson(JSON.parse(row.record)));
         } catch (error) {
@@ -307,10 +348,15 @@ export class JobHistoryStore {
     const docs = await this.documentsDirectoryOrNull();
     // From here on nothing waits, so two refreshes never interleave.
     const version = this.attempt(() => this.dataVersion());
-    if (version === this.lastDataVersion) return NO_CHANGES;
+    if (version === this.lastDataVersion && this.elsewhereOwners !== undefined) {
+      // Nothing stored meanwhile: only a process that ended changes what is to be shown.
+      const owners = new Set(this.elsewhereOwners.values());
+      return [...owners].some((owner) => !this.isAlive(owner)) ? { ...NO_CHANGES, ownersEnded: true } : NO_CHANGES;
+    }
     const rows = this.attempt(() => {
       this.lastDataVersion = this.dataVersion();
-      return this.db.prepare(`SELECT id, status FROM ${HISTORY_TABLE} ORDER BY seq`).all() as Array<Pick<Row, 'id' | 'status'>>;
+      return this.db.prepare(`SELECT id, status, owner, resumable FROM ${HISTORY_TABLE} ORDER BY seq`)
+        .all() as Array<Pick<Row, 'id' | 'status' | 'owner' | 'resumable'>>;
     });
     const storedIds = new Set(rows.map((r) => r.id));
     const removed = [...this.seen].filter((id) => !storedIds.has(id));
@@ -324,8 +370,108 @@ export class JobHistoryStore {
       const job = record === undefined ? undefined : readRecord(record);
       if (job !== undefined) added.push(docs === undefined ? job : resolveJobDestination(job, docs));
     }
-    if (added.length === 0 && removed.length === 0) return NO_CHANGES;
-    return { added, removed, order: rows.map((r) => r.id) };
+    const { elsewhere, ownersEnded } = this.readElsewhere(rows);
+    return { added, removed, order: rows.map((r) => r.id), elsewhere, ...(ownersEnded ? { ownersEnded } : {}) };
+  }
+
+  /**
+   * The live jobs of other processes: those of a process that still runs are shown with the
+   * progress it stored; those of one that ended are only counted, for `recover` to fail.
+   */
+  private readElsewhere(rows: ReadonlyArray<Pick<Row, 'id' | 'status' | 'owner' | 'resumable'>>): {
+    elsewhere: ConversionJob[]; ownersEnded: boolean;
+  } {
+    const alive = new Map<string, boolean>();
+    const lives = (owner: string) => {
+      let answer = alive.get(owner);
+      if (answer === undefined) alive.set(owner, answer = this.isAlive(owner));
+      return answer;
+    };
+    const select = this.db.prepare(this.liveColumns
+      ? `SELECT record, progress, speed FROM ${HISTORY_TABLE} WHERE id = ?`
+      : `SELECT record, NULL AS progress, NULL AS speed FROM ${HISTORY_TABLE} WHERE id = ?`);
+    const elsewhere: ConversionJob[] = [];
+    const owners = new Map<string, string>();
+    let ownersEnded = false;
+    for (const row of rows) {
+      if (!LIVE_STATUSES.includes(row.status) || row.owner === this.owner) continue;
+      const live = row.owner !== null && lives(row.owner);
+      // A dead server's waiting jobs are left for the next one that resumes them.
+      if (!live && row.status === 'queued' && row.resumable !== 0) continue;
+      const stored = this.attempt(() => select.get(row.id) as { record: string; progress: number | null; speed: number | null } | undefined);
+      const job = stored === undefined ? undefined : readRecord(stored.record);
+      if (job === undefined) continue;
+      if (!live) {
+        ownersEnded = true;
+        continue;
+      }
+      owners.set(row.id, row.owner as string);
+      elsewhere.push({
+        ...job,
+        progress: Math.min(1, Math.max(0, stored?.progress ?? 0)),
+        ...(stored?.speed !== null && stored?.speed !== undefined ? { speed: stored.speed } : {}),
+        runner: row.resumable !== 0 ? 'otherHost' : 'commandLine',
+      });
+    }
+    this.elsewhereOwners = owners;
+    return { elsewhere, ownersEnded };
+  }
+
+  /**
+   * Stores how far a running job of this process has got, for other processes to show. It
+   * costs one small update without a wait for the disk: a lost progress figure is of no harm,
+   * and the next one follows. Skipped, not waited for, when another process holds the file.
+   */
+  storeProgress(job: ConversionJob): void {
+    if (!this.liveColumns || job.status !== 'running') return;
+    const before = this.db.pragma('synchronous', { simple: true }) as number;
+    const wait = this.db.pragma('busy_timeout', { simple: true }) as number;
+    try {
+      this.db.pragma('busy_timeout = 0');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.prepare(`UPDATE ${HISTORY_TABLE} SET progress = ?, speed = ? WHERE id = ? AND status = 'running' AND owner = ?`)
+        .run(job.progress, job.speed ?? null, job.id, this.owner);
+    } catch (error) {
+      if (!isBusy(error) && !isFull(error)) debugLog('JobHistoryStore.storeProgress failed (non-fatal): ' + errorText(error));
+    } finally {
+      this.db.pragma(`synchronous = ${before}`);
+      this.db.pragma(`busy_timeout = ${wait}`);
+    }
+  }
+
+  /**
+   * Asks the process that runs a queued or running job to cancel it; false when the job is
+   * not waiting or running (any more).
+   */
+  requestCancel(id: string): Promise<boolean> {
+    return this.enqueueWrite('cancel request', async () => {
+      if (!this.liveColumns) return false;
+      return this.attempt(() => this.db.prepare(
+        `UPDATE ${HISTORY_TABLE} SET cancel_requested = 1 WHERE id = ? AND status IN ('queued', 'running')`).run(id).changes > 0);
+    });
+  }
+
+  /**
+   * The waiting and running jobs of this process that another one asked to cancel. Cheap when
+   * no other process wrote anything since the last look: only the data version is read then.
+   */
+  cancelRequests(): string[] {
+    if (!this.liveColumns) return [];
+    try {
+      return this.attempt(() => {
+        const version = this.dataVersion();
+        if (version === this.cancelCheckVersion) return [];
+        this.cancelCheckVersion = version;
+        return this.db.prepare(
+          `SELECT id FROM ${HISTORY_TABLE} WHERE cancel_requested = 1 AND owner = ? AND status IN ('queued', 'running')`,
+        ).pluck().all(this.owner) as string[];
+      });
+    } catch (error) {
+      // Looked at again once another process writes.
+      this.cancelCheckVersion = undefined;
+      if (!isBusy(error)) debugLog('JobHistoryStore.cancelRequests failed (non-fatal): ' + errorText(error));
+      return [];
+    }
   }
 
   /** Queued and running jobs of every process still alive: their files must not be cleared away. */

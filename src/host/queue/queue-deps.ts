@@ -28,6 +28,12 @@ export interface QueueHistory {
   load(): Promise<ConversionJob[]>;
   /** Takes note of every stored job without reading it, so that a refresh brings in only later ones. */
   passOver(): Promise<void>;
+  /** Stores a running job's progress for other processes to show; best effort, never waits. */
+  storeProgress(job: ConversionJob): void;
+  /** Asks the process that runs another process's job to cancel it; false when it has ended. */
+  requestCancel(id: string): Promise<boolean>;
+  /** This process's waiting and running jobs that another process asked to cancel. */
+  cancelRequests(): string[];
 }
 
 export interface JobQueueDeps {
@@ -62,4 +68,8 @@ export interface JobQueueDeps {
   readonly commitWaitMs?: number;
   /** How often changes a full disk kept out of the history are tried again (default 5 s). */
   readonly unsavedRetryMs?: number;
+  /** The least time between two stores of one running job's progress, in milliseconds (default 1 s). */
+  readonly progressStoreMs?: number;
+  /** How often the queue looks for cancel requests of other processes while it has jobs (default 1 s). */
+  readonly cancelPollMs?: number;
 }

@@ -1,4 +1,4 @@
-// How the queue's list takes in what other processes stored in the shared history, and which
+// How the queue's list takes in what other processes stored in the shared history and run now, and which
 // changes of a job are worth a save.
 import type { ConversionJob } from '../../core/model/index.ts';
 import type { StoredHistoryChanges } from './history-store.ts';
@@ -39,4 +39,27 @@ export function withStoredChanges(list: readonly ConversionJob[], changes: Store
     changed = true;
   }
   return changed ? next : undefined;
+}
+
+/** Whether another process's job reads the same as it did: the fields its row can change while it runs. */
+function sameLiveJob(a: ConversionJob, b: ConversionJob): boolean {
+  return !storedFormChanged(a, b) && a.progress === b.progress && a.speed === b.speed && a.runner === b.runner;
+}
+
+/**
+ * The other processes' live jobs as just read, keeping each unchanged job the same object (a
+ * page is sent only what changed); none when nothing changed. A job this list holds itself is
+ * left out.
+ */
+export function withElsewhere(
+  shown: readonly ConversionJob[], read: readonly ConversionJob[], list: readonly ConversionJob[],
+): ConversionJob[] | undefined {
+  const own = new Set(list.map((j) => j.id));
+  const before = new Map(shown.map((j) => [j.id, j]));
+  const next = read.filter((j) => !own.has(j.id)).map((j) => {
+    const old = before.get(j.id);
+    return old !== undefined && sameLiveJob(old, j) ? old : j;
+  });
+  const same = next.length === shown.length && next.every((j, i) => j === shown[i]);
+  return same ? undefined : next;
 }

@@ -77,6 +77,8 @@ export class ReviewPromptService {
     this.jobs = list;
     let count = 0;
     for (const job of list) {
+      // A job another process runs is counted there.
+      if (job.runner !== undefined) continue;
       if (job.status === 'queued' || job.status === 'running') this.ranHere.add(job.id);
       else if (job.status === 'completed' && !this.seenCompletedIds.has(job.id)) {
         this.seenCompletedIds.add(job.id);

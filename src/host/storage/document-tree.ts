@@ -6,9 +6,9 @@
  */
 import { basename } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { reserveFreeName } from './free-name.ts';
 import { safeDocumentName } from './safe-name.ts';
 import { isFile, nodeStorageFs, type StorageFs } from './storage-fs.ts';
+import { writeWhole, type PartialOwner } from './whole-file.ts';
 
 export interface PickedTree {
   readonly uri: string;
@@ -53,7 +53,11 @@ export function treeUriForFolder(folder: string): string {
 export class HostDocumentTreeService implements DocumentTreeService {
   private picker: TreePicker;
 
-  constructor(picker?: TreePicker, private readonly fs: StorageFs = nodeStorageFs) {
+  /**
+   * @param owner this process, named in the hidden files a copy is written to first, so that a
+   *   later start can tell a killed process's leftovers from a copy still being made.
+   */
+  constructor(picker?: TreePicker, private readonly fs: StorageFs = nodeStorageFs, private readonly owner?: PartialOwner) {
     this.picker = picker ?? (async () => undefined);
   }
 
@@ -75,17 +79,9 @@ export class HostDocumentTreeService implements DocumentTreeService {
       return undefined;
     }
     const fs = this.fs;
-    /** Writes a new file under a free name; a failed write leaves nothing behind. */
-    const create = async (name: string, write: (path: string) => Promise<void>): Promise<string> => {
-      const reserved = await reserveFreeName(fs, folder, safeDocumentName(name));
-      try {
-        await write(reserved.path);
-      } catch (error) {
-        await fs.rm(reserved.path, { recursive: true, force: true }).catch(() => undefined);
-        throw error;
-      }
-      return pathToFileURL(reserved.path).href;
-    };
+    /** Writes a new file under a free name, where it appears only whole; a failed write leaves nothing behind. */
+    const create = async (name: string, write: (path: string) => Promise<void>): Promise<string> =>
+      pathToFileURL((await writeWhole(fs, folder, safeDocumentName(name), write, this.owner)).path).href;
     return {
       uri,
       name: basename(folder),

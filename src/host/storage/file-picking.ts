@@ -182,22 +182,30 @@ export class FilePickingService {
    * later would be burned in) or any other file of the home folder is refused.
    */
   async usableEditFile(path: string, kind: PickKind): Promise<boolean> {
-    if (path.includes('\0') || !isAbsolute(path) || hasSegment(path, '..')) return false;
-    if (!extensionsFor(kind).includes(extensionOf(path))) return false;
+    return (await this.pickedEditFile(path, kind)) !== undefined;
+  }
+
+  /**
+   * The real path of an edit's file that `usableEditFile` accepts, or none. A job is queued
+   * under it, so that a link swapped in later is told from the file that was checked here.
+   */
+  async pickedEditFile(path: string, kind: PickKind): Promise<string | undefined> {
+    if (path.includes('\0') || !isAbsolute(path) || hasSegment(path, '..')) return undefined;
+    if (!extensionsFor(kind).includes(extensionOf(path))) return undefined;
     let real: string;
     try {
       real = await realpath(path);
-      if (!(await stat(real)).isFile()) return false;
+      if (!(await stat(real)).isFile()) return undefined;
     } catch {
-      return false;
+      return undefined;
     }
-    if (!extensionsFor(kind).includes(extensionOf(real))) return false;
+    if (!extensionsFor(kind).includes(extensionOf(real))) return undefined;
     const uploads = await realpath(join(this.temporaryDir(), UPLOAD_FOLDER)).catch(() => undefined);
     const roots = [...(uploads !== undefined ? [uploads] : []), ...(await this.roots()).map((r) => r.path)];
     const root = roots.find((r) => isInside(real, r));
-    if (root === undefined) return false;
+    if (root === undefined) return undefined;
     const below = relative(root, real).split(/[\\/]/).filter((part) => part !== '');
-    return !below.some((part) => part.startsWith('.'));
+    return below.some((part) => part.startsWith('.')) ? undefined : real;
   }
 
   async outsidePicks(path: string): Promise<boolean> {

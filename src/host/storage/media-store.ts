@@ -7,9 +7,9 @@ import { realpath } from 'node:fs/promises';
 import { basename, join, relative, isAbsolute } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { debugLog, errorText } from '../../core/log.ts';
-import { reserveFreeName } from './free-name.ts';
 import { safeDocumentName } from './safe-name.ts';
 import { nodeStorageFs, type StorageFs } from './storage-fs.ts';
+import { writeWhole, type PartialOwner } from './whole-file.ts';
 
 export { mediaSpecForFilename, type MediaSpec } from './media-spec.ts';
 
@@ -75,6 +75,8 @@ export interface HostMediaStoreFolders {
   readonly musicDir: string;
   /** Copies made by cacheToFile go below this folder. */
   readonly temporaryDir: string;
+  /** This process, named in the hidden files a saved copy is written to first. */
+  readonly owner?: PartialOwner;
 }
 
 /** Where cacheToFile puts its copies inside the temporary folder. */
@@ -107,14 +109,14 @@ export class HostMediaStoreHandler implements MediaStoreChannel {
   private async save(srcPath: string, displayName: string, collection: string): Promise<Record<string, string>> {
     const dir = this.collectionDir(collection);
     await this.fs.mkdir(dir, { recursive: true });
-    const reserved = await reserveFreeName(this.fs, dir, safeDocumentName(displayName));
-    try {
-      await this.fs.copyFile(srcPath, reserved.path);
-    } catch (error) {
-      await this.fs.rm(reserved.path, { recursive: true, force: true }).catch(() => undefined);
-      throw error;
-    }
-    return { uri: pathToFileURL(reserved.path).href, location: dir };
+    // Appears in the collection only whole: a kill or a full disk leaves no half a video there.
+    const saved = await writeWhole(this.fs, dir, safeDocumentName(displayName), (path) => this.fs.copyFile(srcPath, path), this.folders.owner);
+    return { uri: pathToFileURL(saved.path).href, location: dir };
+  }
+
+  /** The folders saved copies go to, where a killed process may have left a hidden partial one. */
+  collectionFolders(): string[] {
+    return [this.collectionDir('video'), this.collectionDir('audio')];
   }
 
   private async delete(uri: string): Promise<boolean> {

@@ -3,14 +3,15 @@
  * is kept, the copy into the user's own folder, and the actions of the outputs screen.
  */
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { debugLog, errorText } from '../../core/log.ts';
 import type { JobPreset } from '../../core/model/job-preset.ts';
 import type { OutputTarget } from '../../core/model/output-target.ts';
 import type { Preferences } from '../../core/state/preferences.ts';
 import { CONVERTED_FOLDER, WORKING_FOLDER } from './app-directories.ts';
 import type { DocumentTreeService, PickedTree } from './document-tree.ts';
-import { randomBytes } from 'node:crypto';
 import { availableOutputPath, linksUnsupported, linkUnderFreeName, reserveFreeName } from './free-name.ts';
+import { PARTIAL_PREFIX, removeLeftoverPartialsIn, writeWhole, type PartialOwner } from './whole-file.ts';
 import { mediaSpecForFilename } from './media-spec.ts';
 import type { MediaStoreService } from './media-store.ts';
 import { outputFileName } from './output-naming.ts';
@@ -47,12 +48,12 @@ export interface OutputTargetServiceOptions {
    * still runs: a hidden partial copy is removed only when its maker has ended. Without it,
    * a token of this process alone and every other maker taken for alive.
    */
-  readonly owner?: { readonly token: string; isAlive(token: string): boolean };
+  readonly owner?: PartialOwner;
+  /** The folders "save to gallery" copies into, swept with the others of partial copies a killed process left. */
+  readonly galleryFolders?: readonly string[];
 }
 
-/** How a partial copy into Converted begins; such files are never listed as outputs. */
-export const PARTIAL_PREFIX = '.clipwright-partial-';
-const PARTIAL_NAME = /^\.clipwright-partial-(\d+)_([0-9a-f-]{36})-/;
+export { PARTIAL_PREFIX };
 
 export class OutputTargetService {
   readonly mediaStore: MediaStoreService;
@@ -346,23 +347,9 @@ export class OutputTargetService {
         }
       }
     }
-    const partial = join(dir, this.partialName());
-    try {
-      await this.fs.copyFile(from, partial);
-      let kept: { name: string; path: string };
-      try {
-        kept = await linkUnderFreeName(this.fs, partial, dir, name);
-      } catch (error) {
-        if (!linksUnsupported(error)) throw error;
-        kept = await this.renameUnderFreeName(partial, dir, name);
-      }
-      await this.removeKeptSource(partial);
-      await this.removeKeptSource(from);
-      return kept;
-    } catch (error) {
-      await this.fs.rm(partial, { recursive: true, force: true }).catch(() => undefined);
-      throw error;
-    }
+    const kept = await writeWhole(this.fs, dir, name, (partial) => this.fs.copyFile(from, partial), this.options.owner);
+    await this.removeKeptSource(from);
+    return kept;
   }
 
   /** Once the output is kept, a name of it left over only takes room; it is not worth failing for. */
@@ -384,32 +371,36 @@ export class OutputTargetService {
     return free;
   }
 
-  private partialName(): string {
-    const token = this.options.owner?.token ?? `${process.pid}:00000000-0000-0000-0000-000000000000`;
-    return `${PARTIAL_PREFIX}${token.replace(':', '_')}-${randomBytes(6).toString('hex')}`;
-  }
-
   /**
-   * Removes the partial copies into Converted that a process killed during the copy left
-   * behind; those of a process still copying stay. Gives how many were removed.
+   * Removes the partial copies that a process killed while copying left behind, in Converted,
+   * in the chosen output folder, in the gallery folders and in the `others` given (a command
+   * line's --out-dir); those of a process still copying stay. Gives how many were removed.
    */
-  async removeLeftoverPartials(): Promise<number> {
-    const dir = await this.convertedDirectory();
+  async removeLeftoverPartials(others: readonly string[] = []): Promise<number> {
+    const chosen = await this.getCustomOutputDirUri();
+    const chosenDir = chosen === undefined ? undefined : localFolderOf(chosen);
+    const folders = [
+      await this.convertedDirectory(), ...(chosenDir !== undefined ? [chosenDir] : []), ...this.options.galleryFolders ?? [], ...others,
+    ];
     let removed = 0;
-    for (const name of await this.fs.readdir(dir)) {
-      if (!name.startsWith(PARTIAL_PREFIX)) continue;
-      const maker = PARTIAL_NAME.exec(name);
-      const token = maker === null ? undefined : `${maker[1]}:${maker[2]}`;
-      const owner = this.options.owner;
-      if (token !== undefined && (owner === undefined || token === owner.token || owner.isAlive(token))) continue;
+    for (const folder of folders) {
       try {
-        await this.fs.rm(join(dir, name), { recursive: true, force: true });
-        removed += 1;
+        removed += await removeLeftoverPartialsIn(this.fs, folder, this.options.owner);
       } catch (error) {
-        debugLog(`Could not remove the partial copy ${name} in Converted (non-fatal): ${errorText(error)}`);
+        debugLog(`Could not look for partial copies in ${folder} (non-fatal): ${errorText(error)}`);
       }
     }
     return removed;
+  }
+}
+
+/** The folder a tree URI names on this system, or none for a URI that names none. */
+function localFolderOf(uri: string): string | undefined {
+  if (!uri.startsWith('file:')) return undefined;
+  try {
+    return fileURLToPath(uri);
+  } catch {
+    return undefined;
   }
 }
 

@@ -19,6 +19,8 @@ export interface StorageFs {
   readdir(path: string): Promise<string[]>;
   readFile(path: string): Promise<Buffer>;
   writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Waits until the file's bytes are on the disk, so that naming it afterwards names a whole file. */
+  fsync(path: string): Promise<void>;
 }
 
 export const nodeStorageFs: StorageFs = {
@@ -34,6 +36,14 @@ export const nodeStorageFs: StorageFs = {
   readdir: (path) => fsp.readdir(path),
   readFile: (path) => fsp.readFile(path),
   writeFile: (path, data) => fsp.writeFile(path, data),
+  fsync: async (path) => {
+    const handle = await fsp.open(path, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
 };
 
 export function errorCode(error: unknown): string | undefined {

@@ -28,10 +28,12 @@ export interface StorageServicesOptions {
 
 export function createStorageServices(options: StorageServicesOptions): StorageServices {
   const { dirs } = options;
-  const mediaStore = new MediaStoreService(new HostMediaStoreHandler({
+  const gallery = new HostMediaStoreHandler({
     videosDir: dirs.videosDir, musicDir: dirs.musicDir, temporaryDir: dirs.temporaryDir,
-  }));
-  const documentTree = new HostDocumentTreeService(options.picker);
+    ...(options.owner !== undefined ? { owner: options.owner } : {}),
+  });
+  const mediaStore = new MediaStoreService(gallery);
+  const documentTree = new HostDocumentTreeService(options.picker, undefined, options.owner);
   return {
     mediaStore,
     documentTree,
@@ -43,6 +45,7 @@ export function createStorageServices(options: StorageServicesOptions): StorageS
       documentTree,
       ...(options.copyToChosenFolder === false ? { copyToChosenFolder: false } : {}),
       ...(options.owner !== undefined ? { owner: options.owner } : {}),
+      galleryFolders: gallery.collectionFolders(),
     }),
     maintenance: new StorageMaintenanceService({
       temporaryDirectory: () => dirs.temporaryDir,

@@ -11,7 +11,7 @@ import { timeLeftText } from '../../core/text/format.ts';
 
 import { useJobOutputDetails } from './outputs/use-output-details.ts';
 import { NotificationPrompt } from './queue/NotificationPrompt.tsx';
-import { queueIsEmpty, queueRowSubtitle, queueSections } from './queue/queue-rules.ts';
+import { queueIsEmpty, queueRowRunner, queueRowSubtitle, queueSections } from './queue/queue-rules.ts';
 import './screens.css';
 
 function LinearProgress({ progress, label }: { progress: number; label: string }) {
@@ -28,6 +28,7 @@ function QueueRow({ live, onCancel, onTap, secondsLeft }: { live: LiveJob; onCan
   const t = useT();
   const { job } = live;
   const useOutput = job.status === 'completed' && job.destination !== undefined;
+  const runner = queueRowRunner(t, job);
   const body = (
     <>
       <MediaThumbnail
@@ -38,6 +39,7 @@ function QueueRow({ live, onCancel, onTap, secondsLeft }: { live: LiveJob; onCan
       <span className="cw-tile-text">
         <span className="cw-tile-title">{job.source.displayName}</span>
         <span className="cw-tile-subtitle">{queueRowSubtitle(t, job)}</span>
+        {runner !== undefined && <span className="cw-tile-subtitle" data-testid="job-runner">{runner}</span>}
         {secondsLeft !== undefined && (
           <span className="cw-tile-subtitle" data-testid="job-time-left">{t('common.time_left', { time: timeLeftText(secondsLeft) })}</span>
         )}

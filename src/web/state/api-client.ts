@@ -3,25 +3,24 @@
  * src/core/api (compiled into the page at build time) before it is read; the core JSON forms
  * inside are then read into core models by the models' own readers. Files are named by the
  * handles the host gave out: a browser never names a host path to read bytes.
+ *
+ * The calls live in ./api/, one file per area of src/core/api, over one shared wire; the
+ * client the screens hold is those areas put together.
  */
-import type {
-  AddPresetBody, BrowseKind, BrowseListing, ChooseBody, EnqueueBody, FfmpegLicenceReply, FeedbackBody, FolderBody, HeldWatermarkBody, PickKind,
-  PickRoot, PreferenceMap, PreferenceWriteBody, PresenceBody, PresetNameBody, PreviewCopyStatus, RenamePresetBody, StorageFigures, UploadHoldsBody,
-} from '../../core/api/index.ts';
-import { jobPresetFromJson, jobPresetToJson, mediaProbeFromJson, type JobPreset, type MediaProbe } from '../../core/model/index.ts';
-import type { FeedbackFormInput } from '../../core/model/feedback-form.ts';
 import type { PreferenceValue } from '../../core/state/preferences.ts';
-import { HOST_ERROR_KEYS } from '../../core/text/host-errors.ts';
-import {
-  isBrowseListing, isConvertedFileList, isDeleted, isFfmpegLicence, isFolderName, isFreed, isHeldWatermark, isHostState, isJob, isJobList,
-  isJobPage, isKeyframes, isModelJson, isOutputSize, isPickedFile, isPickRootList, isPreferenceMap, isPresetLists, isPreviewCopyStatus,
-  isPreviewTicket, isSaved, isSavedToFolder, isStorageFigures, isUploadHolds, type WireCheck,
-} from './api-checks.ts';
-import { ApiError, HostUnreachableError, refusal, UnreadableReplyError } from './api-errors.ts';
-import {
-  convertedFromWire, hostStateFromWire, liveJobFromWire, pickedFromWire, presetsFromWire,
-  type ConvertedFile, type EnqueueRequest, type HostState, type LiveJob, type PickedFile, type UploadOptions,
-} from './api-models.ts';
+import { feedbackCalls } from './api/feedback.ts';
+import { holdCalls } from './api/holds.ts';
+import { jobCalls } from './api/jobs.ts';
+import { licenceCalls } from './api/licences.ts';
+import { mediaCalls } from './api/media.ts';
+import { outputCalls } from './api/outputs.ts';
+import { pickCalls } from './api/picking.ts';
+import { preferenceCalls } from './api/preferences.ts';
+import { presetCalls } from './api/presets.ts';
+import { previewCopyCalls } from './api/preview-copies.ts';
+import { previewCalls } from './api/preview.ts';
+import { stateCalls } from './api/state.ts';
+import { HostWire } from './api/wire.ts';
 
 export { isHostState, isJobList, isModelJson, type WireCheck } from './api-checks.ts';
 export { ApiError, apiErrorText, HostUnreachableError, UnreadableReplyError } from './api-errors.ts';
@@ -32,325 +31,24 @@ export {
 export type { BrowseEntry, BrowseListing, BuildInfo, NotificationState, PickKind, PickRoot, StorageFigures } from '../../core/api/index.ts';
 export type { PreferenceValue };
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
+const allCalls = (wire: HostWire) => ({
+  ...stateCalls(wire),
+  ...holdCalls(wire),
+  ...jobCalls(wire),
+  ...mediaCalls(wire),
+  ...previewCopyCalls(wire),
+  ...previewCalls(wire),
+  ...presetCalls(wire),
+  ...licenceCalls(wire),
+  ...preferenceCalls(wire),
+  ...outputCalls(wire),
+  ...pickCalls(wire),
+  ...feedbackCalls(wire),
+});
 
+export type ApiClient = ReturnType<typeof allCalls>;
 
-type Query = Record<string, string | undefined>;
-
-export class ApiClient {
-  /** Without a token the page's cookie (set by the host when the printed address was opened) lets it in. */
-  constructor(readonly token?: string, readonly baseUrl: string = '') {}
-
-  private authHeader(): Record<string, string> {
-    return this.token !== undefined ? { authorization: `Bearer ${this.token}` } : {};
-  }
-
-  private url(path: string, query: Query = {}): string {
-    const q = new URLSearchParams();
-    for (const [k, v] of Object.entries(query)) if (v !== undefined) q.set(k, v);
-    const s = q.toString();
-    return `${this.baseUrl}${path}${s ? `?${s}` : ''}`;
-  }
-
-  /** Sends a request and gives back the parsed reply body, or throws the host's refusal. */
-  private async send(method: string, path: string, body?: unknown, query?: Query): Promise<{ status: number; parsed: unknown }> {
-    let response: Response;
-    try {
-      response = await fetch(this.url(path, query), {
-        method,
-        headers: {
-          ...this.authHeader(),
-          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-        },
-        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-      });
-    } catch {
-      throw new HostUnreachableError();
-    }
-    if (response.status === 204) return { status: 204, parsed: undefined };
-    const text = await response.text();
-    let parsed: unknown;
-    try { parsed = text === '' ? undefined : JSON.parse(text); } catch { parsed = undefined; }
-    if (!response.ok) throw refusal(response.status, parsed);
-    return { status: response.status, parsed };
-  }
-
-  /** A request whose reply is not used beyond its success. */
-  private async command(method: string, path: string, body?: unknown, query?: Query): Promise<void> {
-    await this.send(method, path, body, query);
-  }
-
-  /** A request whose reply must pass the contract's check. */
-  private async read<T>(check: WireCheck<T>, method: string, path: string, body?: unknown, query?: Query): Promise<T> {
-    const { status, parsed } = await this.send(method, path, body, query);
-    if (!check(parsed)) throw new UnreadableReplyError(status, `${method} ${path}`);
-    return parsed;
-  }
-
-  /** Where a file the host handed out can be fetched (video elements, downloads, links). */
-  mediaUrl(handle: string, options: { download?: boolean } = {}): string {
-    return this.url(`/media/${handle}`, { token: this.token, ...(options.download ? { download: '1' } : {}) });
-  }
-
-  /** A strip of frames along the file, `width` pixels wide. */
-  filmstripUrl(handle: string, width: number): string {
-    return this.url(`/api/filmstrips/${handle}`, { width: String(width), token: this.token });
-  }
-
-  /** The keyframe times of a source's picture track, in milliseconds, rising; empty when none are known. */
-  async keyframes(handle: string): Promise<readonly number[]> {
-    return (await this.read(isKeyframes, 'GET', `/api/keyframes/${handle}`)).timesMs;
-  }
-
-  /** Starts (or joins) the playable copy of a file the browser cannot decode. */
-  async requestPreviewCopy(handle: string): Promise<string> {
-    return (await this.read(isPreviewTicket, 'POST', `/api/previews/${handle}`)).ticket;
-  }
-
-  previewCopyStatus(ticket: string): Promise<PreviewCopyStatus> {
-    return this.read(isPreviewCopyStatus, 'GET', `/api/previews/tickets/${ticket}`);
-  }
-
-  releasePreviewCopy(ticket: string): Promise<void> {
-    return this.command('DELETE', `/api/previews/tickets/${ticket}`);
-  }
-
-  thumbnailUrl(handle: string): string {
-    return this.url(`/api/thumbnails/${handle}`, { token: this.token });
-  }
-
-  eventsUrl(): string {
-    return this.url('/api/events', { token: this.token });
-  }
-
-  /**
-   * Tells the host whether this page is on screen, under the `clientId` of the event stream's
-   * latest state event (each reconnect brings a new one, so report again after every state).
-   */
-  setPresence(clientId: string, visible: boolean): Promise<void> {
-    return this.command('POST', '/api/presence', { clientId, visible } satisfies PresenceBody);
-  }
-
-  /**
-   * Tells the host the whole set of picked files this page still works with, under the
-   * `clientId` of its open event stream; resolves to how many of them the host keeps.
-   */
-  async setUploadHolds(clientId: string, handles: readonly string[]): Promise<number> {
-    return (await this.read(isUploadHolds, 'PUT', '/api/holds', { clientId, handles: [...handles] } satisfies UploadHoldsBody)).held;
-  }
-
-  async state(): Promise<HostState> {
-    return hostStateFromWire(await this.read(isHostState, 'GET', '/api/state'));
-  }
-
-  async jobs(): Promise<LiveJob[]> {
-    return (await this.read(isJobList, 'GET', '/api/jobs')).map(liveJobFromWire);
-  }
-
-  /**
-   * Up to `limit` jobs just before the job `before` (the newest when absent), oldest first,
-   * and how many come before those. Without `before` the host first takes in what other
-   * processes finished, and every stream hears of it.
-   */
-  async jobPage(before: string | undefined, limit: number): Promise<{ jobs: LiveJob[]; older: number }> {
-    const page = await this.read(isJobPage, 'GET', '/api/jobs/page', undefined, { before, limit: String(limit) });
-    return { jobs: page.jobs.map(liveJobFromWire), older: page.older };
-  }
-
-  /** The job as the host has it now; a 404 `ApiError` once it is gone. */
-  async job(id: string): Promise<LiveJob> {
-    return liveJobFromWire(await this.read(isJob, 'GET', `/api/jobs/${encodeURIComponent(id)}`));
-  }
-
-  async enqueue(req: EnqueueRequest): Promise<LiveJob> {
-    const body: EnqueueBody = {
-      source: req.source,
-      ...(req.additionalSources ? { additionalSources: req.additionalSources } : {}),
-      preset: jobPresetToJson(req.preset),
-      ...(req.outputName !== undefined ? { outputName: req.outputName } : {}),
-    };
-    return liveJobFromWire(await this.read(isJob, 'POST', '/api/jobs', body));
-  }
-
-  cancelJob(id: string): Promise<void> {
-    return this.command('POST', `/api/jobs/${encodeURIComponent(id)}/cancel`);
-  }
-
-  /** A new job with the preset and sources of one that failed or was cancelled. */
-  async retryJob(id: string): Promise<LiveJob> {
-    return liveJobFromWire(await this.read(isJob, 'POST', `/api/jobs/${encodeURIComponent(id)}/retry`));
-  }
-
-  deleteJob(id: string): Promise<void> {
-    return this.command('DELETE', `/api/jobs/${encodeURIComponent(id)}`);
-  }
-
-  /**
-   * A still of what `preset` makes of the source, as a JPEG. Aborting `signal` tells the host
-   * to stop; a newer request for the same source does too (the older one then rejects).
-   */
-  async previewFrame(handle: string, preset: JobPreset, signal: AbortSignal): Promise<Blob> {
-    let response: Response;
-    try {
-      response = await fetch(this.url('/api/preview/frame'), {
-        method: 'POST',
-        headers: { ...this.authHeader(), 'content-type': 'application/json' },
-        body: JSON.stringify({ source: { handle }, preset: jobPresetToJson(preset) }),
-        signal,
-      });
-    } catch (error) {
-      if (signal.aborted) throw error;
-      throw new HostUnreachableError();
-    }
-    if (!response.ok) {
-      throw refusal(response.status, await response.json().catch(() => undefined));
-    }
-    return response.blob();
-  }
-
-  async probe(handle: string): Promise<MediaProbe> {
-    return mediaProbeFromJson(await this.read(isModelJson, 'GET', `/api/probe/${handle}`));
-  }
-
-  async presets(): Promise<{ builtIn: JobPreset[]; user: JobPreset[] }> {
-    const lists = await this.read(isPresetLists, 'GET', '/api/presets');
-    return { builtIn: presetsFromWire(lists.builtIn), user: presetsFromWire(lists.user) };
-  }
-
-  async addUserPreset(preset: JobPreset): Promise<JobPreset> {
-    return jobPresetFromJson(await this.read(isModelJson, 'POST', '/api/presets/user', { preset: jobPresetToJson(preset) } satisfies AddPresetBody));
-  }
-
-  renameUserPreset(name: string, newName: string): Promise<void> {
-    return this.command('POST', '/api/presets/user/rename', { name, newName } satisfies RenamePresetBody);
-  }
-
-  async duplicateUserPreset(name: string): Promise<JobPreset> {
-    return jobPresetFromJson(await this.read(isModelJson, 'POST', '/api/presets/user/duplicate', { name } satisfies PresetNameBody));
-  }
-
-  deleteUserPreset(name: string): Promise<void> {
-    return this.command('DELETE', '/api/presets/user', undefined, { name });
-  }
-
-  /** What the host's FFmpeg says of its licence. */
-  ffmpegLicence(): Promise<FfmpegLicenceReply> {
-    return this.read(isFfmpegLicence, 'GET', '/api/licences/ffmpeg');
-  }
-
-  preferences(): Promise<PreferenceMap> {
-    return this.read(isPreferenceMap, 'GET', '/api/preferences');
-  }
-
-  setPreference(key: string, value: PreferenceValue): Promise<void> {
-    return this.command('PUT', `/api/preferences/${encodeURIComponent(key)}`, { value } satisfies PreferenceWriteBody);
-  }
-
-  removePreference(key: string): Promise<void> {
-    return this.command('DELETE', `/api/preferences/${encodeURIComponent(key)}`);
-  }
-
-  async outputs(): Promise<ConvertedFile[]> {
-    return (await this.read(isConvertedFileList, 'GET', '/api/outputs')).map(convertedFromWire);
-  }
-
-  async deleteOutput(handle: string): Promise<boolean> {
-    return (await this.read(isDeleted, 'DELETE', `/api/outputs/${handle}`)).deleted;
-  }
-
-  async saveToGallery(handle: string): Promise<boolean> {
-    return (await this.read(isSaved, 'POST', `/api/outputs/${handle}/save-to-gallery`)).saved;
-  }
-
-  /** The converted file's current size; none when it cannot be measured. */
-  async outputSize(handle: string): Promise<number | undefined> {
-    return (await this.read(isOutputSize, 'GET', `/api/outputs/${handle}/size`)).sizeBytes ?? undefined;
-  }
-
-  async outputProbe(handle: string): Promise<MediaProbe> {
-    return mediaProbeFromJson(await this.read(isModelJson, 'GET', `/api/outputs/${handle}/probe`));
-  }
-
-  /** Copies a converted file into a host folder from the chooser; that folder's name, or none. */
-  async saveToFolder(handle: string, folderPath: string): Promise<string | undefined> {
-    return (await this.read(isSavedToFolder, 'POST', `/api/outputs/${handle}/save-to-folder`, { path: folderPath } satisfies FolderBody)).folder ?? undefined;
-  }
-
-  /** Makes a host folder (from the chooser) the output folder; resolves to its display name. */
-  async setOutputFolder(path: string): Promise<string> {
-    return (await this.read(isFolderName, 'PUT', '/api/output-folder', { path } satisfies FolderBody)).name;
-  }
-
-  clearOutputFolder(): Promise<void> {
-    return this.command('DELETE', '/api/output-folder');
-  }
-
-  storage(): Promise<StorageFigures> {
-    return this.read(isStorageFigures, 'GET', '/api/storage');
-  }
-
-  /** The bytes freed, and how many picked files were kept because an open page still works with them. */
-  async clearCache(): Promise<{ freedBytes: number; keptUploads: number }> {
-    const reply = await this.read(isFreed, 'POST', '/api/storage/clear-cache');
-    return { freedBytes: reply.freedBytes, keptUploads: reply.keptUploads ?? 0 };
-  }
-
-  async clearConverted(): Promise<number> {
-    return (await this.read(isFreed, 'POST', '/api/storage/clear-converted')).freedBytes;
-  }
-
-  pickRoots(): Promise<PickRoot[]> {
-    return this.read(isPickRootList, 'GET', '/api/pick/roots');
-  }
-
-  browse(path: string, kind: BrowseKind): Promise<BrowseListing> {
-    return this.read(isBrowseListing, 'GET', '/api/pick/browse', undefined, { path, kind });
-  }
-
-  async choose(path: string, kind: PickKind): Promise<PickedFile> {
-    return pickedFromWire(await this.read(isPickedFile, 'POST', '/api/pick/choose', { path, kind } satisfies ChooseBody));
-  }
-
-  /** The handle of the watermark image a stored preset or job holds at `path`, to show it. */
-  async heldWatermark(path: string): Promise<string> {
-    return (await this.read(isHeldWatermark, 'POST', '/api/pick/watermark', { path } satisfies HeldWatermarkBody)).handle;
-  }
-
-  /** Sends a file from this device to the host; rejects with an `ApiError` (status 0 when aborted or cut off). */
-  upload(file: Blob, name: string, kind: PickKind, options: UploadOptions = {}): Promise<PickedFile> {
-    return new Promise((resolve, reject) => {
-      const xhr = new XMLHttpRequest();
-      xhr.open('POST', this.url('/api/pick/upload', { kind, name }));
-      if (this.token !== undefined) xhr.setRequestHeader('authorization', `Bearer ${this.token}`);
-      xhr.setRequestHeader('content-type', 'application/octet-stream');
-      xhr.upload.onprogress = (e) => { if (e.lengthComputable) options.onProgress?.(e.loaded / e.total); };
-      xhr.onload = () => {
-        let json: unknown;
-        try { json = JSON.parse(xhr.responseText); } catch { json = undefined; }
-        const ok = xhr.status >= 200 && xhr.status < 300;
-        if (ok && isPickedFile(json)) resolve(pickedFromWire(json));
-        else if (ok) reject(new UnreadableReplyError(xhr.status, 'POST /api/pick/upload'));
-        else reject(refusal(xhr.status, json));
-      };
-      xhr.onerror = () => reject(new ApiError(0, 'The upload broke off before the file was complete. Try again.', { key: HOST_ERROR_KEYS.pickBroken }));
-      xhr.onabort = () => reject(new ApiError(0, 'The upload was cancelled.'));
-      options.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
-      xhr.send(file);
-    });
-  }
-
-  submitFeedback(req: FeedbackFormInput): Promise<void> {
-    return this.command('POST', '/api/feedback', {
-      message: req.message,
-      contactEmail: req.contactEmail,
-      display: req.display,
-      settings: req.settings,
-      ...(req.relatedJobId !== undefined ? { relatedJobId: req.relatedJobId } : {}),
-      ...(req.screenshotPng !== undefined ? { screenshotPngBase64: toBase64(req.screenshotPng) } : {}),
-    } satisfies FeedbackBody);
-  }
+/** Without a token the page's cookie (set by the host when the printed address was opened) lets it in. */
+export function createApiClient(token?: string, baseUrl = ''): ApiClient {
+  return allCalls(new HostWire(token, baseUrl));
 }

@@ -76,7 +76,8 @@ export function hostTargetFromWire(value: TargetWire): HostTarget {
 
 export function liveJobFromWire(value: JobWire): LiveJob {
   const base = conversionJobFromJson(value);
-  const job = copyJob(base, { progress: value.progress, ...(value.speed !== undefined ? { speed: value.speed } : {}) });
+  const progressed = copyJob(base, { progress: value.progress, ...(value.speed !== undefined ? { speed: value.speed } : {}) });
+  const job = value.runner !== undefined ? { ...progressed, runner: value.runner } : progressed;
   return {
     job,
     ...(value.source.handle !== undefined ? { sourceHandle: value.source.handle } : {}),

@@ -1,7 +1,8 @@
 /**
  * Start-up in the browser: the host's state, the English texts and the four settings
  * states load together; then the live stream and the services the screens use are built.
- * Any failure, or a host that reports its own start-up failure, ends in the error screen.
+ * Any failure, or a host that reports its own start-up failure, ends in the error screen; a
+ * first request that did not reach the host is asked again for a while before it counts.
  */
 import {
   APP_LANGUAGE_KEY, BatchProvider, JOBS_AT_ONCE_KEY, batchDefaultPreset, DEV_MODE_KEY, DevModeProvider, isAppThemeMode, LanguageProvider, OUTPUT_TREE_NAME_KEY,
@@ -9,10 +10,11 @@ import {
 } from '../../core/state/index.ts';
 import { AppLocalizations } from '../../core/text/localizations.ts';
 import { debugLog } from '../../core/log.ts';
-import { ApiClient } from './api-client.ts';
+import { createApiClient } from './api-client.ts';
 import type { AppServices } from './app-services.tsx';
 import type { PickedMedia } from '../elements/file-picker.ts';
 import { readAccessToken } from './access-token.ts';
+import { askUntilReached, hostUnreached, textFileUnreached } from './startup-asks.ts';
 import { HttpPreferences } from './http-preferences.ts';
 import { LiveState } from './live-state.ts';
 
@@ -28,9 +30,12 @@ export type StartupResult = { ok: true; services: AppServices } | { ok: false; r
 
 export async function bootstrap(): Promise<StartupResult> {
   try {
-    const api = new ApiClient(readAccessToken());
+    const api = createApiClient(readAccessToken());
     AppLocalizations.setAssetLoader(loadTextAsset);
-    const [state] = await Promise.all([api.state(), AppLocalizations.ensureLanguageLoaded('en')]);
+    const [state] = await Promise.all([
+      askUntilReached('the host state', () => api.state(), hostUnreached),
+      askUntilReached('the English texts', () => AppLocalizations.ensureLanguageLoaded('en'), textFileUnreached),
+    ]);
     if (!state.startup.ok || state.buildInfo === undefined) {
       return { ok: false, reason: state.startup.error ?? 'The host did not start.' };
     }

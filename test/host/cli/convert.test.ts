@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -95,6 +95,34 @@ describe('clipwright convert', () => {
     expect(output).toBe("it's a clip $(x)_telegram.mp4");
     const probed = await ffprobe(join(working, output));
     expect(probed.format.tags?.title).toBe("Bob's `tape`");
+  });
+
+  it.each([
+    ['convert', (clip: string) => ['convert', clip]],
+    ['merge', (clip: string) => ['merge', clip, clip]],
+  ])('prints with %s --dry-run exactly the argument vector the run then starts FFmpeg with', async (command, args) => {
+    const app = folders(root, `dry-exact-${command}`);
+    // An FFmpeg that notes each argument vector it is started with, then runs the real one.
+    const calls = join(root, `calls-${command}`);
+    await mkdir(calls);
+    const real = (await sh('sh', ['-c', 'command -v ffmpeg'])).stdout.trim();
+    const noting = join(root, `noting-ffmpeg-${command}`);
+    await writeFile(noting, `#!/bin/sh\nprintf '%s\\0' "$@" > "$(mktemp '${calls}/call.XXXXXX')"\nexec '${real}' "$@"\n`, { mode: 0o755 });
+    const env = { CLIPWRIGHT_FFMPEG: noting };
+
+    const dry = await cli([...args(video), '--dry-run', '--json'], app, { env });
+    expect(dry.code, dry.stderr).toBe(0);
+    const printed = JSON.parse(dry.stdout) as { program: string; args: string[] };
+    expect(printed.program).toBe(noting);
+    expect(printed.args).toEqual(expect.arrayContaining(['-protocol_whitelist', 'file', '-format_whitelist']));
+
+    await rm(calls, { recursive: true });
+    await mkdir(calls);
+    const run = await cli(args(video), app, { env });
+    expect(run.code, run.stderr).toBe(0);
+    const started = await Promise.all(readdirSync(calls).map(async (f) => (await readFile(join(calls, f), 'utf8')).split('\0').slice(0, -1)));
+    const conversions = started.filter((argv) => argv.includes('-progress') && argv.at(-1) === printed.args.at(-1));
+    expect(conversions).toEqual([printed.args]);
   });
 
   it.each([
@@ -253,7 +281,7 @@ describe('clipwright convert', () => {
     const dry = await cli(['convert', keyed, '--preset', 'original', '--trim', '1.5-2.5', '--dry-run'], app);
     expect(dry.code, dry.stderr).toBe(0);
     expect(dry.stderr).toContain('A copy starts on a keyframe: the cut starts at 1.000 s.');
-    expect(dry.stdout).toMatch(/-ss 1\.000 -t 1\.500 -i .*keyed\.mkv -c copy -map 0 /);
+    expect(dry.stdout).toMatch(/-ss 1\.000 -t 1\.500 -format_whitelist \S+ -protocol_whitelist file -i .*keyed\.mkv -c copy -map 0 /);
     expect(dry.stdout).toMatch(/keyed_original\.mkv\n$/);
   });
 
@@ -284,6 +312,23 @@ describe('clipwright convert', () => {
     const r = await cli(['convert', video, '--preset', file], app);
     expect(r.code, r.stderr).toBe(0);
     expect(r.stdout.trim()).toBe(join(app.home, 'Converted', 'video_Small.webm'));
+  });
+
+  it('burns the subtitles a preset file names through a link: the job is queued under the file the link leads to', async () => {
+    const app = folders(root, 'preset-subtitles');
+    const words = join(root, 'words.srt');
+    await writeFile(words, '1\n00:00:00,000 --> 00:00:01,000\nhello\n');
+    const link = join(root, 'words-link.srt');
+    await symlink(words, link);
+    const file = join(root, 'Subtitled.preset.json');
+    await writeFile(file, JSON.stringify({
+      name: 'Subtitled', container: 'mp4', videoCodec: 'h264', audioCodec: 'aac', rate: { type: 'quality', crf: 30 },
+      filters: [{ type: 'subtitle', path: link, displayName: 'words.srt' }],
+    }));
+    const r = await cli(['convert', video, '--preset', file, '--json'], app);
+    expect(r.code, r.stderr).toBe(0);
+    const job = jsonLines(r.stdout).find((e) => e.event === 'job')?.job as { preset: { filters: { path: string }[] } };
+    expect(job.preset.filters[0].path).toBe(words);
   });
 });
 

@@ -103,13 +103,16 @@ describe('--out-dir', () => {
     expect(await list(convertedOf(app))).toEqual(['clip_whatsapp.mp4']);
     expect(await readFile(join(out, 'clip_whatsapp.mp4'))).toEqual(await readFile(join(convertedOf(app), 'clip_whatsapp.mp4')));
 
-    // A second run keeps the first copy and takes a free name, as the output folder does.
+    // A second run keeps the first copy and takes a free name, as the output folder does; the
+    // hidden half of a copy that a killed run left there goes.
+    await writeFile(join(out, '.clipwright-partial-999999_00000000-0000-4000-8000-000000000001-0a1b2c3d4e5f'), 'half a copy');
     const again = await cli(['convert', clip, '--preset', 'whatsapp', '--out-dir', out, '--json'], app);
     expect(again.code, again.stderr).toBe(0);
     expect(jsonLines(again.stdout).at(-1)).toMatchObject({
       event: 'result', status: 'completed',
       output: join(convertedOf(app), 'clip_whatsapp (2).mp4'), copiedTo: join(out, 'clip_whatsapp (2).mp4'),
     });
+    expect(await list(out)).toEqual(['clip_whatsapp (2).mp4', 'clip_whatsapp.mp4']);
   });
 
   it('stands in for the output folder of the settings for the run', async () => {

@@ -237,6 +237,71 @@ describe('FfmpegEngine failures', () => {
     expect(watch.sessions).toHaveLength(0);
   });
 
+  describe("an edit's file swapped after the job was queued", () => {
+    /** A job burning subtitles, replacing the sound or adding a watermark from a file of `folder`, queued under its real path. */
+    const EDITS = {
+      subtitle: { name: 'subs.srt', make: (p: string) => writeFile(p, '1\n00:00:00,000 --> 00:00:02,000\nsecret words\n') },
+      replace_audio: { name: 'sound.wav', make: (p: string) => makeAudio(p, 1) },
+      watermark: { name: 'logo.png', make: (p: string) => makeImage(p) },
+    } as const;
+    const editPreset = (type: keyof typeof EDITS, path: string): JobPreset => ({
+      ...H264_MP4,
+      filters: [type === 'watermark'
+        ? { type, path, displayName: EDITS[type].name, position: 'topLeft', opacity: 1 }
+        : { type, path, displayName: EDITS[type].name }],
+    });
+    /** What stands in the edit's file's place when the job starts. */
+    const SWAPS: Record<string, (path: string, secret: string) => Promise<void>> = {
+      'a link to a file of a forbidden folder': async (path, secret) => {
+        await rm(path);
+        await symlink(secret, path);
+      },
+      'its folder, by a link to a forbidden folder': async (path, secret) => {
+        const folder = join(path, '..');
+        await rename(folder, `${folder}-moved`);
+        await symlink(join(secret, '..'), folder);
+      },
+      'a folder': async (path) => {
+        await rm(path);
+        await mkdir(path);
+      },
+      'a FIFO': async (path) => {
+        await rm(path);
+        await exec('mkfifo', [path]);
+      },
+      'nothing (removed)': async (path) => rm(path),
+    };
+
+    it.each((Object.keys(EDITS) as (keyof typeof EDITS)[]).flatMap((type) => Object.keys(SWAPS).map((swap) => [type, swap] as const)))(
+      '%s replaced by %s: refused in words before FFmpeg runs', async (type, swap) => {
+        const tag = `${type}-${swap.replace(/\W/g, '')}`;
+        const forbidden = join(dir, `forbidden-${tag}`);
+        const picked = join(dir, `uploads-${tag}`);
+        await Promise.all([mkdir(forbidden), mkdir(picked)]);
+        const secret = join(forbidden, EDITS[type].name);
+        const path = join(picked, EDITS[type].name);
+        await Promise.all([EDITS[type].make(secret), EDITS[type].make(path)]);
+        const job = makeJob(clip, out(), editPreset(type, path));
+        await SWAPS[swap](path, secret);
+        const watch = observingRunner(kit.runner);
+        const refusal = await engine({ runner: watch.runner }).start(job, clipProbe).then(() => undefined, (e: unknown) => e);
+        expect(refusal).toBeInstanceOf(JobRefusedError);
+        const message = (refusal as JobRefusedError).message;
+        expect(message).toMatch(new RegExp(`^The (subtitle|audio|watermark image) file ${EDITS[type].name.replace('.', '\\.')} was swapped for .* after it was picked\\. Pick it again\\.$`));
+        expect(conversionFailureMessage(message, (key) => key)).toBe('failure.reason.edit_file_replaced');
+        expect(watch.sessions).toHaveLength(0);
+      });
+
+    it('runs a job whose file stayed the one that was picked', async () => {
+      const folder = join(dir, 'uploads-kept');
+      await mkdir(folder);
+      const path = join(folder, 'subs.srt');
+      await EDITS.subtitle.make(path);
+      const events = await collect((await engine().start(makeJob(clip, out(), editPreset('subtitle', path)), clipProbe)).events);
+      expect(finalEvents(events).map((e) => e.kind)).toEqual(['completed']);
+    });
+  });
+
   it.concurrent.each([
     ['a missing source', /No such file or directory/, /No such file or directory/],
     ['an empty file', /moov atom not found/, /Invalid data found when processing input/],

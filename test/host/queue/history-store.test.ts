@@ -211,14 +211,22 @@ describe('JobHistoryStore on a database another process holds locked', () => {
       await store.load();
       const other = SqlitePreferences.open(file);
       other.database.exec('BEGIN IMMEDIATE');
-      let turns = 0;
-      const others = setInterval(() => { turns += 1; }, 1);
-      // Only the event loop can let the lock go: a write that blocked it would never see it free.
-      setTimeout(() => other.database.exec('COMMIT'), 60);
       const job = finishedJob();
-      await store.put(job);
-      clearInterval(others);
-      expect(turns).toBeGreaterThan(3);
+      const stored = store.put(job);
+      // Only other work on the event loop lets the lock go, and only once it has run twice while
+      // the write waited: a write that held the loop until its wait ran out would never see the
+      // lock free, however idle or busy the machine.
+      let turns = 0;
+      await new Promise<void>((resolve) => {
+        const others = setInterval(() => {
+          turns += 1;
+          if (turns < 2) return;
+          clearInterval(others);
+          other.database.exec('COMMIT');
+          resolve();
+        }, 1);
+      });
+      await stored;
       expect(storedRows(prefs).map((r) => r.id)).toEqual([job.id]);
       other.close();
       prefs.close();

@@ -7,8 +7,9 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { ConversionJob } from '../../../src/core/model/index.ts';
 import { ForegroundServiceController } from '../../../src/host/queue/foreground-service.ts';
-import { JobHistoryStore } from '../../../src/host/queue/history-store.ts';
+import { HISTORY_TABLE, INTERRUPTED_MESSAGE, JobHistoryStore } from '../../../src/host/queue/history-store.ts';
 import { JobQueueService } from '../../../src/host/queue/job-queue-service.ts';
+import type { JobQueueDeps } from '../../../src/host/queue/queue-deps.ts';
 import type { SqlitePreferences } from '../../../src/host/storage/sqlite-preferences.ts';
 import { useSharedPreferencesFile } from '../../support/shared-preferences.ts';
 import { storedRows } from './history-rows.ts';
@@ -101,6 +102,66 @@ describe('JobHistoryStore over one file shared by two processes', () => {
     expect(ids((await here.refresh()).added)).toEqual(['r']);
   });
 
+  it('shows a job another side runs with the progress it stored, until it has finished', async () => {
+    const [here, there] = [await side(), await side()];
+    const running = job('r', { status: 'running', progress: 0, finishedAt: undefined });
+    await there.put(running);
+    there.storeProgress({ ...running, progress: 0.4, speed: 2.5 });
+    expect((await here.refresh()).elsewhere).toEqual([
+      expect.objectContaining({ id: 'r', status: 'running', progress: 0.4, speed: 2.5, runner: 'commandLine' }),
+    ]);
+    await there.put({ ...running, status: 'completed', progress: 1, finishedAt: new Date() });
+    const done = await here.refresh();
+    expect([ids(done.added), done.elsewhere]).toEqual([['r'], []]);
+  });
+
+  it('brings in a job that ran elsewhere while this side started, once it has finished', async () => {
+    const there = await side();
+    const running = job('r', { status: 'running', progress: 0, finishedAt: undefined });
+    await there.put(running);
+    const here = await side();
+    await there.put({ ...running, status: 'completed', progress: 1, finishedAt: new Date() });
+    expect(ids((await here.refresh()).added)).toEqual(['r']);
+  });
+
+  it('hands a cancel request to the side that runs the job, once, and refuses one for a job that ended', async () => {
+    const [here, there] = [await side(), await side()];
+    const running = job('r', { status: 'running', progress: 0, finishedAt: undefined });
+    await there.put(running);
+    await there.put(job('q', { status: 'queued', progress: 0, finishedAt: undefined }));
+    expect(await here.requestCancel('r')).toBe(true);
+    expect([there.cancelRequests(), here.cancelRequests()]).toEqual([['r'], []]);
+    expect(there.cancelRequests()).toEqual([]);
+    await there.put({ ...running, status: 'canceled', finishedAt: new Date() });
+    expect(await here.requestCancel('r')).toBe(false);
+  });
+
+  it('tells of a side that ended with a job running until that job is failed as interrupted', async () => {
+    const [here, there] = [await side(), await side()];
+    await there.put(job('r', { status: 'running', progress: 0, finishedAt: undefined }));
+    expect(ids((await here.refresh()).elsewhere ?? [])).toEqual(['r']);
+    expect((await here.refresh()).ownersEnded).toBeUndefined();
+    there.close();
+    expect((await here.refresh()).ownersEnded).toBe(true);
+    const { interrupted } = await here.recover(false);
+    expect(interrupted.map((j) => [j.id, j.status, j.errorMessage])).toEqual([['r', 'failed', INTERRUPTED_MESSAGE]]);
+    expect(await here.refresh()).toMatchObject({ added: [], removed: [] });
+    expect((await here.refresh()).ownersEnded).toBeUndefined();
+  });
+
+  it('adds the progress columns to a table an earlier version made, and keeps its rows', async () => {
+    const db = connection().database;
+    db.exec(`CREATE TABLE ${HISTORY_TABLE} (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, status TEXT NOT NULL,
+      created_at TEXT, started_at TEXT, finished_at TEXT, owner TEXT, resumable INTEGER NOT NULL DEFAULT 0, record TEXT NOT NULL)`);
+    await (await side()).put(job('old'));
+    const [here, there] = [await side(), await side()];
+    const running = job('r', { status: 'running', progress: 0, finishedAt: undefined });
+    await there.put(running);
+    there.storeProgress({ ...running, progress: 0.25 });
+    expect(ids(await here.load())).toEqual(['old']);
+    expect((await here.refresh()).elsewhere?.map((j) => j.progress)).toEqual([0.25]);
+  });
+
   it('makes outputs of jobs found elsewhere absolute under this side\'s documents folder', async () => {
     const there = new JobHistoryStore(connection(), () => '/elsewhere/docs');
     const here = await side();
@@ -120,13 +181,13 @@ describe('JobHistoryStore over one file shared by two processes', () => {
   });
 });
 
-function queueOver(prefs: SqlitePreferences, prefix: string) {
+function queueOver(prefs: SqlitePreferences, prefix: string, deps: Partial<JobQueueDeps> = {}) {
   const engine = new FakeEngine();
   const history = new JobHistoryStore(prefs, () => '/docs');
   let n = 0;
   const queue = new JobQueueService({
     engine, probe: new FakeProbe().probe, outputs: new FakeOutputs(), foreground: new ForegroundServiceController(),
-    history, newId: () => `${prefix}${++n}`,
+    history, newId: () => `${prefix}${++n}`, ...deps,
   });
   const finish = async () => {
     const { id } = queue.enqueue({ preset: audioPreset, source: localTarget(`/src/${prefix}${n + 1}.wav`) });
@@ -135,7 +196,7 @@ function queueOver(prefs: SqlitePreferences, prefix: string) {
     await idleSoon(queue);
     return id;
   };
-  return { queue, finish };
+  return { queue, finish, engine, history };
 }
 
 describe('Two job queues over one history', () => {
@@ -165,6 +226,44 @@ describe('Two job queues over one history', () => {
     await idleSoon(server.queue);
     await terminal.finish();
     expect([storedIds(), ids(terminal.queue.jobs)]).toEqual([['s1', 't2'], ['s1', 't2']]);
+  });
+
+  it('shows the other queue\'s running job with its progress, and a cancel there stops it where it runs', async () => {
+    const server = queueOver(connection(), 's');
+    const terminal = queueOver(connection(), 't', { cancelPollMs: 5 });
+    const { id } = terminal.queue.enqueue({ preset: audioPreset, source: localTarget('/src/t.wav') });
+    for (let i = 0; i < 200 && !terminal.engine.started.some((s) => s.job.id === id); i++) await tick();
+    await terminal.history.flushed();
+    terminal.engine.session(id).progress(0.3, 1.5);
+    await server.queue.refreshHistory();
+    expect(server.queue.jobs.find((j) => j.id === id)).toMatchObject({ status: 'running', progress: 0.3, speed: 1.5, runner: 'commandLine' });
+    // Not the server's own: it neither deletes it nor counts it in its notice.
+    expect(await server.queue.delete(id)).toBe(false);
+    expect(server.queue.unfinishedJobs()).toEqual([]);
+
+    await server.queue.cancel(id);
+    await expect.poll(() => terminal.queue.job(id)?.status).toBe('canceled');
+    await idleSoon(terminal.queue);
+    await server.queue.refreshHistory();
+    const ended = server.queue.jobs.find((j) => j.id === id);
+    expect([ended?.status, ended?.runner]).toEqual(['canceled', undefined]);
+  });
+
+  it('stores a running job\'s progress at most once in each interval, however often it moves', async () => {
+    const terminal = queueOver(connection(), 't', { progressStoreMs: 200 });
+    const stored: number[] = [];
+    const storeProgress = terminal.history.storeProgress.bind(terminal.history);
+    terminal.history.storeProgress = (job) => { stored.push(job.progress); storeProgress(job); };
+    const { id } = terminal.queue.enqueue({ preset: audioPreset, source: localTarget('/src/t.wav') });
+    for (let i = 0; i < 200 && !terminal.engine.started.some((s) => s.job.id === id); i++) await tick();
+    for (let i = 1; i <= 20; i++) terminal.engine.session(id).progress(i / 40);
+    for (let i = 0; i < 50 && terminal.queue.job(id)?.progress !== 0.5; i++) await tick();
+    expect([terminal.queue.job(id)?.progress, stored]).toEqual([0.5, [0.025]]);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    terminal.engine.session(id).progress(0.6);
+    await expect.poll(() => stored).toEqual([0.025, 0.6]);
+    terminal.engine.session(id).complete();
+    await idleSoon(terminal.queue);
   });
 
   it('a job taken in from elsewhere and deleted before any save stays deleted', async () => {

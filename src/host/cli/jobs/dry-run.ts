@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { computeOutputForecast } from '../../../core/engine/output-forecast.ts';
 import type { ConversionJob, JobRequest } from '../../../core/model/index.ts';
 import { formatBytes } from '../../../core/text/format.ts';
+import { ffmpegArgv } from '../../ffmpeg/session-runner.ts';
 import { shellCommand, shellQuote } from '../../ffmpeg/shell-quote.ts';
 import type { HostServices } from '../../host-services.ts';
 import { numberedName } from '../../storage/free-name.ts';
@@ -73,7 +74,9 @@ export async function dryRun(services: HostServices, items: Iterable<RunItem> | 
     };
     const probe = await services.probeService.probeTarget(request.source);
     const plan = await engine.plan(job, probe);
-    const command = shellCommand(services.ffmpeg.ffmpegPath, ['-hide_banner', ...plan.args]);
+    // The vector the session runner would start FFmpeg with, its input guard included.
+    const argv = ffmpegArgv(plan.args);
+    const command = shellCommand(services.ffmpeg.ffmpegPath, argv);
     // The forecast reads one source; a merge's size it cannot tell, so none is said for it.
     const estimatedBytes = job.additionalSources.length === 0 ? computeOutputForecast(request.preset, probe).estimatedBytes : undefined;
     // Frames are written into a folder FFmpeg does not create; the app zips them afterwards.
@@ -86,7 +89,7 @@ export async function dryRun(services: HostServices, items: Iterable<RunItem> | 
         event: 'dry-run',
         command: line,
         program: services.ffmpeg.ffmpegPath,
-        args: ['-hide_banner', ...plan.args],
+        args: argv,
         useHardware: plan.decision.useHardware,
         reason: plan.decision.reason,
         output: working.path,

@@ -4,6 +4,7 @@ import { basename, resolve } from 'node:path';
 import type { JobPreset, OutputTarget, TrimRange } from '../../../core/model/index.ts';
 import { jobPresetFromJson } from '../../../core/model/preset-json.ts';
 import { UserPresetStore, UserPresetsProvider } from '../../../core/state/user-presets.ts';
+import { withRealEditPaths } from '../../ffmpeg/replaced-files.ts';
 import type { HostServices } from '../../host-services.ts';
 import { CliUsageError } from '../cli-io.ts';
 
@@ -50,9 +51,15 @@ export function requireTrimInside(trim: TrimRange, durationMs: number, displayNa
 
 /**
  * A built-in preset by id, else one of the user's presets by name (as "clipwright presets"
- * lists them), else a preset JSON file (such as a shared "<name>.preset.json").
+ * lists them), else a preset JSON file (such as a shared "<name>.preset.json"); its edits'
+ * files (subtitles, sound, a watermark) under their real paths, as jobs are queued, so that
+ * a link swapped in later is refused.
  */
 export async function resolvePreset(spec: string, services: Pick<HostServices, 'presetStore' | 'preferences'>): Promise<JobPreset> {
+  return withRealEditPaths(await namedPreset(spec, services));
+}
+
+async function namedPreset(spec: string, services: Pick<HostServices, 'presetStore' | 'preferences'>): Promise<JobPreset> {
   const builtIn = services.presetStore.byId(spec);
   if (builtIn) return builtIn;
   const users = new UserPresetsProvider(new UserPresetStore(services.preferences));

@@ -91,6 +91,8 @@ export async function runJobs(
     }
     ended = await Promise.all(ids.map((id) => services.queue.settled(id)));
     if (options.outDir !== undefined) {
+      // What a run killed while copying into the folder left there, hidden, goes first.
+      await services.outputTargets.removeLeftoverPartials([options.outDir]).catch(() => 0);
       for (const job of ended) {
         if (job?.status === 'completed' && job.destination) copies.set(job.id, await copyOut(services.documentTree, job.destination, options.outDir));
       }

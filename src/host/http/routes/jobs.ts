@@ -1,9 +1,10 @@
 import {
   type PickKind, EnqueueBody, ERROR_REPLIES, HandleParams, JobIdParams, JobList, JobPage, JobPageQuery, JobWire, ProbeWire,
 } from '../../../core/api/index.ts';
-import { jobRefusal, jobRefusalText, keepsOnlySourceSound } from '../../../core/engine/job-refusal.ts';
+import { jobRefusal, JobRefusedError, jobRefusalText, keepsOnlySourceSound } from '../../../core/engine/job-refusal.ts';
 import { fitToSource, isOriginalQuality } from '../../../core/engine/stream-copy.ts';
-import { jobPresetFromJson, mediaProbeToJson, type JobPreset, type OutputTarget } from '../../../core/model/index.ts';
+import { jobPresetFromJson, mediaProbeToJson, type ConversionJob, type JobPreset, type OutputTarget } from '../../../core/model/index.ts';
+import { refuseReplacedFiles } from '../../ffmpeg/replaced-files.ts';
 import { presetLimitProblem } from '../../../core/model/preset-limits.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { jobsBefore } from '../job-window.ts';
@@ -16,16 +17,40 @@ const FILE_EDITS: Readonly<Record<string, readonly [string, PickKind]>> = {
   subtitle: ['subtitle', 'subtitle'], replace_audio: ['audio', 'audio'], watermark: ['watermark image', 'image'],
 };
 
-/** An edit's file goes to FFmpeg as it stands, so it must be one the pickers could have given. */
-export async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset): Promise<void> {
+/**
+ * An edit's file goes to FFmpeg as it stands, so it must be one the pickers could have given.
+ * The preset comes back with each such file under its real path, the one that was checked:
+ * the job is queued so, and refused at its start when the path leads elsewhere by then.
+ */
+export async function refuseUnpickedFiles(ctx: RouteContext, preset: JobPreset): Promise<JobPreset> {
+  const filters = [];
   for (const filter of preset.filters) {
-    if (!('path' in filter) || !Object.hasOwn(FILE_EDITS, filter.type)) continue;
+    if (!('path' in filter) || !Object.hasOwn(FILE_EDITS, filter.type)) {
+      filters.push(filter);
+      continue;
+    }
     const [what, kind] = FILE_EDITS[filter.type];
-    if (!(await ctx.services.picking.usableEditFile(filter.path, kind))) {
+    const real = await ctx.services.picking.pickedEditFile(filter.path, kind);
+    if (real === undefined) {
       const name = filter.displayName !== '' ? filter.displayName : filter.path;
       throw new HttpError(403, `The ${what} file ${name} was not picked on this host. Pick it again.`,
         { key: HOST_ERROR_KEYS.editFileNotPicked, args: { name } });
     }
+    filters.push(real === filter.path ? filter : { ...filter, path: real });
+  }
+  return filters.some((f, i) => f !== preset.filters[i]) ? { ...preset, filters } : preset;
+}
+
+/**
+ * A job tried again reads its sources under the real paths they were queued with: one swapped
+ * for a link since is refused before anything (the probe below) opens it.
+ */
+async function refuseSwappedSources(job: ConversionJob): Promise<void> {
+  try {
+    await refuseReplacedFiles(job);
+  } catch (error) {
+    if (error instanceof JobRefusedError) throw new HttpError(404, error.message, { key: HOST_ERROR_KEYS.fileGone });
+    throw error;
   }
 }
 
@@ -87,9 +112,9 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post('/jobs', { schema: { body: EnqueueBody, response: { 201: JobWire, ...ERROR_REPLIES } } }, async (req, reply) => {
-    const asked = jobPresetFromJson(req.body.preset);
-    refuseOutOfRange(asked);
-    await refuseUnpickedFiles(ctx, asked);
+    const given = jobPresetFromJson(req.body.preset);
+    refuseOutOfRange(given);
+    const asked = await refuseUnpickedFiles(ctx, given);
     const source = await realTargetOfHandle(ctx, req.body.source.handle, req.body.source.displayName);
     const additionalSources = await Promise.all((req.body.additionalSources ?? []).map((s) => realTargetOfHandle(ctx, s.handle, s.displayName)));
     const preset = await fitOriginalQuality(ctx, asked, source, additionalSources.length > 0);
@@ -116,10 +141,11 @@ export const jobRoutes: RoutePlugin = async (app, { ctx }) => {
       throw new HttpError(409, 'Only a conversion that failed or was cancelled can be tried again.', { key: HOST_ERROR_KEYS.retryRefused });
     }
     refuseOutOfRange(ended.preset);
-    await refuseUnpickedFiles(ctx, ended.preset);
-    if (ended.additionalSources.length === 0 && keepsOnlySourceSound(ended.preset)) await refuseSoundlessExtraction(ctx, ended.preset, ended.source);
+    const preset = await refuseUnpickedFiles(ctx, ended.preset);
+    await refuseSwappedSources({ ...ended, preset });
+    if (ended.additionalSources.length === 0 && keepsOnlySourceSound(preset)) await refuseSoundlessExtraction(ctx, preset, ended.source);
     const job = await jobs.enqueue({
-      preset: ended.preset,
+      preset,
       source: ended.source,
       additionalSources: ended.additionalSources,
       ...(ended.outputName !== undefined ? { outputName: ended.outputName } : {}),

@@ -37,11 +37,12 @@ export const previewRoutes: RoutePlugin = async (app, { ctx }) => {
   };
 
   app.post('/preview/frame', { schema: { body: PreviewFrameBody } }, async (req, reply) => {
-    const preset = jobPresetFromJson(req.body.preset);
+    const asked = jobPresetFromJson(req.body.preset);
     // A frame of a preset no job may have would take FFmpeg the memory the job would.
-    const problem = presetLimitProblem(preset);
+    const problem = presetLimitProblem(asked);
     if (problem !== undefined) throw badRequest(problem);
-    await refuseUnpickedFiles(ctx, preset);
+    // The edits' files as they were checked, so that FFmpeg opens those and no link's target.
+    const preset = await refuseUnpickedFiles(ctx, asked);
     const { handle } = req.body.source;
     const source = await realTargetOfHandle(ctx, handle);
 
