@@ -1,7 +1,7 @@
 // A process killed while it copies a finished output into Converted on another disk (a tmpfs
 // mount): no file stands under the output's name, the outputs screen lists nothing, and the
 // next start removes what the copy left.
-import { spawn, execFile } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import { HostDocumentTreeService } from '../../../src/host/storage/document-tree
 import { HostMediaStoreHandler, MediaStoreService } from '../../../src/host/storage/media-store.ts';
 import { OutputTargetService } from '../../../src/host/storage/output-target-service.ts';
 import { tempDir } from '../../support/media.ts';
+import { killHalfwayThroughCopy } from './killed-copy.ts';
 
 const run = promisify(execFile);
 const script = fileURLToPath(new URL('./fixtures/copy-then-hang.ts', import.meta.url));
@@ -41,16 +42,7 @@ it('never shows a half-copied output under its name, and the next start removes 
   if (!mounted) context.skip();
   const cache = join(root, 'cache');
   const owners = join(root, 'owners');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, cache, docs, owners], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let err = '';
-  child.stderr.setEncoding('utf8').on('data', (c: string) => { err += c; });
-  const ended = new Promise<void>((resolve) => child.on('close', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.setEncoding('utf8').on('data', (c: string) => { if (c.includes('copying')) resolve(); });
-    child.on('close', (code) => reject(new Error(`the copying process ended (${code}) before it copied: ${err}`)));
-  });
-  child.kill('SIGKILL');
-  await ended;
+  await killHalfwayThroughCopy(script, [cache, docs, owners]);
 
   const converted = join(docs, 'Converted');
   const left = await readdir(converted);

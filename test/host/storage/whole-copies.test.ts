@@ -2,7 +2,6 @@
 // "save to folder") and into the gallery appear under their names only whole: a full disk
 // leaves neither a file under the name nor a hidden one, a copy never replaces a file of the
 // user's, and a process killed halfway leaves only a hidden file, which the next start removes.
-import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,6 +14,7 @@ import { HostMediaStoreHandler, MEDIA_STORE_FOLDER, MediaStoreService } from '..
 import { OUTPUT_TREE_URI_KEY, OutputTargetService } from '../../../src/host/storage/output-target-service.ts';
 import { nodeStorageFs, type StorageFs } from '../../../src/host/storage/storage-fs.ts';
 import { tempDir } from '../../support/media.ts';
+import { killHalfwayThroughCopy } from './killed-copy.ts';
 
 const hangingCopy = fileURLToPath(new URL('./fixtures/copy-out-then-hang.ts', import.meta.url));
 
@@ -107,16 +107,7 @@ it.each([
 ])('a process killed halfway through a copy into %s leaves no file under the name, and the next start removes its hidden one', async (_label, where, folder) => {
   const owners = join(root, 'owners');
   const made = await output('x'.repeat(64 * 1024));
-  const child = spawn(process.execPath, ['--import', 'tsx', hangingCopy, where, made.path, chosen(), join(root, 'Videos'), owners], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let err = '';
-  child.stderr.setEncoding('utf8').on('data', (c: string) => { err += c; });
-  const ended = new Promise<void>((resolve) => child.on('close', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.setEncoding('utf8').on('data', (c: string) => { if (c.includes('copying')) resolve(); });
-    child.on('close', (code) => reject(new Error(`the copying process ended (${code}) before it copied: ${err}`)));
-  });
-  child.kill('SIGKILL');
-  await ended;
+  await killHalfwayThroughCopy(hangingCopy, [where, made.path, chosen(), join(root, 'Videos'), owners]);
 
   const left = await readdir(folder());
   expect(left.filter((name) => !name.startsWith('.'))).toEqual([]);
