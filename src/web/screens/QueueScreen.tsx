@@ -11,7 +11,8 @@ import { timeLeftText } from '../../core/text/format.ts';
 
 import { useJobOutputDetails } from './outputs/use-output-details.ts';
 import { NotificationPrompt } from './queue/NotificationPrompt.tsx';
-import { queueIsEmpty, queueRowRunner, queueRowSubtitle, queueSections } from './queue/queue-rules.ts';
+import { jobRunnerText } from './library/library-rules.ts';
+import { queueIsEmpty, queueRowSubtitle, queueSections } from './queue/queue-rules.ts';
 import './screens.css';
 
 function LinearProgress({ progress, label }: { progress: number; label: string }) {
@@ -28,7 +29,7 @@ function QueueRow({ live, onCancel, onTap, secondsLeft }: { live: LiveJob; onCan
   const t = useT();
   const { job } = live;
   const useOutput = job.status === 'completed' && job.destination !== undefined;
-  const runner = queueRowRunner(t, job);
+  const runner = jobRunnerText(t, job);
   const body = (
     <>
       <MediaThumbnail

@@ -50,6 +50,16 @@ describe('jobs the command line runs', () => {
         await waiting.getByTestId('job-runner').getByText(RUNNER.en).waitFor();
       });
 
+      await walkStep(walk, 'library-tile', async () => {
+        await page.locator('nav [data-tab=library]').click();
+        const tile = page.locator('.cw-job-tile-item[data-status=running]', { hasText: 'long.mp4' });
+        await tile.getByTestId('job-runner').getByText(RUNNER.en).waitFor();
+        await expect(cutTexts(page)).resolves.toEqual([]);
+        await walk.shot('library-running');
+        await page.locator('nav [data-tab=queue]').click();
+        await running.waitFor();
+      });
+
       for (const size of [VIEWPORT, DESKTOP_WINDOW]) {
         await page.setViewportSize(size);
         for (const [scheme, language] of LOOKS) {

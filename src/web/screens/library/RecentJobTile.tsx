@@ -5,7 +5,7 @@ import { MediaThumbnail } from '../../elements/MediaThumbnail.tsx';
 import type { LiveJob } from '../../state/api-client.ts';
 import { useT } from '../../state/app-services.tsx';
 import { useOutputFacts } from '../../state/output-facts.ts';
-import { canOpenJob, completedSubtitle, rowTitle, STATUS_TONE, subtitleForJob, thumbnailTarget } from './library-rules.ts';
+import { canOpenJob, completedSubtitle, jobRunnerText, rowTitle, STATUS_TONE, subtitleForJob, thumbnailTarget } from './library-rules.ts';
 
 const STATUS_ICON: Readonly<Record<JobStatus, LucideIcon>> = {
   queued: Clock, running: Play, paused: Pause, completed: Check, failed: CircleAlert, canceled: X,
@@ -55,6 +55,8 @@ export function RecentJobTile({ live, onOpen }: { live: LiveJob; onOpen: (live: 
   const subtitle = output !== undefined
     ? completedSubtitle(t, job, facts)
     : subtitleForJob(t, job, (m) => conversionFailureMessage(m));
+  // Said while it runs: another process's job cannot be opened or changed from here until it ends.
+  const runner = job.status === 'queued' || job.status === 'running' ? jobRunnerText(t, job) : undefined;
   const content = (
     <>
       <span className="cw-tile-leading">
@@ -64,6 +66,7 @@ export function RecentJobTile({ live, onOpen }: { live: LiveJob; onOpen: (live: 
       <span className="cw-tile-text">
         <span className="cw-tile-title">{rowTitle(job)}</span>
         <span className={job.status === 'failed' ? 'cw-tile-subtitle cw-error-text' : 'cw-tile-subtitle'}>{subtitle}</span>
+        {runner !== undefined && <span className="cw-tile-subtitle" data-testid="job-runner">{runner}</span>}
       </span>
       {job.status === 'running' && <CircularProgress progress={job.progress} />}
       {openable && <EllipsisVertical size={20} className="cw-muted cw-tile-more" aria-hidden />}

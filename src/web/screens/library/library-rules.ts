@@ -81,3 +81,12 @@ export type BadgeTone = 'muted' | 'accent' | 'error';
 export const STATUS_TONE: Readonly<Record<JobStatus, BadgeTone>> = {
   queued: 'muted', running: 'accent', paused: 'muted', completed: 'accent', failed: 'error', canceled: 'muted',
 };
+
+/** Where a job runs that another process of this computer runs (none for this host's own). */
+export function jobRunnerText(t: Translate, job: ConversionJob): string | undefined {
+  switch (job.runner) {
+    case 'commandLine': return t('queue.row.runner_command_line');
+    case 'otherHost': return t('queue.row.runner_other_host');
+    case undefined: return undefined;
+  }
+}

@@ -41,12 +41,3 @@ export function queueRowSubtitle(t: Translate, job: ConversionJob): string {
     case 'canceled': return t('library.job_status.canceled');
   }
 }
-
-/** Where a job runs that another process of this computer runs (none for this host's own). */
-export function queueRowRunner(t: Translate, job: ConversionJob): string | undefined {
-  switch (job.runner) {
-    case 'commandLine': return t('queue.row.runner_command_line');
-    case 'otherHost': return t('queue.row.runner_other_host');
-    case undefined: return undefined;
-  }
-}
