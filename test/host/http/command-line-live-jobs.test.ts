@@ -52,8 +52,14 @@ const jobsOf = (e: LiveEvent): WireJob[] => {
 
 /** The job as the first event that shows it so tells. */
 async function shown(stream: EventStream, id: string, matches: (j: WireJob) => boolean, ms = 30_000): Promise<WireJob> {
-  const event = await stream.next((e) => jobsOf(e).some((j) => j.id === id && matches(j)), ms);
-  return jobsOf(event).find((j) => j.id === id)!;
+  try {
+    const event = await stream.next((e) => jobsOf(e).some((j) => j.id === id && matches(j)), ms);
+    return jobsOf(event).find((j) => j.id === id)!;
+  } catch (error) {
+    // Where the job stood instead, so that a wait that ran out says what the host last showed.
+    const last = stream.events.flatMap(jobsOf).filter((j) => j.id === id).at(-1);
+    throw new Error(`${(error as Error).message}; the host last showed the job as ${JSON.stringify(last ?? 'never')}`, { cause: error });
+  }
 }
 
 /** The id of the job the run made for a source, from its JSON lines. */
@@ -91,13 +97,15 @@ describe('a job the command line is running', () => {
       expect(inState!.progress).toBeGreaterThan(0);
 
       expect((await t.api(`/api/jobs/${longId}/cancel`, { method: 'POST' })).status).toBe(204);
+      // The host shows how both ended, as jobs of its own history now. The cancel is seen to
+      // take before the run is waited for: a lost one would otherwise leave the long job running
+      // past the test's time with nothing said of where it stood.
+      const canceled = await shown(stream, longId, (j) => j.status === 'canceled', 60_000);
+      expect(canceled.runner).toBeUndefined();
       const result = await run.done;
       const results = jsonLines(result.stdout).filter((l) => l.event === 'result');
       expect(results.map((r) => [r.id, r.status])).toEqual([[longId, 'canceled'], [shortId, 'completed']]);
 
-      // The host shows how both ended, as jobs of its own history now.
-      const canceled = await shown(stream, longId, (j) => j.status === 'canceled', 15_000);
-      expect(canceled.runner).toBeUndefined();
       const completed = await shown(stream, shortId, (j) => j.status === 'completed', 15_000);
       expect(completed.runner).toBeUndefined();
       expect(existsSync(canceled.destination?.path ?? '')).toBe(false);
