@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INTERRUPTED_MESSAGE } from '../../../src/host/queue/history-store.ts';
 import { SUCCESSFUL_CONVERSIONS_KEY } from '../../../src/host/review/review-prompt-service.ts';
 import { makeVideo } from '../../support/media.ts';
-import { jsonLines, startCli, type AppFolders, type RunningCli } from '../cli/cli-harness.ts';
+import { jsonLines, startCli, type AppFolders, type CliResult, type RunningCli } from '../cli/cli-harness.ts';
 import { openEvents, startTestHost, type EventStream, type LiveEvent, type TestHost } from './harness.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
@@ -71,6 +71,22 @@ async function jobIdOf(run: RunningCli, name: string): Promise<string> {
   return (JSON.parse(line) as { job: WireJob }).job.id;
 }
 
+/** The run's end; a run that goes on past `ms` fails the test with what it printed so far. */
+async function endOf(run: RunningCli, ms: number): Promise<CliResult> {
+  let printed = '';
+  run.child.stdout?.on('data', (c: string) => { printed += c; });
+  run.child.stderr?.on('data', (c: string) => { printed += c; });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`the command line had not ended ${ms} ms later; it printed since: ${printed.slice(-2000)}`)), ms);
+  });
+  try {
+    return await Promise.race([run.done, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const running = (j: WireJob) => j.status === 'running' && j.progress > 0 && (j.speed ?? 0) > 0;
 
 describe('a job the command line is running', () => {
@@ -102,7 +118,7 @@ describe('a job the command line is running', () => {
       // past the test's time with nothing said of where it stood.
       const canceled = await shown(stream, longId, (j) => j.status === 'canceled', 60_000);
       expect(canceled.runner).toBeUndefined();
-      const result = await run.done;
+      const result = await endOf(run, 60_000);
       const results = jsonLines(result.stdout).filter((l) => l.event === 'result');
       expect(results.map((r) => [r.id, r.status])).toEqual([[longId, 'canceled'], [shortId, 'completed']]);
 
