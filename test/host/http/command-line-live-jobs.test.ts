@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INTERRUPTED_MESSAGE } from '../../../src/host/queue/history-store.ts';
 import { SUCCESSFUL_CONVERSIONS_KEY } from '../../../src/host/review/review-prompt-service.ts';
 import { makeVideo } from '../../support/media.ts';
-import { jsonLines, startCli, type AppFolders, type CliResult, type RunningCli } from '../cli/cli-harness.ts';
+import { jsonLines, startCli, type AppFolders, type RunningCli } from '../cli/cli-harness.ts';
 import { openEvents, startTestHost, type EventStream, type LiveEvent, type TestHost } from './harness.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
@@ -71,17 +71,22 @@ async function jobIdOf(run: RunningCli, name: string): Promise<string> {
   return (JSON.parse(line) as { job: WireJob }).job.id;
 }
 
-/** The run's end; a run that goes on past `ms` fails the test with what it printed so far. */
-async function endOf(run: RunningCli, ms: number): Promise<CliResult> {
+/** Everything the run prints, as it prints it: what a wait that runs out reports. */
+function printedBy(run: RunningCli): () => string {
   let printed = '';
   run.child.stdout?.on('data', (c: string) => { printed += c; });
   run.child.stderr?.on('data', (c: string) => { printed += c; });
+  return () => printed.slice(-3000);
+}
+
+/** `work`, or a failure naming `what` and what the run printed once `ms` have passed. */
+async function within<T>(work: Promise<T>, ms: number, what: string, printed: () => string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`the command line had not ended ${ms} ms later; it printed since: ${printed.slice(-2000)}`)), ms);
+    timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms; the command line printed: ${printed()}`)), ms);
   });
   try {
-    return await Promise.race([run.done, late]);
+    return await Promise.race([work, late]);
   } finally {
     clearTimeout(timer);
   }
@@ -95,9 +100,10 @@ describe('a job the command line is running', () => {
     const counted = async () => (await t.services!.preferences.getInt(SUCCESSFUL_CONVERSIONS_KEY)) ?? 0;
     const before = await counted();
     const run = startCli(['batch', long, short, '--preset', bigPreset, '--json'], app);
+    const printed = printedBy(run);
     try {
-      const longId = await jobIdOf(run, 'long.mp4');
-      const shortId = await jobIdOf(run, 'short.mp4');
+      const longId = await within(jobIdOf(run, 'long.mp4'), 30_000, 'no job for long.mp4', printed);
+      const shortId = await within(jobIdOf(run, 'short.mp4'), 30_000, 'no job for short.mp4', printed);
 
       const first = await shown(stream, longId, running);
       expect(first.runner).toBe('commandLine');
@@ -118,7 +124,7 @@ describe('a job the command line is running', () => {
       // past the test's time with nothing said of where it stood.
       const canceled = await shown(stream, longId, (j) => j.status === 'canceled', 60_000);
       expect(canceled.runner).toBeUndefined();
-      const result = await endOf(run, 60_000);
+      const result = await within(run.done, 60_000, 'the command line did not end', printed);
       const results = jsonLines(result.stdout).filter((l) => l.event === 'result');
       expect(results.map((r) => [r.id, r.status])).toEqual([[longId, 'canceled'], [shortId, 'completed']]);
 
