@@ -28,7 +28,7 @@ export function envFor(app: AppFolders): NodeJS.ProcessEnv {
 
 export interface RunningCli {
   child: ChildProcess;
-  /** Resolves with the first stdout line that matches. */
+  /** Resolves with the first stdout line that matches, also one printed before the call. */
   line(matches: (line: string) => boolean): Promise<string>;
   done: Promise<CliResult>;
 }
@@ -40,11 +40,15 @@ export function startCli(args: readonly string[], app: AppFolders, opts: { detac
   let stdout = '';
   let stderr = '';
   const watchers: Array<{ matches: (l: string) => boolean; resolve: (l: string) => void }> = [];
+  // Every whole line so far: a line asked for after it was printed (two lines in one chunk, or
+  // printed while the test was still waiting for the one before) is still found.
+  const printed: string[] = [];
   let pending = '';
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
     stdout += chunk;
     const lines = (pending + chunk).split('\n');
     pending = lines.pop() ?? '';
+    printed.push(...lines);
     for (const l of lines) {
       for (const w of [...watchers]) {
         if (w.matches(l)) {
@@ -62,6 +66,11 @@ export function startCli(args: readonly string[], app: AppFolders, opts: { detac
     child,
     done,
     line: (matches) => new Promise((resolve, reject) => {
+      const earlier = printed.find(matches);
+      if (earlier !== undefined) {
+        resolve(earlier);
+        return;
+      }
       watchers.push({ matches, resolve });
       void done.then((r) => reject(new Error(`the command ended before the line appeared: ${JSON.stringify(r)}`)));
     }),
