@@ -201,16 +201,27 @@ describe('JobHistoryStore', () => {
   });
 });
 
+/** A store on a file whose write lock another process (here: another connection) has taken. */
+async function storeUnderOthersLock() {
+  const dir = await tempDir();
+  const file = join(dir.dir, 'preferences.sqlite');
+  const prefs = SqlitePreferences.open(file);
+  const store = new JobHistoryStore(prefs, () => '/docs');
+  await store.load();
+  const other = SqlitePreferences.open(file);
+  other.database.exec('BEGIN IMMEDIATE');
+  const cleanup = async () => {
+    other.close();
+    prefs.close();
+    await dir.cleanup();
+  };
+  return { prefs, store, other, cleanup };
+}
+
 describe('JobHistoryStore on a database another process holds locked', () => {
   it('lets other work run while it waits, and stores the job once the lock is let go', async () => {
-    const { dir, cleanup } = await tempDir();
+    const { prefs, store, other, cleanup } = await storeUnderOthersLock();
     try {
-      const file = join(dir, 'preferences.sqlite');
-      const prefs = SqlitePreferences.open(file);
-      const store = new JobHistoryStore(prefs, () => '/docs');
-      await store.load();
-      const other = SqlitePreferences.open(file);
-      other.database.exec('BEGIN IMMEDIATE');
       const job = finishedJob();
       const stored = store.put(job);
       // Only other work on the event loop lets the lock go, and only once it has run twice while
@@ -228,8 +239,6 @@ describe('JobHistoryStore on a database another process holds locked', () => {
       });
       await stored;
       expect(storedRows(prefs).map((r) => r.id)).toEqual([job.id]);
-      other.close();
-      prefs.close();
     } finally {
       await cleanup();
     }
@@ -241,14 +250,8 @@ describe('JobHistoryStore writes with a time limit', () => {
     ['waiting for the lock itself', false],
     ['queued behind a write that waits for the lock', true],
   ])('gives up %s at its time, stores nothing of it afterwards, and keeps the one without a limit', async (_label, behind) => {
-    const { dir, cleanup } = await tempDir();
+    const { prefs, store, other, cleanup } = await storeUnderOthersLock();
     try {
-      const file = join(dir, 'preferences.sqlite');
-      const prefs = SqlitePreferences.open(file);
-      const store = new JobHistoryStore(prefs, () => '/docs');
-      await store.load();
-      const other = SqlitePreferences.open(file);
-      other.database.exec('BEGIN IMMEDIATE');
       const [patient, hurried] = [finishedJob(), finishedJob()];
       const kept = behind ? store.put(patient) : Promise.resolve();
       const refused = await Promise.race([
@@ -263,8 +266,6 @@ describe('JobHistoryStore writes with a time limit', () => {
       await kept;
       await store.flushed();
       expect(storedRows(prefs).map((r) => r.id)).toEqual(behind ? [patient.id] : []);
-      other.close();
-      prefs.close();
     } finally {
       await cleanup();
     }
